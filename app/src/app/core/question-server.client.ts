@@ -1,0 +1,120 @@
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, map } from 'rxjs';
+import { Comentario } from './comentario';
+import { Identificador, Pergunta } from './pergunta';
+import {
+  FavoritoPergunta,
+  MensagemContato,
+  NovaPergunta,
+  NovoComentario,
+  ReferenciaId,
+  VotoPergunta,
+} from './request-bodies';
+import { consulta, juntarUrl } from './server-url';
+import { urlServidor } from './settings';
+import { TipoBusca } from './tipo-busca';
+
+/**
+ * A request to the question server that has not been sent yet: it goes out when its caller
+ * subscribes, and yields the reply parsed from JSON or fails.
+ */
+export type ChamadaServidor<T> = Observable<T>;
+
+/** Thrown into a call whose reply body is not JSON. */
+export class RespostaNaoJsonError extends Error {
+  constructor(
+    readonly url: string,
+    readonly corpo: string,
+  ) {
+    super(`a resposta de ${url} não é JSON`);
+    this.name = 'RespostaNaoJsonError';
+  }
+}
+
+/**
+ * The fourteen requests of the question server. Every request goes to `urlServidor` joined
+ * with its path; a failure status, a network failure or a reply that is not JSON fails it.
+ */
+@Injectable({ providedIn: 'root' })
+export class QuestionServerClient {
+  private readonly http = inject(HttpClient);
+  /** Base URL; a test may point the client elsewhere. */
+  base = urlServidor;
+
+  getRandomQuestions(numberOfQuestionsDesired: number): ChamadaServidor<Pergunta[]> {
+    return this.get(`/getRandomQuestions?${consulta({ numberOfQuestionsDesired, adulto: false })}`);
+  }
+
+  carregarPerguntas(quantidade: number, tipoBusca: TipoBusca): ChamadaServidor<Pergunta[]> {
+    return this.get(`/carregarPerguntas?${consulta({ quantidade, tipoBusca, adulto: false })}`);
+  }
+
+  createQuestion(corpo: NovaPergunta): ChamadaServidor<Pergunta> {
+    return this.post(`/createQuestion?${consulta({ adulto: false })}`, corpo);
+  }
+
+  voteQuestion(corpo: VotoPergunta): ChamadaServidor<unknown> {
+    return this.post('/voteQuestion', corpo);
+  }
+
+  denunciar(corpo: ReferenciaId): ChamadaServidor<unknown> {
+    return this.post('/denunciar', corpo);
+  }
+
+  up(corpo: ReferenciaId): ChamadaServidor<unknown> {
+    return this.post('/up', corpo);
+  }
+
+  down(corpo: ReferenciaId): ChamadaServidor<unknown> {
+    return this.post('/down', corpo);
+  }
+
+  comentario(corpo: NovoComentario): ChamadaServidor<Comentario[]> {
+    return this.post('/comentario', corpo);
+  }
+
+  getComentarios(perguntaId: Identificador): ChamadaServidor<Comentario[]> {
+    return this.get(`/getComentarios?${consulta({ perguntaId })}`);
+  }
+
+  upComentario(corpo: ReferenciaId): ChamadaServidor<unknown> {
+    return this.post('/upComentario', corpo);
+  }
+
+  downComentario(corpo: ReferenciaId): ChamadaServidor<unknown> {
+    return this.post('/downComentario', corpo);
+  }
+
+  atualizarPerguntas(favoritas: Pergunta[]): ChamadaServidor<(Pergunta | null)[]> {
+    return this.post('/atualizarPerguntas', favoritas);
+  }
+
+  favoriteQuestion(corpo: FavoritoPergunta): ChamadaServidor<unknown> {
+    return this.post('/favoriteQuestion', corpo);
+  }
+
+  sendEmail(corpo: MensagemContato): ChamadaServidor<unknown> {
+    return this.post('/sendEmail', corpo);
+  }
+
+  private get<T>(caminho: string): ChamadaServidor<T> {
+    const url = juntarUrl(this.base, caminho);
+    return this.http.get(url, { responseType: 'text' }).pipe(map((texto) => lerJson<T>(url, texto)));
+  }
+
+  private post<T>(caminho: string, corpo: unknown): ChamadaServidor<T> {
+    const url = juntarUrl(this.base, caminho);
+    return this.http
+      .post(url, JSON.stringify(corpo), { responseType: 'text', headers: { 'Content-Type': 'application/json' } })
+      .pipe(map((texto) => lerJson<T>(url, texto)));
+  }
+}
+
+function lerJson<T>(url: string, texto: string): T {
+  try {
+    return JSON.parse(texto) as T;
+  } catch {
+    throw new RespostaNaoJsonError(url, texto);
+  }
+}

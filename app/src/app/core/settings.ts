@@ -1,0 +1,24 @@
+import { environment } from '../../environments/environment';
+
+/** Fixed values read by the rest of the app; nothing here changes while the app runs. */
+
+/** Base URL of the question server: ends in "/api/zvw", no trailing slash. */
+export const urlServidor: string = environment.urlServidor;
+
+export const adIdBannerAndroid: string = environment.adIdBannerAndroid;
+export const adIdBannerIos: string = environment.adIdBannerIos;
+export const adIdInterstitialAndroid: string = environment.adIdInterstitialAndroid;
+export const adIdInterstitialIos: string = environment.adIdInterstitialIos;
+export const idDispositivoTesteAds: string = environment.idDispositivoTesteAds;
+
+/** "Próxima" presses on the play screen after which an interstitial is shown. */
+export const numeroPerguntasParaInterstitial: number = environment.numeroPerguntasParaInterstitial;
+
+export const idAppStore: string = environment.idAppStore;
+export const urlLojaAndroid: string = environment.urlLojaAndroid;
+export const urlInstagram: string = environment.urlInstagram;
+export const urlVersaoAdulta: string = environment.urlVersaoAdulta;
+export const urlTivoro: string = environment.urlTivoro;
+
+/** True in the shipped build. */
+export const production: boolean = environment.production;

@@ -1,0 +1,22 @@
+/** Build-time settings; one file per build configuration, swapped in by angular.json. */
+export interface Ambiente {
+  /** True in the shipped build. */
+  production: boolean;
+  /** Base of every question-server request; path "/api/zvw", no trailing slash. */
+  urlServidor: string;
+  adIdBannerAndroid: string;
+  adIdBannerIos: string;
+  adIdInterstitialAndroid: string;
+  adIdInterstitialIos: string;
+  /** The ad network's identifier of the test device (32 hex digits), non-production only. */
+  idDispositivoTesteAds: string;
+  /** "Próxima" presses after which the interstitial is shown. */
+  numeroPerguntasParaInterstitial: number;
+  /** App Store id and Android store URL for the rating prompt. */
+  idAppStore: string;
+  urlLojaAndroid: string;
+  /** External links of the side menu. */
+  urlInstagram: string;
+  urlVersaoAdulta: string;
+  urlTivoro: string;
+}
