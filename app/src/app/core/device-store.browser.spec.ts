@@ -1,0 +1,61 @@
+import { TestBed } from '@angular/core/testing';
+import { DEVICE_STORE, IndexedDbDeviceStore } from './device-store';
+import { Pergunta } from './pergunta';
+import { StorageService } from './storage.service';
+
+/** A seen list at its largest: 6000 whole records of realistic size, each with a few comments. */
+function listaGrande(): Pergunta[] {
+  const texto = (n: number, base: string) => `${base} ${n} `.repeat(6).slice(0, 100);
+  return Array.from({ length: 6000 }, (_, n) => ({
+    id: n + 1,
+    questionNumber: n + 1,
+    firstQuestion: texto(n, 'Você prefere viajar no tempo para o passado'),
+    secondQuestion: texto(n, 'ou para o futuro e nunca mais voltar'),
+    firstQuestionVotes: n * 7,
+    secondQuestionVotes: n * 3,
+    userName: n % 3 === 0 ? null : `autor${n}`,
+    likes: n % 50,
+    votosUp: n % 17,
+    votosDown: -(n % 5),
+    dataCriacao: '2026-05-01T12:00:00.000Z',
+    comentarios: Array.from({ length: 3 }, (_, c) => ({
+      id: n * 10 + c,
+      nome: `pessoa ${c}`,
+      texto: 'Eu escolheria a primeira sem pensar duas vezes, e você?',
+      dataCriacao: '2026-05-02T08:30:00.000Z',
+      votosUp: c,
+      votosDown: 0,
+    })),
+  }));
+}
+
+describe('device store on IndexedDB (real browser)', () => {
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [{ provide: DEVICE_STORE, useFactory: () => new IndexedDbDeviceStore(`zarvela-teste-${Date.now()}-${Math.random()}`) }],
+    });
+  });
+
+  it('saves and reads back a 6000-record list, larger than localStorage could hold', async () => {
+    const servico = TestBed.inject(StorageService);
+    const lista = listaGrande();
+    const tamanho = JSON.stringify(lista).length;
+    expect(tamanho).toBeGreaterThan(5 * 1024 * 1024);
+
+    servico.salvarItem('perguntasVisualizadas', lista);
+    const lida = await servico.obterItem<Pergunta[]>('perguntasVisualizadas');
+    expect(lida).toHaveLength(6000);
+    expect(lida![5999]).toEqual(lista[5999]);
+    expect(lida!.map((p) => p.questionNumber)).toEqual(lista.map((p) => p.questionNumber));
+  });
+
+  it('keeps the last of two saves started back to back, and survives a new service', async () => {
+    const servico = TestBed.inject(StorageService);
+    servico.salvarItem('pontuacaoMaioria', listaGrande());
+    servico.salvarItem('pontuacaoMaioria', -3);
+    expect(await servico.obterItem('pontuacaoMaioria')).toBe(-3);
+
+    const store = TestBed.inject(DEVICE_STORE);
+    expect(await store.ler('pontuacaoMaioria')).toBe('-3');
+  });
+});

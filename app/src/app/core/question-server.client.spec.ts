@@ -1,0 +1,73 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { firstValueFrom } from 'rxjs';
+import { QuestionServerClient, RespostaNaoJsonError } from './question-server.client';
+import { favoritoPergunta, mensagemContato, novaPergunta, novoComentario, referenciaId, votoPergunta } from './request-bodies';
+import { TipoBusca } from './tipo-busca';
+
+const BASE = 'https://api.zarvela.app/api/zvw';
+
+describe('QuestionServerClient', () => {
+  let cliente: QuestionServerClient;
+  let http: HttpTestingController;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    cliente = TestBed.inject(QuestionServerClient);
+    cliente.base = BASE;
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  const pergunta = { id: 1, questionNumber: 1, firstQuestion: 'a', secondQuestion: 'b', firstQuestionVotes: 0, secondQuestionVotes: 0, likes: 0, votosUp: 0, votosDown: 0 };
+
+  it.each([
+    ['getRandomQuestions', () => cliente.getRandomQuestions(500), 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false', null],
+    ['carregarPerguntas', () => cliente.carregarPerguntas(500, TipoBusca.PIORES), 'GET', '/carregarPerguntas?quantidade=500&tipoBusca=5&adulto=false', null],
+    ['createQuestion', () => cliente.createQuestion(novaPergunta(' x ', 'y', 'Zé')), 'POST', '/createQuestion?adulto=false', '{"firstQuestion":"x","secondQuestion":"y","userName":"Zé"}'],
+    ['voteQuestion', () => cliente.voteQuestion(votoPergunta(4, true)), 'POST', '/voteQuestion', '{"id":4,"voteForFirstQuestion":true}'],
+    ['denunciar', () => cliente.denunciar(referenciaId(4)), 'POST', '/denunciar', '{"id":4}'],
+    ['up', () => cliente.up(referenciaId(4)), 'POST', '/up', '{"id":4}'],
+    ['down', () => cliente.down(referenciaId(4)), 'POST', '/down', '{"id":4}'],
+    ['comentario', () => cliente.comentario(novoComentario('n', 't', 4)), 'POST', '/comentario', '{"nome":"n","texto":"t","pergunta":{"id":4}}'],
+    ['getComentarios', () => cliente.getComentarios(4), 'GET', '/getComentarios?perguntaId=4', null],
+    ['upComentario', () => cliente.upComentario(referenciaId(9)), 'POST', '/upComentario', '{"id":9}'],
+    ['downComentario', () => cliente.downComentario(referenciaId(9)), 'POST', '/downComentario', '{"id":9}'],
+    ['atualizarPerguntas', () => cliente.atualizarPerguntas([{ ...pergunta, extra: 'x' }]), 'POST', '/atualizarPerguntas', JSON.stringify([{ ...pergunta, extra: 'x' }])],
+    ['favoriteQuestion', () => cliente.favoriteQuestion(favoritoPergunta(4, false)), 'POST', '/favoriteQuestion', '{"id":4,"favorite":false}'],
+    ['sendEmail', () => cliente.sendEmail(mensagemContato('m', 'a@b.c')), 'POST', '/sendEmail', '{"message":"m","emailAddress":"a@b.c"}'],
+  ])('%s sends %s to its path with its body and parses the reply', async (_nome, chamar, metodo, caminho, corpo) => {
+    const resposta = firstValueFrom(chamar());
+    const req = http.expectOne(`${BASE}${caminho}`);
+    expect(req.request.method).toBe(metodo);
+    expect(req.request.body).toBe(corpo);
+    req.flush('[{"id":1,"novo":true}]');
+    expect(await resposta).toEqual([{ id: 1, novo: true }]);
+  });
+
+  it('sends nothing until the caller starts the call', () => {
+    const chamada = cliente.voteQuestion(votoPergunta(1, true));
+    http.expectNone(`${BASE}/voteQuestion`);
+    chamada.subscribe({ error: () => undefined });
+    http.expectOne(`${BASE}/voteQuestion`).flush('{"ok":true}');
+  });
+
+  it.each([
+    ['a failure status', (url: string) => http.expectOne(url).flush('{"error":"x"}', { status: 500, statusText: 'Server Error' })],
+    ['a network failure', (url: string) => http.expectOne(url).error(new ProgressEvent('error'))],
+    ['a reply that is not JSON', (url: string) => http.expectOne(url).flush('<html>oops</html>')],
+    ['an empty reply', (url: string) => http.expectOne(url).flush('')],
+  ])('fails the call on %s', async (_caso, responder) => {
+    const resposta = firstValueFrom(cliente.getComentarios(3));
+    responder(`${BASE}/getComentarios?perguntaId=3`);
+    await expect(resposta).rejects.toBeTruthy();
+  });
+
+  it('names the URL when a reply is not JSON', async () => {
+    const resposta = firstValueFrom(cliente.getRandomQuestions(500));
+    http.expectOne(() => true).flush('not json');
+    await expect(resposta).rejects.toBeInstanceOf(RespostaNaoJsonError);
+  });
+});
