@@ -1,0 +1,100 @@
+#!/usr/bin/env node
+// `npm test`: every test of the project — the app's unit tests (jsdom), the app's tests in real
+// Chromium, the server's contract tests (SQLite and PostgreSQL) and the browser tests of the built
+// app against a real server. Every runner goes on even when an earlier one failed; the last line
+// adds up all their results as "N passed, N failed".
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
+import { join } from 'node:path';
+import { ensureAppBuilt, root } from './app-build.mjs';
+import { findChromium } from './chromium-path.mjs';
+
+const results = join(root, '.tmp', 'test-results');
+rmSync(results, { recursive: true, force: true });
+mkdirSync(results, { recursive: true });
+
+const chromium = findChromium();
+const env = { ...process.env, ...(chromium ? { CHROME_BIN: chromium, CHROME_PATH: chromium } : {}) };
+const only = process.argv.slice(2);
+
+function vitestCounts(file) {
+  const report = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: report.numPassedTests, failed: report.numFailedTests, skipped: report.numPendingTests + (report.numTodoTests ?? 0) };
+}
+
+function playwrightCounts(file) {
+  const { stats } = JSON.parse(readFileSync(file, 'utf8'));
+  return { passed: stats.expected + stats.flaky, failed: stats.unexpected, skipped: stats.skipped };
+}
+
+const steps = [
+  {
+    name: 'app',
+    cwd: 'app',
+    command: ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${join(results, 'app.json')}`],
+    report: join(results, 'app.json'),
+    counts: vitestCounts,
+  },
+  {
+    name: 'app-browser',
+    cwd: 'app',
+    needsChromium: true,
+    command: ['npx', 'ng', 'run', 'app:test-browser', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${join(results, 'app-browser.json')}`],
+    report: join(results, 'app-browser.json'),
+    counts: vitestCounts,
+  },
+  {
+    name: 'server',
+    cwd: 'server',
+    command: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(results, 'server.json')}`],
+    report: join(results, 'server.json'),
+    counts: vitestCounts,
+  },
+  {
+    name: 'e2e',
+    cwd: 'e2e',
+    needsChromium: true,
+    needsBuild: true,
+    command: ['npx', 'playwright', 'test'],
+    report: join(root, 'e2e', 'test-results', 'results.json'),
+    counts: playwrightCounts,
+  },
+];
+
+const total = { passed: 0, failed: 0, skipped: 0 };
+const lines = [];
+for (const step of steps) {
+  if (only.length && !only.includes(step.name)) continue;
+  console.log(`\n===== ${step.name} =====`);
+  if (step.needsChromium && !chromium) {
+    console.error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROME_PATH.');
+    total.failed += 1;
+    lines.push(`${step.name}: not run (no Chromium)`);
+    continue;
+  }
+  if (step.needsBuild && !ensureAppBuilt()) {
+    total.failed += 1;
+    lines.push(`${step.name}: not run (the app did not build)`);
+    continue;
+  }
+  rmSync(step.report, { force: true });
+  const run = spawnSync(step.command[0], step.command.slice(1), { cwd: join(root, step.cwd), stdio: 'inherit', env });
+  let counts = { passed: 0, failed: 0, skipped: 0 };
+  if (existsSync(step.report)) {
+    try {
+      counts = step.counts(step.report);
+    } catch (error) {
+      console.error(`could not read ${step.report}: ${error.message}`);
+    }
+  }
+  // A runner that failed without reporting a failed test (a build error, a crash) counts as one failure.
+  if (run.status !== 0 && counts.failed === 0) counts.failed = 1;
+  total.passed += counts.passed;
+  total.failed += counts.failed;
+  total.skipped += counts.skipped;
+  lines.push(`${step.name}: ${counts.passed} passed, ${counts.failed} failed, ${counts.skipped} skipped`);
+}
+
+console.log('\n' + lines.join('\n'));
+console.log(`${total.passed} passed, ${total.failed} failed, ${total.skipped} skipped`);
+process.exit(total.failed === 0 && total.passed > 0 ? 0 : 1);
