@@ -1,0 +1,88 @@
+import { Injectable, inject } from '@angular/core';
+import { Directory, Filesystem } from '@capacitor/filesystem';
+import { Share } from '@capacitor/share';
+import { PlataformaService } from '../shell/plataforma.service';
+
+/** What goes to the platform's share sheet. */
+export interface ConteudoCompartilhado {
+  mensagem: string;
+  assunto: string;
+  /** The file to share, as a data URI ("data:image/jpeg;base64,..."). */
+  arquivo: string;
+  link: string;
+}
+
+/** The share sheet's subset of the Web Share API, as the browser offers it. */
+export interface NavegadorComCompartilhamento {
+  share?: (dados: ShareData) => Promise<void>;
+  canShare?: (dados: ShareData) => boolean;
+}
+
+const nomeArquivo = 'zarvela-compartilhar';
+
+/**
+ * Opens the platform's share sheet with one file: in the native shell through the Capacitor
+ * share plugin, which takes files by path (the data URI is written to the cache first); on the
+ * web through the Web Share API, where the browser can share files. The outcome is not read:
+ * the returned promise settles once the sheet has been asked for, and fails only when no sheet
+ * could be opened.
+ */
+@Injectable({ providedIn: 'root' })
+export class CompartilhamentoService {
+  private readonly plataforma = inject(PlataformaService);
+  /** The browser's navigator; a test may put another in its place. */
+  navegador: NavegadorComCompartilhamento = globalThis.navigator;
+
+  async compartilhar(conteudo: ConteudoCompartilhado): Promise<void> {
+    if (this.plataforma.ehPaginaWeb()) {
+      await this.compartilharNaWeb(conteudo);
+    } else {
+      await this.compartilharNoAparelho(conteudo);
+    }
+  }
+
+  private async compartilharNoAparelho(conteudo: ConteudoCompartilhado): Promise<void> {
+    const { base64, extensao } = partesDataUri(conteudo.arquivo);
+    const { uri } = await Filesystem.writeFile({
+      path: `${nomeArquivo}.${extensao}`,
+      data: base64,
+      directory: Directory.Cache,
+    });
+    // An empty link is left out: the plugin refuses a url that is neither http(s) nor file://.
+    await Share.share({
+      title: conteudo.assunto,
+      text: conteudo.mensagem,
+      ...(conteudo.link ? { url: conteudo.link } : {}),
+      files: [uri],
+    });
+  }
+
+  private async compartilharNaWeb(conteudo: ConteudoCompartilhado): Promise<void> {
+    const { share, canShare } = this.navegador;
+    if (!share) throw new Error('compartilhamento indisponível neste navegador');
+    const { tipo, extensao } = partesDataUri(conteudo.arquivo);
+    const blob = await (await fetch(conteudo.arquivo)).blob();
+    const arquivo = new File([blob], `${nomeArquivo}.${extensao}`, { type: tipo });
+    // An empty link is left out: the browser would read "" as the page's own address.
+    const dados: ShareData = {
+      title: conteudo.assunto,
+      text: conteudo.mensagem,
+      ...(conteudo.link ? { url: conteudo.link } : {}),
+      files: [arquivo],
+    };
+    if (canShare && !canShare.call(this.navegador, dados)) {
+      throw new Error('este navegador não compartilha arquivos');
+    }
+    // Not awaited: the sheet stays open until the player closes it, and its outcome is not read.
+    share.call(this.navegador, dados).catch(() => undefined);
+  }
+}
+
+/** The media type, the file extension and the base64 body of a data URI. */
+export function partesDataUri(dataUri: string): { tipo: string; extensao: string; base64: string } {
+  const encontrado = /^data:([\w.+-]+\/([\w.+-]+))?(?:;[^,]*)?;base64,(.*)$/s.exec(dataUri);
+  if (!encontrado) throw new Error('o arquivo a compartilhar não é um data URI em base64');
+  const tipo = encontrado[1] ?? 'application/octet-stream';
+  const subtipo = encontrado[2] ?? 'bin';
+  return { tipo, extensao: subtipo === 'jpeg' ? 'jpg' : subtipo, base64: encontrado[3] };
+}
