@@ -1,0 +1,216 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { DEVICE_STORE, DeviceStore } from '../core/device-store';
+import { Pergunta } from '../core/pergunta';
+import { QuestionServerClient } from '../core/question-server.client';
+import { FavoritasService } from './favoritas.service';
+
+class DispositivoEmMemoria implements DeviceStore {
+  readonly textos = new Map<string, string>();
+  async ler(chave: string) { return this.textos.get(chave) ?? null; }
+  async gravar(chave: string, texto: string) { this.textos.set(chave, texto); }
+  async remover(chave: string) { this.textos.delete(chave); }
+}
+
+function pergunta(id: number, extras: Partial<Pergunta> = {}): Pergunta {
+  return {
+    id, questionNumber: id, firstQuestion: `a${id}`, secondQuestion: `b${id}`,
+    firstQuestionVotes: 0, secondQuestionVotes: 0, likes: 7, votosUp: 0, votosDown: 0, ...extras,
+  };
+}
+
+describe('FavoritasService', () => {
+  let servico: FavoritasService;
+  let http: HttpTestingController;
+  let dispositivo: DispositivoEmMemoria;
+
+  beforeEach(() => {
+    dispositivo = new DispositivoEmMemoria();
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DEVICE_STORE, useValue: dispositivo }],
+    });
+    TestBed.inject(QuestionServerClient).base = 'https://servidor.test/api/zvw';
+    servico = TestBed.inject(FavoritasService);
+    http = TestBed.inject(HttpTestingController);
+  });
+
+  afterEach(() => http.verify());
+
+  /** Lets the device store's queued operations finish. */
+  const esperarDispositivo = () => new Promise((resolve) => setTimeout(resolve, 0));
+  const salvas = (): Pergunta[] => JSON.parse(dispositivo.textos.get('perguntasFavoritas') ?? 'null');
+  const relatorios = () => http.match('https://servidor.test/api/zvw/favoriteQuestion');
+
+  async function comFavoritas(...favoritas: Pergunta[]): Promise<void> {
+    dispositivo.textos.set('perguntasFavoritas', JSON.stringify(favoritas));
+    await servico.carregaPerguntasFavoritas();
+  }
+
+  describe('loading', () => {
+    it('has no list before the first load, and an empty list when nothing is stored', async () => {
+      expect(servico.perguntasFavoritas).toBeUndefined();
+      expect(servico.perguntaFavoritaAtual).toBeUndefined();
+      await servico.carregaPerguntasFavoritas();
+      expect(servico.perguntasFavoritas).toEqual([]);
+    });
+
+    it('reads back fresh instances that keep fields it does not know', async () => {
+      const original = pergunta(1, { favoritadaPeloUsuario: true, campoDoServidor: { x: 1 } });
+      await comFavoritas(original);
+      expect(servico.perguntasFavoritas).toEqual([original]);
+      expect(servico.perguntasFavoritas![0]).not.toBe(original);
+    });
+
+    it('does nothing, saves nothing and reports nothing when adding before the load', async () => {
+      servico.adicionarPerguntaFavorita(pergunta(1));
+      servico.removerPerguntaFavorita(pergunta(1));
+      await esperarDispositivo();
+      expect(servico.perguntasFavoritas).toBeUndefined();
+      expect(dispositivo.textos.has('perguntasFavoritas')).toBe(false);
+      expect(relatorios()).toHaveLength(0);
+    });
+  });
+
+  describe('adding and removing by identity', () => {
+    it('appends the very record, reports it as favorite once and saves the list as it stood', async () => {
+      await comFavoritas(pergunta(1));
+      const nova = pergunta(2);
+      servico.adicionarPerguntaFavorita(nova);
+      servico.adicionarPerguntaFavorita(nova);
+      nova.likes = 8; // a change after the save is not in the saved copy
+
+      expect(servico.perguntasFavoritas).toHaveLength(2);
+      expect(servico.perguntasFavoritas![1]).toBe(nova);
+      const [relatorio, ...outros] = relatorios();
+      expect(outros).toHaveLength(0);
+      expect(relatorio.request.method).toBe('POST');
+      expect(relatorio.request.body).toBe('{"id":2,"favorite":true}');
+      relatorio.flush({});
+      await esperarDispositivo();
+      expect(salvas().map((p) => [p.id, p.likes])).toEqual([[1, 7], [2, 7]]);
+    });
+
+    it('treats another instance with the same id as a different record', async () => {
+      await comFavoritas(pergunta(1), pergunta(2));
+      const copia = pergunta(2);
+      servico.removerPerguntaFavorita(copia);
+
+      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 2]);
+      const [relatorio] = relatorios();
+      expect(relatorio.request.body).toBe('{"id":2,"favorite":false}');
+      relatorio.flush({});
+      await esperarDispositivo();
+      expect(salvas().map((p) => p.id)).toEqual([1, 2]);
+
+      servico.adicionarPerguntaFavorita(copia);
+      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 2, 2]);
+      relatorios().forEach((r) => r.flush({}));
+    });
+
+    it('takes the record out and reports it as not favorite', async () => {
+      await comFavoritas(pergunta(1), pergunta(2), pergunta(3));
+      const segunda = servico.perguntasFavoritas![1];
+      servico.removerPerguntaFavorita(segunda);
+      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 3]);
+      const [relatorio] = relatorios();
+      expect(relatorio.request.body).toBe('{"id":2,"favorite":false}');
+      relatorio.flush({});
+      await esperarDispositivo();
+      expect(salvas().map((p) => p.id)).toEqual([1, 3]);
+    });
+
+    it('keeps the change when the report fails', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      await comFavoritas();
+      servico.adicionarPerguntaFavorita(pergunta(5));
+      relatorios()[0].flush('erro', { status: 500, statusText: 'Server Error' });
+      await esperarDispositivo();
+      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([5]);
+      expect(salvas().map((p) => p.id)).toEqual([5]);
+      expect(log).toHaveBeenCalledTimes(1);
+      log.mockRestore();
+    });
+  });
+
+  describe('current favorite', () => {
+    it.each([
+      { atual: 2, removida: 2, novaAtualId: 1, caso: 'removing the last current one makes the first current' },
+      { atual: 1, removida: 1, novaAtualId: 3, caso: 'removing the current one makes the one after it current' },
+      { atual: 2, removida: 0, novaAtualId: 2, caso: 'removing before the last current one brings the index back to 0' },
+      { atual: 0, removida: 2, novaAtualId: 1, caso: 'removing another one leaves a valid index alone' },
+    ])('$caso', async ({ atual, removida, novaAtualId }) => {
+      await comFavoritas(pergunta(1), pergunta(2), pergunta(3));
+      servico.indexPerguntaAtual = atual;
+      servico.removerPerguntaFavorita(servico.perguntasFavoritas![removida]);
+      relatorios().forEach((r) => r.flush({}));
+      expect(servico.indexPerguntaAtual).toBeLessThan(servico.perguntasFavoritas!.length);
+      expect(servico.perguntaFavoritaAtual?.id).toBe(novaAtualId);
+    });
+
+    it('points at nothing after the only favorite is removed', async () => {
+      await comFavoritas(pergunta(1));
+      servico.removerPerguntaFavorita(servico.perguntasFavoritas![0]);
+      relatorios().forEach((r) => r.flush({}));
+      expect(servico.indexPerguntaAtual).toBe(0);
+      expect(servico.perguntaFavoritaAtual).toBeUndefined();
+    });
+
+    it.each([
+      { favoritas: 1, atual: 0, depois: 0 },
+      { favoritas: 3, atual: 2, depois: 0 },
+      { favoritas: 3, atual: 0, depois: 1 },
+      { favoritas: 0, atual: 0, depois: 0 },
+    ])('moves on from $atual to $depois with $favoritas favorites', async ({ favoritas, atual, depois }) => {
+      await comFavoritas(...Array.from({ length: favoritas }, (_, i) => pergunta(i + 1)));
+      servico.indexPerguntaAtual = atual;
+      servico.proximaPergunta();
+      expect(servico.indexPerguntaAtual).toBe(depois);
+    });
+
+    it('does not move before the list is loaded', () => {
+      servico.proximaPergunta();
+      expect(servico.indexPerguntaAtual).toBe(0);
+    });
+
+    it('keeps an index that a load leaves inside the list and resets one it does not', async () => {
+      await comFavoritas(pergunta(1), pergunta(2), pergunta(3));
+      servico.indexPerguntaAtual = 1;
+      await servico.carregaPerguntasFavoritas();
+      expect(servico.indexPerguntaAtual).toBe(1);
+      servico.indexPerguntaAtual = 2;
+      await comFavoritas(pergunta(1));
+      expect(servico.indexPerguntaAtual).toBe(0);
+    });
+  });
+
+  describe('refresh from the server', () => {
+    it('drops null entries, marks every record favorited, resets an index past the end and saves', async () => {
+      await comFavoritas(pergunta(1), pergunta(2), pergunta(3), pergunta(4));
+      servico.indexPerguntaAtual = 3;
+      const a = pergunta(3, { likes: 40 });
+      const b = pergunta(1, { extra: 'mantido' });
+      servico.atualizarPerguntasDoServidor([null, a, null, b]);
+
+      expect(servico.perguntasFavoritas).toHaveLength(2);
+      expect(servico.perguntasFavoritas![0]).toBe(a);
+      expect(servico.perguntasFavoritas![1]).toBe(b);
+      expect(servico.perguntasFavoritas!.every((p) => p.favoritadaPeloUsuario === true)).toBe(true);
+      expect(servico.perguntaFavoritaAtual).toBe(a);
+      await esperarDispositivo();
+      expect(salvas()).toEqual([
+        { ...pergunta(3, { likes: 40 }), favoritadaPeloUsuario: true },
+        { ...pergunta(1, { extra: 'mantido' }), favoritadaPeloUsuario: true },
+      ]);
+    });
+
+    it('changes nothing for a reply that is not a list', async () => {
+      await comFavoritas(pergunta(1));
+      const antes = servico.perguntasFavoritas;
+      servico.atualizarPerguntasDoServidor({ erro: true });
+      servico.atualizarPerguntasDoServidor(null);
+      expect(servico.perguntasFavoritas).toBe(antes);
+      expect(servico.perguntasFavoritas).toHaveLength(1);
+    });
+  });
+});
