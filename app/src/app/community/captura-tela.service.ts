@@ -18,7 +18,6 @@ export class CapturaTelaService {
       quality: qualidade / 100,
       width: janela?.innerWidth ?? raiz.clientWidth,
       height: janela?.innerHeight ?? raiz.clientHeight,
-      backgroundColor: '#000',
     });
   }
 }

@@ -24,14 +24,16 @@ const nomeArquivo = 'zarvela-compartilhar';
  * Opens the platform's share sheet with one file: in the native shell through the Capacitor
  * share plugin, which takes files by path (the data URI is written to the cache first); on the
  * web through the Web Share API, where the browser can share files. The outcome is not read:
- * the returned promise settles once the sheet has been asked for, and fails only when no sheet
- * could be opened.
+ * the returned promise settles once the sheet has been asked for, and fails when no sheet can
+ * be opened (no share support, or none for files).
  */
 @Injectable({ providedIn: 'root' })
 export class CompartilhamentoService {
   private readonly plataforma = inject(PlataformaService);
-  /** The browser's navigator; a test may put another in its place. */
+  /** The browser's navigator and the native plugins; a test may put others in their place. */
   navegador: NavegadorComCompartilhamento = globalThis.navigator;
+  sistemaArquivos: Pick<typeof Filesystem, 'writeFile'> = Filesystem;
+  folhaNativa: Pick<typeof Share, 'share'> = Share;
 
   async compartilhar(conteudo: ConteudoCompartilhado): Promise<void> {
     if (this.plataforma.ehPaginaWeb()) {
@@ -43,26 +45,28 @@ export class CompartilhamentoService {
 
   private async compartilharNoAparelho(conteudo: ConteudoCompartilhado): Promise<void> {
     const { base64, extensao } = partesDataUri(conteudo.arquivo);
-    const { uri } = await Filesystem.writeFile({
+    const { uri } = await this.sistemaArquivos.writeFile({
       path: `${nomeArquivo}.${extensao}`,
       data: base64,
       directory: Directory.Cache,
     });
     // An empty link is left out: the plugin refuses a url that is neither http(s) nor file://.
-    await Share.share({
-      title: conteudo.assunto,
-      text: conteudo.mensagem,
-      ...(conteudo.link ? { url: conteudo.link } : {}),
-      files: [uri],
-    });
+    // Not awaited: the sheet's outcome (shared, cancelled, failed) is not read.
+    this.folhaNativa
+      .share({
+        title: conteudo.assunto,
+        text: conteudo.mensagem,
+        ...(conteudo.link ? { url: conteudo.link } : {}),
+        files: [uri],
+      })
+      .catch(() => undefined);
   }
 
   private async compartilharNaWeb(conteudo: ConteudoCompartilhado): Promise<void> {
     const { share, canShare } = this.navegador;
     if (!share) throw new Error('compartilhamento indisponível neste navegador');
-    const { tipo, extensao } = partesDataUri(conteudo.arquivo);
-    const blob = await (await fetch(conteudo.arquivo)).blob();
-    const arquivo = new File([blob], `${nomeArquivo}.${extensao}`, { type: tipo });
+    const { tipo, extensao, base64 } = partesDataUri(conteudo.arquivo);
+    const arquivo = new File([bytesDeBase64(base64)], `${nomeArquivo}.${extensao}`, { type: tipo });
     // An empty link is left out: the browser would read "" as the page's own address.
     const dados: ShareData = {
       title: conteudo.assunto,
@@ -73,7 +77,7 @@ export class CompartilhamentoService {
     if (canShare && !canShare.call(this.navegador, dados)) {
       throw new Error('este navegador não compartilha arquivos');
     }
-    // Not awaited: the sheet stays open until the player closes it, and its outcome is not read.
+    // Not awaited: the sheet's outcome (shared, cancelled, failed) is not read.
     share.call(this.navegador, dados).catch(() => undefined);
   }
 }
@@ -85,4 +89,11 @@ export function partesDataUri(dataUri: string): { tipo: string; extensao: string
   const tipo = encontrado[1] ?? 'application/octet-stream';
   const subtipo = encontrado[2] ?? 'bin';
   return { tipo, extensao: subtipo === 'jpeg' ? 'jpg' : subtipo, base64: encontrado[3] };
+}
+
+function bytesDeBase64(base64: string): Uint8Array<ArrayBuffer> {
+  const binario = atob(base64);
+  const bytes = new Uint8Array(binario.length);
+  for (let i = 0; i < binario.length; i++) bytes[i] = binario.charCodeAt(i);
+  return bytes;
 }

@@ -1,0 +1,124 @@
+import { TestBed } from '@angular/core/testing';
+import { Directory } from '@capacitor/filesystem';
+import { PlataformaService } from '../shell/plataforma.service';
+import { CompartilhamentoService, ConteudoCompartilhado, partesDataUri } from './compartilhamento.service';
+
+const jpeg = 'data:image/jpeg;base64,' + btoa('\xff\xd8\xff\xe0imagem');
+const conteudoVazio: ConteudoCompartilhado = { mensagem: '', assunto: '', arquivo: jpeg, link: '' };
+
+function criar(web: boolean): CompartilhamentoService {
+  TestBed.configureTestingModule({
+    providers: [{ provide: PlataformaService, useValue: { ehPaginaWeb: () => web, ehIos: () => false } }],
+  });
+  return TestBed.inject(CompartilhamentoService);
+}
+
+describe('CompartilhamentoService on the web', () => {
+  it('shares one JPEG file holding the image, with empty title and text and no link', async () => {
+    const servico = criar(true);
+    const share = vi.fn<(dados: ShareData) => Promise<void>>().mockResolvedValue(undefined);
+    servico.navegador = { share, canShare: () => true };
+
+    await servico.compartilhar(conteudoVazio);
+
+    expect(share).toHaveBeenCalledTimes(1);
+    const dados = share.mock.calls[0][0];
+    expect(Object.keys(dados).sort()).toEqual(['files', 'text', 'title']);
+    expect(dados.title).toBe('');
+    expect(dados.text).toBe('');
+    expect(dados.files).toHaveLength(1);
+    const arquivo = dados.files![0];
+    expect(arquivo.type).toBe('image/jpeg');
+    expect(arquivo.name).toMatch(/\.jpg$/);
+    const bytes = new Uint8Array(await arquivo.arrayBuffer());
+    expect(Array.from(bytes.slice(0, 4))).toEqual([0xff, 0xd8, 0xff, 0xe0]);
+    expect(new TextDecoder().decode(bytes.slice(4))).toBe('imagem');
+  });
+
+  it('passes a link and texts through when they are given', async () => {
+    const servico = criar(true);
+    const share = vi.fn<(dados: ShareData) => Promise<void>>().mockResolvedValue(undefined);
+    servico.navegador = { share };
+
+    await servico.compartilhar({ mensagem: 'm', assunto: 'a', arquivo: jpeg, link: 'https://example.org/' });
+
+    expect(share.mock.calls[0][0]).toMatchObject({ title: 'a', text: 'm', url: 'https://example.org/' });
+  });
+
+  it('does not wait for the sheet, and a cancelled or failed sheet is not an error', async () => {
+    const servico = criar(true);
+    servico.navegador = { share: () => Promise.reject(new DOMException('cancelado', 'AbortError')) };
+    await expect(servico.compartilhar(conteudoVazio)).resolves.toBeUndefined();
+
+    servico.navegador = { share: () => new Promise<void>(() => undefined) };
+    await expect(servico.compartilhar(conteudoVazio)).resolves.toBeUndefined();
+  });
+
+  it.each([
+    ['has no Web Share API', {}],
+    ['cannot share files', { share: vi.fn(), canShare: () => false }],
+  ])('fails without opening anything when the browser %s', async (_caso, navegador) => {
+    const servico = criar(true);
+    servico.navegador = navegador;
+    await expect(servico.compartilhar(conteudoVazio)).rejects.toThrow();
+    if ('share' in navegador) expect(navegador.share).not.toHaveBeenCalled();
+  });
+
+  it('fails on a file that is not a base64 data URI', async () => {
+    const servico = criar(true);
+    const share = vi.fn();
+    servico.navegador = { share };
+    await expect(servico.compartilhar({ ...conteudoVazio, arquivo: 'file:///x.jpg' })).rejects.toThrow();
+    expect(share).not.toHaveBeenCalled();
+  });
+});
+
+describe('CompartilhamentoService in the native shell', () => {
+  it('writes the image to the cache and shares that file, with empty title and text and no link', async () => {
+    const servico = criar(false);
+    const writeFile = vi.fn().mockResolvedValue({ uri: 'file:///cache/zarvela-compartilhar.jpg' });
+    const share = vi.fn().mockResolvedValue({});
+    servico.sistemaArquivos = { writeFile };
+    servico.folhaNativa = { share };
+    const webShare = vi.fn();
+    servico.navegador = { share: webShare };
+
+    await servico.compartilhar(conteudoVazio);
+
+    expect(writeFile).toHaveBeenCalledWith({
+      path: 'zarvela-compartilhar.jpg',
+      data: jpeg.slice('data:image/jpeg;base64,'.length),
+      directory: Directory.Cache,
+    });
+    expect(share).toHaveBeenCalledTimes(1);
+    expect(share.mock.calls[0][0]).toEqual({ title: '', text: '', files: ['file:///cache/zarvela-compartilhar.jpg'] });
+    expect(webShare).not.toHaveBeenCalled();
+  });
+
+  it('shares nothing when the file cannot be written, and ignores the sheet outcome', async () => {
+    const servico = criar(false);
+    const share = vi.fn().mockRejectedValue(new Error('Share canceled'));
+    servico.folhaNativa = { share };
+    servico.sistemaArquivos = { writeFile: vi.fn().mockRejectedValue(new Error('sem espaço')) };
+    await expect(servico.compartilhar(conteudoVazio)).rejects.toThrow('sem espaço');
+    expect(share).not.toHaveBeenCalled();
+
+    servico.sistemaArquivos = { writeFile: vi.fn().mockResolvedValue({ uri: 'file:///c/x.jpg' }) };
+    await expect(servico.compartilhar(conteudoVazio)).resolves.toBeUndefined();
+    expect(share).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('partesDataUri', () => {
+  it.each([
+    ['data:image/jpeg;base64,QUJD', { tipo: 'image/jpeg', extensao: 'jpg', base64: 'QUJD' }],
+    ['data:image/png;base64,QUJD', { tipo: 'image/png', extensao: 'png', base64: 'QUJD' }],
+    ['data:image/jpeg;charset=x;base64,QUJD', { tipo: 'image/jpeg', extensao: 'jpg', base64: 'QUJD' }],
+  ])('reads %s', (dataUri, partes) => {
+    expect(partesDataUri(dataUri)).toEqual(partes);
+  });
+
+  it.each(['data:image/jpeg,ABC', 'https://example.org/a.jpg', ''])('refuses %j', (texto) => {
+    expect(() => partesDataUri(texto)).toThrow();
+  });
+});
