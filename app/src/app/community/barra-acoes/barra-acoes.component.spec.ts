@@ -1,0 +1,274 @@
+import { Component, Input } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
+import { Observable, Subject } from 'rxjs';
+import { Pergunta } from '../../core/pergunta';
+import { PerguntaService } from '../../play/pergunta.service';
+import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
+import { MessageService } from '../../shell/message.service';
+import { CapturaTelaService } from '../captura-tela.service';
+import { CompartilhamentoService } from '../compartilhamento.service';
+import { FavoriteComponent } from '../favorite/favorite.component';
+import { VoteComponent } from '../vote/vote.component';
+import { BarraAcoesComponent } from './barra-acoes.component';
+
+@Component({ selector: 'app-favorite', template: '' })
+class CoracaoFalso {
+  @Input() perguntaFavoritada: Pergunta | null | undefined;
+}
+
+@Component({ selector: 'app-vote', template: '' })
+class VotoFalso {
+  @Input() objeto: unknown;
+  @Input() tipoObjeto = '';
+}
+
+@Component({ template: '' })
+class TelaVazia {}
+
+function pergunta(extras: Partial<Pergunta> = {}): Pergunta {
+  return {
+    id: 41, questionNumber: 41, firstQuestion: 'a', secondQuestion: 'b',
+    firstQuestionVotes: 0, secondQuestionVotes: 0, likes: 0, votosUp: 0, votosDown: 0, ...extras,
+  };
+}
+
+describe('BarraAcoesComponent', () => {
+  let fixture: ComponentFixture<BarraAcoesComponent>;
+  let barra: BarraAcoesComponent;
+  let confirmar: ReturnType<typeof vi.fn>;
+  let mostrarMensagem: ReturnType<typeof vi.fn>;
+  let denuncias: { pergunta: Pergunta; resposta: Subject<unknown> }[];
+  let capturar: ReturnType<typeof vi.fn>;
+  let compartilhar: ReturnType<typeof vi.fn>;
+
+  function configurar(rotas: { path: string; component: typeof TelaVazia }[]) {
+    confirmar = vi.fn();
+    mostrarMensagem = vi.fn().mockResolvedValue(undefined);
+    denuncias = [];
+    capturar = vi.fn().mockResolvedValue('data:image/jpeg;base64,QUJD');
+    compartilhar = vi.fn().mockResolvedValue(undefined);
+    const perguntaService = {
+      denunciar: (p: Pergunta) =>
+        new Observable((assinante) => {
+          const resposta = new Subject<unknown>();
+          denuncias.push({ pergunta: p, resposta });
+          return resposta.subscribe(assinante);
+        }),
+    };
+    TestBed.configureTestingModule({
+      imports: [BarraAcoesComponent],
+      providers: [
+        provideRouter(rotas),
+        { provide: PerguntaService, useValue: perguntaService },
+        { provide: ConfirmarComUsuarioService, useValue: { presentAlertConfirm: confirmar } },
+        { provide: MessageService, useValue: { mostrarMensagem } },
+        { provide: CapturaTelaService, useValue: { capturar } },
+        { provide: CompartilhamentoService, useValue: { compartilhar } },
+      ],
+    });
+    TestBed.overrideComponent(BarraAcoesComponent, {
+      remove: { imports: [FavoriteComponent, VoteComponent] },
+      add: { imports: [CoracaoFalso, VotoFalso] },
+    });
+  }
+
+  function mostrar(questao: Pergunta | null | undefined) {
+    fixture = TestBed.createComponent(BarraAcoesComponent);
+    barra = fixture.componentInstance;
+    fixture.componentRef.setInput('questao', questao);
+    fixture.detectChanges();
+  }
+
+  const texto = (seletor: string) => (fixture.nativeElement.querySelector(seletor) as HTMLElement).textContent?.trim();
+  const autorMostrado = () => fixture.nativeElement.querySelector('ion-textarea.autor').value;
+  const tocar = async (seletor: string) => {
+    (fixture.nativeElement.querySelector(seletor) as HTMLElement).click();
+    await new Promise((ok) => setTimeout(ok, 0));
+  };
+
+  describe('what it shows', () => {
+    beforeEach(() => configurar([]));
+
+    it.each([
+      ['a 20-unit name, cut to 12', 'Joaquim Silva Xavier', 'Joaquim Silv'],
+      ['a name of exactly 12', 'Maria Bonita', 'Maria Bonita'],
+      ['a short name', 'Zé', 'Zé'],
+      ['an empty name, which is not anonymous', '', ''],
+      ['a name with astral characters, cut by UTF-16 units', '😀😀😀😀😀😀😀', '😀😀😀😀😀😀'],
+      ['a null name', null, 'Anônimo'],
+      ['no name at all', undefined, 'Anônimo'],
+    ])('the author for %s', (_caso, userName, mostrado) => {
+      const registro = pergunta();
+      if (userName !== undefined) registro.userName = userName;
+      mostrar(registro);
+      expect(barra.autor).toBe(mostrado);
+      expect(autorMostrado()).toBe(mostrado);
+      expect(texto('ion-badge')).toBe('Feito Por');
+    });
+
+    it.each([
+      ['three comments', [{}, {}, {}], '3'],
+      ['an empty list', [], '0'],
+      ['no list', undefined, ''],
+    ])('the comment count for %s', (_caso, comentarios, mostrado) => {
+      mostrar(pergunta(comentarios ? { comentarios: comentarios as Pergunta['comentarios'] } : {}));
+      expect(texto('.numero-comentarios')).toBe(mostrado);
+      expect(fixture.nativeElement.querySelector('.celula-comentarios ion-icon').getAttribute('name')).toBe('chatbox-outline');
+    });
+
+    it('shows a blank count and "Anônimo" while there is no question', () => {
+      mostrar(undefined);
+      expect(texto('.numero-comentarios')).toBe('');
+      expect(autorMostrado()).toBe('Anônimo');
+    });
+
+    it('hands the shared record itself to the heart and to the vote widget, as a question', () => {
+      const registro = pergunta();
+      mostrar(registro);
+      const coracao = fixture.debugElement.query((d) => d.componentInstance instanceof CoracaoFalso).componentInstance;
+      const voto = fixture.debugElement.query((d) => d.componentInstance instanceof VotoFalso).componentInstance;
+      expect(coracao.perguntaFavoritada).toBe(registro);
+      expect(voto.objeto).toBe(registro);
+      expect(voto.tipoObjeto).toBe('pergunta');
+    });
+
+    it('updates the count when the shared record changes in place', () => {
+      const registro = pergunta({ comentarios: [] });
+      mostrar(registro);
+      registro.comentarios = [{} as never, {} as never];
+      fixture.detectChanges();
+      expect(texto('.numero-comentarios')).toBe('2');
+    });
+  });
+
+  describe('report', () => {
+    beforeEach(() => configurar([]));
+
+    it('"Cancelar" sends nothing and shows nothing', async () => {
+      confirmar.mockResolvedValue(false);
+      mostrar(pergunta());
+      await tocar('.botao-denunciar');
+      expect(confirmar).toHaveBeenCalledWith(
+        'OPAAA',
+        'Esse botão serve para denunciar a pergunta. Você tem certeza que deseja denunciar?',
+      );
+      expect(mostrarMensagem).not.toHaveBeenCalled();
+      expect(denuncias).toHaveLength(0);
+    });
+
+    it('"Confirmar" shows the message and sends the report without waiting for the message to close', async () => {
+      confirmar.mockResolvedValue(true);
+      mostrarMensagem.mockReturnValue(new Promise(() => undefined));
+      const registro = pergunta();
+      mostrar(registro);
+      await tocar('.botao-denunciar');
+      expect(mostrarMensagem).toHaveBeenCalledWith('denuuúúú´úncia!!!!1!!', 'Vamos dar uma olhada nessa pergunta!!');
+      expect(denuncias).toHaveLength(1);
+      expect(denuncias[0].pergunta).toBe(registro);
+    });
+
+    it('reports the question shown at the tap, even when the bar has moved on during the dialog', async () => {
+      let responder!: (sim: boolean) => void;
+      confirmar.mockReturnValue(new Promise<boolean>((ok) => (responder = ok)));
+      const primeira = pergunta({ id: 1 });
+      mostrar(primeira);
+      await tocar('.botao-denunciar');
+      fixture.componentRef.setInput('questao', pergunta({ id: 2 }));
+      responder(true);
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect(denuncias.map((d) => d.pergunta)).toEqual([primeira]);
+    });
+
+    it('every confirmed report sends one more request; a failed one goes to the console only', async () => {
+      confirmar.mockResolvedValue(true);
+      const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      mostrar(pergunta());
+      await tocar('.botao-denunciar');
+      denuncias[0].resposta.error('servidor caiu');
+      await tocar('.botao-denunciar');
+      expect(denuncias).toHaveLength(2);
+      expect(mostrarMensagem).toHaveBeenCalledTimes(2);
+      expect(erro).toHaveBeenCalledWith('servidor caiu');
+    });
+
+    it('does nothing while there is no question', async () => {
+      mostrar(undefined);
+      await tocar('.botao-denunciar');
+      expect(confirmar).not.toHaveBeenCalled();
+      expect(denuncias).toHaveLength(0);
+    });
+  });
+
+  describe('share', () => {
+    beforeEach(() => configurar([]));
+
+    it('logs "compartilhar", takes a screenshot at quality 80 and shares one file with three empty texts', async () => {
+      const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      mostrar(undefined);
+      await tocar('.botao-compartilhar');
+      expect(log).toHaveBeenCalledWith('compartilhar');
+      expect(capturar).toHaveBeenCalledWith(80);
+      expect(compartilhar).toHaveBeenCalledTimes(1);
+      expect(compartilhar).toHaveBeenCalledWith({ mensagem: '', assunto: '', arquivo: 'data:image/jpeg;base64,QUJD', link: '' });
+    });
+
+    it.each([
+      ['the screenshot fails', () => capturar.mockRejectedValue(new Error('sem tela')), 0],
+      ['the share sheet fails', () => compartilhar.mockRejectedValue(new Error('sem folha')), 1],
+    ])('shows nothing when %s', async (_caso, falhar, folhasPedidas) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      falhar();
+      mostrar(pergunta());
+      await expect(barra.compartilhar()).resolves.toBeUndefined();
+      expect(compartilhar).toHaveBeenCalledTimes(folhasPedidas);
+      expect(mostrarMensagem).not.toHaveBeenCalled();
+      expect(confirmar).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('comments', () => {
+    it('opens "comentarios" with the question id and the route it was tapped on', async () => {
+      configurar([
+        { path: 'perguntas-principal', component: TelaVazia },
+        { path: 'comentarios', component: TelaVazia },
+      ]);
+      const router = TestBed.inject(Router);
+      await router.navigateByUrl('/perguntas-principal');
+      mostrar(pergunta({ id: 'abc-7' }));
+      await tocar('.celula-comentarios');
+      await fixture.whenStable();
+      expect(router.url).toBe('/comentarios');
+      expect(router.lastSuccessfulNavigation()?.extras.state).toEqual({
+        perguntaId: 'abc-7',
+        paginaAnterior: '/perguntas-principal',
+      });
+    });
+
+    it('stays where it is, without an uncaught failure, while there is no comments route', async () => {
+      configurar([{ path: 'perguntas-principal', component: TelaVazia }]);
+      const router = TestBed.inject(Router);
+      await router.navigateByUrl('/perguntas-principal');
+      const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      mostrar(pergunta());
+      await tocar('.celula-comentarios');
+      await fixture.whenStable();
+      expect(router.url).toBe('/perguntas-principal');
+      expect(erro).toHaveBeenCalled();
+    });
+
+    it('does nothing while there is no question', async () => {
+      configurar([
+        { path: 'perguntas-principal', component: TelaVazia },
+        { path: 'comentarios', component: TelaVazia },
+      ]);
+      const router = TestBed.inject(Router);
+      await router.navigateByUrl('/perguntas-principal');
+      mostrar(null);
+      await tocar('.celula-comentarios');
+      await fixture.whenStable();
+      expect(router.url).toBe('/perguntas-principal');
+    });
+  });
+});
