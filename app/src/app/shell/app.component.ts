@@ -1,5 +1,6 @@
-import { Component } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { AdmobService } from './admob/admob.service';
 
 @Component({
   selector: 'app-root',
@@ -10,4 +11,11 @@ import { IonApp, IonRouterOutlet } from '@ionic/angular';
     </ion-app>
   `,
 })
-export class AppComponent {}
+export class AppComponent {
+  private readonly admob = inject(AdmobService);
+
+  /** Initialises the ad network; called once per run, after the platform is ready. */
+  inicializaAdmob(): void {
+    this.admob.inicializaAdmob();
+  }
+}

@@ -1,0 +1,54 @@
+import { InjectionToken } from '@angular/core';
+import {
+  AdMob,
+  AdMobInitializationOptions,
+  AdOptions,
+  BannerAdOptions,
+  BannerAdPluginEvents,
+  InterstitialAdPluginEvents,
+} from '@capacitor-community/admob';
+
+/**
+ * What the app asks of the ad network. The app talks to this layer only, so that tests can put
+ * a double in its place; the real one goes to the community AdMob plugin.
+ */
+export interface RedeAnuncios {
+  initialize(opcoes?: AdMobInitializationOptions): Promise<unknown>;
+  requestTrackingAuthorization(): Promise<unknown>;
+  showBanner(opcoes: BannerAdOptions): Promise<unknown>;
+  hideBanner(): Promise<unknown>;
+  resumeBanner(): Promise<unknown>;
+  removeBanner(): Promise<unknown>;
+  prepareInterstitial(opcoes: AdOptions): Promise<unknown>;
+  showInterstitial(): Promise<unknown>;
+  /** Calls the listener each time an interstitial has loaded. */
+  aoCarregarInterstitial(ouvinte: (info: unknown) => void): void;
+  /** Calls the listener each time a banner or an interstitial fails to load, with the network's details. */
+  aoFalharAoCarregar(ouvinte: (detalhes: unknown) => void): void;
+}
+
+/** The community AdMob plugin behind the app's ad layer. */
+export function redeAdMob(): RedeAnuncios {
+  return {
+    initialize: (opcoes) => (opcoes ? AdMob.initialize(opcoes) : AdMob.initialize()),
+    requestTrackingAuthorization: () => AdMob.requestTrackingAuthorization(),
+    showBanner: (opcoes) => AdMob.showBanner(opcoes),
+    hideBanner: () => AdMob.hideBanner(),
+    resumeBanner: () => AdMob.resumeBanner(),
+    removeBanner: () => AdMob.removeBanner(),
+    prepareInterstitial: (opcoes) => AdMob.prepareInterstitial(opcoes),
+    showInterstitial: () => AdMob.showInterstitial(),
+    aoCarregarInterstitial: (ouvinte) => {
+      void AdMob.addListener(InterstitialAdPluginEvents.Loaded, ouvinte);
+    },
+    aoFalharAoCarregar: (ouvinte) => {
+      void AdMob.addListener(BannerAdPluginEvents.FailedToLoad, ouvinte);
+      void AdMob.addListener(InterstitialAdPluginEvents.FailedToLoad, ouvinte);
+    },
+  };
+}
+
+export const REDE_ANUNCIOS = new InjectionToken<RedeAnuncios>('RedeAnuncios', {
+  providedIn: 'root',
+  factory: redeAdMob,
+});
