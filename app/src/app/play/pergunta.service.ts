@@ -1,35 +1,349 @@
-// Public surface of the question feed. The bodies are being written; callers can compile against it.
-import { Injectable } from '@angular/core';
-import { EMPTY } from 'rxjs';
+import { Injectable, inject } from '@angular/core';
 import { Comentario } from '../core/comentario';
+import { ConfigPerguntas } from '../core/config-perguntas';
 import { Identificador, Pergunta } from '../core/pergunta';
-import { ChamadaServidor } from '../core/question-server.client';
-import { NovaPergunta, NovoComentario, VotoPergunta } from '../core/request-bodies';
-import { TipoBusca } from '../core/tipo-busca';
+import { ChamadaServidor, QuestionServerClient } from '../core/question-server.client';
+import { NovaPergunta, NovoComentario, VotoPergunta, referenciaId } from '../core/request-bodies';
+import { StorageService } from '../core/storage.service';
+import { TipoBusca, buscaPerguntasAleatorias } from '../core/tipo-busca';
+import { ToastService } from '../shell/toast.service';
 
+/** Shown when the server's random batches hold nothing the player has not seen yet. */
+export const MENSAGEM_PERGUNTAS_ESGOTADAS = 'Uau, você já viu todas as perguntas! Bora recomeçar do início =)';
+
+/**
+ * The question feed: the questions fetched from the server, the current one, the search type,
+ * the questions already seen (kept on the device) and the majority-game score. One instance
+ * lives as long as the app, so the feed survives moves between screens. It also makes the
+ * question server's requests for the screens, each handed back unsent to the caller.
+ *
+ * Until both device reads (seen list and score) have completed, batches, steps and scored
+ * votes are held and then run in the order they came; a change of search type made meanwhile
+ * applies at once and drops the batches and steps held before it, which belonged to the old
+ * type's list.
+ */
 @Injectable({ providedIn: 'root' })
 export class PerguntaService {
+  private readonly servidor = inject(QuestionServerClient);
+  private readonly storage = inject(StorageService);
+  private readonly toast = inject(ToastService);
+
+  tipoBuscasServidor: TipoBusca = TipoBusca.ALEATORIA;
+  /** True from a change of search type until the next batch, which then replaces the list. */
+  tipoMudou = false;
   listaPerguntas: Pergunta[] = [];
+  /** −1, or any position outside the list, means there is no current question. */
   indexPerguntaAtual = -1;
+  readonly numeroPerguntasPegarBackEnd = ConfigPerguntas.numeroPerguntasPegarBackEnd;
+  readonly numeroPerguntasSobrandoParaBuscarMais = ConfigPerguntas.numeroPerguntasSobrandoParaBuscarMais;
+  readonly numeroMaximoDePerguntasVisualizadasAntesDeResetar =
+    ConfigPerguntas.numeroMaximoDePerguntasVisualizadasAntesDeResetar;
+  /** Questions that became current in random mode since the last reset; undefined until read. */
+  perguntasVisualizadas: Pergunta[] | undefined;
+  readonly chavePerguntasVisualizadas = ConfigPerguntas.chavePerguntasVisualizadas;
+  readonly chavePontuacaoMaioria = ConfigPerguntas.chavePontuacaoMaioria;
+  /** The majority-game score, possibly negative; undefined until read. */
+  pontuacao: number | undefined;
 
-  get perguntas(): Pergunta[] { return this.listaPerguntas; }
-  get perguntaAtual(): Pergunta | undefined { return this.listaPerguntas[this.indexPerguntaAtual]; }
-  get tipoBuscasServidorAtual(): TipoBusca { return TipoBusca.ALEATORIA; }
-  get pontuacaoAtual(): number | undefined { return undefined; }
-  get verificarTipoMudou(): boolean { return false; }
+  /** The `questionNumber` of every record in the seen list, for the seen test. */
+  private readonly numerosVisualizados = new Set<Identificador>();
+  private leiturasConcluidas = false;
+  private readonly chamadasEmEspera: (() => void)[] = [];
+  /** Counts changes of search type; a held call remembers the count it came under. */
+  private geracaoTipo = 0;
+  /** The refill request under way, if any; a reply from any other request is dropped. */
+  private recargaEmCurso: object | null = null;
+  /** A refill brought nothing unseen: no more are asked for until the list is all seen again. */
+  private servidorEsgotado = false;
+  /** Unseen entries of the list, recounted after the list or the seen list changes. */
+  private naoVisualizadasContadas: number | undefined;
 
-  adicionarPerguntas(_lote: Pergunta[]): void {}
-  mostrarProximaPergunta(): void {}
-  mudarTipoBuscaoServidor(_tipo: TipoBusca): void {}
-  votarNaPergunta(_voto: VotoPergunta): ChamadaServidor<unknown> { return EMPTY; }
-  carregarPerguntasServidor(): ChamadaServidor<Pergunta[]> { return EMPTY; }
-  createQuestion(_nova: NovaPergunta): ChamadaServidor<Pergunta> { return EMPTY; }
-  denunciar(_pergunta: Pergunta): ChamadaServidor<unknown> { return EMPTY; }
-  up(_pergunta: Pergunta): ChamadaServidor<unknown> { return EMPTY; }
-  down(_pergunta: Pergunta): ChamadaServidor<unknown> { return EMPTY; }
-  criarComentario(_novo: NovoComentario): ChamadaServidor<Comentario[]> { return EMPTY; }
-  getComentarios(_perguntaId: Identificador): ChamadaServidor<Comentario[]> { return EMPTY; }
-  upComentario(_comentario: Comentario): ChamadaServidor<unknown> { return EMPTY; }
-  downComentario(_comentario: Comentario): ChamadaServidor<unknown> { return EMPTY; }
-  atualizarPerguntasDoServidor(_favoritas: Pergunta[]): ChamadaServidor<(Pergunta | null)[]> { return EMPTY; }
+  constructor() {
+    this.iniciarLeituras();
+  }
+
+  get perguntas(): Pergunta[] {
+    return this.listaPerguntas;
+  }
+
+  get perguntaAtual(): Pergunta | undefined {
+    return this.listaPerguntas[this.indexPerguntaAtual];
+  }
+
+  get tipoBuscasServidorAtual(): TipoBusca {
+    return this.tipoBuscasServidor;
+  }
+
+  get pontuacaoAtual(): number | undefined {
+    return this.pontuacao;
+  }
+
+  get verificarTipoMudou(): boolean {
+    return this.tipoMudou;
+  }
+
+  /** Adds a batch (replacing the list after a change of type, appending otherwise), then steps once. */
+  adicionarPerguntas(lote: Pergunta[]): void {
+    this.quandoLeiturasConcluidas(() => this.adicionarLote(lote), true);
+  }
+
+  /** Moves to the next question: skipping seen ones in random mode, cycling in every other mode. */
+  mostrarProximaPergunta(): void {
+    this.quandoLeiturasConcluidas(() => this.darPasso(), true);
+  }
+
+  mudarTipoBuscaoServidor(tipo: TipoBusca): void {
+    this.tipoBuscasServidor = tipo;
+    this.tipoMudou = true;
+    this.indexPerguntaAtual = -1;
+    this.geracaoTipo++;
+    this.recargaEmCurso = null;
+    this.servidorEsgotado = false;
+  }
+
+  /**
+   * In the majority game, scores the vote against the current question's counts (which already
+   * include the player's vote) and stores the score; in every mode returns the vote's request.
+   */
+  votarNaPergunta(voto: VotoPergunta): ChamadaServidor<unknown> {
+    const atual = this.perguntaAtual;
+    if (this.tipoBuscasServidor === TipoBusca.JOGO_MAIORIA && atual) {
+      const a = atual.firstQuestionVotes;
+      const b = atual.secondQuestionVotes;
+      const acertou = voto.voteForFirstQuestion ? a > b : a < b;
+      const variacao = acertou ? 1 : -1;
+      this.quandoLeiturasConcluidas(() => this.somarPontuacao(variacao), false);
+    }
+    return this.servidor.voteQuestion(voto);
+  }
+
+  carregarPerguntasServidor(): ChamadaServidor<Pergunta[]> {
+    const tipo = this.tipoBuscasServidor;
+    return buscaPerguntasAleatorias(tipo)
+      ? this.servidor.getRandomQuestions(this.numeroPerguntasPegarBackEnd)
+      : this.servidor.carregarPerguntas(this.numeroPerguntasPegarBackEnd, tipo);
+  }
+
+  createQuestion(nova: NovaPergunta): ChamadaServidor<Pergunta> {
+    return this.servidor.createQuestion(nova);
+  }
+
+  denunciar(pergunta: Pergunta): ChamadaServidor<unknown> {
+    return this.servidor.denunciar(referenciaId(pergunta.id));
+  }
+
+  up(pergunta: Pergunta): ChamadaServidor<unknown> {
+    return this.servidor.up(referenciaId(pergunta.id));
+  }
+
+  down(pergunta: Pergunta): ChamadaServidor<unknown> {
+    return this.servidor.down(referenciaId(pergunta.id));
+  }
+
+  criarComentario(novo: NovoComentario): ChamadaServidor<Comentario[]> {
+    return this.servidor.comentario(novo);
+  }
+
+  getComentarios(perguntaId: Identificador): ChamadaServidor<Comentario[]> {
+    return this.servidor.getComentarios(perguntaId);
+  }
+
+  upComentario(comentario: Comentario): ChamadaServidor<unknown> {
+    return this.servidor.upComentario(referenciaId(comentario.id));
+  }
+
+  downComentario(comentario: Comentario): ChamadaServidor<unknown> {
+    return this.servidor.downComentario(referenciaId(comentario.id));
+  }
+
+  atualizarPerguntasDoServidor(favoritas: Pergunta[]): ChamadaServidor<(Pergunta | null)[]> {
+    return this.servidor.atualizarPerguntas(favoritas);
+  }
+
+  // Device reads and held calls
+
+  private iniciarLeituras(): void {
+    const visualizadas = this.carregaPerguntasVisualizadas();
+    const pontuacao = this.carregarPontuacao();
+    void Promise.all([visualizadas, pontuacao]).then(() => this.liberarChamadasEmEspera());
+  }
+
+  private async carregaPerguntasVisualizadas(): Promise<void> {
+    const lidas = await this.storage.obterItem<unknown>(this.chavePerguntasVisualizadas);
+    this.perguntasVisualizadas = Array.isArray(lidas) ? (lidas as Pergunta[]) : [];
+    this.numerosVisualizados.clear();
+    for (const pergunta of this.perguntasVisualizadas) this.numerosVisualizados.add(pergunta.questionNumber);
+    this.naoVisualizadasContadas = undefined;
+    this.verificarPrecisaResetar();
+  }
+
+  private async carregarPontuacao(): Promise<void> {
+    const lida = await this.storage.obterItem<unknown>(this.chavePontuacaoMaioria);
+    this.pontuacao = Number.isSafeInteger(lida) ? (lida as number) : 0;
+  }
+
+  /**
+   * Runs the action now once both reads have completed, or holds it until they have. A held
+   * batch or step (`doTipoAtual`) is dropped if the search type changes before it runs.
+   */
+  private quandoLeiturasConcluidas(acao: () => void, doTipoAtual: boolean): void {
+    if (this.leiturasConcluidas) {
+      acao();
+      return;
+    }
+    const geracao = this.geracaoTipo;
+    this.chamadasEmEspera.push(() => {
+      if (!doTipoAtual || geracao === this.geracaoTipo) acao();
+    });
+  }
+
+  private liberarChamadasEmEspera(): void {
+    this.leiturasConcluidas = true;
+    for (const chamada of this.chamadasEmEspera.splice(0)) chamada();
+  }
+
+  private salvarPontuacaoNoDispositivo(): void {
+    void this.storage.salvarItem(this.chavePontuacaoMaioria, this.pontuacao);
+  }
+
+  private somarPontuacao(variacao: number): void {
+    this.pontuacao = (this.pontuacao ?? 0) + variacao;
+    this.salvarPontuacaoNoDispositivo();
+  }
+
+  // Batches and steps
+
+  private adicionarLote(lote: Pergunta[]): void {
+    if (this.tipoMudou) {
+      this.listaPerguntas = lote.slice();
+      this.tipoMudou = false;
+    } else {
+      for (const pergunta of lote) this.listaPerguntas.push(pergunta);
+    }
+    this.naoVisualizadasContadas = undefined;
+    this.darPasso();
+  }
+
+  private darPasso(): void {
+    if (this.tipoBuscasServidor === TipoBusca.ALEATORIA) this.mostrarProximaPerguntaUnica();
+    else this.mostrarProximaPerguntaRepetindo();
+  }
+
+  private mostrarProximaPerguntaRepetindo(): void {
+    const proxima = this.indexPerguntaAtual + 1;
+    this.indexPerguntaAtual = proxima >= this.listaPerguntas.length ? 0 : proxima;
+  }
+
+  private mostrarProximaPerguntaUnica(): void {
+    this.verificarPrecisaResetar();
+    this.verificarPrecisaMaisPerguntas();
+    const lista = this.listaPerguntas;
+    const total = lista.length;
+    if (total === 0) return;
+    let posicao = this.indexPerguntaAtual + 1;
+    if (posicao < 0 || posicao >= total) posicao = 0;
+    for (let examinadas = 0; examinadas < total; examinadas++) {
+      const pergunta = lista[posicao];
+      if (!this.verificarPerguntaJaVisualizada(pergunta)) {
+        this.indexPerguntaAtual = posicao;
+        this.adicionarPerguntaVisualizada(pergunta);
+        return;
+      }
+      this.verificarPrecisaMaisPerguntas();
+      posicao = posicao + 1 >= total ? 0 : posicao + 1;
+    }
+    this.todasDaListaVisualizadas();
+  }
+
+  /** Every question of the list is seen: the player keeps the current one and the server is asked again. */
+  private todasDaListaVisualizadas(): void {
+    if (!this.servidorEsgotado) return;
+    this.servidorEsgotado = false;
+    this.verificarPrecisaMaisPerguntas();
+  }
+
+  // Seen list
+
+  private verificarPrecisaResetar(): void {
+    const visualizadas = this.perguntasVisualizadas;
+    if (visualizadas && visualizadas.length >= this.numeroMaximoDePerguntasVisualizadasAntesDeResetar) {
+      this.resetarPerguntasVisualizadas();
+    }
+  }
+
+  private resetarPerguntasVisualizadas(): void {
+    console.log('Resetando perguntas já visualizadas');
+    this.perguntasVisualizadas = [];
+    this.numerosVisualizados.clear();
+    this.naoVisualizadasContadas = undefined;
+    void this.storage.removeItem(this.chavePerguntasVisualizadas);
+  }
+
+  private verificarPerguntaJaVisualizada(pergunta: Pergunta): boolean {
+    return this.numerosVisualizados.has(pergunta.questionNumber);
+  }
+
+  private adicionarPerguntaVisualizada(pergunta: Pergunta): void {
+    const visualizadas = (this.perguntasVisualizadas ??= []);
+    visualizadas.push(pergunta);
+    this.numerosVisualizados.add(pergunta.questionNumber);
+    this.naoVisualizadasContadas = undefined;
+    this.storage.salvarItemAgrupado(this.chavePerguntasVisualizadas, () => this.perguntasVisualizadas);
+  }
+
+  // Refill
+
+  private verificarQuantasNaoVisualizadasSobrou(): number {
+    if (this.naoVisualizadasContadas === undefined) {
+      let naoVisualizadas = 0;
+      for (const pergunta of this.listaPerguntas) {
+        if (!this.verificarPerguntaJaVisualizada(pergunta)) naoVisualizadas++;
+      }
+      this.naoVisualizadasContadas = naoVisualizadas;
+    }
+    return this.naoVisualizadasContadas;
+  }
+
+  /** Fetches a further batch when fewer than the threshold of unseen questions remain; one request at a time. */
+  private verificarPrecisaMaisPerguntas(): void {
+    if (this.recargaEmCurso || this.servidorEsgotado) return;
+    if (this.verificarQuantasNaoVisualizadasSobrou() >= this.numeroPerguntasSobrandoParaBuscarMais) return;
+    this.buscarRecarga();
+  }
+
+  private buscarRecarga(): void {
+    const recarga = {};
+    this.recargaEmCurso = recarga;
+    this.carregarPerguntasServidor().subscribe({
+      next: (lote) => this.receberRecarga(recarga, lote),
+      error: (erro: unknown) => {
+        if (this.recargaEmCurso === recarga) this.recargaEmCurso = null;
+        console.error('Falha ao buscar mais perguntas', erro);
+      },
+      complete: () => {
+        if (this.recargaEmCurso === recarga) this.recargaEmCurso = null;
+      },
+    });
+  }
+
+  private receberRecarga(recarga: object, lote: Pergunta[]): void {
+    if (this.recargaEmCurso !== recarga) {
+      console.log('Descartando perguntas buscadas antes da mudança de tipo de busca');
+      return;
+    }
+    this.recargaEmCurso = null;
+    if (!Array.isArray(lote)) {
+      console.error('Falha ao buscar mais perguntas: a resposta não é uma lista', lote);
+      return;
+    }
+    if (!lote.some((pergunta) => !this.verificarPerguntaJaVisualizada(pergunta))) this.recomecarSemNovidades();
+    this.adicionarLote(lote);
+  }
+
+  /** The server has nothing the player has not seen: tell them, and let the seen list start over. */
+  private recomecarSemNovidades(): void {
+    this.servidorEsgotado = true;
+    void this.toast.mostrarToast(MENSAGEM_PERGUNTAS_ESGOTADAS);
+    this.resetarPerguntasVisualizadas();
+  }
 }

@@ -1,7 +1,34 @@
-// Public surface of a dialog helper; the body is being written.
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
 
+const PAPEL_CONFIRMAR = 'confirm';
+
+/** Asks a yes/no question in a modal alert. */
 @Injectable({ providedIn: 'root' })
 export class ConfirmarComUsuarioService {
-  presentAlertConfirm(_header: string, _message: string): Promise<boolean> { return Promise.resolve(false); }
+  private readonly alertController = inject(AlertController);
+
+  /**
+   * Resolves, once, when the alert closes: true for "Confirmar", false for "Cancelar" and for
+   * every other way of closing it (a tap outside, the back button, the Escape key), and false
+   * when the alert cannot be shown.
+   */
+  async presentAlertConfirm(header: string, message: string): Promise<boolean> {
+    try {
+      const alerta = await this.alertController.create({
+        header,
+        message,
+        buttons: [
+          { text: 'Cancelar', role: 'cancel', cssClass: 'secondary' },
+          { text: 'Confirmar', role: PAPEL_CONFIRMAR },
+        ],
+      });
+      await alerta.present();
+      const { role } = await alerta.onDidDismiss();
+      return role === PAPEL_CONFIRMAR;
+    } catch (erro) {
+      console.error('não foi possível pedir a confirmação', erro);
+      return false;
+    }
+  }
 }

@@ -1,7 +1,18 @@
-// Public surface of a dialog helper; the body is being written.
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { AlertController } from '@ionic/angular';
 
+/** Shows a message in a modal alert that the player closes with "OK". */
 @Injectable({ providedIn: 'root' })
 export class MessageService {
-  mostrarMensagem(_header: string, _message: string): Promise<void> { return Promise.resolve(); }
+  private readonly alertController = inject(AlertController);
+
+  /** Completes once the alert is on screen, without waiting for the player to close it. */
+  async mostrarMensagem(header: string, message: string): Promise<void> {
+    try {
+      const alerta = await this.alertController.create({ header, message, buttons: ['OK'] });
+      await alerta.present();
+    } catch (erro) {
+      console.error('não foi possível mostrar a mensagem', erro);
+    }
+  }
 }

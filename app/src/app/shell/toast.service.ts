@@ -1,7 +1,21 @@
-// Public surface of a dialog helper; the body is being written.
-import { Injectable } from '@angular/core';
+import { Injectable, inject } from '@angular/core';
+import { ToastController } from '@ionic/angular';
 
+/** How long a notice stays on screen. */
+export const DURACAO_TOAST_MS = 2000;
+
+/** Shows a short self-closing notice. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  mostrarToast(_message: string): Promise<void> { return Promise.resolve(); }
+  private readonly toastController = inject(ToastController);
+
+  /** Completes once the notice is on screen; each call shows a notice of its own. */
+  async mostrarToast(message: string): Promise<void> {
+    try {
+      const toast = await this.toastController.create({ message, duration: DURACAO_TOAST_MS });
+      await toast.present();
+    } catch (erro) {
+      console.error('não foi possível mostrar o aviso', erro);
+    }
+  }
 }
