@@ -1,0 +1,337 @@
+import {
+  AfterViewInit,
+  Component,
+  ElementRef,
+  EventEmitter,
+  Input,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  Output,
+  SimpleChanges,
+  ViewChild,
+  inject,
+} from '@angular/core';
+import { Gesture, GestureController, GestureDetail, IonBadge, IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
+import { FavoritasService } from '../../community/favoritas.service';
+import { Pergunta } from '../../core/pergunta';
+import { votoPergunta } from '../../core/request-bodies';
+import { TipoBusca } from '../../core/tipo-busca';
+import { PerguntaService } from '../pergunta.service';
+import { ResultadoAjuste, maiorTamanhoQueCabe, tamanhoInicialFonte } from './ajuste-de-fonte';
+
+export type Alternativa = 'firstQuestion' | 'secondQuestion';
+export type Cartao = 'superior' | 'inferior';
+
+/** The swipe counts once the pointer has moved this far from where it went down (px). */
+export const limiarDeslizarPx = 80;
+export const atrasoRedimensionarMs = 300;
+export const atrasoMedirMs = 50;
+export const duracaoAnimacaoMs = 500;
+
+const marcadorAnimacao = 'zvl-animacao';
+const marcadorVotado = 'zvl-cartao-votado';
+const marcadorNaoVotado = 'zvl-cartao-nao-votado';
+
+/**
+ * One question as two stacked cards with a picture on the seam. A tap on a card votes for its
+ * alternative and reveals the counts; a further tap, a left swipe on the host's `grid` or the
+ * host's "Próxima" moves on. Each text is fitted to its card, clear of the picture.
+ *
+ * The record shown is the host's shared record, changed in place.
+ */
+@Component({
+  selector: 'app-layout-pergunta',
+  imports: [IonGrid, IonRow, IonCol, IonCard, IonBadge],
+  templateUrl: './layout-pergunta.component.html',
+  styleUrl: './layout-pergunta.component.scss',
+})
+export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit, OnDestroy {
+  private readonly perguntaService = inject(PerguntaService);
+  private readonly favoritasService = inject(FavoritasService);
+  private readonly gestureController = inject(GestureController);
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+
+  @Input() questao: Pergunta | null | undefined;
+  /** "favoritas" on the favorites screen; any other value plays as the play screen. */
+  @Input() tela = 'principal';
+  /** Majority game only, once the server has taken the vote: true when it won a point. */
+  @Output() readonly votouNoJogoDaMaioria = new EventEmitter<boolean>();
+
+  showVotes = false;
+  cartaoDeCimaClass = 'zvl-cartao-superior';
+  cartaoDeBaixoClass = 'zvl-cartao-inferior';
+  animacaoDosCartoesClass = marcadorAnimacao;
+
+  @ViewChild('linhaDeCima', { read: ElementRef }) private linhaDeCima?: ElementRef<HTMLElement>;
+  @ViewChild('cartaoDeCima', { read: ElementRef }) private cartaoDeCima?: ElementRef<HTMLElement>;
+  @ViewChild('cartaoDeBaixo', { read: ElementRef }) private cartaoDeBaixo?: ElementRef<HTMLElement>;
+  @ViewChild('faceDeBaixo') private faceDeBaixo?: ElementRef<HTMLElement>;
+  @ViewChild('textoDeCima') private textoDeCima?: ElementRef<HTMLElement>;
+  @ViewChild('imagemOuCentro') private imagemOuCentro?: ElementRef<HTMLImageElement>;
+
+  private gestoDeslizar?: Gesture;
+  /** A recognised swipe is under way: the click that a mouse sends when it ends is not a tap. */
+  private deslizando = false;
+  private destruido = false;
+
+  get ehTelaFavoritas(): boolean {
+    return this.tela === 'favoritas';
+  }
+
+  ngOnChanges(mudancas: SimpleChanges): void {
+    if (mudancas['questao']) this.aoMudarQuestao();
+  }
+
+  ngOnInit(): void {
+    this.inicializar();
+  }
+
+  ngAfterViewInit(): void {
+    this.anexarGestoDeslizar();
+    this.redimensionarDepoisDelay();
+  }
+
+  ngOnDestroy(): void {
+    this.encerrar();
+  }
+
+  /** A question put in place by the host is shown unanswered on the play screen. */
+  aoMudarQuestao(): void {
+    if (!this.ehTelaFavoritas) this.showVotes = false;
+    if (this.perguntaService.verificarTipoMudou) this.redimensionarDepoisDelay();
+  }
+
+  inicializar(): void {
+    if (this.ehTelaFavoritas) this.showVotes = true;
+  }
+
+  encerrar(): void {
+    this.destruido = true;
+    this.gestoDeslizar?.destroy();
+    this.gestoDeslizar = undefined;
+  }
+
+  /** The swipe recogniser on the host's question area, an ancestor of the card or found by its id. */
+  anexarGestoDeslizar(): void {
+    const area = this.host.closest<HTMLElement>('#grid') ?? document.getElementById('grid');
+    if (!area) {
+      console.log('área de deslizar "grid" não encontrada');
+      return;
+    }
+    this.gestoDeslizar = this.gestureController.create(
+      {
+        el: area,
+        gestureName: 'deslizar-pergunta',
+        direction: 'x',
+        threshold: limiarDeslizarPx,
+        onStart: () => this.aoComecarDeslizar(),
+        onEnd: (detalhe: GestureDetail) => this.aoTerminarDeslizar(detalhe),
+      },
+      true,
+    );
+    this.gestoDeslizar.enable(true);
+  }
+
+  aoComecarDeslizar(): void {
+    this.deslizando = true;
+  }
+
+  aoTerminarDeslizar(detalhe: GestureDetail): void {
+    this.gesto(detalhe.startX, detalhe.currentX);
+    // A mouse sends its click right after the button comes up, before any timer runs.
+    setTimeout(() => (this.deslizando = false), 0);
+  }
+
+  /** The end of a recognised swipe: leftward moves on, anything else only logs. */
+  gesto(inicioX: number, fimX: number): void {
+    if (inicioX > fimX) this.showNextQuestion();
+    else console.log('direita');
+  }
+
+  voteQuestion(alternativa: Alternativa): void {
+    if (this.deslizando || this.ehTelaFavoritas) return;
+    const pergunta = this.questao;
+    if (!pergunta) return;
+    if (this.showVotes) {
+      this.showNextQuestion();
+      return;
+    }
+    const primeira = alternativa === 'firstQuestion';
+    if (primeira) {
+      this.cartaoDeCimaClass = comEstado(this.cartaoDeCimaClass, marcadorVotado);
+      this.cartaoDeBaixoClass = comEstado(this.cartaoDeBaixoClass, marcadorNaoVotado);
+      pergunta.firstQuestionVotes += 1;
+    } else {
+      this.cartaoDeCimaClass = comEstado(this.cartaoDeCimaClass, marcadorNaoVotado);
+      this.cartaoDeBaixoClass = comEstado(this.cartaoDeBaixoClass, marcadorVotado);
+      pergunta.secondQuestionVotes += 1;
+    }
+    const pontuacaoAntes = this.perguntaService.pontuacaoAtual;
+    this.perguntaService.votarNaPergunta(votoPergunta(pergunta.id, primeira)).subscribe({
+      next: () => this.aoServidorAceitarVoto(pontuacaoAntes),
+      error: (erro: unknown) => this.aoFalharVoto(erro),
+    });
+    this.showVotes = true;
+  }
+
+  aoServidorAceitarVoto(pontuacaoAntes: number | undefined): void {
+    if (this.destruido) return;
+    this.atualizaAnimacaoDoJogoDaMaioria(pontuacaoAntes, this.perguntaService.pontuacaoAtual);
+  }
+
+  aoFalharVoto(erro: unknown): void {
+    console.log('erro ao votar na pergunta', erro);
+  }
+
+  /** In the majority game, tells the host whether the vote won or lost a point. */
+  atualizaAnimacaoDoJogoDaMaioria(antes: number | undefined, depois: number | undefined): void {
+    if (this.perguntaService.tipoBuscasServidorAtual !== TipoBusca.JOGO_MAIORIA) return;
+    if (antes === undefined || depois === undefined) return;
+    if (antes > depois) this.votouNoJogoDaMaioria.emit(false);
+    else if (antes < depois) this.votouNoJogoDaMaioria.emit(true);
+  }
+
+  showNextQuestion(): void {
+    if (this.ehTelaFavoritas) {
+      this.favoritasService.proximaPergunta();
+    } else {
+      this.showVotes = false;
+      this.perguntaService.mostrarProximaPergunta();
+    }
+    this.redimensionar();
+    this.resetaApresentacaoDaTela();
+  }
+
+  /** "Votos: " with the count and, when anyone has voted, the alternative's share rounded halves up. */
+  textoVotos(alternativa: Alternativa): string {
+    const pergunta = this.questao;
+    if (!pergunta) return '';
+    const contagem = alternativa === 'firstQuestion' ? pergunta.firstQuestionVotes : pergunta.secondQuestionVotes;
+    const total = pergunta.firstQuestionVotes + pergunta.secondQuestionVotes;
+    if (!(total > 0)) return `Votos: ${contagem}`;
+    return `Votos: ${contagem} - ${Math.round((contagem / total) * 100)}%`;
+  }
+
+  /** Layout pass: the starting values now, the measuring and the fit 50 ms later. */
+  redimensionar(): void {
+    this.definirVariavel('--largura-ou', '30vw');
+    this.definirVariavel('--fonte-p1', `${tamanhoInicialFonte}px`);
+    this.definirVariavel('--fonte-p2', `${tamanhoInicialFonte}px`);
+    setTimeout(() => this.medirEPosicionar(), atrasoMedirMs);
+  }
+
+  /**
+   * Sizes the picture to about half the upper card's height, keeps both texts clear of it and
+   * fits them. Skipped while the card or the picture has no height (not on screen).
+   */
+  medirEPosicionar(): void {
+    const linha = this.linhaDeCima?.nativeElement;
+    const cartaoDeCima = this.cartaoDeCima?.nativeElement;
+    const cartaoDeBaixo = this.cartaoDeBaixo?.nativeElement;
+    const imagem = this.imagemOuCentro?.nativeElement;
+    const textoDeCima = this.textoDeCima?.nativeElement;
+    const faceDeBaixo = this.faceDeBaixo?.nativeElement;
+    if (this.destruido || !linha || !cartaoDeCima || !cartaoDeBaixo || !imagem || !textoDeCima || !faceDeBaixo) return;
+
+    const alturaCartao = cartaoDeCima.offsetHeight;
+    const alturaImagem = imagem.offsetHeight;
+    if (alturaCartao === 0 || alturaImagem === 0) return;
+    this.definirVariavel('--largura-ou', `${Math.round((alturaCartao / alturaImagem) * 15.75)}vw`);
+    const alturaImagemAjustada = imagem.offsetHeight;
+    const alturaLinha = linha.offsetHeight;
+    const gap = alturaImagemAjustada / 2 - (alturaLinha - alturaCartao) / 2 + 5;
+    textoDeCima.style.paddingBottom = `${gap}px`;
+    faceDeBaixo.style.paddingTop = `${gap}px`;
+
+    this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
+    this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
+  }
+
+  /**
+   * Sets the card's font variable to the largest whole size from `tamanhoInicial` down at which
+   * the text block plus the gap is strictly lower than the card. On the upper card the gap is the
+   * block's own bottom padding; on the lower card it lies on the face above the block.
+   */
+  ajustarTextoECard(
+    cartao: Cartao,
+    idTexto: string,
+    elementoCartao: HTMLElement,
+    gap: number,
+    tamanhoInicial: number,
+    variavelFonte: string,
+  ): ResultadoAjuste | undefined {
+    const bloco = this.host.querySelector<HTMLElement>(`#${idTexto}`);
+    const alturaCartao = elementoCartao.offsetHeight;
+    if (!bloco || alturaCartao === 0) return undefined;
+    const superior = cartao === 'superior';
+    const resultado = maiorTamanhoQueCabe(
+      {
+        medirEm: (tamanho) => {
+          this.definirVariavel(variavelFonte, `${tamanho}px`);
+          return bloco.offsetHeight;
+        },
+        cabe: (altura) => (superior ? altura < alturaCartao : altura + gap < alturaCartao),
+        alturaFixa: superior ? gap : 0,
+        espacoDisponivel: alturaCartao - gap,
+      },
+      tamanhoInicial,
+    );
+    this.definirVariavel(variavelFonte, `${resultado.tamanho}px`);
+    return resultado;
+  }
+
+  redimensionarDepoisDelay(): void {
+    setTimeout(() => this.redimensionarEResetar(), atrasoRedimensionarMs);
+  }
+
+  redimensionarEResetar(): void {
+    if (this.destruido) return;
+    this.redimensionar();
+    this.resetaApresentacaoDaTela();
+  }
+
+  resetaApresentacaoDaTela(): void {
+    this.resetaLayoutDosCartoes();
+    this.refazAnimacoes();
+    this.removeAnimacoes();
+  }
+
+  /** Both faces back to their own colour. */
+  resetaLayoutDosCartoes(): void {
+    this.cartaoDeCimaClass = comEstado(this.cartaoDeCimaClass, undefined);
+    this.cartaoDeBaixoClass = comEstado(this.cartaoDeBaixoClass, undefined);
+  }
+
+  /** The rows' bounce marker on again, and the faces' own. */
+  refazAnimacoes(): void {
+    this.animacaoDosCartoesClass = marcadorAnimacao;
+    this.cartaoDeCimaClass = comMarcador(this.cartaoDeCimaClass, marcadorAnimacao);
+    this.cartaoDeBaixoClass = comMarcador(this.cartaoDeBaixoClass, marcadorAnimacao);
+  }
+
+  /** 500 ms later the rows' marker goes off, so that the next reset plays the row bounce anew. */
+  removeAnimacoes(): void {
+    setTimeout(() => this.desligarAnimacaoDasLinhas(), duracaoAnimacaoMs);
+  }
+
+  desligarAnimacaoDasLinhas(): void {
+    if (this.destruido) return;
+    this.animacaoDosCartoesClass = '';
+  }
+
+  private definirVariavel(nome: string, valor: string): void {
+    this.host.style.setProperty(nome, valor);
+  }
+}
+
+/** The face's markers with its vote state replaced (chosen, not chosen, or none for its own colour). */
+function comEstado(classes: string, estado: string | undefined): string {
+  const outras = classes.split(' ').filter((c) => c && c !== marcadorVotado && c !== marcadorNaoVotado);
+  return (estado ? [...outras, estado] : outras).join(' ');
+}
+
+function comMarcador(classes: string, marcador: string): string {
+  const lista = classes.split(' ').filter(Boolean);
+  return lista.includes(marcador) ? lista.join(' ') : [...lista, marcador].join(' ');
+}
