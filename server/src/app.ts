@@ -1,0 +1,117 @@
+import cors from '@fastify/cors';
+import rateLimit from '@fastify/rate-limit';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { existsSync, statSync } from 'node:fs';
+import { join } from 'node:path';
+import { loadConfig, NATIVE_ORIGINS, normaliseOrigin, type Config } from './config.ts';
+import { reason } from './errors.ts';
+import { createMailer, type Mailer } from './mailer.ts';
+import { routes } from './routes.ts';
+import { openStorage } from './storage/index.ts';
+import type { Storage } from './storage/types.ts';
+import { formatSchemaErrors, validatorCompiler } from './validation.ts';
+
+export const API_PREFIX = '/api/zvw';
+
+export interface BuildOptions {
+  /** Settings; anything left out takes its default (the environment is not read here). */
+  config?: Partial<Config>;
+  /** A storage opened by the caller, who also closes it; otherwise one is opened from the settings and closed with the app. */
+  storage?: Storage;
+  /** Replaces the SMTP forwarding (tests). */
+  mailer?: Mailer;
+  logger?: FastifyServerOptions['logger'];
+}
+
+export interface App extends FastifyInstance {
+  storage: Storage;
+}
+
+/** The question server: the API under /api/zvw and the built app at "/". */
+export async function buildApp(options: BuildOptions = {}): Promise<App> {
+  const config: Config = { ...loadConfig({}), ...options.config };
+  const app = Fastify({
+    logger: options.logger ?? false,
+    bodyLimit: 64 * 1024,
+    trustProxy: config.trustProxy,
+    schemaErrorFormatter: formatSchemaErrors,
+  });
+  app.setValidatorCompiler(validatorCompiler);
+
+  const storage = options.storage ?? (await openStorage(config));
+  if (!options.storage) app.addHook('onClose', async () => storage.close());
+  app.decorate('storage', storage);
+
+  const mailer = options.mailer ?? (config.smtp ? createMailer(config.smtp) : undefined);
+  if (mailer && !options.mailer) app.addHook('onClose', async () => mailer.close());
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    if (status >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.status(status).send({ statusCode: status, error: reason(status), message: 'The server could not handle this request' });
+    }
+    return reply.status(status).send({ statusCode: status, error: reason(status), message: error.message });
+  });
+
+  const allowed = new Set(config.corsOrigins ?? NATIVE_ORIGINS);
+  await app.register(cors, {
+    delegator: (request, callback) => {
+      const origin = request.headers.origin;
+      // Without CORS_ORIGINS the page's own origin is allowed too (the app served by this server).
+      const own = config.corsOrigins ? undefined : normaliseOrigin(`${request.protocol}://${request.host}`);
+      const ok = origin !== undefined && (allowed.has(origin.toLowerCase()) || origin.toLowerCase() === own);
+      callback(null, { origin: ok, methods: ['GET', 'POST'] });
+    },
+  });
+
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) => ({
+      statusCode: 429,
+      error: 'Too Many Requests',
+      message: `Too many requests from this client: at most ${context.max} in ${context.after}; try again later`,
+    }),
+  });
+
+  const windowMs = config.rateLimit.windowMs;
+  await app.register(routes, {
+    prefix: API_PREFIX,
+    storage,
+    mailer,
+    limits: {
+      counters: { max: config.rateLimit.max, timeWindow: windowMs },
+      content: { max: config.rateLimit.contentMax, timeWindow: windowMs },
+    },
+  });
+
+  const indexFile = join(config.staticRoot, 'index.html');
+  const serving = existsSync(config.staticRoot) && statSync(config.staticRoot).isDirectory();
+  const built = () => serving && existsSync(indexFile);
+  if (serving) {
+    await app.register(fastifyStatic, { root: config.staticRoot, prefix: '/', wildcard: true, index: ['index.html'] });
+  }
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const api = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/api/');
+    if (!api && (request.method === 'GET' || request.method === 'HEAD')) {
+      if (built()) {
+        // Paths of the app's own routes ("/favoritas", ...) get the page; the app routes them.
+        return reply.header('cache-control', 'no-cache').sendFile('index.html', config.staticRoot);
+      }
+      return reply
+        .status(503)
+        .type('text/plain; charset=utf-8')
+        .send(
+          `Zarvela: the app is not built, so there is nothing to show at "/" yet (looked in ${config.staticRoot}).\n` +
+            'Build it with "npm run build --workspace app" or start everything with "npm start" at the repository root,\n' +
+            `or point STATIC_ROOT at a built app. The API works meanwhile under ${API_PREFIX}.\n`,
+        );
+    }
+    return reply.status(404).send({ statusCode: 404, error: 'Not Found', message: `No endpoint ${request.method} ${path}` });
+  });
+
+  return app as unknown as App;
+}

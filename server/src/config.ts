@@ -1,0 +1,181 @@
+import { existsSync } from 'node:fs';
+import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** The server folder (server/), whatever the working directory. */
+export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+/** The repository root, one level above the server folder. */
+export const repoDir = resolve(serverDir, '..');
+
+export interface SmtpConfig {
+  host: string;
+  port: number;
+  secure: boolean;
+  user?: string;
+  password?: string;
+  from: string;
+  to: string;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  databasePath: string;
+  /** PostgreSQL connection string; when set it is used instead of SQLite. */
+  databaseUrl?: string;
+  /** Allowed browser origins; undefined means the serving origin plus the native shells'. */
+  corsOrigins?: string[];
+  reportsToHide: number;
+  rateLimit: {
+    windowMs: number;
+    /** Per client and window, for counters: votes, up/down, favorites, reports, refreshes. */
+    max: number;
+    /** Per client and window, for new content: questions, comments, contact messages. */
+    contentMax: number;
+  };
+  trustProxy: boolean;
+  smtp?: SmtpConfig;
+  staticRoot: string;
+  logLevel: string;
+}
+
+/** The origins of the native shells, allowed by default besides the serving origin. */
+export const NATIVE_ORIGINS = ['capacitor://localhost', 'http://localhost', 'https://localhost'];
+
+export class ConfigError extends Error {
+  constructor(readonly problems: string[]) {
+    super(`Invalid settings:\n  - ${problems.join('\n  - ')}`);
+    this.name = 'ConfigError';
+  }
+}
+
+type Env = Record<string, string | undefined>;
+
+/** Reads and checks every setting; all problems are reported together. */
+export function loadConfig(env: Env = process.env): Config {
+  const problems: string[] = [];
+  const text = (name: string): string | undefined => {
+    const value = env[name]?.trim();
+    return value ? value : undefined;
+  };
+  const integer = (name: string, fallback: number, min: number, max: number): number => {
+    const raw = text(name);
+    if (raw === undefined) return fallback;
+    if (!/^\d+$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+      problems.push(`${name} must be a whole number from ${min} to ${max} (got "${raw}")`);
+      return fallback;
+    }
+    return Number(raw);
+  };
+  const flag = (name: string, fallback: boolean): boolean => {
+    const raw = text(name)?.toLowerCase();
+    if (raw === undefined) return fallback;
+    if (['1', 'true', 'yes', 'on'].includes(raw)) return true;
+    if (['0', 'false', 'no', 'off'].includes(raw)) return false;
+    problems.push(`${name} must be true or false (got "${raw}")`);
+    return fallback;
+  };
+
+  const port = integer('PORT', 8080, 0, 65535);
+  const host = text('HOST') ?? '127.0.0.1';
+
+  const databasePathRaw = text('DATABASE_PATH');
+  const databasePath = databasePathRaw
+    ? isAbsolute(databasePathRaw) || databasePathRaw === ':memory:'
+      ? databasePathRaw
+      : resolve(databasePathRaw)
+    : join(serverDir, 'data', 'zarvela.sqlite');
+
+  const databaseUrl = text('DATABASE_URL');
+  if (databaseUrl !== undefined) {
+    let ok = false;
+    try {
+      ok = ['postgres:', 'postgresql:'].includes(new URL(databaseUrl).protocol);
+    } catch {
+      ok = false;
+    }
+    if (!ok) problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection URL');
+  }
+
+  let corsOrigins: string[] | undefined;
+  const corsRaw = text('CORS_ORIGINS');
+  if (corsRaw !== undefined) {
+    corsOrigins = [];
+    for (const entry of corsRaw.split(',').map((part) => part.trim()).filter(Boolean)) {
+      const origin = normaliseOrigin(entry);
+      if (origin) corsOrigins.push(origin);
+      else problems.push(`CORS_ORIGINS: "${entry}" is not an origin such as https://example.org or capacitor://localhost`);
+    }
+  }
+
+  const reportsToHide = integer('REPORTS_TO_HIDE', 5, 1, 1_000_000);
+  const rateLimit = {
+    windowMs: integer('RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
+    max: integer('RATE_LIMIT_MAX', 600, 1, 10_000_000),
+    contentMax: integer('RATE_LIMIT_CONTENT_MAX', 60, 1, 10_000_000),
+  };
+  const trustProxy = flag('TRUST_PROXY', false);
+
+  let smtp: SmtpConfig | undefined;
+  const smtpHost = text('SMTP_HOST');
+  if (smtpHost !== undefined) {
+    const from = text('SMTP_FROM');
+    const to = text('SMTP_TO');
+    if (!from) problems.push('SMTP_FROM is needed when SMTP_HOST is set');
+    if (!to) problems.push('SMTP_TO is needed when SMTP_HOST is set');
+    const user = text('SMTP_USER');
+    const password = env.SMTP_PASSWORD || undefined;
+    if (password !== undefined && user === undefined) problems.push('SMTP_PASSWORD is set but SMTP_USER is not');
+    const secure = flag('SMTP_SECURE', false);
+    smtp = {
+      host: smtpHost,
+      port: integer('SMTP_PORT', secure ? 465 : 587, 1, 65535),
+      secure,
+      user,
+      password,
+      from: from ?? '',
+      to: to ?? '',
+    };
+  }
+
+  const staticRaw = text('STATIC_ROOT');
+  const staticRoot = staticRaw ? resolve(staticRaw) : join(repoDir, 'app', 'dist', 'app', 'browser');
+
+  const logLevel = text('LOG_LEVEL') ?? 'info';
+  if (!['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'].includes(logLevel)) {
+    problems.push(`LOG_LEVEL must be one of fatal, error, warn, info, debug, trace, silent (got "${logLevel}")`);
+  }
+
+  if (problems.length) throw new ConfigError(problems);
+  return { port, host, databasePath, databaseUrl, corsOrigins, reportsToHide, rateLimit, trustProxy, smtp, staticRoot, logLevel };
+}
+
+/** "https://Example.org/" -> "https://example.org"; undefined when the text is not a bare origin. */
+export function normaliseOrigin(entry: string): string | undefined {
+  const match = /^([a-z][a-z0-9+.-]*):\/\/([^/?#\s]+)\/?$/i.exec(entry);
+  if (!match) return undefined;
+  return `${match[1].toLowerCase()}://${match[2].toLowerCase()}`;
+}
+
+/** The settings as they may be written to a log: the database password is masked, SMTP credentials left out. */
+export function describeConfig(config: Config): Record<string, unknown> {
+  let database: string;
+  if (config.databaseUrl) {
+    const url = new URL(config.databaseUrl);
+    if (url.password) url.password = '***';
+    database = `postgresql ${url.toString()}`;
+  } else {
+    database = `sqlite ${config.databasePath}`;
+  }
+  return {
+    port: config.port,
+    host: config.host,
+    database,
+    corsOrigins: config.corsOrigins ?? ['(serving origin)', ...NATIVE_ORIGINS],
+    reportsToHide: config.reportsToHide,
+    rateLimit: config.rateLimit,
+    smtp: config.smtp ? `${config.smtp.host}:${config.smtp.port}` : 'off',
+    staticRoot: config.staticRoot,
+    staticRootBuilt: existsSync(join(config.staticRoot, 'index.html')),
+  };
+}

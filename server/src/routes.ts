@@ -1,0 +1,222 @@
+import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import { HttpError, notFound } from './errors.ts';
+import type { Mailer } from './mailer.ts';
+import type { Storage, TipoBusca } from './storage/types.ts';
+import { adultoQuery, batchSize, idSchema, referenciaId, text } from './validation.ts';
+
+export interface RouteOptions {
+  storage: Storage;
+  mailer?: Mailer;
+  /** Rate-limit settings for counter writes and for new content. */
+  limits: { counters: RateLimit; content: RateLimit };
+}
+
+interface RateLimit {
+  max: number;
+  timeWindow: number;
+}
+
+const OK = { ok: true } as const;
+/** The favorites refresh posts whole records, comment lists included. */
+const REFRESH_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** The question server's fourteen endpoints; registered under /api/zvw. */
+export async function routes(app: FastifyInstance, options: RouteOptions): Promise<void> {
+  const { storage, mailer } = options;
+  const counters = (extra: RouteShorthandOptions = {}): RouteShorthandOptions => ({
+    ...extra,
+    config: { rateLimit: options.limits.counters },
+  });
+  const content = (extra: RouteShorthandOptions = {}): RouteShorthandOptions => ({
+    ...extra,
+    config: { rateLimit: options.limits.content },
+  });
+
+  app.get<{ Querystring: { numberOfQuestionsDesired: number; adulto: boolean } }>(
+    '/getRandomQuestions',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['numberOfQuestionsDesired'],
+          properties: { numberOfQuestionsDesired: batchSize, adulto: adultoQuery },
+        },
+      },
+    },
+    async (request) => storage.randomQuestions(request.query.numberOfQuestionsDesired, request.query.adulto),
+  );
+
+  app.get<{ Querystring: { quantidade: number; tipoBusca: TipoBusca; adulto: boolean } }>(
+    '/carregarPerguntas',
+    {
+      schema: {
+        querystring: {
+          type: 'object',
+          required: ['quantidade', 'tipoBusca'],
+          properties: { quantidade: batchSize, tipoBusca: { type: 'integer', enum: [1, 2, 3, 4, 5] }, adulto: adultoQuery },
+        },
+      },
+    },
+    async (request) => storage.listQuestions(request.query.quantidade, request.query.tipoBusca, request.query.adulto),
+  );
+
+  app.post<{
+    Querystring: { adulto: boolean };
+    Body: { firstQuestion: string; secondQuestion: string; userName?: string | null };
+  }>(
+    '/createQuestion',
+    content({
+      schema: {
+        querystring: { type: 'object', properties: { adulto: adultoQuery } },
+        body: {
+          type: 'object',
+          required: ['firstQuestion', 'secondQuestion'],
+          additionalProperties: false,
+          properties: {
+            firstQuestion: text(1000),
+            secondQuestion: text(1000),
+            userName: { anyOf: [text(12), { type: 'null' }] },
+          },
+        },
+      },
+    }),
+    async (request) => {
+      const firstQuestion = request.body.firstQuestion.trim();
+      const secondQuestion = request.body.secondQuestion.trim();
+      for (const [name, value] of [['firstQuestion', firstQuestion], ['secondQuestion', secondQuestion]] as const) {
+        const length = [...value].length;
+        if (length < 1 || length > 100) {
+          throw new HttpError(400, `body.${name} must have 1 to 100 characters once trimmed (it has ${length})`);
+        }
+      }
+      const userName = request.body.userName?.trim() || null;
+      return storage.createQuestion({ firstQuestion, secondQuestion, userName, adulto: request.query.adulto });
+    },
+  );
+
+  app.post<{ Body: { id: number; voteForFirstQuestion: boolean } }>(
+    '/voteQuestion',
+    counters({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'voteForFirstQuestion'],
+          additionalProperties: false,
+          properties: { id: idSchema, voteForFirstQuestion: { type: 'boolean' } },
+        },
+      },
+    }),
+    async (request) => {
+      if (!(await storage.voteQuestion(request.body.id, request.body.voteForFirstQuestion))) throw notFound('question', request.body.id);
+      return OK;
+    },
+  );
+
+  const questionCounter = (path: string, change: (id: number) => Promise<boolean>) =>
+    app.post<{ Body: { id: number } }>(path, counters({ schema: { body: referenciaId } }), async (request) => {
+      if (!(await change(request.body.id))) throw notFound('question', request.body.id);
+      return OK;
+    });
+  questionCounter('/denunciar', (id) => storage.reportQuestion(id));
+  questionCounter('/up', (id) => storage.thumbQuestion(id, 'up'));
+  questionCounter('/down', (id) => storage.thumbQuestion(id, 'down'));
+
+  const commentCounter = (path: string, direction: 'up' | 'down') =>
+    app.post<{ Body: { id: number } }>(path, counters({ schema: { body: referenciaId } }), async (request) => {
+      if (!(await storage.thumbComment(request.body.id, direction))) throw notFound('comment', request.body.id);
+      return OK;
+    });
+  commentCounter('/upComentario', 'up');
+  commentCounter('/downComentario', 'down');
+
+  app.post<{ Body: { nome: string; texto: string; pergunta: { id: number } } }>(
+    '/comentario',
+    content({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['nome', 'texto', 'pergunta'],
+          additionalProperties: false,
+          properties: { nome: text(60, 1), texto: text(2000, 1), pergunta: referenciaId },
+        },
+      },
+    }),
+    async (request) => {
+      const { nome, texto, pergunta } = request.body;
+      const list = await storage.addComment(pergunta.id, nome, texto);
+      if (!list) throw notFound('question', pergunta.id);
+      return list;
+    },
+  );
+
+  app.get<{ Querystring: { perguntaId: number } }>(
+    '/getComentarios',
+    { schema: { querystring: { type: 'object', required: ['perguntaId'], properties: { perguntaId: idSchema } } } },
+    async (request) => {
+      const list = await storage.comments(request.query.perguntaId);
+      if (!list) throw notFound('question', request.query.perguntaId);
+      return list;
+    },
+  );
+
+  app.post<{ Body: { id: number }[] }>(
+    '/atualizarPerguntas',
+    counters({
+      bodyLimit: REFRESH_BODY_LIMIT,
+      schema: {
+        body: {
+          type: 'array',
+          maxItems: 2000,
+          items: { type: 'object', required: ['id'], properties: { id: idSchema } },
+        },
+      },
+    }),
+    async (request) => storage.currentQuestions(request.body.map((record) => record.id)),
+  );
+
+  app.post<{ Body: { id: number; favorite: boolean } }>(
+    '/favoriteQuestion',
+    counters({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'favorite'],
+          additionalProperties: false,
+          properties: { id: idSchema, favorite: { type: 'boolean' } },
+        },
+      },
+    }),
+    async (request) => {
+      if (!(await storage.favoriteQuestion(request.body.id, request.body.favorite))) throw notFound('question', request.body.id);
+      return OK;
+    },
+  );
+
+  app.post<{ Body: { message: string; emailAddress: string } }>(
+    '/sendEmail',
+    content({
+      schema: {
+        body: {
+          type: 'object',
+          required: ['message', 'emailAddress'],
+          additionalProperties: false,
+          properties: { message: text(5000), emailAddress: text(254) },
+        },
+      },
+    }),
+    async (request) => {
+      const { message, emailAddress } = request.body;
+      const id = await storage.saveMessage(message, emailAddress);
+      if (mailer) {
+        // Stored first; forwarding happens after the reply and only its outcome is logged.
+        const log = request.log;
+        mailer
+          .forward(message, emailAddress)
+          .then(() => storage.markMessageForwarded(id))
+          .then(() => log.info({ contactMessage: id }, 'contact message forwarded'))
+          .catch((error: Error) => log.warn({ contactMessage: id, err: { message: error.message } }, 'contact message not forwarded'));
+      }
+      return OK;
+    },
+  );
+}

@@ -1,0 +1,83 @@
+import type pg from 'pg';
+import { seedRecords } from '../seed/seed.ts';
+import { CORE_SCHEMA } from './sql.ts';
+import type { SqliteStorage } from './sqlite.ts';
+import type { QuestionRecord } from './types.ts';
+
+/**
+ * Schema versions, applied in order, each once, each in its own transaction, recorded in
+ * schema_migrations. A new version is added at the end; applied versions are never edited.
+ */
+interface Migration {
+  version: number;
+  name: string;
+  /** Statements for the engine; `seed` marks the version that writes the sample questions. */
+  statements: (engine: 'sqlite' | 'postgres') => string[];
+  seed?: boolean;
+}
+
+export const MIGRATIONS: Migration[] = [
+  {
+    version: 1,
+    name: 'questions, comments, contact messages, random-batch pools and order indexes',
+    statements: (engine) => [...CORE_SCHEMA[engine], ...CORE_SCHEMA.common],
+  },
+  { version: 2, name: 'sample questions', statements: () => [], seed: true },
+];
+
+const CREATE_TABLE =
+  'CREATE TABLE IF NOT EXISTS schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)';
+
+export function runSqliteMigrations(storage: SqliteStorage, seed: boolean): void {
+  const db = storage.db;
+  db.exec(CREATE_TABLE);
+  for (const migration of MIGRATIONS) {
+    db.transaction(() => {
+      if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(migration.version)) return;
+      for (const statement of migration.statements('sqlite')) db.exec(statement);
+      if (migration.seed && seed) storage.insertRecords(seedRecords());
+      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
+        migration.version,
+        migration.name,
+        Date.now(),
+      );
+    }).immediate();
+  }
+}
+
+/** Several servers may start at once on one database: an advisory lock lets one migrate at a time. */
+export async function runPgMigrations(
+  client: pg.PoolClient,
+  seed: boolean,
+  insert: (client: pg.PoolClient, records: QuestionRecord[]) => Promise<number[]>,
+): Promise<void> {
+  await client.query('BEGIN');
+  try {
+    await client.query("SELECT pg_advisory_xact_lock(hashtext('zarvela schema_migrations'))");
+    await client.query(CREATE_TABLE);
+    await client.query('COMMIT');
+  } catch (error) {
+    await client.query('ROLLBACK');
+    throw error;
+  }
+  for (const migration of MIGRATIONS) {
+    await client.query('BEGIN');
+    try {
+      await client.query("SELECT pg_advisory_xact_lock(hashtext('zarvela schema_migrations'))");
+      const done = await client.query('SELECT 1 FROM schema_migrations WHERE version = $1', [migration.version]);
+      if (done.rowCount === 0) {
+        for (const statement of migration.statements('postgres')) await client.query(statement);
+        if (migration.seed && seed) await insert(client, seedRecords());
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+          migration.version,
+          migration.name,
+          Date.now(),
+        ]);
+      }
+      await client.query('COMMIT');
+    } catch (error) {
+      await client.query('ROLLBACK');
+      throw error;
+    }
+  }
+}

@@ -1,0 +1,117 @@
+import type { Comentario, ContactMessage, Pergunta, QuestionAdminRow } from './types.ts';
+
+/** Columns of a question as read by every query that returns questions. */
+export const QUESTION_COLUMNS =
+  'q.id, q.first_question, q.second_question, q.first_votes, q.second_votes, q.user_name, q.likes, ' +
+  'q.votos_up, q.votos_down, q.adulto, q.created_at, q.comment_count';
+
+export interface QuestionRow {
+  id: number;
+  first_question: string;
+  second_question: string;
+  first_votes: number;
+  second_votes: number;
+  user_name: string | null;
+  likes: number;
+  votos_up: number;
+  votos_down: number;
+  adulto: number;
+  created_at: number | string;
+  comment_count: number;
+}
+
+export interface CommentRow {
+  id: number;
+  question_id: number;
+  nome: string;
+  texto: string;
+  created_at: number | string;
+  votos_up: number;
+  votos_down: number;
+}
+
+export const iso = (ms: number | string) => new Date(Number(ms)).toISOString();
+
+export function toComentario(row: CommentRow): Comentario {
+  return {
+    id: Number(row.id),
+    nome: row.nome,
+    texto: row.texto,
+    dataCriacao: iso(row.created_at),
+    votosUp: Number(row.votos_up),
+    votosDown: Number(row.votos_down),
+  };
+}
+
+export function toPergunta(row: QuestionRow, comentarios: Comentario[]): Pergunta {
+  const id = Number(row.id);
+  return {
+    id,
+    questionNumber: id,
+    firstQuestion: row.first_question,
+    secondQuestion: row.second_question,
+    firstQuestionVotes: Number(row.first_votes),
+    secondQuestionVotes: Number(row.second_votes),
+    userName: row.user_name,
+    likes: Number(row.likes),
+    votosUp: Number(row.votos_up),
+    votosDown: Number(row.votos_down),
+    adulto: Number(row.adulto) === 1,
+    dataCriacao: iso(row.created_at),
+    comentarios,
+  };
+}
+
+/** Attaches each question's comments (rows ordered by question, then id). */
+export function withComments(rows: QuestionRow[], commentRows: CommentRow[]): Pergunta[] {
+  const byQuestion = new Map<number, Comentario[]>();
+  for (const row of commentRows) {
+    const key = Number(row.question_id);
+    let list = byQuestion.get(key);
+    if (!list) byQuestion.set(key, (list = []));
+    list.push(toComentario(row));
+  }
+  return rows.map((row) => toPergunta(row, byQuestion.get(Number(row.id)) ?? []));
+}
+
+export interface AdminRow {
+  id: number;
+  first_question: string;
+  second_question: string;
+  user_name: string | null;
+  adulto: number;
+  reports: number;
+  hidden: number;
+  created_at: number | string;
+}
+
+export function toAdminRow(row: AdminRow): QuestionAdminRow {
+  return {
+    id: Number(row.id),
+    firstQuestion: row.first_question,
+    secondQuestion: row.second_question,
+    userName: row.user_name,
+    adulto: Number(row.adulto) === 1,
+    reports: Number(row.reports),
+    hidden: Number(row.hidden) === 1,
+    dataCriacao: iso(row.created_at),
+  };
+}
+
+export interface MessageRow {
+  id: number;
+  message: string;
+  email_address: string;
+  created_at: number | string;
+  forwarded: number;
+}
+
+export function toMessage(row: MessageRow): ContactMessage {
+  return {
+    id: Number(row.id),
+    message: row.message,
+    emailAddress: row.email_address,
+    dataCriacao: iso(row.created_at),
+    forwarded: Number(row.forwarded) === 1,
+  };
+}

@@ -1,0 +1,263 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+import { runSqliteMigrations } from './migrations.ts';
+import {
+  toAdminRow,
+  toComentario,
+  toMessage,
+  withComments,
+  QUESTION_COLUMNS,
+  type AdminRow,
+  type CommentRow,
+  type MessageRow,
+  type QuestionRow,
+} from './rows.ts';
+import { samplePositions } from './sampling.ts';
+import { orderedListSql, poolFor, poolSql, POOLS, SQL, type Pool } from './sql.ts';
+import type { Comentario, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca } from './types.ts';
+
+interface FullRow extends QuestionRow {
+  hidden: number;
+  slot_safe: number | null;
+  slot_all: number | null;
+}
+
+export interface SqliteOptions {
+  path: string;
+  reportsToHide: number;
+  /** Seed the sample questions on a new database (default true). */
+  seed?: boolean;
+}
+
+/** The embedded engine: one better-sqlite3 connection in WAL mode. */
+export class SqliteStorage implements Storage {
+  readonly engine = 'sqlite' as const;
+  readonly db: Database.Database;
+  private readonly reportsToHide: number;
+  private readonly cache = new Map<string, Database.Statement>();
+
+  constructor(options: SqliteOptions) {
+    if (options.path !== ':memory:') mkdirSync(dirname(options.path), { recursive: true });
+    this.db = new Database(options.path);
+    this.db.pragma('journal_mode = WAL');
+    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma('foreign_keys = ON');
+    this.db.pragma('busy_timeout = 5000');
+    this.reportsToHide = options.reportsToHide;
+    runSqliteMigrations(this, options.seed ?? true);
+  }
+
+  /** A prepared statement, prepared once per text. */
+  stmt(sql: string): Database.Statement {
+    let statement = this.cache.get(sql);
+    if (!statement) this.cache.set(sql, (statement = this.db.prepare(sql)));
+    return statement;
+  }
+
+  private commentsFor(rows: QuestionRow[]): CommentRow[] {
+    const ids = rows.filter((row) => row.comment_count > 0).map((row) => row.id);
+    if (!ids.length) return [];
+    return this.stmt(
+      'SELECT c.id, c.question_id, c.nome, c.texto, c.created_at, c.votos_up, c.votos_down ' +
+        'FROM json_each(?) j CROSS JOIN comments c ON c.question_id = j.value ORDER BY c.question_id, c.id',
+    ).all(JSON.stringify(ids)) as CommentRow[];
+  }
+
+  async randomQuestions(count: number, adulto: boolean): Promise<Pergunta[]> {
+    const pool = poolFor(adulto);
+    const read = this.db.transaction(() => {
+      const { size } = this.stmt('SELECT size FROM pools WHERE pool = ?').get(pool) as { size: number };
+      const positions = samplePositions(size, count);
+      const rows = this.stmt(
+        `SELECT ${QUESTION_COLUMNS} FROM json_each(?) j CROSS JOIN questions q ON q.${POOLS[pool]} = j.value`,
+      ).all(JSON.stringify(positions)) as QuestionRow[];
+      return withComments(rows, this.commentsFor(rows));
+    });
+    return read();
+  }
+
+  async listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]> {
+    const read = this.db.transaction(() => {
+      const params = adulto ? [count, count, count] : [count];
+      const rows = this.stmt(orderedListSql(tipoBusca, adulto)).all(...params) as QuestionRow[];
+      return withComments(rows, this.commentsFor(rows));
+    });
+    return read();
+  }
+
+  private addToPool(pool: Pool, id: number): void {
+    const { size } = this.stmt(SQL.poolGrow).get(pool) as { size: number };
+    this.stmt(poolSql(pool).set).run(size - 1, id);
+  }
+
+  /** Takes the question out of the pool; the last position's question moves into its place. */
+  private removeFromPool(pool: Pool, id: number): void {
+    const sql = poolSql(pool);
+    const found = this.stmt(sql.slotOf).get(id) as { slot: number | null } | undefined;
+    if (!found || found.slot === null) return;
+    const { size: last } = this.stmt(SQL.poolShrink).get(pool) as { size: number };
+    this.stmt(sql.clear).run(id);
+    if (found.slot !== last) this.stmt(sql.move).run(found.slot, last);
+  }
+
+  private questionRow(id: number): FullRow | undefined {
+    return this.stmt(SQL.questionById).get(id) as FullRow | undefined;
+  }
+
+  async createQuestion(question: NewQuestion): Promise<Pergunta> {
+    const [id] = this.insertRecords([
+      { ...question, firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: Date.now(), comments: [] },
+    ]);
+    return withComments([this.questionRow(id)!], [])[0];
+  }
+
+  async voteQuestion(id: number, first: boolean): Promise<boolean> {
+    return this.stmt(first ? SQL.vote1 : SQL.vote2).run(id).changes === 1;
+  }
+
+  async thumbQuestion(id: number, direction: 'up' | 'down'): Promise<boolean> {
+    return this.stmt(direction === 'up' ? SQL.up : SQL.down).run(id).changes === 1;
+  }
+
+  async favoriteQuestion(id: number, favorite: boolean): Promise<boolean> {
+    return this.stmt(favorite ? SQL.like : SQL.unlike).run(id).changes === 1;
+  }
+
+  async thumbComment(id: number, direction: 'up' | 'down'): Promise<boolean> {
+    return this.stmt(direction === 'up' ? SQL.commentUp : SQL.commentDown).run(id).changes === 1;
+  }
+
+  async reportQuestion(id: number): Promise<boolean> {
+    const report = this.db.transaction(() => {
+      const row = this.stmt(SQL.report).get(id) as { reports: number; hidden: number } | undefined;
+      if (!row) return false;
+      if (row.hidden === 0 && row.reports >= this.reportsToHide) {
+        this.stmt(SQL.hide).run(id);
+        this.removeFromPool('all', id);
+        this.removeFromPool('safe', id);
+      }
+      return true;
+    });
+    return report.immediate();
+  }
+
+  async addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null> {
+    const add = this.db.transaction(() => {
+      if (this.stmt(SQL.countComment).run(questionId).changes !== 1) return null;
+      this.stmt(SQL.insertComment).run(questionId, nome, texto, Date.now(), 0, 0);
+      return (this.stmt(SQL.commentsOf).all(questionId) as CommentRow[]).map(toComentario);
+    });
+    return add.immediate();
+  }
+
+  async comments(questionId: number): Promise<Comentario[] | null> {
+    const read = this.db.transaction(() => {
+      if (!this.stmt(SQL.questionExists).get(questionId)) return null;
+      return (this.stmt(SQL.commentsOf).all(questionId) as CommentRow[]).map(toComentario);
+    });
+    return read();
+  }
+
+  async currentQuestions(ids: number[]): Promise<(Pergunta | null)[]> {
+    const read = this.db.transaction(() => {
+      const unique = [...new Set(ids)];
+      const rows = this.stmt(
+        `SELECT ${QUESTION_COLUMNS} FROM json_each(?) j CROSS JOIN questions q ON q.id = j.value WHERE q.hidden = 0`,
+      ).all(JSON.stringify(unique)) as QuestionRow[];
+      const byId = new Map(withComments(rows, this.commentsFor(rows)).map((p) => [p.id, p]));
+      return ids.map((id) => byId.get(id) ?? null);
+    });
+    return read();
+  }
+
+  async saveMessage(message: string, emailAddress: string): Promise<number> {
+    const row = this.stmt(SQL.insertMessage).get(message, emailAddress, Date.now()) as { id: number };
+    return row.id;
+  }
+
+  async markMessageForwarded(id: number): Promise<void> {
+    this.stmt(SQL.messageForwarded).run(id);
+  }
+
+  async reportedQuestions() {
+    return (this.stmt(SQL.reported).all() as AdminRow[]).map(toAdminRow);
+  }
+
+  async hiddenQuestions() {
+    return (this.stmt(SQL.hidden).all() as AdminRow[]).map(toAdminRow);
+  }
+
+  async restoreQuestion(id: number): Promise<boolean> {
+    const restore = this.db.transaction(() => {
+      const before = this.questionRow(id);
+      if (!before) return false;
+      this.stmt(SQL.restore).run(id);
+      if (before.hidden === 1) {
+        this.addToPool('all', id);
+        if (before.adulto === 0) this.addToPool('safe', id);
+      }
+      return true;
+    });
+    return restore.immediate();
+  }
+
+  async deleteQuestion(id: number): Promise<boolean> {
+    const remove = this.db.transaction(() => {
+      if (!this.questionRow(id)) return false;
+      this.removeFromPool('all', id);
+      this.removeFromPool('safe', id);
+      this.stmt(SQL.deleteQuestion).run(id);
+      return true;
+    });
+    return remove.immediate();
+  }
+
+  async messages(limit: number) {
+    return (this.stmt(SQL.messages).all(limit) as MessageRow[]).map(toMessage);
+  }
+
+  /** Bulk insert in the caller's transaction or a new one: positions are handed out in order. */
+  insertRecords(records: QuestionRecord[]): number[] {
+    const insert = this.db.transaction(() => {
+      const sizes = this.readPoolSizes();
+      const ids: number[] = [];
+      const insertQuestion = this.stmt(SQL.insertQuestion);
+      const insertComment = this.stmt(SQL.insertComment);
+      for (const r of records) {
+        const slotAll = sizes.all++;
+        const slotSafe = r.adulto ? null : sizes.safe++;
+        const { id } = insertQuestion.get(
+          r.firstQuestion, r.secondQuestion, r.userName, r.firstVotes, r.secondVotes, r.likes,
+          r.votosUp, r.votosDown, r.comments.length, r.adulto ? 1 : 0, r.createdAt, slotSafe, slotAll,
+        ) as { id: number };
+        for (const c of r.comments) insertComment.run(id, c.nome, c.texto, c.createdAt, c.votosUp, c.votosDown);
+        ids.push(id);
+      }
+      const setSize = this.stmt('UPDATE pools SET size = ? WHERE pool = ?');
+      setSize.run(sizes.safe, 'safe');
+      setSize.run(sizes.all, 'all');
+      return ids;
+    });
+    return insert.immediate();
+  }
+
+  async insertQuestions(records: QuestionRecord[]): Promise<number[]> {
+    return this.insertRecords(records);
+  }
+
+  private readPoolSizes(): { safe: number; all: number } {
+    const rows = this.stmt(SQL.poolSizes).all() as { pool: Pool; size: number }[];
+    const sizes = { safe: 0, all: 0 };
+    for (const row of rows) sizes[row.pool] = row.size;
+    return sizes;
+  }
+
+  async poolSizes() {
+    return this.readPoolSizes();
+  }
+
+  async close(): Promise<void> {
+    if (this.db.open) this.db.close();
+  }
+}

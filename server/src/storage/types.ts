@@ -1,0 +1,109 @@
+/** A question as it travels on the wire. */
+export interface Pergunta {
+  id: number;
+  questionNumber: number;
+  firstQuestion: string;
+  secondQuestion: string;
+  firstQuestionVotes: number;
+  secondQuestionVotes: number;
+  userName: string | null;
+  likes: number;
+  votosUp: number;
+  votosDown: number;
+  adulto: boolean;
+  dataCriacao: string;
+  comentarios: Comentario[];
+}
+
+/** A comment as it travels on the wire. */
+export interface Comentario {
+  id: number;
+  nome: string;
+  texto: string;
+  dataCriacao: string;
+  votosUp: number;
+  votosDown: number;
+}
+
+/** Search orders of /carregarPerguntas. */
+export const TIPOS_BUSCA = [1, 2, 3, 4, 5] as const;
+export type TipoBusca = (typeof TIPOS_BUSCA)[number];
+
+export interface NewQuestion {
+  firstQuestion: string;
+  secondQuestion: string;
+  userName: string | null;
+  adulto: boolean;
+}
+
+/** What the makers see of a question in the admin listings. */
+export interface QuestionAdminRow {
+  id: number;
+  firstQuestion: string;
+  secondQuestion: string;
+  userName: string | null;
+  adulto: boolean;
+  reports: number;
+  hidden: boolean;
+  dataCriacao: string;
+}
+
+export interface ContactMessage {
+  id: number;
+  message: string;
+  emailAddress: string;
+  dataCriacao: string;
+  forwarded: boolean;
+}
+
+/** Seed and import rows: a question with its counters and comments, written in one go. */
+export interface QuestionRecord extends NewQuestion {
+  firstVotes: number;
+  secondVotes: number;
+  likes: number;
+  votosUp: number;
+  votosDown: number;
+  createdAt: number;
+  comments: { nome: string; texto: string; createdAt: number; votosUp: number; votosDown: number }[];
+}
+
+/**
+ * The question store. Both engines implement it with the same schema and the same meaning:
+ * counters change in the database in one statement, random batches are drawn from dense
+ * positions (see sampling.ts), and every multi-statement change runs in one transaction.
+ */
+export interface Storage {
+  readonly engine: 'sqlite' | 'postgres';
+  /** Up to `count` distinct visible questions, uniformly at random, in random order. */
+  randomQuestions(count: number, adulto: boolean): Promise<Pergunta[]>;
+  /** The first `count` visible questions in the order of `tipoBusca`, ties by id. */
+  listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]>;
+  createQuestion(question: NewQuestion): Promise<Pergunta>;
+  /** False when no question has this id. */
+  voteQuestion(id: number, first: boolean): Promise<boolean>;
+  /** Counts a report; hides the question when its reports reach the limit. False for an unknown id. */
+  reportQuestion(id: number): Promise<boolean>;
+  thumbQuestion(id: number, direction: 'up' | 'down'): Promise<boolean>;
+  favoriteQuestion(id: number, favorite: boolean): Promise<boolean>;
+  /** The question's comments after the addition, in creation order; null for an unknown question. */
+  addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null>;
+  comments(questionId: number): Promise<Comentario[] | null>;
+  thumbComment(id: number, direction: 'up' | 'down'): Promise<boolean>;
+  /** Position by position the current visible record, or null. */
+  currentQuestions(ids: number[]): Promise<(Pergunta | null)[]>;
+  saveMessage(message: string, emailAddress: string): Promise<number>;
+  markMessageForwarded(id: number): Promise<void>;
+
+  // Makers' admin
+  reportedQuestions(): Promise<QuestionAdminRow[]>;
+  hiddenQuestions(): Promise<QuestionAdminRow[]>;
+  /** Shows a hidden question again and clears its reports. False for an unknown id. */
+  restoreQuestion(id: number): Promise<boolean>;
+  deleteQuestion(id: number): Promise<boolean>;
+  messages(limit: number): Promise<ContactMessage[]>;
+  /** Writes all the records in one transaction; returns their new ids. */
+  insertQuestions(records: QuestionRecord[]): Promise<number[]>;
+  /** Visible questions per pool, for checks: adulto=false and adulto=true. */
+  poolSizes(): Promise<{ safe: number; all: number }>;
+  close(): Promise<void>;
+}

@@ -1,0 +1,55 @@
+import { Ajv, type ErrorObject } from 'ajv';
+import type { FastifySchemaCompiler } from 'fastify';
+
+/**
+ * Two validators: query strings arrive as text, so numbers and booleans there are read from text;
+ * JSON bodies must carry the right JSON types as they are (no "1" for 1, no null for false).
+ */
+function makeAjv(coerce: boolean): Ajv {
+  const ajv = new Ajv({ coerceTypes: coerce, useDefaults: true, removeAdditional: false, allErrors: false, strict: true });
+  // PostgreSQL cannot store the NUL character in text; it is refused on both engines alike.
+  ajv.addKeyword({
+    keyword: 'noNul',
+    type: 'string',
+    schemaType: 'boolean',
+    error: { message: 'must not contain the NUL character' },
+    validate: (enabled: boolean, data: string) => !enabled || !data.includes('\u0000'),
+  });
+  return ajv;
+}
+
+const queryAjv = makeAjv(true);
+const bodyAjv = makeAjv(false);
+
+export const validatorCompiler: FastifySchemaCompiler<object> = ({ schema, httpPart }) =>
+  (httpPart === 'body' ? bodyAjv : queryAjv).compile(schema) as ReturnType<FastifySchemaCompiler<object>>;
+
+/** "body.pergunta.id must be integer", "body has an unknown field "x"", "querystring.quantidade must be <= 500". */
+export function formatSchemaErrors(errors: ErrorObject[], dataVar: string): Error {
+  const error = errors[0];
+  const where = dataVar + error.instancePath.replace(/\//g, '.');
+  let message: string;
+  if (error.keyword === 'additionalProperties') {
+    message = `${where} has an unknown field "${(error.params as { additionalProperty: string }).additionalProperty}"`;
+  } else if (error.keyword === 'required') {
+    message = `${where} is missing the field "${(error.params as { missingProperty: string }).missingProperty}"`;
+  } else if (error.keyword === 'enum') {
+    message = `${where} must be one of ${(error.params as { allowedValues: unknown[] }).allowedValues.join(', ')}`;
+  } else {
+    message = `${where} ${error.message}`;
+  }
+  return new Error(message);
+}
+
+// Schema pieces
+export const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
+export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength, noNul: true }) as const;
+export const adultoQuery = { type: 'boolean', default: false } as const;
+export const batchSize = { type: 'integer', minimum: 1, maximum: 500 } as const;
+
+export const referenciaId = {
+  type: 'object',
+  required: ['id'],
+  additionalProperties: false,
+  properties: { id: idSchema },
+} as const;
