@@ -1,0 +1,217 @@
+import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonMenuButton,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { optionsOutline } from 'ionicons/icons';
+import { Pergunta } from '../../core/pergunta';
+import { numeroPerguntasParaInterstitial } from '../../core/settings';
+import { TipoBusca } from '../../core/tipo-busca';
+import type { AdmobComponent } from '../../shell/admob/admob.component';
+import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
+import { LoadingService } from '../../shell/loading.service';
+import { MessageService } from '../../shell/message.service';
+import { SHARED_COMPONENTS } from '../../shell/shared-components';
+import type { LayoutPerguntaComponent } from '../layout-pergunta/layout-pergunta.component';
+import { PerguntaService } from '../pergunta.service';
+
+export const marcadorAcertou = 'zvl-animacao-acertou';
+export const marcadorErrou = 'zvl-animacao-errou';
+
+/** The rows of the search-type dialog, in the order shown. */
+export const opcoesTipoBusca: ReadonlyArray<{ label: string; tipo: TipoBusca }> = [
+  { label: 'Perguntas Aleatórias', tipo: TipoBusca.ALEATORIA },
+  { label: 'JOGO DA MAIORIA', tipo: TipoBusca.JOGO_MAIORIA },
+  { label: 'Mais Votadas', tipo: TipoBusca.MAIS_VOTADAS },
+  { label: 'Mais Recentes', tipo: TipoBusca.MAIS_RECENTES },
+  { label: 'Mais Favoritadas', tipo: TipoBusca.MAIS_FAVORITADAS },
+  { label: 'Piores', tipo: TipoBusca.PIORES },
+];
+
+/** "Próxima" press at which the interstitial is loaded, ahead of showing it. */
+export const pressaoPrepararInterstitial = 5;
+
+/**
+ * The screen on which the game is played: the feed's current question in the card with the
+ * action bar under it, the first load, the search-type dialog, the majority game's score line,
+ * "Próxima" and the pacing of the interstitial. The question data is the feed's.
+ */
+@Component({
+  selector: 'app-perguntas-principal',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonMenuButton,
+    IonTitle,
+    IonButton,
+    IonIcon,
+    IonContent,
+    IonSpinner,
+    IonGrid,
+    IonFooter,
+    ...SHARED_COMPONENTS,
+  ],
+  templateUrl: './perguntas-principal.page.html',
+  styleUrl: './perguntas-principal.page.scss',
+})
+export class PerguntasPrincipalPage implements OnInit {
+  readonly perguntaService = inject(PerguntaService);
+  private readonly messageService = inject(MessageService);
+  private readonly loadingService = inject(LoadingService);
+  private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
+  private readonly alertController = inject(AlertController);
+  private readonly menuController = inject(MenuController);
+
+  tituloPagina = 'Zarvela';
+  /** The score line's animation markers, each possibly present more than once. */
+  pontuacaoJogoDasPerguntasClass = '';
+  contadorInterstitial = 0;
+
+  /** The screen's question card; none while the list is empty. */
+  @ViewChild('cartao') layoutPerguntaComponent?: LayoutPerguntaComponent;
+  @ViewChild('anuncios', { static: true }) admobComponent!: AdmobComponent;
+
+  constructor() {
+    addIcons({ 'options-outline': optionsOutline });
+  }
+
+  ngOnInit(): void {
+    this.primeiraExibicao();
+  }
+
+  get listaVazia(): boolean {
+    return this.perguntaService.listaPerguntas.length === 0;
+  }
+
+  get jogoDaMaioria(): boolean {
+    return this.perguntaService.tipoBuscasServidorAtual === TipoBusca.JOGO_MAIORIA;
+  }
+
+  get perguntaAtual(): Pergunta | undefined {
+    return this.perguntaService.perguntaAtual;
+  }
+
+  /** Closes the side menu (there may be none) and loads when the feed is empty. */
+  primeiraExibicao(): void {
+    this.menuController.close().catch(() => false);
+    if (this.listaVazia) this.carregarPerguntasServidor();
+  }
+
+  /** Fetches a batch of the feed's search type, under the loading indicator. */
+  carregarPerguntasServidor(): void {
+    void this.loadingService.present('vamos lá internet, me ajuda a te ajudar....');
+    let dispensado = false;
+    const dispensar = () => {
+      if (dispensado) return;
+      dispensado = true;
+      void this.loadingService.dismiss();
+    };
+    this.perguntaService.carregarPerguntasServidor().subscribe({
+      next: (lote) => {
+        dispensar();
+        this.perguntaService.adicionarPerguntas(lote);
+      },
+      error: (erro: unknown) => {
+        dispensar();
+        this.erroAoObterPerguntasDoBackend(erro);
+      },
+      complete: dispensar,
+    });
+  }
+
+  erroAoObterPerguntasDoBackend(erro: unknown): void {
+    console.error(erro);
+    void this.messageService.mostrarMensagem(
+      'ué',
+      'aconteceu algum erro. hummmmm, está anotado e vamos resolver tudo isso em breve :)',
+    );
+  }
+
+  /** The search-type dialog, with the feed's current type selected. */
+  async mudarPerguntas(): Promise<void> {
+    const atual = this.perguntaService.tipoBuscasServidorAtual;
+    const alerta = await this.alertController.create({
+      message: 'Quais perguntas você quer?',
+      inputs: opcoesTipoBusca.map(({ label, tipo }) => ({ type: 'radio', label, value: tipo, checked: tipo === atual })),
+      buttons: [
+        { text: 'Cancelar', role: 'cancel' },
+        { text: 'OK', handler: (tipo: TipoBusca | undefined) => this.escolheuTipoBusca(tipo) },
+      ],
+    });
+    await alerta.present();
+  }
+
+  /** "OK" in the search-type dialog. */
+  escolheuTipoBusca(tipo: TipoBusca | undefined): void {
+    if (tipo === undefined) return;
+    if (tipo === TipoBusca.JOGO_MAIORIA) {
+      void this.jogarJogoMaioria();
+      return;
+    }
+    this.perguntaService.mudarTipoBuscaoServidor(tipo);
+    this.carregarPerguntasServidor();
+  }
+
+  async jogarJogoMaioria(): Promise<void> {
+    const confirmou = await this.confirmarComUsuario.presentAlertConfirm(
+      'Vamos jogar Qual é a Maioria?',
+      'Ganhe pontos sempre que acertar qual das pergunas tem mais votos! Mas cuidado, você também perde ao errar hehehe',
+    );
+    if (!confirmou) return;
+    this.tituloPagina = 'Qual é a Maioria?';
+    this.perguntaService.mudarTipoBuscaoServidor(TipoBusca.JOGO_MAIORIA);
+    this.carregarPerguntasServidor();
+    this.refazAnimacaoJogoDaMaioria();
+  }
+
+  /** "Próxima": the interstitial pacing, then the card moves on. */
+  showNextQuestion(): void {
+    this.calcularInterstitial();
+    this.layoutPerguntaComponent?.showNextQuestion();
+  }
+
+  calcularInterstitial(): void {
+    this.contadorInterstitial += 1;
+    console.log('aumentando contador interstitial');
+    if (this.contadorInterstitial === pressaoPrepararInterstitial) {
+      void this.admobComponent.prepareInterstitial();
+    }
+    if (this.contadorInterstitial >= numeroPerguntasParaInterstitial) {
+      console.log('mostrar interstitial');
+      void this.admobComponent.showInterstitial();
+      this.contadorInterstitial = 0;
+    }
+  }
+
+  /** The card's report of a majority-game vote taken by the server: right (true) or wrong. */
+  votouNoJogoDaMaioria(acertou: boolean): void {
+    this.refazAnimacaoJogoDaMaioria(acertou ? marcadorAcertou : marcadorErrou);
+  }
+
+  refazAnimacaoJogoDaMaioria(marcador: string = marcadorAcertou): void {
+    this.pontuacaoJogoDasPerguntasClass += ` ${marcador}`;
+    this.removeAnimacoes();
+  }
+
+  /** 500 ms later, takes one right marker and one wrong marker off the score line. */
+  removeAnimacoes(): void {
+    setTimeout(() => {
+      this.pontuacaoJogoDasPerguntasClass = this.pontuacaoJogoDasPerguntasClass
+        .replace(` ${marcadorAcertou}`, '')
+        .replace(` ${marcadorErrou}`, '');
+    }, 500);
+  }
+}

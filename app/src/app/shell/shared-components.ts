@@ -1,0 +1,14 @@
+import { BarraAcoesComponent } from '../community/barra-acoes/barra-acoes.component';
+import { FavoriteComponent } from '../community/favorite/favorite.component';
+import { VoteComponent } from '../community/vote/vote.component';
+import { LayoutPerguntaComponent } from '../play/layout-pergunta/layout-pergunta.component';
+import { AdmobComponent } from './admob/admob.component';
+
+/** The standalone components that more than one screen uses; every screen imports the whole set. */
+export const SHARED_COMPONENTS = [
+  FavoriteComponent,
+  BarraAcoesComponent,
+  LayoutPerguntaComponent,
+  VoteComponent,
+  AdmobComponent,
+] as const;
