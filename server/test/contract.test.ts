@@ -1,0 +1,330 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from '../src/app.ts';
+import { seedRecords } from '../src/seed/seed.ts';
+import type { Pergunta, Storage } from '../src/storage/types.ts';
+import { ENGINES, freshApp } from './engines.ts';
+import { allVisible, call, current } from './helpers.ts';
+
+const SEED = seedRecords();
+const SEED_SAFE = SEED.filter((r) => !r.adulto).length;
+
+const QUESTION_KEYS = [
+  'adulto', 'comentarios', 'dataCriacao', 'firstQuestion', 'firstQuestionVotes', 'id', 'likes', 'questionNumber',
+  'secondQuestion', 'secondQuestionVotes', 'userName', 'votosDown', 'votosUp',
+].sort();
+
+function expectQuestionShape(p: Pergunta) {
+  expect(Object.keys(p).sort()).toEqual(QUESTION_KEYS);
+  expect(Number.isInteger(p.id) && p.id > 0).toBe(true);
+  expect(p.questionNumber).toBe(p.id);
+  for (const key of ['firstQuestionVotes', 'secondQuestionVotes', 'likes', 'votosUp', 'votosDown'] as const) {
+    expect(Number.isInteger(p[key]) && p[key] >= 0).toBe(true);
+  }
+  expect(typeof p.firstQuestion).toBe('string');
+  expect(p.userName === null || typeof p.userName === 'string').toBe(true);
+  expect(new Date(p.dataCriacao).toISOString()).toBe(p.dataCriacao);
+  for (const c of p.comentarios) {
+    expect(Object.keys(c).sort()).toEqual(['dataCriacao', 'id', 'nome', 'texto', 'votosDown', 'votosUp']);
+    expect(new Date(c.dataCriacao).toISOString()).toBe(c.dataCriacao);
+  }
+}
+
+/** Sort key and tie-break of each search order. */
+const ORDERS: Record<number, { key: (p: Pergunta) => number; idDescending: boolean }> = {
+  1: { key: (p) => p.firstQuestionVotes + p.secondQuestionVotes, idDescending: false },
+  2: { key: (p) => p.comentarios.length, idDescending: false },
+  3: { key: (p) => Date.parse(p.dataCriacao), idDescending: true },
+  4: { key: (p) => p.likes, idDescending: false },
+  5: { key: (p) => p.votosDown - p.votosUp, idDescending: false },
+};
+
+function expectOrdered(list: Pergunta[], tipoBusca: number) {
+  const { key, idDescending } = ORDERS[tipoBusca];
+  for (let i = 1; i < list.length; i++) {
+    const [a, b] = [list[i - 1], list[i]];
+    const ok = key(a) > key(b) || (key(a) === key(b) && (idDescending ? a.id > b.id : a.id < b.id));
+    if (!ok) throw new Error(`order ${tipoBusca} broken at ${i}: ${a.id} (${key(a)}) before ${b.id} (${key(b)})`);
+  }
+}
+
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(`contract on ${engine.name}`, () => {
+    let app: App;
+    let storage: Storage;
+    let close: () => Promise<void>;
+
+    beforeAll(async () => {
+      ({ app, storage, close } = await freshApp(engine, { reportsToHide: 3 }));
+    });
+    afterAll(async () => close?.());
+
+    describe('random batches', () => {
+      it('gives every visible non-adult seed question once when asked for 500, and no adult one', async () => {
+        const reply = await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false');
+        expect(reply.status).toBe(200);
+        const list: Pergunta[] = reply.body;
+        expect(list).toHaveLength(SEED_SAFE);
+        expect(new Set(list.map((p) => p.id)).size).toBe(list.length);
+        expect(list.some((p) => p.adulto)).toBe(false);
+        list.forEach(expectQuestionShape);
+      });
+
+      it('gives exactly the number asked for, without repeats, and adult questions with adulto=true', async () => {
+        const ten = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=10&adulto=false')).body;
+        expect(ten).toHaveLength(10);
+        expect(new Set(ten.map((p: Pergunta) => p.id)).size).toBe(10);
+        const all = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=true')).body;
+        expect(all).toHaveLength(SEED.length);
+        expect(all.filter((p: Pergunta) => p.adulto)).toHaveLength(SEED.length - SEED_SAFE);
+      });
+
+      it('treats a missing adulto as false', async () => {
+        const list = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500')).body;
+        expect(list).toHaveLength(SEED_SAFE);
+      });
+
+      it('differs from one batch to the next', async () => {
+        const a = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=20')).body.map((p: Pergunta) => p.id);
+        const b = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=20')).body.map((p: Pergunta) => p.id);
+        expect(a).not.toEqual(b);
+      });
+    });
+
+    describe('ordered lists', () => {
+      for (const tipoBusca of [1, 2, 3, 4, 5]) {
+        it(`tipoBusca ${tipoBusca}: the visible questions in order, ties by id, cut at quantidade`, async () => {
+          for (const adulto of [false, true]) {
+            const full: Pergunta[] = (await call(app, 'GET', `/carregarPerguntas?quantidade=500&tipoBusca=${tipoBusca}&adulto=${adulto}`)).body;
+            expect(full).toHaveLength(adulto ? SEED.length : SEED_SAFE);
+            if (!adulto) expect(full.some((p) => p.adulto)).toBe(false);
+            expectOrdered(full, tipoBusca);
+            const seven = (await call(app, 'GET', `/carregarPerguntas?quantidade=7&tipoBusca=${tipoBusca}&adulto=${adulto}`)).body;
+            expect(seven).toEqual(full.slice(0, 7));
+          }
+        });
+      }
+
+      it('the seed makes every order differ from the others', async () => {
+        const firsts = new Set<string>();
+        for (const tipoBusca of [1, 2, 3, 4, 5]) {
+          const list: Pergunta[] = (await call(app, 'GET', `/carregarPerguntas?quantidade=10&tipoBusca=${tipoBusca}`)).body;
+          firsts.add(list.map((p) => p.id).join(','));
+        }
+        expect(firsts.size).toBe(5);
+      });
+    });
+
+    describe('new questions', () => {
+      it('trims the alternatives, returns the new record with zero counters, visible at once', async () => {
+        const reply = await call(app, 'POST', '/createQuestion?adulto=false', {
+          firstQuestion: '  Ter um barco  ',
+          secondQuestion: '\tTer um avião\n',
+          userName: 'Zé',
+        });
+        expect(reply.status).toBe(200);
+        const p: Pergunta = reply.body;
+        expectQuestionShape(p);
+        expect(p).toMatchObject({
+          firstQuestion: 'Ter um barco', secondQuestion: 'Ter um avião', userName: 'Zé', adulto: false,
+          firstQuestionVotes: 0, secondQuestionVotes: 0, likes: 0, votosUp: 0, votosDown: 0, comentarios: [],
+        });
+        const recent = (await call(app, 'GET', '/carregarPerguntas?quantidade=1&tipoBusca=3')).body;
+        expect(recent[0].id).toBe(p.id);
+        expect(await current(app, p.id)).toEqual(p);
+      });
+
+      it.each([
+        ['an empty text', ''],
+        ['only spaces', '   '],
+        ['absent', undefined],
+        ['null', null],
+      ])('stores no author name when userName is %s', async (_label, userName) => {
+        const body: Record<string, unknown> = { firstQuestion: 'A', secondQuestion: 'B' };
+        if (userName !== undefined) body.userName = userName;
+        const reply = await call(app, 'POST', '/createQuestion', body);
+        expect(reply.status).toBe(200);
+        expect(reply.body.userName).toBeNull();
+      });
+
+      it('accepts exactly 100 characters, emoji counted as one', async () => {
+        const hundred = '😀'.repeat(100);
+        const reply = await call(app, 'POST', '/createQuestion', { firstQuestion: hundred, secondQuestion: 'x'.repeat(100), userName: 'a'.repeat(12) });
+        expect(reply.status).toBe(200);
+        expect(reply.body.firstQuestion).toBe(hundred);
+      });
+
+      it('with adulto=true makes an adult question that adulto=false feeds never show', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion?adulto=true', { firstQuestion: 'X', secondQuestion: 'Y', userName: '' });
+        expect(p.adulto).toBe(true);
+        expect((await allVisible(app, false)).some((q) => q.id === p.id)).toBe(false);
+        expect((await allVisible(app, true))[0].id).toBe(p.id);
+        const random = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false')).body;
+        expect(random.some((q: Pergunta) => q.id === p.id)).toBe(false);
+      });
+    });
+
+    describe('counters', () => {
+      let id: number;
+      beforeAll(async () => {
+        id = (await call(app, 'POST', '/createQuestion', { firstQuestion: 'Contar', secondQuestion: 'Não contar' })).body.id;
+      });
+
+      it.each([
+        ['/voteQuestion', { voteForFirstQuestion: true }, 'firstQuestionVotes'],
+        ['/voteQuestion', { voteForFirstQuestion: false }, 'secondQuestionVotes'],
+        ['/up', {}, 'votosUp'],
+        ['/down', {}, 'votosDown'],
+        ['/favoriteQuestion', { favorite: true }, 'likes'],
+      ] as const)('%s %j adds exactly one to %s and nothing else', async (path, extra, field) => {
+        const before = (await current(app, id))!;
+        const reply = await call(app, 'POST', path, { id, ...extra });
+        expect(reply.status).toBe(200);
+        expect(reply.body).toEqual({ ok: true });
+        const after = (await current(app, id))!;
+        expect(after).toEqual({ ...before, [field]: before[field] + 1 });
+      });
+
+      it('unfavoriting takes one off and never goes below 0', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'L', secondQuestion: 'M' });
+        await call(app, 'POST', '/favoriteQuestion', { id: p.id, favorite: true });
+        await call(app, 'POST', '/favoriteQuestion', { id: p.id, favorite: false });
+        expect((await current(app, p.id))!.likes).toBe(0);
+        expect((await call(app, 'POST', '/favoriteQuestion', { id: p.id, favorite: false })).status).toBe(200);
+        expect((await current(app, p.id))!.likes).toBe(0);
+      });
+
+      it('counts every one of many votes sent at once', async () => {
+        const before = (await current(app, id))!;
+        const replies = await Promise.all(
+          Array.from({ length: 200 }, (_, i) => call(app, 'POST', '/voteQuestion', { id, voteForFirstQuestion: i % 2 === 0 })),
+        );
+        expect(replies.every((r) => r.status === 200)).toBe(true);
+        const after = (await current(app, id))!;
+        expect(after.firstQuestionVotes - before.firstQuestionVotes).toBe(100);
+        expect(after.secondQuestionVotes - before.secondQuestionVotes).toBe(100);
+      });
+
+      it.each(['/voteQuestion', '/denunciar', '/up', '/down', '/favoriteQuestion', '/upComentario', '/downComentario'])(
+        '%s answers 404 with a message for an unknown id',
+        async (path) => {
+          const reply = await call(app, 'POST', path, { id: 999_999, ...(path === '/voteQuestion' ? { voteForFirstQuestion: true } : {}), ...(path === '/favoriteQuestion' ? { favorite: true } : {}) });
+          expect(reply.status).toBe(404);
+          expect(reply.body.message).toMatch(/999999/);
+        },
+      );
+    });
+
+    describe('comments', () => {
+      it('adds comments, answering the whole list in creation order, and lists them', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'C1', secondQuestion: 'C2' });
+        const first = await call(app, 'POST', '/comentario', { nome: 'Ana', texto: 'primeiro', pergunta: { id: p.id } });
+        expect(first.status).toBe(200);
+        expect(first.body).toHaveLength(1);
+        const second = await call(app, 'POST', '/comentario', { nome: 'Bia', texto: 'segundo', pergunta: { id: p.id } });
+        expect(second.body.map((c: { texto: string }) => c.texto)).toEqual(['primeiro', 'segundo']);
+        expect(second.body[0]).toEqual(first.body[0]);
+        expect(second.body[1]).toMatchObject({ nome: 'Bia', votosUp: 0, votosDown: 0 });
+        const listed = await call(app, 'GET', `/getComentarios?perguntaId=${p.id}`);
+        expect(listed.body).toEqual(second.body);
+        const record = (await current(app, p.id))!;
+        expect(record.comentarios).toEqual(second.body);
+        const mostCommented = (await call(app, 'GET', '/carregarPerguntas?quantidade=500&tipoBusca=2')).body as Pergunta[];
+        expect(mostCommented.find((q) => q.id === p.id)!.comentarios).toHaveLength(2);
+      });
+
+      it('counts up and down votes on a comment by exactly one', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'D1', secondQuestion: 'D2' });
+        const [c] = (await call(app, 'POST', '/comentario', { nome: 'N', texto: 'T', pergunta: { id: p.id } })).body;
+        expect((await call(app, 'POST', '/upComentario', { id: c.id })).body).toEqual({ ok: true });
+        await call(app, 'POST', '/upComentario', { id: c.id });
+        await call(app, 'POST', '/downComentario', { id: c.id });
+        const [after] = (await call(app, 'GET', `/getComentarios?perguntaId=${p.id}`)).body;
+        expect(after).toEqual({ ...c, votosUp: 2, votosDown: 1 });
+      });
+
+      it('answers 404 for the comments of an unknown question, and adds nothing', async () => {
+        expect((await call(app, 'GET', '/getComentarios?perguntaId=999999')).status).toBe(404);
+        const reply = await call(app, 'POST', '/comentario', { nome: 'N', texto: 'T', pergunta: { id: 999_999 } });
+        expect(reply.status).toBe(404);
+      });
+
+      it('gives an empty list for a question without comments', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'E1', secondQuestion: 'E2' });
+        expect((await call(app, 'GET', `/getComentarios?perguntaId=${p.id}`)).body).toEqual([]);
+      });
+    });
+
+    describe('reports', () => {
+      it('hides a question at the report limit from every feed and the refresh, until restored', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'R1', secondQuestion: 'R2' });
+        const sizes = await storage.poolSizes();
+        for (let i = 0; i < 2; i++) expect((await call(app, 'POST', '/denunciar', { id: p.id })).body).toEqual({ ok: true });
+        expect(await current(app, p.id)).not.toBeNull();
+        await call(app, 'POST', '/denunciar', { id: p.id });
+
+        expect(await current(app, p.id)).toBeNull();
+        for (const adulto of [false, true]) {
+          const random: Pergunta[] = (await call(app, 'GET', `/getRandomQuestions?numberOfQuestionsDesired=500&adulto=${adulto}`)).body;
+          expect(random.some((q) => q.id === p.id)).toBe(false);
+          expect(random).toHaveLength(adulto ? sizes.all - 1 : sizes.safe - 1);
+          expect(new Set(random.map((q) => q.id)).size).toBe(random.length);
+          for (const tipoBusca of [1, 2, 3, 4, 5]) {
+            const list: Pergunta[] = (await call(app, 'GET', `/carregarPerguntas?quantidade=500&tipoBusca=${tipoBusca}&adulto=${adulto}`)).body;
+            expect(list.some((q) => q.id === p.id)).toBe(false);
+          }
+        }
+        // More reports of a hidden question are counted and change nothing else.
+        expect((await call(app, 'POST', '/denunciar', { id: p.id })).status).toBe(200);
+        expect(await storage.poolSizes()).toEqual({ safe: sizes.safe - 1, all: sizes.all - 1 });
+        expect((await storage.hiddenQuestions()).map((q) => q.id)).toContain(p.id);
+
+        expect(await storage.restoreQuestion(p.id)).toBe(true);
+        expect(await current(app, p.id)).not.toBeNull();
+        expect(await storage.poolSizes()).toEqual(sizes);
+        const random: Pergunta[] = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500')).body;
+        expect(random.filter((q) => q.id === p.id)).toHaveLength(1);
+        // Reports start over after a restore.
+        await call(app, 'POST', '/denunciar', { id: p.id });
+        expect(await current(app, p.id)).not.toBeNull();
+      });
+
+      it('hides once when the last reports arrive together', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'S1', secondQuestion: 'S2' });
+        const sizes = await storage.poolSizes();
+        await Promise.all(Array.from({ length: 8 }, () => call(app, 'POST', '/denunciar', { id: p.id })));
+        expect(await storage.poolSizes()).toEqual({ safe: sizes.safe - 1, all: sizes.all - 1 });
+        const random: Pergunta[] = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=true')).body;
+        expect(random).toHaveLength(sizes.all - 1);
+      });
+    });
+
+    describe('favorites refresh', () => {
+      it('answers position by position the current record or null', async () => {
+        const [a, b] = (await call(app, 'GET', '/carregarPerguntas?quantidade=2&tipoBusca=1')).body as Pergunta[];
+        const sent = [
+          { ...a, firstQuestionVotes: 0, favoritadaPeloUsuario: true, extra: 'kept on the device' },
+          { id: 999_999 },
+          b,
+          a,
+        ];
+        const reply = await call(app, 'POST', '/atualizarPerguntas', sent);
+        expect(reply.status).toBe(200);
+        expect(reply.body).toEqual([a, null, b, a]);
+        expect((await call(app, 'POST', '/atualizarPerguntas', [])).body).toEqual([]);
+      });
+    });
+
+    describe('contact messages', () => {
+      it('stores each message, empty ones too', async () => {
+        for (const body of [{ message: 'Vocês são demais', emailAddress: 'eu@exemplo.com' }, { message: '', emailAddress: '' }]) {
+          const reply = await call(app, 'POST', '/sendEmail', body);
+          expect(reply.status).toBe(200);
+          expect(reply.body).toEqual({ ok: true });
+        }
+        const [last, before] = await storage.messages(2);
+        expect(before).toMatchObject({ message: 'Vocês são demais', emailAddress: 'eu@exemplo.com', forwarded: false });
+        expect(last).toMatchObject({ message: '', emailAddress: '' });
+      });
+    });
+  });
+}

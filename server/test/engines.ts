@@ -1,0 +1,93 @@
+import { randomUUID } from 'node:crypto';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { buildApp, type App } from '../src/app.ts';
+import type { Config } from '../src/config.ts';
+import { openStorage } from '../src/storage/index.ts';
+import type { Storage } from '../src/storage/types.ts';
+
+export interface Engine {
+  name: 'sqlite' | 'postgres';
+  /** Undefined when this engine cannot run here (no PostgreSQL outside CI). */
+  available: boolean;
+  /** A new, empty database (migrated; seeded unless told otherwise), and how to drop it. */
+  fresh(options?: { seed?: boolean; reportsToHide?: number }): Promise<{ storage: Storage; config: Partial<Config>; drop: () => Promise<void> }>;
+}
+
+const sqlite: Engine = {
+  name: 'sqlite',
+  available: true,
+  async fresh(options = {}) {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvela-test-'));
+    const config = { databasePath: join(dir, 'test.sqlite'), databaseUrl: undefined, reportsToHide: options.reportsToHide ?? 5 };
+    const storage = await openStorage(config, { seed: options.seed });
+    return {
+      storage,
+      config,
+      drop: async () => {
+        await storage.close();
+        rmSync(dir, { recursive: true, force: true });
+      },
+    };
+  },
+};
+
+const postgresUrl = inject('postgresUrl');
+
+const postgres: Engine = {
+  name: 'postgres',
+  available: Boolean(postgresUrl),
+  async fresh(options = {}) {
+    const name = `zarvela_test_${randomUUID().replace(/-/g, '')}`;
+    const admin = new pg.Client({ connectionString: postgresUrl! });
+    await admin.connect();
+    await admin.query(`CREATE DATABASE ${name}`);
+    await admin.end();
+    const url = new URL(postgresUrl!);
+    url.pathname = `/${name}`;
+    const config = { databaseUrl: url.toString(), reportsToHide: options.reportsToHide ?? 5 };
+    const storage = await openStorage({ ...config, databasePath: '' }, { seed: options.seed });
+    return {
+      storage,
+      config,
+      drop: async () => {
+        await storage.close();
+        const cleanup = new pg.Client({ connectionString: postgresUrl! });
+        await cleanup.connect();
+        await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
+        await cleanup.end();
+      },
+    };
+  },
+};
+
+export const ENGINES: Engine[] = [sqlite, postgres];
+
+/** An app on a fresh seeded database of the engine, with generous limits unless the test sets its own. */
+export async function freshApp(
+  engine: Engine,
+  config: Partial<Config> = {},
+  options: { seed?: boolean } = {},
+): Promise<{ app: App; storage: Storage; close: () => Promise<void> }> {
+  const db = await engine.fresh({ seed: options.seed, reportsToHide: config.reportsToHide });
+  const app = await buildApp({
+    storage: db.storage,
+    config: {
+      ...db.config,
+      staticRoot: join(tmpdir(), 'zarvela-no-app-here'),
+      rateLimit: { windowMs: 60_000, max: 1_000_000, contentMax: 1_000_000 },
+      ...config,
+    },
+  });
+  return {
+    app,
+    storage: db.storage,
+    close: async () => {
+      await app.close();
+      await db.drop();
+    },
+  };
+}

@@ -1,0 +1,102 @@
+/**
+ * Gives the tests a PostgreSQL server: TEST_DATABASE_URL when set; otherwise a throwaway cluster
+ * in a temporary folder on a free loopback port, started from initdb/pg_ctl on PATH or under
+ * /usr/lib/postgresql/<version>/bin, and removed afterwards. As root the cluster runs as the
+ * "postgres" user (PostgreSQL refuses to run as root). With no PostgreSQL at all the PostgreSQL
+ * suites are skipped with a notice, except under CI=true, where that is an error.
+ */
+import { execFileSync, spawnSync } from 'node:child_process';
+import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { TestProject } from 'vitest/node';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    postgresUrl: string | null;
+  }
+}
+
+function findBin(name: string): string | undefined {
+  const onPath = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
+  if (onPath) return onPath;
+  const base = '/usr/lib/postgresql';
+  if (!existsSync(base)) return undefined;
+  const versions = readdirSync(base).sort((a, b) => Number(b) - Number(a));
+  for (const version of versions) {
+    const candidate = join(base, version, 'bin', name);
+    if (existsSync(candidate)) return candidate;
+  }
+  return undefined;
+}
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+function postgresIds(): { uid: number; gid: number } | undefined {
+  const run = (flag: string) => spawnSync('id', [flag, 'postgres'], { encoding: 'utf8' });
+  const uid = run('-u');
+  const gid = run('-g');
+  if (uid.status !== 0 || gid.status !== 0) return undefined;
+  return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
+}
+
+export default async function setup(project: TestProject) {
+  if (process.env.TEST_DATABASE_URL) {
+    project.provide('postgresUrl', process.env.TEST_DATABASE_URL);
+    return;
+  }
+  const initdb = findBin('initdb');
+  const pgCtl = findBin('pg_ctl');
+  const asRoot = process.getuid?.() === 0;
+  const ids = asRoot ? postgresIds() : undefined;
+  const missing = !initdb || !pgCtl ? 'no initdb/pg_ctl found' : asRoot && !ids ? 'running as root and no "postgres" user' : '';
+  if (missing) {
+    if (process.env.CI === 'true') {
+      throw new Error(`PostgreSQL is needed for the contract tests under CI (${missing}); install it or set TEST_DATABASE_URL`);
+    }
+    console.warn(`\n*** PostgreSQL suites skipped: ${missing}. Install PostgreSQL or set TEST_DATABASE_URL to run them. ***\n`);
+    project.provide('postgresUrl', null);
+    return;
+  }
+
+  const dir = mkdtempSync(join(tmpdir(), 'zarvela-pg-'));
+  const data = join(dir, 'data');
+  if (ids) chownSync(dir, ids.uid, ids.gid);
+  const run = (bin: string, args: string[]) =>
+    asRoot
+      ? execFileSync('runuser', ['-u', 'postgres', '--', bin, ...args], { stdio: 'pipe' })
+      : execFileSync(bin, args, { stdio: 'pipe' });
+
+  const port = await freePort();
+  try {
+    run(initdb!, ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
+    run(pgCtl!, [
+      '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60',
+      '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
+      'start',
+    ]);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
+    throw new Error(`Could not start a throwaway PostgreSQL: ${(error as Error).message}\n${stderr}`);
+  }
+  project.provide('postgresUrl', `postgresql://postgres@127.0.0.1:${port}/postgres`);
+
+  return () => {
+    try {
+      run(pgCtl!, ['-D', data, '-m', 'immediate', '-w', 'stop']);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  };
+}
