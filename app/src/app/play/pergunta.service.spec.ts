@@ -1,0 +1,592 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import { Observable } from 'rxjs';
+import { DEVICE_STORE, DeviceStore } from '../core/device-store';
+import { Comentario } from '../core/comentario';
+import { Identificador, Pergunta } from '../core/pergunta';
+import { QuestionServerClient } from '../core/question-server.client';
+import { novaPergunta, novoComentario, votoPergunta } from '../core/request-bodies';
+import { StorageService } from '../core/storage.service';
+import { TipoBusca } from '../core/tipo-busca';
+import { ToastService } from '../shell/toast.service';
+import { MENSAGEM_PERGUNTAS_ESGOTADAS, PerguntaService } from './pergunta.service';
+
+const BASE = 'https://servidor.test/api/zvw';
+const URL_ALEATORIAS = `${BASE}/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false`;
+const CHAVE_VISTAS = 'perguntasVisualizadas';
+const CHAVE_PONTOS = 'pontuacaoMaioria';
+
+/** The device's store in memory; reads can be held back to play a slow device. */
+class DispositivoEmMemoria implements DeviceStore {
+  readonly textos = new Map<string, string>();
+  private portao: Promise<void> = Promise.resolve();
+  private abrir = () => {};
+
+  prenderLeituras(): void {
+    this.portao = new Promise((resolve) => (this.abrir = resolve));
+  }
+
+  soltarLeituras(): void {
+    this.abrir();
+  }
+
+  async ler(chave: string) {
+    await this.portao;
+    return this.textos.get(chave) ?? null;
+  }
+  async gravar(chave: string, texto: string) {
+    this.textos.set(chave, texto);
+  }
+  async remover(chave: string) {
+    this.textos.delete(chave);
+  }
+}
+
+function pergunta(numero: Identificador, extras: Partial<Pergunta> = {}): Pergunta {
+  return {
+    id: `id-${numero}`,
+    questionNumber: numero,
+    firstQuestion: `primeira ${numero}`,
+    secondQuestion: `segunda ${numero}`,
+    firstQuestionVotes: 0,
+    secondQuestionVotes: 0,
+    likes: 0,
+    votosUp: 0,
+    votosDown: 0,
+    ...extras,
+  };
+}
+
+/** Questions numbered `de` to `ate`, inclusive. */
+function lote(de: number, ate: number): Pergunta[] {
+  return Array.from({ length: ate - de + 1 }, (_, i) => pergunta(de + i));
+}
+
+describe('PerguntaService', () => {
+  let dispositivo: DispositivoEmMemoria;
+  let http: HttpTestingController;
+  let storage: StorageService;
+  let toast: { mostrarToast: ReturnType<typeof vi.fn> };
+  let log: ReturnType<typeof vi.spyOn>;
+  let erros: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    dispositivo = new DispositivoEmMemoria();
+    toast = { mostrarToast: vi.fn().mockResolvedValue(undefined) };
+    log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    erros = vi.spyOn(console, 'error').mockImplementation(() => {});
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DEVICE_STORE, useValue: dispositivo },
+        { provide: ToastService, useValue: toast },
+      ],
+    });
+    TestBed.inject(QuestionServerClient).base = BASE;
+    http = TestBed.inject(HttpTestingController);
+    storage = TestBed.inject(StorageService);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  /** Lets every queued device operation and its callbacks run. */
+  async function esperarDispositivo(): Promise<void> {
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await storage.ocioso();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  }
+
+  /** A feed on a device that already holds `vistas` and `pontos`, with both reads completed. */
+  async function feedPronto(guardado: { vistas?: Pergunta[]; pontos?: number } = {}): Promise<PerguntaService> {
+    if (guardado.vistas) dispositivo.textos.set(CHAVE_VISTAS, JSON.stringify(guardado.vistas));
+    if (guardado.pontos !== undefined) dispositivo.textos.set(CHAVE_PONTOS, JSON.stringify(guardado.pontos));
+    const feed = TestBed.inject(PerguntaService);
+    await esperarDispositivo();
+    return feed;
+  }
+
+  /** The seen list as stored once the store is idle, by `questionNumber`; null when the key is absent. */
+  async function numerosGuardados(): Promise<Identificador[] | null> {
+    await esperarDispositivo();
+    const texto = dispositivo.textos.get(CHAVE_VISTAS);
+    return texto === undefined ? null : (JSON.parse(texto) as Pergunta[]).map((p) => p.questionNumber);
+  }
+
+  const numeroAtual = (feed: PerguntaService) => feed.perguntaAtual?.questionNumber;
+  const pedidosAleatorios = (): TestRequest[] => http.match(URL_ALEATORIAS);
+
+  describe('creation and the device reads', () => {
+    it('starts random with nothing current, and on an empty device reads an empty seen list and a score of 0', async () => {
+      const feed = TestBed.inject(PerguntaService);
+      expect(feed.pontuacaoAtual).toBeUndefined();
+      expect(feed.perguntasVisualizadas).toBeUndefined();
+      await esperarDispositivo();
+      expect(feed.tipoBuscasServidorAtual).toBe(TipoBusca.ALEATORIA);
+      expect(feed.perguntas).toEqual([]);
+      expect(feed.perguntaAtual).toBeUndefined();
+      expect(feed.verificarTipoMudou).toBe(false);
+      expect(feed.perguntasVisualizadas).toEqual([]);
+      expect(feed.pontuacaoAtual).toBe(0);
+    });
+
+    it('reads back a stored seen list and a negative score', async () => {
+      const feed = await feedPronto({ vistas: lote(1, 3), pontos: -4 });
+      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([1, 2, 3]);
+      expect(feed.pontuacaoAtual).toBe(-4);
+    });
+
+    it.each([
+      { guardadas: 5999, restam: 5999, chave: true },
+      { guardadas: 6000, restam: 0, chave: false },
+      { guardadas: 6001, restam: 0, chave: false },
+    ])('a stored seen list of $guardadas entries leaves $restam once read', async ({ guardadas, restam, chave }) => {
+      const feed = await feedPronto({ vistas: lote(1, guardadas) });
+      expect(feed.perguntasVisualizadas).toHaveLength(restam);
+      expect(dispositivo.textos.has(CHAVE_VISTAS)).toBe(chave);
+      expect(log.mock.calls.some(([linha]: unknown[]) => linha === 'Resetando perguntas já visualizadas')).toBe(!chave);
+    });
+
+    it('starts from an empty seen list and a score of 0 when the stored texts are not of their kind', async () => {
+      dispositivo.textos.set(CHAVE_VISTAS, '{"questionNumber":1}');
+      dispositivo.textos.set(CHAVE_PONTOS, '"7"');
+      const feed = TestBed.inject(PerguntaService);
+      await esperarDispositivo();
+      expect(feed.perguntasVisualizadas).toEqual([]);
+      expect(feed.pontuacaoAtual).toBe(0);
+      feed.mudarTipoBuscaoServidor(TipoBusca.JOGO_MAIORIA);
+      feed.adicionarPerguntas([pergunta(1, { firstQuestionVotes: 1 })]);
+      feed.votarNaPergunta(votoPergunta('id-1', true));
+      expect(feed.pontuacaoAtual).toBe(1);
+    });
+  });
+
+  describe('the unique step in random mode', () => {
+    it('makes the first question of the first batch current on an empty device and stores exactly it', async () => {
+      const feed = await feedPronto();
+      const primeiroLote = lote(1, 60);
+      feed.adicionarPerguntas(primeiroLote);
+      expect(feed.indexPerguntaAtual).toBe(0);
+      expect(feed.perguntaAtual).toBe(primeiroLote[0]);
+      expect(await numerosGuardados()).toEqual([1]);
+      expect(pedidosAleatorios()).toHaveLength(0);
+    });
+
+    it('stores whole records, with the counters as they stand when the store writes', async () => {
+      const feed = await feedPronto();
+      const primeiroLote = lote(1, 60).map((p) => ({ ...p, campoDoServidor: { x: 1 } }));
+      feed.adicionarPerguntas(primeiroLote);
+      primeiroLote[0].firstQuestionVotes++;
+      await esperarDispositivo();
+      expect(JSON.parse(dispositivo.textos.get(CHAVE_VISTAS)!)).toEqual([primeiroLote[0]]);
+    });
+
+    it('skips a question whose questionNumber was seen even when every other field differs', async () => {
+      const vistaAntes = pergunta(1, { id: 'outro', firstQuestion: 'outra', firstQuestionVotes: 99 });
+      const feed = await feedPronto({ vistas: [vistaAntes] });
+      feed.adicionarPerguntas(lote(1, 60));
+      expect(numeroAtual(feed)).toBe(2);
+    });
+
+    it('tells a text questionNumber from the number written alike', async () => {
+      const feed = await feedPronto({ vistas: [pergunta('1')] });
+      feed.adicionarPerguntas(lote(1, 60));
+      expect(numeroAtual(feed)).toBe(1);
+    });
+
+    it.each([
+      { naoVistas: 49, pedidos: 1 },
+      { naoVistas: 50, pedidos: 0 },
+    ])('with $naoVistas unseen questions in the list a step makes $pedidos refill request', async ({ naoVistas, pedidos }) => {
+      const feed = await feedPronto({ vistas: lote(1, 100 - naoVistas) });
+      feed.adicionarPerguntas(lote(1, 100));
+      expect(pedidosAleatorios()).toHaveLength(pedidos);
+    });
+
+    it('keeps at most one refill request outstanding, and asks again once it is answered', async () => {
+      const feed = await feedPronto();
+      feed.adicionarPerguntas(lote(1, 10));
+      for (let i = 0; i < 5; i++) feed.mostrarProximaPergunta();
+      const [pedido, ...outros] = pedidosAleatorios();
+      expect(outros).toHaveLength(0);
+      pedido.flush(JSON.stringify(lote(11, 20)));
+      expect(feed.perguntas).toHaveLength(20);
+      expect(numeroAtual(feed)).toBe(7);
+      expect(pedidosAleatorios()).toHaveLength(1);
+    });
+
+    it('searches from the first position after the last one, passing over seen questions', async () => {
+      const feed = await feedPronto();
+      feed.adicionarPerguntas(lote(1, 60));
+      feed.indexPerguntaAtual = 59;
+      feed.mostrarProximaPergunta();
+      expect(numeroAtual(feed)).toBe(2);
+      expect(feed.indexPerguntaAtual).toBe(1);
+    });
+
+    it('keeps the current question when every question is seen and asks for a batch, then steps into it', async () => {
+      const feed = await feedPronto({ vistas: lote(2, 60) });
+      feed.adicionarPerguntas(lote(1, 60));
+      pedidosAleatorios()[0].flush('fora do ar', { status: 503, statusText: 'Indisponível' });
+      expect(numeroAtual(feed)).toBe(1);
+
+      feed.mostrarProximaPergunta();
+      expect(feed.indexPerguntaAtual).toBe(0);
+      expect(feed.perguntasVisualizadas).toHaveLength(60);
+      const [refil, ...outros] = pedidosAleatorios();
+      expect(outros).toHaveLength(0);
+      refil.flush(JSON.stringify(lote(61, 70)));
+      expect(numeroAtual(feed)).toBe(61);
+      expect(feed.perguntas).toHaveLength(70);
+    });
+
+    it('empties the seen list at the step that finds 6000 entries and takes the question right after', async () => {
+      const feed = await feedPronto({ vistas: lote(10_001, 15_999) });
+      feed.adicionarPerguntas(lote(1, 60));
+      expect(feed.perguntasVisualizadas).toHaveLength(6000);
+      feed.mostrarProximaPergunta();
+      expect(numeroAtual(feed)).toBe(2);
+      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([2]);
+      expect(await numerosGuardados()).toEqual([2]);
+    });
+
+    it('leaves the key removed when a reset follows a save still waiting to be written', async () => {
+      const feed = await feedPronto({ vistas: lote(10_001, 15_999) });
+      feed.adicionarPerguntas(lote(1, 60));
+      feed.mudarTipoBuscaoServidor(TipoBusca.ALEATORIA);
+      feed.adicionarPerguntas([]);
+      expect(feed.perguntasVisualizadas).toEqual([]);
+      expect(await numerosGuardados()).toBeNull();
+    });
+
+    it('logs a failed refill, keeps list and position, and fetches again at the next step', async () => {
+      const feed = await feedPronto();
+      feed.adicionarPerguntas(lote(1, 10));
+      pedidosAleatorios()[0].flush('falhou', { status: 500, statusText: 'Erro' });
+      expect(erros).toHaveBeenCalled();
+      expect(feed.perguntas).toHaveLength(10);
+      expect(numeroAtual(feed)).toBe(1);
+      feed.mostrarProximaPergunta();
+      expect(pedidosAleatorios()).toHaveLength(1);
+    });
+
+    it('ignores a refill reply that is not a list', async () => {
+      const feed = await feedPronto();
+      feed.adicionarPerguntas(lote(1, 10));
+      pedidosAleatorios()[0].flush('{"erro":"manutenção"}');
+      expect(feed.perguntas).toHaveLength(10);
+      expect(numeroAtual(feed)).toBe(1);
+      feed.mostrarProximaPergunta();
+      expect(pedidosAleatorios()).toHaveLength(1);
+    });
+  });
+
+  describe('the seen test', () => {
+    /** The step worked out by comparing against every record of the seen list. */
+    function passoPorVarredura(lista: Pergunta[], atual: number, vistas: Pergunta[]): number {
+      const vista = (p: Pergunta) => vistas.some((v) => v.questionNumber === p.questionNumber);
+      let posicao = atual + 1 >= lista.length ? 0 : atual + 1;
+      for (let i = 0; i < lista.length; i++) {
+        if (!vista(lista[posicao])) return posicao;
+        posicao = (posicao + 1) % lista.length;
+      }
+      return atual;
+    }
+
+    it('answers as a scan of the seen list over batches that overlap and mix text and number', async () => {
+      let semente = 7;
+      const aleatorio = () => (semente = (semente * 48271) % 2147483647) / 2147483647;
+      const numero = () => {
+        const n = Math.floor(aleatorio() * 120);
+        return aleatorio() < 0.2 ? String(n) : n;
+      };
+      const feed = await feedPronto({ vistas: Array.from({ length: 30 }, () => pergunta(numero())) });
+      for (let rodada = 0; rodada < 300; rodada++) {
+        const antes = { atual: feed.indexPerguntaAtual, vistas: [...feed.perguntasVisualizadas!] };
+        if (rodada % 25 === 0) {
+          const novo = Array.from({ length: 60 }, () => pergunta(numero()));
+          feed.adicionarPerguntas(novo);
+          expect(feed.indexPerguntaAtual).toBe(passoPorVarredura(feed.perguntas, antes.atual, antes.vistas));
+        } else {
+          feed.mostrarProximaPergunta();
+          expect(feed.indexPerguntaAtual).toBe(passoPorVarredura(feed.perguntas, antes.atual, antes.vistas));
+        }
+        http.match(URL_ALEATORIAS).forEach((pedido) => pedido.flush('', { status: 500, statusText: 'Erro' }));
+      }
+    });
+  });
+
+  describe('the repeating step', () => {
+    it.each([
+      TipoBusca.MAIS_VOTADAS,
+      TipoBusca.MAIS_COMENTADAS,
+      TipoBusca.MAIS_RECENTES,
+      TipoBusca.MAIS_FAVORITADAS,
+      TipoBusca.PIORES,
+      TipoBusca.JOGO_MAIORIA,
+    ])('type %i cycles through the batch in order, seen or not, fetching and recording nothing', async (tipo) => {
+      const feed = await feedPronto({ vistas: [pergunta(2)] });
+      feed.mudarTipoBuscaoServidor(tipo);
+      feed.adicionarPerguntas(lote(1, 3));
+      const vistos: Identificador[] = [numeroAtual(feed)!];
+      for (let i = 0; i < 4; i++) {
+        feed.mostrarProximaPergunta();
+        vistos.push(numeroAtual(feed)!);
+      }
+      expect(vistos).toEqual([1, 2, 3, 1, 2]);
+      http.expectNone(() => true);
+      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([2]);
+      expect(await numerosGuardados()).toEqual([2]);
+    });
+  });
+
+  describe('the majority game', () => {
+    it.each([
+      { antes: [3, 3], primeira: true, variacao: 1 },
+      { antes: [5, 6], primeira: true, variacao: -1 },
+      { antes: [0, 0], primeira: true, variacao: 1 },
+      { antes: [0, 0], primeira: false, variacao: 1 },
+      { antes: [6, 5], primeira: false, variacao: -1 },
+      { antes: [2, 9], primeira: false, variacao: 1 },
+      { antes: [2, 9], primeira: true, variacao: -1 },
+    ])('counts $antes, choosing the first: $primeira, moves the score by $variacao', async ({ antes, primeira, variacao }) => {
+      const feed = await feedPronto({ pontos: 10 });
+      feed.mudarTipoBuscaoServidor(TipoBusca.JOGO_MAIORIA);
+      const questao = pergunta(1, { firstQuestionVotes: antes[0], secondQuestionVotes: antes[1] });
+      feed.adicionarPerguntas([questao]);
+      // The card counts the player's vote on the shared record before it asks the feed.
+      if (primeira) questao.firstQuestionVotes++;
+      else questao.secondQuestionVotes++;
+      feed.votarNaPergunta(votoPergunta(questao.id, primeira));
+      expect(feed.pontuacaoAtual).toBe(10 + variacao);
+      await esperarDispositivo();
+      expect(dispositivo.textos.get(CHAVE_PONTOS)).toBe(String(10 + variacao));
+    });
+
+    it('lets the score fall below 0 and stores it as a negative number', async () => {
+      const feed = await feedPronto();
+      feed.mudarTipoBuscaoServidor(TipoBusca.JOGO_MAIORIA);
+      feed.adicionarPerguntas([pergunta(1, { firstQuestionVotes: 1, secondQuestionVotes: 8 })]);
+      feed.votarNaPergunta(votoPergunta('id-1', true));
+      feed.votarNaPergunta(votoPergunta('id-1', true));
+      await esperarDispositivo();
+      expect(dispositivo.textos.get(CHAVE_PONTOS)).toBe('-2');
+    });
+
+    it.each([TipoBusca.ALEATORIA, TipoBusca.MAIS_VOTADAS, TipoBusca.PIORES])(
+      'type %i leaves the score alone',
+      async (tipo) => {
+        const feed = await feedPronto({ pontos: 3 });
+        feed.mudarTipoBuscaoServidor(tipo);
+        feed.adicionarPerguntas(lote(1, 60));
+        feed.votarNaPergunta(votoPergunta('id-1', true));
+        expect(feed.pontuacaoAtual).toBe(3);
+      },
+    );
+
+    it('leaves the score alone when there is no current question, and still hands back the vote', async () => {
+      const feed = await feedPronto({ pontos: 3 });
+      feed.mudarTipoBuscaoServidor(TipoBusca.JOGO_MAIORIA);
+      const chamada = feed.votarNaPergunta(votoPergunta('id-9', false));
+      expect(feed.pontuacaoAtual).toBe(3);
+      chamada.subscribe();
+      const pedido = http.expectOne(`${BASE}/voteQuestion`);
+      expect(JSON.parse(pedido.request.body)).toEqual({ id: 'id-9', voteForFirstQuestion: false });
+      pedido.flush('{}');
+    });
+  });
+
+  describe('a change of search type', () => {
+    it('clears the current question until the next batch, which replaces the list; seen list and score stay', async () => {
+      const feed = await feedPronto({ pontos: 2 });
+      feed.adicionarPerguntas(lote(1, 60));
+      feed.mudarTipoBuscaoServidor(TipoBusca.MAIS_RECENTES);
+      expect(feed.tipoBuscasServidorAtual).toBe(TipoBusca.MAIS_RECENTES);
+      expect(feed.perguntaAtual).toBeUndefined();
+      expect(feed.verificarTipoMudou).toBe(true);
+      expect(feed.perguntas).toHaveLength(60);
+
+      const novo = lote(101, 103);
+      feed.adicionarPerguntas(novo);
+      expect(feed.verificarTipoMudou).toBe(false);
+      expect(feed.perguntas).toEqual(novo);
+      expect(feed.perguntaAtual).toBe(novo[0]);
+      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([1]);
+      expect(feed.pontuacaoAtual).toBe(2);
+    });
+
+    it('leaves an empty list and no current question after an empty first batch', async () => {
+      const feed = await feedPronto();
+      feed.adicionarPerguntas(lote(1, 60));
+      feed.mudarTipoBuscaoServidor(TipoBusca.PIORES);
+      feed.adicionarPerguntas([]);
+      expect(feed.perguntas).toEqual([]);
+      expect(feed.perguntaAtual).toBeUndefined();
+    });
+
+    it.each([
+      { momento: 'before the new type’s first batch', antesDoLote: true },
+      { momento: 'after the new type’s first batch', antesDoLote: false },
+    ])('drops a refill batch that arrives $momento', async ({ antesDoLote }) => {
+      const feed = await feedPronto();
+      feed.adicionarPerguntas(lote(1, 10));
+      const [atrasado] = pedidosAleatorios();
+      feed.mudarTipoBuscaoServidor(TipoBusca.MAIS_VOTADAS);
+      const ordenadas = lote(201, 203);
+      if (antesDoLote) atrasado.flush(JSON.stringify(lote(11, 20)));
+      feed.adicionarPerguntas(ordenadas);
+      feed.mostrarProximaPergunta();
+      if (!antesDoLote) atrasado.flush(JSON.stringify(lote(11, 20)));
+      expect(feed.perguntas).toEqual(ordenadas);
+      expect(numeroAtual(feed)).toBe(202);
+    });
+
+    it('asks for a refill of its own after going back to random while an old one is still out', async () => {
+      const feed = await feedPronto();
+      feed.adicionarPerguntas(lote(1, 10));
+      const [antigo] = pedidosAleatorios();
+      feed.mudarTipoBuscaoServidor(TipoBusca.ALEATORIA);
+      feed.adicionarPerguntas(lote(21, 30));
+      const [novo, ...outros] = pedidosAleatorios();
+      expect(outros).toHaveLength(0);
+      novo.flush(JSON.stringify(lote(31, 40)));
+      antigo.flush(JSON.stringify(lote(11, 20)));
+      expect(feed.perguntas.map((p) => p.questionNumber)).toEqual([...lote(21, 40).map((p) => p.questionNumber)]);
+    });
+
+    it.each([
+      { tipo: TipoBusca.ALEATORIA, url: URL_ALEATORIAS },
+      { tipo: TipoBusca.JOGO_MAIORIA, url: URL_ALEATORIAS },
+      { tipo: TipoBusca.MAIS_VOTADAS, url: `${BASE}/carregarPerguntas?quantidade=500&tipoBusca=1&adulto=false` },
+      { tipo: TipoBusca.MAIS_COMENTADAS, url: `${BASE}/carregarPerguntas?quantidade=500&tipoBusca=2&adulto=false` },
+      { tipo: TipoBusca.PIORES, url: `${BASE}/carregarPerguntas?quantidade=500&tipoBusca=5&adulto=false` },
+    ])('fetches type $tipo from $url', async ({ tipo, url }) => {
+      const feed = await feedPronto();
+      feed.mudarTipoBuscaoServidor(tipo);
+      let recebidas: Pergunta[] | undefined;
+      feed.carregarPerguntasServidor().subscribe((lista) => (recebidas = lista));
+      http.expectOne({ method: 'GET', url }).flush(JSON.stringify(lote(1, 2)));
+      expect(recebidas).toEqual(lote(1, 2));
+    });
+  });
+
+  describe('calls made before the device reads complete', () => {
+    it('holds batches and steps and runs them in order against the stored seen list', async () => {
+      dispositivo.textos.set(CHAVE_VISTAS, JSON.stringify([pergunta(1)]));
+      dispositivo.prenderLeituras();
+      const feed = TestBed.inject(PerguntaService);
+      feed.adicionarPerguntas(lote(1, 60));
+      feed.mostrarProximaPergunta();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(feed.perguntaAtual).toBeUndefined();
+      expect(feed.perguntasVisualizadas).toBeUndefined();
+
+      dispositivo.soltarLeituras();
+      expect(await numerosGuardados()).toEqual([1, 2, 3]);
+      expect(numeroAtual(feed)).toBe(3);
+      expect(pedidosAleatorios()).toHaveLength(0);
+    });
+
+    it('adds a vote scored meanwhile to the stored score instead of losing it', async () => {
+      dispositivo.textos.set(CHAVE_PONTOS, '5');
+      dispositivo.prenderLeituras();
+      const feed = TestBed.inject(PerguntaService);
+      feed.mudarTipoBuscaoServidor(TipoBusca.JOGO_MAIORIA);
+      feed.listaPerguntas = [pergunta(1, { firstQuestionVotes: 1 })];
+      feed.indexPerguntaAtual = 0;
+      feed.votarNaPergunta(votoPergunta('id-1', true));
+      expect(feed.pontuacaoAtual).toBeUndefined();
+      dispositivo.soltarLeituras();
+      await esperarDispositivo();
+      expect(feed.pontuacaoAtual).toBe(6);
+      expect(dispositivo.textos.get(CHAVE_PONTOS)).toBe('6');
+    });
+
+    it('drops a held batch of the old type when the type changes before the reads complete', async () => {
+      dispositivo.prenderLeituras();
+      const feed = TestBed.inject(PerguntaService);
+      feed.adicionarPerguntas(lote(1, 60));
+      feed.mudarTipoBuscaoServidor(TipoBusca.MAIS_VOTADAS);
+      feed.adicionarPerguntas(lote(201, 203));
+      dispositivo.soltarLeituras();
+      await esperarDispositivo();
+      expect(feed.perguntas).toEqual(lote(201, 203));
+      expect(numeroAtual(feed)).toBe(201);
+      expect(feed.perguntasVisualizadas).toEqual([]);
+    });
+  });
+
+  describe('a server with fewer questions than the seen list holds', () => {
+    it('stops asking once a refill brings nothing unseen, tells the player and lets the seen list start over', async () => {
+      const servidor = lote(1, 3);
+      const responder = () => pedidosAleatorios().forEach((p) => p.flush(JSON.stringify(servidor)));
+      const feed = await feedPronto();
+      feed.adicionarPerguntas(lote(1, 3));
+      responder();
+      responder();
+      expect(toast.mostrarToast).not.toHaveBeenCalled();
+      expect(numeroAtual(feed)).toBe(3);
+
+      responder();
+      expect(toast.mostrarToast).toHaveBeenCalledExactlyOnceWith(MENSAGEM_PERGUNTAS_ESGOTADAS);
+      expect(pedidosAleatorios()).toHaveLength(0);
+      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([1]);
+
+      const mostradas: Identificador[] = [];
+      for (let i = 0; i < 2; i++) {
+        feed.mostrarProximaPergunta();
+        mostradas.push(numeroAtual(feed)!);
+      }
+      expect(mostradas).toEqual([2, 3]);
+      expect(pedidosAleatorios()).toHaveLength(0);
+
+      // Seen through again: one more request, answered with nothing new, and play goes on.
+      feed.mostrarProximaPergunta();
+      expect(numeroAtual(feed)).toBe(3);
+      responder();
+      expect(toast.mostrarToast).toHaveBeenCalledTimes(2);
+      expect(numeroAtual(feed)).toBe(1);
+      expect(pedidosAleatorios()).toHaveLength(0);
+    });
+
+    it('asks no more after an empty server answers an empty refill', async () => {
+      const feed = await feedPronto();
+      feed.adicionarPerguntas([]);
+      pedidosAleatorios().forEach((p) => p.flush('[]'));
+      for (let i = 0; i < 3; i++) feed.mostrarProximaPergunta();
+      expect(pedidosAleatorios()).toHaveLength(0);
+      expect(feed.perguntaAtual).toBeUndefined();
+    });
+  });
+
+  describe('server operations', () => {
+    const questao = pergunta(7, { id: 70 });
+    const comentario: Comentario = {
+      id: 'c1', nome: 'Ana', texto: 'oi', dataCriacao: '2025-01-01T00:00:00Z', votosUp: 0, votosDown: 0,
+    };
+
+    it.each<{ nome: string; chamar: (f: PerguntaService) => Observable<unknown>; metodo: string; url: string; corpo: unknown }>([
+      { nome: 'createQuestion', chamar: (f) => f.createQuestion(novaPergunta(' a ', 'b', 'eu')), metodo: 'POST', url: '/createQuestion?adulto=false', corpo: { firstQuestion: 'a', secondQuestion: 'b', userName: 'eu' } },
+      { nome: 'votarNaPergunta', chamar: (f) => f.votarNaPergunta(votoPergunta(70, true)), metodo: 'POST', url: '/voteQuestion', corpo: { id: 70, voteForFirstQuestion: true } },
+      { nome: 'denunciar', chamar: (f) => f.denunciar(questao), metodo: 'POST', url: '/denunciar', corpo: { id: 70 } },
+      { nome: 'up', chamar: (f) => f.up(questao), metodo: 'POST', url: '/up', corpo: { id: 70 } },
+      { nome: 'down', chamar: (f) => f.down(questao), metodo: 'POST', url: '/down', corpo: { id: 70 } },
+      { nome: 'criarComentario', chamar: (f) => f.criarComentario(novoComentario('Ana', 'oi', 70)), metodo: 'POST', url: '/comentario', corpo: { nome: 'Ana', texto: 'oi', pergunta: { id: 70 } } },
+      { nome: 'getComentarios', chamar: (f) => f.getComentarios(70), metodo: 'GET', url: '/getComentarios?perguntaId=70', corpo: null },
+      { nome: 'upComentario', chamar: (f) => f.upComentario(comentario), metodo: 'POST', url: '/upComentario', corpo: { id: 'c1' } },
+      { nome: 'downComentario', chamar: (f) => f.downComentario(comentario), metodo: 'POST', url: '/downComentario', corpo: { id: 'c1' } },
+      { nome: 'atualizarPerguntasDoServidor', chamar: (f) => f.atualizarPerguntasDoServidor([questao]), metodo: 'POST', url: '/atualizarPerguntas', corpo: [questao] },
+    ])('$nome sends $metodo $url only once its caller starts it', async ({ chamar, metodo, url, corpo }) => {
+      const feed = await feedPronto();
+      const chamada = chamar(feed);
+      http.expectNone(() => true);
+      let resposta: unknown;
+      chamada.subscribe((r) => (resposta = r));
+      const pedido = http.expectOne({ method: metodo, url: BASE + url });
+      expect(pedido.request.body === null ? null : JSON.parse(pedido.request.body)).toEqual(corpo);
+      pedido.flush('[{"id":1}]');
+      expect(resposta).toEqual([{ id: 1 }]);
+    });
+  });
+});
