@@ -52,7 +52,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
       request.log.error({ err: error }, 'request failed');
       return reply.status(status).send({ statusCode: status, error: reason(status), message: 'The server could not handle this request' });
     }
-    return reply.status(status).send({ statusCode: status, error: reason(status), message: error.message });
+    const message =
+      error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
+        ? `Unsupported content-type "${request.headers['content-type'] ?? ''}": send the body as JSON (application/json)`
+        : error.message;
+    return reply.status(status).send({ statusCode: status, error: reason(status), message });
   });
 
   const allowed = new Set(config.corsOrigins ?? NATIVE_ORIGINS);

@@ -1,0 +1,114 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from '../src/app.ts';
+import type { Storage } from '../src/storage/types.ts';
+import { ENGINES, freshApp } from './engines.ts';
+import { call } from './helpers.ts';
+
+type Case = [label: string, method: 'GET' | 'POST', path: string, body: unknown, status: number, message: RegExp, raw?: string];
+
+const long = (n: number) => 'a'.repeat(n);
+
+/** Bad input per endpoint: each gets a 4xx JSON error naming the problem. Id 1 exists in the seed. */
+const CASES: Case[] = [
+  ['random: no size', 'GET', '/getRandomQuestions?adulto=false', undefined, 400, /numberOfQuestionsDesired/],
+  ['random: size 0', 'GET', '/getRandomQuestions?numberOfQuestionsDesired=0', undefined, 400, />= 1/],
+  ['random: size 501', 'GET', '/getRandomQuestions?numberOfQuestionsDesired=501', undefined, 400, /<= 500/],
+  ['random: size not a number', 'GET', '/getRandomQuestions?numberOfQuestionsDesired=muitas', undefined, 400, /integer/],
+  ['random: size with a fraction', 'GET', '/getRandomQuestions?numberOfQuestionsDesired=2.5', undefined, 400, /integer/],
+  ['random: size given twice', 'GET', '/getRandomQuestions?numberOfQuestionsDesired=2&numberOfQuestionsDesired=3', undefined, 400, /integer/],
+  ['random: adulto not a boolean', 'GET', '/getRandomQuestions?numberOfQuestionsDesired=2&adulto=talvez', undefined, 400, /adulto must be boolean/],
+  ['ordered: tipoBusca 0', 'GET', '/carregarPerguntas?quantidade=5&tipoBusca=0', undefined, 400, /tipoBusca must be one of 1, 2, 3, 4, 5/],
+  ['ordered: tipoBusca 6', 'GET', '/carregarPerguntas?quantidade=5&tipoBusca=6', undefined, 400, /tipoBusca/],
+  ['ordered: no tipoBusca', 'GET', '/carregarPerguntas?quantidade=5', undefined, 400, /tipoBusca/],
+  ['ordered: quantidade 501', 'GET', '/carregarPerguntas?quantidade=501&tipoBusca=1', undefined, 400, /quantidade must be <= 500/],
+  ['ordered: quantidade negative', 'GET', '/carregarPerguntas?quantidade=-1&tipoBusca=1', undefined, 400, /quantidade/],
+  ['create: empty once trimmed', 'POST', '/createQuestion', { firstQuestion: '   ', secondQuestion: 'B' }, 400, /firstQuestion must have 1 to 100/],
+  ['create: 101 characters', 'POST', '/createQuestion', { firstQuestion: 'A', secondQuestion: long(101) }, 400, /secondQuestion must have 1 to 100.*101/],
+  ['create: no second alternative', 'POST', '/createQuestion', { firstQuestion: 'A' }, 400, /missing the field "secondQuestion"/],
+  ['create: userName of 13', 'POST', '/createQuestion', { firstQuestion: 'A', secondQuestion: 'B', userName: long(13) }, 400, /userName/],
+  ['create: userName a number', 'POST', '/createQuestion', { firstQuestion: 'A', secondQuestion: 'B', userName: 7 }, 400, /userName/],
+  ['create: alternative a number', 'POST', '/createQuestion', { firstQuestion: 1, secondQuestion: 'B' }, 400, /firstQuestion must be string/],
+  ['create: unknown field', 'POST', '/createQuestion', { firstQuestion: 'A', secondQuestion: 'B', votos: 9 }, 400, /unknown field "votos"/],
+  ['create: NUL character', 'POST', '/createQuestion', { firstQuestion: 'A\u0000B', secondQuestion: 'B' }, 400, /NUL/],
+  ['create: an array', 'POST', '/createQuestion', [], 400, /body must be object/],
+  ['create: malformed JSON', 'POST', '/createQuestion', undefined, 400, /JSON/, '{"firstQuestion": "A",'],
+  ['create: empty body', 'POST', '/createQuestion', undefined, 400, /empty/i, ''],
+  ['create: adulto not a boolean', 'POST', '/createQuestion?adulto=sim', { firstQuestion: 'A', secondQuestion: 'B' }, 400, /adulto/],
+  ['vote: id a text', 'POST', '/voteQuestion', { id: '1', voteForFirstQuestion: true }, 400, /id must be integer/],
+  ['vote: id 0', 'POST', '/voteQuestion', { id: 0, voteForFirstQuestion: true }, 400, /id must be >= 1/],
+  ['vote: id past 32 bits', 'POST', '/voteQuestion', { id: 2 ** 31, voteForFirstQuestion: true }, 400, /id must be <=/],
+  ['vote: id with a fraction', 'POST', '/voteQuestion', { id: 1.5, voteForFirstQuestion: true }, 400, /integer/],
+  ['vote: choice a text', 'POST', '/voteQuestion', { id: 1, voteForFirstQuestion: 'true' }, 400, /voteForFirstQuestion must be boolean/],
+  ['vote: choice null', 'POST', '/voteQuestion', { id: 1, voteForFirstQuestion: null }, 400, /boolean/],
+  ['vote: no choice', 'POST', '/voteQuestion', { id: 1 }, 400, /missing the field "voteForFirstQuestion"/],
+  ['vote: unknown id', 'POST', '/voteQuestion', { id: 123456, voteForFirstQuestion: true }, 404, /question with id 123456/],
+  ['report: no id', 'POST', '/denunciar', {}, 400, /missing the field "id"/],
+  ['report: extra field', 'POST', '/denunciar', { id: 1, motivo: 'x' }, 400, /unknown field "motivo"/],
+  ['up: id null', 'POST', '/up', { id: null }, 400, /id must be integer/],
+  ['down: id a text', 'POST', '/down', { id: 'abc' }, 400, /integer/],
+  ['comment up: unknown comment', 'POST', '/upComentario', { id: 987654 }, 404, /comment with id 987654/],
+  ['comment down: no id', 'POST', '/downComentario', {}, 400, /id/],
+  ['comment: empty name', 'POST', '/comentario', { nome: '', texto: 'T', pergunta: { id: 1 } }, 400, /nome must NOT have fewer than 1/],
+  ['comment: empty text', 'POST', '/comentario', { nome: 'N', texto: '', pergunta: { id: 1 } }, 400, /texto/],
+  ['comment: text too long', 'POST', '/comentario', { nome: 'N', texto: long(2001), pergunta: { id: 1 } }, 400, /texto must NOT have more than 2000/],
+  ['comment: no question', 'POST', '/comentario', { nome: 'N', texto: 'T' }, 400, /pergunta/],
+  ['comment: question id a text', 'POST', '/comentario', { nome: 'N', texto: 'T', pergunta: { id: 'x' } }, 400, /pergunta\.id must be integer/],
+  ['comment: unknown question', 'POST', '/comentario', { nome: 'N', texto: 'T', pergunta: { id: 555555 } }, 404, /555555/],
+  ['comments: no id', 'GET', '/getComentarios', undefined, 400, /perguntaId/],
+  ['comments: id a word', 'GET', '/getComentarios?perguntaId=um', undefined, 400, /perguntaId must be integer/],
+  ['comments: unknown question', 'GET', '/getComentarios?perguntaId=444444', undefined, 404, /444444/],
+  ['refresh: an object', 'POST', '/atualizarPerguntas', { id: 1 }, 400, /body must be array/],
+  ['refresh: a null entry', 'POST', '/atualizarPerguntas', [null], 400, /body\.0 must be object/],
+  ['refresh: entry without id', 'POST', '/atualizarPerguntas', [{ firstQuestion: 'A' }], 400, /missing the field "id"/],
+  ['refresh: too many entries', 'POST', '/atualizarPerguntas', Array.from({ length: 2001 }, () => ({ id: 1 })), 400, /more than 2000/],
+  ['favorite: no flag', 'POST', '/favoriteQuestion', { id: 1 }, 400, /favorite/],
+  ['favorite: flag a text', 'POST', '/favoriteQuestion', { id: 1, favorite: 'yes' }, 400, /favorite must be boolean/],
+  ['contact: no message', 'POST', '/sendEmail', { emailAddress: '' }, 400, /message/],
+  ['contact: message too long', 'POST', '/sendEmail', { message: long(5001), emailAddress: '' }, 400, /message must NOT have more than 5000/],
+  ['contact: address a number', 'POST', '/sendEmail', { message: 'oi', emailAddress: 5 }, 400, /emailAddress must be string/],
+  ['contact: body too large', 'POST', '/sendEmail', { message: long(70_000), emailAddress: '' }, 413, /too large/i],
+  ['unknown endpoint', 'POST', '/apagarTudo', { id: 1 }, 404, /No endpoint POST \/api\/zvw\/apagarTudo/],
+  ['wrong method', 'GET', '/voteQuestion?id=1', undefined, 404, /No endpoint GET/],
+];
+
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(`bad input on ${engine.name}`, () => {
+    let app: App;
+    let storage: Storage;
+    let close: () => Promise<void>;
+    let before: unknown;
+
+    /** Everything a bad request could have changed. */
+    const snapshot = async () => {
+      const ids = Array.from({ length: 400 }, (_, i) => i + 1);
+      return { questions: await storage.currentQuestions(ids), pools: await storage.poolSizes(), messages: await storage.messages(10) };
+    };
+
+    beforeAll(async () => {
+      ({ app, storage, close } = await freshApp(engine));
+      before = await snapshot();
+    });
+    afterAll(async () => close?.());
+
+    it.each(CASES)('%s: %s %s answers %#', async (_label, method, path, body, status, message, raw) => {
+      const reply = await call(app, method, path, body, { rawBody: raw });
+      expect(reply.status).toBe(status);
+      expect(reply.headers['content-type']).toMatch(/application\/json/);
+      expect(reply.body).toMatchObject({ statusCode: status, error: expect.any(String) });
+      expect(reply.body.message).toMatch(message);
+    });
+
+    it.each([
+      ['text/plain', '{"id":1,"voteForFirstQuestion":true}', 400, /body must be object/],
+      ['application/x-www-form-urlencoded', 'id=1&voteForFirstQuestion=true', 415, /content-type/i],
+    ])('a %s body is refused, even when its text is JSON', async (type, raw, status, message) => {
+      const reply = await call(app, 'POST', '/voteQuestion', undefined, { headers: { 'content-type': type }, rawBody: raw });
+      expect(reply.status).toBe(status);
+      expect(reply.body.message).toMatch(message);
+    });
+
+    it('none of the bad requests changed anything', async () => {
+      expect(await snapshot()).toEqual(before);
+    });
+  });
+}

@@ -1,0 +1,226 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp, type App } from '../src/app.ts';
+import { describeConfig, loadConfig } from '../src/config.ts';
+import { SqliteStorage } from '../src/storage/sqlite.ts';
+import { ENGINES, freshApp } from './engines.ts';
+import { call } from './helpers.ts';
+
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(`rate limits on ${engine.name}`, () => {
+    let app: App;
+    let close: () => Promise<void>;
+    beforeAll(async () => {
+      ({ app, close } = await freshApp(engine, { rateLimit: { windowMs: 60_000, max: 5, contentMax: 2 } }));
+    });
+    afterAll(async () => close?.());
+
+    it('stops a client past the counter limit with a readable 429, and leaves other clients and reads alone', async () => {
+      const vote = (remoteAddress: string) => call(app, 'POST', '/voteQuestion', { id: 1, voteForFirstQuestion: true }, { remoteAddress });
+      const statuses = [];
+      for (let i = 0; i < 6; i++) statuses.push((await vote('10.0.0.1')).status);
+      expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
+      const limited = await vote('10.0.0.1');
+      expect(limited.body).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+      expect(limited.body.message).toMatch(/at most 5/);
+      expect((await vote('10.0.0.2')).status).toBe(200);
+      expect((await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=1', undefined, { remoteAddress: '10.0.0.1' })).status).toBe(200);
+    });
+
+    it('counts each write endpoint by itself, with a lower limit for new content', async () => {
+      const post = (path: string, body: unknown) => call(app, 'POST', path, body, { remoteAddress: '10.0.0.3' });
+      const question = { firstQuestion: 'A', secondQuestion: 'B' };
+      expect((await post('/createQuestion', question)).status).toBe(200);
+      expect((await post('/createQuestion', question)).status).toBe(200);
+      expect((await post('/createQuestion', question)).status).toBe(429);
+      expect((await post('/up', { id: 1 })).status).toBe(200);
+    });
+  });
+}
+
+describe('default limits', () => {
+  it('never stop a player tapping fast: a burst of 100 votes and 30 reports from one client', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvela-limits-'));
+    const storage = new SqliteStorage({ path: join(dir, 'db.sqlite'), reportsToHide: 1000 });
+    const app = await buildApp({ storage, config: { staticRoot: dir } });
+    try {
+      const votes = await Promise.all(Array.from({ length: 100 }, (_, i) => call(app, 'POST', '/voteQuestion', { id: 1 + (i % 50), voteForFirstQuestion: true })));
+      const reports = await Promise.all(Array.from({ length: 30 }, (_, i) => call(app, 'POST', '/denunciar', { id: 1 + i })));
+      expect([...votes, ...reports].filter((r) => r.status !== 200)).toEqual([]);
+    } finally {
+      await app.close();
+      await storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('CORS and serving the app', () => {
+  let dir: string;
+  let storage: SqliteStorage;
+  let app: App;
+  let restricted: App;
+  let unbuilt: App;
+
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zarvela-static-'));
+    const root = join(dir, 'browser');
+    mkdirSync(join(root, 'assets'), { recursive: true });
+    writeFileSync(join(root, 'index.html'), '<!doctype html><title>Zarvela</title><app-root></app-root>');
+    writeFileSync(join(root, 'main-ABC.js'), 'console.log("zarvela")');
+    writeFileSync(join(root, 'assets', 'icon.svg'), '<svg/>');
+    storage = new SqliteStorage({ path: join(dir, 'db.sqlite'), reportsToHide: 5 });
+    app = await buildApp({ storage, config: { staticRoot: root } });
+    restricted = await buildApp({ storage, config: { staticRoot: root, corsOrigins: ['https://zarvela.example'] } });
+    unbuilt = await buildApp({ storage, config: { staticRoot: join(dir, 'missing') } });
+  });
+  afterAll(async () => {
+    await Promise.all([app, restricted, unbuilt].map((a) => a?.close()));
+    await storage?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+
+  const allowOrigin = async (server: App, origin: string, host = 'localhost:8080') => {
+    const response = await server.inject({ method: 'GET', url: '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=1', headers: { origin, host } });
+    return response.headers['access-control-allow-origin'];
+  };
+
+  it.each([
+    ['capacitor://localhost', 'capacitor://localhost'],
+    ['http://localhost', 'http://localhost'],
+    ['https://localhost', 'https://localhost'],
+    ['http://localhost:8080', 'http://localhost:8080'], // the serving origin
+    ['https://elsewhere.example', undefined],
+    ['http://localhost:4200', undefined],
+  ])('by default an Origin of %s gets %s', async (origin, expected) => {
+    expect(await allowOrigin(app, origin)).toBe(expected);
+  });
+
+  it('with CORS_ORIGINS allows exactly those origins', async () => {
+    expect(await allowOrigin(restricted, 'https://zarvela.example')).toBe('https://zarvela.example');
+    expect(await allowOrigin(restricted, 'capacitor://localhost')).toBeUndefined();
+    expect(await allowOrigin(restricted, 'http://localhost:8080')).toBeUndefined();
+  });
+
+  it('answers the preflight of an allowed JSON POST', async () => {
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/zvw/voteQuestion',
+      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(response.statusCode).toBe(204);
+    expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
+    expect(String(response.headers['access-control-allow-methods'])).toMatch(/POST/);
+  });
+
+  it.each([
+    ['/', /<app-root>/],
+    ['/favoritas', /<app-root>/],
+    ['/comentarios?x=1', /<app-root>/],
+    ['/main-ABC.js', /zarvela/],
+    ['/assets/icon.svg', /<svg\/>/],
+  ])('GET %s serves the built app', async (url, body) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(200);
+    expect(response.body).toMatch(body);
+  });
+
+  it('keeps unknown API paths as JSON 404s, not the page', async () => {
+    const response = await app.inject({ method: 'GET', url: '/api/zvw/naoExiste' });
+    expect(response.statusCode).toBe(404);
+    expect(response.json().message).toMatch(/No endpoint GET \/api\/zvw\/naoExiste/);
+  });
+
+  it('without a built app answers "/" with a clear message and still serves the API', async () => {
+    const page = await unbuilt.inject({ method: 'GET', url: '/' });
+    expect(page.statusCode).toBe(503);
+    expect(page.body).toMatch(/app is not built/);
+    expect(page.body).toMatch(/npm run build --workspace app/);
+    const api = await call(unbuilt, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=3');
+    expect(api.body).toHaveLength(3);
+  });
+});
+
+describe('contact messages forwarded by SMTP', () => {
+  it('stores the message, forwards it, and marks it forwarded; a failed forward keeps it stored', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvela-mail-'));
+    const storage = new SqliteStorage({ path: join(dir, 'db.sqlite'), reportsToHide: 5 });
+    const sent: [string, string][] = [];
+    let fail = false;
+    const mailer = {
+      forward: async (message: string, address: string) => {
+        if (fail) throw new Error('SMTP down');
+        sent.push([message, address]);
+      },
+      close: () => {},
+    };
+    const app = await buildApp({ storage, mailer, config: { staticRoot: dir } });
+    try {
+      expect((await call(app, 'POST', '/sendEmail', { message: 'Olá', emailAddress: 'a@b.co' })).status).toBe(200);
+      fail = true;
+      expect((await call(app, 'POST', '/sendEmail', { message: 'De novo', emailAddress: '' })).status).toBe(200);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+      expect(sent).toEqual([['Olá', 'a@b.co']]);
+      const [second, first] = await storage.messages(5);
+      expect([first.forwarded, second.forwarded]).toEqual([true, false]);
+      expect(second.message).toBe('De novo');
+    } finally {
+      await app.close();
+      await storage.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('settings', () => {
+  it('defaults: port 8080 on 127.0.0.1, SQLite under server/data, the app build under app/dist', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({ port: 8080, host: '127.0.0.1', reportsToHide: 5, databaseUrl: undefined, smtp: undefined });
+    expect(config.databasePath).toMatch(/server\/data\/zarvela\.sqlite$/);
+    expect(config.staticRoot).toMatch(/app\/dist\/app\/browser$/);
+    expect(config.rateLimit.max).toBeGreaterThanOrEqual(300);
+  });
+
+  it.each([
+    [{ PORT: 'oito' }, /PORT must be a whole number/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ DATABASE_URL: 'mysql://x' }, /DATABASE_URL must be a postgres/],
+    [{ CORS_ORIGINS: 'https://ok.example, not an origin' }, /CORS_ORIGINS: "not an origin"/],
+    [{ CORS_ORIGINS: 'https://ok.example/path' }, /CORS_ORIGINS/],
+    [{ REPORTS_TO_HIDE: '0' }, /REPORTS_TO_HIDE/],
+    [{ RATE_LIMIT_MAX: '-5' }, /RATE_LIMIT_MAX/],
+    [{ SMTP_HOST: 'smtp.example' }, /SMTP_FROM is needed[\s\S]*SMTP_TO is needed/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+  ])('refuses %j with a clear message', (env, message) => {
+    expect(() => loadConfig(env)).toThrow(message);
+  });
+
+  it('reports every problem at once', () => {
+    expect(() => loadConfig({ PORT: 'x', REPORTS_TO_HIDE: 'y' })).toThrow(/PORT[\s\S]*REPORTS_TO_HIDE/);
+  });
+
+  it('reads the settings it is given', () => {
+    const config = loadConfig({
+      PORT: '9000', HOST: '0.0.0.0', CORS_ORIGINS: 'https://A.example,capacitor://localhost', REPORTS_TO_HIDE: '3',
+      RATE_LIMIT_MAX: '50', SMTP_HOST: 'smtp.example', SMTP_FROM: 'f@x.org', SMTP_TO: 't@x.org', SMTP_USER: 'u', SMTP_PASSWORD: 's3',
+    });
+    expect(config).toMatchObject({
+      port: 9000, host: '0.0.0.0', corsOrigins: ['https://a.example', 'capacitor://localhost'], reportsToHide: 3,
+      smtp: { host: 'smtp.example', port: 587, secure: false, user: 'u', password: 's3' },
+    });
+    expect(config.rateLimit.max).toBe(50);
+  });
+
+  it('are logged without the database password or the SMTP credentials', () => {
+    const config = loadConfig({
+      DATABASE_URL: 'postgresql://zarvela:segredo@db.example:5432/zarvela',
+      SMTP_HOST: 'smtp.example', SMTP_FROM: 'f@x.org', SMTP_TO: 't@x.org', SMTP_USER: 'quem', SMTP_PASSWORD: 'senha-smtp',
+    });
+    const logged = JSON.stringify(describeConfig(config));
+    expect(logged).toContain('db.example');
+    expect(logged).not.toMatch(/segredo|senha-smtp|quem/);
+  });
+});
