@@ -1,0 +1,174 @@
+import { Page } from '@playwright/test';
+import { abrirJogo, barra, expect, pedidosPara, proximoLote, registroMostrado, test } from '../support/jogo';
+
+async function guardadasNoAparelho(page: Page, chave: string): Promise<unknown> {
+  return page.evaluate(
+    (k) =>
+      new Promise((ok, falha) => {
+        const abrir = indexedDB.open('zarvela');
+        abrir.onerror = () => falha(abrir.error);
+        abrir.onsuccess = () => {
+          const leitura = abrir.result.transaction('dispositivo').objectStore('dispositivo').get(k);
+          leitura.onsuccess = () => ok(leitura.result === undefined ? undefined : JSON.parse(leitura.result));
+          leitura.onerror = () => falha(leitura.error);
+        };
+      }),
+    chave,
+  );
+}
+
+test.describe('action bar', () => {
+  test('shows the comment count, the author cut to 12 or "Anônimo", and the "Feito Por" badge', async ({ page }) => {
+    const lote = proximoLote(page);
+    await abrirJogo(page);
+    const registro = await registroMostrado(page, await lote);
+
+    await expect(barra(page).locator('ion-badge')).toHaveText('Feito Por');
+    await expect(barra(page).locator('.numero-comentarios')).toHaveText(
+      registro.comentarios ? String(registro.comentarios.length) : '',
+    );
+    const autor = registro.userName == null ? 'Anônimo' : registro.userName.slice(0, 12);
+    await expect(barra(page).locator('ion-textarea.autor textarea')).toHaveValue(autor);
+    await expect(barra(page).locator('.celula-comentarios ion-icon')).toHaveAttribute('name', 'chatbox-outline');
+    await expect(barra(page).locator('.botao-denunciar img')).toHaveAttribute('src', 'assets/images/denunciar.png');
+    const imagem = await barra(page).locator('.botao-denunciar img').evaluate((i: HTMLImageElement) => ({
+      carregada: i.complete && i.naturalWidth > 0,
+      largura: i.getBoundingClientRect().width,
+    }));
+    expect(imagem.carregada).toBe(true);
+    expect(imagem.largura).toBeLessThanOrEqual(390 * 0.07 + 0.5);
+  });
+
+  test('report: "Cancelar" sends nothing; "Confirmar" shows the message and sends one request', async ({ page }) => {
+    const lote = proximoLote(page);
+    const denuncias = pedidosPara(page, '/denunciar');
+    await abrirJogo(page);
+    const registro = await registroMostrado(page, await lote);
+    const alerta = page.locator('ion-alert');
+
+    await barra(page).locator('.botao-denunciar').click();
+    await expect(alerta.locator('.alert-title')).toHaveText('OPAAA');
+    await expect(alerta.locator('.alert-message')).toHaveText(
+      'Esse botão serve para denunciar a pergunta. Você tem certeza que deseja denunciar?',
+    );
+    await alerta.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(alerta).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(denuncias).toHaveLength(0);
+
+    const resposta = page.waitForResponse((r) => r.url().endsWith('/api/zvw/denunciar'));
+    await barra(page).locator('.botao-denunciar').click();
+    await alerta.getByRole('button', { name: 'Confirmar' }).click();
+    await expect(alerta.locator('.alert-title')).toHaveText('denuuúúú´úncia!!!!1!!');
+    await expect(alerta.locator('.alert-message')).toHaveText('Vamos dar uma olhada nessa pergunta!!');
+    // Sent while the message is still open.
+    expect((await resposta).ok()).toBe(true);
+    await expect(alerta).toHaveCount(1);
+    expect(denuncias).toHaveLength(1);
+    expect(denuncias[0].postDataJSON()).toEqual({ id: registro.id });
+    await alerta.getByRole('button', { name: 'OK' }).click();
+    await expect(alerta).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(denuncias).toHaveLength(1);
+  });
+
+  test('heart: count +1, filled heart, the question stored as a favorite and reported', async ({ page }) => {
+    const lote = proximoLote(page);
+    const favoritos = pedidosPara(page, '/favoriteQuestion');
+    await abrirJogo(page);
+    const registro = await registroMostrado(page, await lote);
+    const coracao = barra(page).locator('app-favorite ion-icon');
+
+    await expect(coracao).toHaveAttribute('name', 'heart-outline');
+    await expect(barra(page).locator('app-favorite')).toHaveText(String(registro.likes));
+    await coracao.click();
+
+    await expect(coracao).toHaveAttribute('name', 'heart');
+    await expect(barra(page).locator('app-favorite')).toHaveText(String(registro.likes + 1));
+    await expect.poll(() => favoritos.length).toBe(1);
+    expect(favoritos[0].postDataJSON()).toEqual({ id: registro.id, favorite: true });
+    await expect
+      .poll(async () => ((await guardadasNoAparelho(page, 'perguntasFavoritas')) as { id: unknown }[] | undefined)?.map((p) => p.id))
+      .toEqual([registro.id]);
+  });
+
+  test('vote widget: thumbs up raises the count once, fills the icon and sends one request', async ({ page }) => {
+    const lote = proximoLote(page);
+    const ups = pedidosPara(page, '/up');
+    const downs = pedidosPara(page, '/down');
+    await abrirJogo(page);
+    const registro = await registroMostrado(page, await lote);
+    const voto = barra(page).locator('app-vote');
+
+    await expect(voto.locator('.contagem-up')).toHaveText(String(registro.votosUp));
+    await expect(voto.locator('.contagem-down')).toHaveText(String(registro.votosDown));
+    await voto.locator('.polegar-up').click();
+
+    await expect(voto.locator('.contagem-up')).toHaveText(String(registro.votosUp + 1));
+    await expect(voto.locator('.polegar-up')).toHaveAttribute('name', 'thumbs-up');
+    await expect(voto.locator('.polegar-down')).toHaveAttribute('name', 'thumbs-down-outline');
+    await voto.locator('.polegar-down').click();
+    await voto.locator('.polegar-up').click();
+    await page.waitForTimeout(300);
+    await expect(voto.locator('.contagem-down')).toHaveText(String(registro.votosDown));
+    expect(ups).toHaveLength(1);
+    expect(ups[0].postDataJSON()).toEqual({ id: registro.id });
+    expect(downs).toHaveLength(0);
+  });
+
+  test('the comment cell leaves the play screen standing while there is no comments screen', async ({ page }) => {
+    const erros: Error[] = [];
+    page.on('pageerror', (erro) => erros.push(erro));
+    await abrirJogo(page);
+    await barra(page).locator('.celula-comentarios').click();
+    await page.waitForTimeout(300);
+    await expect(page).toHaveURL(/\/perguntas-principal$/);
+    await expect(page.locator('#texto-p1')).not.toBeEmpty();
+    expect(erros).toEqual([]);
+  });
+
+  test('share: a JPEG screenshot of the screen as one file, with empty title and text', async ({ page, console }) => {
+    // Chromium on Linux has no share sheet: a stand-in records what the page hands to it.
+    await page.addInitScript(() => {
+      const chamadas: unknown[] = [];
+      (window as unknown as { chamadasShare: unknown[] }).chamadasShare = chamadas;
+      Object.defineProperty(navigator, 'canShare', { value: (dados: ShareData) => !!dados.files?.length });
+      Object.defineProperty(navigator, 'share', {
+        value: async (dados: ShareData) => {
+          const arquivos = await Promise.all(
+            (dados.files ?? []).map(async (f) => {
+              const bitmap = await createImageBitmap(f);
+              const inicio = Array.from(new Uint8Array(await f.slice(0, 3).arrayBuffer()));
+              return { nome: f.name, tipo: f.type, inicio, largura: bitmap.width, altura: bitmap.height };
+            }),
+          );
+          chamadas.push({ chaves: Object.keys(dados).sort(), title: dados.title, text: dados.text, arquivos });
+        },
+      });
+    });
+    await abrirJogo(page);
+    await barra(page).locator('.botao-compartilhar').click();
+
+    await expect.poll(() => page.evaluate(() => (window as unknown as { chamadasShare: unknown[] }).chamadasShare.length)).toBe(1);
+    const [chamada] = await page.evaluate(() => (window as unknown as { chamadasShare: unknown[] }).chamadasShare);
+    expect(chamada).toEqual({
+      chaves: ['files', 'text', 'title'],
+      title: '',
+      text: '',
+      arquivos: [{ nome: 'zarvela-compartilhar.jpg', tipo: 'image/jpeg', inicio: [0xff, 0xd8, 0xff], largura: 390, altura: 844 }],
+    });
+    expect(console).toContain('compartilhar');
+    await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+  });
+
+  test('share shows nothing where the browser has no share sheet', async ({ page, console }) => {
+    const erros: Error[] = [];
+    page.on('pageerror', (erro) => erros.push(erro));
+    await abrirJogo(page);
+    await barra(page).locator('.botao-compartilhar').click();
+    await expect.poll(() => console.includes('compartilhar')).toBe(true);
+    await page.waitForTimeout(1000);
+    await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
+    expect(erros).toEqual([]);
+  });
+});

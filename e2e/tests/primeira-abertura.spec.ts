@@ -1,0 +1,85 @@
+import { abrirDialogoTipoBusca, botaoProxima, esperarPergunta, expect, pedidosPara, test, textoBaixo, textoCima } from '../support/jogo';
+import { portaLivre } from '../support/servidor';
+
+test.describe('first start', () => {
+  test('shows the spinner and the loading indicator, then the first question in both cards', async ({ page }) => {
+    // The reply is held back a moment so that the indicator can be seen before it goes.
+    let soltar!: () => void;
+    const segurado = new Promise<void>((ok) => (soltar = ok));
+    await page.route('**/api/zvw/getRandomQuestions**', async (rota) => {
+      await segurado;
+      await rota.continue();
+    });
+    const pedidos = pedidosPara(page, '/getRandomQuestions');
+
+    await page.goto('/');
+
+    await expect(page).toHaveURL(/\/perguntas-principal$/);
+    await expect(page.locator('ion-loading .loading-content')).toHaveText('vamos lá internet, me ajuda a te ajudar....');
+    await expect(page.locator('ion-content ion-spinner')).toBeVisible();
+    await expect(page.locator('#grid')).toBeHidden();
+    await expect(page.locator('ion-header ion-title')).toHaveText('Zarvela');
+    await expect(botaoProxima(page)).toHaveText('Próxima');
+    await expect(botaoProxima(page)).toBeVisible();
+
+    soltar();
+    await esperarPergunta(page);
+    await expect(page.locator('ion-content ion-spinner')).toHaveCount(0);
+    await expect(page.locator('#grid')).toBeVisible();
+    await expect(page.locator('app-barra-acoes')).toBeVisible();
+    expect(pedidos).toHaveLength(1);
+    const consulta = new URL(pedidos[0].url()).searchParams;
+    expect(consulta.get('numberOfQuestionsDesired')).toBe('500');
+    expect(consulta.get('adulto')).toBe('false');
+    // No score line outside the majority game.
+    await expect(page.getByText('Pontuação:')).toHaveCount(0);
+  });
+
+  test('with the server unreachable shows "ué", keeps the spinner, and "OK" in the dialog loads again', async ({ page }) => {
+    const portaMorta = await portaLivre();
+    // API requests go to a port that nothing listens on, as when the server is down.
+    await page.route('**/api/zvw/**', (rota) => {
+      const destino = new URL(rota.request().url());
+      destino.port = String(portaMorta);
+      return rota.continue({ url: destino.toString() });
+    });
+    const erros: string[] = [];
+    page.on('console', (linha) => linha.type() === 'error' && erros.push(linha.text()));
+    const falhas: string[] = [];
+    page.on('requestfailed', (pedido) => falhas.push(pedido.failure()?.errorText ?? ''));
+
+    await page.goto('/');
+
+    const alerta = page.locator('ion-alert');
+    await expect(alerta.locator('.alert-title')).toHaveText('ué');
+    await expect(alerta.locator('.alert-message')).toHaveText(
+      'aconteceu algum erro. hummmmm, está anotado e vamos resolver tudo isso em breve :)',
+    );
+    expect(falhas.some((f) => /ERR_CONNECTION_REFUSED/.test(f))).toBe(true);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-content ion-spinner')).toBeVisible();
+    // The failure goes to the console log (besides the browser's own line about the refused connection).
+    expect(erros.filter((e) => !e.startsWith('Failed to load resource'))).toHaveLength(1);
+
+    await alerta.getByRole('button', { name: 'OK' }).click();
+    await expect(alerta).toHaveCount(0);
+    // Nothing is retried by itself.
+    await page.waitForTimeout(300);
+    expect(falhas).toHaveLength(1);
+    await expect(page.locator('ion-content ion-spinner')).toBeVisible();
+
+    // "Próxima" with an empty list does nothing.
+    await botaoProxima(page).click();
+    await expect(page.locator('#grid')).toBeHidden();
+
+    // The server is back: "OK" in the search-type dialog loads again.
+    await page.unroute('**/api/zvw/**');
+    const dialogo = await abrirDialogoTipoBusca(page);
+    await expect(dialogo.getByRole('radio', { name: 'Perguntas Aleatórias' })).toHaveAttribute('aria-checked', 'true');
+    await dialogo.getByRole('button', { name: 'OK' }).click();
+    await esperarPergunta(page);
+    await expect(page.locator('ion-content ion-spinner')).toHaveCount(0);
+    await expect(textoCima(page)).not.toBeEmpty();
+    await expect(textoBaixo(page)).not.toBeEmpty();
+  });
+});

@@ -1,0 +1,69 @@
+import {
+  abrirJogo,
+  arrastar,
+  botaoProxima,
+  cartaoBaixo,
+  cartaoCima,
+  expect,
+  pedidosPara,
+  perguntaMostrada,
+  proximoLote,
+  registroMostrado,
+  test,
+  textoBadge,
+} from '../support/jogo';
+
+test.describe('playing a question', () => {
+  test('a vote shows the chosen faces and both badges; a second tap moves on without voting again', async ({ page }) => {
+    const lote = proximoLote(page);
+    const votos = pedidosPara(page, '/voteQuestion');
+    await abrirJogo(page);
+    const registro = await registroMostrado(page, await lote);
+
+    await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(0);
+    await expect(cartaoBaixo(page).locator('ion-badge')).toHaveCount(0);
+
+    await cartaoBaixo(page).click();
+
+    const a = registro.firstQuestionVotes;
+    const b = registro.secondQuestionVotes + 1;
+    await expect(cartaoCima(page).locator('ion-badge')).toHaveText(textoBadge(a, a + b));
+    await expect(cartaoBaixo(page).locator('ion-badge')).toHaveText(textoBadge(b, a + b));
+    // The chosen face turns success, the other medium.
+    await expect(page.locator('#card-p2-content')).toHaveClass(/zvl-cartao-votado/);
+    await expect(cartaoCima(page).locator('.face')).toHaveClass(/zvl-cartao-nao-votado/);
+    await expect(page.locator('.zvl-cartao-votado')).toHaveCount(1);
+    await expect(page.locator('.zvl-cartao-nao-votado')).toHaveCount(1);
+    await expect(page.locator('#card-p2-content')).toHaveCSS('background-color', 'rgb(45, 211, 111)');
+    await expect(cartaoCima(page).locator('.face')).toHaveCSS('background-color', 'rgb(95, 95, 107)');
+    await expect.poll(() => votos.length).toBe(1);
+    expect(votos[0].postDataJSON()).toEqual({ id: registro.id, voteForFirstQuestion: false });
+
+    const antes = await perguntaMostrada(page);
+    await cartaoCima(page).click();
+    await expect.poll(() => perguntaMostrada(page)).not.toBe(antes);
+    await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(0);
+    await page.waitForTimeout(300);
+    expect(votos).toHaveLength(1);
+  });
+
+  test('"Próxima" and a left swipe move on; a right swipe and a short drag do not', async ({ page, console }) => {
+    await abrirJogo(page);
+    const vistas = [await perguntaMostrada(page)];
+
+    await botaoProxima(page).click();
+    await expect.poll(() => perguntaMostrada(page)).not.toBe(vistas[0]);
+    vistas.push(await perguntaMostrada(page));
+
+    await arrastar(page, 330, 60);
+    await expect.poll(() => perguntaMostrada(page)).not.toBe(vistas[1]);
+    vistas.push(await perguntaMostrada(page));
+    expect(new Set(vistas).size).toBe(3);
+
+    await arrastar(page, 60, 330);
+    await expect.poll(() => console.filter((l) => l === 'direita').length).toBe(1);
+    await arrastar(page, 250, 200);
+    await page.waitForTimeout(500);
+    expect(await perguntaMostrada(page)).toBe(vistas[2]);
+  });
+});
