@@ -1,0 +1,239 @@
+import { Component, inject, provideZoneChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideIonicAngular } from '@ionic/angular';
+import { EMPTY, Observable } from 'rxjs';
+import { userEvent } from 'vitest/browser';
+import { FavoritasService } from '../../community/favoritas.service';
+import { Pergunta } from '../../core/pergunta';
+import { VotoPergunta } from '../../core/request-bodies';
+import { TipoBusca } from '../../core/tipo-busca';
+import { PerguntaService } from '../pergunta.service';
+import { LayoutPerguntaComponent } from './layout-pergunta.component';
+
+const textoCurto = 'Sim';
+const textoLongo =
+  'Poder ler a mente de qualquer pessoa a qualquer hora, mas nunca conseguir desligar esse poder estranho';
+
+function pergunta(id: number, firstQuestion: string, secondQuestion: string, votos: [number, number] = [3, 1]): Pergunta {
+  return {
+    id, questionNumber: id, firstQuestion, secondQuestion,
+    firstQuestionVotes: votos[0], secondQuestionVotes: votos[1], likes: 0, votosUp: 0, votosDown: 0,
+  };
+}
+
+/** Feed and favorites doubles that cycle through a small list, as the real ones do. */
+class ListaDeTeste {
+  lista: Pergunta[] = [];
+  indice = 0;
+  votos: VotoPergunta[] = [];
+  get atual(): Pergunta | undefined { return this.lista[this.indice]; }
+  avancar(): void { this.indice = (this.indice + 1) % this.lista.length; }
+}
+
+@Component({
+  imports: [LayoutPerguntaComponent],
+  template: `
+    <div id="grid" style="width: 100%; background: #000">
+      <app-layout-pergunta [questao]="lista.atual" [tela]="tela" />
+      <div id="barra-acoes" style="height: 110px; color: #fff">barra</div>
+    </div>
+  `,
+})
+class TelaDeTeste {
+  readonly lista = inject(ListaDeTeste);
+  tela = 'principal';
+}
+
+const esperar = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const porId = (id: string) => document.getElementById(id) as HTMLElement;
+const cartaoHost = () => document.querySelector('app-layout-pergunta') as HTMLElement;
+const tamanhoFonte = (id: string) => parseFloat(getComputedStyle(porId(id)).fontSize);
+const badges = () => Array.from(document.querySelectorAll('ion-badge')).map((b) => b.textContent?.trim());
+
+/**
+ * The fit as the player is promised it, measured independently: from 80 px down, one pixel at a
+ * time, the first size at which the block (plus the gap on the lower card) is lower than its card.
+ */
+function descidaUmPixel(variavel: string, idTexto: string, idCartao: string, gapSobreABase: number): number {
+  const host = cartaoHost();
+  const valorAntes = host.style.getPropertyValue(variavel);
+  let tamanho = 80;
+  for (; tamanho > 1; tamanho--) {
+    host.style.setProperty(variavel, `${tamanho}px`);
+    if (porId(idTexto).offsetHeight + gapSobreABase < porId(idCartao).offsetHeight) break;
+  }
+  host.style.setProperty(variavel, valorAntes);
+  return tamanho;
+}
+
+describe('LayoutPerguntaComponent in Chromium', () => {
+  let lista: ListaDeTeste;
+  let fixture: ComponentFixture<TelaDeTeste>;
+  let proximaFavorita: ReturnType<typeof vi.fn>;
+  let feed: Partial<PerguntaService>;
+
+  beforeEach(() => {
+    lista = new ListaDeTeste();
+    proximaFavorita = vi.fn(() => lista.avancar());
+    feed = {
+      get tipoBuscasServidorAtual() { return TipoBusca.ALEATORIA; },
+      get pontuacaoAtual() { return 0; },
+      get verificarTipoMudou() { return false; },
+      mostrarProximaPergunta: () => lista.avancar(),
+      votarNaPergunta: (voto: VotoPergunta): Observable<unknown> => {
+        lista.votos.push(voto);
+        return EMPTY;
+      },
+    };
+    TestBed.configureTestingModule({
+      imports: [TelaDeTeste],
+      providers: [
+        provideZoneChangeDetection({ eventCoalescing: true }),
+        provideIonicAngular({}),
+        { provide: ListaDeTeste, useValue: lista },
+        { provide: PerguntaService, useValue: feed },
+        { provide: FavoritasService, useValue: { proximaPergunta: proximaFavorita } },
+      ],
+    });
+  });
+
+  afterEach(() => fixture?.destroy());
+
+  /** Shows the screen and waits past the first layout pass (300 ms) and fit (50 ms later). */
+  async function mostrar(perguntas: Pergunta[], tela = 'principal'): Promise<void> {
+    lista.lista = perguntas;
+    fixture = TestBed.createComponent(TelaDeTeste);
+    fixture.componentInstance.tela = tela;
+    fixture.autoDetectChanges();
+    await (porId('imagemOuCentro') as HTMLImageElement).decode().catch(() => undefined);
+    await esperar(450);
+  }
+
+  describe('layout and text fit', () => {
+    beforeEach(() => mostrar([pergunta(1, textoCurto, textoLongo)]));
+
+    it('ends a long text smaller than a short one, never above 80 px', () => {
+      const superior = tamanhoFonte('texto-p1');
+      const inferior = tamanhoFonte('texto-p2');
+      expect(superior).toBeLessThanOrEqual(80);
+      expect(inferior).toBeLessThan(superior);
+      expect(inferior).toBeGreaterThan(10);
+      expect(Number.isInteger(inferior)).toBe(true);
+    });
+
+    it('ends each text at the size of the one-pixel descent, fitting with the gap', () => {
+      const gap = parseFloat(porId('texto-p1').style.paddingBottom);
+      expect(parseFloat(porId('card-p2-content').style.paddingTop)).toBe(gap);
+      expect(tamanhoFonte('texto-p1')).toBe(descidaUmPixel('--fonte-p1', 'texto-p1', 'card-p1', 0));
+      expect(tamanhoFonte('texto-p2')).toBe(descidaUmPixel('--fonte-p2', 'texto-p2', 'card-p2', gap));
+      expect(porId('texto-p2').offsetHeight + gap).toBeLessThan(porId('card-p2').offsetHeight);
+      expect(porId('texto-p1').offsetHeight).toBeLessThan(porId('card-p1').offsetHeight);
+    });
+
+    it('sizes the picture to about half the upper card, its middle on the seam, and keeps the texts clear of it', () => {
+      const cartao = porId('card-p1').offsetHeight;
+      const imagem = porId('imagemOuCentro');
+      expect(cartao).toBeGreaterThan(150);
+      expect(imagem.offsetHeight / cartao).toBeCloseTo(0.525, 1);
+      const meio = imagem.getBoundingClientRect().top + imagem.getBoundingClientRect().height / 2;
+      const costura = porId('card-p1-com-borda').getBoundingClientRect().bottom;
+      expect(Math.abs(meio - costura)).toBeLessThanOrEqual(1);
+      const fundoTexto = porId('texto-p1').getBoundingClientRect().bottom - parseFloat(porId('texto-p1').style.paddingBottom);
+      expect(fundoTexto).toBeLessThanOrEqual(imagem.getBoundingClientRect().top + 5);
+      // The square picture stood 30 vw tall when the card was measured.
+      const alturaSob30vw = Math.round(window.innerWidth * 0.3);
+      const largura = cartaoHost().style.getPropertyValue('--largura-ou');
+      expect(largura).toBe(`${Math.round((cartao / alturaSob30vw) * 15.75)}vw`);
+    });
+
+    it('fits a new question after moving on', async () => {
+      lista.lista.push(pergunta(2, textoLongo, textoCurto));
+      const cartao: LayoutPerguntaComponent = fixture.debugElement.children[0].children[0].componentInstance;
+      // As the host's "Próxima" button does: inside the app's zone, so the new question is drawn before the fit.
+      fixture.ngZone!.run(() => cartao.showNextQuestion());
+      await esperar(120);
+      expect(tamanhoFonte('texto-p1')).toBeLessThan(tamanhoFonte('texto-p2'));
+      expect(tamanhoFonte('texto-p1')).toBe(descidaUmPixel('--fonte-p1', 'texto-p1', 'card-p1', 0));
+    });
+  });
+
+  describe('votes', () => {
+    it('a tap on the upper card of a 3–1 question reads 4 - 80% and 1 - 20%, colours the faces, and a further tap moves on', async () => {
+      await mostrar([pergunta(1, 'Ir à praia', 'Ir à serra', [3, 1]), pergunta(2, 'Café', 'Chá', [0, 0])]);
+      expect(badges()).toEqual([]);
+      await userEvent.click(porId('card-p1'));
+      expect(badges()).toEqual(['Votos: 4 - 80%', 'Votos: 1 - 20%']);
+      const sucesso = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-success').trim();
+      expect(getComputedStyle(porId('card-p1').querySelector('.face')!).backgroundColor).toBe(hexParaRgb(sucesso));
+      expect(getComputedStyle(porId('card-p2-content')).backgroundColor).toBe(
+        hexParaRgb(getComputedStyle(document.documentElement).getPropertyValue('--ion-color-medium').trim()),
+      );
+
+      await userEvent.click(porId('card-p2'));
+      expect(lista.votos).toEqual([{ id: 1, voteForFirstQuestion: true }]);
+      expect(porId('texto-p1').textContent?.trim()).toBe('Café');
+      expect(badges()).toEqual([]);
+    });
+
+    it.each([
+      { votos: [1, 7] as [number, number], textos: ['Votos: 1 - 13%', 'Votos: 7 - 88%'] },
+      { votos: [0, 0] as [number, number], textos: ['Votos: 0', 'Votos: 0'] },
+    ])('on the favorites screen $votos reads $textos', async ({ votos, textos }) => {
+      await mostrar([pergunta(1, 'a', 'b', votos)], 'favoritas');
+      expect(badges()).toEqual(textos);
+    });
+  });
+
+  describe('swipe on the grid', () => {
+    const arrastar = async (origem: HTMLElement, de: number, ate: number, y = 40) =>
+      userEvent.dragAndDrop(origem, origem, { sourcePosition: { x: de, y }, targetPosition: { x: ate, y }, steps: 12 });
+
+    it('on the favorites screen taps do nothing and a left swipe shows the next favorite', async () => {
+      await mostrar([pergunta(1, 'Primeira favorita', 'x'), pergunta(2, 'Segunda favorita', 'y')], 'favoritas');
+      await userEvent.click(porId('card-p1'));
+      await userEvent.click(porId('card-p2'));
+      expect(lista.votos).toEqual([]);
+      expect(proximaFavorita).not.toHaveBeenCalled();
+
+      await arrastar(porId('card-p1'), 330, 60);
+      expect(proximaFavorita).toHaveBeenCalledTimes(1);
+      expect(porId('texto-p1').textContent?.trim()).toBe('Segunda favorita');
+      expect(badges()).toHaveLength(2);
+    });
+
+    it('a drag under 80 px does nothing, on the card or on the rest of the grid', async () => {
+      await mostrar([pergunta(1, 'Primeira', 'x'), pergunta(2, 'Segunda', 'y')], 'favoritas');
+      await arrastar(porId('card-p1'), 300, 230);
+      await arrastar(porId('barra-acoes'), 300, 230, 20);
+      expect(proximaFavorita).not.toHaveBeenCalled();
+      expect(porId('texto-p1').textContent?.trim()).toBe('Primeira');
+    });
+
+    it('on the play screen a left swipe from the action bar moves on, a right swipe only logs "direita"', async () => {
+      const log = vi.spyOn(console, 'log');
+      await mostrar([pergunta(1, 'Primeira', 'x'), pergunta(2, 'Segunda', 'y')]);
+      await arrastar(porId('barra-acoes'), 60, 330, 20);
+      expect(log).toHaveBeenCalledWith('direita');
+      expect(porId('texto-p1').textContent?.trim()).toBe('Primeira');
+      await arrastar(porId('barra-acoes'), 330, 60, 20);
+      expect(porId('texto-p1').textContent?.trim()).toBe('Segunda');
+      log.mockRestore();
+    });
+
+    it('a left swipe across an unanswered card moves on without casting a vote', async () => {
+      await mostrar([pergunta(1, 'Primeira', 'x'), pergunta(2, 'Segunda', 'y')]);
+      await arrastar(porId('card-p1'), 330, 60);
+      await esperar(20);
+      expect(porId('texto-p1').textContent?.trim()).toBe('Segunda');
+      expect(lista.votos).toEqual([]);
+      expect(badges()).toEqual([]);
+      await userEvent.click(porId('card-p2'));
+      expect(lista.votos).toEqual([{ id: 2, voteForFirstQuestion: false }]);
+    });
+  });
+});
+
+function hexParaRgb(hex: string): string {
+  const [r, g, b] = [1, 3, 5].map((i) => parseInt(hex.slice(i, i + 2), 16));
+  return `rgb(${r}, ${g}, ${b})`;
+}
