@@ -3,9 +3,11 @@ import { FavoriteComponent } from '../community/favorite/favorite.component';
 import { VoteComponent } from '../community/vote/vote.component';
 import { LayoutPerguntaComponent } from '../play/layout-pergunta/layout-pergunta.component';
 import { AdmobComponent } from './admob/admob.component';
+import { ZvlHeaderComponent } from './zvl-header/zvl-header.component';
 
 /** The standalone components that more than one screen uses; every screen imports the whole set. */
 export const SHARED_COMPONENTS = [
+  ZvlHeaderComponent,
   FavoriteComponent,
   BarraAcoesComponent,
   LayoutPerguntaComponent,
