@@ -1,4 +1,5 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
+import { parseEnv } from 'node:util';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -178,4 +179,12 @@ export function describeConfig(config: Config): Record<string, unknown> {
     staticRoot: config.staticRoot,
     staticRootBuilt: existsSync(join(config.staticRoot, 'index.html')),
   };
+}
+
+/** server/.env, when present, fills in the settings that the environment does not give. */
+export function loadEnvFile(file = join(serverDir, '.env')): void {
+  if (!existsSync(file)) return;
+  for (const [name, value] of Object.entries(parseEnv(readFileSync(file, 'utf8')))) {
+    if (process.env[name] === undefined) process.env[name] = value;
+  }
 }

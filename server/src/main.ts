@@ -1,17 +1,7 @@
-import { existsSync } from 'node:fs';
-import { join } from 'node:path';
-import { parseEnv } from 'node:util';
-import { readFileSync } from 'node:fs';
 import { buildApp } from './app.ts';
-import { ConfigError, describeConfig, loadConfig, serverDir, type Config } from './config.ts';
+import { ConfigError, describeConfig, loadConfig, loadEnvFile, type Config } from './config.ts';
 
-// server/.env, when present, fills in settings that the environment does not give.
-const envFile = join(serverDir, '.env');
-if (existsSync(envFile)) {
-  for (const [name, value] of Object.entries(parseEnv(readFileSync(envFile, 'utf8')))) {
-    if (process.env[name] === undefined) process.env[name] = value;
-  }
-}
+loadEnvFile();
 
 let config: Config;
 try {

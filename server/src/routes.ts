@@ -1,6 +1,7 @@
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { HttpError, notFound } from './errors.ts';
 import type { Mailer } from './mailer.ts';
+import { checkNewQuestion } from './questions.ts';
 import type { Storage, TipoBusca } from './storage/types.ts';
 import { adultoQuery, batchSize, idSchema, referenciaId, text } from './validation.ts';
 
@@ -81,16 +82,9 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
       },
     }),
     async (request) => {
-      const firstQuestion = request.body.firstQuestion.trim();
-      const secondQuestion = request.body.secondQuestion.trim();
-      for (const [name, value] of [['firstQuestion', firstQuestion], ['secondQuestion', secondQuestion]] as const) {
-        const length = [...value].length;
-        if (length < 1 || length > 100) {
-          throw new HttpError(400, `body.${name} must have 1 to 100 characters once trimmed (it has ${length})`);
-        }
-      }
-      const userName = request.body.userName?.trim() || null;
-      return storage.createQuestion({ firstQuestion, secondQuestion, userName, adulto: request.query.adulto });
+      const checked = checkNewQuestion(request.body.firstQuestion, request.body.secondQuestion, request.body.userName);
+      if ('error' in checked) throw new HttpError(400, checked.error);
+      return storage.createQuestion({ ...checked.value, adulto: request.query.adulto });
     },
   );
 

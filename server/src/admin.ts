@@ -1,0 +1,123 @@
+/**
+ * The makers' admin: `npm run admin -- <command>` at the repository root, on the database that
+ * the server's settings name (DATABASE_URL, else DATABASE_PATH).
+ */
+import { pathToFileURL } from 'node:url';
+import { ConfigError, loadConfig, loadEnvFile } from './config.ts';
+import { readQuestionFile } from './importer.ts';
+import { openStorage } from './storage/index.ts';
+import type { QuestionAdminRow, Storage } from './storage/types.ts';
+
+export const USAGE = `Usage: npm run admin -- <command>
+
+  reported              questions with reports, hidden or not, most reported first
+  hidden                questions hidden by reports
+  restore <id>          show a hidden question again and clear its reports
+  delete <id>           delete a question and its comments for good
+  messages [count]      the latest contact messages (50 unless told)
+  import <file> [--adulto]
+                        add the questions of a .json or .csv file (columns firstQuestion,
+                        secondQuestion, and optionally userName and adulto); --adulto marks
+                        rows that say nothing as adult; nothing is added if any row is bad
+`;
+
+const row = (q: QuestionAdminRow) =>
+  `#${q.id}  reports ${q.reports}${q.hidden ? '  HIDDEN' : ''}${q.adulto ? '  18+' : ''}  ${q.dataCriacao.slice(0, 10)}  ` +
+  `"${q.firstQuestion}" / "${q.secondQuestion}"${q.userName ? `  by ${q.userName}` : ''}`;
+
+function parseId(text: string | undefined): number | undefined {
+  return text !== undefined && /^\d+$/.test(text) && Number(text) >= 1 && Number(text) <= 2147483647 ? Number(text) : undefined;
+}
+
+/** Runs one command; returns the exit code. Output goes through `print`, problems through `fail`. */
+export async function runAdmin(
+  args: string[],
+  storage: Storage,
+  print: (line: string) => void = console.log,
+  fail: (line: string) => void = console.error,
+): Promise<number> {
+  const [command, ...rest] = args;
+  switch (command) {
+    case 'reported':
+    case 'hidden': {
+      const list = command === 'reported' ? await storage.reportedQuestions() : await storage.hiddenQuestions();
+      if (!list.length) print(command === 'reported' ? 'No reported questions.' : 'No hidden questions.');
+      list.forEach((q) => print(row(q)));
+      return 0;
+    }
+    case 'restore':
+    case 'delete': {
+      const id = parseId(rest[0]);
+      if (id === undefined) {
+        fail(`${command} needs a question id, e.g. npm run admin -- ${command} 42`);
+        return 2;
+      }
+      const done = command === 'restore' ? await storage.restoreQuestion(id) : await storage.deleteQuestion(id);
+      if (!done) {
+        fail(`No question with id ${id}.`);
+        return 1;
+      }
+      print(command === 'restore' ? `Question ${id} is visible again; its reports were cleared.` : `Question ${id} was deleted.`);
+      return 0;
+    }
+    case 'messages': {
+      const count = rest[0] === undefined ? 50 : parseId(rest[0]);
+      if (count === undefined) {
+        fail('messages takes a count, e.g. npm run admin -- messages 20');
+        return 2;
+      }
+      const list = await storage.messages(count);
+      if (!list.length) print('No contact messages.');
+      for (const m of list) {
+        print(`#${m.id}  ${m.dataCriacao}  ${m.emailAddress || '(no e-mail)'}${m.forwarded ? '  forwarded' : ''}`);
+        print(`    ${m.message.replace(/\r?\n/g, '\n    ')}`);
+      }
+      return 0;
+    }
+    case 'import': {
+      const file = rest.find((arg) => !arg.startsWith('--'));
+      const unknownFlags = rest.filter((arg) => arg.startsWith('--') && arg !== '--adulto');
+      if (!file || unknownFlags.length) {
+        fail(`import needs a file${unknownFlags.length ? ` (unknown option ${unknownFlags.join(' ')})` : ''}\n\n${USAGE}`);
+        return 2;
+      }
+      const { questions, errors } = readQuestionFile(file, rest.includes('--adulto'));
+      if (errors.length) {
+        fail(`Nothing imported; ${errors.length} problem(s) in ${file}:`);
+        errors.forEach((error) => fail(`  ${error}`));
+        return 1;
+      }
+      const now = Date.now();
+      const ids = await storage.insertQuestions(
+        questions.map((q) => ({ ...q, firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: now, comments: [] })),
+      );
+      print(ids.length ? `Imported ${ids.length} question(s), ids ${ids[0]} to ${ids[ids.length - 1]}.` : 'The file holds no questions.');
+      return 0;
+    }
+    case undefined:
+    case 'help':
+    case '--help':
+      print(USAGE);
+      return command === undefined ? 2 : 0;
+    default:
+      fail(`Unknown command "${command}".\n\n${USAGE}`);
+      return 2;
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  let code = 1;
+  try {
+    loadEnvFile();
+    const config = loadConfig();
+    const storage = await openStorage(config);
+    try {
+      code = await runAdmin(process.argv.slice(2), storage);
+    } finally {
+      await storage.close();
+    }
+  } catch (error) {
+    console.error(error instanceof ConfigError ? error.message : `admin: ${(error as Error).message}`);
+  }
+  process.exit(code);
+}

@@ -1,0 +1,38 @@
+/** The rules for a new question's texts, shared by /createQuestion and the makers' import. */
+export interface CheckedQuestion {
+  firstQuestion: string;
+  secondQuestion: string;
+  userName: string | null;
+}
+
+export const MAX_ALTERNATIVE = 100;
+export const MAX_USER_NAME = 12;
+
+const length = (text: string) => [...text].length;
+
+/** Trims the texts and checks them; a message naming the problem, or the texts to store. */
+export function checkNewQuestion(
+  firstQuestion: string,
+  secondQuestion: string,
+  userName: string | null | undefined,
+  where = 'body.',
+): { error: string } | { value: CheckedQuestion } {
+  const value: CheckedQuestion = {
+    firstQuestion: firstQuestion.trim(),
+    secondQuestion: secondQuestion.trim(),
+    userName: userName?.trim() || null,
+  };
+  for (const name of ['firstQuestion', 'secondQuestion'] as const) {
+    const n = length(value[name]);
+    if (n < 1 || n > MAX_ALTERNATIVE) {
+      return { error: `${where}${name} must have 1 to ${MAX_ALTERNATIVE} characters once trimmed (it has ${n})` };
+    }
+  }
+  if (value.userName !== null && length(value.userName) > MAX_USER_NAME) {
+    return { error: `${where}userName must have at most ${MAX_USER_NAME} characters` };
+  }
+  for (const name of ['firstQuestion', 'secondQuestion', 'userName'] as const) {
+    if (value[name]?.includes('\u0000')) return { error: `${where}${name} must not contain the NUL character` };
+  }
+  return { value };
+}
