@@ -7,8 +7,18 @@ export const urlServidor = (): string => {
   return url;
 };
 
-export const test = base.extend<{ console: string[] }>({
+export const test = base.extend<{ console: string[]; semErrosNaPagina: void }>({
   baseURL: async ({}, use) => use(urlServidor()),
+  /** Any uncaught error in the page fails the test. */
+  semErrosNaPagina: [
+    async ({ page }, use) => {
+      const erros: string[] = [];
+      page.on('pageerror', (erro) => erros.push(erro.stack ?? erro.message));
+      await use();
+      expect(erros, 'uncaught errors in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
   /** Every console line of the page, in order. */
   console: async ({ page }, use) => {
     const linhas: string[] = [];
