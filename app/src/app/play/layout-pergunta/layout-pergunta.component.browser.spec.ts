@@ -2,7 +2,7 @@ import { Component, inject, provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { EMPTY, Observable } from 'rxjs';
-import { userEvent } from 'vitest/browser';
+import { cdp, userEvent } from 'vitest/browser';
 import { FavoritasService } from '../../community/favoritas.service';
 import { Pergunta } from '../../core/pergunta';
 import { VotoPergunta } from '../../core/request-bodies';
@@ -218,6 +218,30 @@ describe('LayoutPerguntaComponent in Chromium', () => {
       await arrastar(porId('barra-acoes'), 330, 60, 20);
       expect(porId('texto-p1').textContent?.trim()).toBe('Segunda');
       log.mockRestore();
+    });
+
+    /** A finger on the screen, through Chromium's own input pipeline. */
+    async function deslizarDedo(origem: HTMLElement, de: number, ate: number): Promise<void> {
+      const sessao = cdp() as unknown as { send(metodo: string, parametros: object): Promise<unknown> };
+      const caixa = origem.getBoundingClientRect();
+      const y = caixa.top + 40;
+      const x = (deslocamento: number) => caixa.left + deslocamento;
+      await sessao.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: x(de), y }] });
+      for (let passo = 1; passo <= 10; passo++) {
+        const atual = de + ((ate - de) * passo) / 10;
+        await sessao.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: x(atual), y }] });
+      }
+      await sessao.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+      await esperar(50);
+    }
+
+    it('a finger swipe left moves on, a finger drag under 80 px does nothing, and neither votes', async () => {
+      await mostrar([pergunta(1, 'Primeira', 'x'), pergunta(2, 'Segunda', 'y')]);
+      await deslizarDedo(porId('card-p1'), 300, 240);
+      expect(porId('texto-p1').textContent?.trim()).toBe('Primeira');
+      await deslizarDedo(porId('card-p1'), 330, 60);
+      expect(porId('texto-p1').textContent?.trim()).toBe('Segunda');
+      expect(lista.votos).toEqual([]);
     });
 
     it('a left swipe across an unanswered card moves on without casting a vote', async () => {
