@@ -2,6 +2,7 @@ import { InjectionToken } from '@angular/core';
 import {
   AdMob,
   AdMobInitializationOptions,
+  AdMobPlugin,
   AdOptions,
   BannerAdOptions,
   BannerAdPluginEvents,
@@ -28,27 +29,28 @@ export interface RedeAnuncios {
 }
 
 /** The community AdMob plugin behind the app's ad layer. */
-export function redeAdMob(): RedeAnuncios {
+export function redeAdMob(plugin: AdMobPlugin): RedeAnuncios {
   return {
-    initialize: (opcoes) => (opcoes ? AdMob.initialize(opcoes) : AdMob.initialize()),
-    requestTrackingAuthorization: () => AdMob.requestTrackingAuthorization(),
-    showBanner: (opcoes) => AdMob.showBanner(opcoes),
-    hideBanner: () => AdMob.hideBanner(),
-    resumeBanner: () => AdMob.resumeBanner(),
-    removeBanner: () => AdMob.removeBanner(),
-    prepareInterstitial: (opcoes) => AdMob.prepareInterstitial(opcoes),
-    showInterstitial: () => AdMob.showInterstitial(),
+    initialize: (opcoes) => (opcoes ? plugin.initialize(opcoes) : plugin.initialize()),
+    requestTrackingAuthorization: () => plugin.requestTrackingAuthorization(),
+    showBanner: (opcoes) => plugin.showBanner(opcoes),
+    hideBanner: () => plugin.hideBanner(),
+    resumeBanner: () => plugin.resumeBanner(),
+    removeBanner: () => plugin.removeBanner(),
+    prepareInterstitial: (opcoes) => plugin.prepareInterstitial(opcoes),
+    showInterstitial: () => plugin.showInterstitial(),
     aoCarregarInterstitial: (ouvinte) => {
-      void AdMob.addListener(InterstitialAdPluginEvents.Loaded, ouvinte);
+      void plugin.addListener(InterstitialAdPluginEvents.Loaded, ouvinte);
     },
+    // The plugin reports the banner's and the interstitial's failures as two events.
     aoFalharAoCarregar: (ouvinte) => {
-      void AdMob.addListener(BannerAdPluginEvents.FailedToLoad, ouvinte);
-      void AdMob.addListener(InterstitialAdPluginEvents.FailedToLoad, ouvinte);
+      void plugin.addListener(BannerAdPluginEvents.FailedToLoad, ouvinte);
+      void plugin.addListener(InterstitialAdPluginEvents.FailedToLoad, ouvinte);
     },
   };
 }
 
 export const REDE_ANUNCIOS = new InjectionToken<RedeAnuncios>('RedeAnuncios', {
   providedIn: 'root',
-  factory: redeAdMob,
+  factory: () => redeAdMob(AdMob),
 });
