@@ -2,7 +2,7 @@ import { Component, inject, provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { EMPTY, Observable } from 'rxjs';
-import { cdp, userEvent } from 'vitest/browser';
+import { cdp, page, userEvent } from 'vitest/browser';
 import { FavoritasService } from '../../community/favoritas.service';
 import { Pergunta } from '../../core/pergunta';
 import { VotoPergunta } from '../../core/request-bodies';
@@ -154,6 +154,23 @@ describe('LayoutPerguntaComponent in Chromium', () => {
       await esperar(120);
       expect(tamanhoFonte('texto-p1')).toBeLessThan(tamanhoFonte('texto-p2'));
       expect(tamanhoFonte('texto-p1')).toBe(descidaUmPixel('--fonte-p1', 'texto-p1', 'card-p1', 0));
+    });
+  });
+
+  describe('text fit on other screens', () => {
+    afterEach(() => page.viewport(390, 844));
+
+    it.each([
+      { largura: 360, altura: 640 },
+      { largura: 768, altura: 1024 },
+    ])('at $largura x $altura each text ends at the size of the one-pixel descent', async ({ largura, altura }) => {
+      await page.viewport(largura, altura);
+      await mostrar([pergunta(1, textoLongo, 'Ficar em casa num sábado de sol')]);
+      const gap = parseFloat(porId('texto-p1').style.paddingBottom);
+      expect(porId('card-p1').offsetHeight).toBe(Math.round(altura * 0.27));
+      expect(tamanhoFonte('texto-p1')).toBe(descidaUmPixel('--fonte-p1', 'texto-p1', 'card-p1', 0));
+      expect(tamanhoFonte('texto-p2')).toBe(descidaUmPixel('--fonte-p2', 'texto-p2', 'card-p2', gap));
+      expect(tamanhoFonte('texto-p1')).toBeLessThan(tamanhoFonte('texto-p2'));
     });
   });
 
