@@ -28,7 +28,7 @@ test.describe('action bar', () => {
       registro.comentarios ? String(registro.comentarios.length) : '',
     );
     const autor = registro.userName == null ? 'Anônimo' : registro.userName.slice(0, 12);
-    await expect(barra(page).locator('ion-textarea.autor textarea')).toHaveValue(autor);
+    await expect(barra(page).locator('textarea.autor')).toHaveValue(autor);
     await expect(barra(page).locator('.celula-comentarios ion-icon')).toHaveAttribute('name', 'chatbox-outline');
     await expect(barra(page).locator('.botao-denunciar img')).toHaveAttribute('src', 'assets/images/denunciar.png');
     const imagem = await barra(page).locator('.botao-denunciar img').evaluate((i: HTMLImageElement) => ({

@@ -1,8 +1,24 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { IonApp, IonIcon } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { heartOutline } from 'ionicons/icons';
 import { CapturaTelaService } from './captura-tela.service';
 
+@Component({
+  imports: [IonApp, IonIcon],
+  template: `<ion-app style="position:absolute;inset:0;display:block;background:#fff">
+    <ion-icon name="heart-outline" style="position:absolute;left:95px;top:200px;font-size:200px;color:rgb(220,20,20)"></ion-icon>
+  </ion-app>`,
+})
+class TelaComIcone {
+  constructor() {
+    addIcons({ 'heart-outline': heartOutline });
+  }
+}
+
 /** Decodes a data URI in the browser and samples the colour at the image's middle. */
-async function ler(dataUri: string): Promise<{ largura: number; altura: number; meio: number[] }> {
+async function ler(dataUri: string, x?: number, y?: number): Promise<{ largura: number; altura: number; meio: number[]; vermelhos: number }> {
   const imagem = new Image();
   imagem.src = dataUri;
   await imagem.decode();
@@ -11,8 +27,12 @@ async function ler(dataUri: string): Promise<{ largura: number; altura: number; 
   canvas.height = imagem.naturalHeight;
   const contexto = canvas.getContext('2d')!;
   contexto.drawImage(imagem, 0, 0);
-  const meio = Array.from(contexto.getImageData(imagem.naturalWidth >> 1, imagem.naturalHeight >> 1, 1, 1).data);
-  return { largura: imagem.naturalWidth, altura: imagem.naturalHeight, meio };
+  const [px, py] = [x ?? imagem.naturalWidth >> 1, y ?? imagem.naturalHeight >> 1];
+  const meio = Array.from(contexto.getImageData(px, py, 1, 1).data);
+  const todos = contexto.getImageData(0, 0, canvas.width, canvas.height).data;
+  let vermelhos = 0;
+  for (let i = 0; i < todos.length; i += 4) if (todos[i] > 180 && todos[i + 1] < 80 && todos[i + 2] < 80) vermelhos++;
+  return { largura: imagem.naturalWidth, altura: imagem.naturalHeight, meio, vermelhos };
 }
 
 describe('CapturaTelaService in Chromium', () => {
@@ -46,5 +66,22 @@ describe('CapturaTelaService in Chromium', () => {
     const servico = TestBed.inject(CapturaTelaService);
     const [alta, baixa] = [await servico.capturar(80), await servico.capturar(10)];
     expect(alta.length).toBeGreaterThan(baixa.length * 1.5);
+  });
+});
+
+describe('CapturaTelaService with the app\'s icons', () => {
+  it('draws an outline icon hollow, as it shows on screen', async () => {
+    const fixture = TestBed.createComponent(TelaComIcone);
+    fixture.detectChanges();
+    const icone = fixture.nativeElement.querySelector('ion-icon') as HTMLElement;
+    await expect.poll(() => icone.shadowRoot?.querySelector('svg path') ?? null).not.toBeNull();
+
+    const { meio, vermelhos } = await ler(await TestBed.inject(CapturaTelaService).capturar(80), 195, 300);
+
+    // The heart's outline is drawn, its inside stays the white behind it.
+    expect(vermelhos).toBeGreaterThan(500);
+    expect(meio.slice(0, 3).every((canal) => canal > 200)).toBe(true);
+    // Nothing is left behind in the page.
+    expect(fixture.nativeElement.querySelectorAll('style')).toHaveLength(0);
   });
 });

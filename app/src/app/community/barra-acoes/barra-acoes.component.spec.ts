@@ -81,7 +81,7 @@ describe('BarraAcoesComponent', () => {
   }
 
   const texto = (seletor: string) => (fixture.nativeElement.querySelector(seletor) as HTMLElement).textContent?.trim();
-  const autorMostrado = () => fixture.nativeElement.querySelector('ion-textarea.autor').value;
+  const autorMostrado = () => fixture.nativeElement.querySelector('textarea.autor').value;
   const tocar = async (seletor: string) => {
     (fixture.nativeElement.querySelector(seletor) as HTMLElement).click();
     await new Promise((ok) => setTimeout(ok, 0));

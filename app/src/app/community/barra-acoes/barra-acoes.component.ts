@@ -1,6 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonBadge, IonButton, IonCol, IonGrid, IonIcon, IonRow, IonTextarea, NavController } from '@ionic/angular';
+import { IonBadge, IonButton, IonCol, IonGrid, IonIcon, IonRow, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatboxOutline, shareOutline, shareSocialOutline } from 'ionicons/icons';
 import { Pergunta } from '../../core/pergunta';
@@ -27,7 +27,7 @@ export interface EstadoComentarios {
  */
 @Component({
   selector: 'app-barra-acoes',
-  imports: [IonGrid, IonRow, IonCol, IonBadge, IonButton, IonIcon, IonTextarea, FavoriteComponent, VoteComponent],
+  imports: [IonGrid, IonRow, IonCol, IonBadge, IonButton, IonIcon, FavoriteComponent, VoteComponent],
   templateUrl: './barra-acoes.component.html',
   styleUrl: './barra-acoes.component.scss',
 })
