@@ -44,7 +44,10 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
         },
       },
     },
-    async (request) => storage.randomQuestions(request.query.numberOfQuestionsDesired, request.query.adulto),
+    async (request, reply) => {
+      const json = await storage.randomQuestionsJson(request.query.numberOfQuestionsDesired, request.query.adulto);
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
   );
 
   app.get<{ Querystring: { quantidade: number; tipoBusca: TipoBusca; adulto: boolean } }>(

@@ -314,6 +314,23 @@ for (const engine of ENGINES) {
       });
     });
 
+    describe('records', () => {
+      it('are written alike by random batches, ordered lists and the refresh, comments and dates included', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion?adulto=true', { firstQuestion: 'J1', secondQuestion: 'J2', userName: 'Zoë' });
+        await call(app, 'POST', '/comentario', { nome: 'Ü', texto: 'aspas " e \\ barra', pergunta: { id: p.id } });
+        await call(app, 'POST', '/comentario', { nome: 'N2', texto: 'segundo', pergunta: { id: p.id } });
+        const random: Pergunta[] = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=true')).body;
+        const refreshed: Pergunta[] = (await call(app, 'POST', '/atualizarPerguntas', random)).body;
+        expect(random).toEqual(refreshed);
+        const mine = random.find((q) => q.id === p.id)!;
+        expect(mine.comentarios.map((c) => c.texto)).toEqual(['aspas " e \\ barra', 'segundo']);
+        expect(mine).toMatchObject({ adulto: true, userName: 'Zoë', dataCriacao: p.dataCriacao });
+        const ordered: Pergunta[] = (await call(app, 'GET', '/carregarPerguntas?quantidade=500&tipoBusca=1&adulto=true')).body;
+        expect(new Map(ordered.map((q) => [q.id, q]))).toEqual(new Map(random.map((q) => [q.id, q])));
+        random.forEach(expectQuestionShape);
+      });
+    });
+
     describe('contact messages', () => {
       it('stores each message, empty ones too', async () => {
         for (const body of [{ message: 'Vocês são demais', emailAddress: 'eu@exemplo.com' }, { message: '', emailAddress: '' }]) {

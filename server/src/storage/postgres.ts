@@ -110,6 +110,10 @@ export class PostgresStorage implements Storage {
     });
   }
 
+  async randomQuestionsJson(count: number, adulto: boolean): Promise<string> {
+    return JSON.stringify(await this.randomQuestions(count, adulto));
+  }
+
   async listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]> {
     return this.readTx(async (client) => {
       const params = adulto ? [count, count, count] : [count];

@@ -194,3 +194,25 @@ export function poolSql(pool: Pool) {
     move: `UPDATE questions SET ${col} = ? WHERE ${col} = ?`,
   };
 }
+
+/** created_at (milliseconds) as ISO 8601 in UTC, exactly as Date.prototype.toISOString writes it. */
+const isoSql = (column: string) =>
+  `strftime('%Y-%m-%dT%H:%M:%S', ${column} / 1000, 'unixepoch') || printf('.%03dZ', ${column} % 1000)`;
+
+/**
+ * SQLite: a question written as its wire JSON by the database itself, keys in the wire order,
+ * comments in creation order. Used for random batches, where building 500 records in JavaScript
+ * and serialising them would cost more than fetching them.
+ */
+export const SQLITE_QUESTION_JSON = `json_object(
+  'id', q.id, 'questionNumber', q.id, 'firstQuestion', q.first_question, 'secondQuestion', q.second_question,
+  'firstQuestionVotes', q.first_votes, 'secondQuestionVotes', q.second_votes, 'userName', q.user_name,
+  'likes', q.likes, 'votosUp', q.votos_up, 'votosDown', q.votos_down,
+  'adulto', json(CASE q.adulto WHEN 1 THEN 'true' ELSE 'false' END),
+  'dataCriacao', ${isoSql('q.created_at')},
+  'comentarios', CASE WHEN q.comment_count = 0 THEN json('[]') ELSE (
+    SELECT json_group_array(json_object(
+      'id', c.id, 'nome', c.nome, 'texto', c.texto, 'dataCriacao', ${isoSql('c.created_at')},
+      'votosUp', c.votos_up, 'votosDown', c.votos_down) ORDER BY c.id)
+    FROM comments c WHERE c.question_id = q.id) END
+)`;

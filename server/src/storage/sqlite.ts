@@ -14,7 +14,7 @@ import {
   type QuestionRow,
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
-import { orderedListSql, poolFor, poolSql, POOLS, SQL, type Pool } from './sql.ts';
+import { orderedListSql, poolFor, poolSql, POOLS, SQL, SQLITE_QUESTION_JSON, type Pool } from './sql.ts';
 import type { Comentario, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca } from './types.ts';
 
 interface FullRow extends QuestionRow {
@@ -44,6 +44,9 @@ export class SqliteStorage implements Storage {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
+    // Reads through a memory map and a 64 MiB page cache: random batches touch rows all over the file.
+    this.db.pragma('mmap_size = 1073741824');
+    this.db.pragma('cache_size = -65536');
     this.reportsToHide = options.reportsToHide;
     runSqliteMigrations(this, options.seed ?? true);
   }
@@ -64,17 +67,23 @@ export class SqliteStorage implements Storage {
     ).all(JSON.stringify(ids)) as CommentRow[];
   }
 
-  async randomQuestions(count: number, adulto: boolean): Promise<Pergunta[]> {
+  async randomQuestionsJson(count: number, adulto: boolean): Promise<string> {
     const pool = poolFor(adulto);
     const read = this.db.transaction(() => {
       const { size } = this.stmt('SELECT size FROM pools WHERE pool = ?').get(pool) as { size: number };
       const positions = samplePositions(size, count);
       const rows = this.stmt(
-        `SELECT ${QUESTION_COLUMNS} FROM json_each(?) j CROSS JOIN questions q ON q.${POOLS[pool]} = j.value`,
-      ).all(JSON.stringify(positions)) as QuestionRow[];
-      return withComments(rows, this.commentsFor(rows));
+        `SELECT ${SQLITE_QUESTION_JSON} FROM json_each(?) j CROSS JOIN questions q ON q.${POOLS[pool]} = j.value`,
+      )
+        .pluck()
+        .all(JSON.stringify(positions)) as string[];
+      return `[${rows.join(',')}]`;
     });
     return read();
+  }
+
+  async randomQuestions(count: number, adulto: boolean): Promise<Pergunta[]> {
+    return JSON.parse(await this.randomQuestionsJson(count, adulto));
   }
 
   async listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]> {
