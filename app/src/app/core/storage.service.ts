@@ -24,7 +24,7 @@ export class StorageService {
    * How long a grouped save waits before it writes, gathering every later request for its key
    * into that one write. Leaving the app (page hidden or closed) writes at once.
    */
-  intervaloAgrupamentoMs = 30_000;
+  intervaloAgrupamentoMs = 60_000;
 
   constructor() {
     this.escutarSaidaDoApp();
