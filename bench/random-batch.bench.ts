@@ -14,7 +14,7 @@ import { performance } from 'node:perf_hooks';
 import { QUESTION_COLUMNS } from '../server/src/storage/rows.ts';
 import { SqliteStorage } from '../server/src/storage/sqlite.ts';
 import type { QuestionRecord } from '../server/src/storage/types.ts';
-import { median, percentile, startServer } from './server-process.ts';
+import { median, percentile, startServer } from '../server/bench/server-process.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const entry = join(dirname(fileURLToPath(import.meta.url)), '..', 'server', 'src', 'main.ts');
+const entry = join(dirname(fileURLToPath(import.meta.url)), '..', 'src', 'main.ts');
 
 export const median = (values: number[]) => {
   const sorted = [...values].sort((a, b) => a - b);
