@@ -204,6 +204,19 @@ for (const engine of ENGINES) {
         expect(after.secondQuestionVotes - before.secondQuestionVotes).toBe(100);
       });
 
+      it('answers each of votes sent together by itself: an unknown id fails alone', async () => {
+        const before = (await current(app, id))!;
+        const replies = await Promise.all([
+          call(app, 'POST', '/voteQuestion', { id, voteForFirstQuestion: true }),
+          call(app, 'POST', '/voteQuestion', { id: 999_998, voteForFirstQuestion: true }),
+          call(app, 'POST', '/up', { id }),
+          call(app, 'POST', '/favoriteQuestion', { id, favorite: false }),
+        ]);
+        expect(replies.map((r) => r.status)).toEqual([200, 404, 200, 200]);
+        const after = (await current(app, id))!;
+        expect(after).toEqual({ ...before, firstQuestionVotes: before.firstQuestionVotes + 1, votosUp: before.votosUp + 1, likes: Math.max(0, before.likes - 1) });
+      });
+
       it.each(['/voteQuestion', '/denunciar', '/up', '/down', '/favoriteQuestion', '/upComentario', '/downComentario'])(
         '%s answers 404 with a message for an unknown id',
         async (path) => {

@@ -36,6 +36,7 @@ export class SqliteStorage implements Storage {
   readonly db: Database.Database;
   private readonly reportsToHide: number;
   private readonly cache = new Map<string, Database.Statement>();
+  private pending: { sql: string; id: number; resolve: (changed: boolean) => void; reject: (error: unknown) => void }[] = [];
 
   constructor(options: SqliteOptions) {
     if (options.path !== ':memory:') mkdirSync(dirname(options.path), { recursive: true });
@@ -121,20 +122,46 @@ export class SqliteStorage implements Storage {
     return withComments([this.questionRow(id)!], [])[0];
   }
 
-  async voteQuestion(id: number, first: boolean): Promise<boolean> {
-    return this.stmt(first ? SQL.vote1 : SQL.vote2).run(id).changes === 1;
+  /**
+   * Counter changes that arrive together are written in one transaction (one commit for the
+   * lot), each still one atomic UPDATE; every caller is answered once that transaction has
+   * committed, or gets its error if it failed, in which case none of them was written.
+   */
+  private counter(sql: string, id: number): Promise<boolean> {
+    return new Promise((resolve, reject) => {
+      this.pending.push({ sql, id, resolve, reject });
+      if (this.pending.length === 1) setImmediate(() => this.flushCounters());
+    });
   }
 
-  async thumbQuestion(id: number, direction: 'up' | 'down'): Promise<boolean> {
-    return this.stmt(direction === 'up' ? SQL.up : SQL.down).run(id).changes === 1;
+  private flushCounters(): void {
+    const batch = this.pending;
+    this.pending = [];
+    if (!batch.length) return;
+    let results: boolean[];
+    try {
+      results = this.db.transaction(() => batch.map((op) => this.stmt(op.sql).run(op.id).changes === 1))();
+    } catch (error) {
+      for (const op of batch) op.reject(error);
+      return;
+    }
+    batch.forEach((op, i) => op.resolve(results[i]));
   }
 
-  async favoriteQuestion(id: number, favorite: boolean): Promise<boolean> {
-    return this.stmt(favorite ? SQL.like : SQL.unlike).run(id).changes === 1;
+  voteQuestion(id: number, first: boolean): Promise<boolean> {
+    return this.counter(first ? SQL.vote1 : SQL.vote2, id);
   }
 
-  async thumbComment(id: number, direction: 'up' | 'down'): Promise<boolean> {
-    return this.stmt(direction === 'up' ? SQL.commentUp : SQL.commentDown).run(id).changes === 1;
+  thumbQuestion(id: number, direction: 'up' | 'down'): Promise<boolean> {
+    return this.counter(direction === 'up' ? SQL.up : SQL.down, id);
+  }
+
+  favoriteQuestion(id: number, favorite: boolean): Promise<boolean> {
+    return this.counter(favorite ? SQL.like : SQL.unlike, id);
+  }
+
+  thumbComment(id: number, direction: 'up' | 'down'): Promise<boolean> {
+    return this.counter(direction === 'up' ? SQL.commentUp : SQL.commentDown, id);
   }
 
   async reportQuestion(id: number): Promise<boolean> {
@@ -267,6 +294,8 @@ export class SqliteStorage implements Storage {
   }
 
   async close(): Promise<void> {
-    if (this.db.open) this.db.close();
+    if (!this.db.open) return;
+    this.flushCounters();
+    this.db.close();
   }
 }
