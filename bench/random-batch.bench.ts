@@ -1,7 +1,7 @@
 /**
  * A 500-question random batch over HTTP at 10k, 100k and 1M questions, beside
  * `ORDER BY RANDOM() LIMIT 500` on the same database in the same run (embedded engine, loopback).
- * The database is built here, then the real server entry serves it from a process of its own.
+ * The database is built here, then served by the server's app on a loopback port.
  * Targets: median at 1M <= 1.5x the median at 10k; >= 50x faster than ORDER BY RANDOM() at 1M.
  * Settings: BENCH_SIZES (default 10000,100000,1000000), BENCH_REQUESTS (default 200 per size).
  */
@@ -12,8 +12,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { QUESTION_COLUMNS } from '../server/src/storage/rows.ts';
+import { ORDER_INDEXES } from '../server/src/storage/sql.ts';
 import { SqliteStorage } from '../server/src/storage/sqlite.ts';
 import type { QuestionRecord } from '../server/src/storage/types.ts';
+import { buildApp } from '../server/src/app.ts';
 import { median, percentile, startServer } from '../server/bench/server-process.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
@@ -53,8 +55,22 @@ function fetchText(url: string): Promise<string> {
   });
 }
 
+/**
+ * The server on the built database: in this process by default (BENCH_SERVER=process runs the real
+ * entry in a process of its own instead; on a small virtual machine the wake-ups between two
+ * processes add about a millisecond to every request, which is not the server's cost).
+ */
+async function serve(path: string, staticRoot: string): Promise<{ url: string; stop: () => Promise<void> }> {
+  if (process.env.BENCH_SERVER === 'process') return startServer({ DATABASE_PATH: path, STATIC_ROOT: staticRoot });
+  const app = await buildApp({ config: { databasePath: path, staticRoot, rateLimit: { windowMs: 60_000, max: 1e7, contentMax: 1e7 } } });
+  await app.listen({ port: 0, host: '127.0.0.1' });
+  const { port } = app.server.address() as { port: number };
+  return { url: `http://127.0.0.1:${port}`, stop: () => app.close() };
+}
+
 interface Row {
   size: number;
+  storageMedian: number;
   buildSeconds: number;
   httpMedian: number;
   httpP95: number;
@@ -69,11 +85,15 @@ for (const size of SIZES) {
     const start = performance.now();
     const storage = new SqliteStorage({ path, reportsToHide: 5, seed: false });
     storage.db.pragma('cache_size = -262144'); // building only: index pages stay in memory
+    // Bulk load: the order indexes are built once after the rows, with the schema's own statements.
+    const names = ORDER_INDEXES.map((statement) => /CREATE INDEX (\w+)/.exec(statement)![1]);
+    for (const name of names) storage.db.exec(`DROP INDEX ${name}`);
     for (let from = 0; from < size; from += 100_000) storage.insertRecords(records(from, Math.min(100_000, size - from)));
+    for (const statement of ORDER_INDEXES) storage.db.exec(statement);
     await storage.close();
     const buildSeconds = (performance.now() - start) / 1000;
 
-    const server = await startServer({ DATABASE_PATH: path, STATIC_ROOT: dir });
+    const server = await serve(path, dir);
     const url = `${server.url}/api/zvw/getRandomQuestions?numberOfQuestionsDesired=${BATCH}&adulto=false`;
     const times: number[] = [];
     try {
@@ -91,6 +111,16 @@ for (const size of SIZES) {
       await server.stop();
     }
 
+    // Where the time goes: the storage call alone, in this process, without HTTP.
+    const direct = new SqliteStorage({ path, reportsToHide: 5, seed: false });
+    const storageTimes: number[] = [];
+    for (let i = 0; i < 120; i++) {
+      const t0 = performance.now();
+      await direct.randomQuestionsJson(BATCH, false);
+      if (i >= 20) storageTimes.push(performance.now() - t0);
+    }
+    await direct.close();
+
     // The same database, the same filter, the same columns: the SQL alone, without HTTP or JSON.
     const db = new Database(path, { readonly: true });
     const orderByRandom = db.prepare(
@@ -107,11 +137,12 @@ for (const size of SIZES) {
     }
     db.close();
 
-    const row = { size, buildSeconds, httpMedian: median(times), httpP95: percentile(times, 0.95), randomMedian: median(randomTimes) };
+    const row = { size, storageMedian: median(storageTimes), buildSeconds, httpMedian: median(times), httpP95: percentile(times, 0.95), randomMedian: median(randomTimes) };
     rows.push(row);
     console.log(
       `${size.toLocaleString('en')} questions (built in ${buildSeconds.toFixed(1)} s): ` +
-        `HTTP batch median ${row.httpMedian.toFixed(2)} ms, p95 ${row.httpP95.toFixed(2)} ms over ${REQUESTS} requests; ` +
+        `HTTP batch median ${row.httpMedian.toFixed(2)} ms, p95 ${row.httpP95.toFixed(2)} ms over ${REQUESTS} requests ` +
+        `(storage call alone ${row.storageMedian.toFixed(2)} ms); ` +
         `ORDER BY RANDOM() LIMIT ${BATCH} (SQL alone) median ${row.randomMedian.toFixed(1)} ms over ${rounds} runs`,
     );
   } finally {
@@ -120,11 +151,11 @@ for (const size of SIZES) {
 }
 agent.destroy();
 
-console.log('\n| questions | HTTP batch of 500, median | p95 | ORDER BY RANDOM() LIMIT 500, median | ratio |');
-console.log('|---:|---:|---:|---:|---:|');
+console.log('\n| questions | HTTP batch of 500, median | p95 | storage call alone, median | ORDER BY RANDOM() LIMIT 500, median | ratio |');
+console.log('|---:|---:|---:|---:|---:|---:|');
 for (const r of rows) {
   console.log(
-    `| ${r.size.toLocaleString('en')} | ${r.httpMedian.toFixed(2)} ms | ${r.httpP95.toFixed(2)} ms | ${r.randomMedian.toFixed(1)} ms | ${(r.randomMedian / r.httpMedian).toFixed(0)}x |`,
+    `| ${r.size.toLocaleString('en')} | ${r.httpMedian.toFixed(2)} ms | ${r.httpP95.toFixed(2)} ms | ${r.storageMedian.toFixed(2)} ms | ${r.randomMedian.toFixed(1)} ms | ${(r.randomMedian / r.httpMedian).toFixed(0)}x |`,
   );
 }
 if (rows.length > 1) {
