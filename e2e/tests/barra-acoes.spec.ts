@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { portaLivre } from '../support/servidor';
 import { abrirJogo, barra, botaoProxima, expect, pedidosPara, perguntaMostrada, proximoLote, registroMostrado, test } from '../support/jogo';
 
 async function guardadasNoAparelho(page: Page, chave: string): Promise<unknown> {
@@ -70,6 +71,32 @@ test.describe('action bar', () => {
     await expect(alerta).toHaveCount(0);
     await page.waitForTimeout(300);
     expect(denuncias).toHaveLength(1);
+  });
+
+  test('report: a confirmed report is sent and the message shown even when the server is down', async ({ page }) => {
+    const portaMorta = await portaLivre();
+    await abrirJogo(page);
+    const erros: string[] = [];
+    page.on('console', (linha) => linha.type() === 'error' && erros.push(linha.text()));
+    await page.route('**/api/zvw/denunciar', (rota) => {
+      const destino = new URL(rota.request().url());
+      destino.port = String(portaMorta);
+      return rota.continue({ url: destino.toString() });
+    });
+    const falhou = page.waitForEvent('requestfailed', (pedido) => pedido.url().includes('/denunciar'));
+    const alerta = page.locator('ion-alert');
+
+    await barra(page).locator('.botao-denunciar').click();
+    await alerta.getByRole('button', { name: 'Confirmar' }).click();
+
+    await expect(alerta.locator('.alert-title')).toHaveText('denuuúúú´úncia!!!!1!!');
+    expect((await falhou).failure()?.errorText).toContain('ERR_CONNECTION_REFUSED');
+    // Only the console learns of the failure: no further message.
+    await expect.poll(() => erros.filter((e) => !e.startsWith('Failed to load resource')).length).toBe(1);
+    await alerta.getByRole('button', { name: 'OK' }).click();
+    await expect(alerta).toHaveCount(0);
+    await page.waitForTimeout(300);
+    await expect(alerta).toHaveCount(0);
   });
 
   test('heart: count +1, filled heart, the question stored as a favorite and reported', async ({ page }) => {

@@ -1,11 +1,11 @@
 import { abrirJogo, arrastar, botaoProxima, cartaoCima, expect, perguntaMostrada, test } from '../support/jogo';
 
 test.describe('interstitial pacing', () => {
-  test('prepared at the 5th "Próxima", shown at the 15th, counted from 1 again at the 16th', async ({ page, console }) => {
+  test('prepared at the 5th "Próxima", shown at the 15th, then counted from 1 again: prepared at the 20th', async ({ page, console }) => {
     await abrirJogo(page);
     const contagem = () => console.filter((l) => l === 'aumentando contador interstitial').length;
 
-    for (let press = 1; press <= 16; press++) {
+    for (let press = 1; press <= 20; press++) {
       const antes = await perguntaMostrada(page);
       const linhasAntes = console.length;
       await botaoProxima(page).click();
@@ -13,14 +13,14 @@ test.describe('interstitial pacing', () => {
       await expect.poll(() => perguntaMostrada(page)).not.toBe(antes);
       const novas = console.slice(linhasAntes);
 
-      expect(novas.includes('prepareInterstitial()'), `press ${press}`).toBe(press === 5);
+      expect(novas.includes('prepareInterstitial()'), `press ${press}`).toBe(press === 5 || press === 20);
       expect(novas.includes('mostrar interstitial'), `press ${press}`).toBe(press === 15);
       if (press === 15) {
         expect(novas.indexOf('aumentando contador interstitial')).toBeLessThan(novas.indexOf('mostrar interstitial'));
         await expect.poll(() => console.slice(linhasAntes).includes('showInterstitial()')).toBe(true);
       }
     }
-    expect(console.filter((l) => l === 'prepareInterstitial()')).toHaveLength(1);
+    expect(console.filter((l) => l === 'prepareInterstitial()')).toHaveLength(2);
     expect(console.filter((l) => l === 'mostrar interstitial')).toHaveLength(1);
   });
 
