@@ -117,6 +117,21 @@ describe('BarraAcoesComponent', () => {
       expect(fixture.nativeElement.querySelector('.celula-comentarios ion-icon').getAttribute('name')).toBe('chatbox-outline');
     });
 
+    it('draws the report and share buttons in their colours, with the share icon of each platform style', () => {
+      mostrar(pergunta());
+      const denunciar = fixture.nativeElement.querySelector('ion-button.botao-denunciar');
+      const compartilhar = fixture.nativeElement.querySelector('ion-button.botao-compartilhar');
+      expect(denunciar.getAttribute('color')).toBe('warning');
+      expect(denunciar.querySelector('img').getAttribute('src')).toBe('assets/images/denunciar.png');
+      expect(compartilhar.getAttribute('color')).toBe('success');
+      const icone = compartilhar.querySelector('ion-icon');
+      expect([icone.getAttribute('md'), icone.getAttribute('ios'), icone.getAttribute('color')]).toEqual([
+        'share-social-outline',
+        'share-outline',
+        'dark',
+      ]);
+    });
+
     it('shows a blank count and "Anônimo" while there is no question', () => {
       mostrar(undefined);
       expect(texto('.numero-comentarios')).toBe('');
