@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest';
+import { QUESTION_COLUMNS } from '../src/storage/rows.ts';
+import { orderedListSql, toPg } from '../src/storage/sql.ts';
+import type { PostgresStorage } from '../src/storage/postgres.ts';
+import type { SqliteStorage } from '../src/storage/sqlite.ts';
+import { ENGINES } from './engines.ts';
+
+const INDEX_OF: Record<number, string> = {
+  1: 'questions_most_voted',
+  2: 'questions_most_commented',
+  3: 'questions_most_recent',
+  4: 'questions_most_favorited',
+  5: 'questions_worst',
+};
+
+/** The plan of a statement as one text. PostgreSQL is told to avoid scans and sorts wherever an index can serve. */
+async function plan(storage: SqliteStorage | PostgresStorage, sql: string, params: unknown[]): Promise<string> {
+  if (storage.engine === 'sqlite') {
+    const rows = storage.db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all(...params) as { detail: string }[];
+    return rows.map((row) => row.detail).join('\n');
+  }
+  const client = await storage.pool.connect();
+  try {
+    await client.query('SET enable_seqscan = off');
+    await client.query('SET enable_sort = off');
+    const { rows } = await client.query(`EXPLAIN ${toPg(sql)}`, params);
+    await client.query('RESET ALL');
+    return rows.map((row: Record<string, string>) => row['QUERY PLAN']).join('\n');
+  } finally {
+    client.release();
+  }
+}
+
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(`query plans on ${engine.name}`, () => {
+    it('walk an index for every order, without sorting the table, and look random positions up by index', async () => {
+      const db = await engine.fresh();
+      try {
+        const storage = db.storage as SqliteStorage | PostgresStorage;
+        for (const tipoBusca of [1, 2, 3, 4, 5] as const) {
+          const text = await plan(storage, orderedListSql(tipoBusca, false), [500]);
+          expect(text).toContain(INDEX_OF[tipoBusca]);
+          expect(text).not.toMatch(/TEMP B-TREE|Seq Scan|Sort/);
+          // adulto=true merges two walks of the same index; only the two bounded parts are merged.
+          expect(await plan(storage, orderedListSql(tipoBusca, true), [500, 500, 500])).toContain(INDEX_OF[tipoBusca]);
+        }
+        const random =
+          storage.engine === 'sqlite'
+            ? await plan(storage, `SELECT ${QUESTION_COLUMNS} FROM json_each(?) j CROSS JOIN questions q ON q.slot_safe = j.value`, ['[1,2]'])
+            : await plan(storage, `SELECT ${QUESTION_COLUMNS} FROM unnest(?::int[]) WITH ORDINALITY AS j(pos, ord) JOIN questions q ON q.slot_safe = j.pos ORDER BY j.ord`, [[1, 2]]);
+        expect(random).toContain('questions_slot_safe');
+        expect(random).not.toMatch(/SCAN q\b|Seq Scan on questions/);
+      } finally {
+        await db.drop();
+      }
+    });
+  });
+}
