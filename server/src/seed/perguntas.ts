@@ -240,7 +240,7 @@ export const PERGUNTAS: readonly (readonly [string, string])[] = [
   ['Ter um cachorro', 'Ter um gato'],
   ['Ser um golfinho por um dia', 'Ser uma águia por um dia'],
   ['Ter um papagaio que repete tudo', 'Ter um gato que julga tudo'],
-  ['Lutar com um pato do tamanho de um cavalo', 'Lutar com cem cavalos do tamanho de patos'],
+  ['Dar banho num gato bravo', 'Cortar as unhas de um cachorro agitado'],
   ['Ter um cachorro que fala', 'Ter um gato que cozinha'],
   ['Encontrar uma barata voadora no quarto', 'Encontrar uma aranha enorme no banheiro'],
   ['Ser picado por uma abelha', 'Ser mordido por um mosquito mil vezes'],
@@ -335,7 +335,7 @@ export const PERGUNTAS: readonly (readonly [string, string])[] = [
   ['Ganhar todas as discussões', 'Nunca entrar numa discussão'],
 
   // Bobagens e absurdos
-  ['Ter dedos do tamanho de salsichas', 'Ter dentes do tamanho de teclas de piano'],
+  ['Ter cotovelos que apitam ao dobrar', 'Ter joelhos que piscam no escuro'],
   ['Soltar bolhas de sabão quando fala', 'Soltar purpurina quando espirra'],
   ['Ter uma buzina no lugar da risada', 'Ter um apito no lugar do espirro'],
   ['Andar sempre de patins', 'Andar sempre de pula-pula'],
