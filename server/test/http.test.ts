@@ -35,6 +35,7 @@ for (const engine of ENGINES) {
       expect((await post('/createQuestion', question)).status).toBe(200);
       expect((await post('/createQuestion', question)).status).toBe(200);
       expect((await post('/createQuestion', question)).status).toBe(429);
+      expect((await post('/comentario', { nome: 'N', texto: 'T', pergunta: { id: 1 } })).status).toBe(200);
       expect((await post('/up', { id: 1 })).status).toBe(200);
     });
   });
