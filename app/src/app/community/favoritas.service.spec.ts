@@ -1,17 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { DEVICE_STORE, DeviceStore } from '../core/device-store';
+import { DEVICE_STORE } from '../core/device-store';
 import { Pergunta } from '../core/pergunta';
 import { QuestionServerClient } from '../core/question-server.client';
 import { FavoritasService } from './favoritas.service';
-
-class DispositivoEmMemoria implements DeviceStore {
-  readonly textos = new Map<string, string>();
-  async ler(chave: string) { return this.textos.get(chave) ?? null; }
-  async gravar(chave: string, texto: string) { this.textos.set(chave, texto); }
-  async remover(chave: string) { this.textos.delete(chave); }
-}
+import { MemoryDeviceStore } from '../core/memory-device-store';
 
 function pergunta(id: number, extras: Partial<Pergunta> = {}): Pergunta {
   return {
@@ -23,10 +17,10 @@ function pergunta(id: number, extras: Partial<Pergunta> = {}): Pergunta {
 describe('FavoritasService', () => {
   let servico: FavoritasService;
   let http: HttpTestingController;
-  let dispositivo: DispositivoEmMemoria;
+  let dispositivo: MemoryDeviceStore;
 
   beforeEach(() => {
-    dispositivo = new DispositivoEmMemoria();
+    dispositivo = new MemoryDeviceStore();
     TestBed.configureTestingModule({
       providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DEVICE_STORE, useValue: dispositivo }],
     });

@@ -2,7 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Observable } from 'rxjs';
-import { DEVICE_STORE, DeviceStore } from '../core/device-store';
+import { DEVICE_STORE } from '../core/device-store';
+import { MemoryDeviceStore } from '../core/memory-device-store';
 import { Comentario } from '../core/comentario';
 import { Identificador, Pergunta } from '../core/pergunta';
 import { QuestionServerClient } from '../core/question-server.client';
@@ -18,8 +19,7 @@ const CHAVE_VISTAS = 'perguntasVisualizadas';
 const CHAVE_PONTOS = 'pontuacaoMaioria';
 
 /** The device's store in memory; reads can be held back to play a slow device. */
-class DispositivoEmMemoria implements DeviceStore {
-  readonly textos = new Map<string, string>();
+class DispositivoEmMemoria extends MemoryDeviceStore {
   private portao: Promise<void> = Promise.resolve();
   private abrir = () => {};
 
@@ -31,15 +31,9 @@ class DispositivoEmMemoria implements DeviceStore {
     this.abrir();
   }
 
-  async ler(chave: string) {
+  override async ler(chave: string) {
     await this.portao;
-    return this.textos.get(chave) ?? null;
-  }
-  async gravar(chave: string, texto: string) {
-    this.textos.set(chave, texto);
-  }
-  async remover(chave: string) {
-    this.textos.delete(chave);
+    return super.ler(chave);
   }
 }
 

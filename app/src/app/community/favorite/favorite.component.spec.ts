@@ -1,19 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { DEVICE_STORE, DeviceStore } from '../../core/device-store';
+import { DEVICE_STORE } from '../../core/device-store';
 import { Pergunta } from '../../core/pergunta';
 import { QuestionServerClient } from '../../core/question-server.client';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { FavoritasService } from '../favoritas.service';
 import { FavoriteComponent } from './favorite.component';
-
-class DispositivoEmMemoria implements DeviceStore {
-  readonly textos = new Map<string, string>();
-  async ler(chave: string) { return this.textos.get(chave) ?? null; }
-  async gravar(chave: string, texto: string) { this.textos.set(chave, texto); }
-  async remover(chave: string) { this.textos.delete(chave); }
-}
+import { MemoryDeviceStore } from '../../core/memory-device-store';
 
 function pergunta(id: number, extras: Partial<Pergunta> = {}): Pergunta {
   return {
@@ -24,14 +18,14 @@ function pergunta(id: number, extras: Partial<Pergunta> = {}): Pergunta {
 
 describe('FavoriteComponent', () => {
   let fixture: ComponentFixture<FavoriteComponent>;
-  let dispositivo: DispositivoEmMemoria;
+  let dispositivo: MemoryDeviceStore;
   let http: HttpTestingController;
   let favoritas: FavoritasService;
   let presentAlertConfirm: ReturnType<typeof vi.fn>;
 
   beforeEach(() => {
     vi.useFakeTimers();
-    dispositivo = new DispositivoEmMemoria();
+    dispositivo = new MemoryDeviceStore();
     presentAlertConfirm = vi.fn();
     TestBed.configureTestingModule({
       imports: [FavoriteComponent],
