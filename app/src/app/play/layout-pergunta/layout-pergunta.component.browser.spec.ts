@@ -35,13 +35,14 @@ class ListaDeTeste {
   template: `
     <div id="grid" style="width: 100%; background: #000">
       <app-layout-pergunta [questao]="lista.atual" [tela]="tela" />
-      <div id="barra-acoes" style="height: 110px; color: #fff">barra</div>
+      <div id="barra-acoes" style="height: 110px; color: #fff"><button id="botao-barra" style="width: 100%; height: 60px" (click)="cliquesNaBarra = cliquesNaBarra + 1">barra</button></div>
     </div>
   `,
 })
 class TelaDeTeste {
   readonly lista = inject(ListaDeTeste);
   tela = 'principal';
+  cliquesNaBarra = 0;
 }
 
 const esperar = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -259,6 +260,17 @@ describe('LayoutPerguntaComponent in Chromium', () => {
       await deslizarDedo(porId('card-p1'), 330, 60);
       expect(porId('texto-p1').textContent?.trim()).toBe('Segunda');
       expect(lista.votos).toEqual([]);
+    });
+
+    it('a mouse swipe across a button of the action bar does not press it; a plain click still does', async () => {
+      await mostrar([pergunta(1, 'Primeira', 'x'), pergunta(2, 'Segunda', 'y')]);
+      const botao = porId('botao-barra');
+      await arrastar(botao, 330, 60, 30);
+      await esperar(20);
+      expect(porId('texto-p1').textContent?.trim()).toBe('Segunda');
+      expect(fixture.componentInstance.cliquesNaBarra).toBe(0);
+      await userEvent.click(botao);
+      expect(fixture.componentInstance.cliquesNaBarra).toBe(1);
     });
 
     it('a left swipe across an unanswered card moves on without casting a vote', async () => {

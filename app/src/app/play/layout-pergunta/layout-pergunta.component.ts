@@ -71,8 +71,8 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   @ViewChild('imagemOuCentro') private imagemOuCentro?: ElementRef<HTMLImageElement>;
 
   private gestoDeslizar?: Gesture;
-  /** A recognised swipe is under way: the click that a mouse sends when it ends is not a tap. */
-  private deslizando = false;
+  /** The host's question area, on which the swipe is recognised. */
+  private areaDeslizar?: HTMLElement;
   private destruido = false;
 
   get ehTelaFavoritas(): boolean {
@@ -119,13 +119,13 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
       console.log('área de deslizar "grid" não encontrada');
       return;
     }
+    this.areaDeslizar = area;
     this.gestoDeslizar = this.gestureController.create(
       {
         el: area,
         gestureName: 'deslizar-pergunta',
         direction: 'x',
         threshold: limiarDeslizarPx,
-        onStart: () => this.aoComecarDeslizar(),
         onEnd: (detalhe: GestureDetail) => this.aoTerminarDeslizar(detalhe),
       },
       true,
@@ -133,14 +133,24 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     this.gestoDeslizar.enable(true);
   }
 
-  aoComecarDeslizar(): void {
-    this.deslizando = true;
-  }
-
   aoTerminarDeslizar(detalhe: GestureDetail): void {
     this.gesto(detalhe.startX, detalhe.currentX);
-    // A mouse sends its click right after the button comes up, before any timer runs.
-    setTimeout(() => (this.deslizando = false), 0);
+    this.ignorarCliqueDoFimDoDeslize();
+  }
+
+  /**
+   * A mouse sends a click right after its button comes up, before any timer runs. The end of a
+   * swipe is not a tap: that click reaches nothing in the question area (a card, the heart, a vote).
+   */
+  private ignorarCliqueDoFimDoDeslize(): void {
+    const area = this.areaDeslizar;
+    if (!area) return;
+    const ignorar = (evento: Event) => {
+      evento.stopPropagation();
+      evento.preventDefault();
+    };
+    area.addEventListener('click', ignorar, true);
+    setTimeout(() => area.removeEventListener('click', ignorar, true), 0);
   }
 
   /** The end of a recognised swipe: leftward moves on, anything else only logs. */
@@ -150,7 +160,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   }
 
   voteQuestion(alternativa: Alternativa): void {
-    if (this.deslizando || this.ehTelaFavoritas) return;
+    if (this.ehTelaFavoritas) return;
     const pergunta = this.questao;
     if (!pergunta) return;
     if (this.showVotes) {
