@@ -342,6 +342,61 @@ for (const engine of ENGINES) {
         expect(new Map(ordered.map((q) => [q.id, q]))).toEqual(new Map(random.map((q) => [q.id, q])));
         random.forEach(expectQuestionShape);
       });
+
+      it('in random batches show every change at once: counters, comments and their votes, hiding, restoring, deleting', async () => {
+        const make = async (adulto: boolean, firstQuestion: string) =>
+          (await call(app, 'POST', `/createQuestion?adulto=${adulto}`, { firstQuestion, secondQuestion: 'outra' })).body as Pergunta;
+        const [p, adult, gone, hidden, restored] = [
+          await make(false, 'Mudar 1'), await make(true, 'Mudar 2'), await make(false, 'Mudar 3'), await make(false, 'Mudar 4'), await make(true, 'Mudar 5'),
+        ];
+        for (const [path, body] of [
+          ['/voteQuestion', { id: p.id, voteForFirstQuestion: true }],
+          ['/voteQuestion', { id: p.id, voteForFirstQuestion: false }],
+          ['/voteQuestion', { id: adult.id, voteForFirstQuestion: false }],
+          ['/up', { id: p.id }],
+          ['/down', { id: adult.id }],
+          ['/favoriteQuestion', { id: p.id, favorite: true }],
+          ['/favoriteQuestion', { id: p.id, favorite: true }],
+          ['/favoriteQuestion', { id: p.id, favorite: false }],
+          ['/comentario', { nome: 'Cá', texto: 'um', pergunta: { id: p.id } }],
+          ['/comentario', { nome: 'Lá', texto: 'dois', pergunta: { id: adult.id } }],
+        ] as const) {
+          expect((await call(app, 'POST', path, body)).status).toBe(200);
+        }
+        await call(app, 'POST', '/voteQuestion', { id: p.id, voteForFirstQuestion: true });
+        // Hidden, restored and changed again; hidden and restored; another question deleted: positions move in both pools.
+        for (let i = 0; i < 3; i++) await call(app, 'POST', '/denunciar', { id: hidden.id });
+        await call(app, 'POST', '/voteQuestion', { id: hidden.id, voteForFirstQuestion: true });
+        expect(await storage.restoreQuestion(hidden.id)).toBe(true);
+        await call(app, 'POST', '/up', { id: hidden.id });
+        await call(app, 'POST', '/voteQuestion', { id: restored.id, voteForFirstQuestion: false });
+        for (let i = 0; i < 3; i++) await call(app, 'POST', '/denunciar', { id: restored.id });
+        await call(app, 'POST', '/voteQuestion', { id: restored.id, voteForFirstQuestion: false });
+        expect(await storage.restoreQuestion(restored.id)).toBe(true);
+        expect(await storage.deleteQuestion(gone.id)).toBe(true);
+        // Each question's last change is of a different kind; a comment's votes come last.
+        const [comment] = (await call(app, 'GET', `/getComentarios?perguntaId=${p.id}`)).body;
+        await call(app, 'POST', '/upComentario', { id: comment.id });
+        await call(app, 'POST', '/downComentario', { id: comment.id });
+        await call(app, 'POST', '/upComentario', { id: comment.id });
+
+        for (const adulto of [false, true]) {
+          const visible = await allVisible(app, adulto);
+          expect(visible.length).toBeLessThan(500);
+          const random: Pergunta[] = (await call(app, 'GET', `/getRandomQuestions?numberOfQuestionsDesired=500&adulto=${adulto}`)).body;
+          expect(new Map(random.map((q) => [q.id, q]))).toEqual(new Map(visible.map((q) => [q.id, q])));
+          expect(random).toEqual((await call(app, 'POST', '/atualizarPerguntas', random)).body);
+        }
+        const random: Pergunta[] = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=true')).body;
+        const byId = new Map(random.map((q) => [q.id, q]));
+        expect(byId.has(gone.id)).toBe(false);
+        expect(byId.get(p.id)).toMatchObject({ firstQuestionVotes: 2, secondQuestionVotes: 1, votosUp: 1, votosDown: 0, likes: 1 });
+        expect(byId.get(p.id)!.comentarios).toEqual([{ ...comment, votosUp: 2, votosDown: 1 }]);
+        expect(byId.get(adult.id)).toMatchObject({ secondQuestionVotes: 1, votosDown: 1 });
+        expect(byId.get(adult.id)!.comentarios.map((c) => c.texto)).toEqual(['dois']);
+        expect(byId.get(hidden.id)).toMatchObject({ firstQuestionVotes: 1, votosUp: 1 });
+        expect(byId.get(restored.id)).toMatchObject({ secondQuestionVotes: 2 });
+      });
     });
 
     describe('contact messages', () => {

@@ -5,6 +5,7 @@ import { describe, expect, it } from 'vitest';
 import { PERGUNTAS, PERGUNTAS_ADULTAS } from '../src/seed/perguntas.ts';
 import { seededRandom, seedRecords } from '../src/seed/seed.ts';
 import { samplePositions } from '../src/storage/sampling.ts';
+import { POOLS, SQLITE_POSITIONS, SQLITE_QUESTION_JSON, sqliteBatchSql } from '../src/storage/sql.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
 import { ENGINES } from './engines.ts';
 
@@ -89,8 +90,78 @@ describe('the embedded database file', () => {
       expect(await again.poolSizes()).toEqual({ safe: PERGUNTAS.length - 1, all: PERGUNTAS.length + PERGUNTAS_ADULTAS.length - 1 });
       expect((await again.currentQuestions([1, 2])).map((q) => q?.firstQuestionVotes ?? null)).toEqual([null, votes]);
       const versions = again.db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
-      expect(versions).toEqual([1, 2]);
+      expect(versions).toEqual([1, 2, 3]);
       await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the embedded engine\'s pool position tables', () => {
+  /** Each pool's table against what the questions table says now, compared whole. */
+  function expectCurrent(storage: SqliteStorage) {
+    for (const pool of ['safe', 'all'] as const) {
+      const held = storage.db.prepare(`SELECT slot, question_id, wire FROM ${SQLITE_POSITIONS[pool]} ORDER BY slot`).all();
+      const expected = storage.db
+        .prepare(`SELECT q.${POOLS[pool]} AS slot, q.id AS question_id, ${SQLITE_QUESTION_JSON} AS wire FROM questions q WHERE q.${POOLS[pool]} IS NOT NULL ORDER BY 1`)
+        .all();
+      expect(held).toEqual(expected);
+      const { size } = storage.db.prepare('SELECT size FROM pools WHERE pool = ?').get(pool) as { size: number };
+      expect(held.map((row) => (row as { slot: number }).slot)).toEqual(Array.from({ length: size }, (_, i) => i));
+    }
+  }
+
+  it('hold exactly the current record at every position after every kind of change', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvela-positions-'));
+    try {
+      const storage = new SqliteStorage({ path: join(dir, 'z.sqlite'), reportsToHide: 2 });
+      expectCurrent(storage);
+      const [a, b, c] = await storage.insertQuestions(
+        [false, true, false].map((adulto, i) => ({
+          firstQuestion: `P${i}`, secondQuestion: `Q${i}`, userName: i ? 'Ñ' : null, adulto,
+          firstVotes: i, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: 1_700_000_000_123 + i,
+          comments: [{ nome: 'n', texto: 't "x"', createdAt: 1_700_000_000_999, votosUp: 1, votosDown: 0 }],
+        })),
+      );
+      const changes: (() => Promise<unknown>)[] = [
+        () => storage.voteQuestion(a, true),
+        () => storage.voteQuestion(b, false),
+        () => storage.thumbQuestion(c, 'up'),
+        () => storage.thumbQuestion(a, 'down'),
+        () => storage.favoriteQuestion(b, true),
+        () => storage.favoriteQuestion(b, false),
+        () => storage.addComment(a, 'Zé', 'olá'),
+        async () => storage.thumbComment((await storage.comments(a))![1].id, 'up'),
+        async () => storage.thumbComment((await storage.comments(b))![0].id, 'down'),
+        () => storage.reportQuestion(a),
+        () => storage.reportQuestion(a), // hidden: leaves both pools, the last positions move into its places
+        () => storage.voteQuestion(a, true),
+        () => storage.restoreQuestion(a),
+        () => storage.deleteQuestion(4), // a seed question with comments
+        () => storage.deleteQuestion(c),
+        () => storage.createQuestion({ firstQuestion: 'N1', secondQuestion: 'N2', userName: null, adulto: true }),
+      ];
+      for (const change of changes) {
+        await change();
+        expectCurrent(storage);
+      }
+      await storage.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('give a batch in the order of the drawn positions', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvela-positions-'));
+    try {
+      const storage = new SqliteStorage({ path: join(dir, 'z.sqlite'), reportsToHide: 5 });
+      const positions = [7, 0, 300, 12, 5, 299, 1];
+      const batch = JSON.parse((storage.db.prepare(sqliteBatchSql('all')).pluck().get(JSON.stringify(positions)) as Buffer).toString());
+      const idAt = storage.db.prepare('SELECT id FROM questions WHERE slot_all = ?').pluck();
+      expect(batch.map((q: { id: number }) => q.id)).toEqual(positions.map((slot) => idAt.get(slot)));
+      expect(storage.db.prepare(sqliteBatchSql('safe')).pluck().get('[]')).toBeNull();
+      await storage.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { seedRecords } from '../seed/seed.ts';
-import { CORE_SCHEMA } from './sql.ts';
+import { CORE_SCHEMA, SQLITE_POSITIONS_SCHEMA } from './sql.ts';
 import type { SqliteStorage } from './sqlite.ts';
 import type { QuestionRecord } from './types.ts';
 
@@ -23,6 +23,11 @@ export const MIGRATIONS: Migration[] = [
     statements: (engine) => [...CORE_SCHEMA[engine], ...CORE_SCHEMA.common],
   },
   { version: 2, name: 'sample questions', statements: () => [], seed: true },
+  {
+    version: 3,
+    name: 'SQLite: pool position tables holding each visible question\'s wire JSON, kept by triggers',
+    statements: (engine) => (engine === 'sqlite' ? SQLITE_POSITIONS_SCHEMA : []),
+  },
 ];
 
 const CREATE_TABLE =

@@ -201,18 +201,86 @@ const isoSql = (column: string) =>
 
 /**
  * SQLite: a question written as its wire JSON by the database itself, keys in the wire order,
- * comments in creation order. Used for random batches, where building 500 records in JavaScript
- * and serialising them would cost more than fetching them.
+ * comments in creation order; `q` names the question's row (a table alias, or NEW in a trigger).
  */
-export const SQLITE_QUESTION_JSON = `json_object(
-  'id', q.id, 'questionNumber', q.id, 'firstQuestion', q.first_question, 'secondQuestion', q.second_question,
-  'firstQuestionVotes', q.first_votes, 'secondQuestionVotes', q.second_votes, 'userName', q.user_name,
-  'likes', q.likes, 'votosUp', q.votos_up, 'votosDown', q.votos_down,
-  'adulto', json(CASE q.adulto WHEN 1 THEN 'true' ELSE 'false' END),
-  'dataCriacao', ${isoSql('q.created_at')},
-  'comentarios', CASE WHEN q.comment_count = 0 THEN json('[]') ELSE (
+export const sqliteQuestionJson = (q: string) => `json_object(
+  'id', ${q}.id, 'questionNumber', ${q}.id, 'firstQuestion', ${q}.first_question, 'secondQuestion', ${q}.second_question,
+  'firstQuestionVotes', ${q}.first_votes, 'secondQuestionVotes', ${q}.second_votes, 'userName', ${q}.user_name,
+  'likes', ${q}.likes, 'votosUp', ${q}.votos_up, 'votosDown', ${q}.votos_down,
+  'adulto', json(CASE ${q}.adulto WHEN 1 THEN 'true' ELSE 'false' END),
+  'dataCriacao', ${isoSql(`${q}.created_at`)},
+  'comentarios', CASE WHEN ${q}.comment_count = 0 THEN json('[]') ELSE (
     SELECT json_group_array(json_object(
       'id', c.id, 'nome', c.nome, 'texto', c.texto, 'dataCriacao', ${isoSql('c.created_at')},
       'votosUp', c.votos_up, 'votosDown', c.votos_down) ORDER BY c.id)
-    FROM comments c WHERE c.question_id = q.id) END
+    FROM comments c WHERE c.question_id = ${q}.id) END
 )`;
+
+export const SQLITE_QUESTION_JSON = sqliteQuestionJson('q');
+
+/**
+ * SQLite: each pool's positions as a table of their own, keyed by position (the rowid), each row
+ * holding the question at that position and its wire JSON. A random batch is then one rowid lookup
+ * per drawn position, reading one text, whatever the table size.
+ *
+ * The rows are kept by triggers, inside the statement that changes anything they show, so they are
+ * never behind the questions and comments tables: a question taking, changing or leaving a position
+ * (insert, pool moves, hiding, restoring, deleting), any change of a field of the record, and any
+ * comment added, changed or deleted. The primary key refuses two questions at one position.
+ */
+export const SQLITE_POSITIONS: Record<Pool, string> = { safe: 'positions_safe', all: 'positions_all' };
+
+/** Every question field written into the wire JSON (the position columns and reports are not). */
+const WIRE_FIELDS =
+  'first_question, second_question, user_name, first_votes, second_votes, likes, votos_up, votos_down, comment_count, adulto, created_at';
+
+function positionsSchema(pool: Pool): string[] {
+  const table = SQLITE_POSITIONS[pool];
+  const col = POOLS[pool];
+  /** Rewrites the row of one question (by id, an SQL expression), if it holds a position in this pool. */
+  const refresh = (id: string) =>
+    `UPDATE ${table} SET wire = (SELECT ${SQLITE_QUESTION_JSON} FROM questions q WHERE q.id = ${id}) ` +
+    `WHERE slot = (SELECT ${col} FROM questions WHERE id = ${id}) AND question_id = ${id};`;
+  return [
+    `CREATE TABLE ${table} (slot INTEGER PRIMARY KEY, question_id INTEGER NOT NULL, wire TEXT NOT NULL)`,
+    `INSERT INTO ${table} (slot, question_id, wire) SELECT q.${col}, q.id, ${SQLITE_QUESTION_JSON} FROM questions q ` +
+      `WHERE q.${col} IS NOT NULL ORDER BY q.${col}`,
+    `CREATE TRIGGER ${table}_question_insert AFTER INSERT ON questions WHEN NEW.${col} IS NOT NULL BEGIN
+      INSERT INTO ${table} (slot, question_id, wire) VALUES (NEW.${col}, NEW.id, ${sqliteQuestionJson('NEW')});
+    END`,
+    `CREATE TRIGGER ${table}_question_position AFTER UPDATE OF ${col} ON questions WHEN OLD.${col} IS NOT NEW.${col} BEGIN
+      DELETE FROM ${table} WHERE slot = OLD.${col} AND question_id = OLD.id;
+      INSERT INTO ${table} (slot, question_id, wire) SELECT NEW.${col}, NEW.id, ${sqliteQuestionJson('NEW')} WHERE NEW.${col} IS NOT NULL;
+    END`,
+    `CREATE TRIGGER ${table}_question_fields AFTER UPDATE OF ${WIRE_FIELDS} ON questions WHEN NEW.${col} IS NOT NULL BEGIN
+      UPDATE ${table} SET wire = ${sqliteQuestionJson('NEW')} WHERE slot = NEW.${col} AND question_id = NEW.id;
+    END`,
+    `CREATE TRIGGER ${table}_question_delete AFTER DELETE ON questions WHEN OLD.${col} IS NOT NULL BEGIN
+      DELETE FROM ${table} WHERE slot = OLD.${col} AND question_id = OLD.id;
+    END`,
+    `CREATE TRIGGER ${table}_comment_insert AFTER INSERT ON comments BEGIN
+      ${refresh('NEW.question_id')}
+    END`,
+    `CREATE TRIGGER ${table}_comment_update AFTER UPDATE ON comments BEGIN
+      ${refresh('NEW.question_id')}
+    END`,
+    `CREATE TRIGGER ${table}_comment_move AFTER UPDATE OF question_id ON comments WHEN OLD.question_id IS NOT NEW.question_id BEGIN
+      ${refresh('OLD.question_id')}
+    END`,
+    `CREATE TRIGGER ${table}_comment_delete AFTER DELETE ON comments BEGIN
+      ${refresh('OLD.question_id')}
+    END`,
+  ];
+}
+
+/** SQLite only: the position tables of both pools, filled from the questions already there, and their triggers. */
+export const SQLITE_POSITIONS_SCHEMA = [...positionsSchema('safe'), ...positionsSchema('all')];
+
+/**
+ * SQLite: a random batch's reply, written by the database as UTF-8 bytes (a Buffer): the rows at the
+ * drawn positions, joined in the order of the positions (json_each drives the loop: CROSS JOIN keeps
+ * it outermost; the storage tests check the order). NULL when no position was drawn.
+ */
+export const sqliteBatchSql = (pool: Pool) =>
+  `SELECT CAST('[' || group_concat(p.wire, ',') || ']' AS BLOB) FROM json_each(?) j ` +
+  `CROSS JOIN ${SQLITE_POSITIONS[pool]} p ON p.slot = j.value`;

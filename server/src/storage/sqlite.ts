@@ -14,7 +14,7 @@ import {
   type QuestionRow,
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
-import { orderedListSql, poolFor, poolSql, POOLS, SQL, SQLITE_QUESTION_JSON, type Pool } from './sql.ts';
+import { orderedListSql, poolFor, poolSql, SQL, sqliteBatchSql, type Pool } from './sql.ts';
 import type { Comentario, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca } from './types.ts';
 
 interface FullRow extends QuestionRow {
@@ -45,8 +45,9 @@ export class SqliteStorage implements Storage {
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
     this.db.pragma('busy_timeout = 5000');
-    // Reads through a memory map and a 64 MiB page cache: random batches touch rows all over the file.
-    this.db.pragma('mmap_size = 1073741824');
+    // Reads through a memory map (up to 2 GiB, SQLite's own limit) and a 64 MiB page cache: random
+    // batches touch rows all over the file.
+    this.db.pragma('mmap_size = 2147418112');
     this.db.pragma('cache_size = -65536');
     this.reportsToHide = options.reportsToHide;
     runSqliteMigrations(this, options.seed ?? true);
@@ -68,23 +69,20 @@ export class SqliteStorage implements Storage {
     ).all(JSON.stringify(ids)) as CommentRow[];
   }
 
-  async randomQuestionsJson(count: number, adulto: boolean): Promise<string> {
+  /** The reply as UTF-8 bytes, written by the database from the pool's position table (see sql.ts). */
+  async randomQuestionsJson(count: number, adulto: boolean): Promise<Buffer> {
     const pool = poolFor(adulto);
     const read = this.db.transaction(() => {
       const { size } = this.stmt('SELECT size FROM pools WHERE pool = ?').get(pool) as { size: number };
       const positions = samplePositions(size, count);
-      const rows = this.stmt(
-        `SELECT ${SQLITE_QUESTION_JSON} FROM json_each(?) j CROSS JOIN questions q ON q.${POOLS[pool]} = j.value`,
-      )
-        .pluck()
-        .all(JSON.stringify(positions)) as string[];
-      return `[${rows.join(',')}]`;
+      const json = this.stmt(sqliteBatchSql(pool)).pluck().get(JSON.stringify(positions)) as Buffer | null;
+      return json ?? Buffer.from('[]');
     });
     return read();
   }
 
   async randomQuestions(count: number, adulto: boolean): Promise<Pergunta[]> {
-    return JSON.parse(await this.randomQuestionsJson(count, adulto));
+    return JSON.parse((await this.randomQuestionsJson(count, adulto)).toString('utf8'));
   }
 
   async listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]> {

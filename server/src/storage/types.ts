@@ -76,8 +76,8 @@ export interface Storage {
   readonly engine: 'sqlite' | 'postgres';
   /** Up to `count` distinct visible questions, uniformly at random, in random order. */
   randomQuestions(count: number, adulto: boolean): Promise<Pergunta[]>;
-  /** The same batch as the JSON text of the reply. */
-  randomQuestionsJson(count: number, adulto: boolean): Promise<string>;
+  /** The same batch as the JSON of the reply: its text, or that text as UTF-8 bytes. */
+  randomQuestionsJson(count: number, adulto: boolean): Promise<string | Buffer>;
   /** The first `count` visible questions in the order of `tipoBusca`, ties by id. */
   listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]>;
   createQuestion(question: NewQuestion): Promise<Pergunta>;
