@@ -91,23 +91,27 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     },
   );
 
-  app.post<{ Body: { id: number; voteForFirstQuestion: boolean } }>(
-    '/voteQuestion',
-    counters({
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'voteForFirstQuestion'],
-          additionalProperties: false,
-          properties: { id: idSchema, voteForFirstQuestion: { type: 'boolean' } },
+  /** A question's id and one boolean (which alternative, favorite or not): one counter change. */
+  const questionChoice = (path: string, flag: string, change: (id: number, value: boolean) => Promise<boolean>) =>
+    app.post<{ Body: { id: number } & Record<string, boolean> }>(
+      path,
+      counters({
+        schema: {
+          body: {
+            type: 'object',
+            required: ['id', flag],
+            additionalProperties: false,
+            properties: { id: idSchema, [flag]: { type: 'boolean' } },
+          },
         },
+      }),
+      async (request) => {
+        if (!(await change(request.body.id, request.body[flag]))) throw notFound('question', request.body.id);
+        return OK;
       },
-    }),
-    async (request) => {
-      if (!(await storage.voteQuestion(request.body.id, request.body.voteForFirstQuestion))) throw notFound('question', request.body.id);
-      return OK;
-    },
-  );
+    );
+  questionChoice('/voteQuestion', 'voteForFirstQuestion', (id, first) => storage.voteQuestion(id, first));
+  questionChoice('/favoriteQuestion', 'favorite', (id, favorite) => storage.favoriteQuestion(id, favorite));
 
   const questionCounter = (path: string, change: (id: number) => Promise<boolean>) =>
     app.post<{ Body: { id: number } }>(path, counters({ schema: { body: referenciaId } }), async (request) => {
@@ -169,24 +173,6 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
       },
     }),
     async (request) => storage.currentQuestions(request.body.map((record) => record.id)),
-  );
-
-  app.post<{ Body: { id: number; favorite: boolean } }>(
-    '/favoriteQuestion',
-    counters({
-      schema: {
-        body: {
-          type: 'object',
-          required: ['id', 'favorite'],
-          additionalProperties: false,
-          properties: { id: idSchema, favorite: { type: 'boolean' } },
-        },
-      },
-    }),
-    async (request) => {
-      if (!(await storage.favoriteQuestion(request.body.id, request.body.favorite))) throw notFound('question', request.body.id);
-      return OK;
-    },
   );
 
   app.post<{ Body: { message: string; emailAddress: string } }>(
