@@ -1,12 +1,13 @@
 #!/usr/bin/env node
 // `npm test`: every test of the project — the app's unit tests (jsdom), the app's tests in real
 // Chromium, the server's contract tests (SQLite and PostgreSQL) and the browser tests of the built
-// app against a real server. Every runner goes on even when an earlier one failed; the last line
-// adds up all their results as "N passed, N failed".
+// app against a real server (their setup builds the app when its build is stale). Every runner
+// goes on even when an earlier one failed; the last line adds up all their results as
+// "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
-import { ensureAppBuilt, root } from './app-build.mjs';
+import { root } from './app-build.mjs';
 import { findChromium } from './chromium-path.mjs';
 
 const results = join(root, '.tmp', 'test-results');
@@ -54,7 +55,6 @@ const steps = [
     name: 'e2e',
     cwd: 'e2e',
     needsChromium: true,
-    needsBuild: true,
     command: ['npx', 'playwright', 'test'],
     report: join(root, 'e2e', 'test-results', 'results.json'),
     counts: playwrightCounts,
@@ -70,11 +70,6 @@ for (const step of steps) {
     console.error('Chromium not found: install it (Debian: apt-get install chromium) or set CHROME_PATH.');
     total.failed += 1;
     lines.push(`${step.name}: not run (no Chromium)`);
-    continue;
-  }
-  if (step.needsBuild && !ensureAppBuilt()) {
-    total.failed += 1;
-    lines.push(`${step.name}: not run (the app did not build)`);
     continue;
   }
   rmSync(step.report, { force: true });
