@@ -1,23 +1,23 @@
 import { DOCUMENT } from '@angular/common';
 import { TestBed } from '@angular/core/testing';
-import { DEVICE_STORE, DeviceStore } from './device-store';
+import { DEVICE_STORE } from './device-store';
+import { MemoryDeviceStore } from './memory-device-store';
 import { StorageService } from './storage.service';
 
 /** Records every platform operation, in the order the store carried them out. */
-class DispositivoGravador implements DeviceStore {
-  readonly textos = new Map<string, string>();
+class DispositivoGravador extends MemoryDeviceStore {
   readonly operacoes: string[] = [];
-  async ler(chave: string) {
+  override async ler(chave: string) {
     this.operacoes.push(`ler ${chave}`);
-    return this.textos.get(chave) ?? null;
+    return super.ler(chave);
   }
-  async gravar(chave: string, texto: string) {
+  override async gravar(chave: string, texto: string) {
     this.operacoes.push(`gravar ${chave} ${texto}`);
-    this.textos.set(chave, texto);
+    return super.gravar(chave, texto);
   }
-  async remover(chave: string) {
+  override async remover(chave: string) {
     this.operacoes.push(`remover ${chave}`);
-    this.textos.delete(chave);
+    return super.remover(chave);
   }
 }
 

@@ -1,11 +1,11 @@
 import { TestBed } from '@angular/core/testing';
-import { DEVICE_STORE, DeviceStore } from './device-store';
+import { DEVICE_STORE } from './device-store';
+import { MemoryDeviceStore } from './memory-device-store';
 import { Pergunta } from './pergunta';
 import { StorageService } from './storage.service';
 
 /** A device store whose operations complete after a delay chosen per call, to expose ordering faults. */
-class SlowStore implements DeviceStore {
-  readonly textos = new Map<string, string>();
+class SlowStore extends MemoryDeviceStore {
   atrasos: number[] = [];
   falharLeitura = false;
   falharEscrita = false;
@@ -15,22 +15,22 @@ class SlowStore implements DeviceStore {
     return new Promise((resolve) => setTimeout(resolve, ms));
   }
 
-  async ler(chave: string): Promise<string | null> {
+  override async ler(chave: string): Promise<string | null> {
     await this.esperar();
     if (this.falharLeitura) throw new Error('leitura falhou');
-    return this.textos.get(chave) ?? null;
+    return super.ler(chave);
   }
 
-  async gravar(chave: string, texto: string): Promise<void> {
+  override async gravar(chave: string, texto: string): Promise<void> {
     await this.esperar();
     if (this.falharEscrita) throw new Error('disco cheio');
-    this.textos.set(chave, texto);
+    return super.gravar(chave, texto);
   }
 
-  async remover(chave: string): Promise<void> {
+  override async remover(chave: string): Promise<void> {
     await this.esperar();
     if (this.falharEscrita) throw new Error('disco cheio');
-    this.textos.delete(chave);
+    return super.remover(chave);
   }
 }
 
