@@ -13,6 +13,7 @@
 // The platform store's own copy of the text is left out on both sides.
 import Module from 'node:module';
 import { performance } from 'node:perf_hooks';
+import { median } from './statistics.ts';
 
 // The feed's modules import UI and platform packages that do not load in Node; the bench
 // provides fakes for the services that use them, so those packages are stubbed out here.
@@ -145,7 +146,6 @@ async function feedCom(ingenuo: boolean, textoVistas = textoVistasAntes) {
   return { feed, store, dispositivo };
 }
 
-const mediana = (valores: number[]) => [...valores].sort((a, b) => a - b)[Math.floor(valores.length / 2)];
 const ms = (valor: number) => `${valor.toFixed(3)} ms`;
 
 /** How many steps one grouped write serves when the player steps every `ritmoMs`. */
@@ -203,9 +203,9 @@ for (let amostra = 0; amostra < AQUECIMENTO + AMOSTRAS; amostra++) {
 
 console.log(`feed step with ${VISTAS} records in the seen list (${(bytesPorRegistro / 1024).toFixed(2)} KiB of JSON each, ` +
   `${((bytesPorRegistro * VISTAS) / 1024 / 1024).toFixed(1)} MiB in all); ${AMOSTRAS} samples, medians`);
-console.log(`  step (search, seen test, recording)  ${ms(mediana(passo))}`);
-console.log(`  one grouped write (whole list)       ${ms(mediana(escrita))}`);
-console.log(`  naive step (whole list saved inside) ${ms(mediana(ingenuo))}`);
+console.log(`  step (search, seen test, recording)  ${ms(median(passo))}`);
+console.log(`  one grouped write (whole list)       ${ms(median(escrita))}`);
+console.log(`  naive step (whole list saved inside) ${ms(median(ingenuo))}`);
 
 // The target is for a player stepping quickly (one step a second or faster), when the cost of a
 // step shows; at slower paces the same write is spread over fewer steps, and its share of the
@@ -213,8 +213,8 @@ console.log(`  naive step (whole list saved inside) ${ms(mediana(ingenuo))}`);
 let falhou = false;
 for (const ritmo of [500, 1000, 3000, 10_000, 30_000]) {
   const servidos = await passosPorEscrita(ritmo);
-  const porPasso = mediana(passo.map((p, i) => p + escrita[i] / servidos));
-  const vezes = mediana(ingenuo) / porPasso;
+  const porPasso = median(passo.map((p, i) => p + escrita[i] / servidos));
+  const vezes = median(ingenuo) / porPasso;
   const parcela = (100 * porPasso) / ritmo;
   const alvo = ritmo <= 1000;
   const ok = porPasso <= 1 && vezes >= 10;

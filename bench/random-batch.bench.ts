@@ -16,7 +16,8 @@ import { ORDER_INDEXES } from '../server/src/storage/sql.ts';
 import { SqliteStorage } from '../server/src/storage/sqlite.ts';
 import type { QuestionRecord } from '../server/src/storage/types.ts';
 import { buildApp } from '../server/src/app.ts';
-import { median, percentile, startServer } from '../server/bench/server-process.ts';
+import { startServerProcess } from '../server/test/server-process.ts';
+import { median, percentile } from './statistics.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
@@ -61,7 +62,7 @@ function fetchText(url: string): Promise<string> {
  * processes add about a millisecond to every request, which is not the server's cost).
  */
 async function serve(path: string, staticRoot: string): Promise<{ url: string; stop: () => Promise<void> }> {
-  if (process.env.BENCH_SERVER === 'process') return startServer({ DATABASE_PATH: path, STATIC_ROOT: staticRoot });
+  if (process.env.BENCH_SERVER === 'process') return startServerProcess({ DATABASE_PATH: path, STATIC_ROOT: staticRoot }, { echo: true });
   const app = await buildApp({ config: { databasePath: path, staticRoot, rateLimit: { windowMs: 60_000, max: 1e7, contentMax: 1e7 } } });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };

@@ -14,6 +14,7 @@ import { chromium } from 'playwright-core';
 import ts from 'typescript';
 import { PERGUNTAS, PERGUNTAS_ADULTAS } from '../server/src/seed/perguntas.ts';
 import { findChromium } from '../scripts/chromium-path.mjs';
+import { median } from './statistics.ts';
 
 const aqui = dirname(fileURLToPath(import.meta.url));
 const fonteAjuste = join(aqui, '../app/src/app/play/layout-pergunta/ajuste-de-fonte.ts');
@@ -103,12 +104,6 @@ function percentil(valores: number[], p: number): number {
   return ordenados[Math.min(ordenados.length - 1, Math.floor((ordenados.length - 1) * p + 0.5))];
 }
 
-function mediana(valores: number[]): number {
-  const o = [...valores].sort((a, b) => a - b);
-  const meio = o.length >> 1;
-  return o.length % 2 ? o[meio] : (o[meio - 1] + o[meio]) / 2;
-}
-
 const soma = (valores: number[]) => valores.reduce((a, b) => a + b, 0);
 const media = (valores: number[]) => soma(valores) / valores.length;
 
@@ -149,16 +144,16 @@ async function main(): Promise<void> {
       const tamanhos = medidas.map((m) => m.rapida.tamanho);
       console.log(
         `${`${tela.largura}x${tela.altura}`.padEnd(11)} ${String(medidas.length).padStart(5)}` +
-          `  ${String(mediana(rapidas)).padStart(20)} ${media(rapidas).toFixed(2).padStart(5)} ${String(percentil(rapidas, 0.9)).padStart(4)} ${String(Math.max(...rapidas)).padStart(4)}` +
-          ` | ${String(mediana(descidas)).padStart(21)} ${media(descidas).toFixed(2).padStart(5)} ${String(Math.max(...descidas)).padStart(5)}` +
+          `  ${String(median(rapidas)).padStart(20)} ${media(rapidas).toFixed(2).padStart(5)} ${String(percentil(rapidas, 0.9)).padStart(4)} ${String(Math.max(...rapidas)).padStart(4)}` +
+          ` | ${String(median(descidas)).padStart(21)} ${media(descidas).toFixed(2).padStart(5)} ${String(Math.max(...descidas)).padStart(5)}` +
           ` | ${`${iguais}/${medidas.length}`.padStart(9)}` +
           ` | ${media(medidas.map((m) => m.rapida.ms)).toFixed(3).padStart(13)} ${media(medidas.map((m) => m.descida.ms)).toFixed(3).padStart(8)}`,
       );
-      console.log(`            final sizes: ${Math.min(...tamanhos)}..${Math.max(...tamanhos)} px, median ${mediana(tamanhos)} px`);
+      console.log(`            final sizes: ${Math.min(...tamanhos)}..${Math.max(...tamanhos)} px, median ${median(tamanhos)} px`);
       for (const m of medidas.filter((m) => m.rapida.tamanho !== m.descida.tamanho).slice(0, 5)) {
         console.log(`            differs: search ${m.rapida.tamanho} px, descent ${m.descida.tamanho} px`);
       }
-      if (iguais !== medidas.length || mediana(rapidas) > metaLeiturasMediana) falhou = true;
+      if (iguais !== medidas.length || median(rapidas) > metaLeiturasMediana) falhou = true;
     }
   } finally {
     await navegador.close();

@@ -11,7 +11,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { startServer } from '../server/bench/server-process.ts';
+import { startServerProcess } from '../server/test/server-process.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const AMOUNT = Number(process.env.BENCH_AMOUNT ?? 40_000);
@@ -44,7 +44,7 @@ function run(options: Record<string, unknown>): Promise<Result> {
 
 const dir = mkdtempSync(join(tmpdir(), 'zarvela-bench-votes-'));
 const path = join(dir, 'votes.sqlite');
-const server = await startServer({ DATABASE_PATH: path, STATIC_ROOT: dir }); // seeds the sample questions
+const server = await startServerProcess({ DATABASE_PATH: path, STATIC_ROOT: dir }, { echo: true }); // seeds the sample questions
 try {
   const db = new Database(path, { readonly: true });
   const ids = db.prepare('SELECT id FROM questions WHERE hidden = 0 ORDER BY id').pluck().all() as number[];
