@@ -90,7 +90,7 @@ describe('the embedded database file', () => {
       expect(await again.poolSizes()).toEqual({ safe: PERGUNTAS.length - 1, all: PERGUNTAS.length + PERGUNTAS_ADULTAS.length - 1 });
       expect((await again.currentQuestions([1, 2])).map((q) => q?.firstQuestionVotes ?? null)).toEqual([null, votes]);
       const versions = again.db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
-      expect(versions).toEqual([1, 2, 3]);
+      expect(versions).toEqual([1, 2, 3, 4]);
       await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
