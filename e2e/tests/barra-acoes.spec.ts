@@ -1,4 +1,4 @@
-import { Page } from '@playwright/test';
+import { Page, Route } from '@playwright/test';
 import { portaLivre } from '../support/servidor';
 import { abrirJogo, barra, botaoProxima, expect, pedidosPara, perguntaMostrada, proximoLote, registroMostrado, test } from '../support/jogo';
 
@@ -73,30 +73,39 @@ test.describe('action bar', () => {
     expect(denuncias).toHaveLength(1);
   });
 
-  test('report: a confirmed report is sent and the message shown even when the server is down', async ({ page }) => {
+  test('report: no thanks while the server is down; the player is told, and "Tentar de novo" sends the same report', async ({ page }) => {
     const portaMorta = await portaLivre();
+    const lote = proximoLote(page);
     await abrirJogo(page);
-    const erros: string[] = [];
-    page.on('console', (linha) => linha.type() === 'error' && erros.push(linha.text()));
-    await page.route('**/api/zvw/denunciar', (rota) => {
+    const registro = await registroMostrado(page, await lote);
+    const denuncias = pedidosPara(page, '/denunciar');
+    const desviar = (rota: Route) => {
       const destino = new URL(rota.request().url());
       destino.port = String(portaMorta);
       return rota.continue({ url: destino.toString() });
-    });
-    const falhou = page.waitForEvent('requestfailed', (pedido) => pedido.url().includes('/denunciar'));
+    };
+    await page.route('**/api/zvw/denunciar', desviar);
     const alerta = page.locator('ion-alert');
 
     await barra(page).locator('.botao-denunciar').click();
     await alerta.getByRole('button', { name: 'Confirmar' }).click();
 
+    await expect(alerta.locator('.alert-title')).toHaveText('eita');
+    await expect(alerta.locator('.alert-message')).toContainText('a denúncia ainda não chegou');
+    await expect(page.locator('ion-alert .alert-title', { hasText: 'denuuúúú´úncia!!!!1!!' })).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await page.unroute('**/api/zvw/denunciar', desviar);
+    const aceita = page.waitForResponse((r) => r.url().endsWith('/api/zvw/denunciar') && r.ok());
+    await alerta.getByRole('button', { name: 'Tentar de novo' }).click();
+    await aceita;
     await expect(alerta.locator('.alert-title')).toHaveText('denuuúúú´úncia!!!!1!!');
-    expect((await falhou).failure()?.errorText).toContain('ERR_CONNECTION_REFUSED');
-    // Only the console learns of the failure: no further message.
-    await expect.poll(() => erros.filter((e) => !e.startsWith('Failed to load resource')).length).toBe(1);
-    await alerta.getByRole('button', { name: 'OK' }).click();
-    await expect(alerta).toHaveCount(0);
-    await page.waitForTimeout(300);
-    await expect(alerta).toHaveCount(0);
+    // Each attempt is the same report, under the same key.
+    expect(denuncias.length).toBeGreaterThanOrEqual(2);
+    const chaves = new Set(denuncias.map((d) => d.headers()['idempotency-key']));
+    expect(chaves.size).toBe(1);
+    expect([...chaves][0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(denuncias.every((d) => d.postDataJSON().id === registro.id)).toBe(true);
   });
 
   test('heart: count +1, filled heart, the question stored as a favorite and reported', async ({ page }) => {
