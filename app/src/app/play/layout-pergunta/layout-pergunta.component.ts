@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   EventEmitter,
+  Injector,
   Input,
   OnChanges,
   OnDestroy,
@@ -10,6 +11,7 @@ import {
   Output,
   SimpleChanges,
   ViewChild,
+  afterNextRender,
   inject,
 } from '@angular/core';
 import { Gesture, GestureController, GestureDetail, IonBadge, IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
@@ -51,6 +53,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   private readonly favoritasService = inject(FavoritasService);
   private readonly gestureController = inject(GestureController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   @Input() questao: Pergunta | null | undefined;
   /** "favoritas" on the favorites screen; any other value plays as the play screen. */
@@ -71,6 +74,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   @ViewChild('imagemOuCentro') private imagemOuCentro?: ElementRef<HTMLImageElement>;
 
   private gestoDeslizar?: Gesture;
+  private observadorVotos?: ResizeObserver;
   /** The host's question area, on which the swipe is recognised. */
   private areaDeslizar?: HTMLElement;
   private destruido = false;
@@ -89,17 +93,40 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
 
   ngAfterViewInit(): void {
     this.anexarGestoDeslizar();
+    this.observarLinhasDeVotos();
     this.redimensionarDepoisDelay();
+  }
+
+  /** The badge rows change height when the badges appear, go or restyle: the texts are fitted again then. */
+  private observarLinhasDeVotos(): void {
+    if (typeof ResizeObserver === 'undefined') return;
+    let alturas = '';
+    this.observadorVotos = new ResizeObserver(() => {
+      const agora = Array.from(this.host.querySelectorAll<HTMLElement>('.linha-votos'), (l) => l.offsetHeight).join();
+      if (agora === alturas) return;
+      alturas = agora;
+      this.medirEPosicionar();
+    });
+    this.host.querySelectorAll('.linha-votos').forEach((linha) => this.observadorVotos!.observe(linha));
   }
 
   ngOnDestroy(): void {
     this.encerrar();
   }
 
-  /** A question put in place by the host is shown unanswered on the play screen. */
+  /**
+   * A question put in place by the host is shown unanswered on the play screen, its texts
+   * fitted once it is drawn (also when it arrives after the delayed layout pass).
+   */
   aoMudarQuestao(): void {
     if (!this.ehTelaFavoritas) this.showVotes = false;
     if (this.perguntaService.verificarTipoMudou) this.redimensionarDepoisDelay();
+    if (this.questao) this.ajustarDepoisDeDesenhar();
+  }
+
+  /** Measures and fits once the view as it is now has been drawn (the badges shown, a new text in place). */
+  private ajustarDepoisDeDesenhar(): void {
+    afterNextRender({ read: () => this.medirEPosicionar() }, { injector: this.injector });
   }
 
   inicializar(): void {
@@ -110,6 +137,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     this.destruido = true;
     this.gestoDeslizar?.destroy();
     this.gestoDeslizar = undefined;
+    this.observadorVotos?.disconnect();
   }
 
   /** The swipe recogniser on the host's question area, an ancestor of the card or found by its id. */
@@ -177,6 +205,8 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
       this.cartaoDeBaixoClass = comEstado(this.cartaoDeBaixoClass, marcadorVotado);
       pergunta.secondQuestionVotes += 1;
     }
+    // The badges take room above the texts: both are fitted again with them.
+    this.ajustarDepoisDeDesenhar();
     const pontuacaoAntes = this.perguntaService.pontuacaoAtual;
     this.perguntaService.votarNaPergunta(votoPergunta(pergunta.id, primeira)).subscribe({
       next: () => this.aoServidorAceitarVoto(pontuacaoAntes),
@@ -260,8 +290,9 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
 
   /**
    * Sets the card's font variable to the largest whole size from `tamanhoInicial` down at which
-   * the text block plus the gap is strictly lower than the card. On the upper card the gap is the
-   * block's own bottom padding; on the lower card it lies on the face above the block.
+   * the text block plus the gap, plus the badge row while the badges show, is strictly lower than
+   * the card. On the upper card the gap is the block's own bottom padding; on the lower card it
+   * lies on the face above the block.
    */
   ajustarTextoECard(
     cartao: Cartao,
@@ -275,15 +306,16 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     const alturaCartao = elementoCartao.offsetHeight;
     if (!bloco || alturaCartao === 0) return undefined;
     const superior = cartao === 'superior';
+    const linhaVotos = bloco.parentElement?.querySelector<HTMLElement>('.linha-votos')?.offsetHeight ?? 0;
     const resultado = maiorTamanhoQueCabe(
       {
         medirEm: (tamanho) => {
           this.definirVariavel(variavelFonte, `${tamanho}px`);
-          return bloco.offsetHeight;
+          return bloco.offsetHeight + linhaVotos;
         },
         cabe: (altura) => (superior ? altura < alturaCartao : altura + gap < alturaCartao),
-        alturaFixa: superior ? gap : 0,
-        espacoDisponivel: alturaCartao - gap,
+        alturaFixa: (superior ? gap : 0) + linhaVotos,
+        espacoDisponivel: alturaCartao - gap - linhaVotos,
       },
       tamanhoInicial,
     );
