@@ -202,11 +202,15 @@ test.describe('action bar', () => {
     await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
   });
 
-  test('share shows nothing where the browser has no share sheet', async ({ page, console }) => {
+  test('share downloads the picture where the browser has no share sheet', async ({ page }) => {
     await abrirJogo(page);
+    const baixado = page.waitForEvent('download');
     await barra(page).locator('.botao-compartilhar').click();
-    await expect.poll(() => console.includes('compartilhar')).toBe(true);
-    await page.waitForTimeout(1000);
+    const download = await baixado;
+    expect(download.suggestedFilename()).toBe('zarvela-compartilhar.jpg');
+    const caminho = await download.path();
+    const { readFileSync } = await import('node:fs');
+    expect(Array.from(readFileSync(caminho).subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);
     await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
   });
 });
