@@ -71,6 +71,11 @@ export class BarraAcoesComponent {
     return this.questao?.comentarios?.length ?? null;
   }
 
+  /** "Comentários: N" for a screen reader. */
+  get rotuloComentarios(): string {
+    return `Comentários: ${this.numeroComentarios ?? 0}`;
+  }
+
   /** The author's name cut to its first 12 code units, or "Anônimo" when there is none. */
   get autor(): string {
     const nome = this.questao?.userName;

@@ -37,6 +37,11 @@ export class FavoriteComponent implements OnInit {
     this.aoExibirPelaPrimeiraVez();
   }
 
+  /** "Favoritar", with the like count, for a screen reader; pressed while the question is a favorite. */
+  get rotulo(): string {
+    return `Favoritar (${this.perguntaFavoritada?.likes ?? 0} curtidas)`;
+  }
+
   get estaFavoritada(): boolean {
     return this.perguntaFavoritada?.favoritadaPeloUsuario === true;
   }

@@ -243,6 +243,24 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     this.resetaApresentacaoDaTela();
   }
 
+  /**
+   * The card's name for a screen reader: before the vote, what a tap does and the alternative;
+   * after it, the alternative with its count, and that a tap moves on.
+   */
+  rotuloCartao(alternativa: Alternativa): string {
+    const texto = this.questao?.[alternativa] ?? '';
+    if (this.ehTelaFavoritas) return `${texto}. ${this.textoVotos(alternativa)}`;
+    if (!this.showVotes) return `Votar: ${texto}`;
+    return `${texto}. ${this.textoVotos(alternativa)}. Ir para a próxima pergunta`;
+  }
+
+  /** Enter and Space on a focused card act as a tap (Space without scrolling the page). */
+  aoTeclarNoCartao(evento: Event, alternativa: Alternativa): void {
+    evento.preventDefault();
+    if ((evento as KeyboardEvent).repeat) return;
+    this.voteQuestion(alternativa);
+  }
+
   /** "Votos: " with the count and, when anyone has voted, the alternative's share rounded halves up. */
   textoVotos(alternativa: Alternativa): string {
     const pergunta = this.questao;
