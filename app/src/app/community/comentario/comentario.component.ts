@@ -1,6 +1,5 @@
 import { Component, computed, input } from '@angular/core';
-import { formatDate } from '@angular/common';
-import { IonAvatar, IonCard, IonCardContent, IonCol, IonGrid, IonItem, IonLabel, IonRow } from '@ionic/angular';
+import { IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { Comentario } from '../../core/comentario';
 import { VoteComponent } from '../vote/vote.component';
 
@@ -13,13 +12,16 @@ export function dataDoComentario(dataCriacao: unknown): string {
   if (typeof dataCriacao !== 'string' && typeof dataCriacao !== 'number') return '';
   const instante = new Date(dataCriacao);
   if (Number.isNaN(instante.getTime())) return '';
-  return formatDate(instante, 'mediumDate', 'en-US');
+  return formatoDataComentario.format(instante);
 }
+
+/** United States English medium date, in the device's time zone. */
+const formatoDataComentario = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 
 /** One comment: the avatar, the author, the date, the text (always as text) and its up/down votes. */
 @Component({
   selector: 'app-comentario',
-  imports: [IonCard, IonCardContent, IonItem, IonAvatar, IonLabel, IonGrid, IonRow, IonCol, VoteComponent],
+  imports: [IonCard, IonGrid, IonRow, IonCol, VoteComponent],
   templateUrl: './comentario.component.html',
   styleUrl: './comentario.component.scss',
 })

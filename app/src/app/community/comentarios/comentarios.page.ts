@@ -2,17 +2,21 @@ import { Component, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   AlertController,
-  IonBackButton,
   IonButton,
   IonButtons,
   IonContent,
   IonFooter,
   IonGrid,
   IonHeader,
+  IonIcon,
+  IonRouterOutlet,
   IonTitle,
   IonToolbar,
+  NavController,
   ToastController,
 } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
 import { Comentario } from '../../core/comentario';
 import { Identificador } from '../../core/pergunta';
 import { novoComentario } from '../../core/request-bodies';
@@ -40,7 +44,7 @@ export interface ValoresComentario {
  */
 @Component({
   selector: 'app-comentarios',
-  imports: [IonHeader, IonToolbar, IonButtons, IonBackButton, IonTitle, IonContent, IonGrid, IonFooter, IonButton, ...SHARED_COMPONENTS],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonFooter, ...SHARED_COMPONENTS],
   templateUrl: './comentarios.page.html',
   styleUrl: './comentarios.page.scss',
 })
@@ -52,6 +56,8 @@ export class ComentariosPage implements OnInit {
   private readonly messageService = inject(MessageService);
   private readonly alertController = inject(AlertController);
   private readonly toastController = inject(ToastController);
+  private readonly navController = inject(NavController);
+  private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
 
   paginaAnterior = '';
   perguntaId: Identificador | undefined = undefined;
@@ -60,6 +66,7 @@ export class ComentariosPage implements OnInit {
   private rascunho: ValoresComentario | undefined = undefined;
 
   constructor() {
+    addIcons({ 'arrow-back': arrowBack });
     // The state handed over by the action bar exists only while the navigation is under way.
     const estado = this.router.currentNavigation()?.extras.state as Partial<EstadoComentarios> | undefined;
     if (estado && estado.perguntaId !== undefined && estado.perguntaId !== null) {
@@ -70,6 +77,12 @@ export class ComentariosPage implements OnInit {
 
   ngOnInit(): void {
     if (this.perguntaId !== undefined) this.carregarComentarios();
+  }
+
+  /** Back to the screen below, still alive; with none below, to the play screen. */
+  voltar(): void {
+    if (this.routerOutlet?.canGoBack()) void this.navController.back();
+    else void this.navController.navigateBack('perguntas-principal');
   }
 
   carregarComentarios(): void {

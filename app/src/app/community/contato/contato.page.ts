@@ -1,19 +1,18 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { FormsModule, NgForm } from '@angular/forms';
-import { IonButton, IonContent, IonFooter, IonInput, IonItem, IonList, IonTextarea, IonToolbar, MenuController } from '@ionic/angular';
+import { IonButton, IonContent, IonFooter, IonToolbar, MenuController } from '@ionic/angular';
 import { descreverFalha } from '../../core/question-server.client';
 import { mensagemContato } from '../../core/request-bodies';
 import { MessageService } from '../../shell/message.service';
 import { SHARED_COMPONENTS } from '../../shell/shared-components';
+import { CampoQueCresceDirective } from '../campo-que-cresce.directive';
 import { EmailService } from './email.service';
 
 export const tituloContato = 'Fale com a gente =)';
 
-/** The fields of the contact form, by their form names. */
-export interface CamposContato {
-  name?: string | null;
-  email?: string | null;
-  mensagem?: string | null;
+/** The text of one field of the form, by its form name; an untouched field gives an empty text. */
+export function campoDoFormulario(form: HTMLFormElement, nome: 'name' | 'email' | 'mensagem'): string {
+  const valor = new FormData(form).get(nome);
+  return typeof valor === 'string' ? valor : '';
 }
 
 /**
@@ -22,7 +21,7 @@ export interface CamposContato {
  */
 @Component({
   selector: 'app-contato',
-  imports: [FormsModule, IonContent, IonList, IonItem, IonInput, IonTextarea, IonFooter, IonToolbar, IonButton, ...SHARED_COMPONENTS],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, CampoQueCresceDirective, ...SHARED_COMPONENTS],
   templateUrl: './contato.page.html',
   styleUrl: './contato.page.scss',
 })
@@ -38,11 +37,10 @@ export class ContatoPage implements OnInit {
   }
 
   /** Sends what stands in the fields, an empty message included; no indicator, each press its own request. */
-  mandarMensagem(form: NgForm): void {
-    const campos = (form.value ?? {}) as CamposContato;
-    // Only the shape of the form is logged: what the player typed stays out of the log.
-    console.log('form', Object.keys(campos));
-    const corpo = mensagemContato(campos.mensagem ?? '', campos.email ?? '');
+  mandarMensagem(form: HTMLFormElement): void {
+    // Only the form is named in the log: what the player typed stays out of it.
+    console.log('form');
+    const corpo = mensagemContato(campoDoFormulario(form, 'mensagem'), campoDoFormulario(form, 'email'));
     this.emailService.enviarEmail(corpo).subscribe({
       next: (resposta) => {
         console.log('success', resposta);

@@ -1,6 +1,5 @@
 import { Component, OnInit, inject } from '@angular/core';
-import { FormsModule } from '@angular/forms';
-import { IonButton, IonCard, IonCol, IonContent, IonFooter, IonGrid, IonInput, IonRow, IonTextarea, IonToolbar, MenuController } from '@ionic/angular';
+import { IonButton, IonCard, IonCol, IonContent, IonFooter, IonGrid, IonRow, IonToolbar, MenuController } from '@ionic/angular';
 import { Pergunta } from '../../core/pergunta';
 import { descreverFalha } from '../../core/question-server.client';
 import { novaPergunta } from '../../core/request-bodies';
@@ -8,6 +7,7 @@ import { PerguntaService } from '../../play/pergunta.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { SHARED_COMPONENTS } from '../../shell/shared-components';
+import { CampoQueCresceDirective } from '../campo-que-cresce.directive';
 import { FavoritasService } from '../favoritas.service';
 
 export const tituloCriarPergunta = 'Crie sua pergunta!';
@@ -21,7 +21,7 @@ export const maximoAutor = 12;
  */
 @Component({
   selector: 'app-criar-pergunta',
-  imports: [FormsModule, IonContent, IonGrid, IonRow, IonCol, IonCard, IonTextarea, IonInput, IonFooter, IonToolbar, IonButton, ...SHARED_COMPONENTS],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonCard, IonFooter, IonToolbar, IonButton, CampoQueCresceDirective, ...SHARED_COMPONENTS],
   templateUrl: './criar-pergunta.page.html',
   styleUrl: './criar-pergunta.page.scss',
 })
@@ -73,6 +73,11 @@ export class CriarPerguntaPage implements OnInit {
   adicionarPerguntaAosFavoritos(pergunta: Pergunta): void {
     pergunta.favoritadaPeloUsuario = true;
     void this.favoritasService.adicionarPerguntaFavorita(pergunta);
+  }
+
+  /** The text of the field that raised an input event. */
+  protected textoDe(evento: Event): string {
+    return (evento.target as HTMLInputElement | HTMLTextAreaElement).value;
   }
 
   /** Empties the two alternatives; the author stays for the next question. */

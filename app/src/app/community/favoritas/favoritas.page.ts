@@ -1,5 +1,5 @@
 import { Component, OnInit, inject, viewChild } from '@angular/core';
-import { IonButton, IonCard, IonCardContent, IonContent, IonFooter, IonGrid, IonToolbar, MenuController } from '@ionic/angular';
+import { IonButton, IonCard, IonContent, IonFooter, IonGrid, IonToolbar, MenuController } from '@ionic/angular';
 import { Pergunta } from '../../core/pergunta';
 import type { LayoutPerguntaComponent } from '../../play/layout-pergunta/layout-pergunta.component';
 import { PerguntaService } from '../../play/pergunta.service';
@@ -21,7 +21,7 @@ export type EstadoFavoritas = 'nao-carregada' | 'vazia' | 'uma' | 'varias';
  */
 @Component({
   selector: 'app-favoritas',
-  imports: [IonContent, IonGrid, IonCard, IonCardContent, IonButton, IonFooter, IonToolbar, ...SHARED_COMPONENTS],
+  imports: [IonContent, IonGrid, IonCard, IonButton, IonFooter, IonToolbar, ...SHARED_COMPONENTS],
   templateUrl: './favoritas.page.html',
   styleUrl: './favoritas.page.scss',
 })
