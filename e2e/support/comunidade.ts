@@ -64,6 +64,14 @@ export async function comentarNoServidor(request: APIRequestContext, perguntaId:
   return (await resposta.json()) as { id: unknown; nome: string; texto: string; dataCriacao: string }[];
 }
 
+/** The server's current record of a question (its comments included). */
+export async function perguntaNoServidor(request: APIRequestContext, pergunta: PerguntaServidor): Promise<PerguntaServidor> {
+  const resposta = await request.post('/api/zvw/atualizarPerguntas', { data: [pergunta] });
+  expect(resposta.ok()).toBe(true);
+  const [atual] = (await resposta.json()) as PerguntaServidor[];
+  return atual;
+}
+
 /** Sends the page's requests to matching API paths to a port nothing listens on, as when the server is down. */
 export async function servidorInalcancavel(page: Page, padrao = '**/api/zvw/**'): Promise<void> {
   const portaMorta = await portaLivre();
