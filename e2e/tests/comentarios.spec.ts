@@ -7,7 +7,7 @@ import {
   perguntaNoServidor,
   servidorInalcancavel,
 } from '../support/comunidade';
-import { PerguntaServidor, botaoProxima, esperarPergunta, expect, pedidosPara, test } from '../support/jogo';
+import { PerguntaServidor, botaoProxima, esperarPergunta, expect, pedidosPara, segurarRespostas, test } from '../support/jogo';
 
 const tela = (page: Page) => page.locator('app-comentarios');
 const cartoes = (page: Page) => tela(page).locator('app-comentario');
@@ -47,12 +47,7 @@ test.describe('comments screen', () => {
     await comentarNoServidor(request, pergunta.id, 'Ana', 'primeiro!');
     const comentarios = await comentarNoServidor(request, pergunta.id, 'Bento <b>', '<b>negrito</b> <img src=x onerror="window.invadido=1">\nsegunda linha');
     await comPerguntaNoLote(page, await perguntaNoServidor(request, pergunta));
-    let soltar!: () => void;
-    const segurado = new Promise<void>((ok) => (soltar = ok));
-    await page.route('**/api/zvw/getComentarios**', async (rota) => {
-      await segurado;
-      await rota.continue();
-    });
+    const soltar = await segurarRespostas(page, '**/api/zvw/getComentarios**');
     const leituras = pedidosPara(page, '/getComentarios');
     const novos = pedidosPara(page, '/comentario');
 
@@ -133,8 +128,10 @@ test.describe('comments screen', () => {
       const aviso = page.locator('ion-toast').last();
       await expect(aviso.locator('.toast-header')).toHaveText('Ptz! Seu Comentário tá Inválido');
       await expect(aviso.locator('.toast-message')).toHaveText('Tem que botar o Nome e o Texto');
-      expect(await aviso.evaluate((t: HTMLIonToastElement) => [t.duration, t.position])).toEqual([4000, 'top']);
-      await aviso.evaluate((t: HTMLIonToastElement) => t.dismiss());
+      // The toast element's own settings (an Ionic element: its properties are read in the page).
+      type Aviso = HTMLElement & { duration: number; position: string; dismiss(): Promise<boolean> };
+      expect(await aviso.evaluate((t) => [(t as Aviso).duration, (t as Aviso).position])).toEqual([4000, 'top']);
+      await aviso.evaluate((t) => (t as Aviso).dismiss());
       await expect(page.locator('ion-toast')).toHaveCount(0);
     }
     expect(novos).toHaveLength(0);

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { alertaCom, guardarNoAparelho, idsFavoritasGuardadas, novaPerguntaNoServidor, servidorInalcancavel } from '../support/comunidade';
-import { PerguntaServidor, expect, pedidosPara, test } from '../support/jogo';
+import { PerguntaServidor, expect, pedidosPara, segurarRespostas, test } from '../support/jogo';
 
 const tela = (page: Page) => page.locator('app-criar-pergunta');
 // By label rather than role: an open alert hides the screen from the accessibility tree.
@@ -19,12 +19,7 @@ test.describe('create-question screen', () => {
     const envios = pedidosPara(page, '/createQuestion');
     const relatorios = pedidosPara(page, '/favoriteQuestion');
     const resposta = page.waitForResponse((r) => r.url().includes('/createQuestion'));
-    let soltar!: () => void;
-    const segurado = new Promise<void>((ok) => (soltar = ok));
-    await page.route('**/api/zvw/createQuestion**', async (rota) => {
-      await segurado;
-      await rota.continue();
-    });
+    const soltar = await segurarRespostas(page, '**/api/zvw/createQuestion**');
 
     await expect(tela(page).locator('ion-title')).toHaveText('Crie sua pergunta!');
     await expect(primeira(page)).toHaveAttribute('placeholder', 'Primeira pergunta...');

@@ -7,7 +7,7 @@ import {
   novaPerguntaNoServidor,
   servidorInalcancavel,
 } from '../support/comunidade';
-import { PerguntaServidor, expect, pedidosPara, test, textoBadge } from '../support/jogo';
+import { PerguntaServidor, expect, pedidosPara, segurarRespostas, test, textoBadge } from '../support/jogo';
 
 const tela = (page: Page) => page.locator('app-favoritas');
 const textoCima = (page: Page) => tela(page).locator('#texto-p1');
@@ -65,12 +65,7 @@ test.describe('favorites screen', () => {
     ];
     // The server's records have moved on since they were stored: the refresh shows the current counts.
     await request.post('/api/zvw/voteQuestion', { data: { id: favoritas[0].id, voteForFirstQuestion: true } });
-    let soltar!: () => void;
-    const segurado = new Promise<void>((ok) => (soltar = ok));
-    await page.route('**/api/zvw/atualizarPerguntas', async (rota) => {
-      await segurado;
-      await rota.continue();
-    });
+    const soltar = await segurarRespostas(page, '**/api/zvw/atualizarPerguntas');
     const refrescos = pedidosPara(page, '/atualizarPerguntas');
     const votos = pedidosPara(page, '/voteQuestion');
 
@@ -113,7 +108,7 @@ test.describe('favorites screen', () => {
     await esperarFavorita(page, a);
     await expect(proxima(page)).toBeVisible();
     await expect
-      .poll(async () => ((await guardadasNoAparelho(page, 'perguntasFavoritas')) as PerguntaServidor[]).map((p) => [p.id, p.favoritadaPeloUsuario]))
+      .poll(async () => ((await guardadasNoAparelho(page, 'perguntasFavoritas')) as (PerguntaServidor & { favoritadaPeloUsuario?: boolean })[]).map((p) => [p.id, p.favoritadaPeloUsuario]))
       .toEqual([
         [a.id, true],
         [b.id, true],
