@@ -72,6 +72,21 @@ export async function perguntaNoServidor(request: APIRequestContext, pergunta: P
   return atual;
 }
 
+/**
+ * The real server's random batches, with the server's current record of this question put in at a
+ * position: in the first batch only, or in every batch (a restart included).
+ */
+export async function comPerguntaNoLote(page: Page, pergunta: PerguntaServidor, posicao = 1, emTodos = false): Promise<void> {
+  let primeira = true;
+  await page.route('**/api/zvw/getRandomQuestions**', async (rota) => {
+    const resposta = await rota.fetch();
+    const lote = ((await resposta.json()) as PerguntaServidor[]).filter((p) => p.id !== pergunta.id);
+    if (primeira || emTodos) lote.splice(posicao, 0, await perguntaNoServidor(page.request, pergunta));
+    primeira = false;
+    await rota.fulfill({ response: resposta, json: lote });
+  });
+}
+
 /** Sends the page's requests to matching API paths to a port nothing listens on, as when the server is down. */
 export async function servidorInalcancavel(page: Page, padrao = '**/api/zvw/**'): Promise<void> {
   const portaMorta = await portaLivre();

@@ -2,9 +2,9 @@ import { Page } from '@playwright/test';
 import {
   abrirComFavoritas,
   alertaCom,
+  comPerguntaNoLote,
   comentarNoServidor,
   novaPerguntaNoServidor,
-  perguntaNoServidor,
   servidorInalcancavel,
 } from '../support/comunidade';
 import { PerguntaServidor, botaoProxima, esperarPergunta, expect, pedidosPara, segurarRespostas, test } from '../support/jogo';
@@ -12,18 +12,6 @@ import { PerguntaServidor, botaoProxima, esperarPergunta, expect, pedidosPara, s
 const tela = (page: Page) => page.locator('app-comentarios');
 const cartoes = (page: Page) => tela(page).locator('app-comentario');
 const jogo = (page: Page) => page.locator('app-perguntas-principal');
-
-/** The real server's batches, with this question put second in the first one. */
-async function comPerguntaNoLote(page: Page, pergunta: PerguntaServidor): Promise<void> {
-  let primeira = true;
-  await page.route('**/api/zvw/getRandomQuestions**', async (rota) => {
-    const resposta = await rota.fetch();
-    const lote = ((await resposta.json()) as PerguntaServidor[]).filter((p) => p.id !== pergunta.id);
-    if (primeira) lote.splice(1, 0, pergunta);
-    primeira = false;
-    await rota.fulfill({ response: resposta, json: lote });
-  });
-}
 
 /** The date as the device shows it: en-US medium form in the page's time zone. */
 const dataNaPagina = (page: Page, iso: string) =>
@@ -46,7 +34,7 @@ test.describe('comments screen', () => {
     const pergunta = await novaPerguntaNoServidor(request, 'com');
     await comentarNoServidor(request, pergunta.id, 'Ana', 'primeiro!');
     const comentarios = await comentarNoServidor(request, pergunta.id, 'Bento <b>', '<b>negrito</b> <img src=x onerror="window.invadido=1">\nsegunda linha');
-    await comPerguntaNoLote(page, await perguntaNoServidor(request, pergunta));
+    await comPerguntaNoLote(page, pergunta);
     const soltar = await segurarRespostas(page, '**/api/zvw/getComentarios**');
     const leituras = pedidosPara(page, '/getComentarios');
     const novos = pedidosPara(page, '/comentario');

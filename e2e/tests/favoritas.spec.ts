@@ -1,6 +1,8 @@
 import { Page } from '@playwright/test';
 import {
   abrirComFavoritas,
+  comPerguntaNoLote,
+  guardarNoAparelho,
   alertaCom,
   guardadasNoAparelho,
   idsFavoritasGuardadas,
@@ -153,5 +155,38 @@ test.describe('favorites screen', () => {
     // Across a restart too.
     await page.reload();
     await expect(tela(page).getByText('Ué... cadê as minhas favoritas?')).toBeVisible();
+  });
+
+  test('a question favorited on the play screen shows filled after a restart, and unfavoriting it takes it out of the store', async ({
+    page,
+    request,
+  }) => {
+    const pergunta = await novaPerguntaNoServidor(request, 'reinicio');
+    await comPerguntaNoLote(page, pergunta, 0, true);
+    const relatorios = pedidosPara(page, '/favoriteQuestion');
+    const jogo = page.locator('app-perguntas-principal');
+    const coracao = jogo.locator('app-favorite ion-icon');
+    await page.goto('/');
+    await expect(jogo.locator('#texto-p1')).toHaveText(pergunta.firstQuestion);
+    await coracao.click();
+    await expect(coracao).toHaveAttribute('name', 'heart');
+    await expect.poll(() => idsFavoritasGuardadas(page)).toEqual([pergunta.id]);
+
+    // A restart: the feed's record is a new one, the favorites are read back from the device.
+    await guardarNoAparelho(page, 'perguntasVisualizadas', []);
+    await page.reload();
+    await expect(jogo.locator('#texto-p1')).toHaveText(pergunta.firstQuestion);
+    await expect(coracao).toHaveAttribute('name', 'heart');
+    await expect(jogo.locator('app-favorite')).toHaveText(String(pergunta.likes + 1));
+
+    await coracao.click();
+    await alertaCom(page, 'OPAAA').getByRole('button', { name: 'Confirmar' }).click();
+    await expect(coracao).toHaveAttribute('name', 'heart-outline');
+    await expect(jogo.locator('app-favorite')).toHaveText(String(pergunta.likes));
+    await expect.poll(() => idsFavoritasGuardadas(page)).toEqual([]);
+    await expect.poll(() => relatorios.map((r) => r.postDataJSON())).toEqual([
+      { id: pergunta.id, favorite: true },
+      { id: pergunta.id, favorite: false },
+    ]);
   });
 });
