@@ -122,6 +122,10 @@ export class PostgresStorage implements Storage {
     });
   }
 
+  async listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<string> {
+    return JSON.stringify(await this.listQuestions(count, tipoBusca, adulto));
+  }
+
   /** Locks both pool rows, always in the same order ('all', then 'safe'), before touching positions. */
   private async lockPools(client: pg.PoolClient): Promise<{ safe: number; all: number }> {
     const { rows } = await client.query<{ pool: Pool; size: number }>(

@@ -219,14 +219,10 @@ export const sqliteQuestionJson = (q: string) => `json_object(
 export const SQLITE_QUESTION_JSON = sqliteQuestionJson('q');
 
 /**
- * SQLite: each pool's positions as a table of their own, keyed by position (the rowid), each row
- * holding the question at that position and its wire JSON. A random batch is then one rowid lookup
- * per drawn position, reading one text, whatever the table size.
- *
- * The rows are kept by triggers, inside the statement that changes anything they show, so they are
- * never behind the questions and comments tables: a question taking, changing or leaving a position
- * (insert, pool moves, hiding, restoring, deleting), any change of a field of the record, and any
- * comment added, changed or deleted. The primary key refuses two questions at one position.
+ * SQLite, the earlier layout (schema version 3, dropped by version 4): each pool's positions as a
+ * table of their own, keyed by position, each row holding the question at that position and a copy
+ * of its wire JSON, kept by triggers on the questions and comments tables. Kept here only because
+ * applied migrations are never edited.
  */
 export const SQLITE_POSITIONS: Record<Pool, string> = { safe: 'positions_safe', all: 'positions_all' };
 
@@ -276,11 +272,40 @@ function positionsSchema(pool: Pool): string[] {
 /** SQLite only: the position tables of both pools, filled from the questions already there, and their triggers. */
 export const SQLITE_POSITIONS_SCHEMA = [...positionsSchema('safe'), ...positionsSchema('all')];
 
+/** The triggers of the earlier layout, by table: what version 4 drops. */
+const POSITION_TRIGGERS = [
+  'question_insert', 'question_position', 'question_fields', 'question_delete',
+  'comment_insert', 'comment_update', 'comment_move', 'comment_delete',
+];
+
 /**
- * SQLite: a random batch's reply, written by the database as UTF-8 bytes (a Buffer): the rows at the
- * drawn positions, joined in the order of the positions (json_each drives the loop: CROSS JOIN keeps
- * it outermost; the storage tests check the order). NULL when no position was drawn.
+ * SQLite only: the lean layout. The dense positions stay on the question rows (slot_safe, slot_all,
+ * each with its unique index); the position tables and their copies of the reply JSON go, with the
+ * triggers that kept them. The database writes the JSON when a batch is read.
+ */
+export const SQLITE_DROP_POSITIONS_SCHEMA = Object.values(SQLITE_POSITIONS).flatMap((table) => [
+  ...POSITION_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${table}_${name}`),
+  `DROP TABLE IF EXISTS ${table}`,
+]);
+
+/** Rows of a JSON array of texts (`parts`, one question's JSON each) as one JSON array, UTF-8 bytes. */
+const jsonArrayBytes = (parts: string, order: string) => `CAST('[' || group_concat(${parts}, ',' ORDER BY ${order}) || ']' AS BLOB)`;
+
+/**
+ * SQLite: a random batch's reply, written by the database as UTF-8 bytes (a Buffer): the questions
+ * at the drawn positions, each found through its pool's unique position index (one index lookup and
+ * one row lookup per position, whatever the table size), written as JSON in the order of the drawn
+ * positions. NULL when no position was drawn.
  */
 export const sqliteBatchSql = (pool: Pool) =>
-  `SELECT CAST('[' || group_concat(p.wire, ',') || ']' AS BLOB) FROM json_each(?) j ` +
-  `CROSS JOIN ${SQLITE_POSITIONS[pool]} p ON p.slot = j.value`;
+  `SELECT ${jsonArrayBytes(sqliteQuestionJson('q'), 'j.key')} FROM json_each(?) j ` +
+  `CROSS JOIN questions q ON q.${POOLS[pool]} = j.value`;
+
+/**
+ * SQLite: an ordered list's reply as UTF-8 bytes, written by the database from the rows of
+ * orderedListSql (same parameters), in the same order. NULL when no question is visible.
+ */
+export function sqliteOrderedSql(tipoBusca: TipoBusca, adulto: boolean): string {
+  const { idDirection } = ORDERS[tipoBusca];
+  return `SELECT ${jsonArrayBytes(sqliteQuestionJson('o'), `o.sort_key DESC, o.id ${idDirection}`)} FROM (${orderedListSql(tipoBusca, adulto)}) o`;
+}
