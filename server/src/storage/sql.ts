@@ -195,21 +195,25 @@ export function poolSql(pool: Pool) {
   };
 }
 
-/** created_at (milliseconds) as ISO 8601 in UTC, exactly as Date.prototype.toISOString writes it. */
-const isoSql = (column: string) =>
-  `strftime('%Y-%m-%dT%H:%M:%S', ${column} / 1000, 'unixepoch') || printf('.%03dZ', ${column} % 1000)`;
+/**
+ * created_at (milliseconds) as ISO 8601 in UTC, exactly as Date.prototype.toISOString writes it for
+ * years 0 to 9999 ('subsec' keeps the milliseconds; one call, about half the cost of strftime and printf).
+ */
+const isoSql = (column: string) => `replace(datetime(${column} / 1000.0, 'unixepoch', 'subsec'), ' ', 'T') || 'Z'`;
 
 /**
  * SQLite: a question written as its wire JSON by the database itself, keys in the wire order,
  * comments in creation order; `q` names the question's row (a table alias, or NEW in a trigger).
+ * One printf per question (texts through json_quote, which writes null for NULL): about a tenth
+ * cheaper than json_object, and random batches and ordered lists write 500 of these per request.
  */
-export const sqliteQuestionJson = (q: string) => `json_object(
-  'id', ${q}.id, 'questionNumber', ${q}.id, 'firstQuestion', ${q}.first_question, 'secondQuestion', ${q}.second_question,
-  'firstQuestionVotes', ${q}.first_votes, 'secondQuestionVotes', ${q}.second_votes, 'userName', ${q}.user_name,
-  'likes', ${q}.likes, 'votosUp', ${q}.votos_up, 'votosDown', ${q}.votos_down,
-  'adulto', json(CASE ${q}.adulto WHEN 1 THEN 'true' ELSE 'false' END),
-  'dataCriacao', ${isoSql(`${q}.created_at`)},
-  'comentarios', CASE WHEN ${q}.comment_count = 0 THEN json('[]') ELSE (
+export const sqliteQuestionJson = (q: string) =>
+  `printf('{"id":%d,"questionNumber":%d,"firstQuestion":%s,"secondQuestion":%s,"firstQuestionVotes":%d,` +
+  `"secondQuestionVotes":%d,"userName":%s,"likes":%d,"votosUp":%d,"votosDown":%d,"adulto":%s,"dataCriacao":"%s","comentarios":%s}',
+  ${q}.id, ${q}.id, json_quote(${q}.first_question), json_quote(${q}.second_question), ${q}.first_votes, ${q}.second_votes,
+  json_quote(${q}.user_name), ${q}.likes, ${q}.votos_up, ${q}.votos_down, CASE ${q}.adulto WHEN 1 THEN 'true' ELSE 'false' END,
+  ${isoSql(`${q}.created_at`)},
+  CASE WHEN ${q}.comment_count = 0 THEN '[]' ELSE (
     SELECT json_group_array(json_object(
       'id', c.id, 'nome', c.nome, 'texto', c.texto, 'dataCriacao', ${isoSql('c.created_at')},
       'votosUp', c.votos_up, 'votosDown', c.votos_down) ORDER BY c.id)
@@ -288,17 +292,19 @@ export const SQLITE_DROP_POSITIONS_SCHEMA = Object.values(SQLITE_POSITIONS).flat
   `DROP TABLE IF EXISTS ${table}`,
 ]);
 
-/** Rows of a JSON array of texts (`parts`, one question's JSON each) as one JSON array, UTF-8 bytes. */
-const jsonArrayBytes = (parts: string, order: string) => `CAST('[' || group_concat(${parts}, ',' ORDER BY ${order}) || ']' AS BLOB)`;
+/** One question's JSON per row (`part`) joined into one JSON array, as UTF-8 bytes; `order` orders the rows. */
+const jsonArrayBytes = (part: string, order?: string) =>
+  `CAST('[' || group_concat(${part}, ','${order ? ` ORDER BY ${order}` : ''}) || ']' AS BLOB)`;
 
 /**
  * SQLite: a random batch's reply, written by the database as UTF-8 bytes (a Buffer): the questions
  * at the drawn positions, each found through its pool's unique position index (one index lookup and
  * one row lookup per position, whatever the table size), written as JSON in the order of the drawn
- * positions. NULL when no position was drawn.
+ * positions (json_each drives the loop: CROSS JOIN keeps it outermost, and the rows are joined in
+ * the order they come; the storage tests check the order). NULL when no position was drawn.
  */
 export const sqliteBatchSql = (pool: Pool) =>
-  `SELECT ${jsonArrayBytes(sqliteQuestionJson('q'), 'j.key')} FROM json_each(?) j ` +
+  `SELECT ${jsonArrayBytes(sqliteQuestionJson('q'))} FROM json_each(?) j ` +
   `CROSS JOIN questions q ON q.${POOLS[pool]} = j.value`;
 
 /**
