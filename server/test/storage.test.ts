@@ -101,12 +101,13 @@ describe('the embedded database file', () => {
 });
 
 describe('a database file in the earlier layout (position tables holding a copy of each reply)', () => {
-  /** The file as the server left it before version 4: versions 1 to 3, questions written through the old triggers. */
+  /** The version that drops the copies; the file as the server left it before that version, questions written through the old triggers. */
+  const lean = MIGRATIONS.find((m) => m.compact)!.version;
   function writeOldLayout(path: string, count: number): { wire: Map<number, unknown>; size: number } {
     const db = new Database(path);
     db.pragma('journal_mode = WAL');
     db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
-    for (const migration of MIGRATIONS.filter((m) => m.version <= 3)) {
+    for (const migration of MIGRATIONS.filter((m) => m.version < lean)) {
       for (const statement of migration.statements('sqlite')) db.exec(statement);
       db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(migration.version, migration.name, 0);
     }

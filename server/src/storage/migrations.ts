@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { seedRecords } from '../seed/seed.ts';
-import { CORE_SCHEMA, SQLITE_DROP_POSITIONS_SCHEMA, SQLITE_POSITIONS_SCHEMA } from './sql.ts';
+import { CORE_SCHEMA, IDEMPOTENCY_SCHEMA, SQLITE_DROP_POSITIONS_SCHEMA, SQLITE_POSITIONS_SCHEMA } from './sql.ts';
 import type { SqliteStorage } from './sqlite.ts';
 import type { QuestionRecord } from './types.ts';
 
@@ -32,6 +32,11 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 4,
+    name: 'idempotency keys of applied counter changes',
+    statements: (engine) => [...IDEMPOTENCY_SCHEMA[engine], ...IDEMPOTENCY_SCHEMA.common],
+  },
+  {
+    version: 5,
     name: 'SQLite: lean file, positions stay on the question rows and batches are written as JSON when read',
     statements: (engine) => (engine === 'sqlite' ? SQLITE_DROP_POSITIONS_SCHEMA : []),
     compact: true,
