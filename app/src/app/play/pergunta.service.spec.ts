@@ -156,6 +156,49 @@ describe('PerguntaService', () => {
     });
   });
 
+  describe('a stored seen list that is not all records', () => {
+    it.each([
+      { guardado: '[null,{"questionNumber":1},7,"2",[3],{"questionNumber":4}]', vistas: [1, 4] },
+      { guardado: '[null]', vistas: [] },
+      { guardado: '[{"id":9},{"questionNumber":null},{"questionNumber":2}]', vistas: [2] },
+      { guardado: 'não é JSON', vistas: [] },
+    ])('$guardado keeps the records $vistas and releases the held calls', async ({ guardado, vistas }) => {
+      dispositivo.textos.set(CHAVE_VISTAS, guardado);
+      dispositivo.prenderLeituras();
+      const feed = TestBed.inject(PerguntaService);
+      feed.adicionarPerguntas(lote(1, 60));
+      feed.mostrarProximaPergunta();
+      dispositivo.soltarLeituras();
+      await esperarDispositivo();
+      const esperado = lote(1, 60).map((p) => p.questionNumber).filter((n) => !vistas.includes(n as number)).slice(0, 2);
+      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([...vistas, ...esperado]);
+      expect(numeroAtual(feed)).toBe(esperado[1]);
+    });
+
+    it('starts empty and releases the held calls when the device read fails', async () => {
+      dispositivo.prenderLeituras();
+      vi.spyOn(dispositivo, 'ler').mockRejectedValue(new Error('disco ilegível'));
+      const feed = TestBed.inject(PerguntaService);
+      feed.adicionarPerguntas(lote(1, 60));
+      await esperarDispositivo();
+      expect(feed.perguntasVisualizadas).toEqual([lote(1, 1)[0]]);
+      expect(feed.pontuacaoAtual).toBe(0);
+      expect(numeroAtual(feed)).toBe(1);
+    });
+
+    it('runs each held call on its own: one that throws does not drop those after it', async () => {
+      dispositivo.prenderLeituras();
+      const feed = TestBed.inject(PerguntaService);
+      feed.adicionarPerguntas({} as unknown as Pergunta[]);
+      feed.adicionarPerguntas(lote(1, 60));
+      feed.mostrarProximaPergunta();
+      dispositivo.soltarLeituras();
+      await esperarDispositivo();
+      expect(numeroAtual(feed)).toBe(2);
+      expect(erros).toHaveBeenCalled();
+    });
+  });
+
   describe('the unique step in random mode', () => {
     it('makes the first question of the first batch current on an empty device and stores exactly it', async () => {
       const feed = await feedPronto();
@@ -542,6 +585,41 @@ describe('PerguntaService', () => {
       expect(toast.mostrarToast).toHaveBeenCalledTimes(2);
       expect(numeroAtual(feed)).toBe(1);
       expect(pedidosAleatorios()).toHaveLength(0);
+    });
+
+    it.each([
+      { caso: 'an empty list', vistas: lote(101, 103), primeiro: [] as Pergunta[], atual: undefined },
+      { caso: 'a list all seen', vistas: lote(1, 3), primeiro: lote(1, 3), atual: undefined },
+      { caso: 'a list with a few unseen', vistas: lote(1, 3), primeiro: lote(1, 5), atual: 4 },
+    ])('an empty refill after $caso is not the end: no notice, the seen list stays', async ({ vistas, primeiro, atual }) => {
+      const feed = await feedPronto({ vistas });
+      feed.adicionarPerguntas(primeiro);
+      const [refil, ...outros] = pedidosAleatorios();
+      expect(outros).toHaveLength(0);
+      refil.flush('[]');
+      await esperarDispositivo();
+      expect(toast.mostrarToast).not.toHaveBeenCalled();
+      const guardadas = vistas.map((p) => p.questionNumber).concat(atual === undefined ? [] : [atual]);
+      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual(guardadas);
+      expect(await numerosGuardados()).toEqual(guardadas);
+      expect(numeroAtual(feed)).toBe(atual);
+      expect(pedidosAleatorios()).toHaveLength(0);
+    });
+
+    it('after an empty refill asks again only once the player has seen the list through, once per step', async () => {
+      const feed = await feedPronto({ vistas: lote(1, 3) });
+      feed.adicionarPerguntas(lote(1, 5));
+      pedidosAleatorios()[0].flush('[]');
+      feed.mostrarProximaPergunta();
+      expect(numeroAtual(feed)).toBe(5);
+      expect(pedidosAleatorios()).toHaveLength(0);
+      feed.mostrarProximaPergunta();
+      const [refil, ...outros] = pedidosAleatorios();
+      expect(outros).toHaveLength(0);
+      refil.flush('[]');
+      expect(pedidosAleatorios()).toHaveLength(0);
+      expect(toast.mostrarToast).not.toHaveBeenCalled();
+      expect(feed.perguntasVisualizadas).toHaveLength(5);
     });
 
     it('asks no more after an empty server answers an empty refill', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Comentario } from '../core/comentario';
 import { ConfigPerguntas } from '../core/config-perguntas';
-import { Identificador, Pergunta } from '../core/pergunta';
+import { Identificador, Pergunta, ehRegistroDePergunta } from '../core/pergunta';
 import { ChamadaServidor, QuestionServerClient } from '../core/question-server.client';
 import { NovaPergunta, NovoComentario, VotoPergunta, referenciaId } from '../core/request-bodies';
 import { StorageService } from '../core/storage.service';
@@ -53,7 +53,7 @@ export class PerguntaService {
   private geracaoTipo = 0;
   /** The refill request under way, if any; a reply from any other request is dropped. */
   private recargaEmCurso: object | null = null;
-  /** A refill brought nothing unseen: no more are asked for until the list is all seen again. */
+  /** A refill brought nothing unseen (or nothing at all): no more are asked for until the list is all seen again. */
   private servidorEsgotado = false;
   /** Unseen entries of the list, recounted after the list or the seen list changes. */
   private naoVisualizadasContadas: number | undefined;
@@ -165,12 +165,18 @@ export class PerguntaService {
   private iniciarLeituras(): void {
     const visualizadas = this.carregaPerguntasVisualizadas();
     const pontuacao = this.carregarPontuacao();
-    void Promise.all([visualizadas, pontuacao]).then(() => this.liberarChamadasEmEspera());
+    void Promise.allSettled([visualizadas, pontuacao]).then(() => this.liberarChamadasEmEspera());
   }
 
+  /** The stored seen list, keeping only its records; anything unreadable starts it empty. */
   private async carregaPerguntasVisualizadas(): Promise<void> {
-    const lidas = await this.storage.obterItem<unknown>(this.chavePerguntasVisualizadas);
-    this.perguntasVisualizadas = Array.isArray(lidas) ? (lidas as Pergunta[]) : [];
+    let lidas: unknown;
+    try {
+      lidas = await this.storage.obterItem<unknown>(this.chavePerguntasVisualizadas);
+    } catch (erro) {
+      console.error('não foi possível ler as perguntas já visualizadas', erro);
+    }
+    this.perguntasVisualizadas = Array.isArray(lidas) ? lidas.filter(ehRegistroDePergunta) : [];
     this.numerosVisualizados.clear();
     for (const pergunta of this.perguntasVisualizadas) this.numerosVisualizados.add(pergunta.questionNumber);
     this.naoVisualizadasContadas = undefined;
@@ -178,7 +184,12 @@ export class PerguntaService {
   }
 
   private async carregarPontuacao(): Promise<void> {
-    const lida = await this.storage.obterItem<unknown>(this.chavePontuacaoMaioria);
+    let lida: unknown;
+    try {
+      lida = await this.storage.obterItem<unknown>(this.chavePontuacaoMaioria);
+    } catch (erro) {
+      console.error('não foi possível ler a pontuação', erro);
+    }
     this.pontuacao = Number.isSafeInteger(lida) ? (lida as number) : 0;
   }
 
@@ -197,9 +208,16 @@ export class PerguntaService {
     });
   }
 
+  /** Runs the held calls in order, each on its own: one that throws does not keep back the others. */
   private liberarChamadasEmEspera(): void {
     this.leiturasConcluidas = true;
-    for (const chamada of this.chamadasEmEspera.splice(0)) chamada();
+    for (const chamada of this.chamadasEmEspera.splice(0)) {
+      try {
+        chamada();
+      } catch (erro) {
+        console.error('falha numa chamada adiada do feed', erro);
+      }
+    }
   }
 
   private salvarPontuacaoNoDispositivo(): void {
@@ -334,6 +352,12 @@ export class PerguntaService {
     this.recargaEmCurso = null;
     if (!Array.isArray(lote)) {
       console.error('Falha ao buscar mais perguntas: a resposta não é uma lista', lote);
+      return;
+    }
+    if (lote.length === 0) {
+      // Nothing came (an empty server, every question hidden): not a sign that all were seen.
+      // No step follows, and no refill is asked for until the list is all seen again.
+      this.servidorEsgotado = true;
       return;
     }
     if (!lote.some((pergunta) => !this.verificarPerguntaJaVisualizada(pergunta))) this.recomecarSemNovidades();

@@ -171,6 +171,21 @@ describe('PerguntasPrincipalPage', () => {
       expect(el('ion-spinner')).not.toBeNull();
     });
 
+    it.each([
+      { resposta: {}, nome: 'an object' },
+      { resposta: null, nome: 'null' },
+      { resposta: 'perguntas', nome: 'a text' },
+    ])('treats a reply that is $nome, not a list, as a failed load', ({ resposta }) => {
+      const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      criar();
+      feed.cargas[0].next(resposta as unknown as Pergunta[]);
+      feed.cargas[0].complete();
+      fixture.detectChanges();
+      expect(eventos).toEqual([indicador, 'carregar(0)', 'dismiss', ue]);
+      expect(erro.mock.calls.at(-1)![0]).toBeInstanceOf(Error);
+      expect(el('ion-spinner')).not.toBeNull();
+    });
+
     it('dismisses the indicator when a load ends without an answer', () => {
       criar();
       feed.cargas[0].complete();

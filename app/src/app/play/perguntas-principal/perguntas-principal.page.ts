@@ -122,7 +122,8 @@ export class PerguntasPrincipalPage implements OnInit {
     this.perguntaService.carregarPerguntasServidor().subscribe({
       next: (lote) => {
         dispensar();
-        this.perguntaService.adicionarPerguntas(lote);
+        if (Array.isArray(lote)) this.perguntaService.adicionarPerguntas(lote);
+        else this.erroAoObterPerguntasDoBackend(new Error(`a resposta não é uma lista de perguntas (${tipoDoValor(lote)})`));
       },
       error: (erro: unknown) => {
         dispensar();
@@ -214,4 +215,9 @@ export class PerguntasPrincipalPage implements OnInit {
         .replace(` ${marcadorErrou}`, '');
     }, 500);
   }
+}
+
+/** A short word for what a reply holds, for the console log. */
+function tipoDoValor(valor: unknown): string {
+  return valor === null ? 'null' : typeof valor;
 }
