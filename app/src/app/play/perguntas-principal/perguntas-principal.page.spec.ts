@@ -110,8 +110,17 @@ describe('PerguntasPrincipalPage', () => {
         {
           provide: LoadingService,
           useValue: {
-            present: async (texto: string) => eventos.push(`present(${texto})`),
-            dismiss: async () => eventos.push('dismiss'),
+            present: (texto: string) => {
+              eventos.push(`present(${texto})`);
+              let dispensado = false;
+              return {
+                criado: Promise.resolve(),
+                dismiss: async () => {
+                  if (!dispensado) eventos.push('dismiss');
+                  dispensado = true;
+                },
+              };
+            },
           },
         },
         { provide: MessageService, useValue: { mostrarMensagem: async (h: string, m: string) => eventos.push(`mensagem(${h}|${m})`) } },

@@ -112,13 +112,8 @@ export class PerguntasPrincipalPage implements OnInit {
 
   /** Fetches a batch of the feed's search type, under the loading indicator. */
   carregarPerguntasServidor(): void {
-    void this.loadingService.present('vamos lá internet, me ajuda a te ajudar....');
-    let dispensado = false;
-    const dispensar = () => {
-      if (dispensado) return;
-      dispensado = true;
-      void this.loadingService.dismiss();
-    };
+    const carregamento = this.loadingService.present('vamos lá internet, me ajuda a te ajudar....');
+    const dispensar = () => void carregamento.dismiss();
     this.perguntaService.carregarPerguntasServidor().subscribe({
       next: (lote) => {
         dispensar();
