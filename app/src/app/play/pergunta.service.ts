@@ -106,15 +106,22 @@ export class PerguntaService {
    * include the player's vote) and stores the score; in every mode returns the vote's request.
    */
   votarNaPergunta(voto: VotoPergunta): ChamadaServidor<unknown> {
-    const atual = this.perguntaAtual;
-    if (this.tipoBuscasServidor === TipoBusca.JOGO_MAIORIA && atual) {
-      const a = atual.firstQuestionVotes;
-      const b = atual.secondQuestionVotes;
-      const acertou = voto.voteForFirstQuestion ? a > b : a < b;
-      const variacao = acertou ? 1 : -1;
-      this.quandoLeiturasConcluidas(() => this.somarPontuacao(variacao), false);
-    }
+    const variacao = this.variacaoDoVoto(voto);
+    if (variacao !== undefined) this.quandoLeiturasConcluidas(() => this.somarPontuacao(variacao), false);
     return this.servidor.voteQuestion(voto);
+  }
+
+  /**
+   * What the vote does to the score if cast now: +1 or -1 in the majority game with a current
+   * question, nothing otherwise. Each vote's own result, whatever other votes do meanwhile.
+   */
+  variacaoDoVoto(voto: VotoPergunta): 1 | -1 | undefined {
+    const atual = this.perguntaAtual;
+    if (this.tipoBuscasServidor !== TipoBusca.JOGO_MAIORIA || !atual) return undefined;
+    const a = atual.firstQuestionVotes;
+    const b = atual.secondQuestionVotes;
+    const acertou = voto.voteForFirstQuestion ? a > b : a < b;
+    return acertou ? 1 : -1;
   }
 
   carregarPerguntasServidor(): ChamadaServidor<Pergunta[]> {
