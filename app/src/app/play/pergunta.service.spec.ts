@@ -319,6 +319,52 @@ describe('PerguntaService', () => {
     });
   });
 
+  describe('the seen list when the app is ended at any moment', () => {
+    /** A new run of the app on the same device, its store's waiting writes lost with the old run. */
+    async function novaExecucao(): Promise<PerguntaService> {
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({
+        providers: [
+          provideHttpClient(),
+          provideHttpClientTesting(),
+          { provide: DEVICE_STORE, useValue: dispositivo },
+          { provide: ToastService, useValue: toast },
+        ],
+      });
+      TestBed.inject(QuestionServerClient).base = BASE;
+      http = TestBed.inject(HttpTestingController);
+      storage = TestBed.inject(StorageService);
+      const feed = TestBed.inject(PerguntaService);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return feed;
+    }
+
+    it('has each step on the device at once without rewriting the whole list, and the next run does not repeat it', async () => {
+      const feed = await feedPronto({ vistas: lote(1, 100) });
+      const antes = dispositivo.textos.get(CHAVE_VISTAS);
+      feed.adicionarPerguntas(lote(1, 300));
+      feed.mostrarProximaPergunta();
+      expect(numeroAtual(feed)).toBe(102);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(dispositivo.textos.get(CHAVE_VISTAS)).toBe(antes);
+
+      const seguinte = await novaExecucao();
+      seguinte.adicionarPerguntas(lote(1, 300));
+      expect(numeroAtual(seguinte)).toBe(103);
+      expect(seguinte.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual(lote(1, 103).map((p) => p.questionNumber));
+      expect(await numerosGuardados()).toEqual(lote(1, 103).map((p) => p.questionNumber));
+      expect([...dispositivo.textos.keys()].filter((chave) => chave.startsWith(`${CHAVE_VISTAS}#`))).toEqual([]);
+    });
+
+    it('takes a question once when the journal still holds one already in the whole list', async () => {
+      dispositivo.textos.set(CHAVE_VISTAS, JSON.stringify(lote(1, 3)));
+      dispositivo.textos.set(`${CHAVE_VISTAS}#1`, JSON.stringify(pergunta(3)));
+      dispositivo.textos.set(`${CHAVE_VISTAS}#2`, JSON.stringify(pergunta(4)));
+      const feed = await feedPronto();
+      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([1, 2, 3, 4]);
+    });
+  });
+
   describe('the seen test', () => {
     /** The step worked out by comparing against every record of the seen list. */
     function passoPorVarredura(lista: Pergunta[], atual: number, vistas: Pergunta[]): number {

@@ -179,13 +179,18 @@ export class PerguntaService {
   private async carregaPerguntasVisualizadas(): Promise<void> {
     let lidas: unknown;
     try {
-      lidas = await this.storage.obterItem<unknown>(this.chavePerguntasVisualizadas);
+      lidas = await this.storage.obterLista(this.chavePerguntasVisualizadas);
     } catch (erro) {
       console.error('não foi possível ler as perguntas já visualizadas', erro);
     }
-    this.perguntasVisualizadas = Array.isArray(lidas) ? lidas.filter(ehRegistroDePergunta) : [];
+    this.perguntasVisualizadas = [];
     this.numerosVisualizados.clear();
-    for (const pergunta of this.perguntasVisualizadas) this.numerosVisualizados.add(pergunta.questionNumber);
+    for (const pergunta of Array.isArray(lidas) ? lidas : []) {
+      // A question the journal holds twice (a write cut short) is taken once.
+      if (!ehRegistroDePergunta(pergunta) || this.numerosVisualizados.has(pergunta.questionNumber)) continue;
+      this.perguntasVisualizadas.push(pergunta);
+      this.numerosVisualizados.add(pergunta.questionNumber);
+    }
     this.naoVisualizadasContadas = undefined;
     this.verificarPrecisaResetar();
   }
@@ -313,7 +318,7 @@ export class PerguntaService {
     visualizadas.push(pergunta);
     this.numerosVisualizados.add(pergunta.questionNumber);
     this.naoVisualizadasContadas = undefined;
-    this.storage.salvarItemAgrupado(this.chavePerguntasVisualizadas, () => this.perguntasVisualizadas);
+    this.storage.acrescentarNaLista(this.chavePerguntasVisualizadas, pergunta, () => this.perguntasVisualizadas);
   }
 
   // Refill
