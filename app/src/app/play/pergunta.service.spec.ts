@@ -70,6 +70,11 @@ describe('PerguntaService', () => {
     toast = { mostrarToast: vi.fn().mockResolvedValue(undefined) };
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
     erros = vi.spyOn(console, 'error').mockImplementation(() => {});
+    configurarExecucao();
+  });
+
+  /** The services of one run of the app on `dispositivo`. */
+  function configurarExecucao(): void {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -81,7 +86,7 @@ describe('PerguntaService', () => {
     TestBed.inject(QuestionServerClient).base = BASE;
     http = TestBed.inject(HttpTestingController);
     storage = TestBed.inject(StorageService);
-  });
+  }
 
   afterEach(() => vi.restoreAllMocks());
 
@@ -323,17 +328,7 @@ describe('PerguntaService', () => {
     /** A new run of the app on the same device, its store's waiting writes lost with the old run. */
     async function novaExecucao(): Promise<PerguntaService> {
       TestBed.resetTestingModule();
-      TestBed.configureTestingModule({
-        providers: [
-          provideHttpClient(),
-          provideHttpClientTesting(),
-          { provide: DEVICE_STORE, useValue: dispositivo },
-          { provide: ToastService, useValue: toast },
-        ],
-      });
-      TestBed.inject(QuestionServerClient).base = BASE;
-      http = TestBed.inject(HttpTestingController);
-      storage = TestBed.inject(StorageService);
+      configurarExecucao();
       const feed = TestBed.inject(PerguntaService);
       await new Promise((resolve) => setTimeout(resolve, 0));
       return feed;

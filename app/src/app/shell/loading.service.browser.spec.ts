@@ -39,6 +39,15 @@ describe('LoadingService in Chromium', () => {
     document.querySelectorAll('ion-loading').forEach((indicador) => indicador.remove());
   });
 
+  /** Two loads, 'a' and 'b', once both indicators are up. */
+  async function doisNaTela(s: LoadingService) {
+    const a = s.present('a');
+    const b = s.present('b');
+    await Promise.all([a.criado, b.criado]);
+    await vi.waitFor(() => expect(contador.apareceram).toBe(2), { timeout: 3000 });
+    return [a, b];
+  }
+
   /** Waits until `quantos` indicators have come up and closed again, then checks none comes back. */
   async function esperarTodosFechados(quantos: number): Promise<void> {
     await vi.waitFor(
@@ -110,10 +119,7 @@ describe('LoadingService in Chromium', () => {
     {
       ordem: 'both up, then two dismisses',
       passos: async (s) => {
-        const a = s.present('a');
-        const b = s.present('b');
-        await Promise.all([a.criado, b.criado]);
-        await vi.waitFor(() => expect(contador.apareceram).toBe(2), { timeout: 3000 });
+        const [a, b] = await doisNaTela(s);
         await a.dismiss();
         await b.dismiss();
       },
@@ -168,10 +174,7 @@ describe('LoadingService in Chromium', () => {
     {
       caso: 'a load dismissed twice, the other still running',
       passos: async (s) => {
-        const a = s.present('a');
-        const b = s.present('b');
-        await Promise.all([a.criado, b.criado]);
-        await vi.waitFor(() => expect(contador.apareceram).toBe(2), { timeout: 3000 });
+        const [a, b] = await doisNaTela(s);
         await a.dismiss();
         await a.dismiss();
       },
