@@ -139,6 +139,15 @@ describe('StorageService grouped saves', () => {
       expect(await storage.obterLista('k')).toEqual(lista);
     });
 
+    it('folds a journal found at the start into the whole list even when nothing is appended', async () => {
+      vi.useFakeTimers();
+      dispositivo.textos.set('k', '[1]');
+      dispositivo.textos.set('k#1', '2');
+      expect(await storage.obterLista('k')).toEqual([1, 2]);
+      await vi.advanceTimersByTimeAsync(storage.intervaloAgrupamentoMs);
+      expect(guardado()).toEqual({ k: '[1,2]' });
+    });
+
     it('numbers new entries after the ones found on the device, and folds them all in at the next whole write', async () => {
       dispositivo.textos.set('k', '[1]');
       dispositivo.textos.set('k#1', '2');

@@ -81,7 +81,9 @@ export class StorageService {
   /**
    * A list kept as a whole text now and then plus a journal of the items appended since: the
    * list under the key followed by the journal's items, in the order appended. Undefined when
-   * neither holds anything or the read fails; an unreadable entry is left out.
+   * neither holds anything or the read fails; an unreadable entry is left out. A journal found
+   * here is folded into the whole text by a grouped save of the list as read, unless a later
+   * append or save of the key gives a newer value first.
    */
   obterLista(chave: string): Promise<unknown[] | undefined> {
     this.descarregarAgrupado(chave);
@@ -95,6 +97,7 @@ export class StorageService {
         const item = lerJsonOuNada(entrada);
         if (item !== undefined) itens.push(item);
       }
+      if (entradas.length > 0) this.salvarItemAgrupado(chave, () => itens);
       return itens;
     }).catch((erro) => {
       console.error(`não foi possível ler "${chave}"`, erro);
