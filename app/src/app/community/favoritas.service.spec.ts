@@ -49,6 +49,13 @@ describe('FavoritasService', () => {
       expect(servico.perguntasFavoritas).toEqual([]);
     });
 
+    it('leaves out stored entries that are no records', async () => {
+      dispositivo.textos.set('perguntasFavoritas', JSON.stringify([null, pergunta(1), 7, 'x']));
+      await servico.carregaPerguntasFavoritas();
+      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1]);
+      expect(servico.contem(pergunta(1))).toBe(true);
+    });
+
     it('reads back fresh instances that keep fields it does not know', async () => {
       const original = pergunta(1, { favoritadaPeloUsuario: true, campoDoServidor: { x: 1 } });
       await comFavoritas(original);

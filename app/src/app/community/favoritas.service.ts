@@ -44,7 +44,10 @@ export class FavoritasService {
     const versao = this.versaoDaLista;
     const lidas = await this.storage.obterItem<Pergunta[]>(chavePerguntasFavoritas);
     if (this.perguntasFavoritasArray && versao !== this.versaoDaLista) return;
-    this.perguntasFavoritasArray = Array.isArray(lidas) ? lidas : [];
+    // Entries that are no records at all (a damaged stored value) are left out.
+    this.perguntasFavoritasArray = Array.isArray(lidas)
+      ? lidas.filter((pergunta): pergunta is Pergunta => typeof pergunta === 'object' && pergunta !== null)
+      : [];
     this.manterIndiceNaLista();
   }
 

@@ -88,14 +88,14 @@ export class ComentariosPage implements OnInit {
   carregarComentarios(): void {
     const perguntaId = this.perguntaId;
     if (perguntaId === undefined) return;
-    void this.loadingService.present(textoCarregandoComentarios);
+    const carregamento = this.loadingService.present(textoCarregandoComentarios);
     this.perguntaService.getComentarios(perguntaId).subscribe({
       next: (comentarios) => {
-        void this.loadingService.dismiss();
+        void carregamento.dismiss();
         this.atualizarComentarios(comentarios);
       },
       error: (erro: unknown) => {
-        void this.loadingService.dismiss();
+        void carregamento.dismiss();
         console.error(erro);
         void this.messageService.mostrarMensagem(
           'ooooops',
@@ -134,15 +134,15 @@ export class ComentariosPage implements OnInit {
   criarComentario(valores: Required<ValoresComentario>): void {
     const perguntaId = this.perguntaId;
     if (perguntaId === undefined) return;
-    void this.loadingService.present(textoCriandoComentario);
+    const carregamento = this.loadingService.present(textoCriandoComentario);
     this.perguntaService.criarComentario(novoComentario(valores.nome, valores.texto, perguntaId)).subscribe({
       next: (comentarios) => {
-        void this.loadingService.dismiss();
+        void carregamento.dismiss();
         this.rascunho = undefined;
         this.atualizarComentarios(comentarios);
       },
       error: (erro: unknown) => {
-        void this.loadingService.dismiss();
+        void carregamento.dismiss();
         console.error(erro);
         this.rascunho = { ...valores };
         void this.messageService.mostrarMensagem(

@@ -47,10 +47,10 @@ export class CriarPerguntaPage implements OnInit {
   /** Sends the question: alternatives trimmed, the author as typed; nothing else is checked here. */
   criarPergunta(): void {
     const corpo = novaPergunta(this.firstQuestion ?? '', this.secondQuestion ?? '', this.userName ?? '');
-    void this.loadingService.present(textoEnviandoPergunta);
+    const carregamento = this.loadingService.present(textoEnviandoPergunta);
     this.perguntaService.createQuestion(corpo).subscribe({
       next: (criada) => {
-        void this.loadingService.dismiss();
+        void carregamento.dismiss();
         void this.messageService.mostrarMensagem(
           'Sucesso',
           'Obrigado pela pergunta! Sinta-se à vontade para criar outras :) (psiu, ela jah foi direto pra sua lista de favoritas yeyy)',
@@ -59,7 +59,7 @@ export class CriarPerguntaPage implements OnInit {
         this.resetaCampos();
       },
       error: (erro: unknown) => {
-        void this.loadingService.dismiss();
+        void carregamento.dismiss();
         console.log('err', erro);
         void this.messageService.mostrarMensagem(
           'Erro',

@@ -62,14 +62,14 @@ export class FavoritasPage implements OnInit {
   atualizarPerguntasDoServidor(): void {
     const lista = this.favoritasService.perguntasFavoritas;
     if (!lista || lista.length === 0) return;
-    void this.loadingService.present(textoCarregandoFavoritas);
+    const carregamento = this.loadingService.present(textoCarregandoFavoritas);
     this.perguntaService.atualizarPerguntasDoServidor(lista).subscribe({
       next: (atualizadas) => {
-        void this.loadingService.dismiss();
+        void carregamento.dismiss();
         this.favoritasService.atualizarPerguntasDoServidor(atualizadas);
       },
       error: (erro: unknown) => {
-        void this.loadingService.dismiss();
+        void carregamento.dismiss();
         console.error(erro);
       },
     });
