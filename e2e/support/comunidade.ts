@@ -38,6 +38,26 @@ export async function guardarNoAparelho(page: Page, chave: string, valor: unknow
   );
 }
 
+/** Takes every value off the device but the one under `manter` (the seen list and its journal go too). */
+export async function apagarDoAparelhoMenos(page: Page, manter: string): Promise<void> {
+  await page.evaluate(
+    (k) =>
+      new Promise<void>((ok, falha) => {
+        const abrir = indexedDB.open('zarvela');
+        abrir.onerror = () => falha(abrir.error);
+        abrir.onsuccess = () => {
+          const transacao = abrir.result.transaction('dispositivo', 'readwrite');
+          const tabela = transacao.objectStore('dispositivo');
+          const chaves = tabela.getAllKeys();
+          chaves.onsuccess = () => chaves.result.filter((c) => c !== k).forEach((c) => tabela.delete(c));
+          transacao.oncomplete = () => ok();
+          transacao.onerror = () => falha(transacao.error);
+        };
+      }),
+    manter,
+  );
+}
+
 /** The ids of the favorites stored on the device. */
 export async function idsFavoritasGuardadas(page: Page): Promise<unknown[] | undefined> {
   const lista = (await guardadasNoAparelho(page, 'perguntasFavoritas')) as { id: unknown }[] | undefined;
@@ -97,9 +117,9 @@ export async function servidorInalcancavel(page: Page, padrao = '**/api/zvw/**')
   });
 }
 
-/** Opens a path of the app on a device that holds these favorites. */
+/** Opens a path of the app on a device that holds these favorites (written from a screen without the feed). */
 export async function abrirComFavoritas(page: Page, caminho: string, favoritas: PerguntaServidor[]): Promise<void> {
-  await page.goto('/criar-pergunta');
+  await page.goto('/contato');
   await guardarNoAparelho(page, 'perguntasFavoritas', favoritas.map((p) => ({ ...p, favoritadaPeloUsuario: true })));
   await page.goto(caminho);
 }

@@ -1,8 +1,8 @@
 import { Page } from '@playwright/test';
 import {
   abrirComFavoritas,
+  apagarDoAparelhoMenos,
   comPerguntaNoLote,
-  guardarNoAparelho,
   alertaCom,
   guardadasNoAparelho,
   idsFavoritasGuardadas,
@@ -121,7 +121,7 @@ test.describe('favorites screen', () => {
 
   test('with the server unreachable the indicator goes and the stored favorites stay on show, with no message', async ({ page, request }) => {
     const favoritas = [await novaPerguntaNoServidor(request, 'off1'), await novaPerguntaNoServidor(request, 'off2')];
-    await page.goto('/criar-pergunta');
+    await page.goto('/contato');
     await servidorInalcancavel(page);
     const falhou = page.waitForEvent('requestfailed', (p) => p.url().endsWith('/atualizarPerguntas'));
 
@@ -173,8 +173,12 @@ test.describe('favorites screen', () => {
     await expect.poll(() => idsFavoritasGuardadas(page)).toEqual([pergunta.id]);
 
     // A restart: the feed's record is a new one, the favorites are read back from the device.
-    await guardarNoAparelho(page, 'perguntasVisualizadas', []);
-    await page.reload();
+    // The question is seen by now. Leaving for a screen without the feed lets the play screen's
+    // last writes finish; with the seen list gone the question comes first again.
+    await page.goto('/contato');
+    await expect(page.locator('app-contato')).toBeVisible();
+    await apagarDoAparelhoMenos(page, 'perguntasFavoritas');
+    await page.goto('/');
     await expect(jogo.locator('#texto-p1')).toHaveText(pergunta.firstQuestion);
     await expect(coracao).toHaveAttribute('name', 'heart');
     await expect(jogo.locator('app-favorite')).toHaveText(String(pergunta.likes + 1));
