@@ -25,6 +25,15 @@ test.describe('contact screen', () => {
     // The message field shakes once as the screen opens.
     await expect(tela(page).locator('.item-contato.zvl-animacao-tremer')).toHaveCSS('animation-duration', '1s');
 
+    // The message field grows with its content.
+    const altura = () => mensagem(page).evaluate((campo) => campo.getBoundingClientRect().height);
+    const alturaVazia = await altura();
+    expect(alturaVazia).toBeGreaterThan(20);
+    await mensagem(page).fill('1\n2\n3\n4\n5\n6');
+    expect(await altura()).toBeGreaterThan(alturaVazia * 2);
+    await mensagem(page).fill('');
+    await expect.poll(altura).toBe(alturaVazia);
+
     await nome(page).fill('Nome Secreto Xyz');
     await email(page).fill('isso não é e-mail');
     await mensagem(page).fill('Vocês são os melhores <3\ncom duas linhas');
