@@ -38,6 +38,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     schemaErrorFormatter: formatSchemaErrors,
   });
   app.setValidatorCompiler(validatorCompiler);
+  // Bodies are JSON only: a text/plain body gets 415 like any other type that is not JSON.
+  app.removeContentTypeParser('text/plain');
 
   const storage = options.storage ?? (await openStorage(config));
   if (!options.storage) app.addHook('onClose', async () => storage.close());

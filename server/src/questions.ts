@@ -33,6 +33,7 @@ export function checkNewQuestion(
   }
   for (const name of ['firstQuestion', 'secondQuestion', 'userName'] as const) {
     if (value[name]?.includes('\u0000')) return { error: `${where}${name} must not contain the NUL character` };
+    if (value[name]?.isWellFormed() === false) return { error: `${where}${name} must not contain a lone UTF-16 surrogate` };
   }
   return { value };
 }

@@ -2,8 +2,8 @@ import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { HttpError, notFound } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { checkNewQuestion } from './questions.ts';
-import type { Storage, TipoBusca } from './storage/types.ts';
-import { adultoQuery, batchSize, idSchema, referenciaId, text } from './validation.ts';
+import { TIPOS_BUSCA, type Storage, type TipoBusca } from './storage/types.ts';
+import { adultoQuery, batchSize, idSchema, queryId, queryInteger, referenciaId, text } from './validation.ts';
 
 export interface RouteOptions {
   storage: Storage;
@@ -57,7 +57,7 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
         querystring: {
           type: 'object',
           required: ['quantidade', 'tipoBusca'],
-          properties: { quantidade: batchSize, tipoBusca: { type: 'integer', enum: [1, 2, 3, 4, 5] }, adulto: adultoQuery },
+          properties: { quantidade: batchSize, tipoBusca: queryInteger({ enum: TIPOS_BUSCA }), adulto: adultoQuery },
         },
       },
     },
@@ -152,7 +152,7 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
 
   app.get<{ Querystring: { perguntaId: number } }>(
     '/getComentarios',
-    { schema: { querystring: { type: 'object', required: ['perguntaId'], properties: { perguntaId: idSchema } } } },
+    { schema: { querystring: { type: 'object', required: ['perguntaId'], properties: { perguntaId: queryId } } } },
     async (request) => {
       const list = await storage.comments(request.query.perguntaId);
       if (!list) throw notFound('question', request.query.perguntaId);
