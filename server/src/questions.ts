@@ -1,3 +1,4 @@
+import { LONE_SURROGATE } from './validation.ts';
 /** The rules for a new question's texts, shared by /createQuestion and the makers' import. */
 export interface CheckedQuestion {
   firstQuestion: string;
@@ -33,7 +34,7 @@ export function checkNewQuestion(
   }
   for (const name of ['firstQuestion', 'secondQuestion', 'userName'] as const) {
     if (value[name]?.includes('\u0000')) return { error: `${where}${name} must not contain the NUL character` };
-    if (value[name]?.isWellFormed() === false) return { error: `${where}${name} must not contain a lone UTF-16 surrogate` };
+    if (LONE_SURROGATE.test(value[name] ?? '')) return { error: `${where}${name} must not contain a lone UTF-16 surrogate` };
   }
   return { value };
 }

@@ -5,6 +5,8 @@ import type { FastifySchemaCompiler } from 'fastify';
  * Two validators: query strings arrive as text, so numbers and booleans there are read from text;
  * JSON bodies must carry the right JSON types as they are (no "1" for 1, no null for false).
  */
+/** With the u flag a pair is one code point, so only a surrogate standing alone matches. */
+export const LONE_SURROGATE = /\p{Cs}/u;
 const DECIMAL = /^(?:0|[1-9][0-9]{0,15})$/;
 
 function makeAjv(coerce: boolean): Ajv {
@@ -23,7 +25,7 @@ function makeAjv(coerce: boolean): Ajv {
     type: 'string',
     schemaType: 'boolean',
     error: { message: 'must not contain a lone UTF-16 surrogate' },
-    validate: (enabled: boolean, data: string) => !enabled || data.isWellFormed(),
+    validate: (enabled: boolean, data: string) => !enabled || !LONE_SURROGATE.test(data),
   });
   // Whole numbers in query strings are plain decimal digits: no "1e2", "0x10", "Infinity", "+5", " 5" or "007".
   ajv.addKeyword({

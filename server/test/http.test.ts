@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.ts';
@@ -114,6 +115,43 @@ describe('CORS and serving the app', () => {
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(String(response.headers['access-control-allow-methods'])).toMatch(/POST/);
+  });
+
+  it.each([
+    ['from another origin', { origin: 'https://elsewhere.example' }, /Origin "https:\/\/elsewhere\.example" may not call this API/],
+    ['without an origin', {}, /Origin \(none\) may not call this API/],
+  ])('refuses a preflight %s with a JSON 403', async (_label, headers, message) => {
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/zvw/voteQuestion',
+      headers: { ...headers, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(response.statusCode).toBe(403);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(response.json()).toMatchObject({ statusCode: 403, error: 'Forbidden', message: expect.stringMatching(message) });
+  });
+
+  it.each([
+    ['a NUL in the path', '/a%00b', 403, 'Forbidden'],
+    ['a path that cannot be decoded', '/%ZZ', 400, 'Bad Request'],
+  ])('answers %s with the usual JSON error body', async (_label, url, status, error) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.json()).toEqual({ statusCode: status, error, message: expect.any(String) });
+  });
+
+  it('answers a query too long for the HTTP parser with a JSON 431 over a real connection', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const response = await fetch(`http://127.0.0.1:${port}/api/zvw/getRandomQuestions?numberOfQuestionsDesired=1&x=${'a'.repeat(20_000)}`);
+    expect(response.status).toBe(431);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({
+      statusCode: 431,
+      error: 'Request Header Fields Too Large',
+      message: expect.stringMatching(/send a shorter query/),
+    });
   });
 
   it.each([
