@@ -9,6 +9,7 @@ import { loadConfig, NATIVE_ORIGINS, normaliseOrigin, type Config } from './conf
 import { clientErrorReply, errorBody, HttpError } from './errors.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import { routes } from './routes.ts';
+import { securityHeaders } from './security.ts';
 import { openStorage } from './storage/index.ts';
 import type { Storage } from './storage/types.ts';
 import { formatSchemaErrors, validatorCompiler } from './validation.ts';
@@ -70,6 +71,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
         : error.message;
     return reply.status(status).send(errorBody(status, message));
   });
+
+  await app.register(securityHeaders);
 
   const allowed = new Set(config.corsOrigins ?? NATIVE_ORIGINS);
   await app.register(cors, {

@@ -154,6 +154,56 @@ describe('CORS and serving the app', () => {
     });
   });
 
+  describe('security headers', () => {
+    const common = {
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'SAMEORIGIN',
+      'permissions-policy': expect.stringMatching(/^camera=\(\), microphone=\(\), geolocation=\(\)/),
+      'content-security-policy': expect.stringMatching(/^default-src 'self';/),
+    };
+
+    it.each([
+      ['the page', '/'],
+      ['an app route', '/favoritas'],
+      ['an app file', '/main-ABC.js'],
+      ['an API reply', '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=1'],
+      ['an API error', '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=Infinity'],
+      ['an unknown API path', '/api/zvw/naoExiste'],
+    ])('are on %s', async (_label, url) => {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.headers).toMatchObject(common);
+      expect(response.headers['strict-transport-security']).toBeUndefined();
+    });
+
+    it('hold a policy without inline scripts, eval or framing by other sites', async () => {
+      const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+      expect(directives.get('script-src')).toEqual(["'self'"]);
+      expect(directives.get('script-src-attr')).toEqual(["'none'"]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      expect(directives.get('frame-ancestors')).toEqual(["'self'"]);
+      expect(directives.get('worker-src')).toEqual(["'self'"]);
+      expect(directives.get('manifest-src')).toEqual(["'self'"]);
+      expect(policy).not.toMatch(/unsafe-eval/);
+    });
+
+    it('add HSTS only over HTTPS: behind a trusted proxy that says so, never on a forwarded claim otherwise', async () => {
+      const proxied = await buildApp({ storage, config: { staticRoot: join(dir, 'browser'), trustProxy: true } });
+      try {
+        const over = async (server: App, proto?: string) =>
+          (await server.inject({ method: 'GET', url: '/api/zvw/getComentarios?perguntaId=1', headers: proto ? { 'x-forwarded-proto': proto } : {} }))
+            .headers['strict-transport-security'];
+        expect(await over(proxied, 'https')).toBe('max-age=31536000; includeSubDomains');
+        expect(await over(proxied, 'http')).toBeUndefined();
+        expect(await over(proxied)).toBeUndefined();
+        expect(await over(app, 'https')).toBeUndefined();
+      } finally {
+        await proxied.close();
+      }
+    });
+  });
+
   it.each([
     ['/', /<app-root>/],
     ['/favoritas', /<app-root>/],
