@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { loadConfig, NATIVE_ORIGINS, normaliseOrigin, type Config } from './config.ts';
 import { clientErrorReply, errorBody, HttpError } from './errors.ts';
+import { jsonBodies } from './json-body.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import { routes } from './routes.ts';
 import { securityHeaders } from './security.ts';
@@ -51,6 +52,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   app.setValidatorCompiler(validatorCompiler);
   // Bodies are JSON only: a text/plain body gets 415 like any other type that is not JSON.
   app.removeContentTypeParser('text/plain');
+  jsonBodies(app);
 
   const storage = options.storage ?? (await openStorage(config));
   if (!options.storage) app.addHook('onClose', async () => storage.close());
