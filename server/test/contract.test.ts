@@ -134,16 +134,24 @@ for (const engine of ENGINES) {
       });
 
       it.each([
-        ['an empty text', ''],
-        ['only spaces', '   '],
-        ['absent', undefined],
-        ['null', null],
-      ])('stores no author name when userName is %s', async (_label, userName) => {
+        ['an empty text', '', ''],
+        ['only spaces', '   ', '   '],
+        ['spaces around', ' Zé ', ' Zé '],
+        ['12 characters, emoji counted as one', '😀'.repeat(12), '😀'.repeat(12)],
+        ['absent', undefined, null],
+        ['null', null, null],
+      ])('keeps the author name as sent when userName is %s', async (_label, userName, stored) => {
         const body: Record<string, unknown> = { firstQuestion: 'A', secondQuestion: 'B' };
         if (userName !== undefined) body.userName = userName;
         const reply = await call(app, 'POST', '/createQuestion', body);
         expect(reply.status).toBe(200);
-        expect(reply.body.userName).toBeNull();
+        expect(reply.body.userName).toBe(stored);
+        // The same on every way back: the refresh, the ordered lists and the random batches.
+        expect((await current(app, reply.body.id))!.userName).toBe(stored);
+        const recent: Pergunta[] = (await call(app, 'GET', '/carregarPerguntas?quantidade=1&tipoBusca=3')).body;
+        expect(recent[0]).toMatchObject({ id: reply.body.id, userName: stored });
+        const random: Pergunta[] = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500')).body;
+        expect(random.find((q) => q.id === reply.body.id)?.userName).toBe(stored);
       });
 
       it('accepts exactly 100 characters, emoji counted as one', async () => {
