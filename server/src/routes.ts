@@ -2,7 +2,7 @@ import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { HttpError, notFound } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { checkNewQuestion } from './questions.ts';
-import { TIPOS_BUSCA, type Storage, type TipoBusca } from './storage/types.ts';
+import { TIPOS_BUSCA, type Pergunta, type Storage, type TipoBusca } from './storage/types.ts';
 import { adultoQuery, batchSize, idSchema, queryId, queryInteger, referenciaId, text } from './validation.ts';
 
 export interface RouteOptions {
@@ -19,7 +19,18 @@ interface RateLimit {
 
 const OK = { ok: true } as const;
 /** The favorites refresh posts whole records, comment lists included. */
-const REFRESH_BODY_LIMIT = 8 * 1024 * 1024;
+export const REFRESH_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** The shortest record this server sends: one-letter alternatives, no author, no comments. */
+const SHORTEST_RECORD: Pergunta = {
+  id: 1, questionNumber: 1, firstQuestion: 'a', secondQuestion: 'b', firstQuestionVotes: 0, secondQuestionVotes: 0,
+  userName: null, likes: 0, votosUp: 0, votosDown: 0, adulto: false, dataCriacao: new Date(0).toISOString(), comentarios: [],
+};
+/**
+ * As many favorites as a player can hold within the body limit: the app keeps no count of its
+ * own, and every favorite it posts is a whole record at least as long as the shortest one.
+ */
+export const MAX_REFRESH_ENTRIES = Math.floor(REFRESH_BODY_LIMIT / (JSON.stringify(SHORTEST_RECORD).length + 1));
 
 /** The question server's fourteen endpoints; registered under /api/zvw. */
 export async function routes(app: FastifyInstance, options: RouteOptions): Promise<void> {
@@ -167,7 +178,7 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
       schema: {
         body: {
           type: 'array',
-          maxItems: 2000,
+          maxItems: MAX_REFRESH_ENTRIES,
           items: { type: 'object', required: ['id'], properties: { id: idSchema } },
         },
       },

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
+import { MAX_REFRESH_ENTRIES } from '../src/routes.ts';
 import type { Storage } from '../src/storage/types.ts';
 import { ENGINES, freshApp } from './engines.ts';
 import { call } from './helpers.ts';
@@ -60,7 +61,7 @@ const CASES: Case[] = [
   ['refresh: an object', 'POST', '/atualizarPerguntas', { id: 1 }, 400, /body must be array/],
   ['refresh: a null entry', 'POST', '/atualizarPerguntas', [null], 400, /body\.0 must be object/],
   ['refresh: entry without id', 'POST', '/atualizarPerguntas', [{ firstQuestion: 'A' }], 400, /missing the field "id"/],
-  ['refresh: too many entries', 'POST', '/atualizarPerguntas', Array.from({ length: 2001 }, () => ({ id: 1 })), 400, /more than 2000/],
+  ['refresh: too many entries', 'POST', '/atualizarPerguntas', Array.from({ length: MAX_REFRESH_ENTRIES + 1 }, () => ({ id: 1 })), 400, new RegExp(`more than ${MAX_REFRESH_ENTRIES}`)],
   ['favorite: no flag', 'POST', '/favoriteQuestion', { id: 1 }, 400, /favorite/],
   ['favorite: flag a text', 'POST', '/favoriteQuestion', { id: 1, favorite: 'yes' }, 400, /favorite must be boolean/],
   ['contact: no message', 'POST', '/sendEmail', { emailAddress: '' }, 400, /message/],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
+import { MAX_REFRESH_ENTRIES, REFRESH_BODY_LIMIT } from '../src/routes.ts';
 import { seedRecords } from '../src/seed/seed.ts';
 import type { Pergunta, Storage } from '../src/storage/types.ts';
 import { ENGINES, freshApp } from './engines.ts';
@@ -283,7 +284,8 @@ for (const engine of ENGINES) {
         expect(await current(app, p.id)).not.toBeNull();
         await call(app, 'POST', '/denunciar', { id: p.id });
 
-        expect(await current(app, p.id)).toBeNull();
+        // Gone from every feed, but still a record for the favorites refresh: a player's favorite survives.
+        expect(await current(app, p.id)).toMatchObject({ id: p.id, firstQuestion: 'R1' });
         for (const adulto of [false, true]) {
           const random: Pergunta[] = (await call(app, 'GET', `/getRandomQuestions?numberOfQuestionsDesired=500&adulto=${adulto}`)).body;
           expect(random.some((q) => q.id === p.id)).toBe(false);
@@ -332,6 +334,27 @@ for (const engine of ENGINES) {
         expect(reply.status).toBe(200);
         expect(reply.body).toEqual([a, null, b, a]);
         expect((await call(app, 'POST', '/atualizarPerguntas', [])).body).toEqual([]);
+      });
+
+      it('answers a hidden question with its record and a deleted one with null', async () => {
+        const create = async (first: string) => (await call(app, 'POST', '/createQuestion', { firstQuestion: first, secondQuestion: 'B' })).body as Pergunta;
+        const [hidden, deleted, kept] = [await create('Oculta'), await create('Apagada'), await create('Mantida')];
+        for (let i = 0; i < 5; i++) await call(app, 'POST', '/denunciar', { id: hidden.id });
+        expect((await storage.hiddenQuestions()).map((q) => q.id)).toContain(hidden.id);
+        expect(await storage.deleteQuestion(deleted.id)).toBe(true);
+        const reply = await call(app, 'POST', '/atualizarPerguntas', [hidden, deleted, kept]);
+        expect(reply.body).toEqual([hidden, null, kept]);
+      });
+
+      it('takes as many favorites as fit in its body limit', async () => {
+        const [a] = (await call(app, 'GET', '/carregarPerguntas?quantidade=1&tipoBusca=1')).body as Pergunta[];
+        const many = Array.from({ length: MAX_REFRESH_ENTRIES }, () => ({ id: a.id }));
+        const reply = await call(app, 'POST', '/atualizarPerguntas', many);
+        expect(reply.status).toBe(200);
+        expect(reply.body).toHaveLength(MAX_REFRESH_ENTRIES);
+        expect(reply.body[MAX_REFRESH_ENTRIES - 1]).toEqual(a);
+        // Shortest real records, as many as the limit allows, fit in the body limit.
+        expect(JSON.stringify(Array.from({ length: MAX_REFRESH_ENTRIES }, () => ({ ...a, firstQuestion: 'a', secondQuestion: 'b', userName: null, comentarios: [] }))).length).toBeGreaterThan(REFRESH_BODY_LIMIT * 0.9);
       });
     });
 

@@ -91,7 +91,7 @@ export interface Storage {
   addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null>;
   comments(questionId: number): Promise<Comentario[] | null>;
   thumbComment(id: number, direction: 'up' | 'down'): Promise<boolean>;
-  /** Position by position the current visible record, or null. */
+  /** Position by position the current record, hidden ones included (the makers may restore them), or null for a deleted one. */
   currentQuestions(ids: number[]): Promise<(Pergunta | null)[]>;
   saveMessage(message: string, emailAddress: string): Promise<number>;
   markMessageForwarded(id: number): Promise<void>;
