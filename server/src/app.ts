@@ -9,6 +9,7 @@ import { loadConfig, NATIVE_ORIGINS, normaliseOrigin, type Config } from './conf
 import { clientErrorReply, errorBody, HttpError } from './errors.ts';
 import { jsonBodies } from './json-body.ts';
 import { createMailer, type Mailer } from './mailer.ts';
+import { noteFailure, RequestLog } from './request-log.ts';
 import { routes } from './routes.ts';
 import { securityHeaders } from './security.ts';
 import { openStorage } from './storage/index.ts';
@@ -34,17 +35,23 @@ export interface App extends FastifyInstance {
 /** The question server: the API under /api/zvw and the built app at "/". */
 export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const config: Config = { ...loadConfig({}), ...options.config };
+  const requestLog = new RequestLog();
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: requestLog,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
     schemaErrorFormatter: formatSchemaErrors,
     // A URL that cannot be decoded gets the same JSON error body as any other bad input.
-    frameworkErrors: (error, _request, reply) => (reply as FastifyReply).status(400).send(errorBody(400, error.message)),
+    frameworkErrors: (error, request, reply) => {
+      // Fastify writes no completion line for these: this one is theirs.
+      reply.raw.once('finish', () => requestLog.requestCompleted(error, request, reply as FastifyReply));
+      return (reply as FastifyReply).status(400).send(errorBody(400, error.message));
+    },
     clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
       const { status, raw } = clientErrorReply(error);
-      this.log.info({ res: { statusCode: status }, code: error.code }, 'request refused by the HTTP parser');
+      this.log.info({ res: { statusCode: status }, reason: `${error.code ?? 'client error'} (before the request was read)` }, 'request refused');
       if (socket.writable) socket.end(raw);
       else socket.destroy();
     },
@@ -63,8 +70,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    noteFailure(request, error);
     if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
       return reply.status(status).send(errorBody(status, 'The server could not handle this request'));
     }
     const message =
@@ -135,7 +142,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
             `or point STATIC_ROOT at a built app. The API works meanwhile under ${API_PREFIX}.\n`,
         );
     }
-    return reply.status(404).send(errorBody(404, `No endpoint ${request.method} ${path}`));
+    throw new HttpError(404, `No endpoint ${request.method} ${path}`);
   });
 
   return app as unknown as App;
