@@ -6,6 +6,7 @@
  * - in process: the app on a fresh SQLite file, bodies injected whole (server work only);
  * - over loopback: the real server entry in a process of its own; the two sending clients run in
  *   worker threads so that they do not slow the client timing the reads.
+ * Last, the largest refreshes the server accepts, for scale.
  * Target: every refused body under 50 ms; the cheap read not slowed by the senders.
  * Settings: BENCH_REQUESTS (refused bodies timed per shape, default 20), BENCH_READS (default 200).
  */
@@ -16,6 +17,7 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/src/app.ts';
 import { MAX_JSON_DEPTH, NestingScanner } from '../server/src/json-body.ts';
+import { MAX_REFRESH_ENTRIES } from '../server/src/routes.ts';
 import { SqliteStorage } from '../server/src/storage/sqlite.ts';
 import { startServerProcess } from '../server/test/server-process.ts';
 import { median, percentile } from './statistics.ts';
@@ -52,14 +54,19 @@ console.log(`Bodies just under ${LIMIT / 1024 / 1024} MiB, depth limit ${MAX_JSO
 const dir = mkdtempSync(join(tmpdir(), 'zarvela-bench-nesting-'));
 const storage = new SqliteStorage({ path: join(dir, 'inprocess.sqlite'), reportsToHide: 5 });
 const app = await buildApp({ storage, config: { staticRoot: dir } });
+// Every shape refused first, then the in-process comparisons: the garbage of parsing a body in full
+// must not land in the refusals' timings.
+const refusals: Record<string, number[]> = {};
 for (const [name, body] of Object.entries(SHAPES)) {
   const inject = async () => {
     const reply = await app.inject({ method: 'POST', url: PATH, headers: { 'content-type': 'application/json' }, payload: body });
     if (reply.statusCode !== 400) throw new Error(`expected 400, got ${reply.statusCode}`);
   };
   for (let i = 0; i < 3; i++) await inject();
-  const refused = [];
-  for (let i = 0; i < REQUESTS; i++) refused.push(await timed(inject));
+  refusals[name] = [];
+  for (let i = 0; i < REQUESTS; i++) refusals[name].push(await timed(inject));
+}
+for (const [name, body] of Object.entries(SHAPES)) {
   const bytes = Buffer.from(body);
   const check = [];
   const full = [];
@@ -75,7 +82,34 @@ for (const [name, body] of Object.entries(SHAPES)) {
       }),
     );
   }
-  console.log(`- ${name}: refused in process ${ms(refused)}; depth check alone ${ms(check)}; JSON.parse in full ${ms(full)}`);
+  console.log(`- ${name}: refused in process ${ms(refusals[name])}; depth check alone ${ms(check)}; JSON.parse in full ${ms(full)}`);
+}
+
+// The largest refresh accepted (whole sample records up to the limit), and the most bare ids, refused.
+const records = JSON.parse(
+  (await app.inject({ url: '/api/zvw/carregarPerguntas?quantidade=500&tipoBusca=1&adulto=true' })).body,
+) as { id: number }[];
+let count = MAX_REFRESH_ENTRIES;
+let whole = '';
+do {
+  whole = JSON.stringify(Array.from({ length: count }, (_, i) => records[i % records.length]));
+  count = Math.floor(count * 0.97);
+} while (Buffer.byteLength(whole) > LIMIT);
+const wholeCount = JSON.parse(whole).length as number;
+const short = JSON.stringify(Array.from({ length: MAX_REFRESH_ENTRIES }, (_, i) => ({ id: 1 + (i % records.length) })));
+const refreshes: [name: string, body: string, status: number][] = [
+  [`accepted refresh of ${wholeCount} whole records (${(Buffer.byteLength(whole) / 1024 / 1024).toFixed(1)} MiB)`, whole, 200],
+  [`refused refresh of ${MAX_REFRESH_ENTRIES} bare ids (a reply many times the body)`, short, 413],
+];
+for (const [name, body, status] of refreshes) {
+  const refresh = async () => {
+    const reply = await app.inject({ method: 'POST', url: PATH, headers: { 'content-type': 'application/json' }, payload: body });
+    if (reply.statusCode !== status) throw new Error(`expected ${status}, got ${reply.statusCode}`);
+  };
+  for (let i = 0; i < 2; i++) await refresh();
+  const times = [];
+  for (let i = 0; i < 10; i++) times.push(await timed(refresh));
+  console.log(`- ${name}, in process: ${ms(times)}`);
 }
 await app.close();
 await storage.close();

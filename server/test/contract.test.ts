@@ -346,15 +346,29 @@ for (const engine of ENGINES) {
         expect(reply.body).toEqual([hidden, null, kept]);
       });
 
-      it('takes as many favorites as fit in its body limit', async () => {
-        const [a] = (await call(app, 'GET', '/carregarPerguntas?quantidade=1&tipoBusca=1')).body as Pergunta[];
-        const many = Array.from({ length: MAX_REFRESH_ENTRIES }, () => ({ id: a.id }));
+      it('takes as many favorites as fit in its body limit: the shortest whole records', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'a', secondQuestion: 'b' });
+        // As many copies of the record as fit in the limit (its id and date longer than the shortest's).
+        const fit = Math.floor((REFRESH_BODY_LIMIT - 2) / (Buffer.byteLength(JSON.stringify(p)) + 1));
+        expect(fit).toBeGreaterThan(30_000);
+        expect(fit).toBeLessThanOrEqual(MAX_REFRESH_ENTRIES);
+        const many: Pergunta[] = Array.from({ length: fit }, () => p);
         const reply = await call(app, 'POST', '/atualizarPerguntas', many);
         expect(reply.status).toBe(200);
-        expect(reply.body).toHaveLength(MAX_REFRESH_ENTRIES);
-        expect(reply.body[MAX_REFRESH_ENTRIES - 1]).toEqual(a);
-        // Shortest real records, as many as the limit allows, fit in the body limit.
-        expect(JSON.stringify(Array.from({ length: MAX_REFRESH_ENTRIES }, () => ({ ...a, firstQuestion: 'a', secondQuestion: 'b', userName: null, comentarios: [] }))).length).toBeGreaterThan(REFRESH_BODY_LIMIT * 0.9);
+        expect(reply.body).toHaveLength(fit);
+        expect(reply.body[fit - 1]).toEqual(p);
+      });
+
+      it('refuses a short body that would get a reply many times its size', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'Muitos', secondQuestion: 'comentários' });
+        for (let i = 0; i < 5; i++) await call(app, 'POST', '/comentario', { nome: 'N', texto: 'x'.repeat(2000), pergunta: { id: p.id } });
+        const ids = Array.from({ length: 500 }, () => ({ id: p.id }));
+        const reply = await call(app, 'POST', '/atualizarPerguntas', ids);
+        expect(reply.status).toBe(413);
+        expect(reply.body.message).toMatch(/more than twice the \d+ bytes sent plus 1 MiB/);
+        // The same favorites sent as the whole records the app holds are answered.
+        const whole = (await call(app, 'POST', '/atualizarPerguntas', [{ id: p.id }])).body[0];
+        expect((await call(app, 'POST', '/atualizarPerguntas', Array.from({ length: 500 }, () => whole))).status).toBe(200);
       });
     });
 
