@@ -75,6 +75,9 @@ const CASES: Case[] = [
   ['comment: lone surrogate in the text', 'POST', '/comentario', undefined, 400, /texto must not contain a lone/, '{"nome":"N","texto":"fim\\udbff","pergunta":{"id":1}}'],
   ['contact: lone surrogate in the message', 'POST', '/sendEmail', undefined, 400, /message must not contain a lone/, '{"message":"\\udfff","emailAddress":""}'],
   ['contact: lone surrogate in the address', 'POST', '/sendEmail', undefined, 400, /emailAddress must not contain a lone/, '{"message":"oi","emailAddress":"a\\ud800@b.co"}'],
+  ['vote: id 1e400 in the body', 'POST', '/voteQuestion', undefined, 400, /body\.id must be integer/, '{"id":1e400,"voteForFirstQuestion":true}'],
+  ['vote: id -1e400 in the body', 'POST', '/voteQuestion', undefined, 400, /body\.id must be integer/, '{"id":-1e400,"voteForFirstQuestion":true}'],
+  ['refresh: id 1e400 in an entry', 'POST', '/atualizarPerguntas', undefined, 400, /body\.0\.id must be integer/, '[{"id":1e400}]'],
   ['unknown endpoint', 'POST', '/apagarTudo', { id: 1 }, 404, /No endpoint POST \/api\/zvw\/apagarTudo/],
   ['wrong method', 'GET', '/voteQuestion?id=1', undefined, 404, /No endpoint GET/],
 ];
