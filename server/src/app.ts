@@ -53,7 +53,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
       const { status, raw } = clientErrorReply(error);
-      this.log.info({ res: { statusCode: status }, reason: `${error.code ?? 'client error'} (before the request was read)` }, 'request refused');
+      this.log.info({ statusCode: status, reason: `${error.code ?? 'client error'} (before the request was read)` }, 'request refused');
       if (socket.writable) socket.end(raw);
       else socket.destroy();
     },

@@ -22,13 +22,21 @@ export const noteFailure = (request: FastifyRequest, error: Error) => failures.s
  * app not built, at level warn).
  */
 export class RequestLog extends LogController {
-  override incomingRequest(): void {}
+  /** Taken on arrival: once the reply is out the socket may be gone, and its address with it. */
+  private readonly addresses = new WeakMap<FastifyRequest, string | undefined>();
+
+  override incomingRequest(request: FastifyRequest): void {
+    this.addresses.set(request, request.ip);
+  }
 
   override requestCompleted(error: Error | null | undefined, request: FastifyRequest, reply: FastifyReply): void {
     const url = request.url.length > MAX_LOGGED_URL ? `${request.url.slice(0, MAX_LOGGED_URL)}…` : request.url;
+    // Flat fields: the logger's own serializers of "req" and "res" would rewrite nested ones.
     const line = {
-      req: { method: request.method, url, remoteAddress: request.ip },
-      res: { statusCode: reply.statusCode },
+      method: request.method,
+      url,
+      remoteAddress: this.addresses.get(request) ?? request.ip,
+      statusCode: reply.statusCode,
       responseTime: Math.round(reply.elapsedTime * 10) / 10,
     };
     const failure = error ?? failures.get(request);

@@ -48,12 +48,17 @@ describe('request logs at the default level', () => {
     ['a server fault', { url: '/api/zvw/getComentarios?perguntaId=1' }, 500, 'request failed', 'error'],
   ])('%s: one line, status %i', async (_label, request, status, msg, level) => {
     lines.length = 0;
-    const reply = await app.inject({ ...request, headers: { cookie: 'sessao=segredo', 'user-agent': 'teste', ...request.headers } });
+    const reply = await app.inject({
+      ...request,
+      remoteAddress: '203.0.113.7',
+      headers: { cookie: 'sessao=segredo', 'user-agent': 'teste', ...request.headers },
+    });
     expect(reply.statusCode).toBe(status);
     expect(lines).toHaveLength(1);
     const [line] = lines;
-    expect(line).toMatchObject({ level: { info: 30, warn: 40, error: 50 }[level], msg, res: { statusCode: status }, req: { method: request.method ?? 'GET' } });
+    expect(line).toMatchObject({ level: { info: 30, warn: 40, error: 50 }[level], msg, statusCode: status, method: request.method ?? 'GET', url: request.url });
     expect(line.responseTime).toEqual(expect.any(Number));
+    expect(line.remoteAddress).toBe('203.0.113.7');
     const text = JSON.stringify(line);
     expect(text).not.toMatch(/segredo|user-agent|headers/);
     if (status >= 400 && status < 500) {
