@@ -35,11 +35,11 @@ test.describe('keyboard and screen reader on the play screen', () => {
     const inicio = paradas.indexOf(`Votar: ${cima}`);
     expect(inicio, paradas.join(' | ')).toBeGreaterThanOrEqual(0);
     const doJogo = paradas.slice(inicio);
-    expect(doJogo.map((p) => p.replace(/\(\d+( curtidas)?\)/, '(n)').replace(/: \d+$/, ': n'))).toEqual([
+    expect(doJogo.map((p) => p.replace(/\(\d+( curtidas)?\)/, '(n)'))).toEqual([
       `Votar: ${cima}`,
       `Votar: ${baixo}`,
       'Favoritar (n)',
-      'Comentários: n',
+      'Comentários',
       'Gostei (n)',
       'Não gostei (n)',
       'Denunciar',

@@ -1,4 +1,5 @@
 import { APIRequestContext, Page } from '@playwright/test';
+import { guardadasNoAparelho } from '../support/comunidade';
 import { iniciarServidor, ServidorEmExecucao } from '../support/servidor';
 import { cartaoCima, esperarPergunta, expect, proximoLote, registroMostrado, test } from '../support/jogo';
 
@@ -19,18 +20,7 @@ async function votosNoServidor(request: APIRequestContext, ids: (number | string
 
 /** How many actions the outbox holds on the device. */
 async function naCaixaDeSaida(page: Page): Promise<number> {
-  return page.evaluate(
-    () =>
-      new Promise<number>((ok, falha) => {
-        const abrir = indexedDB.open('zarvela');
-        abrir.onerror = () => falha(abrir.error);
-        abrir.onsuccess = () => {
-          const leitura = abrir.result.transaction('dispositivo').objectStore('dispositivo').get('caixaDeSaida');
-          leitura.onsuccess = () => ok(leitura.result === undefined ? 0 : JSON.parse(leitura.result).length);
-          leitura.onerror = () => falha(leitura.error);
-        };
-      }),
-  );
+  return ((await guardadasNoAparelho(page, 'caixaDeSaida')) as unknown[] | undefined)?.length ?? 0;
 }
 
 test('votes cast offline are all counted once the server can be reached, even after the app was closed meanwhile', async ({

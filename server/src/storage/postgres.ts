@@ -122,6 +122,10 @@ export class PostgresStorage implements Storage {
     });
   }
 
+  async listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<string> {
+    return JSON.stringify(await this.listQuestions(count, tipoBusca, adulto));
+  }
+
   /** Locks both pool rows, always in the same order ('all', then 'safe'), before touching positions. */
   private async lockPools(client: pg.PoolClient): Promise<{ safe: number; all: number }> {
     const { rows } = await client.query<{ pool: Pool; size: number }>(
@@ -239,7 +243,7 @@ export class PostgresStorage implements Storage {
       const unique = [...new Set(ids)];
       const { rows } = await this.q<QuestionRow>(
         client,
-        `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ANY(?::int[]) AND q.hidden = 0`,
+        `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ANY(?::int[])`,
         [unique],
       );
       const byId = new Map(withComments(rows, await this.commentsFor(client, rows)).map((p) => [p.id, p]));

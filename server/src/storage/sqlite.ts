@@ -14,7 +14,7 @@ import {
   type QuestionRow,
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
-import { orderedListSql, poolFor, poolSql, PURGE_CHUNK, SQL, sqliteBatchSql, type Pool } from './sql.ts';
+import { poolFor, poolSql, PURGE_CHUNK, SQL, sqliteBatchSql, sqliteOrderedSql, type Pool } from './sql.ts';
 import type { Comentario, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca } from './types.ts';
 
 interface FullRow extends QuestionRow {
@@ -75,7 +75,7 @@ export class SqliteStorage implements Storage {
     ).all(JSON.stringify(ids)) as CommentRow[];
   }
 
-  /** The reply as UTF-8 bytes, written by the database from the pool's position table (see sql.ts). */
+  /** The reply as UTF-8 bytes, written by the database from the questions at the drawn positions (see sql.ts). */
   async randomQuestionsJson(count: number, adulto: boolean): Promise<Buffer> {
     const pool = poolFor(adulto);
     const read = this.db.transaction(() => {
@@ -91,13 +91,15 @@ export class SqliteStorage implements Storage {
     return JSON.parse((await this.randomQuestionsJson(count, adulto)).toString('utf8'));
   }
 
+  /** The reply as UTF-8 bytes, written by the database as it walks the order's index (see sql.ts). */
+  async listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Buffer> {
+    const params = adulto ? [count, count, count] : [count];
+    const json = this.stmt(sqliteOrderedSql(tipoBusca, adulto)).pluck().get(...params) as Buffer | null;
+    return json ?? Buffer.from('[]');
+  }
+
   async listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]> {
-    const read = this.db.transaction(() => {
-      const params = adulto ? [count, count, count] : [count];
-      const rows = this.stmt(orderedListSql(tipoBusca, adulto)).all(...params) as QuestionRow[];
-      return withComments(rows, this.commentsFor(rows));
-    });
-    return read();
+    return JSON.parse((await this.listQuestionsJson(count, tipoBusca, adulto)).toString('utf8'));
   }
 
   private addToPool(pool: Pool, id: number): void {
@@ -228,7 +230,7 @@ export class SqliteStorage implements Storage {
     const read = this.db.transaction(() => {
       const unique = [...new Set(ids)];
       const rows = this.stmt(
-        `SELECT ${QUESTION_COLUMNS} FROM json_each(?) j CROSS JOIN questions q ON q.id = j.value WHERE q.hidden = 0`,
+        `SELECT ${QUESTION_COLUMNS} FROM json_each(?) j CROSS JOIN questions q ON q.id = j.value`,
       ).all(JSON.stringify(unique)) as QuestionRow[];
       const byId = new Map(withComments(rows, this.commentsFor(rows)).map((p) => [p.id, p]));
       return ids.map((id) => byId.get(id) ?? null);

@@ -80,6 +80,8 @@ export interface Storage {
   randomQuestionsJson(count: number, adulto: boolean): Promise<string | Buffer>;
   /** The first `count` visible questions in the order of `tipoBusca`, ties by id. */
   listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]>;
+  /** The same list as the JSON of the reply: its text, or that text as UTF-8 bytes. */
+  listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<string | Buffer>;
   createQuestion(question: NewQuestion): Promise<Pergunta>;
   /**
    * Counter changes. False when no question (comment) has this id. With an idempotency `key`, the
@@ -98,7 +100,7 @@ export interface Storage {
   thumbComment(id: number, direction: 'up' | 'down', key?: string): Promise<boolean>;
   /** Forgets the idempotency keys applied before `appliedBefore` (ms since the epoch); how many went. */
   purgeIdempotencyKeys(appliedBefore: number): Promise<number>;
-  /** Position by position the current visible record, or null. */
+  /** Position by position the current record, hidden ones included (the makers may restore them), or null for a deleted one. */
   currentQuestions(ids: number[]): Promise<(Pergunta | null)[]>;
   saveMessage(message: string, emailAddress: string): Promise<number>;
   markMessageForwarded(id: number): Promise<void>;

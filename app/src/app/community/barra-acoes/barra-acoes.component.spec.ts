@@ -52,7 +52,8 @@ describe('BarraAcoesComponent', () => {
     denuncias = [];
     capturar = vi.fn().mockResolvedValue('data:image/jpeg;base64,QUJD');
     compartilhar = vi.fn().mockResolvedValue(undefined);
-    carregamento = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn().mockResolvedValue(undefined) };
+    const dismiss = vi.fn().mockResolvedValue(undefined);
+    carregamento = { present: vi.fn(() => ({ criado: Promise.resolve(), dismiss })), dismiss };
     const perguntaService = {
       denunciar: (p: Pergunta) =>
         new Observable((assinante) => {
@@ -292,18 +293,6 @@ describe('BarraAcoesComponent', () => {
         perguntaId: 'abc-7',
         paginaAnterior: '/perguntas-principal',
       });
-    });
-
-    it('stays where it is, without an uncaught failure, while there is no comments route', async () => {
-      configurar([{ path: 'perguntas-principal', component: TelaVazia }]);
-      const router = TestBed.inject(Router);
-      await router.navigateByUrl('/perguntas-principal');
-      const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      mostrar(pergunta());
-      await tocar('.celula-comentarios');
-      await fixture.whenStable();
-      expect(router.url).toBe('/perguntas-principal');
-      expect(erro).toHaveBeenCalled();
     });
 
     it('does nothing while there is no question', async () => {

@@ -71,11 +71,6 @@ export class BarraAcoesComponent {
     return this.questao?.comentarios?.length ?? null;
   }
 
-  /** "Comentários: N" for a screen reader. */
-  get rotuloComentarios(): string {
-    return `Comentários: ${this.numeroComentarios ?? 0}`;
-  }
-
   /** The author's name cut to its first 12 code units, or "Anônimo" when there is none. */
   get autor(): string {
     const nome = this.questao?.userName;
@@ -87,7 +82,7 @@ export class BarraAcoesComponent {
     const questao = this.questao;
     if (!questao) return;
     const state: EstadoComentarios = { perguntaId: questao.id, paginaAnterior: this.router.url };
-    this.navController.navigateForward('comentarios', { state }).catch((erro: unknown) => console.error(erro));
+    void this.navController.navigateForward('comentarios', { state });
   }
 
   /**
@@ -107,14 +102,14 @@ export class BarraAcoesComponent {
   }
 
   private async enviarDenuncia(chamada: Observable<unknown>): Promise<void> {
-    void this.loadingService.present(mensagemEnviandoDenuncia);
+    const carregamento = this.loadingService.present(mensagemEnviandoDenuncia);
     let erro: unknown;
     try {
       await firstValueFrom(chamada);
     } catch (falha) {
       erro = falha ?? new Error('denúncia não enviada');
     } finally {
-      void this.loadingService.dismiss();
+      void carregamento.dismiss();
     }
     if (erro === undefined) {
       void this.messageService.mostrarMensagem('denuuúúú´úncia!!!!1!!', 'Vamos dar uma olhada nessa pergunta!!');

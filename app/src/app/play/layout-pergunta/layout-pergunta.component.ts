@@ -105,7 +105,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
       const agora = Array.from(this.host.querySelectorAll<HTMLElement>('.linha-votos'), (l) => l.offsetHeight).join();
       if (agora === alturas) return;
       alturas = agora;
-      this.medirEPosicionar();
+      this.ajustarTextos();
     });
     this.host.querySelectorAll('.linha-votos').forEach((linha) => this.observadorVotos!.observe(linha));
   }
@@ -126,7 +126,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
 
   /** Measures and fits once the view as it is now has been drawn (the badges shown, a new text in place). */
   private ajustarDepoisDeDesenhar(): void {
-    afterNextRender({ read: () => this.medirEPosicionar() }, { injector: this.injector });
+    afterNextRender({ read: () => this.ajustarTextos() }, { injector: this.injector });
   }
 
   inicializar(): void {
@@ -207,29 +207,30 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     }
     // The badges take room above the texts: both are fitted again with them.
     this.ajustarDepoisDeDesenhar();
-    const pontuacaoAntes = this.perguntaService.pontuacaoAtual;
-    this.perguntaService.votarNaPergunta(votoPergunta(pergunta.id, primeira)).subscribe({
-      next: () => this.aoServidorAceitarVoto(pontuacaoAntes),
+    const voto = votoPergunta(pergunta.id, primeira);
+    // This vote's own +1 or -1, noted as it is cast: other votes may move the score before the reply.
+    const variacao = this.perguntaService.variacaoDoVoto(voto);
+    this.perguntaService.votarNaPergunta(voto).subscribe({
+      next: () => this.aoServidorAceitarVoto(variacao),
       error: (erro: unknown) => this.aoFalharVoto(erro),
     });
     this.showVotes = true;
   }
 
-  aoServidorAceitarVoto(pontuacaoAntes: number | undefined): void {
+  aoServidorAceitarVoto(variacao: number | undefined): void {
     if (this.destruido) return;
-    this.atualizaAnimacaoDoJogoDaMaioria(pontuacaoAntes, this.perguntaService.pontuacaoAtual);
+    this.atualizaAnimacaoDoJogoDaMaioria(variacao);
   }
 
   aoFalharVoto(erro: unknown): void {
     console.log('erro ao votar na pergunta', erro);
   }
 
-  /** In the majority game, tells the host whether the vote won or lost a point. */
-  atualizaAnimacaoDoJogoDaMaioria(antes: number | undefined, depois: number | undefined): void {
+  /** In the majority game, tells the host whether the vote won (+1) or lost (-1) a point. */
+  atualizaAnimacaoDoJogoDaMaioria(variacao: number | undefined): void {
     if (this.perguntaService.tipoBuscasServidorAtual !== TipoBusca.JOGO_MAIORIA) return;
-    if (antes === undefined || depois === undefined) return;
-    if (antes > depois) this.votouNoJogoDaMaioria.emit(false);
-    else if (antes < depois) this.votouNoJogoDaMaioria.emit(true);
+    if (variacao === undefined || variacao === 0) return;
+    this.votouNoJogoDaMaioria.emit(variacao > 0);
   }
 
   showNextQuestion(): void {
@@ -302,6 +303,23 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     textoDeCima.style.paddingBottom = `${gap}px`;
     faceDeBaixo.style.paddingTop = `${gap}px`;
 
+    this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
+    this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
+  }
+
+  /**
+   * Fits both texts again with the picture and its gap as the last layout pass left them (the
+   * badges have come or gone, a new text is in place); the whole pass when none has been made.
+   */
+  ajustarTextos(): void {
+    const cartaoDeCima = this.cartaoDeCima?.nativeElement;
+    const cartaoDeBaixo = this.cartaoDeBaixo?.nativeElement;
+    const gap = parseFloat(this.textoDeCima?.nativeElement.style.paddingBottom ?? '');
+    if (this.destruido || !cartaoDeCima || !cartaoDeBaixo) return;
+    if (!Number.isFinite(gap)) {
+      this.medirEPosicionar();
+      return;
+    }
     this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
     this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
   }
