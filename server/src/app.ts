@@ -1,10 +1,8 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import { loadConfig, NATIVE_ORIGINS, normaliseOrigin, type Config } from './config.ts';
+import { webDelivery } from './delivery.ts';
 import { reason } from './errors.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import { routes } from './routes.ts';
@@ -79,6 +77,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     }),
   });
 
+  await app.register(webDelivery, { apiPrefix: API_PREFIX, staticRoot: config.staticRoot });
+
   const windowMs = config.rateLimit.windowMs;
   await app.register(routes, {
     prefix: API_PREFIX,
@@ -88,33 +88,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
       counters: { max: config.rateLimit.max, timeWindow: windowMs },
       content: { max: config.rateLimit.contentMax, timeWindow: windowMs },
     },
-  });
-
-  const indexFile = join(config.staticRoot, 'index.html');
-  const serving = existsSync(config.staticRoot) && statSync(config.staticRoot).isDirectory();
-  const built = () => serving && existsSync(indexFile);
-  if (serving) {
-    await app.register(fastifyStatic, { root: config.staticRoot, prefix: '/', wildcard: true, index: ['index.html'] });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const api = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/api/');
-    if (!api && (request.method === 'GET' || request.method === 'HEAD')) {
-      if (built()) {
-        // Paths of the app's own routes ("/favoritas", ...) get the page; the app routes them.
-        return reply.header('cache-control', 'no-cache').sendFile('index.html', config.staticRoot);
-      }
-      return reply
-        .status(503)
-        .type('text/plain; charset=utf-8')
-        .send(
-          `Zarvela: the app is not built, so there is nothing to show at "/" yet (looked in ${config.staticRoot}).\n` +
-            'Build it with "npm run build --workspace app" or start everything with "npm start" at the repository root,\n' +
-            `or point STATIC_ROOT at a built app. The API works meanwhile under ${API_PREFIX}.\n`,
-        );
-    }
-    return reply.status(404).send({ statusCode: 404, error: 'Not Found', message: `No endpoint ${request.method} ${path}` });
   });
 
   return app as unknown as App;
