@@ -8,8 +8,9 @@
 //   service worker, if any, active), same network;
 // - CPU 4x, cold: the CPU slowed four times through CDP, network not emulated.
 //
-// "On screen" is read in the page by an animation-frame loop started before any of the app's code:
-// the first frame in which both alternatives' texts are laid out, non-empty and not hidden. The loop
+// "On screen" is read in the page by an animation-frame loop started before any of the app's code,
+// reading the page right after each frame is drawn: the first frame in which both alternatives'
+// texts were laid out, non-empty and not hidden. The loop
 // also records the texts' font size frame by frame for 1.5 s more: "drawn small" counts the runs in
 // which the first size drawn was not the size the text settled at, and "settled" is the frame from
 // which the size no longer changed. "bytes" is what went over the network before the first question.
@@ -59,14 +60,22 @@ function vigiar() {
     return true;
   };
   let primeira = -1;
-  const quadro = (agora: number) => {
+  let inicioDoQuadro = 0;
+  // The state is read right after the frame is drawn (a message posted from the frame's callback runs
+  // after the paint), so it is what the frame showed; the time is the frame's own.
+  const canal = new MessageChannel();
+  canal.port1.onmessage = () => {
     const p1 = document.getElementById('texto-p1');
     const p2 = document.getElementById('texto-p2');
     if (p1 && p2 && visivel(p1) && visivel(p2)) {
-      if (primeira < 0) primeira = agora;
-      registro.push({ t: agora, fonte: parseFloat(getComputedStyle(p1).fontSize) });
+      if (primeira < 0) primeira = inicioDoQuadro;
+      registro.push({ t: inicioDoQuadro, fonte: parseFloat(getComputedStyle(p1).fontSize) });
     }
-    if (primeira < 0 || agora - primeira < 1500) requestAnimationFrame(quadro);
+    if (primeira < 0 || inicioDoQuadro - primeira < 1500) requestAnimationFrame(quadro);
+  };
+  const quadro = (agora: number) => {
+    inicioDoQuadro = agora;
+    canal.port2.postMessage(null);
   };
   requestAnimationFrame(quadro);
 }

@@ -11,6 +11,8 @@ import type { Storage } from './storage/types.ts';
 import { formatSchemaErrors, validatorCompiler } from './validation.ts';
 
 export const API_PREFIX = '/api/zvw';
+/** The app's first request at every start: a random batch of 500. */
+export const FIRST_BATCH = `${API_PREFIX}/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false`;
 
 export interface BuildOptions {
   /** Settings; anything left out takes its default (the environment is not read here). */
@@ -77,7 +79,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     }),
   });
 
-  await app.register(webDelivery, { apiPrefix: API_PREFIX, staticRoot: config.staticRoot });
+  await app.register(webDelivery, { apiPrefix: API_PREFIX, staticRoot: config.staticRoot, preload: [FIRST_BATCH] });
 
   const windowMs = config.rateLimit.windowMs;
   await app.register(routes, {

@@ -8,6 +8,7 @@
  *   cached for a year as immutable. Everything else the app serves (`index.html`, the service
  *   worker and its manifest, icons, images) is revalidated on every use (`no-cache`); API replies
  *   are never stored (`no-store`).
+ * - The page's reply carries a preload `Link` for the API requests the app makes at once.
  * - Paths of the app's own routes ("/favoritas") get `index.html`; a missing file (a path whose last
  *   segment has an extension, such as "/robots.txt" when the build has none) is a plain 404, never
  *   the page.
@@ -24,6 +25,11 @@ export interface DeliveryOptions {
   apiPrefix: string;
   /** The built app's folder. */
   staticRoot: string;
+  /**
+   * API requests the page makes at once (the first batch): the page's reply names them in a `Link`
+   * preload header, so the browser asks for them while it fetches the app's code.
+   */
+  preload?: string[];
 }
 
 export const IMMUTABLE = 'public, max-age=31536000, immutable';
@@ -45,6 +51,7 @@ function isApi(path: string, apiPrefix: string): boolean {
 
 async function delivery(app: FastifyInstance, options: DeliveryOptions) {
   const { apiPrefix, staticRoot } = options;
+  const link = (options.preload ?? []).map((url) => `<${url}>; rel=preload; as=fetch; crossorigin=anonymous`).join(', ');
 
   // Brotli at quality 4 costs about as much as gzip for a batch of 500 questions and is smaller.
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
@@ -66,6 +73,7 @@ async function delivery(app: FastifyInstance, options: DeliveryOptions) {
       preCompressed: true,
       setHeaders: (reply, path) => {
         reply.header('cache-control', cachePolicy(path));
+        if (link && basename(path).replace(/\.(br|gz)$/, '') === 'index.html') reply.header('link', link);
       },
     });
   }

@@ -5,7 +5,7 @@ import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 // @ts-expect-error the build script is plain JavaScript without type declarations
 import { precompress } from '../../app/scripts/precompress.mjs';
-import { buildApp, type App } from '../src/app.ts';
+import { FIRST_BATCH, buildApp, type App } from '../src/app.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
 
 /** A built app in miniature, precompressed by the app build's own script. */
@@ -95,6 +95,14 @@ describe('delivering the built app', () => {
     expect(compressed.headers['content-encoding']).toBe(encoding);
     expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
     expect(JSON.parse(decode(encoding, compressed.rawPayload))).toHaveLength(batch.length);
+  });
+
+  it('names the first batch in a preload Link on the page, so the browser asks for it with the code', async () => {
+    for (const url of ['/', '/index.html', '/favoritas']) {
+      const link = String((await get(url, 'br')).headers.link);
+      expect(link, url).toBe(`<${FIRST_BATCH}>; rel=preload; as=fetch; crossorigin=anonymous`);
+    }
+    expect((await get('/main-2CXPBJ5X.js')).headers.link).toBeUndefined();
   });
 
   it('serves robots.txt as the real text file', async () => {
