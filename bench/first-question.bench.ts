@@ -17,7 +17,8 @@
 //
 // `npm run bench -- first-question`; RUNS=n for another number of runs.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { WebSocket } from 'ws';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium-path.mjs';
@@ -106,22 +107,78 @@ async function medirVisita(pagina: Page, url: string, bytes: { total: number }):
   return { primeira: quadros[0].t, assentou: quadros[assentou].t, fontePrimeira: quadros[0].fonte, fonteFinal: final, bytes: bytesAntes };
 }
 
+/** Waits until the page's service worker is active with every file its manifest prefetches in its caches. */
+async function esperarServiceWorker(pagina: Page): Promise<void> {
+  await pagina.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    for (;;) {
+      const manifesto = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+        assetGroups: { name: string; installMode: string; urls: string[] }[];
+      };
+      const nomes = await caches.keys();
+      let faltam = 0;
+      for (const grupo of manifesto.assetGroups.filter((g) => g.installMode === 'prefetch')) {
+        const nome = nomes.find((n) => n.endsWith(`:assets:${grupo.name}:cache`));
+        const guardados = nome ? (await (await caches.open(nome)).keys()).map((r) => new URL(r.url).pathname) : [];
+        faltam += grupo.urls.filter((u) => !guardados.includes(u)).length;
+      }
+      if (faltam === 0) return;
+      await new Promise((ok) => setTimeout(ok, 200));
+    }
+  });
+}
+
 async function preparar(contexto: BrowserContext, pagina: Page, cenario: Cenario) {
   const cdp = await contexto.newCDPSession(pagina);
   await cdp.send('Network.enable');
   if (cenario === 'cpu4x') {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   } else {
-    await cdp.send('Network.emulateNetworkConditions', {
-      offline: false,
-      latency: LATENCIA_MS,
-      downloadThroughput: DESCIDA_BPS / 8,
-      uploadThroughput: SUBIDA_BPS / 8,
-    });
+    await cdp.send('Network.emulateNetworkConditions', REDE_LENTA);
   }
 }
 
-async function umaExecucao(navegador: Browser, url: string, cenario: Cenario): Promise<Medida> {
+const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const REDE_LENTA = { offline: false, latency: LATENCIA_MS, downloadThroughput: DESCIDA_BPS / 8, uploadThroughput: SUBIDA_BPS / 8 };
+
+/**
+ * CDP network emulation set on a page does not reach its service worker, which makes its own
+ * requests (the API's, once it controls the page). This second CDP connection to the browser
+ * attaches to every target as it starts (and to service workers already running) and puts each
+ * service worker on the same slow network before it runs. The network stays slow for a worker in
+ * the CPU and cold scenarios too, where it only starts after the measure.
+ */
+async function redeLentaNosServiceWorkers(perfil: string): Promise<() => void> {
+  const [porta, caminho] = readFileSync(join(perfil, 'DevToolsActivePort'), 'utf8').trim().split('\n');
+  const socket = new WebSocket(`ws://127.0.0.1:${porta}${caminho}`);
+  await new Promise((ok, falha) => socket.once('open', ok).once('error', falha));
+  let id = 0;
+  const enviar = (method: string, params: object = {}, sessionId?: string) => socket.send(JSON.stringify({ id: ++id, method, params, sessionId }));
+  socket.on('message', (dados) => {
+    const mensagem = JSON.parse(String(dados)) as {
+      method?: string;
+      params?: { sessionId: string; targetInfo: { type: string; targetId: string } };
+    };
+    // A worker already running (kept alive from the first visit) is attached to by hand.
+    if (mensagem.method === 'Target.targetCreated' && mensagem.params?.targetInfo.type === 'service_worker') {
+      enviar('Target.attachToTarget', { targetId: mensagem.params.targetInfo.targetId, flatten: true });
+    }
+    if (mensagem.method !== 'Target.attachedToTarget' || !mensagem.params) return;
+    const { sessionId, targetInfo } = mensagem.params;
+    if (targetInfo.type === 'service_worker') {
+      enviar('Network.enable', {}, sessionId);
+      enviar('Network.emulateNetworkConditions', REDE_LENTA, sessionId);
+    }
+    enviar('Runtime.runIfWaitingForDebugger', {}, sessionId);
+  });
+  enviar('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  enviar('Target.setDiscoverTargets', { discover: true });
+  await new Promise((ok) => setTimeout(ok, 300));
+  return () => socket.close();
+}
+
+/** One visit measured (after a first visit, when warm), in a browser context of its own (empty cache, no worker). */
+async function umaExecucao(navegador: Browser, url: string, cenario: Cenario, comServiceWorker: boolean): Promise<Medida> {
   const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', serviceWorkers: 'allow' });
   // (tsx names functions through a helper the page does not have: give it one)
   await contexto.addInitScript({ content: `var __name = (f) => f; (${vigiar.toString()})();` });
@@ -130,11 +187,8 @@ async function umaExecucao(navegador: Browser, url: string, cenario: Cenario): P
     if (cenario === 'quente4g') {
       const primeira = await contexto.newPage();
       await medirVisita(primeira, url, bytes);
-      // The first visit is over once a service worker (if the app has one) is active with the app cached.
-      await primeira.evaluate(async () => {
-        const registro = await navigator.serviceWorker?.getRegistration();
-        if (registro) await navigator.serviceWorker.ready;
-      });
+      // The first visit is over once the app's service worker, if it has one, holds every file it prefetches.
+      if (comServiceWorker) await esperarServiceWorker(primeira);
       await primeira.waitForTimeout(500);
       await primeira.close();
     }
@@ -157,10 +211,12 @@ async function main() {
   const versoes: Versao[] = [await versaoBase(), await versaoAtual()];
   const pasta = mkdtempSync(join(tmpdir(), 'zarvela-bench-first-'));
   const servidores: ServidorBench[] = [];
-  const navegador = await chromium.launch({
-    executablePath: executavel,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
-  });
+  // One browser for the whole run (its first, persistent context stays unused), reachable on a CDP
+  // port of its own as well, through which its service workers get the slow network.
+  const perfil = mkdtempSync(join(tmpdir(), 'zarvela-bench-perfil-'));
+  const inicial = await chromium.launchPersistentContext(perfil, { executablePath: executavel, args: [...ARGS, '--remote-debugging-port=0'] });
+  const navegador = inicial.browser()!;
+  const fecharConexao = await redeLentaNosServiceWorkers(perfil);
   try {
     for (const [i, versao] of versoes.entries()) {
       servidores.push(await versao.iniciar({ DATABASE_PATH: join(pasta, `db-${i}.sqlite`) }));
@@ -170,7 +226,7 @@ async function main() {
     for (const cenario of cenarios) {
       for (let run = 0; run < RUNS; run++) {
         for (const [i, versao] of versoes.entries()) {
-          const medida = await umaExecucao(navegador, servidores[i].url, cenario);
+          const medida = await umaExecucao(navegador, servidores[i].url, cenario, existsSync(join(versao.appDist, 'ngsw-worker.js')));
           const chave = `${cenario}|${versao.nome}`;
           medidas.set(chave, [...(medidas.get(chave) ?? []), medida]);
         }
@@ -191,7 +247,9 @@ async function main() {
       }
     }
   } finally {
-    await navegador.close();
+    fecharConexao();
+    await inicial.close();
+    rmSync(perfil, { recursive: true, force: true });
     await Promise.all(servidores.map((s) => s.stop()));
     rmSync(pasta, { recursive: true, force: true });
   }
