@@ -19,6 +19,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { existsSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { HttpError } from './errors.ts';
 
 export interface DeliveryOptions {
   /** The API's path prefix ("/api/zvw"); every path under "/api/" is treated as API. */
@@ -97,7 +98,7 @@ async function delivery(app: FastifyInstance, options: DeliveryOptions) {
             `or point STATIC_ROOT at a built app. The API works meanwhile under ${apiPrefix}.\n`,
         );
     }
-    return reply.status(404).send({ statusCode: 404, error: 'Not Found', message: `No endpoint ${request.method} ${path}` });
+    throw new HttpError(404, `No endpoint ${request.method} ${path}`);
   });
 }
 

@@ -2,8 +2,18 @@ import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { HttpError, notFound } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { checkNewQuestion } from './questions.ts';
-import type { Storage, TipoBusca } from './storage/types.ts';
-import { adultoQuery, batchSize, idSchema, referenciaId, text } from './validation.ts';
+import { TIPOS_BUSCA, type Pergunta, type Storage, type TipoBusca } from './storage/types.ts';
+import {
+  adultoQuery,
+  batchSize,
+  idempotencyHeaders,
+  idSchema,
+  queryId,
+  queryInteger,
+  referenciaId,
+  text,
+  type IdempotencyHeaders,
+} from './validation.ts';
 
 export interface RouteOptions {
   storage: Storage;
@@ -19,7 +29,45 @@ interface RateLimit {
 
 const OK = { ok: true } as const;
 /** The favorites refresh posts whole records, comment lists included. */
-const REFRESH_BODY_LIMIT = 8 * 1024 * 1024;
+export const REFRESH_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** The shortest record this server sends: one-letter alternatives, no author, no comments. */
+const SHORTEST_RECORD: Pergunta = {
+  id: 1, questionNumber: 1, firstQuestion: 'a', secondQuestion: 'b', firstQuestionVotes: 0, secondQuestionVotes: 0,
+  userName: null, likes: 0, votosUp: 0, votosDown: 0, adulto: false, dataCriacao: new Date(0).toISOString(), comentarios: [],
+};
+/**
+ * As many favorites as a player can hold within the body limit: the app keeps no count of its
+ * own, and every favorite it posts is a whole record at least as long as the shortest one.
+ */
+/**
+ * The largest reply the refresh writes for a body of `sent` bytes. The app posts whole records, so
+ * the reply is about the size of the body (comments added since, and the null of a deleted
+ * question, fit in the margin); a short body of many ids is refused instead of costing a reply
+ * hundreds of times its size.
+ */
+export const maxRefreshReply = (sent: number) => 2 * sent + 1024 * 1024;
+
+/** The bytes of the reply's JSON, each distinct record written once to count it. */
+function replySize(records: (Pergunta | null)[]): number {
+  const sizes = new Map<number, number>();
+  let total = 2 + Math.max(0, records.length - 1);
+  for (const record of records) {
+    if (!record) {
+      total += 4;
+      continue;
+    }
+    let size = sizes.get(record.id);
+    if (size === undefined) {
+      size = Buffer.byteLength(JSON.stringify(record));
+      sizes.set(record.id, size);
+    }
+    total += size;
+  }
+  return total;
+}
+
+export const MAX_REFRESH_ENTRIES = Math.floor(REFRESH_BODY_LIMIT / (JSON.stringify(SHORTEST_RECORD).length + 1));
 
 /** The question server's fourteen endpoints; registered under /api/zvw. */
 export async function routes(app: FastifyInstance, options: RouteOptions): Promise<void> {
@@ -28,6 +76,8 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     ...extra,
     config: { rateLimit: options.limits.counters },
   });
+  /** A counter change: counted once per Idempotency-Key header, when the client sends one. */
+  const counting = (body: object): RouteShorthandOptions => counters({ schema: { body, headers: idempotencyHeaders } });
   const content = (extra: RouteShorthandOptions = {}): RouteShorthandOptions => ({
     ...extra,
     config: { rateLimit: options.limits.content },
@@ -57,11 +107,15 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
         querystring: {
           type: 'object',
           required: ['quantidade', 'tipoBusca'],
-          properties: { quantidade: batchSize, tipoBusca: { type: 'integer', enum: [1, 2, 3, 4, 5] }, adulto: adultoQuery },
+          properties: { quantidade: batchSize, tipoBusca: queryInteger({ enum: TIPOS_BUSCA }), adulto: adultoQuery },
         },
       },
     },
-    async (request) => storage.listQuestions(request.query.quantidade, request.query.tipoBusca, request.query.adulto),
+    async (request, reply) => {
+      const { quantidade, tipoBusca, adulto } = request.query;
+      const json = await storage.listQuestionsJson(quantidade, tipoBusca, adulto);
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
   );
 
   app.post<{
@@ -92,39 +146,41 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   );
 
   /** A question's id and one boolean (which alternative, favorite or not): one counter change. */
-  const questionChoice = (path: string, flag: string, change: (id: number, value: boolean) => Promise<boolean>) =>
-    app.post<{ Body: { id: number } & Record<string, boolean> }>(
+  const questionChoice = (
+    path: string,
+    flag: string,
+    change: (id: number, value: boolean, key: string | undefined) => Promise<boolean>,
+  ) =>
+    app.post<{ Body: { id: number } & Record<string, boolean>; Headers: IdempotencyHeaders }>(
       path,
-      counters({
-        schema: {
-          body: {
-            type: 'object',
-            required: ['id', flag],
-            additionalProperties: false,
-            properties: { id: idSchema, [flag]: { type: 'boolean' } },
-          },
-        },
+      counting({
+        type: 'object',
+        required: ['id', flag],
+        additionalProperties: false,
+        properties: { id: idSchema, [flag]: { type: 'boolean' } },
       }),
       async (request) => {
-        if (!(await change(request.body.id, request.body[flag]))) throw notFound('question', request.body.id);
+        const key = request.headers['idempotency-key'];
+        if (!(await change(request.body.id, request.body[flag], key))) throw notFound('question', request.body.id);
         return OK;
       },
     );
-  questionChoice('/voteQuestion', 'voteForFirstQuestion', (id, first) => storage.voteQuestion(id, first));
-  questionChoice('/favoriteQuestion', 'favorite', (id, favorite) => storage.favoriteQuestion(id, favorite));
+  questionChoice('/voteQuestion', 'voteForFirstQuestion', (id, first, key) => storage.voteQuestion(id, first, key));
+  questionChoice('/favoriteQuestion', 'favorite', (id, favorite, key) => storage.favoriteQuestion(id, favorite, key));
 
-  const questionCounter = (path: string, change: (id: number) => Promise<boolean>) =>
-    app.post<{ Body: { id: number } }>(path, counters({ schema: { body: referenciaId } }), async (request) => {
-      if (!(await change(request.body.id))) throw notFound('question', request.body.id);
+  const questionCounter = (path: string, change: (id: number, key: string | undefined) => Promise<boolean>) =>
+    app.post<{ Body: { id: number }; Headers: IdempotencyHeaders }>(path, counting(referenciaId), async (request) => {
+      if (!(await change(request.body.id, request.headers['idempotency-key']))) throw notFound('question', request.body.id);
       return OK;
     });
-  questionCounter('/denunciar', (id) => storage.reportQuestion(id));
-  questionCounter('/up', (id) => storage.thumbQuestion(id, 'up'));
-  questionCounter('/down', (id) => storage.thumbQuestion(id, 'down'));
+  questionCounter('/denunciar', (id, key) => storage.reportQuestion(id, key));
+  questionCounter('/up', (id, key) => storage.thumbQuestion(id, 'up', key));
+  questionCounter('/down', (id, key) => storage.thumbQuestion(id, 'down', key));
 
   const commentCounter = (path: string, direction: 'up' | 'down') =>
-    app.post<{ Body: { id: number } }>(path, counters({ schema: { body: referenciaId } }), async (request) => {
-      if (!(await storage.thumbComment(request.body.id, direction))) throw notFound('comment', request.body.id);
+    app.post<{ Body: { id: number }; Headers: IdempotencyHeaders }>(path, counting(referenciaId), async (request) => {
+      const key = request.headers['idempotency-key'];
+      if (!(await storage.thumbComment(request.body.id, direction, key))) throw notFound('comment', request.body.id);
       return OK;
     });
   commentCounter('/upComentario', 'up');
@@ -152,7 +208,7 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
 
   app.get<{ Querystring: { perguntaId: number } }>(
     '/getComentarios',
-    { schema: { querystring: { type: 'object', required: ['perguntaId'], properties: { perguntaId: idSchema } } } },
+    { schema: { querystring: { type: 'object', required: ['perguntaId'], properties: { perguntaId: queryId } } } },
     async (request) => {
       const list = await storage.comments(request.query.perguntaId);
       if (!list) throw notFound('question', request.query.perguntaId);
@@ -167,12 +223,23 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
       schema: {
         body: {
           type: 'array',
-          maxItems: 2000,
+          maxItems: MAX_REFRESH_ENTRIES,
           items: { type: 'object', required: ['id'], properties: { id: idSchema } },
         },
       },
     }),
-    async (request) => storage.currentQuestions(request.body.map((record) => record.id)),
+    async (request) => {
+      const records = await storage.currentQuestions(request.body.map((record) => record.id));
+      const sent = Number(request.headers['content-length']) || Buffer.byteLength(JSON.stringify(request.body));
+      const size = replySize(records);
+      if (size > maxRefreshReply(sent)) {
+        throw new HttpError(
+          413,
+          `The current records would take ${size} bytes, more than twice the ${sent} bytes sent plus 1 MiB: send the whole records held`,
+        );
+      }
+      return records;
+    },
   );
 
   app.post<{ Body: { message: string; emailAddress: string } }>(
