@@ -106,6 +106,24 @@ test.describe('delivery and start-up', () => {
     expect(lote).toMatchObject({ encoding: 'br', cache: 'no-store' });
   });
 
+  test('names in the page every script its code imports at start, so none waits for the one importing it', async ({ request }) => {
+    const pagina = await (await request.get('/')).text();
+    const nomeados = new Set([...pagina.matchAll(/<(?:script src|link rel="modulepreload" href)="([\w.-]+\.js)"/g)].map((m) => m[1]));
+    const fila = [...nomeados];
+    const faltam: string[] = [];
+    for (const vistos = new Set(fila); fila.length; ) {
+      const codigo = await (await request.get(`/${fila.shift()}`)).text();
+      for (const [, importado] of codigo.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([\w.-]+\.js)"/g)) {
+        if (vistos.has(importado)) continue;
+        vistos.add(importado);
+        fila.push(importado);
+        if (!nomeados.has(importado)) faltam.push(importado);
+      }
+    }
+    expect(nomeados.size).toBeGreaterThan(10);
+    expect(faltam).toEqual([]);
+  });
+
   test('robots.txt is a real text file', async ({ request }) => {
     const resposta = await request.get('/robots.txt');
     expect(resposta.status()).toBe(200);
