@@ -21,6 +21,7 @@ import { WebSocket } from 'ws';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { arquivosQueFaltamNoServiceWorker } from '../e2e/support/service-worker.ts';
 import { findChromium } from '../scripts/chromium-path.mjs';
 import { versaoAtual, versaoBase, type ServidorBench, type Versao } from './baseline.ts';
 import { median } from './statistics.ts';
@@ -109,23 +110,8 @@ async function medirVisita(pagina: Page, url: string, bytes: { total: number }):
 
 /** Waits until the page's service worker is active with every file its manifest prefetches in its caches. */
 async function esperarServiceWorker(pagina: Page): Promise<void> {
-  await pagina.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    for (;;) {
-      const manifesto = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-        assetGroups: { name: string; installMode: string; urls: string[] }[];
-      };
-      const nomes = await caches.keys();
-      let faltam = 0;
-      for (const grupo of manifesto.assetGroups.filter((g) => g.installMode === 'prefetch')) {
-        const nome = nomes.find((n) => n.endsWith(`:assets:${grupo.name}:cache`));
-        const guardados = nome ? (await (await caches.open(nome)).keys()).map((r) => new URL(r.url).pathname) : [];
-        faltam += grupo.urls.filter((u) => !guardados.includes(u)).length;
-      }
-      if (faltam === 0) return;
-      await new Promise((ok) => setTimeout(ok, 200));
-    }
-  });
+  await pagina.evaluate(() => navigator.serviceWorker.ready);
+  while ((await pagina.evaluate(arquivosQueFaltamNoServiceWorker)) > 0) await pagina.waitForTimeout(200);
 }
 
 async function preparar(contexto: BrowserContext, pagina: Page, cenario: Cenario) {

@@ -4,6 +4,7 @@ import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:f
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { esperarPergunta, expect, test } from '../support/jogo';
+import { arquivosQueFaltamNoServiceWorker } from '../support/service-worker';
 import { appDist, iniciarServidor, type ServidorEmExecucao } from '../support/servidor';
 
 test.use({ serviceWorkers: 'allow' });
@@ -19,25 +20,7 @@ async function esperarServiceWorker(page: Page): Promise<void> {
       await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
     }
   });
-  await expect
-    .poll(
-      () =>
-        page.evaluate(async () => {
-          const manifesto = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
-            assetGroups: { name: string; installMode: string; urls: string[] }[];
-          };
-          const nomes = await caches.keys();
-          let faltam = 0;
-          for (const grupo of manifesto.assetGroups.filter((g) => g.installMode === 'prefetch')) {
-            const nome = nomes.find((n) => n.endsWith(`:assets:${grupo.name}:cache`));
-            const guardados = nome ? (await (await caches.open(nome)).keys()).map((r) => new URL(r.url).pathname) : [];
-            faltam += grupo.urls.filter((url) => !guardados.includes(url)).length;
-          }
-          return faltam;
-        }),
-      { timeout: 20_000 },
-    )
-    .toBe(0);
+  await expect.poll(() => page.evaluate(arquivosQueFaltamNoServiceWorker), { timeout: 20_000 }).toBe(0);
 }
 
 async function abrirComServiceWorker(page: Page): Promise<void> {
