@@ -61,7 +61,11 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
         },
       },
     },
-    async (request) => storage.listQuestions(request.query.quantidade, request.query.tipoBusca, request.query.adulto),
+    async (request, reply) => {
+      const { quantidade, tipoBusca, adulto } = request.query;
+      const json = await storage.listQuestionsJson(quantidade, tipoBusca, adulto);
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
   );
 
   app.post<{

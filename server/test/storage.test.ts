@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PERGUNTAS, PERGUNTAS_ADULTAS } from '../src/seed/perguntas.ts';
 import { seededRandom, seedRecords } from '../src/seed/seed.ts';
+import { MIGRATIONS } from '../src/storage/migrations.ts';
 import { samplePositions } from '../src/storage/sampling.ts';
 import { POOLS, SQLITE_POSITIONS, SQLITE_QUESTION_JSON, sqliteBatchSql } from '../src/storage/sql.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
@@ -90,7 +91,7 @@ describe('the embedded database file', () => {
       expect(await again.poolSizes()).toEqual({ safe: PERGUNTAS.length - 1, all: PERGUNTAS.length + PERGUNTAS_ADULTAS.length - 1 });
       expect((await again.currentQuestions([1, 2])).map((q) => q?.firstQuestionVotes ?? null)).toEqual([null, votes]);
       const versions = again.db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
-      expect(versions).toEqual([1, 2, 3]);
+      expect(versions).toEqual(MIGRATIONS.map((m) => m.version));
       await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });

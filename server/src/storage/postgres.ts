@@ -1,18 +1,25 @@
 import pg from 'pg';
+import { ChangeGroups } from './change-groups.ts';
 import { runPgMigrations } from './migrations.ts';
+import {
+  PG_GROUP_SQL,
+  PG_QUESTION_COLUMNS,
+  PG_QUESTION_FROM,
+  pgBatchSql,
+  pgOrderedSql,
+} from './postgres-sql.ts';
 import {
   toAdminRow,
   toComentario,
   toMessage,
   withComments,
-  QUESTION_COLUMNS,
   type AdminRow,
   type CommentRow,
   type MessageRow,
   type QuestionRow,
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
-import { orderedListSql, poolFor, poolSql, POOLS, SQL, toPg, type Pool } from './sql.ts';
+import { poolFor, poolSql, SQL, toPg, type Pool } from './sql.ts';
 import type { Comentario, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca } from './types.ts';
 
 type Client = pg.PoolClient | pg.Pool;
@@ -27,20 +34,52 @@ export interface PostgresOptions {
   url: string;
   reportsToHide: number;
   seed?: boolean;
-  poolSize?: number;
+  /** Connections this instance opens at most (default 10). */
+  poolMax?: number;
+  /** How long a counter change waits for others to share its transaction (default 2 ms). */
+  counterWindowMs?: number;
 }
+
+/** Question counters a change can add to; `like` and `unlike` change `likes`, which never goes below 0. */
+type QuestionField = 'first_votes' | 'second_votes' | 'votos_up' | 'votos_down' | 'like' | 'unlike';
+
+/** One counter change as the grouped writer takes it. */
+export type CounterChange =
+  | { kind: 'question'; id: number; field: QuestionField }
+  | { kind: 'comment'; id: number; field: 'votos_up' | 'votos_down' }
+  | { kind: 'report'; id: number };
+
+/** A group's changes to one question's counters; `lowest` is the lowest running sum of its likes (at most 0). */
+interface QuestionSums {
+  first_votes: number;
+  second_votes: number;
+  votos_up: number;
+  votos_down: number;
+  likes: number;
+  lowest: number;
+}
+
+/** Changes per group at most (the statements carry them as arrays). */
+const MAX_GROUP = 5000;
+/** PostgreSQL's deadlock_detected: the group is written again, from the start. */
+const DEADLOCK = '40P01';
 
 /** PostgreSQL through a pg connection pool, with the same schema and meaning as the embedded engine. */
 export class PostgresStorage implements Storage {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly reportsToHide: number;
+  private readonly counters: ChangeGroups<CounterChange, boolean>;
 
   private constructor(options: PostgresOptions) {
-    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types });
+    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolMax ?? 10, types });
     // An idle connection that breaks must not take the process down; the next query reconnects.
     this.pool.on('error', () => {});
     this.reportsToHide = options.reportsToHide;
+    this.counters = new ChangeGroups((changes) => this.writeCounters(changes), {
+      windowMs: options.counterWindowMs ?? 2,
+      maxGroup: MAX_GROUP,
+    });
   }
 
   static async open(options: PostgresOptions): Promise<PostgresStorage> {
@@ -95,31 +134,29 @@ export class PostgresStorage implements Storage {
     return result.rows;
   }
 
-  async randomQuestions(count: number, adulto: boolean): Promise<Pergunta[]> {
+  /** The reply written by the database: the drawn positions' questions, looked up by position. */
+  async randomQuestionsJson(count: number, adulto: boolean): Promise<string> {
     const pool = poolFor(adulto);
     return this.readTx(async (client) => {
       const { rows: sizeRows } = await this.q<{ size: number }>(client, 'SELECT size FROM pools WHERE pool = ?', [pool]);
       const positions = samplePositions(sizeRows[0].size, count);
-      const { rows } = await this.q<QuestionRow>(
-        client,
-        `SELECT ${QUESTION_COLUMNS} FROM unnest(?::int[]) WITH ORDINALITY AS j(pos, ord) ` +
-          `JOIN questions q ON q.${POOLS[pool]} = j.pos ORDER BY j.ord`,
-        [positions],
-      );
-      return withComments(rows, await this.commentsFor(client, rows));
+      const { rows } = await client.query<{ json: string }>(pgBatchSql(pool), [positions]);
+      return rows[0].json;
     });
   }
 
-  async randomQuestionsJson(count: number, adulto: boolean): Promise<string> {
-    return JSON.stringify(await this.randomQuestions(count, adulto));
+  async randomQuestions(count: number, adulto: boolean): Promise<Pergunta[]> {
+    return JSON.parse(await this.randomQuestionsJson(count, adulto));
+  }
+
+  /** The reply written by the database, in one statement (one snapshot): a walk of the order's index. */
+  async listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<string> {
+    const { rows } = await this.pool.query<{ json: string }>(pgOrderedSql(tipoBusca, adulto), [count]);
+    return rows[0].json;
   }
 
   async listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]> {
-    return this.readTx(async (client) => {
-      const params = adulto ? [count, count, count] : [count];
-      const { rows } = await this.q<QuestionRow>(client, orderedListSql(tipoBusca, adulto), params);
-      return withComments(rows, await this.commentsFor(client, rows));
-    });
+    return JSON.parse(await this.listQuestionsJson(count, tipoBusca, adulto));
   }
 
   /** Locks both pool rows, always in the same order ('all', then 'safe'), before touching positions. */
@@ -152,46 +189,131 @@ export class PostgresStorage implements Storage {
     const [id] = await this.insertQuestions([
       { ...question, firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: Date.now(), comments: [] },
     ]);
-    const { rows } = await this.q<QuestionRow>(this.pool, SQL.questionById, [id]);
+    const { rows } = await this.q<QuestionRow>(this.pool, `SELECT ${PG_QUESTION_COLUMNS} FROM ${PG_QUESTION_FROM} WHERE q.id = ?`, [id]);
     return withComments(rows, [])[0];
   }
 
-  private async changed(sql: string, id: number): Promise<boolean> {
-    return (await this.q(this.pool, sql, [id])).rowCount === 1;
-  }
-
   voteQuestion(id: number, first: boolean) {
-    return this.changed(first ? SQL.vote1 : SQL.vote2, id);
+    return this.counters.add({ kind: 'question', id, field: first ? 'first_votes' : 'second_votes' });
   }
 
   thumbQuestion(id: number, direction: 'up' | 'down') {
-    return this.changed(direction === 'up' ? SQL.up : SQL.down, id);
+    return this.counters.add({ kind: 'question', id, field: direction === 'up' ? 'votos_up' : 'votos_down' });
   }
 
   favoriteQuestion(id: number, favorite: boolean) {
-    return this.changed(favorite ? SQL.like : SQL.unlike, id);
+    return this.counters.add({ kind: 'question', id, field: favorite ? 'like' : 'unlike' });
   }
 
   thumbComment(id: number, direction: 'up' | 'down') {
-    return this.changed(direction === 'up' ? SQL.commentUp : SQL.commentDown, id);
+    return this.counters.add({ kind: 'comment', id, field: direction === 'up' ? 'votos_up' : 'votos_down' });
   }
 
-  async reportQuestion(id: number): Promise<boolean> {
-    // The count is one atomic statement; hiding, when the count reaches the limit, takes the
-    // pool locks before the question's row, the same order as every other change of positions.
-    const { rows } = await this.q<{ reports: number; hidden: number }>(this.pool, SQL.report, [id]);
-    if (!rows.length) return false;
-    if (rows[0].hidden === 0 && rows[0].reports >= this.reportsToHide) {
-      await this.tx(async (client) => {
-        await this.lockPools(client);
-        const hid = await this.q(client, 'UPDATE questions SET hidden = 1 WHERE id = ? AND hidden = 0', [id]);
-        if (hid.rowCount === 1) {
-          await this.removeFromPool(client, 'all', id);
-          await this.removeFromPool(client, 'safe', id);
-        }
-      });
+  reportQuestion(id: number) {
+    return this.counters.add({ kind: 'report', id });
+  }
+
+  /**
+   * Writes a group of counter changes in one transaction: per question (comment) one row version
+   * however many changes it carries. Each change is true when its row exists. `likes` takes the
+   * group's favorites and unfavorites in arrival order, each unfavorite stopping at 0: for a run
+   * of +1/-1 steps with running sums s, the result is max(likes, -min(s)) + s at the end.
+   *
+   * Locks are always taken in one order (pools, questions, counters, comments; each set by id),
+   * the order of every other transaction that changes positions, so concurrent groups, also from
+   * other instances, queue behind each other and never deadlock; should PostgreSQL still report
+   * one, nothing of the group was written and it is written again.
+   */
+  private async writeCounters(changes: CounterChange[]): Promise<boolean[]> {
+    const questions = new Map<number, QuestionSums>();
+    const comments = new Map<number, { votos_up: number; votos_down: number }>();
+    const reports = new Map<number, number>();
+    for (const change of changes) {
+      if (change.kind === 'report') {
+        reports.set(change.id, (reports.get(change.id) ?? 0) + 1);
+      } else if (change.kind === 'comment') {
+        let sums = comments.get(change.id);
+        if (!sums) comments.set(change.id, (sums = { votos_up: 0, votos_down: 0 }));
+        sums[change.field]++;
+      } else {
+        let sums = questions.get(change.id);
+        if (!sums) questions.set(change.id, (sums = { first_votes: 0, second_votes: 0, votos_up: 0, votos_down: 0, likes: 0, lowest: 0 }));
+        if (change.field === 'like') sums.likes++;
+        else if (change.field === 'unlike') sums.lowest = Math.min(sums.lowest, --sums.likes);
+        else sums[change.field]++;
+      }
     }
-    return true;
+    const byId = (a: number, b: number) => a - b;
+    const questionIds = [...questions.keys()].sort(byId);
+    const commentIds = [...comments.keys()].sort(byId);
+    const reportIds = [...reports.keys()].sort(byId);
+
+    const write = async (client: Client) => {
+      const found = { question: new Set<number>(), comment: new Set<number>(), report: new Set<number>() };
+      if (reportIds.length) {
+        await this.lockPools(client as pg.PoolClient);
+        const { rows } = await client.query<{ id: number; reports: number; hidden: number }>(PG_GROUP_SQL.reports, [
+          reportIds,
+          reportIds.map((id) => reports.get(id)!),
+        ]);
+        for (const row of rows) found.report.add(row.id);
+        // The counters rows of the reported questions are locked with the others, in order, before any is hidden.
+        const lockIds = [...new Set([...questionIds, ...reportIds])].sort(byId);
+        await this.addToCounters(client, questionIds, questions, lockIds, found.question);
+        for (const row of rows) {
+          if (row.hidden !== 0 || row.reports < this.reportsToHide) continue;
+          const hid = await client.query(PG_GROUP_SQL.hide, [row.id, this.reportsToHide]);
+          if (hid.rowCount !== 1) continue;
+          await client.query(PG_GROUP_SQL.hideCounters, [row.id]);
+          await this.removeFromPool(client as pg.PoolClient, 'all', row.id);
+          await this.removeFromPool(client as pg.PoolClient, 'safe', row.id);
+        }
+      } else if (questionIds.length) {
+        await this.addToCounters(client, questionIds, questions, questionIds, found.question);
+      }
+      if (commentIds.length) {
+        const { rows } = await client.query<{ id: number }>(PG_GROUP_SQL.commentCounters, [
+          commentIds,
+          commentIds.map((id) => comments.get(id)!.votos_up),
+          commentIds.map((id) => comments.get(id)!.votos_down),
+        ]);
+        for (const row of rows) found.comment.add(row.id);
+      }
+      return changes.map((change) => found[change.kind].has(change.id));
+    };
+
+    // One statement commits by itself; more than one share a transaction.
+    const statements = (reportIds.length ? 2 : questionIds.length ? 1 : 0) + (commentIds.length ? 1 : 0);
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return statements === 1 ? await write(this.pool) : await this.tx(write);
+      } catch (error) {
+        if ((error as { code?: string }).code !== DEADLOCK || attempt === 3) throw error;
+      }
+    }
+  }
+
+  /** Adds the group's sums to the counters rows of `ids`, after locking the rows of `lockIds` in order. */
+  private async addToCounters(
+    client: Client,
+    ids: number[],
+    sums: Map<number, QuestionSums>,
+    lockIds: number[],
+    found: Set<number>,
+  ): Promise<void> {
+    const column = (pick: (s: QuestionSums) => number) =>
+      ids.map((id) => pick(sums.get(id)!));
+    const { rows } = await client.query<{ id: number }>(PG_GROUP_SQL.questionCounters, [
+      ids,
+      column((s) => s.first_votes),
+      column((s) => s.second_votes),
+      column((s) => s.votos_up),
+      column((s) => s.votos_down),
+      column((s) => s.likes),
+      column((s) => -s.lowest),
+      lockIds,
+    ]);
+    for (const row of rows) found.add(row.id);
   }
 
   async addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null> {
@@ -218,7 +340,7 @@ export class PostgresStorage implements Storage {
       const unique = [...new Set(ids)];
       const { rows } = await this.q<QuestionRow>(
         client,
-        `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ANY(?::int[]) AND q.hidden = 0`,
+        `SELECT ${PG_QUESTION_COLUMNS} FROM ${PG_QUESTION_FROM} WHERE q.id = ANY(?::int[]) AND q.hidden = 0`,
         [unique],
       );
       const byId = new Map(withComments(rows, await this.commentsFor(client, rows)).map((p) => [p.id, p]));
@@ -253,6 +375,7 @@ export class PostgresStorage implements Storage {
       );
       if (!rows.length) return false;
       await this.q(client, SQL.restore, [id]);
+      await client.query('UPDATE question_counters SET hidden = 0 WHERE question_id = $1', [id]);
       if (rows[0].hidden === 1) {
         await this.addToPool(client, 'all', id);
         if (rows[0].adulto === 0) await this.addToPool(client, 'safe', id);
@@ -288,17 +411,13 @@ export class PostgresStorage implements Storage {
       const tuples = part.map((r) => {
         const slotAll = sizes.all++;
         const slotSafe = r.adulto ? null : sizes.safe++;
-        values.push(
-          r.firstQuestion, r.secondQuestion, r.userName, r.firstVotes, r.secondVotes, r.likes, r.votosUp,
-          r.votosDown, r.comments.length, r.adulto ? 1 : 0, r.createdAt, slotSafe, slotAll,
-        );
-        const base = values.length - 13;
-        return `(${Array.from({ length: 13 }, (_, i) => `$${base + i + 1}`).join(', ')})`;
+        values.push(r.firstQuestion, r.secondQuestion, r.userName, r.comments.length, r.adulto ? 1 : 0, r.createdAt, slotSafe, slotAll);
+        const base = values.length - 8;
+        return `(${Array.from({ length: 8 }, (_, i) => `$${base + i + 1}`).join(', ')})`;
       });
       const firstSlot = sizes.all - part.length;
       const { rows } = await client.query<{ id: number; slot_all: number }>(
-        'INSERT INTO questions (first_question, second_question, user_name, first_votes, second_votes, likes, votos_up, ' +
-          'votos_down, comment_count, adulto, created_at, slot_safe, slot_all) VALUES ' +
+        'INSERT INTO questions (first_question, second_question, user_name, comment_count, adulto, created_at, slot_safe, slot_all) VALUES ' +
           tuples.join(', ') +
           ' RETURNING id, slot_all',
         values,
@@ -307,6 +426,20 @@ export class PostgresStorage implements Storage {
       const partIds: number[] = new Array(part.length);
       for (const row of rows) partIds[row.slot_all - firstSlot] = row.id;
       ids.push(...partIds);
+      const counter = (pick: (r: QuestionRecord) => number) => part.map(pick);
+      await client.query(
+        'INSERT INTO question_counters (question_id, adulto, first_votes, second_votes, likes, votos_up, votos_down) ' +
+          'SELECT * FROM unnest($1::int[], $2::smallint[], $3::int[], $4::int[], $5::int[], $6::int[], $7::int[])',
+        [
+          partIds,
+          counter((r) => (r.adulto ? 1 : 0)),
+          counter((r) => r.firstVotes),
+          counter((r) => r.secondVotes),
+          counter((r) => r.likes),
+          counter((r) => r.votosUp),
+          counter((r) => r.votosDown),
+        ],
+      );
       const comments = part.flatMap((r, i) => r.comments.map((c) => [partIds[i], c.nome, c.texto, c.createdAt, c.votosUp, c.votosDown]));
       for (let c = 0; c < comments.length; c += 1000) {
         const slice = comments.slice(c, c + 1000);
@@ -333,7 +466,9 @@ export class PostgresStorage implements Storage {
     return sizes;
   }
 
+  /** Writes the counter changes still waiting, then closes the connections. */
   async close(): Promise<void> {
+    await this.counters.close();
     await this.pool.end();
   }
 }

@@ -94,6 +94,10 @@ export class SqliteStorage implements Storage {
     return read();
   }
 
+  async listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<string> {
+    return JSON.stringify(await this.listQuestions(count, tipoBusca, adulto));
+  }
+
   private addToPool(pool: Pool, id: number): void {
     const { size } = this.stmt(SQL.poolGrow).get(pool) as { size: number };
     this.stmt(poolSql(pool).set).run(size - 1, id);

@@ -80,6 +80,8 @@ export interface Storage {
   randomQuestionsJson(count: number, adulto: boolean): Promise<string | Buffer>;
   /** The first `count` visible questions in the order of `tipoBusca`, ties by id. */
   listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]>;
+  /** The same list as the JSON of the reply: its text, or that text as UTF-8 bytes. */
+  listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<string | Buffer>;
   createQuestion(question: NewQuestion): Promise<Pergunta>;
   /** False when no question has this id. */
   voteQuestion(id: number, first: boolean): Promise<boolean>;
