@@ -132,6 +132,31 @@ describe.skipIf(!postgresUrl)('PostgreSQL counters', () => {
     }
   });
 
+  it('take idempotency keys into the group: a repeat in the group or of an earlier group counts once, a key for no row is not spent', async () => {
+    const [id] = await storage.insertQuestions([question(5)]);
+    const [k1, k2, k3] = [randomUUID(), randomUUID(), randomUUID()];
+    expect(await storage.voteQuestion(id, true, k3)).toBe(true);
+    const query = vi.spyOn(pg.Client.prototype, 'query');
+    let replies: boolean[];
+    try {
+      replies = await Promise.all([
+        storage.voteQuestion(id, true, k1),
+        storage.voteQuestion(id, true, k1),
+        storage.voteQuestion(2_000_000_000, true, k2),
+        storage.voteQuestion(2_000_000_000, true, k2),
+        storage.voteQuestion(id, true, k3),
+        storage.voteQuestion(id, true),
+      ]);
+      expect(query.mock.calls.filter(([sql]) => typeof sql === 'string' && /INSERT INTO idempotency_keys/.test(sql))).toHaveLength(1);
+    } finally {
+      query.mockRestore();
+    }
+    expect(replies).toEqual([true, true, false, false, true, true]);
+    expect((await storage.currentQuestions([id]))[0]!.firstQuestionVotes).toBe(3);
+    expect(await storage.voteQuestion(id, false, k2)).toBe(true);
+    expect((await storage.currentQuestions([id]))[0]!.secondQuestionVotes).toBe(1);
+  });
+
   it('on close write the changes still waiting before the connections go', async () => {
     const [id] = await storage.insertQuestions([question(20)]);
     const closing = await PostgresStorage.open({ url: db.url, reportsToHide: 3, seed: false, counterWindowMs: 1000 });

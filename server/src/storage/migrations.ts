@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { seedRecords } from '../seed/seed.ts';
 import { PG_COUNTERS_SCHEMA } from './postgres-sql.ts';
-import { CORE_SCHEMA, SQLITE_POSITIONS_SCHEMA } from './sql.ts';
+import { CORE_SCHEMA, IDEMPOTENCY_SCHEMA, SQLITE_POSITIONS_SCHEMA } from './sql.ts';
 import type { SqliteStorage } from './sqlite.ts';
 import type { QuestionRecord } from './types.ts';
 
@@ -28,6 +28,11 @@ export const MIGRATIONS: Migration[] = [
     version: 3,
     name: 'SQLite: pool position tables holding each visible question\'s wire JSON, kept by triggers',
     statements: (engine) => (engine === 'sqlite' ? SQLITE_POSITIONS_SCHEMA : []),
+  },
+  {
+    version: 4,
+    name: 'idempotency keys of applied counter changes',
+    statements: (engine) => [...IDEMPOTENCY_SCHEMA[engine], ...IDEMPOTENCY_SCHEMA.common],
   },
   {
     version: 5,

@@ -118,6 +118,10 @@ export function pgOrderedSql(tipoBusca: TipoBusca, adulto: boolean): string {
  * several instances touching the same rows wait for one another instead of deadlocking.
  */
 export const PG_GROUP_SQL = {
+  /** $1 the group's keys, sorted (so that groups inserting the same keys wait in one order), $2 now: the keys that were not there yet. */
+  rememberKeys:
+    'INSERT INTO idempotency_keys (key, applied_at) SELECT k, $2 FROM unnest($1::text[]) AS k ORDER BY k ON CONFLICT (key) DO NOTHING RETURNING key',
+  forgetKeys: 'DELETE FROM idempotency_keys WHERE key = ANY($1::text[])',
   /**
    * $1 ids, $2..$5 first, second, up, down votes to add, $6 likes to add, $7 the floor `likes` is
    * first raised to; $8 the rows to lock (these and possibly more, the group's reported questions).
@@ -141,4 +145,5 @@ export const PG_GROUP_SQL = {
   /** Needs the pools locked: hides a question whose reports stand at the limit ($2) or above. */
   hide: 'UPDATE questions SET hidden = 1 WHERE id = $1 AND hidden = 0 AND reports >= $2',
   hideCounters: 'UPDATE question_counters SET hidden = 1 WHERE question_id = $1',
+  showCounters: 'UPDATE question_counters SET hidden = 0 WHERE question_id = $1',
 };

@@ -19,7 +19,7 @@ import {
   type QuestionRow,
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
-import { poolFor, poolSql, SQL, toPg, type Pool } from './sql.ts';
+import { poolFor, poolSql, PURGE_CHUNK, SQL, toPg, type Pool } from './sql.ts';
 import type { Comentario, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca } from './types.ts';
 
 type Client = pg.PoolClient | pg.Pool;
@@ -43,11 +43,12 @@ export interface PostgresOptions {
 /** Question counters a change can add to; `like` and `unlike` change `likes`, which never goes below 0. */
 type QuestionField = 'first_votes' | 'second_votes' | 'votos_up' | 'votos_down' | 'like' | 'unlike';
 
-/** One counter change as the grouped writer takes it. */
-export type CounterChange =
+/** One counter change as the grouped writer takes it, with the request's idempotency key if it has one. */
+export type CounterChange = (
   | { kind: 'question'; id: number; field: QuestionField }
   | { kind: 'comment'; id: number; field: 'votos_up' | 'votos_down' }
-  | { kind: 'report'; id: number };
+  | { kind: 'report'; id: number }
+) & { key?: string };
 
 /** A group's changes to one question's counters; `lowest` is the lowest running sum of its likes (at most 0). */
 interface QuestionSums {
@@ -193,24 +194,24 @@ export class PostgresStorage implements Storage {
     return withComments(rows, [])[0];
   }
 
-  voteQuestion(id: number, first: boolean) {
-    return this.counters.add({ kind: 'question', id, field: first ? 'first_votes' : 'second_votes' });
+  voteQuestion(id: number, first: boolean, key?: string) {
+    return this.counters.add({ kind: 'question', id, field: first ? 'first_votes' : 'second_votes', key });
   }
 
-  thumbQuestion(id: number, direction: 'up' | 'down') {
-    return this.counters.add({ kind: 'question', id, field: direction === 'up' ? 'votos_up' : 'votos_down' });
+  thumbQuestion(id: number, direction: 'up' | 'down', key?: string) {
+    return this.counters.add({ kind: 'question', id, field: direction === 'up' ? 'votos_up' : 'votos_down', key });
   }
 
-  favoriteQuestion(id: number, favorite: boolean) {
-    return this.counters.add({ kind: 'question', id, field: favorite ? 'like' : 'unlike' });
+  favoriteQuestion(id: number, favorite: boolean, key?: string) {
+    return this.counters.add({ kind: 'question', id, field: favorite ? 'like' : 'unlike', key });
   }
 
-  thumbComment(id: number, direction: 'up' | 'down') {
-    return this.counters.add({ kind: 'comment', id, field: direction === 'up' ? 'votos_up' : 'votos_down' });
+  thumbComment(id: number, direction: 'up' | 'down', key?: string) {
+    return this.counters.add({ kind: 'comment', id, field: direction === 'up' ? 'votos_up' : 'votos_down', key });
   }
 
-  reportQuestion(id: number) {
-    return this.counters.add({ kind: 'report', id });
+  reportQuestion(id: number, key?: string) {
+    return this.counters.add({ kind: 'report', id, key });
   }
 
   /**
@@ -219,12 +220,54 @@ export class PostgresStorage implements Storage {
    * group's favorites and unfavorites in arrival order, each unfavorite stopping at 0: for a run
    * of +1/-1 steps with running sums s, the result is max(likes, -min(s)) + s at the end.
    *
-   * Locks are always taken in one order (pools, questions, counters, comments; each set by id),
+   * Idempotency keys join the same transaction: the group's keys are inserted first; a key already
+   * there (applied before, by this instance or another) or sent twice in the group makes its change
+   * a repeat, answered like the change it repeats and counted once; the key of a change whose row
+   * does not exist is removed again, so it is not spent.
+   *
+   * Locks are always taken in one order (keys, pools, questions, counters, comments; each set sorted),
    * the order of every other transaction that changes positions, so concurrent groups, also from
    * other instances, queue behind each other and never deadlock; should PostgreSQL still report
    * one, nothing of the group was written and it is written again.
    */
   private async writeCounters(changes: CounterChange[]): Promise<boolean[]> {
+    const keys = [...new Set(changes.flatMap((change) => (change.key === undefined ? [] : [change.key])))].sort();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return keys.length ? await this.tx((client) => this.writeWithKeys(client, changes, keys)) : await this.writeGroup(changes);
+      } catch (error) {
+        if ((error as { code?: string }).code !== DEADLOCK || attempt === 3) throw error;
+      }
+    }
+  }
+
+  /** In the caller's transaction: the keys, then the changes that are not repeats; see writeCounters. */
+  private async writeWithKeys(client: pg.PoolClient, changes: CounterChange[], keys: string[]): Promise<boolean[]> {
+    const { rows } = await client.query<{ key: string }>(PG_GROUP_SQL.rememberKeys, [keys, Date.now()]);
+    const fresh = new Set(rows.map((row) => row.key));
+    // The change that applies each new key; any other change with that key repeats it.
+    const applying = new Map<string, number>();
+    const applied: number[] = [];
+    changes.forEach((change, i) => {
+      if (change.key === undefined) applied.push(i);
+      else if (fresh.has(change.key) && !applying.has(change.key)) {
+        applying.set(change.key, i);
+        applied.push(i);
+      }
+    });
+    const results = await this.writeGroup(applied.map((i) => changes[i]), client);
+    const outcome = new Map(applied.map((i, n) => [i, results[n]]));
+    const unspent = [...applying].filter(([, i]) => !outcome.get(i)).map(([key]) => key);
+    if (unspent.length) await client.query(PG_GROUP_SQL.forgetKeys, [unspent]);
+    return changes.map((change, i) => {
+      if (outcome.has(i)) return outcome.get(i)!;
+      const first = change.key === undefined ? undefined : applying.get(change.key);
+      return first === undefined ? true : outcome.get(first)!;
+    });
+  }
+
+  /** The changes' sums written on `client` (a transaction of the caller's) or in a transaction of their own. */
+  private async writeGroup(changes: CounterChange[], inTransaction?: pg.PoolClient): Promise<boolean[]> {
     const questions = new Map<number, QuestionSums>();
     const comments = new Map<number, { votos_up: number; votos_down: number }>();
     const reports = new Map<number, number>();
@@ -282,15 +325,11 @@ export class PostgresStorage implements Storage {
       return changes.map((change) => found[change.kind].has(change.id));
     };
 
+    if (inTransaction) return write(inTransaction);
     // One statement commits by itself; more than one share a transaction.
     const statements = (reportIds.length ? 2 : questionIds.length ? 1 : 0) + (commentIds.length ? 1 : 0);
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return statements === 1 ? await write(this.pool) : await this.tx(write);
-      } catch (error) {
-        if ((error as { code?: string }).code !== DEADLOCK || attempt === 3) throw error;
-      }
-    }
+    if (statements === 0) return write(this.pool);
+    return statements === 1 ? write(this.pool) : this.tx(write);
   }
 
   /** Adds the group's sums to the counters rows of `ids`, after locking the rows of `lockIds` in order. */
@@ -375,7 +414,7 @@ export class PostgresStorage implements Storage {
       );
       if (!rows.length) return false;
       await this.q(client, SQL.restore, [id]);
-      await client.query('UPDATE question_counters SET hidden = 0 WHERE question_id = $1', [id]);
+      await client.query(PG_GROUP_SQL.showCounters, [id]);
       if (rows[0].hidden === 1) {
         await this.addToPool(client, 'all', id);
         if (rows[0].adulto === 0) await this.addToPool(client, 'safe', id);
@@ -457,6 +496,15 @@ export class PostgresStorage implements Storage {
 
   insertQuestions(records: QuestionRecord[]): Promise<number[]> {
     return this.tx((client) => this.insertWith(client, records));
+  }
+
+  async purgeIdempotencyKeys(appliedBefore: number): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const gone = (await this.q(this.pool, SQL.purgeKeys, [appliedBefore, PURGE_CHUNK])).rowCount ?? 0;
+      total += gone;
+      if (gone < PURGE_CHUNK) return total;
+    }
   }
 
   async poolSizes() {

@@ -148,7 +148,26 @@ export const CORE_SCHEMA = {
   ],
 };
 
+/**
+ * Idempotency keys of applied counter changes: the key a client sent with the request and when it
+ * was applied. Written in the transaction of the counter change itself; purged by age.
+ */
+export const IDEMPOTENCY_SCHEMA = {
+  sqlite: ['CREATE TABLE idempotency_keys (key TEXT PRIMARY KEY, applied_at BIGINT NOT NULL) WITHOUT ROWID'],
+  postgres: ['CREATE TABLE idempotency_keys (key TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)'],
+  common: ['CREATE INDEX idempotency_keys_applied_at ON idempotency_keys (applied_at)'],
+};
+
+/** Expired idempotency keys deleted per statement. */
+export const PURGE_CHUNK = 5000;
+
 export const SQL = {
+  /** Changes no row when the key is already there: the request is a repeat. */
+  rememberKey: 'INSERT INTO idempotency_keys (key, applied_at) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+  forgetKey: 'DELETE FROM idempotency_keys WHERE key = ?',
+  /** One bounded chunk of the expired keys, through the applied_at index. */
+  purgeKeys:
+    'DELETE FROM idempotency_keys WHERE key IN (SELECT key FROM idempotency_keys WHERE applied_at < ? ORDER BY applied_at LIMIT ?)',
   vote1: 'UPDATE questions SET first_votes = first_votes + 1 WHERE id = ?',
   vote2: 'UPDATE questions SET second_votes = second_votes + 1 WHERE id = ?',
   up: 'UPDATE questions SET votos_up = votos_up + 1 WHERE id = ?',
