@@ -3,12 +3,13 @@
  * transaction for the lot), and settles every change with its own result once that write is over:
  * after its commit, or with the write's error, in which case none of the group was written.
  *
- * One group is written at a time; changes arriving meanwhile wait for the next group, which starts
- * as soon as the previous one is done (they have waited long enough already). A lone change waits
- * `windowMs` (0: the end of the current turn of the event loop) for company.
+ * One group is written at a time. A group starts once its oldest change has waited `windowMs` (0:
+ * the end of the current turn of the event loop) and no group is being written: changes arriving
+ * while one is written wait for the next, and so do the changes that the replies to the last group
+ * bring back, when they come within the window.
  */
 export class ChangeGroups<C, R> {
-  private pending: { change: C; resolve: (result: R) => void; reject: (error: unknown) => void }[] = [];
+  private pending: { change: C; at: number; resolve: (result: R) => void; reject: (error: unknown) => void }[] = [];
   private timer: NodeJS.Timeout | NodeJS.Immediate | undefined;
   private writing: Promise<void> | undefined;
   private closed = false;
@@ -21,14 +22,15 @@ export class ChangeGroups<C, R> {
   add(change: C): Promise<R> {
     if (this.closed) return Promise.reject(new Error('the storage is closed'));
     return new Promise<R>((resolve, reject) => {
-      this.pending.push({ change, resolve, reject });
-      if (!this.writing && !this.timer) {
-        this.timer =
-          this.options.windowMs > 0
-            ? setTimeout(() => this.start(), this.options.windowMs)
-            : setImmediate(() => this.start());
-      }
+      this.pending.push({ change, at: performance.now(), resolve, reject });
+      if (!this.writing && !this.timer) this.wait();
     });
+  }
+
+  /** Sets the timer for the oldest waiting change's window. */
+  private wait(): void {
+    const left = this.pending[0].at + this.options.windowMs - performance.now();
+    this.timer = left >= 1 ? setTimeout(() => this.start(), left) : setImmediate(() => this.start());
   }
 
   private start(): void {
@@ -40,19 +42,19 @@ export class ChangeGroups<C, R> {
       (error: unknown) => group.forEach((entry) => entry.reject(error)),
     ).finally(() => {
       this.writing = undefined;
-      if (this.pending.length) this.start();
+      if (this.pending.length && !this.timer) this.wait();
     });
   }
 
-  /** Refuses new changes, writes what is waiting, and resolves once the last group is settled. */
+  /** Refuses new changes, writes what is waiting without waiting for its window, and resolves once the last group is settled. */
   async close(): Promise<void> {
     this.closed = true;
-    if (this.timer) {
-      clearTimeout(this.timer as NodeJS.Timeout);
-      clearImmediate(this.timer as NodeJS.Immediate);
-      this.timer = undefined;
-    }
     while (this.writing || this.pending.length) {
+      if (this.timer) {
+        clearTimeout(this.timer as NodeJS.Timeout);
+        clearImmediate(this.timer as NodeJS.Immediate);
+        this.timer = undefined;
+      }
       if (!this.writing) this.start();
       await this.writing;
     }
