@@ -64,16 +64,22 @@ const WIRE = `(SELECT row_to_json(w)::text FROM (SELECT q.id, q.id AS "questionN
     SELECT c.id, c.nome, c.texto, ${iso('c.created_at')} AS "dataCriacao", c.votos_up AS "votosUp", c.votos_down AS "votosDown"
     FROM comments c WHERE c.question_id = q.id) c), '[]'::json) END AS comentarios) w)`;
 
-/** The reply: the wire texts joined in `order`, '[]' when there are none. */
-const reply = (order: string) => `'[' || coalesce(string_agg(${WIRE}, ',' ORDER BY ${order}), '') || ']'`;
+/**
+ * The reply: the wire texts of the questions that `source` picks, one row each, joined in `order`
+ * ('[]' when there are none). Each question is looked up by itself (`condition`, on `q`) in a LATERAL
+ * subquery kept apart by OFFSET 0: an index lookup per question, whatever the planner would guess
+ * for a hash join over the whole table.
+ */
+const reply = (source: string, condition: string, order: string) =>
+  `SELECT '[' || coalesce(string_agg(w.wire, ',' ORDER BY ${order}), '') || ']' AS json FROM ${source} ` +
+  `CROSS JOIN LATERAL (SELECT ${WIRE} AS wire FROM ${PG_QUESTION_FROM} WHERE ${condition} OFFSET 0) w`;
 
 /**
  * A random batch's reply: the questions at the drawn positions ($1, an int[]), in the order of the
  * positions, each found through its pool's unique position index.
  */
 export const pgBatchSql = (pool: Pool) =>
-  `SELECT ${reply('j.ord')} AS json FROM unnest($1::int[]) WITH ORDINALITY AS j(pos, ord) ` +
-  `JOIN questions q ON q.${POOLS[pool]} = j.pos JOIN question_counters k ON k.question_id = q.id`;
+  reply('unnest($1::int[]) WITH ORDINALITY AS j(pos, ord)', `q.${POOLS[pool]} = j.pos`, 'j.ord');
 
 /** The sort key of each order as written in its index, on the table that holds it. */
 const PG_KEYS: Record<TipoBusca, { table: 'q' | 'k'; key: string }> = {
@@ -109,7 +115,7 @@ export function pgOrderedSql(tipoBusca: TipoBusca, adulto: boolean): string {
     ? `SELECT * FROM ((${pgOrderedIdsSql(tipoBusca, 0)}) UNION ALL (${pgOrderedIdsSql(tipoBusca, 1)})) m ` +
       `ORDER BY sort_key DESC, id ${ORDERS[tipoBusca].idDirection} LIMIT $1`
     : pgOrderedIdsSql(tipoBusca, 0);
-  return `SELECT ${reply(order)} AS json FROM (${picked}) p JOIN ${PG_QUESTION_FROM} ON q.id = p.id`;
+  return reply(`(${picked}) p`, 'q.id = p.id', order);
 }
 
 /**

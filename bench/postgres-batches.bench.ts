@@ -1,0 +1,112 @@
+/**
+ * PostgreSQL: an ordered list of 500 (`/carregarPerguntas`, each of the five orders) beside a random
+ * batch of 500 (`/getRandomQuestions`) over HTTP, on one throwaway cluster and one database of
+ * BENCH_QUESTIONS questions (one in ten adult, one in four with comments), the real server entry in a
+ * process of its own, sequential requests over one kept-alive loopback connection.
+ * Target: every ordered list's median at most twice the random batch's.
+ * Settings: BENCH_QUESTIONS (default 20000), BENCH_REQUESTS (per route, default 200).
+ */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, get } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import pg from 'pg';
+import { PostgresStorage } from '../server/src/storage/postgres.ts';
+import type { QuestionRecord } from '../server/src/storage/types.ts';
+import { startPostgresCluster } from '../server/test/postgres-cluster.ts';
+import { startServerProcess } from '../server/test/server-process.ts';
+import { median, percentile } from './statistics.ts';
+
+const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 20_000);
+const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
+
+function records(count: number): QuestionRecord[] {
+  return Array.from({ length: count }, (_, i) => ({
+    firstQuestion: `Alternativa A da pergunta ${i}, com um texto de tamanho comum`,
+    secondQuestion: `Alternativa B da pergunta ${i}, também de tamanho comum`,
+    userName: i % 3 ? `autor${i % 1000}` : null,
+    adulto: i % 10 === 0,
+    firstVotes: (i * 7919) % 5000,
+    secondVotes: (i * 104729) % 5000,
+    likes: i % 300,
+    votosUp: i % 97,
+    votosDown: i % 89,
+    createdAt: 1_700_000_000_000 + i * 1000,
+    comments:
+      i % 4 === 0
+        ? Array.from({ length: 1 + (i % 3) }, (_, c) => ({ nome: `Nome ${c}`, texto: `Comentário ${c} da pergunta ${i}`, createdAt: 1_700_000_000_500 + i * 1000 + c, votosUp: c, votosDown: 0 }))
+        : [],
+  }));
+}
+
+const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+
+/** GET over one kept-alive connection; resolves with the whole body once it has arrived. */
+function fetchText(url: string): Promise<string> {
+  return new Promise((resolve, reject) => {
+    get(url, { agent }, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
+      response.on('error', reject);
+    }).on('error', reject);
+  });
+}
+
+async function time(url: string): Promise<{ median: number; p95: number }> {
+  for (let i = 0; i < 20; i++) await fetchText(url);
+  const times: number[] = [];
+  for (let i = 0; i < REQUESTS; i++) {
+    const started = performance.now();
+    const body = await fetchText(url);
+    times.push(performance.now() - started);
+    if (i === 0 && (JSON.parse(body) as unknown[]).length !== 500) throw new Error(`${url} did not give 500 questions`);
+  }
+  return { median: median(times), p95: percentile(times, 0.95) };
+}
+
+const cluster = await startPostgresCluster();
+if ('missing' in cluster) throw new Error(`no PostgreSQL here: ${cluster.missing}`);
+const staticRoot = mkdtempSync(join(tmpdir(), 'zarvela-bench-pg-batches-'));
+try {
+  const admin = new pg.Client({ connectionString: cluster.url });
+  await admin.connect();
+  await admin.query('CREATE DATABASE zarvela_batches');
+  await admin.end();
+  const url = new URL(cluster.url);
+  url.pathname = '/zarvela_batches';
+  const storage = await PostgresStorage.open({ url: url.toString(), reportsToHide: 5, seed: false });
+  for (let start = 0; start < QUESTIONS; start += 5000) await storage.insertQuestions(records(Math.min(5000, QUESTIONS - start)));
+  await storage.pool.query('VACUUM ANALYZE');
+  await storage.close();
+
+  const server = await startServerProcess({ DATABASE_URL: url.toString(), STATIC_ROOT: staticRoot }, { echo: true });
+  try {
+    const api = `${server.url}/api/zvw`;
+    const random = await time(`${api}/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false`);
+    const names = ['most voted', 'most commented', 'most recent', 'most favorited', 'worst'];
+    console.log(`\n${QUESTIONS} questions on PostgreSQL, ${REQUESTS} sequential requests per route after 20 to warm up, one loopback connection\n`);
+    console.log('| batch of 500 | median | p95 | median / random batch |');
+    console.log('|---|---:|---:|---:|');
+    console.log(`| random (\`/getRandomQuestions\`) | ${random.median.toFixed(2)} ms | ${random.p95.toFixed(2)} ms | 1.00 |`);
+    let worst = 0;
+    for (const adulto of [false, true]) {
+      for (let tipoBusca = 1; tipoBusca <= 5; tipoBusca++) {
+        const ordered = await time(`${api}/carregarPerguntas?quantidade=500&tipoBusca=${tipoBusca}&adulto=${adulto}`);
+        const ratio = ordered.median / random.median;
+        worst = Math.max(worst, ratio);
+        console.log(
+          `| \`tipoBusca=${tipoBusca}\` (${names[tipoBusca - 1]}), adulto=${adulto} | ${ordered.median.toFixed(2)} ms | ${ordered.p95.toFixed(2)} ms | ${ratio.toFixed(2)} |`,
+        );
+      }
+    }
+    console.log(`\nslowest ordered list / random batch: ${worst.toFixed(2)} (target <= 2: ${worst <= 2 ? 'met' : 'MISSED'})`);
+    if (worst > 2) process.exitCode = 1;
+  } finally {
+    await server.stop();
+  }
+} finally {
+  cluster.stop();
+  rmSync(staticRoot, { recursive: true, force: true });
+}
