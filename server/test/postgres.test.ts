@@ -157,6 +157,26 @@ describe.skipIf(!postgresUrl)('PostgreSQL counters', () => {
     expect((await storage.currentQuestions([id]))[0]!.secondQuestionVotes).toBe(1);
   });
 
+  it('deleting a question waits for a group holding its counters before it takes its comments', async () => {
+    const [id] = await storage.insertQuestions([question(6)]);
+    const [comment] = (await storage.addComment(id, 'n', 't'))!;
+    // A group of another instance, half way: the counters row locked, the comment's vote to come.
+    const group = await storage.pool.connect();
+    try {
+      await group.query('BEGIN');
+      await group.query('SELECT 1 FROM question_counters WHERE question_id = $1 FOR UPDATE', [id]);
+      const deleted = storage.deleteQuestion(id);
+      await new Promise((resolve) => setTimeout(resolve, 200));
+      await group.query("SET LOCAL lock_timeout = '900ms'"); // below deadlock_timeout: a wait for the delete fails here
+      await group.query('UPDATE comments SET votos_up = votos_up + 1 WHERE id = $1', [comment.id]);
+      await group.query('COMMIT');
+      expect(await deleted).toBe(true);
+    } finally {
+      group.release();
+    }
+    expect(await storage.comments(id)).toBeNull();
+  });
+
   it('on close write the changes still waiting before the connections go', async () => {
     const [id] = await storage.insertQuestions([question(20)]);
     const closing = await PostgresStorage.open({ url: db.url, reportsToHide: 3, seed: false, counterWindowMs: 1000 });

@@ -428,6 +428,8 @@ export class PostgresStorage implements Storage {
       await this.lockPools(client);
       const { rowCount } = await this.q(client, 'SELECT id FROM questions WHERE id = ? FOR UPDATE', [id]);
       if (!rowCount) return false;
+      // The counters row before the comments that the delete takes with it: the order of the counter groups.
+      await client.query('SELECT 1 FROM question_counters WHERE question_id = $1 FOR UPDATE', [id]);
       await this.removeFromPool(client, 'all', id);
       await this.removeFromPool(client, 'safe', id);
       await this.q(client, SQL.deleteQuestion, [id]);
