@@ -14,7 +14,7 @@ import { availableParallelism, loadavg, tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Worker } from 'node:worker_threads';
 import pg from 'pg';
-import { startPostgresCluster } from '../server/test/postgres-cluster.ts';
+import { createDatabase, startPostgresCluster } from '../server/test/postgres-cluster.ts';
 import { startServerProcess, type ServerProcess } from '../server/test/server-process.ts';
 import { median, percentile } from './statistics.ts';
 
@@ -102,18 +102,13 @@ const staticRoot = mkdtempSync(join(tmpdir(), 'zarvela-bench-instances-'));
 const servers: ServerProcess[] = [];
 let failedChecks = 0;
 try {
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query('CREATE DATABASE zarvela_bench');
-  await admin.end();
-  const url = new URL(cluster.url);
-  url.pathname = '/zarvela_bench';
-  const env = { DATABASE_URL: url.toString(), STATIC_ROOT: staticRoot };
+  const { url } = await createDatabase(cluster.url, 'zarvela_bench');
+  const env = { DATABASE_URL: url, STATIC_ROOT: staticRoot };
   // The first start creates and seeds the database; the others find it ready.
   servers.push(await startServerProcess(env, { echo: true }));
   servers.push(...(await Promise.all([1, 2, 3].map(() => startServerProcess(env, { echo: true })))));
 
-  const db = new pg.Client({ connectionString: url.toString() });
+  const db = new pg.Client({ connectionString: url });
   await db.connect();
   const visible = (await db.query('SELECT question_id FROM question_counters WHERE hidden = 0 ORDER BY question_id LIMIT 50')).rows.map(
     (row) => row.question_id as number,

@@ -7,15 +7,14 @@
  * Settings: BENCH_QUESTIONS (default 20000), BENCH_REQUESTS (per route, default 200).
  */
 import { mkdtempSync, rmSync } from 'node:fs';
-import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import pg from 'pg';
 import { PostgresStorage } from '../server/src/storage/postgres.ts';
 import type { QuestionRecord } from '../server/src/storage/types.ts';
-import { startPostgresCluster } from '../server/test/postgres-cluster.ts';
+import { createDatabase, startPostgresCluster } from '../server/test/postgres-cluster.ts';
 import { startServerProcess } from '../server/test/server-process.ts';
+import { fetchText } from './fetch-text.ts';
 import { median, percentile } from './statistics.ts';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 20_000);
@@ -40,20 +39,6 @@ function records(count: number): QuestionRecord[] {
   }));
 }
 
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-
-/** GET over one kept-alive connection; resolves with the whole body once it has arrived. */
-function fetchText(url: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    get(url, { agent }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      response.on('error', reject);
-    }).on('error', reject);
-  });
-}
-
 async function time(url: string): Promise<{ median: number; p95: number }> {
   for (let i = 0; i < 20; i++) await fetchText(url);
   const times: number[] = [];
@@ -70,18 +55,13 @@ const cluster = await startPostgresCluster();
 if ('missing' in cluster) throw new Error(`no PostgreSQL here: ${cluster.missing}`);
 const staticRoot = mkdtempSync(join(tmpdir(), 'zarvela-bench-pg-batches-'));
 try {
-  const admin = new pg.Client({ connectionString: cluster.url });
-  await admin.connect();
-  await admin.query('CREATE DATABASE zarvela_batches');
-  await admin.end();
-  const url = new URL(cluster.url);
-  url.pathname = '/zarvela_batches';
-  const storage = await PostgresStorage.open({ url: url.toString(), reportsToHide: 5, seed: false });
+  const { url } = await createDatabase(cluster.url, 'zarvela_batches');
+  const storage = await PostgresStorage.open({ url, reportsToHide: 5, seed: false });
   for (let start = 0; start < QUESTIONS; start += 5000) await storage.insertQuestions(records(Math.min(5000, QUESTIONS - start)));
   await storage.pool.query('VACUUM ANALYZE');
   await storage.close();
 
-  const server = await startServerProcess({ DATABASE_URL: url.toString(), STATIC_ROOT: staticRoot }, { echo: true });
+  const server = await startServerProcess({ DATABASE_URL: url, STATIC_ROOT: staticRoot }, { echo: true });
   try {
     const api = `${server.url}/api/zvw`;
     const random = await time(`${api}/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false`);

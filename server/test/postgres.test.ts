@@ -6,28 +6,11 @@ import { MIGRATIONS } from '../src/storage/migrations.ts';
 import { PostgresStorage } from '../src/storage/postgres.ts';
 import type { Pergunta, Storage } from '../src/storage/types.ts';
 import { ENGINES } from './engines.ts';
+import { createDatabase } from './postgres-cluster.ts';
 
 const postgresUrl = inject('postgresUrl');
 
-/** A new empty database on the test cluster, its URL, and how to drop it. */
-async function emptyDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const name = `zarvela_pg_${randomUUID().replace(/-/g, '')}`;
-  const admin = new pg.Client({ connectionString: postgresUrl! });
-  await admin.connect();
-  await admin.query(`CREATE DATABASE ${name}`);
-  await admin.end();
-  const url = new URL(postgresUrl!);
-  url.pathname = `/${name}`;
-  return {
-    url: url.toString(),
-    drop: async () => {
-      const cleanup = new pg.Client({ connectionString: postgresUrl! });
-      await cleanup.connect();
-      await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-      await cleanup.end();
-    },
-  };
-}
+const emptyDatabase = () => createDatabase(postgresUrl!, 'zarvela_pg');
 
 const question = (i: number, extra: Partial<{ adulto: boolean; likes: number }> = {}) => ({
   firstQuestion: `A${i}`, secondQuestion: `B${i}`, userName: null, adulto: extra.adulto ?? false,
