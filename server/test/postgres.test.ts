@@ -1,14 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
-import { CORE_SCHEMA } from '../src/storage/sql.ts';
 import { MIGRATIONS } from '../src/storage/migrations.ts';
 import { PostgresStorage } from '../src/storage/postgres.ts';
+import { PG_COUNTERS_SCHEMA } from '../src/storage/postgres-sql.ts';
 import type { Pergunta, Storage } from '../src/storage/types.ts';
 import { ENGINES } from './engines.ts';
 import { createDatabase } from './postgres-cluster.ts';
 
 const postgresUrl = inject('postgresUrl');
+
+/** The version that moves the counters into their own table. */
+const COUNTERS_VERSION = MIGRATIONS.find((m) => m.statements('postgres').includes(PG_COUNTERS_SCHEMA[0]))!.version;
 
 const emptyDatabase = () => createDatabase(postgresUrl!, 'zarvela_pg');
 
@@ -179,9 +182,10 @@ describe.skipIf(!postgresUrl)('a PostgreSQL database of the earlier layout', () 
     const client = new pg.Client({ connectionString: db.url });
     await client.connect();
     try {
-      // The layout before the counters table: versions 1 to 3, counters on the question rows.
+      // The layout before the counters table: every earlier version applied, counters on the question rows.
+      const earlier = MIGRATIONS.filter((m) => m.version < COUNTERS_VERSION);
       await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
-      for (const statement of [...CORE_SCHEMA.postgres, ...CORE_SCHEMA.common]) await client.query(statement);
+      for (const m of earlier) for (const statement of m.statements('postgres')) await client.query(statement);
       const rows = [
         // first_votes, second_votes, likes, up, down, adulto, hidden, slot_safe, slot_all
         [7, 3, 2, 1, 0, 0, 0, 0, 0],
@@ -199,7 +203,7 @@ describe.skipIf(!postgresUrl)('a PostgreSQL database of the earlier layout', () 
       await client.query("INSERT INTO comments (question_id, nome, texto, created_at, votos_up, votos_down) VALUES (1, 'Ana', 'oi', 1700000000500, 3, 1)");
       await client.query("UPDATE pools SET size = 2 WHERE pool = 'safe'");
       await client.query("UPDATE pools SET size = 3 WHERE pool = 'all'");
-      for (const m of MIGRATIONS.filter((m) => m.version <= 3)) {
+      for (const m of earlier) {
         await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, 0]);
       }
 

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { seedRecords } from '../seed/seed.ts';
 import { PG_COUNTERS_SCHEMA } from './postgres-sql.ts';
-import { CORE_SCHEMA, IDEMPOTENCY_SCHEMA, SQLITE_POSITIONS_SCHEMA } from './sql.ts';
+import { CORE_SCHEMA, IDEMPOTENCY_SCHEMA, SQLITE_DROP_POSITIONS_SCHEMA, SQLITE_POSITIONS_SCHEMA } from './sql.ts';
 import type { SqliteStorage } from './sqlite.ts';
 import type { QuestionRecord } from './types.ts';
 
@@ -15,6 +15,8 @@ interface Migration {
   /** Statements for the engine; `seed` marks the version that writes the sample questions. */
   statements: (engine: 'sqlite' | 'postgres') => string[];
   seed?: boolean;
+  /** SQLite: the version frees much room; the file is compacted (VACUUM) once it is committed. */
+  compact?: boolean;
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -36,6 +38,12 @@ export const MIGRATIONS: Migration[] = [
   },
   {
     version: 5,
+    name: 'SQLite: lean file, positions stay on the question rows and batches are written as JSON when read',
+    statements: (engine) => (engine === 'sqlite' ? SQLITE_DROP_POSITIONS_SCHEMA : []),
+    compact: true,
+  },
+  {
+    version: 6,
     name: 'PostgreSQL: votes, up/down votes and likes in a narrow counters table of their own, with the orders on them',
     statements: (engine) => (engine === 'postgres' ? PG_COUNTERS_SCHEMA : []),
   },
@@ -47,9 +55,11 @@ const CREATE_TABLE =
 export function runSqliteMigrations(storage: SqliteStorage, seed: boolean): void {
   const db = storage.db;
   db.exec(CREATE_TABLE);
+  let compact = false;
   for (const migration of MIGRATIONS) {
     db.transaction(() => {
       if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(migration.version)) return;
+      compact ||= migration.compact === true;
       for (const statement of migration.statements('sqlite')) db.exec(statement);
       if (migration.seed && seed) storage.insertRecords(seedRecords());
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
@@ -59,6 +69,8 @@ export function runSqliteMigrations(storage: SqliteStorage, seed: boolean): void
       );
     }).immediate();
   }
+  // VACUUM cannot run inside a transaction; a file left uncompacted by a crash here is still whole.
+  if (compact) db.exec('VACUUM');
 }
 
 /**

@@ -14,7 +14,7 @@ import {
   type QuestionRow,
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
-import { orderedListSql, poolFor, poolSql, PURGE_CHUNK, SQL, sqliteBatchSql, type Pool } from './sql.ts';
+import { poolFor, poolSql, PURGE_CHUNK, SQL, sqliteBatchSql, sqliteOrderedSql, type Pool } from './sql.ts';
 import type { Comentario, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca } from './types.ts';
 
 interface FullRow extends QuestionRow {
@@ -75,7 +75,7 @@ export class SqliteStorage implements Storage {
     ).all(JSON.stringify(ids)) as CommentRow[];
   }
 
-  /** The reply as UTF-8 bytes, written by the database from the pool's position table (see sql.ts). */
+  /** The reply as UTF-8 bytes, written by the database from the questions at the drawn positions (see sql.ts). */
   async randomQuestionsJson(count: number, adulto: boolean): Promise<Buffer> {
     const pool = poolFor(adulto);
     const read = this.db.transaction(() => {
@@ -91,17 +91,15 @@ export class SqliteStorage implements Storage {
     return JSON.parse((await this.randomQuestionsJson(count, adulto)).toString('utf8'));
   }
 
-  async listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]> {
-    const read = this.db.transaction(() => {
-      const params = adulto ? [count, count, count] : [count];
-      const rows = this.stmt(orderedListSql(tipoBusca, adulto)).all(...params) as QuestionRow[];
-      return withComments(rows, this.commentsFor(rows));
-    });
-    return read();
+  /** The reply as UTF-8 bytes, written by the database as it walks the order's index (see sql.ts). */
+  async listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Buffer> {
+    const params = adulto ? [count, count, count] : [count];
+    const json = this.stmt(sqliteOrderedSql(tipoBusca, adulto)).pluck().get(...params) as Buffer | null;
+    return json ?? Buffer.from('[]');
   }
 
-  async listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<string> {
-    return JSON.stringify(await this.listQuestions(count, tipoBusca, adulto));
+  async listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]> {
+    return JSON.parse((await this.listQuestionsJson(count, tipoBusca, adulto)).toString('utf8'));
   }
 
   private addToPool(pool: Pool, id: number): void {
