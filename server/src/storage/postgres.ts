@@ -328,8 +328,7 @@ export class PostgresStorage implements Storage {
     if (inTransaction) return write(inTransaction);
     // One statement commits by itself; more than one share a transaction.
     const statements = (reportIds.length ? 2 : questionIds.length ? 1 : 0) + (commentIds.length ? 1 : 0);
-    if (statements === 0) return write(this.pool);
-    return statements === 1 ? write(this.pool) : this.tx(write);
+    return statements <= 1 ? write(this.pool) : this.tx(write);
   }
 
   /** Adds the group's sums to the counters rows of `ids`, after locking the rows of `lockIds` in order. */
