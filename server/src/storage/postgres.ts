@@ -378,7 +378,7 @@ export class PostgresStorage implements Storage {
       const unique = [...new Set(ids)];
       const { rows } = await this.q<QuestionRow>(
         client,
-        `SELECT ${PG_QUESTION_COLUMNS} FROM ${PG_QUESTION_FROM} WHERE q.id = ANY(?::int[]) AND q.hidden = 0`,
+        `SELECT ${PG_QUESTION_COLUMNS} FROM ${PG_QUESTION_FROM} WHERE q.id = ANY(?::int[])`,
         [unique],
       );
       const byId = new Map(withComments(rows, await this.commentsFor(client, rows)).map((p) => [p.id, p]));

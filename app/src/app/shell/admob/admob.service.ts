@@ -11,21 +11,35 @@ export class AdmobService {
   private readonly plataforma = inject(PlataformaService);
   private readonly producao = inject(AMBIENTE_PRODUCAO);
 
-  /** Nothing on a mobile web page; live initialisation in production, testing initialisation otherwise. */
+  /**
+   * Nothing on a mobile web page. Otherwise, on iOS, first asks the player for the permission to
+   * track unless they have already answered, and waits for the answer; then initialises the
+   * network: live in production, for testing otherwise. Start-up does not wait for any of it.
+   */
   inicializaAdmob(): void {
     if (this.plataforma.ehPaginaWeb()) return;
-    if (this.producao) {
-      this.iniciar(() => this.rede.initialize());
-      return;
-    }
-    this.iniciar(() => this.rede.requestTrackingAuthorization());
-    this.iniciar(() => this.rede.initialize({ testingDevices: [idDispositivoTesteAds], initializeForTesting: true }));
+    void this.autorizarEInicializar();
   }
 
-  /** Starts a request without waiting for it; a failure is written to the log and swallowed. */
-  private iniciar(pedido: () => Promise<unknown>): void {
+  private async autorizarEInicializar(): Promise<void> {
+    await this.pedir(() => this.pedirAutorizacaoDeRastreamento());
+    await this.pedir(() =>
+      this.producao
+        ? this.rede.initialize()
+        : this.rede.initialize({ testingDevices: [idDispositivoTesteAds], initializeForTesting: true }),
+    );
+  }
+
+  private async pedirAutorizacaoDeRastreamento(): Promise<void> {
+    if (!this.plataforma.ehIos()) return;
+    const { status } = await this.rede.trackingAuthorizationStatus();
+    if (status === 'notDetermined') await this.rede.requestTrackingAuthorization();
+  }
+
+  /** Waits for a request; a failure is written to the log and swallowed. */
+  private async pedir(pedido: () => Promise<unknown>): Promise<void> {
     try {
-      pedido().catch((erro: unknown) => console.log(erro));
+      await pedido();
     } catch (erro) {
       console.log(erro);
     }
