@@ -1,7 +1,7 @@
 /**
  * PostgreSQL: an ordered list of 500 (`/carregarPerguntas`, each of the five orders) beside a random
  * batch of 500 (`/getRandomQuestions`) over HTTP, on one throwaway cluster and one database of
- * BENCH_QUESTIONS questions (one in ten adult, one in four with comments), the real server entry in a
+ * BENCH_QUESTIONS questions (one in ten adult, one in fifty with comments), the real server entry in a
  * process of its own, sequential requests over one kept-alive loopback connection.
  * Target: every ordered list's median at most twice the random batch's.
  * Settings: BENCH_QUESTIONS (default 20000), BENCH_REQUESTS (per route, default 200).
@@ -11,33 +11,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { PostgresStorage } from '../server/src/storage/postgres.ts';
-import type { QuestionRecord } from '../server/src/storage/types.ts';
 import { createDatabase, startPostgresCluster } from '../server/test/postgres-cluster.ts';
 import { startServerProcess } from '../server/test/server-process.ts';
-import { fetchText } from './fetch-text.ts';
+import { fetchAgent, fetchText } from './fetch-text.ts';
+import { records } from './question-records.ts';
 import { median, percentile } from './statistics.ts';
 
 const QUESTIONS = Number(process.env.BENCH_QUESTIONS ?? 20_000);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
-
-function records(count: number): QuestionRecord[] {
-  return Array.from({ length: count }, (_, i) => ({
-    firstQuestion: `Alternativa A da pergunta ${i}, com um texto de tamanho comum`,
-    secondQuestion: `Alternativa B da pergunta ${i}, também de tamanho comum`,
-    userName: i % 3 ? `autor${i % 1000}` : null,
-    adulto: i % 10 === 0,
-    firstVotes: (i * 7919) % 5000,
-    secondVotes: (i * 104729) % 5000,
-    likes: i % 300,
-    votosUp: i % 97,
-    votosDown: i % 89,
-    createdAt: 1_700_000_000_000 + i * 1000,
-    comments:
-      i % 4 === 0
-        ? Array.from({ length: 1 + (i % 3) }, (_, c) => ({ nome: `Nome ${c}`, texto: `Comentário ${c} da pergunta ${i}`, createdAt: 1_700_000_000_500 + i * 1000 + c, votosUp: c, votosDown: 0 }))
-        : [],
-  }));
-}
 
 async function time(url: string): Promise<{ median: number; p95: number }> {
   for (let i = 0; i < 20; i++) await fetchText(url);
@@ -57,7 +38,7 @@ const staticRoot = mkdtempSync(join(tmpdir(), 'zarvela-bench-pg-batches-'));
 try {
   const { url } = await createDatabase(cluster.url, 'zarvela_batches');
   const storage = await PostgresStorage.open({ url, reportsToHide: 5, seed: false });
-  for (let start = 0; start < QUESTIONS; start += 5000) await storage.insertQuestions(records(Math.min(5000, QUESTIONS - start)));
+  for (let start = 0; start < QUESTIONS; start += 5000) await storage.insertQuestions(records(start, Math.min(5000, QUESTIONS - start)));
   await storage.pool.query('VACUUM ANALYZE');
   await storage.close();
 
@@ -84,6 +65,7 @@ try {
     console.log(`\nslowest ordered list / random batch: ${worst.toFixed(2)} (target <= 2: ${worst <= 2 ? 'met' : 'MISSED'})`);
     if (worst > 2) process.exitCode = 1;
   } finally {
+    fetchAgent.destroy();
     await server.stop();
   }
 } finally {
