@@ -143,6 +143,30 @@ describe.skipIf(!postgresUrl)('PostgreSQL counters', () => {
     expect((await storage.currentQuestions([id]))[0]!.secondQuestionVotes).toBe(1);
   });
 
+  it('from two instances, reports crossing the limit together hide the question once, votes in the same groups counted', async () => {
+    const other = await PostgresStorage.open({ url: db.url, reportsToHide: 3, seed: false });
+    try {
+      const [id, neighbour] = await storage.insertQuestions([question(30), question(31)]);
+      const sizes = await storage.poolSizes();
+      const work: Promise<boolean>[] = [];
+      for (let i = 0; i < 10; i++) {
+        const instance = i % 2 ? other : storage;
+        work.push(instance.reportQuestion(id), instance.voteQuestion(id, true), instance.voteQuestion(neighbour, false));
+      }
+      expect((await Promise.all(work)).every(Boolean)).toBe(true);
+      expect(await storage.poolSizes()).toEqual({ safe: sizes.safe - 1, all: sizes.all - 1 });
+      expect((await storage.hiddenQuestions()).filter((q) => q.id === id)).toMatchObject([{ reports: 10, hidden: true }]);
+      expect((await storage.listQuestions(500, 1, true)).map((q) => q.id)).not.toContain(id);
+      const [hidden, seen] = (await storage.currentQuestions([id, neighbour])) as Pergunta[];
+      expect(hidden.firstQuestionVotes).toBe(10);
+      expect(seen.secondQuestionVotes).toBe(10);
+      // The pools stay dense: every position of both pools answers one question.
+      expect(await storage.randomQuestions(500, true)).toHaveLength(sizes.all - 1);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('deleting a question waits for a group holding its counters before it takes its comments', async () => {
     const [id] = await storage.insertQuestions([question(6)]);
     const [comment] = (await storage.addComment(id, 'n', 't'))!;
