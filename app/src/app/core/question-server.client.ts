@@ -1,7 +1,8 @@
-import { HttpClient, HttpHeaders } from '@angular/common/http';
-import { Injectable, InjectionToken, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { Observable, map, throwError, timeout } from 'rxjs';
 import { Comentario } from './comentario';
+import { PEDIDO_ANTECIPADO } from './pedido-antecipado';
 import { Identificador, Pergunta } from './pergunta';
 import {
   FavoritoPergunta,
@@ -55,6 +56,11 @@ export const TEMPO_LIMITE_SERVIDOR_MS = new InjectionToken<number>('TempoLimiteS
  */
 export type ChaveIdempotencia = string;
 
+/** The path of a random batch (the feed's first request, which `main.ts` starts before the app boots). */
+export function caminhoPerguntasAleatorias(numberOfQuestionsDesired: number): string {
+  return `/getRandomQuestions?${consulta({ numberOfQuestionsDesired, adulto: false })}`;
+}
+
 /**
  * The fourteen requests of the question server. Every request goes to `urlServidor` joined
  * with its path; a failure status, a network failure, a reply that is not JSON or no reply
@@ -65,11 +71,13 @@ export type ChaveIdempotencia = string;
 export class QuestionServerClient {
   private readonly http = inject(HttpClient);
   private readonly limiteMs = inject(TEMPO_LIMITE_SERVIDOR_MS);
+  private readonly zona = inject(NgZone);
+  private readonly antecipado = inject(PEDIDO_ANTECIPADO);
   /** Base URL; a test may point the client elsewhere. */
   base = urlServidor;
 
   getRandomQuestions(numberOfQuestionsDesired: number): ChamadaServidor<Pergunta[]> {
-    return this.get(`/getRandomQuestions?${consulta({ numberOfQuestionsDesired, adulto: false })}`);
+    return this.get(caminhoPerguntasAleatorias(numberOfQuestionsDesired));
   }
 
   carregarPerguntas(quantidade: number, tipoBusca: TipoBusca): ChamadaServidor<Pergunta[]> {
@@ -126,6 +134,8 @@ export class QuestionServerClient {
 
   private get<T>(caminho: string): ChamadaServidor<T> {
     const url = juntarUrl(this.base, caminho);
+    const antecipada = this.antecipado?.tomar(url);
+    if (antecipada) return this.comLimite(url, this.deRespostaAntecipada<T>(url, antecipada));
     return this.comLimite(url, this.http.get(url, { responseType: 'text' })).pipe(map((texto) => lerJson<T>(url, texto)));
   }
 
@@ -139,9 +149,42 @@ export class QuestionServerClient {
   }
 
   /** Gives the request up (cancelling it) when no reply has come within the time limit. */
-  private comLimite(url: string, pedido: Observable<string>): Observable<string> {
+  private comLimite<R>(url: string, pedido: Observable<R>): Observable<R> {
     const limiteMs = this.limiteMs;
     return pedido.pipe(timeout({ first: limiteMs, with: () => throwError(() => new TempoEsgotadoError(url, limiteMs)) }));
+  }
+
+  /** The reply of the request started before the app booted, failing as an HttpClient request would. */
+  private deRespostaAntecipada<T>(url: string, resposta: Promise<Response>): ChamadaServidor<T> {
+    const lida = resposta.then(async (r) => {
+      const texto = await r.text();
+      if (!r.ok) throw new HttpErrorResponse({ status: r.status, statusText: r.statusText, url, error: texto });
+      return lerJson<T>(url, texto);
+    });
+    return new Observable<T>((assinante) => {
+      let ativo = true;
+      // The request began outside Angular: its reply re-enters the zone so the screen updates.
+      lida.then(
+        (valor) =>
+          this.zona.run(() => {
+            if (!ativo) return;
+            assinante.next(valor);
+            assinante.complete();
+          }),
+        (erro: unknown) =>
+          this.zona.run(() => {
+            if (!ativo) return;
+            const falha =
+              erro instanceof HttpErrorResponse || erro instanceof RespostaNaoJsonError
+                ? erro
+                : new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url, error: erro });
+            assinante.error(falha);
+          }),
+      );
+      return () => {
+        ativo = false;
+      };
+    });
   }
 }
 

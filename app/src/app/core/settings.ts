@@ -28,3 +28,6 @@ export const tempoLimiteServidorMs = 15_000;
 
 /** True in the shipped build. */
 export const production: boolean = environment.production;
+
+/** True in the web build that registers the service worker. */
+export const serviceWorker: boolean = environment.serviceWorker;
