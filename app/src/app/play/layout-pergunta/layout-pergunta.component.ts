@@ -75,7 +75,6 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   @ViewChild('imagemOuCentro') private imagemOuCentro?: ElementRef<HTMLImageElement>;
 
   private gestoDeslizar?: Gesture;
-  private observadorVotos?: ResizeObserver;
   /** The host's question area, on which the swipe is recognised. */
   private areaDeslizar?: HTMLElement;
   private destruido = false;
@@ -96,22 +95,8 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   ngAfterViewInit(): void {
     this.vistaPronta = true;
     this.anexarGestoDeslizar();
-    this.observarLinhasDeVotos();
     this.redimensionar();
     this.redimensionarDepoisDelay();
-  }
-
-  /** The badge rows change height when the badges appear, go or restyle: the texts are fitted again then. */
-  private observarLinhasDeVotos(): void {
-    if (typeof ResizeObserver === 'undefined') return;
-    let alturas = '';
-    this.observadorVotos = new ResizeObserver(() => {
-      const agora = Array.from(this.host.querySelectorAll<HTMLElement>('.linha-votos'), (l) => l.offsetHeight).join();
-      if (agora === alturas) return;
-      alturas = agora;
-      this.ajustarTextos();
-    });
-    this.host.querySelectorAll('.linha-votos').forEach((linha) => this.observadorVotos!.observe(linha));
   }
 
   ngOnDestroy(): void {
@@ -151,7 +136,6 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     this.destruido = true;
     this.gestoDeslizar?.destroy();
     this.gestoDeslizar = undefined;
-    this.observadorVotos?.disconnect();
   }
 
   /** The swipe recogniser on the host's question area, an ancestor of the card or found by its id. */
@@ -346,17 +330,14 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
 
   /**
    * Fits both texts again with the picture and its gap as the last layout pass left them (the
-   * badges have come or gone, a new text is in place); the whole pass when none has been made.
+   * badges have come or gone); nothing before the first pass, which fits them itself. The picture
+   * is left alone: sizing it again from its own adjusted height would drift.
    */
   ajustarTextos(): void {
     const cartaoDeCima = this.cartaoDeCima?.nativeElement;
     const cartaoDeBaixo = this.cartaoDeBaixo?.nativeElement;
     const gap = parseFloat(this.textoDeCima?.nativeElement.style.paddingBottom ?? '');
-    if (this.destruido || !cartaoDeCima || !cartaoDeBaixo) return;
-    if (!Number.isFinite(gap)) {
-      this.medirEPosicionar();
-      return;
-    }
+    if (this.destruido || !cartaoDeCima || !cartaoDeBaixo || !Number.isFinite(gap)) return;
     this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
     this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
   }
