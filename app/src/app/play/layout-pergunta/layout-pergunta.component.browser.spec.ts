@@ -109,6 +109,13 @@ describe('LayoutPerguntaComponent in Chromium', () => {
     fixture.autoDetectChanges();
     await (porId('imagemOuCentro') as HTMLImageElement).decode().catch(() => undefined);
     await esperar(450);
+    await animacoesTerminadas();
+  }
+
+  /** Waits for the entrance animations still running (a slow machine may be mid-bounce), not the endless ones. */
+  async function animacoesTerminadas(): Promise<void> {
+    const finitas = document.getAnimations().filter((a) => a.effect?.getComputedTiming().endTime !== Infinity);
+    await Promise.all(finitas.map((a) => a.finished.catch(() => undefined)));
   }
 
   describe('layout and text fit', () => {
