@@ -1,5 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { idDispositivoTesteAds } from '../../core/settings';
+import { iniciarSemEsperar } from '../iniciar-sem-esperar';
 import { PlataformaService } from '../plataforma.service';
 import { AMBIENTE_PRODUCAO } from './ambiente-producao';
 import { REDE_ANUNCIOS } from './rede-anuncios';
@@ -15,19 +16,10 @@ export class AdmobService {
   inicializaAdmob(): void {
     if (this.plataforma.ehPaginaWeb()) return;
     if (this.producao) {
-      this.iniciar(() => this.rede.initialize());
+      iniciarSemEsperar(() => this.rede.initialize());
       return;
     }
-    this.iniciar(() => this.rede.requestTrackingAuthorization());
-    this.iniciar(() => this.rede.initialize({ testingDevices: [idDispositivoTesteAds], initializeForTesting: true }));
-  }
-
-  /** Starts a request without waiting for it; a failure is written to the log and swallowed. */
-  private iniciar(pedido: () => Promise<unknown>): void {
-    try {
-      pedido().catch((erro: unknown) => console.log(erro));
-    } catch (erro) {
-      console.log(erro);
-    }
+    iniciarSemEsperar(() => this.rede.requestTrackingAuthorization());
+    iniciarSemEsperar(() => this.rede.initialize({ testingDevices: [idDispositivoTesteAds], initializeForTesting: true }));
   }
 }
