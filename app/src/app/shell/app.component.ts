@@ -1,4 +1,5 @@
 import { Component, inject } from '@angular/core';
+import { Router } from '@angular/router';
 import {
   IonApp,
   IonContent,
@@ -8,6 +9,7 @@ import {
   IonRouterOutlet,
   IonTitle,
   IonToolbar,
+  MenuController,
   NavController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -46,6 +48,8 @@ export class AppComponent {
   private readonly telaNativa = inject(TELA_NATIVA);
   private readonly navegador = inject(NAVEGADOR);
   private readonly navController = inject(NavController);
+  private readonly menuController = inject(MenuController);
+  private readonly router = inject(Router);
   private readonly toastService = inject(ToastService);
   private readonly admob = inject(AdmobService);
   private readonly avaliacao = inject(AvaliacaoAppService);
@@ -126,9 +130,19 @@ export class AppComponent {
     this.avaliacao.pedirAvaliacao(!this.producao).catch((erro: unknown) => console.log(erro));
   }
 
-  /** Goes to a path as the new root; the screen reached closes the menu itself. */
+  /**
+   * Goes to a path as the new root; the screen reached closes the menu itself. A path that leads to
+   * the screen already shown (such as "Jogar" on the play screen) changes no screen, so nothing would
+   * close the menu: it is closed here.
+   */
   protected irPara(caminho: string): void {
-    void this.navController.navigateRoot(caminho);
+    const antes = this.router.url;
+    this.navController.navigateRoot(caminho).then(
+      () => {
+        if (this.router.url === antes) this.menuController.close().catch(() => false);
+      },
+      (erro: unknown) => console.log(erro),
+    );
   }
 
   /** Opens the app's Instagram page in the system browser; the menu stays open. */
