@@ -50,7 +50,8 @@ test.describe('side menu', () => {
     const botoes = menu(page).getByRole('button');
     await expect(botoes).toHaveText(ENTRADAS.map(([rotulo]) => rotulo));
     for (const [i, [, icone]] of ENTRADAS.entries()) {
-      await expect(botoes.nth(i).locator('ion-icon')).toHaveAttribute('name', icone);
+      expect(await botoes.nth(i).locator('ion-icon').evaluate((el) => (el as HTMLElement & { src: string }).src)).toBe(`assets/icon/menu/${icone}.svg`);
+      await expect(botoes.nth(i).locator('ion-icon').locator('svg')).toHaveCount(1);
       await expect(botoes.nth(i)).toHaveCSS('background-color', terciaria);
     }
   });
@@ -137,7 +138,9 @@ test.describe('side menu on iOS', () => {
     await abrirJogo(page);
     await abrirMenu(page);
     for (const rotulo of ['Versão 18+', 'Tivoro']) {
-      await expect(entrada(page, rotulo).locator('ion-icon')).toHaveAttribute('name', 'logo-apple-appstore');
+      expect(await entrada(page, rotulo).locator('ion-icon').evaluate((el) => (el as HTMLElement & { src: string }).src)).toBe(
+        'assets/icon/menu/logo-apple-appstore.svg',
+      );
     }
   });
 });

@@ -72,7 +72,7 @@ describe('start-up', () => {
     expect(passos).toEqual([]);
 
     pronta();
-    await vi.waitFor(() => expect(passos.length).toBeGreaterThan(0));
+    await vi.waitFor(() => expect(passos).toContain('avaliação: pedir(false)'));
     // The status bar never answers and the splash refuses: the later steps run all the same.
     expect(passos).toEqual(['barra de status', 'splash', 'admob', 'avaliação: configurar', 'avaliação: pedir(false)']);
   });
@@ -170,6 +170,6 @@ describe('side menu operations', () => {
     [true, 'logo-apple-appstore'],
   ])('on iOS %s the store entries show %s', (ios, icone) => {
     const app = criar(true, ios);
-    expect((app as unknown as { iconeLoja: string }).iconeLoja).toBe(icone);
+    expect((app as unknown as { iconeLoja: string }).iconeLoja).toBe(`assets/icon/menu/${icone}.svg`);
   });
 });

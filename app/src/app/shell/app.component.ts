@@ -1,32 +1,20 @@
-import { Component, inject } from '@angular/core';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonApp,
   IonContent,
   IonHeader,
   IonIcon,
-  IonMenu,
   IonRouterOutlet,
   IonTitle,
   IonToolbar,
   MenuController,
   NavController,
 } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import {
-  createOutline,
-  documentTextOutline,
-  gameControllerOutline,
-  heartOutline,
-  logoAppleAppstore,
-  logoGooglePlaystore,
-  logoInstagram,
-  mail,
-} from 'ionicons/icons';
 import { idAppStore, urlInstagram, urlLojaAndroid, urlTivoro, urlVersaoAdulta } from '../core/settings';
 import { AdmobService } from './admob/admob.service';
 import { AMBIENTE_PRODUCAO } from './admob/ambiente-producao';
-import { AvaliacaoAppService } from './avaliacao/avaliacao-app.service';
+import type { PreferenciasAvaliacao } from './avaliacao/avaliacao-app.service';
 import { iniciarSemEsperar } from './iniciar-sem-esperar';
 import { NAVEGADOR } from './navegador';
 import { PlataformaService } from './plataforma.service';
@@ -39,7 +27,9 @@ import { ToastService } from './toast.service';
  */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonMenu, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRouterOutlet],
+  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRouterOutlet],
+  // ion-menu is defined by hand once the platform is ready (see initializeApp).
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
 })
@@ -52,26 +42,25 @@ export class AppComponent {
   private readonly router = inject(Router);
   private readonly toastService = inject(ToastService);
   private readonly admob = inject(AdmobService);
-  private readonly avaliacao = inject(AvaliacaoAppService);
+  private readonly injector = inject(Injector);
   private readonly producao = inject(AMBIENTE_PRODUCAO);
 
   /** Rating-prompt clicks of button 1 in this run; never stored. */
   usuarioNaoAvaliouENaoReclamou = 0;
 
-  /** The store logo of the platform, for the entries that lead to a store. */
-  protected readonly iconeLoja = this.plataforma.ehIos() ? 'logo-apple-appstore' : 'logo-google-playstore';
+  /**
+   * The store logo of the platform, for the entries that lead to a store. The menu's icons are
+   * packaged pictures, fetched when the menu is first drawn, so they add nothing to the first bundle.
+   */
+  protected readonly iconeLoja = `assets/icon/menu/${this.plataforma.ehIos() ? 'logo-apple-appstore' : 'logo-google-playstore'}.svg`;
 
   constructor() {
-    addIcons({
-      'game-controller-outline': gameControllerOutline,
-      'create-outline': createOutline,
-      mail,
-      'heart-outline': heartOutline,
-      'logo-instagram': logoInstagram,
-      'logo-apple-appstore': logoAppleAppstore,
-      'logo-google-playstore': logoGooglePlaystore,
-      'document-text-outline': documentTextOutline,
-    });
+    // The menu is closed at start: its element is defined from a chunk of its own, fetched at once
+    // but not part of the first bundle. Until then the headers' menu buttons stay hidden.
+    import('@ionic/core/components/ion-menu.js').then(
+      (menu) => menu.defineCustomElement(),
+      (erro: unknown) => console.log(erro),
+    );
     this.initializeApp();
   }
 
@@ -90,26 +79,17 @@ export class AppComponent {
     this.admob.inicializaAdmob();
   }
 
-  /** Configures the rating prompt and triggers it: at once at every start unless `production`. */
+  /**
+   * Configures the rating prompt and triggers it: at once at every start unless `production`.
+   * The prompt's code is fetched here, as a chunk of its own; nothing waits for it.
+   */
   inicializaAppRate(): void {
-    this.avaliacao.configurar({
+    const preferencias: Omit<PreferenciasAvaliacao, 'textos'> = {
       nomeApp: 'Zarvela',
       usosAtePedir: 5,
       pedirDeNovoACadaVersao: true,
       revisao: { ios: 'revisao-da-loja', android: 'navegador-interno' },
       idLoja: { ios: idAppStore, android: urlLojaAndroid },
-      textos: {
-        tituloGostaDoApp: 'Tá curtindo o app? (Fala que ta pô)',
-        sim: 'Sim!',
-        naoMuito: 'Não muito',
-        tituloReclamacao: 'Não muito? Vish... Quer registrar uma reclamação?',
-        tituloAvaliacao: 'Avalia nooooooois',
-        mensagemAvaliacao:
-          'E aí, você gostou desse app ou não? Gostou né? (não, sério, você gostou né?) Se gostou, avalia a gente!',
-        recusar: 'Não, obrigado',
-        adiar: 'Outro dia se pá',
-        avaliarAgora: 'Avaliar agora!!',
-      },
       callbacks: {
         handleNegativeFeedback: () => {
           console.log('negative feedback');
@@ -126,8 +106,14 @@ export class AppComponent {
           console.log(this.usuarioNaoAvaliouENaoReclamou);
         },
       },
-    });
-    this.avaliacao.pedirAvaliacao(!this.producao).catch((erro: unknown) => console.log(erro));
+    };
+    Promise.all([import('./avaliacao/avaliacao-app.service'), import('./avaliacao/textos-avaliacao')])
+      .then(([{ AvaliacaoAppService }, { textosAvaliacao }]) => {
+        const avaliacao = this.injector.get(AvaliacaoAppService);
+        avaliacao.configurar({ ...preferencias, textos: textosAvaliacao });
+        return avaliacao.pedirAvaliacao(!this.producao);
+      })
+      .catch((erro: unknown) => console.log(erro));
   }
 
   /**
