@@ -170,6 +170,6 @@ describe('side menu operations', () => {
     [true, 'logo-apple-appstore'],
   ])('on iOS %s the store entries show %s', (ios, icone) => {
     const app = criar(true, ios);
-    expect((app as unknown as { iconeLoja: string }).iconeLoja).toBe(`assets/icon/menu/${icone}.svg`);
+    expect((app as unknown as { iconeLoja: string }).iconeLoja).toBe(icone);
   });
 });

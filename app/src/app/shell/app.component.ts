@@ -48,11 +48,25 @@ export class AppComponent {
   /** Rating-prompt clicks of button 1 in this run; never stored. */
   usuarioNaoAvaliouENaoReclamou = 0;
 
+  /** The store logo of the platform, for the entries that lead to a store. */
+  protected readonly iconeLoja = this.plataforma.ehIos() ? 'logo-apple-appstore' : 'logo-google-playstore';
+
   /**
-   * The store logo of the platform, for the entries that lead to a store. The menu's icons are
-   * packaged pictures, fetched when the menu is first drawn, so they add nothing to the first bundle.
+   * The side menu's entries, top to bottom. The icons are packaged pictures, fetched when the menu
+   * is first drawn, so they add nothing to the first bundle.
    */
-  protected readonly iconeLoja = `assets/icon/menu/${this.plataforma.ehIos() ? 'logo-apple-appstore' : 'logo-google-playstore'}.svg`;
+  protected readonly entradas = (
+    [
+      ['Jogar', 'game-controller-outline', () => this.irPara('/')],
+      ['Criar Pergunta', 'create-outline', () => this.irPara('/criar-pergunta')],
+      ['Contato', 'mail', () => this.irPara('/contato')],
+      ['Favoritas', 'heart-outline', () => this.irPara('/favoritas')],
+      ['Instagram', 'logo-instagram', () => this.abrirInstagram()],
+      ['Versão 18+', this.iconeLoja, () => this.versaoAdulta()],
+      ['Tivoro', this.iconeLoja, () => this.tivoro()],
+      ['Privacidade', 'document-text-outline', () => this.irPara('/privacidade')],
+    ] as const
+  ).map(([rotulo, icone, acao]) => ({ rotulo, icone: `assets/icon/menu/${icone}.svg`, acao }));
 
   constructor() {
     // The menu is closed at start: its element is defined from a chunk of its own, fetched at once
