@@ -143,7 +143,7 @@ test.describe('action bar', () => {
     expect(downs).toHaveLength(0);
   });
 
-  test('the comment cell leaves the play screen standing while there is no comments screen', async ({ page }) => {
+  test('the comment cell leaves the play screen standing while there is no comments screen (the path falls back to it)', async ({ page }) => {
     const erros: string[] = [];
     page.on('console', (linha) => linha.type() === 'error' && erros.push(linha.text()));
     await abrirJogo(page);
@@ -151,9 +151,8 @@ test.describe('action bar', () => {
     await page.waitForTimeout(300);
     await expect(page).toHaveURL(/\/perguntas-principal$/);
     await expect(page.locator('app-perguntas-principal')).toHaveCount(1);
-    // The refused navigation is logged once, and the game goes on.
-    expect(erros).toHaveLength(1);
-    expect(erros[0]).toContain("'comentarios'");
+    // A path outside the route table leads back to the play screen: nothing fails, and the game goes on.
+    expect(erros).toEqual([]);
     const antes = await perguntaMostrada(page);
     await botaoProxima(page).click();
     await expect.poll(() => perguntaMostrada(page)).not.toBe(antes);

@@ -22,6 +22,9 @@ import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
       [language]="idioma"
       [useInlineScripts]="false"
       [showPrintButton]="false"
+      [enablePrint]="false"
+      [enableDragAndDrop]="false"
+      [ignoreKeys]="atalhosDesligados"
       [showDownloadButton]="false"
       [showOpenFileButton]="false"
       [showSecondaryToolbarButton]="false"
@@ -42,4 +45,6 @@ export class VisorPdfComponent {
   readonly escalaControles = input.required<string>();
   /** The device's language picks the viewer's own labels among the translations it ships. */
   protected readonly idioma = navigator.language;
+  /** The viewer's own shortcuts for what the hidden buttons do: save, open, print. */
+  protected readonly atalhosDesligados = ['CTRL+S', 'META+S', 'CTRL+O', 'META+O', 'CTRL+P', 'META+P'];
 }
