@@ -4,7 +4,8 @@
 // Node, with the device store, the question server and the toast replaced by fakes.
 //
 // Figures printed:
-//   step          the synchronous work of mostrarProximaPergunta (search, seen test, recording)
+//   step          the synchronous work of mostrarProximaPergunta (search, seen test, recording,
+//                 and the step's own small journal entry for the store)
 //   grouped write the work of one grouped write: serialising the whole seen list and handing it
 //                 to the store; it runs once per interval and serves every step within it
 //   per step      step + grouped write / steps served, at a player's pace; the number of steps a
@@ -22,6 +23,7 @@ const stubs: Record<string, unknown> = {
   '@ionic/angular': { ToastController: Vazio, AlertController: Vazio, LoadingController: Vazio },
   '@capacitor/core': { Capacitor: { isNativePlatform: () => false } },
   '@capacitor/preferences': { Preferences: {} },
+  '@capacitor/filesystem': { Filesystem: {}, Directory: { Data: 'DATA' }, Encoding: { UTF8: 'utf8' } },
   'idb-keyval': { createStore: () => undefined, get: () => undefined, set: () => undefined, del: () => undefined },
 };
 const carregador = Module as unknown as { _load: (pedido: string, ...resto: unknown[]) => unknown };
@@ -138,7 +140,7 @@ async function feedCom(ingenuo: boolean, textoVistas = textoVistasAntes) {
   const feed = injector.get(PerguntaService);
   const store = injector.get(StorageService);
   // The naive save: the whole list serialised and saved inside every step.
-  if (ingenuo) store.salvarItemAgrupado = (chave, valorAtual) => void store.salvarItem(chave, valorAtual());
+  if (ingenuo) store.acrescentarNaLista = (chave, _item, valorAtual) => void store.salvarItem(chave, valorAtual());
   await store.ocioso();
   await esperarFila();
   feed.adicionarPerguntas(lote.map((p) => ({ ...p })));
@@ -154,7 +156,8 @@ async function passosPorEscrita(ritmoMs: number): Promise<number> {
   let escritas = 0;
   const gravar = dispositivo.gravar.bind(dispositivo);
   dispositivo.gravar = async (chave, texto) => {
-    escritas++;
+    // Whole-list writes only: the small journal entry of each step is part of the step.
+    if (chave === 'perguntasVisualizadas') escritas++;
     return gravar(chave, texto);
   };
   const passos = PASSOS_NO_RITMO;

@@ -1,12 +1,16 @@
 /**
  * A 500-question random batch over HTTP at 10k, 100k and 1M questions, beside
- * `ORDER BY RANDOM() LIMIT 500` on the same database in the same run (embedded engine, loopback).
- * The database is built here, then served by the server's app on a loopback port.
- * Targets: median at 1M <= 1.5x the median at 10k; >= 50x faster than ORDER BY RANDOM() at 1M.
+ * `ORDER BY RANDOM() LIMIT 500` on the same database in the same run (embedded engine, loopback),
+ * and beside an ordered list of 500 (`carregarPerguntas`, the five orders in turn), the two kinds of
+ * request taking turns on one connection. The database is built here, then served by the server's
+ * app on a loopback port; its file size is reported with what takes the room.
+ * Targets: median at 1M <= 1.5x the median at 10k; >= 50x faster than ORDER BY RANDOM() at 1M;
+ * an ordered list at most twice a random batch; the file at most 1.3x the questions stored without
+ * any copy of their reply JSON.
  * Settings: BENCH_SIZES (default 10000,100000,1000000), BENCH_REQUESTS (default 200 per size).
  */
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -37,7 +41,10 @@ function records(from: number, count: number): QuestionRecord[] {
       votosUp: i % 97,
       votosDown: i % 89,
       createdAt: 1_700_000_000_000 + i * 1000,
-      comments: [],
+      // One in fifty has one to three comments, so that "most commented" lists questions with comments.
+      comments: Array.from({ length: i % 50 === 7 ? 1 + (i % 3) : 0 }, (_, c) => ({
+        nome: `Leitor ${c}`, texto: `Comentário ${c} sobre a pergunta ${i}`, createdAt: 1_700_000_000_000 + i * 1000 + c + 1, votosUp: c, votosDown: 0,
+      })),
     };
   });
 }
@@ -76,6 +83,25 @@ interface Row {
   httpMedian: number;
   httpP95: number;
   randomMedian: number;
+  orderedMedian: number;
+  orderedP95: number;
+  orderedStorageMedian: number;
+  fileMB: number;
+  usedMB: number;
+}
+
+const MB = 1024 * 1024;
+
+/** GET one batch and check it: `count` distinct non-adult questions. Resolves with the time until the whole reply arrived. */
+async function timedBatch(url: string, what: string): Promise<number> {
+  const t0 = performance.now();
+  const text = await fetchText(url);
+  const elapsed = performance.now() - t0; // checking the reply is not timed
+  const list = JSON.parse(text) as { id: number; adulto: boolean }[];
+  if (list.length !== BATCH || new Set(list.map((q) => q.id)).size !== BATCH || list.some((q) => q.adulto)) {
+    throw new Error(`bad ${what}: ${list.length} questions`);
+  }
+  return elapsed;
 }
 
 const rows: Row[] = [];
@@ -94,19 +120,27 @@ for (const size of SIZES) {
     await storage.close();
     const buildSeconds = (performance.now() - start) / 1000;
 
+    // What takes the room, by table and index (SQLite's page statistics), beside the file's size.
+    const stat = new Database(path, { readonly: true });
+    const objects = stat.prepare('SELECT name, SUM(pgsize) AS bytes FROM dbstat GROUP BY name ORDER BY bytes DESC').all() as { name: string; bytes: number }[];
+    stat.close();
+    const fileMB = statSync(path).size / MB;
+    const usedMB = objects.reduce((sum, o) => sum + o.bytes, 0) / MB;
+    console.log(
+      `${size.toLocaleString('en')} questions: file ${fileMB.toFixed(1)} MB (${objects.slice(0, 6).map((o) => `${o.name} ${(o.bytes / MB).toFixed(1)}`).join(', ')} MB)`,
+    );
+
     const server = await serve(path, dir);
     const url = `${server.url}/api/zvw/getRandomQuestions?numberOfQuestionsDesired=${BATCH}&adulto=false`;
+    const orderedUrl = (tipoBusca: number) => `${server.url}/api/zvw/carregarPerguntas?quantidade=${BATCH}&tipoBusca=${tipoBusca}&adulto=false`;
     const times: number[] = [];
+    const orderedTimes: number[] = [];
     try {
+      // Random batches and ordered lists take turns, the five orders in turn: the same conditions for both.
       for (let i = 0; i < REQUESTS + 20; i++) {
-        const t0 = performance.now();
-        const text = await fetchText(url);
-        const t1 = performance.now(); // the whole reply has arrived; checking it is not timed
-        const list = JSON.parse(text) as { id: number; adulto: boolean }[];
-        if (list.length !== BATCH || new Set(list.map((q) => q.id)).size !== BATCH || list.some((q) => q.adulto)) {
-          throw new Error(`bad batch at ${size}: ${list.length} questions`);
-        }
-        if (i >= 20) times.push(t1 - t0); // the first 20 warm up
+        const random = await timedBatch(url, `batch at ${size}`);
+        const ordered = await timedBatch(orderedUrl((i % 5) + 1), `ordered list at ${size}`);
+        if (i >= 20) times.push(random), orderedTimes.push(ordered); // the first 20 warm up
       }
     } finally {
       await server.stop();
@@ -115,10 +149,13 @@ for (const size of SIZES) {
     // Where the time goes: the storage call alone, in this process, without HTTP.
     const direct = new SqliteStorage({ path, reportsToHide: 5, seed: false });
     const storageTimes: number[] = [];
+    const orderedStorageTimes: number[] = [];
     for (let i = 0; i < 120; i++) {
       const t0 = performance.now();
       await direct.randomQuestionsJson(BATCH, false);
-      if (i >= 20) storageTimes.push(performance.now() - t0);
+      const t1 = performance.now();
+      await direct.listQuestionsJson(BATCH, ((i % 5) + 1) as 1 | 2 | 3 | 4 | 5, false);
+      if (i >= 20) storageTimes.push(t1 - t0), orderedStorageTimes.push(performance.now() - t1);
     }
     await direct.close();
 
@@ -138,13 +175,17 @@ for (const size of SIZES) {
     }
     db.close();
 
-    const row = { size, storageMedian: median(storageTimes), buildSeconds, httpMedian: median(times), httpP95: percentile(times, 0.95), randomMedian: median(randomTimes) };
+    const row = {
+      size, storageMedian: median(storageTimes), buildSeconds, httpMedian: median(times), httpP95: percentile(times, 0.95), randomMedian: median(randomTimes),
+      orderedMedian: median(orderedTimes), orderedP95: percentile(orderedTimes, 0.95), orderedStorageMedian: median(orderedStorageTimes), fileMB, usedMB,
+    };
     rows.push(row);
     console.log(
       `${size.toLocaleString('en')} questions (built in ${buildSeconds.toFixed(1)} s): ` +
         `HTTP batch median ${row.httpMedian.toFixed(2)} ms, p95 ${row.httpP95.toFixed(2)} ms over ${REQUESTS} requests ` +
         `(storage call alone ${row.storageMedian.toFixed(2)} ms); ` +
-        `ORDER BY RANDOM() LIMIT ${BATCH} (SQL alone) median ${row.randomMedian.toFixed(1)} ms over ${rounds} runs`,
+        `ORDER BY RANDOM() LIMIT ${BATCH} (SQL alone) median ${row.randomMedian.toFixed(1)} ms over ${rounds} runs; ` +
+        `ordered list median ${row.orderedMedian.toFixed(2)} ms, p95 ${row.orderedP95.toFixed(2)} ms (storage call alone ${row.orderedStorageMedian.toFixed(2)} ms)`,
     );
   } finally {
     rmSync(dir, { recursive: true, force: true });
@@ -159,6 +200,22 @@ for (const r of rows) {
     `| ${r.size.toLocaleString('en')} | ${r.httpMedian.toFixed(2)} ms | ${r.httpP95.toFixed(2)} ms | ${r.storageMedian.toFixed(2)} ms | ${r.randomMedian.toFixed(1)} ms | ${(r.randomMedian / r.httpMedian).toFixed(0)}x |`,
   );
 }
+console.log('\n| questions | ordered list of 500, median | p95 | storage call alone, median | ordered / random (medians) | file | pages in use | build |');
+console.log('|---:|---:|---:|---:|---:|---:|---:|---:|');
+let orderedOk = true;
+let fileOk = true;
+for (const r of rows) {
+  const ratio = r.orderedMedian / r.httpMedian;
+  orderedOk &&= ratio <= 2;
+  // Every page in use belongs to the questions, their comments and indexes: none holds a copy of a reply.
+  fileOk &&= r.fileMB <= 1.3 * r.usedMB;
+  console.log(
+    `| ${r.size.toLocaleString('en')} | ${r.orderedMedian.toFixed(2)} ms | ${r.orderedP95.toFixed(2)} ms | ${r.orderedStorageMedian.toFixed(2)} ms | ${ratio.toFixed(2)} | ` +
+      `${r.fileMB.toFixed(0)} MB | ${r.usedMB.toFixed(0)} MB | ${r.buildSeconds.toFixed(1)} s |`,
+  );
+}
+console.log(`\nordered list <= 2x random batch at every size: ${orderedOk ? 'met' : 'MISSED'}; file <= 1.3x its pages in use: ${fileOk ? 'met' : 'MISSED'}`);
+if (!orderedOk || !fileOk) process.exitCode = 1;
 if (rows.length > 1) {
   const [smallest, largest] = [rows[0], rows[rows.length - 1]];
   const growth = largest.httpMedian / smallest.httpMedian;

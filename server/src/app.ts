@@ -13,6 +13,8 @@ import type { Storage } from './storage/types.ts';
 import { formatSchemaErrors, validatorCompiler } from './validation.ts';
 
 export const API_PREFIX = '/api/zvw';
+export const IDEMPOTENCY_KEY_LIFETIME_MS = 48 * 3600_000;
+const IDEMPOTENCY_PURGE_EVERY_MS = 3600_000;
 
 export interface BuildOptions {
   /** Settings; anything left out takes its default (the environment is not read here). */
@@ -66,7 +68,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
       // Without CORS_ORIGINS the page's own origin is allowed too (the app served by this server).
       const own = config.corsOrigins ? undefined : normaliseOrigin(`${request.protocol}://${request.host}`);
       const ok = origin !== undefined && (allowed.has(origin.toLowerCase()) || origin.toLowerCase() === own);
-      callback(null, { origin: ok, methods: ['GET', 'POST'] });
+      callback(null, { origin: ok, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Idempotency-Key'] });
     },
   });
 
@@ -78,6 +80,19 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
       message: `Too many requests from this client: at most ${context.max} in ${context.after}; try again later`,
     }),
   });
+
+  // Applied idempotency keys are kept two days (a client repeats a lost reply within minutes) and
+  // purged hourly by every instance; a purge that finds nothing costs one index probe.
+  const purge = () =>
+    storage.purgeIdempotencyKeys(Date.now() - IDEMPOTENCY_KEY_LIFETIME_MS).catch((error: Error) =>
+      app.log.warn({ err: { message: error.message } }, 'idempotency keys not purged'),
+    );
+  let purgeTimer: NodeJS.Timeout | undefined;
+  app.addHook('onReady', async () => {
+    void purge();
+    purgeTimer = setInterval(purge, IDEMPOTENCY_PURGE_EVERY_MS).unref();
+  });
+  app.addHook('preClose', async () => clearInterval(purgeTimer));
 
   const windowMs = config.rateLimit.windowMs;
   await app.register(routes, {

@@ -3,7 +3,7 @@ import { HttpError, notFound } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { checkNewQuestion } from './questions.ts';
 import type { Storage, TipoBusca } from './storage/types.ts';
-import { adultoQuery, batchSize, idSchema, referenciaId, text } from './validation.ts';
+import { adultoQuery, batchSize, idempotencyHeaders, idSchema, referenciaId, text, type IdempotencyHeaders } from './validation.ts';
 
 export interface RouteOptions {
   storage: Storage;
@@ -28,6 +28,8 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     ...extra,
     config: { rateLimit: options.limits.counters },
   });
+  /** A counter change: counted once per Idempotency-Key header, when the client sends one. */
+  const counting = (body: object): RouteShorthandOptions => counters({ schema: { body, headers: idempotencyHeaders } });
   const content = (extra: RouteShorthandOptions = {}): RouteShorthandOptions => ({
     ...extra,
     config: { rateLimit: options.limits.content },
@@ -61,7 +63,11 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
         },
       },
     },
-    async (request) => storage.listQuestions(request.query.quantidade, request.query.tipoBusca, request.query.adulto),
+    async (request, reply) => {
+      const { quantidade, tipoBusca, adulto } = request.query;
+      const json = await storage.listQuestionsJson(quantidade, tipoBusca, adulto);
+      return reply.type('application/json; charset=utf-8').send(json);
+    },
   );
 
   app.post<{
@@ -92,39 +98,41 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   );
 
   /** A question's id and one boolean (which alternative, favorite or not): one counter change. */
-  const questionChoice = (path: string, flag: string, change: (id: number, value: boolean) => Promise<boolean>) =>
-    app.post<{ Body: { id: number } & Record<string, boolean> }>(
+  const questionChoice = (
+    path: string,
+    flag: string,
+    change: (id: number, value: boolean, key: string | undefined) => Promise<boolean>,
+  ) =>
+    app.post<{ Body: { id: number } & Record<string, boolean>; Headers: IdempotencyHeaders }>(
       path,
-      counters({
-        schema: {
-          body: {
-            type: 'object',
-            required: ['id', flag],
-            additionalProperties: false,
-            properties: { id: idSchema, [flag]: { type: 'boolean' } },
-          },
-        },
+      counting({
+        type: 'object',
+        required: ['id', flag],
+        additionalProperties: false,
+        properties: { id: idSchema, [flag]: { type: 'boolean' } },
       }),
       async (request) => {
-        if (!(await change(request.body.id, request.body[flag]))) throw notFound('question', request.body.id);
+        const key = request.headers['idempotency-key'];
+        if (!(await change(request.body.id, request.body[flag], key))) throw notFound('question', request.body.id);
         return OK;
       },
     );
-  questionChoice('/voteQuestion', 'voteForFirstQuestion', (id, first) => storage.voteQuestion(id, first));
-  questionChoice('/favoriteQuestion', 'favorite', (id, favorite) => storage.favoriteQuestion(id, favorite));
+  questionChoice('/voteQuestion', 'voteForFirstQuestion', (id, first, key) => storage.voteQuestion(id, first, key));
+  questionChoice('/favoriteQuestion', 'favorite', (id, favorite, key) => storage.favoriteQuestion(id, favorite, key));
 
-  const questionCounter = (path: string, change: (id: number) => Promise<boolean>) =>
-    app.post<{ Body: { id: number } }>(path, counters({ schema: { body: referenciaId } }), async (request) => {
-      if (!(await change(request.body.id))) throw notFound('question', request.body.id);
+  const questionCounter = (path: string, change: (id: number, key: string | undefined) => Promise<boolean>) =>
+    app.post<{ Body: { id: number }; Headers: IdempotencyHeaders }>(path, counting(referenciaId), async (request) => {
+      if (!(await change(request.body.id, request.headers['idempotency-key']))) throw notFound('question', request.body.id);
       return OK;
     });
-  questionCounter('/denunciar', (id) => storage.reportQuestion(id));
-  questionCounter('/up', (id) => storage.thumbQuestion(id, 'up'));
-  questionCounter('/down', (id) => storage.thumbQuestion(id, 'down'));
+  questionCounter('/denunciar', (id, key) => storage.reportQuestion(id, key));
+  questionCounter('/up', (id, key) => storage.thumbQuestion(id, 'up', key));
+  questionCounter('/down', (id, key) => storage.thumbQuestion(id, 'down', key));
 
   const commentCounter = (path: string, direction: 'up' | 'down') =>
-    app.post<{ Body: { id: number } }>(path, counters({ schema: { body: referenciaId } }), async (request) => {
-      if (!(await storage.thumbComment(request.body.id, direction))) throw notFound('comment', request.body.id);
+    app.post<{ Body: { id: number }; Headers: IdempotencyHeaders }>(path, counting(referenciaId), async (request) => {
+      const key = request.headers['idempotency-key'];
+      if (!(await storage.thumbComment(request.body.id, direction, key))) throw notFound('comment', request.body.id);
       return OK;
     });
   commentCounter('/upComentario', 'up');

@@ -53,3 +53,16 @@ export const referenciaId = {
   additionalProperties: false,
   properties: { id: idSchema },
 } as const;
+
+/**
+ * The optional Idempotency-Key header of the counter changes: 16 to 128 letters, digits and
+ * "._:-" (a UUID fits). A repeated header arrives joined with ", " and is refused.
+ */
+const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9._:-]+$';
+export const idempotencyHeaders = {
+  type: 'object',
+  properties: { 'idempotency-key': { type: 'string', minLength: 16, maxLength: 128, pattern: IDEMPOTENCY_KEY_PATTERN } },
+} as const;
+export interface IdempotencyHeaders {
+  'idempotency-key'?: string;
+}

@@ -71,7 +71,7 @@ export async function freshApp(
   engine: Engine,
   config: Partial<Config> = {},
   options: { seed?: boolean } = {},
-): Promise<{ app: App; storage: Storage; close: () => Promise<void> }> {
+): Promise<{ app: App; storage: Storage; config: Partial<Config>; close: () => Promise<void> }> {
   const db = await engine.fresh({ seed: options.seed, reportsToHide: config.reportsToHide });
   const app = await buildApp({
     storage: db.storage,
@@ -85,6 +85,7 @@ export async function freshApp(
   return {
     app,
     storage: db.storage,
+    config: db.config,
     close: async () => {
       await app.close();
       await db.drop();

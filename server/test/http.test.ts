@@ -109,11 +109,18 @@ describe('CORS and serving the app', () => {
     const response = await app.inject({
       method: 'OPTIONS',
       url: '/api/zvw/voteQuestion',
-      headers: { origin: 'capacitor://localhost', 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'content-type, idempotency-key',
+      },
     });
     expect(response.statusCode).toBe(204);
     expect(response.headers['access-control-allow-origin']).toBe('capacitor://localhost');
     expect(String(response.headers['access-control-allow-methods'])).toMatch(/POST/);
+    expect(String(response.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(
+      expect.arrayContaining(['content-type', 'idempotency-key']),
+    );
   });
 
   it.each([

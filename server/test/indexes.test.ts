@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QUESTION_COLUMNS } from '../src/storage/rows.ts';
-import { orderedListSql, toPg } from '../src/storage/sql.ts';
+import { orderedListSql, sqliteBatchSql, sqliteOrderedSql, toPg } from '../src/storage/sql.ts';
 import type { PostgresStorage } from '../src/storage/postgres.ts';
 import type { SqliteStorage } from '../src/storage/sqlite.ts';
 import { ENGINES } from './engines.ts';
@@ -44,12 +44,26 @@ for (const engine of ENGINES) {
           // adulto=true merges two walks of the same index; only the two bounded parts are merged.
           expect(await plan(storage, orderedListSql(tipoBusca, true), [500, 500, 500])).toContain(INDEX_OF[tipoBusca]);
         }
-        const random =
-          storage.engine === 'sqlite'
-            ? await plan(storage, `SELECT ${QUESTION_COLUMNS} FROM json_each(?) j CROSS JOIN questions q ON q.slot_safe = j.value`, ['[1,2]'])
-            : await plan(storage, `SELECT ${QUESTION_COLUMNS} FROM unnest(?::int[]) WITH ORDINALITY AS j(pos, ord) JOIN questions q ON q.slot_safe = j.pos ORDER BY j.ord`, [[1, 2]]);
-        expect(random).toContain('questions_slot_safe');
-        expect(random).not.toMatch(/SCAN q\b|Seq Scan on questions/);
+        if (storage.engine === 'sqlite') {
+          // The statements the embedded engine runs: the ordered reply written by the database still
+          // walks the order's index, and each drawn position is found through its pool's position index.
+          for (const tipoBusca of [1, 2, 3, 4, 5] as const) {
+            for (const [adulto, params] of [[false, [500]], [true, [500, 500, 500]]] as const) {
+              const text = await plan(storage, sqliteOrderedSql(tipoBusca, adulto), [...params]);
+              expect(text).toContain(INDEX_OF[tipoBusca]);
+              expect(text).not.toMatch(/SCAN q\b(?! USING)/);
+            }
+          }
+          for (const [pool, index] of [['safe', 'questions_slot_safe'], ['all', 'questions_slot_all']] as const) {
+            const text = await plan(storage, sqliteBatchSql(pool), ['[1,2]']);
+            expect(text).toMatch(new RegExp(`SEARCH q USING INDEX ${index} \\(slot_${pool}=\\?\\)`));
+            expect(text).not.toMatch(/SCAN q\b/);
+          }
+        } else {
+          const random = await plan(storage, `SELECT ${QUESTION_COLUMNS} FROM unnest(?::int[]) WITH ORDINALITY AS j(pos, ord) JOIN questions q ON q.slot_safe = j.pos ORDER BY j.ord`, [[1, 2]]);
+          expect(random).toContain('questions_slot_safe');
+          expect(random).not.toMatch(/Seq Scan on questions/);
+        }
       } finally {
         await db.drop();
       }

@@ -1,11 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { PERGUNTAS, PERGUNTAS_ADULTAS } from '../src/seed/perguntas.ts';
 import { seededRandom, seedRecords } from '../src/seed/seed.ts';
 import { samplePositions } from '../src/storage/sampling.ts';
-import { POOLS, SQLITE_POSITIONS, SQLITE_QUESTION_JSON, sqliteBatchSql } from '../src/storage/sql.ts';
+import { MIGRATIONS } from '../src/storage/migrations.ts';
+import { POOLS, SQLITE_POSITIONS, sqliteBatchSql } from '../src/storage/sql.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
 import { ENGINES } from './engines.ts';
 
@@ -90,7 +92,7 @@ describe('the embedded database file', () => {
       expect(await again.poolSizes()).toEqual({ safe: PERGUNTAS.length - 1, all: PERGUNTAS.length + PERGUNTAS_ADULTAS.length - 1 });
       expect((await again.currentQuestions([1, 2])).map((q) => q?.firstQuestionVotes ?? null)).toEqual([null, votes]);
       const versions = again.db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
-      expect(versions).toEqual([1, 2, 3]);
+      expect(versions).toEqual(MIGRATIONS.map((m) => m.version));
       await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -98,25 +100,113 @@ describe('the embedded database file', () => {
   });
 });
 
-describe('the embedded engine\'s pool position tables', () => {
-  /** Each pool's table against what the questions table says now, compared whole. */
-  function expectCurrent(storage: SqliteStorage) {
+describe('a database file in the earlier layout (position tables holding a copy of each reply)', () => {
+  /** The version that drops the copies; the file as the server left it before that version, questions written through the old triggers. */
+  const lean = MIGRATIONS.find((m) => m.compact)!.version;
+  function writeOldLayout(path: string, count: number): { wire: Map<number, unknown>; size: number } {
+    const db = new Database(path);
+    db.pragma('journal_mode = WAL');
+    db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
+    for (const migration of MIGRATIONS.filter((m) => m.version < lean)) {
+      for (const statement of migration.statements('sqlite')) db.exec(statement);
+      db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(migration.version, migration.name, 0);
+    }
+    const insert = db.prepare(
+      'INSERT INTO questions (first_question, second_question, user_name, first_votes, adulto, hidden, created_at, comment_count, slot_safe, slot_all) ' +
+        'VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?)',
+    );
+    let safe = 0;
+    let all = 0;
+    db.transaction(() => {
+      for (let i = 0; i < count; i++) {
+        const adulto = i % 5 === 0 ? 1 : 0;
+        const hidden = i % 7 === 3 ? 1 : 0;
+        insert.run(
+          `Primeira alternativa número ${i}, “com aspas” e acentuação`, `Segunda alternativa ${i}`, i % 2 ? 'Zé' : null, i,
+          adulto, hidden, 1_700_000_000_000 + i * 1001, i % 4 === 1 ? 1 : 0,
+          hidden || adulto ? null : safe++, hidden ? null : all++,
+        );
+        if (i % 4 === 1) db.prepare("INSERT INTO comments (question_id, nome, texto, created_at) VALUES (?, 'Ana', 'um \\\\ \"x\"', ?)").run(i + 1, 1_700_000_000_555);
+      }
+      db.prepare("UPDATE pools SET size = ? WHERE pool = 'safe'").run(safe);
+      db.prepare("UPDATE pools SET size = ? WHERE pool = 'all'").run(all);
+      db.exec('UPDATE questions SET second_votes = second_votes + 3 WHERE id % 3 = 0'); // rewritten by the old triggers
+    })();
+    const wire = new Map(
+      (db.prepare(`SELECT question_id, wire FROM ${SQLITE_POSITIONS.all}`).all() as { question_id: number; wire: string }[]).map((row) => [
+        row.question_id,
+        JSON.parse(row.wire),
+      ]),
+    );
+    db.close();
+    return { wire, size: statSync(path).size };
+  }
+
+  it('is upgraded in place at start: the copies go, the file shrinks, every batch gives the same records', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvela-upgrade-'));
+    const path = join(dir, 'old.sqlite');
+    try {
+      const old = writeOldLayout(path, 3000);
+      let storage = new SqliteStorage({ path, reportsToHide: 5 });
+      const objects = storage.db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'positions%'").pluck().all();
+      expect(objects).toEqual([]);
+      expect(storage.db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version));
+      expect(storage.db.pragma('freelist_count', { simple: true })).toBe(0);
+      // Every visible question, once: the same records the old copies held.
+      const sizes = await storage.poolSizes();
+      expect(sizes.all).toBe(old.wire.size);
+      const batch = [...(await storage.randomQuestions(500, true)), ...(await storage.currentQuestions([...old.wire.keys()]))];
+      for (const question of batch) expect(question).toEqual(old.wire.get(question!.id));
+      const listed = await storage.listQuestions(500, 1, true);
+      for (const question of listed) expect(question).toEqual(old.wire.get(question.id));
+      // Changes show at once, with no trigger of the old layout left to trip on.
+      const [first] = listed;
+      await storage.voteQuestion(first.id, true);
+      await storage.addComment(first.id, 'Bia', 'novo');
+      const [after] = await storage.currentQuestions([first.id]);
+      expect(after!.firstQuestionVotes).toBe(first.firstQuestionVotes + 1);
+      expect((await storage.listQuestions(1, 1, true))[0]).toEqual(after);
+      await storage.close();
+      expect(statSync(path).size).toBeLessThan(old.size * 0.6);
+      // Starting again changes nothing.
+      storage = new SqliteStorage({ path, reportsToHide: 5 });
+      expect(await storage.poolSizes()).toEqual(sizes);
+      await storage.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the embedded engine\'s pool positions', () => {
+  /**
+   * Each pool against what the questions table says now: its positions are exactly 0 … size−1, held
+   * by exactly the questions in the pool, and the batch the database writes over all of them is the
+   * current record of each (as the server builds it from the rows, for the favorites refresh).
+   */
+  async function expectCurrent(storage: SqliteStorage) {
     for (const pool of ['safe', 'all'] as const) {
-      const held = storage.db.prepare(`SELECT slot, question_id, wire FROM ${SQLITE_POSITIONS[pool]} ORDER BY slot`).all();
-      const expected = storage.db
-        .prepare(`SELECT q.${POOLS[pool]} AS slot, q.id AS question_id, ${SQLITE_QUESTION_JSON} AS wire FROM questions q WHERE q.${POOLS[pool]} IS NOT NULL ORDER BY 1`)
-        .all();
-      expect(held).toEqual(expected);
       const { size } = storage.db.prepare('SELECT size FROM pools WHERE pool = ?').get(pool) as { size: number };
-      expect(held.map((row) => (row as { slot: number }).slot)).toEqual(Array.from({ length: size }, (_, i) => i));
+      const col = POOLS[pool];
+      const held = storage.db.prepare(`SELECT ${col} AS slot, id FROM questions WHERE ${col} IS NOT NULL ORDER BY ${col}`).all() as { slot: number; id: number }[];
+      expect(held.map((row) => row.slot)).toEqual(Array.from({ length: size }, (_, i) => i));
+      const members = storage.db
+        .prepare(`SELECT id FROM questions WHERE hidden = 0 ${pool === 'safe' ? 'AND adulto = 0' : ''} ORDER BY id`)
+        .pluck()
+        .all();
+      expect(held.map((row) => row.id).sort((a, b) => a - b)).toEqual(members);
+      const all = held.map((row) => row.slot);
+      const batch = storage.db.prepare(sqliteBatchSql(pool)).pluck().get(JSON.stringify(all)) as Buffer | null;
+      const ids = held.map((row) => row.id);
+      expect(batch === null ? [] : JSON.parse(batch.toString('utf8'))).toEqual(await storage.currentQuestions(ids));
     }
   }
 
-  it('hold exactly the current record at every position after every kind of change', async () => {
+  it('stay dense and give exactly the current record at every position after every kind of change', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'zarvela-positions-'));
     try {
       const storage = new SqliteStorage({ path: join(dir, 'z.sqlite'), reportsToHide: 2 });
-      expectCurrent(storage);
+      await expectCurrent(storage);
       const [a, b, c] = await storage.insertQuestions(
         [false, true, false].map((adulto, i) => ({
           firstQuestion: `P${i}`, secondQuestion: `Q${i}`, userName: i ? 'Ñ' : null, adulto,
@@ -144,7 +234,7 @@ describe('the embedded engine\'s pool position tables', () => {
       ];
       for (const change of changes) {
         await change();
-        expectCurrent(storage);
+        await expectCurrent(storage);
       }
       await storage.close();
     } finally {

@@ -1,6 +1,6 @@
 import type pg from 'pg';
 import { seedRecords } from '../seed/seed.ts';
-import { CORE_SCHEMA, SQLITE_POSITIONS_SCHEMA } from './sql.ts';
+import { CORE_SCHEMA, IDEMPOTENCY_SCHEMA, SQLITE_DROP_POSITIONS_SCHEMA, SQLITE_POSITIONS_SCHEMA } from './sql.ts';
 import type { SqliteStorage } from './sqlite.ts';
 import type { QuestionRecord } from './types.ts';
 
@@ -14,6 +14,8 @@ interface Migration {
   /** Statements for the engine; `seed` marks the version that writes the sample questions. */
   statements: (engine: 'sqlite' | 'postgres') => string[];
   seed?: boolean;
+  /** SQLite: the version frees much room; the file is compacted (VACUUM) once it is committed. */
+  compact?: boolean;
 }
 
 export const MIGRATIONS: Migration[] = [
@@ -28,6 +30,17 @@ export const MIGRATIONS: Migration[] = [
     name: 'SQLite: pool position tables holding each visible question\'s wire JSON, kept by triggers',
     statements: (engine) => (engine === 'sqlite' ? SQLITE_POSITIONS_SCHEMA : []),
   },
+  {
+    version: 4,
+    name: 'idempotency keys of applied counter changes',
+    statements: (engine) => [...IDEMPOTENCY_SCHEMA[engine], ...IDEMPOTENCY_SCHEMA.common],
+  },
+  {
+    version: 5,
+    name: 'SQLite: lean file, positions stay on the question rows and batches are written as JSON when read',
+    statements: (engine) => (engine === 'sqlite' ? SQLITE_DROP_POSITIONS_SCHEMA : []),
+    compact: true,
+  },
 ];
 
 const CREATE_TABLE =
@@ -36,9 +49,11 @@ const CREATE_TABLE =
 export function runSqliteMigrations(storage: SqliteStorage, seed: boolean): void {
   const db = storage.db;
   db.exec(CREATE_TABLE);
+  let compact = false;
   for (const migration of MIGRATIONS) {
     db.transaction(() => {
       if (db.prepare('SELECT 1 FROM schema_migrations WHERE version = ?').get(migration.version)) return;
+      compact ||= migration.compact === true;
       for (const statement of migration.statements('sqlite')) db.exec(statement);
       if (migration.seed && seed) storage.insertRecords(seedRecords());
       db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(
@@ -48,6 +63,8 @@ export function runSqliteMigrations(storage: SqliteStorage, seed: boolean): void
       );
     }).immediate();
   }
+  // VACUUM cannot run inside a transaction; a file left uncompacted by a crash here is still whole.
+  if (compact) db.exec('VACUUM');
 }
 
 /** Several servers may start at once on one database: an advisory lock lets one migrate at a time. */

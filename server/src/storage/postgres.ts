@@ -12,7 +12,7 @@ import {
   type QuestionRow,
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
-import { orderedListSql, poolFor, poolSql, POOLS, SQL, toPg, type Pool } from './sql.ts';
+import { orderedListSql, poolFor, poolSql, POOLS, PURGE_CHUNK, SQL, toPg, type Pool } from './sql.ts';
 import type { Comentario, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca } from './types.ts';
 
 type Client = pg.PoolClient | pg.Pool;
@@ -122,6 +122,10 @@ export class PostgresStorage implements Storage {
     });
   }
 
+  async listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<string> {
+    return JSON.stringify(await this.listQuestions(count, tipoBusca, adulto));
+  }
+
   /** Locks both pool rows, always in the same order ('all', then 'safe'), before touching positions. */
   private async lockPools(client: pg.PoolClient): Promise<{ safe: number; all: number }> {
     const { rows } = await client.query<{ pool: Pool; size: number }>(
@@ -156,32 +160,53 @@ export class PostgresStorage implements Storage {
     return withComments(rows, [])[0];
   }
 
-  private async changed(sql: string, id: number): Promise<boolean> {
-    return (await this.q(this.pool, sql, [id])).rowCount === 1;
+  /**
+   * Runs `change` (the rows it changed) once per idempotency key: the key is inserted in the
+   * change's transaction, so a second instance sending the same key waits for the first one's
+   * commit and then sees a repeat (true, nothing changed); a change of no row forgets the key.
+   */
+  private async once<T>(key: string | undefined, change: (client: Client) => Promise<T | null>): Promise<T | true | null> {
+    if (key === undefined) return change(this.pool);
+    return this.tx(async (client) => {
+      const remembered = await this.q(client, SQL.rememberKey, [key, Date.now()]);
+      if (remembered.rowCount === 0) return true;
+      const result = await change(client);
+      if (result === null) await this.q(client, SQL.forgetKey, [key]);
+      return result;
+    });
   }
 
-  voteQuestion(id: number, first: boolean) {
-    return this.changed(first ? SQL.vote1 : SQL.vote2, id);
+  private async changed(sql: string, id: number, key?: string): Promise<boolean> {
+    const result = await this.once(key, async (client) => ((await this.q(client, sql, [id])).rowCount === 1 ? true : null));
+    return result !== null;
   }
 
-  thumbQuestion(id: number, direction: 'up' | 'down') {
-    return this.changed(direction === 'up' ? SQL.up : SQL.down, id);
+  voteQuestion(id: number, first: boolean, key?: string) {
+    return this.changed(first ? SQL.vote1 : SQL.vote2, id, key);
   }
 
-  favoriteQuestion(id: number, favorite: boolean) {
-    return this.changed(favorite ? SQL.like : SQL.unlike, id);
+  thumbQuestion(id: number, direction: 'up' | 'down', key?: string) {
+    return this.changed(direction === 'up' ? SQL.up : SQL.down, id, key);
   }
 
-  thumbComment(id: number, direction: 'up' | 'down') {
-    return this.changed(direction === 'up' ? SQL.commentUp : SQL.commentDown, id);
+  favoriteQuestion(id: number, favorite: boolean, key?: string) {
+    return this.changed(favorite ? SQL.like : SQL.unlike, id, key);
   }
 
-  async reportQuestion(id: number): Promise<boolean> {
-    // The count is one atomic statement; hiding, when the count reaches the limit, takes the
-    // pool locks before the question's row, the same order as every other change of positions.
-    const { rows } = await this.q<{ reports: number; hidden: number }>(this.pool, SQL.report, [id]);
-    if (!rows.length) return false;
-    if (rows[0].hidden === 0 && rows[0].reports >= this.reportsToHide) {
+  thumbComment(id: number, direction: 'up' | 'down', key?: string) {
+    return this.changed(direction === 'up' ? SQL.commentUp : SQL.commentDown, id, key);
+  }
+
+  async reportQuestion(id: number, key?: string): Promise<boolean> {
+    // The count is one atomic statement (with its key); hiding, when the count reaches the limit,
+    // takes the pool locks before the question's row, the same order as every other change of positions.
+    const counted = await this.once(key, async (client) => {
+      const { rows } = await this.q<{ reports: number; hidden: number }>(client, SQL.report, [id]);
+      return rows[0] ?? null;
+    });
+    if (counted === null) return false;
+    if (counted === true) return true;
+    if (counted.hidden === 0 && counted.reports >= this.reportsToHide) {
       await this.tx(async (client) => {
         await this.lockPools(client);
         const hid = await this.q(client, 'UPDATE questions SET hidden = 1 WHERE id = ? AND hidden = 0', [id]);
@@ -324,6 +349,15 @@ export class PostgresStorage implements Storage {
 
   insertQuestions(records: QuestionRecord[]): Promise<number[]> {
     return this.tx((client) => this.insertWith(client, records));
+  }
+
+  async purgeIdempotencyKeys(appliedBefore: number): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const gone = (await this.q(this.pool, SQL.purgeKeys, [appliedBefore, PURGE_CHUNK])).rowCount ?? 0;
+      total += gone;
+      if (gone < PURGE_CHUNK) return total;
+    }
   }
 
   async poolSizes() {

@@ -148,7 +148,26 @@ export const CORE_SCHEMA = {
   ],
 };
 
+/**
+ * Idempotency keys of applied counter changes: the key a client sent with the request and when it
+ * was applied. Written in the transaction of the counter change itself; purged by age.
+ */
+export const IDEMPOTENCY_SCHEMA = {
+  sqlite: ['CREATE TABLE idempotency_keys (key TEXT PRIMARY KEY, applied_at BIGINT NOT NULL) WITHOUT ROWID'],
+  postgres: ['CREATE TABLE idempotency_keys (key TEXT PRIMARY KEY, applied_at BIGINT NOT NULL)'],
+  common: ['CREATE INDEX idempotency_keys_applied_at ON idempotency_keys (applied_at)'],
+};
+
+/** Expired idempotency keys deleted per statement. */
+export const PURGE_CHUNK = 5000;
+
 export const SQL = {
+  /** Changes no row when the key is already there: the request is a repeat. */
+  rememberKey: 'INSERT INTO idempotency_keys (key, applied_at) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
+  forgetKey: 'DELETE FROM idempotency_keys WHERE key = ?',
+  /** One bounded chunk of the expired keys, through the applied_at index. */
+  purgeKeys:
+    'DELETE FROM idempotency_keys WHERE key IN (SELECT key FROM idempotency_keys WHERE applied_at < ? ORDER BY applied_at LIMIT ?)',
   vote1: 'UPDATE questions SET first_votes = first_votes + 1 WHERE id = ?',
   vote2: 'UPDATE questions SET second_votes = second_votes + 1 WHERE id = ?',
   up: 'UPDATE questions SET votos_up = votos_up + 1 WHERE id = ?',
@@ -195,21 +214,25 @@ export function poolSql(pool: Pool) {
   };
 }
 
-/** created_at (milliseconds) as ISO 8601 in UTC, exactly as Date.prototype.toISOString writes it. */
-const isoSql = (column: string) =>
-  `strftime('%Y-%m-%dT%H:%M:%S', ${column} / 1000, 'unixepoch') || printf('.%03dZ', ${column} % 1000)`;
+/**
+ * created_at (milliseconds) as ISO 8601 in UTC, exactly as Date.prototype.toISOString writes it for
+ * years 0 to 9999 ('subsec' keeps the milliseconds; one call, about half the cost of strftime and printf).
+ */
+const isoSql = (column: string) => `replace(datetime(${column} / 1000.0, 'unixepoch', 'subsec'), ' ', 'T') || 'Z'`;
 
 /**
  * SQLite: a question written as its wire JSON by the database itself, keys in the wire order,
  * comments in creation order; `q` names the question's row (a table alias, or NEW in a trigger).
+ * One printf per question (texts through json_quote, which writes null for NULL): about a tenth
+ * cheaper than json_object, and random batches and ordered lists write 500 of these per request.
  */
-export const sqliteQuestionJson = (q: string) => `json_object(
-  'id', ${q}.id, 'questionNumber', ${q}.id, 'firstQuestion', ${q}.first_question, 'secondQuestion', ${q}.second_question,
-  'firstQuestionVotes', ${q}.first_votes, 'secondQuestionVotes', ${q}.second_votes, 'userName', ${q}.user_name,
-  'likes', ${q}.likes, 'votosUp', ${q}.votos_up, 'votosDown', ${q}.votos_down,
-  'adulto', json(CASE ${q}.adulto WHEN 1 THEN 'true' ELSE 'false' END),
-  'dataCriacao', ${isoSql(`${q}.created_at`)},
-  'comentarios', CASE WHEN ${q}.comment_count = 0 THEN json('[]') ELSE (
+export const sqliteQuestionJson = (q: string) =>
+  `printf('{"id":%d,"questionNumber":%d,"firstQuestion":%s,"secondQuestion":%s,"firstQuestionVotes":%d,` +
+  `"secondQuestionVotes":%d,"userName":%s,"likes":%d,"votosUp":%d,"votosDown":%d,"adulto":%s,"dataCriacao":"%s","comentarios":%s}',
+  ${q}.id, ${q}.id, json_quote(${q}.first_question), json_quote(${q}.second_question), ${q}.first_votes, ${q}.second_votes,
+  json_quote(${q}.user_name), ${q}.likes, ${q}.votos_up, ${q}.votos_down, CASE ${q}.adulto WHEN 1 THEN 'true' ELSE 'false' END,
+  ${isoSql(`${q}.created_at`)},
+  CASE WHEN ${q}.comment_count = 0 THEN '[]' ELSE (
     SELECT json_group_array(json_object(
       'id', c.id, 'nome', c.nome, 'texto', c.texto, 'dataCriacao', ${isoSql('c.created_at')},
       'votosUp', c.votos_up, 'votosDown', c.votos_down) ORDER BY c.id)
@@ -219,14 +242,10 @@ export const sqliteQuestionJson = (q: string) => `json_object(
 export const SQLITE_QUESTION_JSON = sqliteQuestionJson('q');
 
 /**
- * SQLite: each pool's positions as a table of their own, keyed by position (the rowid), each row
- * holding the question at that position and its wire JSON. A random batch is then one rowid lookup
- * per drawn position, reading one text, whatever the table size.
- *
- * The rows are kept by triggers, inside the statement that changes anything they show, so they are
- * never behind the questions and comments tables: a question taking, changing or leaving a position
- * (insert, pool moves, hiding, restoring, deleting), any change of a field of the record, and any
- * comment added, changed or deleted. The primary key refuses two questions at one position.
+ * SQLite, the earlier layout (schema version 3, dropped by version 5): each pool's positions as a
+ * table of their own, keyed by position, each row holding the question at that position and a copy
+ * of its wire JSON, kept by triggers on the questions and comments tables. Kept here only because
+ * applied migrations are never edited.
  */
 export const SQLITE_POSITIONS: Record<Pool, string> = { safe: 'positions_safe', all: 'positions_all' };
 
@@ -276,11 +295,42 @@ function positionsSchema(pool: Pool): string[] {
 /** SQLite only: the position tables of both pools, filled from the questions already there, and their triggers. */
 export const SQLITE_POSITIONS_SCHEMA = [...positionsSchema('safe'), ...positionsSchema('all')];
 
+/** The triggers of the earlier layout, by table: what version 5 drops. */
+const POSITION_TRIGGERS = [
+  'question_insert', 'question_position', 'question_fields', 'question_delete',
+  'comment_insert', 'comment_update', 'comment_move', 'comment_delete',
+];
+
 /**
- * SQLite: a random batch's reply, written by the database as UTF-8 bytes (a Buffer): the rows at the
- * drawn positions, joined in the order of the positions (json_each drives the loop: CROSS JOIN keeps
- * it outermost; the storage tests check the order). NULL when no position was drawn.
+ * SQLite only: the lean layout. The dense positions stay on the question rows (slot_safe, slot_all,
+ * each with its unique index); the position tables and their copies of the reply JSON go, with the
+ * triggers that kept them. The database writes the JSON when a batch is read.
+ */
+export const SQLITE_DROP_POSITIONS_SCHEMA = Object.values(SQLITE_POSITIONS).flatMap((table) => [
+  ...POSITION_TRIGGERS.map((name) => `DROP TRIGGER IF EXISTS ${table}_${name}`),
+  `DROP TABLE IF EXISTS ${table}`,
+]);
+
+/** One question's JSON per row (`part`) joined into one JSON array, as UTF-8 bytes; `order` orders the rows. */
+const jsonArrayBytes = (part: string, order?: string) =>
+  `CAST('[' || group_concat(${part}, ','${order ? ` ORDER BY ${order}` : ''}) || ']' AS BLOB)`;
+
+/**
+ * SQLite: a random batch's reply, written by the database as UTF-8 bytes (a Buffer): the questions
+ * at the drawn positions, each found through its pool's unique position index (one index lookup and
+ * one row lookup per position, whatever the table size), written as JSON in the order of the drawn
+ * positions (json_each drives the loop: CROSS JOIN keeps it outermost, and the rows are joined in
+ * the order they come; the storage tests check the order). NULL when no position was drawn.
  */
 export const sqliteBatchSql = (pool: Pool) =>
-  `SELECT CAST('[' || group_concat(p.wire, ',') || ']' AS BLOB) FROM json_each(?) j ` +
-  `CROSS JOIN ${SQLITE_POSITIONS[pool]} p ON p.slot = j.value`;
+  `SELECT ${jsonArrayBytes(sqliteQuestionJson('q'))} FROM json_each(?) j ` +
+  `CROSS JOIN questions q ON q.${POOLS[pool]} = j.value`;
+
+/**
+ * SQLite: an ordered list's reply as UTF-8 bytes, written by the database from the rows of
+ * orderedListSql (same parameters), in the same order. NULL when no question is visible.
+ */
+export function sqliteOrderedSql(tipoBusca: TipoBusca, adulto: boolean): string {
+  const { idDirection } = ORDERS[tipoBusca];
+  return `SELECT ${jsonArrayBytes(sqliteQuestionJson('o'), `o.sort_key DESC, o.id ${idDirection}`)} FROM (${orderedListSql(tipoBusca, adulto)}) o`;
+}

@@ -14,7 +14,7 @@ import {
   type QuestionRow,
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
-import { orderedListSql, poolFor, poolSql, SQL, sqliteBatchSql, type Pool } from './sql.ts';
+import { poolFor, poolSql, PURGE_CHUNK, SQL, sqliteBatchSql, sqliteOrderedSql, type Pool } from './sql.ts';
 import type { Comentario, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca } from './types.ts';
 
 interface FullRow extends QuestionRow {
@@ -36,7 +36,13 @@ export class SqliteStorage implements Storage {
   readonly db: Database.Database;
   private readonly reportsToHide: number;
   private readonly cache = new Map<string, Database.Statement>();
-  private pending: { sql: string; id: number; resolve: (changed: boolean) => void; reject: (error: unknown) => void }[] = [];
+  private pending: {
+    sql: string;
+    id: number;
+    key?: string;
+    resolve: (changed: boolean) => void;
+    reject: (error: unknown) => void;
+  }[] = [];
 
   constructor(options: SqliteOptions) {
     if (options.path !== ':memory:') mkdirSync(dirname(options.path), { recursive: true });
@@ -69,7 +75,7 @@ export class SqliteStorage implements Storage {
     ).all(JSON.stringify(ids)) as CommentRow[];
   }
 
-  /** The reply as UTF-8 bytes, written by the database from the pool's position table (see sql.ts). */
+  /** The reply as UTF-8 bytes, written by the database from the questions at the drawn positions (see sql.ts). */
   async randomQuestionsJson(count: number, adulto: boolean): Promise<Buffer> {
     const pool = poolFor(adulto);
     const read = this.db.transaction(() => {
@@ -85,13 +91,15 @@ export class SqliteStorage implements Storage {
     return JSON.parse((await this.randomQuestionsJson(count, adulto)).toString('utf8'));
   }
 
+  /** The reply as UTF-8 bytes, written by the database as it walks the order's index (see sql.ts). */
+  async listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Buffer> {
+    const params = adulto ? [count, count, count] : [count];
+    const json = this.stmt(sqliteOrderedSql(tipoBusca, adulto)).pluck().get(...params) as Buffer | null;
+    return json ?? Buffer.from('[]');
+  }
+
   async listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]> {
-    const read = this.db.transaction(() => {
-      const params = adulto ? [count, count, count] : [count];
-      const rows = this.stmt(orderedListSql(tipoBusca, adulto)).all(...params) as QuestionRow[];
-      return withComments(rows, this.commentsFor(rows));
-    });
-    return read();
+    return JSON.parse((await this.listQuestionsJson(count, tipoBusca, adulto)).toString('utf8'));
   }
 
   private addToPool(pool: Pool, id: number): void {
@@ -125,9 +133,9 @@ export class SqliteStorage implements Storage {
    * lot), each still one atomic UPDATE; every caller is answered once that transaction has
    * committed, or gets its error if it failed, in which case none of them was written.
    */
-  private counter(sql: string, id: number): Promise<boolean> {
+  private counter(sql: string, id: number, key?: string): Promise<boolean> {
     return new Promise((resolve, reject) => {
-      this.pending.push({ sql, id, resolve, reject });
+      this.pending.push({ sql, id, key, resolve, reject });
       if (this.pending.length === 1) setImmediate(() => this.flushCounters());
     });
   }
@@ -138,7 +146,7 @@ export class SqliteStorage implements Storage {
     if (!batch.length) return;
     let results: boolean[];
     try {
-      results = this.db.transaction(() => batch.map((op) => this.stmt(op.sql).run(op.id).changes === 1))();
+      results = this.db.transaction(() => batch.map((op) => this.once(op.key, () => this.stmt(op.sql).run(op.id).changes === 1)))();
     } catch (error) {
       for (const op of batch) op.reject(error);
       return;
@@ -146,34 +154,59 @@ export class SqliteStorage implements Storage {
     batch.forEach((op, i) => op.resolve(results[i]));
   }
 
-  voteQuestion(id: number, first: boolean): Promise<boolean> {
-    return this.counter(first ? SQL.vote1 : SQL.vote2, id);
+  /**
+   * Inside a transaction: runs `change` unless `key` was applied before (a repeat: true), and
+   * remembers the key with the change, or forgets it again when nothing changed.
+   */
+  private once(key: string | undefined, change: () => boolean): boolean {
+    if (key === undefined) return change();
+    if (this.stmt(SQL.rememberKey).run(key, Date.now()).changes === 0) return true;
+    const changed = change();
+    if (!changed) this.stmt(SQL.forgetKey).run(key);
+    return changed;
   }
 
-  thumbQuestion(id: number, direction: 'up' | 'down'): Promise<boolean> {
-    return this.counter(direction === 'up' ? SQL.up : SQL.down, id);
+  voteQuestion(id: number, first: boolean, key?: string): Promise<boolean> {
+    return this.counter(first ? SQL.vote1 : SQL.vote2, id, key);
   }
 
-  favoriteQuestion(id: number, favorite: boolean): Promise<boolean> {
-    return this.counter(favorite ? SQL.like : SQL.unlike, id);
+  thumbQuestion(id: number, direction: 'up' | 'down', key?: string): Promise<boolean> {
+    return this.counter(direction === 'up' ? SQL.up : SQL.down, id, key);
   }
 
-  thumbComment(id: number, direction: 'up' | 'down'): Promise<boolean> {
-    return this.counter(direction === 'up' ? SQL.commentUp : SQL.commentDown, id);
+  favoriteQuestion(id: number, favorite: boolean, key?: string): Promise<boolean> {
+    return this.counter(favorite ? SQL.like : SQL.unlike, id, key);
   }
 
-  async reportQuestion(id: number): Promise<boolean> {
-    const report = this.db.transaction(() => {
-      const row = this.stmt(SQL.report).get(id) as { reports: number; hidden: number } | undefined;
-      if (!row) return false;
-      if (row.hidden === 0 && row.reports >= this.reportsToHide) {
-        this.stmt(SQL.hide).run(id);
-        this.removeFromPool('all', id);
-        this.removeFromPool('safe', id);
-      }
-      return true;
-    });
+  thumbComment(id: number, direction: 'up' | 'down', key?: string): Promise<boolean> {
+    return this.counter(direction === 'up' ? SQL.commentUp : SQL.commentDown, id, key);
+  }
+
+  async reportQuestion(id: number, key?: string): Promise<boolean> {
+    const report = this.db.transaction(() =>
+      this.once(key, () => {
+        const row = this.stmt(SQL.report).get(id) as { reports: number; hidden: number } | undefined;
+        if (!row) return false;
+        if (row.hidden === 0 && row.reports >= this.reportsToHide) {
+          this.stmt(SQL.hide).run(id);
+          this.removeFromPool('all', id);
+          this.removeFromPool('safe', id);
+        }
+        return true;
+      }),
+    );
     return report.immediate();
+  }
+
+  /** In chunks, each its own short transaction, so that writers are never held up for long. */
+  async purgeIdempotencyKeys(appliedBefore: number): Promise<number> {
+    let total = 0;
+    for (;;) {
+      const gone = this.stmt(SQL.purgeKeys).run(appliedBefore, PURGE_CHUNK).changes;
+      total += gone;
+      if (gone < PURGE_CHUNK) return total;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
   }
 
   async addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null> {

@@ -80,17 +80,26 @@ export interface Storage {
   randomQuestionsJson(count: number, adulto: boolean): Promise<string | Buffer>;
   /** The first `count` visible questions in the order of `tipoBusca`, ties by id. */
   listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]>;
+  /** The same list as the JSON of the reply: its text, or that text as UTF-8 bytes. */
+  listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<string | Buffer>;
   createQuestion(question: NewQuestion): Promise<Pergunta>;
-  /** False when no question has this id. */
-  voteQuestion(id: number, first: boolean): Promise<boolean>;
+  /**
+   * Counter changes. False when no question (comment) has this id. With an idempotency `key`, the
+   * key is remembered in the same transaction as the change, and a key already remembered makes
+   * the call a repeat: true, nothing counted. A change that is not made (unknown id, failure)
+   * leaves its key unremembered.
+   */
+  voteQuestion(id: number, first: boolean, key?: string): Promise<boolean>;
   /** Counts a report; hides the question when its reports reach the limit. False for an unknown id. */
-  reportQuestion(id: number): Promise<boolean>;
-  thumbQuestion(id: number, direction: 'up' | 'down'): Promise<boolean>;
-  favoriteQuestion(id: number, favorite: boolean): Promise<boolean>;
+  reportQuestion(id: number, key?: string): Promise<boolean>;
+  thumbQuestion(id: number, direction: 'up' | 'down', key?: string): Promise<boolean>;
+  favoriteQuestion(id: number, favorite: boolean, key?: string): Promise<boolean>;
   /** The question's comments after the addition, in creation order; null for an unknown question. */
   addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null>;
   comments(questionId: number): Promise<Comentario[] | null>;
-  thumbComment(id: number, direction: 'up' | 'down'): Promise<boolean>;
+  thumbComment(id: number, direction: 'up' | 'down', key?: string): Promise<boolean>;
+  /** Forgets the idempotency keys applied before `appliedBefore` (ms since the epoch); how many went. */
+  purgeIdempotencyKeys(appliedBefore: number): Promise<number>;
   /** Position by position the current visible record, or null. */
   currentQuestions(ids: number[]): Promise<(Pergunta | null)[]>;
   saveMessage(message: string, emailAddress: string): Promise<number>;

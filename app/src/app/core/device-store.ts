@@ -1,7 +1,7 @@
-import { InjectionToken } from '@angular/core';
+import { InjectionToken, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
-import { Preferences } from '@capacitor/preferences';
 import { createStore, del, get, set, UseStore } from 'idb-keyval';
+import { NativeDeviceStore } from './native-device-store';
 
 /** A persistent key-value store of texts on the device. */
 export interface DeviceStore {
@@ -35,23 +35,7 @@ export class IndexedDbDeviceStore implements DeviceStore {
   }
 }
 
-/** Native shells: the platform's preferences store (SharedPreferences, UserDefaults), with no per-origin quota. */
-export class PreferencesDeviceStore implements DeviceStore {
-  async ler(chave: string): Promise<string | null> {
-    const { value } = await Preferences.get({ key: chave });
-    return value;
-  }
-
-  gravar(chave: string, texto: string): Promise<void> {
-    return Preferences.set({ key: chave, value: texto });
-  }
-
-  remover(chave: string): Promise<void> {
-    return Preferences.remove({ key: chave });
-  }
-}
-
 export const DEVICE_STORE = new InjectionToken<DeviceStore>('DeviceStore', {
   providedIn: 'root',
-  factory: () => (Capacitor.isNativePlatform() ? new PreferencesDeviceStore() : new IndexedDbDeviceStore()),
+  factory: () => (Capacitor.isNativePlatform() ? inject(NativeDeviceStore) : new IndexedDbDeviceStore()),
 });

@@ -25,3 +25,10 @@ export interface Pergunta {
   favoritadaPeloUsuario?: boolean;
   [outroCampo: string]: unknown;
 }
+
+/** True for a value that can stand as a record: an object with a `questionNumber` of its kind. */
+export function ehRegistroDePergunta(valor: unknown): valor is Pergunta {
+  if (typeof valor !== 'object' || valor === null || Array.isArray(valor)) return false;
+  const numero = (valor as { questionNumber?: unknown }).questionNumber;
+  return typeof numero === 'string' || (typeof numero === 'number' && Number.isFinite(numero));
+}

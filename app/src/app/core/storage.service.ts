@@ -19,6 +19,11 @@ export class StorageService {
   private fila: Promise<unknown> = Promise.resolve();
   /** Grouped saves not yet handed to the store, by key; each is the newest operation on its key. */
   private readonly agrupados = new Map<string, SalvamentoAgrupado>();
+  /**
+   * Lists kept with a journal: how many journal entries the store holds for the key, once known.
+   * Known for a key from its first list operation of the run on; only such keys have a journal.
+   */
+  private readonly entradasNoJornal = new Map<string, number>();
 
   /**
    * How long a grouped save waits before it writes, gathering every later request for its key
@@ -43,10 +48,13 @@ export class StorageService {
     return this.salvarTexto(chave, texto);
   }
 
-  /** Writes a JSON text that the caller has already made. */
+  /** Writes a JSON text that the caller has already made. A list's journal, now in the text, is cleared. */
   salvarTexto(chave: string, texto: string): Promise<void> {
     this.agrupados.delete(chave);
-    return this.enfileirar(() => this.store.gravar(chave, texto)).catch((erro) => {
+    return this.enfileirar(async () => {
+      await this.store.gravar(chave, texto);
+      await this.limparJornal(chave);
+    }).catch((erro) => {
       console.error(`não foi possível gravar "${chave}"`, erro);
     });
   }
@@ -55,23 +63,68 @@ export class StorageService {
   obterItem<T = unknown>(chave: string): Promise<T | undefined> {
     this.descarregarAgrupado(chave);
     return this.enfileirar(() => this.store.ler(chave)).then(
-      (texto) => {
-        if (texto === null || texto === undefined) return undefined;
-        try {
-          return JSON.parse(texto) as T;
-        } catch {
-          return undefined;
-        }
-      },
+      (texto) => lerJsonOuNada(texto) as T | undefined,
       () => undefined,
     );
   }
 
   removeItem(chave: string): Promise<void> {
     this.agrupados.delete(chave);
-    return this.enfileirar(() => this.store.remover(chave)).catch((erro) => {
+    return this.enfileirar(async () => {
+      await this.store.remover(chave);
+      await this.limparJornal(chave);
+    }).catch((erro) => {
       console.error(`não foi possível remover "${chave}"`, erro);
     });
+  }
+
+  /**
+   * A list kept as a whole text now and then plus a journal of the items appended since: the
+   * list under the key followed by the journal's items, in the order appended. Undefined when
+   * neither holds anything or the read fails; an unreadable entry is left out. A journal found
+   * here is folded into the whole text by a grouped save of the list as read, unless a later
+   * append or save of the key gives a newer value first.
+   */
+  obterLista(chave: string): Promise<unknown[] | undefined> {
+    this.descarregarAgrupado(chave);
+    return this.enfileirar(async () => {
+      const texto = await this.store.ler(chave);
+      const entradas = await this.lerJornal(chave);
+      if ((texto === null || texto === undefined) && entradas.length === 0) return undefined;
+      const lista = lerJsonOuNada(texto);
+      const itens = Array.isArray(lista) ? lista : [];
+      for (const entrada of entradas) {
+        const item = lerJsonOuNada(entrada);
+        if (item !== undefined) itens.push(item);
+      }
+      if (entradas.length > 0) this.salvarItemAgrupado(chave, () => itens);
+      return itens;
+    }).catch((erro) => {
+      console.error(`não foi possível ler "${chave}"`, erro);
+      return undefined;
+    });
+  }
+
+  /**
+   * Appends an item to a list kept with a journal (`obterLista`): the item alone goes to the
+   * store at once, as a small entry of its own, so it is on the device soon after the call
+   * whatever happens to the page; the whole list, as `listaAtual` gives it, is written in a
+   * grouped save (`salvarItemAgrupado`), which then clears the journal.
+   */
+  acrescentarNaLista(chave: string, item: unknown, listaAtual: () => unknown): void {
+    let texto: string;
+    try {
+      texto = JSON.stringify(item);
+    } catch (erro) {
+      console.error(`não foi possível gravar "${chave}"`, erro);
+      return;
+    }
+    this.enfileirar(async () => {
+      const numero = (await this.contarJornal(chave)) + 1;
+      await this.store.gravar(chaveDoJornal(chave, numero), texto);
+      this.entradasNoJornal.set(chave, numero);
+    }).catch((erro) => console.error(`não foi possível gravar "${chave}"`, erro));
+    this.salvarItemAgrupado(chave, listaAtual);
   }
 
   /**
@@ -121,10 +174,54 @@ export class StorageService {
     this.document.defaultView?.addEventListener('pagehide', () => this.descarregarAgrupados());
   }
 
+  /** The journal's entries, in order; numbered from 1 with no gap, so the first missing number ends it. */
+  private async lerJornal(chave: string): Promise<string[]> {
+    const entradas: string[] = [];
+    for (;;) {
+      const texto = await this.store.ler(chaveDoJornal(chave, entradas.length + 1));
+      if (texto === null || texto === undefined) break;
+      entradas.push(texto);
+    }
+    this.entradasNoJornal.set(chave, entradas.length);
+    return entradas;
+  }
+
+  private async contarJornal(chave: string): Promise<number> {
+    const conhecidas = this.entradasNoJornal.get(chave);
+    return conhecidas ?? (await this.lerJornal(chave)).length;
+  }
+
+  /**
+   * Removes a list's journal entries, the last first, so that a removal cut short leaves entries
+   * numbered from 1 with no gap (items already in the whole list, which a read does not repeat).
+   */
+  private async limparJornal(chave: string): Promise<void> {
+    let entradas = this.entradasNoJornal.get(chave);
+    if (entradas === undefined) return;
+    for (; entradas > 0; entradas--) {
+      await this.store.remover(chaveDoJornal(chave, entradas));
+      this.entradasNoJornal.set(chave, entradas - 1);
+    }
+  }
+
   /** Runs the operation after every operation issued before it, whatever their outcome. */
   private enfileirar<T>(operacao: () => Promise<T>): Promise<T> {
     const resultado = this.fila.then(operacao);
     this.fila = resultado.catch(() => undefined);
     return resultado;
+  }
+}
+
+/** The store's key of a list's journal entry `numero` (from 1). */
+export function chaveDoJornal(chave: string, numero: number): string {
+  return `${chave}#${numero}`;
+}
+
+function lerJsonOuNada(texto: string | null | undefined): unknown {
+  if (texto === null || texto === undefined) return undefined;
+  try {
+    return JSON.parse(texto) as unknown;
+  } catch {
+    return undefined;
   }
 }

@@ -70,6 +70,11 @@ describe('PerguntaService', () => {
     toast = { mostrarToast: vi.fn().mockResolvedValue(undefined) };
     log = vi.spyOn(console, 'log').mockImplementation(() => {});
     erros = vi.spyOn(console, 'error').mockImplementation(() => {});
+    configurarExecucao();
+  });
+
+  /** The services of one run of the app on `dispositivo`. */
+  function configurarExecucao(): void {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
@@ -81,7 +86,7 @@ describe('PerguntaService', () => {
     TestBed.inject(QuestionServerClient).base = BASE;
     http = TestBed.inject(HttpTestingController);
     storage = TestBed.inject(StorageService);
-  });
+  }
 
   afterEach(() => vi.restoreAllMocks());
 
@@ -153,6 +158,49 @@ describe('PerguntaService', () => {
       feed.adicionarPerguntas([pergunta(1, { firstQuestionVotes: 1 })]);
       feed.votarNaPergunta(votoPergunta('id-1', true));
       expect(feed.pontuacaoAtual).toBe(1);
+    });
+  });
+
+  describe('a stored seen list that is not all records', () => {
+    it.each([
+      { guardado: '[null,{"questionNumber":1},7,"2",[3],{"questionNumber":4}]', vistas: [1, 4] },
+      { guardado: '[null]', vistas: [] },
+      { guardado: '[{"id":9},{"questionNumber":null},{"questionNumber":2}]', vistas: [2] },
+      { guardado: 'não é JSON', vistas: [] },
+    ])('$guardado keeps the records $vistas and releases the held calls', async ({ guardado, vistas }) => {
+      dispositivo.textos.set(CHAVE_VISTAS, guardado);
+      dispositivo.prenderLeituras();
+      const feed = TestBed.inject(PerguntaService);
+      feed.adicionarPerguntas(lote(1, 60));
+      feed.mostrarProximaPergunta();
+      dispositivo.soltarLeituras();
+      await esperarDispositivo();
+      const esperado = lote(1, 60).map((p) => p.questionNumber).filter((n) => !vistas.includes(n as number)).slice(0, 2);
+      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([...vistas, ...esperado]);
+      expect(numeroAtual(feed)).toBe(esperado[1]);
+    });
+
+    it('starts empty and releases the held calls when the device read fails', async () => {
+      dispositivo.prenderLeituras();
+      vi.spyOn(dispositivo, 'ler').mockRejectedValue(new Error('disco ilegível'));
+      const feed = TestBed.inject(PerguntaService);
+      feed.adicionarPerguntas(lote(1, 60));
+      await esperarDispositivo();
+      expect(feed.perguntasVisualizadas).toEqual([lote(1, 1)[0]]);
+      expect(feed.pontuacaoAtual).toBe(0);
+      expect(numeroAtual(feed)).toBe(1);
+    });
+
+    it('runs each held call on its own: one that throws does not drop those after it', async () => {
+      dispositivo.prenderLeituras();
+      const feed = TestBed.inject(PerguntaService);
+      feed.adicionarPerguntas({} as unknown as Pergunta[]);
+      feed.adicionarPerguntas(lote(1, 60));
+      feed.mostrarProximaPergunta();
+      dispositivo.soltarLeituras();
+      await esperarDispositivo();
+      expect(numeroAtual(feed)).toBe(2);
+      expect(erros).toHaveBeenCalled();
     });
   });
 
@@ -273,6 +321,42 @@ describe('PerguntaService', () => {
       expect(numeroAtual(feed)).toBe(1);
       feed.mostrarProximaPergunta();
       expect(pedidosAleatorios()).toHaveLength(1);
+    });
+  });
+
+  describe('the seen list when the app is ended at any moment', () => {
+    /** A new run of the app on the same device, its store's waiting writes lost with the old run. */
+    async function novaExecucao(): Promise<PerguntaService> {
+      TestBed.resetTestingModule();
+      configurarExecucao();
+      const feed = TestBed.inject(PerguntaService);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      return feed;
+    }
+
+    it('has each step on the device at once without rewriting the whole list, and the next run does not repeat it', async () => {
+      const feed = await feedPronto({ vistas: lote(1, 100) });
+      const antes = dispositivo.textos.get(CHAVE_VISTAS);
+      feed.adicionarPerguntas(lote(1, 300));
+      feed.mostrarProximaPergunta();
+      expect(numeroAtual(feed)).toBe(102);
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(dispositivo.textos.get(CHAVE_VISTAS)).toBe(antes);
+
+      const seguinte = await novaExecucao();
+      seguinte.adicionarPerguntas(lote(1, 300));
+      expect(numeroAtual(seguinte)).toBe(103);
+      expect(seguinte.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual(lote(1, 103).map((p) => p.questionNumber));
+      expect(await numerosGuardados()).toEqual(lote(1, 103).map((p) => p.questionNumber));
+      expect([...dispositivo.textos.keys()].filter((chave) => chave.startsWith(`${CHAVE_VISTAS}#`))).toEqual([]);
+    });
+
+    it('takes a question once when the journal still holds one already in the whole list', async () => {
+      dispositivo.textos.set(CHAVE_VISTAS, JSON.stringify(lote(1, 3)));
+      dispositivo.textos.set(`${CHAVE_VISTAS}#1`, JSON.stringify(pergunta(3)));
+      dispositivo.textos.set(`${CHAVE_VISTAS}#2`, JSON.stringify(pergunta(4)));
+      const feed = await feedPronto();
+      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([1, 2, 3, 4]);
     });
   });
 
@@ -542,6 +626,41 @@ describe('PerguntaService', () => {
       expect(toast.mostrarToast).toHaveBeenCalledTimes(2);
       expect(numeroAtual(feed)).toBe(1);
       expect(pedidosAleatorios()).toHaveLength(0);
+    });
+
+    it.each([
+      { caso: 'an empty list', vistas: lote(101, 103), primeiro: [] as Pergunta[], atual: undefined },
+      { caso: 'a list all seen', vistas: lote(1, 3), primeiro: lote(1, 3), atual: undefined },
+      { caso: 'a list with a few unseen', vistas: lote(1, 3), primeiro: lote(1, 5), atual: 4 },
+    ])('an empty refill after $caso is not the end: no notice, the seen list stays', async ({ vistas, primeiro, atual }) => {
+      const feed = await feedPronto({ vistas });
+      feed.adicionarPerguntas(primeiro);
+      const [refil, ...outros] = pedidosAleatorios();
+      expect(outros).toHaveLength(0);
+      refil.flush('[]');
+      await esperarDispositivo();
+      expect(toast.mostrarToast).not.toHaveBeenCalled();
+      const guardadas = vistas.map((p) => p.questionNumber).concat(atual === undefined ? [] : [atual]);
+      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual(guardadas);
+      expect(await numerosGuardados()).toEqual(guardadas);
+      expect(numeroAtual(feed)).toBe(atual);
+      expect(pedidosAleatorios()).toHaveLength(0);
+    });
+
+    it('after an empty refill asks again only once the player has seen the list through, once per step', async () => {
+      const feed = await feedPronto({ vistas: lote(1, 3) });
+      feed.adicionarPerguntas(lote(1, 5));
+      pedidosAleatorios()[0].flush('[]');
+      feed.mostrarProximaPergunta();
+      expect(numeroAtual(feed)).toBe(5);
+      expect(pedidosAleatorios()).toHaveLength(0);
+      feed.mostrarProximaPergunta();
+      const [refil, ...outros] = pedidosAleatorios();
+      expect(outros).toHaveLength(0);
+      refil.flush('[]');
+      expect(pedidosAleatorios()).toHaveLength(0);
+      expect(toast.mostrarToast).not.toHaveBeenCalled();
+      expect(feed.perguntasVisualizadas).toHaveLength(5);
     });
 
     it('asks no more after an empty server answers an empty refill', async () => {

@@ -1,7 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { Comentario } from '../core/comentario';
 import { ConfigPerguntas } from '../core/config-perguntas';
-import { Identificador, Pergunta } from '../core/pergunta';
+import { Identificador, Pergunta, ehRegistroDePergunta } from '../core/pergunta';
 import { ChamadaServidor, QuestionServerClient } from '../core/question-server.client';
 import { NovaPergunta, NovoComentario, VotoPergunta, referenciaId } from '../core/request-bodies';
 import { StorageService } from '../core/storage.service';
@@ -53,7 +53,7 @@ export class PerguntaService {
   private geracaoTipo = 0;
   /** The refill request under way, if any; a reply from any other request is dropped. */
   private recargaEmCurso: object | null = null;
-  /** A refill brought nothing unseen: no more are asked for until the list is all seen again. */
+  /** A refill brought nothing unseen (or nothing at all): no more are asked for until the list is all seen again. */
   private servidorEsgotado = false;
   /** Unseen entries of the list, recounted after the list or the seen list changes. */
   private naoVisualizadasContadas: number | undefined;
@@ -106,15 +106,22 @@ export class PerguntaService {
    * include the player's vote) and stores the score; in every mode returns the vote's request.
    */
   votarNaPergunta(voto: VotoPergunta): ChamadaServidor<unknown> {
-    const atual = this.perguntaAtual;
-    if (this.tipoBuscasServidor === TipoBusca.JOGO_MAIORIA && atual) {
-      const a = atual.firstQuestionVotes;
-      const b = atual.secondQuestionVotes;
-      const acertou = voto.voteForFirstQuestion ? a > b : a < b;
-      const variacao = acertou ? 1 : -1;
-      this.quandoLeiturasConcluidas(() => this.somarPontuacao(variacao), false);
-    }
+    const variacao = this.variacaoDoVoto(voto);
+    if (variacao !== undefined) this.quandoLeiturasConcluidas(() => this.somarPontuacao(variacao), false);
     return this.servidor.voteQuestion(voto);
+  }
+
+  /**
+   * What the vote does to the score if cast now: +1 or -1 in the majority game with a current
+   * question, nothing otherwise. Each vote's own result, whatever other votes do meanwhile.
+   */
+  variacaoDoVoto(voto: VotoPergunta): 1 | -1 | undefined {
+    const atual = this.perguntaAtual;
+    if (this.tipoBuscasServidor !== TipoBusca.JOGO_MAIORIA || !atual) return undefined;
+    const a = atual.firstQuestionVotes;
+    const b = atual.secondQuestionVotes;
+    const acertou = voto.voteForFirstQuestion ? a > b : a < b;
+    return acertou ? 1 : -1;
   }
 
   carregarPerguntasServidor(): ChamadaServidor<Pergunta[]> {
@@ -165,20 +172,36 @@ export class PerguntaService {
   private iniciarLeituras(): void {
     const visualizadas = this.carregaPerguntasVisualizadas();
     const pontuacao = this.carregarPontuacao();
-    void Promise.all([visualizadas, pontuacao]).then(() => this.liberarChamadasEmEspera());
+    void Promise.allSettled([visualizadas, pontuacao]).then(() => this.liberarChamadasEmEspera());
   }
 
+  /** The stored seen list, keeping only its records; anything unreadable starts it empty. */
   private async carregaPerguntasVisualizadas(): Promise<void> {
-    const lidas = await this.storage.obterItem<unknown>(this.chavePerguntasVisualizadas);
-    this.perguntasVisualizadas = Array.isArray(lidas) ? (lidas as Pergunta[]) : [];
+    let lidas: unknown;
+    try {
+      lidas = await this.storage.obterLista(this.chavePerguntasVisualizadas);
+    } catch (erro) {
+      console.error('não foi possível ler as perguntas já visualizadas', erro);
+    }
+    this.perguntasVisualizadas = [];
     this.numerosVisualizados.clear();
-    for (const pergunta of this.perguntasVisualizadas) this.numerosVisualizados.add(pergunta.questionNumber);
+    for (const pergunta of Array.isArray(lidas) ? lidas : []) {
+      // A question the journal holds twice (a write cut short) is taken once.
+      if (!ehRegistroDePergunta(pergunta) || this.numerosVisualizados.has(pergunta.questionNumber)) continue;
+      this.perguntasVisualizadas.push(pergunta);
+      this.numerosVisualizados.add(pergunta.questionNumber);
+    }
     this.naoVisualizadasContadas = undefined;
     this.verificarPrecisaResetar();
   }
 
   private async carregarPontuacao(): Promise<void> {
-    const lida = await this.storage.obterItem<unknown>(this.chavePontuacaoMaioria);
+    let lida: unknown;
+    try {
+      lida = await this.storage.obterItem<unknown>(this.chavePontuacaoMaioria);
+    } catch (erro) {
+      console.error('não foi possível ler a pontuação', erro);
+    }
     this.pontuacao = Number.isSafeInteger(lida) ? (lida as number) : 0;
   }
 
@@ -197,9 +220,16 @@ export class PerguntaService {
     });
   }
 
+  /** Runs the held calls in order, each on its own: one that throws does not keep back the others. */
   private liberarChamadasEmEspera(): void {
     this.leiturasConcluidas = true;
-    for (const chamada of this.chamadasEmEspera.splice(0)) chamada();
+    for (const chamada of this.chamadasEmEspera.splice(0)) {
+      try {
+        chamada();
+      } catch (erro) {
+        console.error('falha numa chamada adiada do feed', erro);
+      }
+    }
   }
 
   private salvarPontuacaoNoDispositivo(): void {
@@ -288,7 +318,7 @@ export class PerguntaService {
     visualizadas.push(pergunta);
     this.numerosVisualizados.add(pergunta.questionNumber);
     this.naoVisualizadasContadas = undefined;
-    this.storage.salvarItemAgrupado(this.chavePerguntasVisualizadas, () => this.perguntasVisualizadas);
+    this.storage.acrescentarNaLista(this.chavePerguntasVisualizadas, pergunta, () => this.perguntasVisualizadas);
   }
 
   // Refill
@@ -334,6 +364,12 @@ export class PerguntaService {
     this.recargaEmCurso = null;
     if (!Array.isArray(lote)) {
       console.error('Falha ao buscar mais perguntas: a resposta não é uma lista', lote);
+      return;
+    }
+    if (lote.length === 0) {
+      // Nothing came (an empty server, every question hidden): not a sign that all were seen.
+      // No step follows, and no refill is asked for until the list is all seen again.
+      this.servidorEsgotado = true;
       return;
     }
     if (!lote.some((pergunta) => !this.verificarPerguntaJaVisualizada(pergunta))) this.recomecarSemNovidades();

@@ -39,6 +39,15 @@ describe('LoadingService in Chromium', () => {
     document.querySelectorAll('ion-loading').forEach((indicador) => indicador.remove());
   });
 
+  /** Two loads, 'a' and 'b', once both indicators are up. */
+  async function doisNaTela(s: LoadingService) {
+    const a = s.present('a');
+    const b = s.present('b');
+    await Promise.all([a.criado, b.criado]);
+    await vi.waitFor(() => expect(contador.apareceram).toBe(2), { timeout: 3000 });
+    return [a, b];
+  }
+
   /** Waits until `quantos` indicators have come up and closed again, then checks none comes back. */
   async function esperarTodosFechados(quantos: number): Promise<void> {
     await vi.waitFor(
@@ -54,7 +63,7 @@ describe('LoadingService in Chromium', () => {
   }
 
   it('shows the message over the screen and keeps it up, with no time limit, until dismissed', async () => {
-    await servico.present('Carregando perguntas...');
+    await servico.present('Carregando perguntas...').criado;
     expect(servico.isLoading).toBe(true);
     await vi.waitFor(() => expect(contador.apareceram).toBe(1), { timeout: 3000 });
     await esperar(500);
@@ -69,9 +78,9 @@ describe('LoadingService in Chromium', () => {
 
   it('dismissed at once after present, before the indicator is up: it comes up and closes itself', async () => {
     const presente = servico.present('Carregando...');
-    const dispensa = servico.dismiss();
+    const dispensa = presente.dismiss();
     expect(servico.isLoading).toBe(false);
-    await Promise.all([presente, dispensa]);
+    await Promise.all([presente.criado, dispensa]);
     await esperarTodosFechados(1);
   });
 
@@ -84,14 +93,14 @@ describe('LoadingService in Chromium', () => {
   it.each<{ ordem: string; passos: (s: LoadingService) => Promise<unknown> }>([
     {
       ordem: 'present, present, dismiss, dismiss with nothing up yet',
-      passos: (s) => Promise.all([s.present('a'), s.present('b'), s.dismiss(), s.dismiss()]),
+      passos: (s) => Promise.all([s.present('a').criado, s.present('b').criado, s.dismiss(), s.dismiss()]),
     },
     {
       ordem: 'the first up, then present and both dismisses while the second appears',
       passos: async (s) => {
-        await s.present('a');
+        await s.present('a').criado;
         await vi.waitFor(() => expect(contador.apareceram).toBe(1));
-        await s.present('b');
+        await s.present('b').criado;
         await umQuadro();
         await Promise.all([s.dismiss(), s.dismiss()]);
       },
@@ -100,20 +109,19 @@ describe('LoadingService in Chromium', () => {
       ordem: 'present, dismiss, present again before the first is up, dismiss',
       passos: async (s) => {
         const primeiro = s.present('a');
-        void s.dismiss();
-        await primeiro;
-        await s.present('b');
-        await s.dismiss();
+        void primeiro.dismiss();
+        await primeiro.criado;
+        const segundo = s.present('b');
+        await segundo.criado;
+        await segundo.dismiss();
       },
     },
     {
       ordem: 'both up, then two dismisses',
       passos: async (s) => {
-        await s.present('a');
-        await s.present('b');
-        await vi.waitFor(() => expect(contador.apareceram).toBe(2), { timeout: 3000 });
-        await s.dismiss();
-        await s.dismiss();
+        const [a, b] = await doisNaTela(s);
+        await a.dismiss();
+        await b.dismiss();
       },
     },
   ])('two presents and two dismisses leave nothing on screen: $ordem', async ({ passos }) => {
@@ -122,9 +130,65 @@ describe('LoadingService in Chromium', () => {
     await esperarTodosFechados(2);
   });
 
+  /** The messages of the indicators on screen once every indicator asked for has settled. */
+  async function mensagensQueFicam(quantos: number, fechados: number): Promise<string[]> {
+    await vi.waitFor(
+      () => {
+        expect(contador.apareceram).toBe(quantos);
+        expect(contador.fecharam).toBe(fechados);
+      },
+      { timeout: 4000, interval: 20 },
+    );
+    await esperar(300);
+    return Array.from(document.querySelectorAll('ion-loading'), (i) => i.querySelector('.loading-content')!.textContent!);
+  }
+
+  it.each<{ caso: string; passos: (s: LoadingService) => Promise<unknown>; fica: string }>([
+    {
+      caso: 'the second load ends before either is up (its own dismiss)',
+      passos: async (s) => {
+        s.present('a');
+        const b = s.present('b');
+        await b.dismiss();
+      },
+      fica: 'a',
+    },
+    {
+      caso: 'the first load ends before either is up (its own dismiss)',
+      passos: async (s) => {
+        const a = s.present('a');
+        s.present('b');
+        await a.dismiss();
+      },
+      fica: 'b',
+    },
+    {
+      caso: 'one dismiss of the service before either is up',
+      passos: async (s) => {
+        s.present('a');
+        s.present('b');
+        await s.dismiss();
+      },
+      fica: 'a',
+    },
+    {
+      caso: 'a load dismissed twice, the other still running',
+      passos: async (s) => {
+        const [a, b] = await doisNaTela(s);
+        await a.dismiss();
+        await a.dismiss();
+      },
+      fica: 'b',
+    },
+  ])('an indicator closes only through its own load: $caso', async ({ passos, fica }) => {
+    await passos(servico);
+    expect(servico.isLoading).toBe(true);
+    expect(await mensagensQueFicam(2, 1)).toEqual([fica]);
+  });
+
   it('does not count: after two presents, one dismiss leaves the other indicator up', async () => {
-    await servico.present('a');
-    await servico.present('b');
+    await servico.present('a').criado;
+    await servico.present('b').criado;
     await vi.waitFor(() => expect(contador.apareceram).toBe(2), { timeout: 3000 });
     await servico.dismiss();
     await vi.waitFor(() => expect(contador.fecharam).toBe(1), { timeout: 3000 });

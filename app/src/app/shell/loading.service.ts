@@ -1,88 +1,82 @@
 import { Injectable, inject } from '@angular/core';
 import { LoadingController } from '@ionic/angular';
 
-/** One request for an indicator, from `present` until a `dismiss` claims it. */
-interface PedidoIndicador {
-  indicador?: HTMLIonLoadingElement;
-  /** A `dismiss` has claimed this request; its indicator closes as soon as it can. */
-  cancelado: boolean;
+/**
+ * One load's indicator, from `present` until its own `dismiss`. Only that `dismiss` closes it:
+ * whatever other loads do meanwhile, the indicator stays up while its load runs.
+ */
+export interface Carregamento {
+  /** Settles once the indicator has been created and asked to appear, or could not be. */
+  readonly criado: Promise<void>;
+  /** Closes this load's indicator; one still appearing closes as soon as it is up. */
+  dismiss(): Promise<void>;
 }
 
 /**
- * The loading indicator over the screen while a server call is under way. Meant for one
- * indicator at a time: `isLoading` is true from a `present` until the next `dismiss`.
+ * The loading indicator over the screen while a server call is under way. Each `present` gives
+ * the load its own indicator and its own `dismiss`.
  *
- * A call can answer before its indicator has finished appearing, so `dismiss` may come while
- * `present` is still under way. An indicator that finishes appearing after a `dismiss` closes
- * itself at once. Each `dismiss` also claims the newest indicator not yet claimed, so that every
- * `present` followed by a `dismiss` of its own leaves nothing on screen, whatever the timing.
+ * A call can answer before its indicator has finished appearing, so a `dismiss` may come while
+ * the indicator is still under way: an indicator that finishes appearing after its own `dismiss`
+ * closes itself at once. So every `present` followed by a `dismiss` of its own leaves nothing on
+ * screen, whatever the timing, and no `dismiss` closes another load's indicator.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly loadingController = inject(LoadingController);
 
-  isLoading = false;
-  /** Requests not yet claimed by a `dismiss`, oldest first. */
-  private readonly pedidos: PedidoIndicador[] = [];
+  /** Loads presented and not yet dismissed, oldest first. */
+  private readonly abertos: Carregamento[] = [];
 
-  /** Returns once the indicator has been created and asked to appear. */
-  async present(message: string): Promise<void> {
-    this.isLoading = true;
-    const pedido: PedidoIndicador = { cancelado: false };
-    this.pedidos.push(pedido);
-    try {
-      const indicador = await this.loadingController.create({ message });
-      pedido.indicador = indicador;
-      indicador.present().then(
-        () => this.verificarAoAparecer(pedido),
-        (erro: unknown) => this.falhaAoMostrar(pedido, erro),
-      );
-    } catch (erro) {
-      this.falhaAoMostrar(pedido, erro);
-    }
+  /** True while some load's indicator has been presented and not yet dismissed. */
+  get isLoading(): boolean {
+    return this.abertos.length > 0;
   }
 
+  /** Shows an indicator with the message for one load; the load's `dismiss` closes it. */
+  present(message: string): Carregamento {
+    let indicador: HTMLIonLoadingElement | undefined;
+    let dispensado = false;
+    const fechar = async () => {
+      try {
+        await indicador?.dismiss();
+      } catch (erro) {
+        console.error('não foi possível fechar o indicador de carregamento', erro);
+      }
+    };
+    const criado = (async () => {
+      try {
+        indicador = await this.loadingController.create({ message });
+        indicador.present().then(
+          () => {
+            if (dispensado) void fechar();
+          },
+          (erro: unknown) => console.error('não foi possível mostrar o indicador de carregamento', erro),
+        );
+      } catch (erro) {
+        console.error('não foi possível mostrar o indicador de carregamento', erro);
+      }
+    })();
+    const carregamento: Carregamento = {
+      criado,
+      dismiss: () => {
+        if (dispensado) return Promise.resolve();
+        dispensado = true;
+        this.esquecer(carregamento);
+        return fechar();
+      },
+    };
+    this.abertos.push(carregamento);
+    return carregamento;
+  }
+
+  /** For a caller that kept no load: dismisses the newest load not yet dismissed, if any. */
   dismiss(): Promise<void> {
-    this.isLoading = false;
-    const pedido = this.pedidos.pop();
-    if (pedido) {
-      pedido.cancelado = true;
-      return this.fechar(pedido);
-    }
-    return this.fecharIndicadorDoTopo();
+    return this.abertos.at(-1)?.dismiss() ?? Promise.resolve();
   }
 
-  private verificarAoAparecer(pedido: PedidoIndicador): void {
-    if (pedido.cancelado || !this.isLoading) void this.fechar(pedido);
-  }
-
-  /** Closes the request's indicator once it exists; one not yet created closes when it has appeared. */
-  private async fechar(pedido: PedidoIndicador): Promise<void> {
-    this.esquecer(pedido);
-    pedido.cancelado = true;
-    try {
-      await pedido.indicador?.dismiss();
-    } catch (erro) {
-      console.error('não foi possível fechar o indicador de carregamento', erro);
-    }
-  }
-
-  private async fecharIndicadorDoTopo(): Promise<void> {
-    try {
-      const topo = await this.loadingController.getTop();
-      if (topo) await topo.dismiss();
-    } catch (erro) {
-      console.error('não foi possível fechar o indicador de carregamento', erro);
-    }
-  }
-
-  private falhaAoMostrar(pedido: PedidoIndicador, erro: unknown): void {
-    this.esquecer(pedido);
-    console.error('não foi possível mostrar o indicador de carregamento', erro);
-  }
-
-  private esquecer(pedido: PedidoIndicador): void {
-    const posicao = this.pedidos.indexOf(pedido);
-    if (posicao >= 0) this.pedidos.splice(posicao, 1);
+  private esquecer(carregamento: Carregamento): void {
+    const posicao = this.abertos.indexOf(carregamento);
+    if (posicao >= 0) this.abertos.splice(posicao, 1);
   }
 }

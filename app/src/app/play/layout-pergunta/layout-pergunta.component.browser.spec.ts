@@ -81,6 +81,7 @@ describe('LayoutPerguntaComponent in Chromium', () => {
       get pontuacaoAtual() { return 0; },
       get verificarTipoMudou() { return false; },
       mostrarProximaPergunta: () => lista.avancar(),
+      variacaoDoVoto: () => undefined,
       votarNaPergunta: (voto: VotoPergunta): Observable<unknown> => {
         lista.votos.push(voto);
         return EMPTY;

@@ -16,16 +16,21 @@ class FeedDeTeste {
   passos = 0;
   votos: VotoPergunta[] = [];
   inscricoes = 0;
+  /** The reply of the latest vote's call; each vote gets its own. */
   resposta = new Subject<unknown>();
   mostrarProximaPergunta = vi.fn(() => void this.passos++);
+  variacaoDoVoto(): 1 | -1 | undefined {
+    if (this.tipoBuscasServidorAtual !== TipoBusca.JOGO_MAIORIA) return undefined;
+    return this.ganhou ? 1 : -1;
+  }
   votarNaPergunta(voto: VotoPergunta): Observable<unknown> {
     this.votos.push(voto);
-    if (this.tipoBuscasServidorAtual === TipoBusca.JOGO_MAIORIA && this.pontuacaoAtual !== undefined) {
-      this.pontuacaoAtual += this.ganhou ? 1 : -1;
-    }
+    const variacao = this.variacaoDoVoto();
+    if (variacao !== undefined && this.pontuacaoAtual !== undefined) this.pontuacaoAtual += variacao;
+    const resposta = (this.resposta = new Subject<unknown>());
     return new Observable((assinante) => {
       this.inscricoes++;
-      return this.resposta.subscribe(assinante);
+      return resposta.subscribe(assinante);
     });
   }
   ganhou = true;
@@ -175,19 +180,35 @@ describe('LayoutPerguntaComponent', () => {
       expect(fixture.componentInstance.resultados).toEqual(emitido);
     });
 
-    it('emits nothing when the scores before and after are equal', () => {
+    it.each([
+      { ordem: 'in the order cast', ganhos: [true, false], respostas: [0, 1], emitido: [true, false] },
+      { ordem: 'in the order cast', ganhos: [false, true], respostas: [0, 1], emitido: [false, true] },
+      { ordem: 'the second first', ganhos: [true, false], respostas: [1, 0], emitido: [false, true] },
+      { ordem: 'in the order cast', ganhos: [true, true], respostas: [0, 1], emitido: [true, true] },
+    ])('with two votes in flight, answered $ordem, each reply reacts to its own vote: $emitido', ({ ganhos, respostas, emitido }) => {
       feed.tipoBuscasServidorAtual = TipoBusca.JOGO_MAIORIA;
-      cartaoCriadoComVoto();
-      feed.pontuacaoAtual = 0;
-      feed.resposta.next({});
-      expect(fixture.componentInstance.resultados).toEqual([]);
+      criar(pergunta(1));
+      const chamadas: Subject<unknown>[] = [];
+      feed.ganhou = ganhos[0];
+      tocar('card-p1');
+      chamadas.push(feed.resposta);
+      fixture.componentInstance.questao.set(pergunta(2));
+      fixture.detectChanges();
+      feed.ganhou = ganhos[1];
+      tocar('card-p2');
+      chamadas.push(feed.resposta);
+      for (const indice of respostas) chamadas[indice].next({});
+      expect(fixture.componentInstance.resultados).toEqual(emitido);
     });
 
     it('changes nothing when the server answers after the card is gone', () => {
       feed.tipoBuscasServidorAtual = TipoBusca.JOGO_MAIORIA;
       cartaoCriadoComVoto();
+      const emitidos: boolean[] = [];
+      cartao.votouNoJogoDaMaioria.subscribe((acertou) => emitidos.push(acertou));
       fixture.destroy();
       feed.resposta.next({});
+      expect(emitidos).toEqual([]);
       expect(fixture.componentInstance.resultados).toEqual([]);
     });
 

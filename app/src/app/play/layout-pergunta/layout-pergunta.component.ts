@@ -177,29 +177,30 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
       this.cartaoDeBaixoClass = comEstado(this.cartaoDeBaixoClass, marcadorVotado);
       pergunta.secondQuestionVotes += 1;
     }
-    const pontuacaoAntes = this.perguntaService.pontuacaoAtual;
-    this.perguntaService.votarNaPergunta(votoPergunta(pergunta.id, primeira)).subscribe({
-      next: () => this.aoServidorAceitarVoto(pontuacaoAntes),
+    const voto = votoPergunta(pergunta.id, primeira);
+    // This vote's own +1 or -1, noted as it is cast: other votes may move the score before the reply.
+    const variacao = this.perguntaService.variacaoDoVoto(voto);
+    this.perguntaService.votarNaPergunta(voto).subscribe({
+      next: () => this.aoServidorAceitarVoto(variacao),
       error: (erro: unknown) => this.aoFalharVoto(erro),
     });
     this.showVotes = true;
   }
 
-  aoServidorAceitarVoto(pontuacaoAntes: number | undefined): void {
+  aoServidorAceitarVoto(variacao: number | undefined): void {
     if (this.destruido) return;
-    this.atualizaAnimacaoDoJogoDaMaioria(pontuacaoAntes, this.perguntaService.pontuacaoAtual);
+    this.atualizaAnimacaoDoJogoDaMaioria(variacao);
   }
 
   aoFalharVoto(erro: unknown): void {
     console.log('erro ao votar na pergunta', erro);
   }
 
-  /** In the majority game, tells the host whether the vote won or lost a point. */
-  atualizaAnimacaoDoJogoDaMaioria(antes: number | undefined, depois: number | undefined): void {
+  /** In the majority game, tells the host whether the vote won (+1) or lost (-1) a point. */
+  atualizaAnimacaoDoJogoDaMaioria(variacao: number | undefined): void {
     if (this.perguntaService.tipoBuscasServidorAtual !== TipoBusca.JOGO_MAIORIA) return;
-    if (antes === undefined || depois === undefined) return;
-    if (antes > depois) this.votouNoJogoDaMaioria.emit(false);
-    else if (antes < depois) this.votouNoJogoDaMaioria.emit(true);
+    if (variacao === undefined || variacao === 0) return;
+    this.votouNoJogoDaMaioria.emit(variacao > 0);
   }
 
   showNextQuestion(): void {

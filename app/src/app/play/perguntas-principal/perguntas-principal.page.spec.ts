@@ -110,8 +110,17 @@ describe('PerguntasPrincipalPage', () => {
         {
           provide: LoadingService,
           useValue: {
-            present: async (texto: string) => eventos.push(`present(${texto})`),
-            dismiss: async () => eventos.push('dismiss'),
+            present: (texto: string) => {
+              eventos.push(`present(${texto})`);
+              let dispensado = false;
+              return {
+                criado: Promise.resolve(),
+                dismiss: async () => {
+                  if (!dispensado) eventos.push('dismiss');
+                  dispensado = true;
+                },
+              };
+            },
           },
         },
         { provide: MessageService, useValue: { mostrarMensagem: async (h: string, m: string) => eventos.push(`mensagem(${h}|${m})`) } },
@@ -168,6 +177,21 @@ describe('PerguntasPrincipalPage', () => {
       fixture.detectChanges();
       expect(eventos).toEqual([indicador, 'carregar(0)', 'dismiss', ue]);
       expect(erro).toHaveBeenCalledWith(falha);
+      expect(el('ion-spinner')).not.toBeNull();
+    });
+
+    it.each([
+      { resposta: {}, nome: 'an object' },
+      { resposta: null, nome: 'null' },
+      { resposta: 'perguntas', nome: 'a text' },
+    ])('treats a reply that is $nome, not a list, as a failed load', ({ resposta }) => {
+      const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      criar();
+      feed.cargas[0].next(resposta as unknown as Pergunta[]);
+      feed.cargas[0].complete();
+      fixture.detectChanges();
+      expect(eventos).toEqual([indicador, 'carregar(0)', 'dismiss', ue]);
+      expect(erro.mock.calls.at(-1)![0]).toBeInstanceOf(Error);
       expect(el('ion-spinner')).not.toBeNull();
     });
 

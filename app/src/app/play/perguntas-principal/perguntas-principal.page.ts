@@ -112,17 +112,13 @@ export class PerguntasPrincipalPage implements OnInit {
 
   /** Fetches a batch of the feed's search type, under the loading indicator. */
   carregarPerguntasServidor(): void {
-    void this.loadingService.present('vamos lá internet, me ajuda a te ajudar....');
-    let dispensado = false;
-    const dispensar = () => {
-      if (dispensado) return;
-      dispensado = true;
-      void this.loadingService.dismiss();
-    };
+    const carregamento = this.loadingService.present('vamos lá internet, me ajuda a te ajudar....');
+    const dispensar = () => void carregamento.dismiss();
     this.perguntaService.carregarPerguntasServidor().subscribe({
       next: (lote) => {
         dispensar();
-        this.perguntaService.adicionarPerguntas(lote);
+        if (Array.isArray(lote)) this.perguntaService.adicionarPerguntas(lote);
+        else this.erroAoObterPerguntasDoBackend(new Error(`a resposta não é uma lista de perguntas (${tipoDoValor(lote)})`));
       },
       error: (erro: unknown) => {
         dispensar();
@@ -214,4 +210,9 @@ export class PerguntasPrincipalPage implements OnInit {
         .replace(` ${marcadorErrou}`, '');
     }, 500);
   }
+}
+
+/** A short word for what a reply holds, for the console log. */
+function tipoDoValor(valor: unknown): string {
+  return valor === null ? 'null' : typeof valor;
 }

@@ -28,6 +28,9 @@ class RedeDeTeste implements RedeAnuncios {
   }
 
   initialize(opcoes?: unknown) { return this.responder('initialize', opcoes); }
+  trackingAuthorizationStatus() {
+    return this.responder('trackingAuthorizationStatus') as Promise<{ status: 'authorized' | 'denied' | 'notDetermined' | 'restricted' }>;
+  }
   requestTrackingAuthorization() { return this.responder('requestTrackingAuthorization'); }
   showBanner(opcoes: unknown) { return this.responder('showBanner', opcoes); }
   hideBanner() { return this.responder('hideBanner'); }
@@ -76,22 +79,53 @@ describe('ads', () => {
   }
 
   describe('initialisation', () => {
+    const deTeste = { operacao: 'initialize', opcoes: { testingDevices: [idDispositivoTesteAds], initializeForTesting: true } };
+    const estado = { operacao: 'trackingAuthorizationStatus' };
+    const pedirPermissao = { operacao: 'requestTrackingAuthorization' };
+
     it.each([
-      { plataforma: 'web', producao: true, pedidos: [] },
-      { plataforma: 'web', producao: false, pedidos: [] },
-      { plataforma: 'android', producao: true, pedidos: [{ operacao: 'initialize' }] },
-      {
-        plataforma: 'ios', producao: false,
-        pedidos: [
-          { operacao: 'requestTrackingAuthorization' },
-          { operacao: 'initialize', opcoes: { testingDevices: [idDispositivoTesteAds], initializeForTesting: true } },
-        ],
-      },
-    ] as const)('on $plataforma with production $producao', ({ plataforma, producao, pedidos }) => {
+      { plataforma: 'web', producao: true, status: 'notDetermined', pedidos: [] },
+      { plataforma: 'web', producao: false, status: 'notDetermined', pedidos: [] },
+      { plataforma: 'android', producao: true, status: 'notDetermined', pedidos: [{ operacao: 'initialize' }] },
+      { plataforma: 'android', producao: false, status: 'notDetermined', pedidos: [deTeste] },
+      { plataforma: 'ios', producao: true, status: 'notDetermined', pedidos: [estado, pedirPermissao, { operacao: 'initialize' }] },
+      { plataforma: 'ios', producao: false, status: 'notDetermined', pedidos: [estado, pedirPermissao, deTeste] },
+      { plataforma: 'ios', producao: true, status: 'authorized', pedidos: [estado, { operacao: 'initialize' }] },
+      { plataforma: 'ios', producao: true, status: 'denied', pedidos: [estado, { operacao: 'initialize' }] },
+      { plataforma: 'ios', producao: false, status: 'restricted', pedidos: [estado, deTeste] },
+    ] as const)('on $plataforma with production $producao and tracking $status', async ({ plataforma, producao, status, pedidos }) => {
+      rede.respostas.set('trackingAuthorizationStatus', () => Promise.resolve({ status }));
       configurar(plataforma, producao);
       TestBed.inject(AdmobService).inicializaAdmob();
+      await aguardar();
       expect(rede.pedidos).toEqual(pedidos);
     });
+
+    it('initialises only once the player has answered the tracking question', async () => {
+      let responder!: () => void;
+      rede.respostas.set('trackingAuthorizationStatus', () => Promise.resolve({ status: 'notDetermined' }));
+      rede.respostas.set('requestTrackingAuthorization', () => new Promise<void>((ok) => (responder = ok)));
+      configurar('ios', true);
+      TestBed.inject(AdmobService).inicializaAdmob();
+      await aguardar();
+      expect(rede.pedidos).toEqual([estado, pedirPermissao]);
+      responder();
+      await aguardar();
+      expect(rede.pedidos).toEqual([estado, pedirPermissao, { operacao: 'initialize' }]);
+    });
+
+    it.each(['trackingAuthorizationStatus', 'requestTrackingAuthorization'])(
+      'logs a failed %s and initialises all the same',
+      async (operacao) => {
+        rede.respostas.set('trackingAuthorizationStatus', () => Promise.resolve({ status: 'notDetermined' }));
+        rede.respostas.set(operacao, () => Promise.reject('sem permissão'));
+        configurar('ios', true);
+        TestBed.inject(AdmobService).inicializaAdmob();
+        await aguardar();
+        expect(rede.pedidos.at(-1)).toEqual({ operacao: 'initialize' });
+        expect(linhas).toEqual([['sem permissão']]);
+      },
+    );
 
     it('logs a failed initialisation and swallows it', async () => {
       const erro = new Error('sem rede');

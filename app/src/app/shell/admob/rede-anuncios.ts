@@ -15,6 +15,9 @@ import {
  */
 export interface RedeAnuncios {
   initialize(opcoes?: AdMobInitializationOptions): Promise<unknown>;
+  /** Whether the player has answered the iOS permission to track, and how. */
+  trackingAuthorizationStatus(): Promise<{ status: 'authorized' | 'denied' | 'notDetermined' | 'restricted' }>;
+  /** Asks the player for the iOS permission to track; settles once they have answered. */
   requestTrackingAuthorization(): Promise<unknown>;
   showBanner(opcoes: BannerAdOptions): Promise<unknown>;
   hideBanner(): Promise<unknown>;
@@ -32,6 +35,7 @@ export interface RedeAnuncios {
 export function redeAdMob(plugin: AdMobPlugin): RedeAnuncios {
   return {
     initialize: (opcoes) => (opcoes ? plugin.initialize(opcoes) : plugin.initialize()),
+    trackingAuthorizationStatus: () => plugin.trackingAuthorizationStatus(),
     requestTrackingAuthorization: () => plugin.requestTrackingAuthorization(),
     showBanner: (opcoes) => plugin.showBanner(opcoes),
     hideBanner: () => plugin.hideBanner(),
