@@ -2,7 +2,7 @@ import { Page } from '@playwright/test';
 import { abrirJogo, expect, test } from '../support/jogo';
 
 const DOCUMENTO = 'assets/documentos/POLITICA-DE-PRIVACIDADE-ZARVELA.pdf';
-const viewer = (page: Page) => page.locator('app-privacidade ngx-extended-pdf-viewer');
+const viewer = (page: Page) => page.frameLocator('app-privacidade app-pdf-reader iframe').locator('ngx-extended-pdf-viewer');
 
 /** The viewer's controls that the screen hides, by the viewer's own element ids (toolbar and its menu). */
 const ESCONDIDOS = [
@@ -78,11 +78,16 @@ test.describe('privacy-policy screen', () => {
     });
   });
 
-  test('draws the viewer\'s toolbar at 130% (32 px tall at 100%)', async ({ page }) => {
+  test('draws the viewer\'s toolbar at 130% of its normal size', async ({ page }) => {
+    // The viewer page on its own at 100%, then as the privacy screen shows it.
+    await page.goto(`/visor/index.html?documento=/${DOCUMENTO}&escala=100%25`);
+    const normal = page.locator('ngx-extended-pdf-viewer #toolbarViewerLeft');
+    await expect(page.locator('ngx-extended-pdf-viewer .page canvas').first()).toBeVisible({ timeout: 20_000 });
+    const alturaNormal = (await normal.boundingBox())!.height;
+
     await abrirPrivacidade(page);
     const altura = (await viewer(page).locator('#toolbarViewerLeft').boundingBox())!.height;
-    expect(altura).toBeGreaterThanOrEqual(32 * 1.3 - 1);
-    expect(altura).toBeLessThanOrEqual(32 * 1.3 + 1);
+    expect(altura / alturaNormal).toBeCloseTo(1.3, 1);
   });
 
   test('the viewer\'s labels follow the device\'s language', async ({ page }) => {
@@ -96,6 +101,16 @@ test.describe('privacy-policy screen', () => {
       await abrirPrivacidade(page);
       await expect(busca(page)).toHaveAttribute('title', 'Find in Document');
     });
+  });
+
+  test('the viewer page opens only the app\'s own PDFs', async ({ page }) => {
+    const externos: string[] = [];
+    page.on('request', (pedido) => new URL(pedido.url()).hostname === 'example.com' && externos.push(pedido.url()));
+    await page.goto('/visor/index.html?documento=https://example.com/outro.pdf&escala=130%25');
+    // Angular marks the page's root once it has started.
+    await expect(page.locator('app-visor-pdf[ng-version]')).toBeAttached();
+    await expect(page.locator('ngx-extended-pdf-viewer')).toHaveCount(0);
+    expect(externos).toEqual([]);
   });
 
   test('a pinch zooms the document, not the app', async ({ page }) => {
