@@ -7,8 +7,35 @@ export const urlServidor = (): string => {
   return url;
 };
 
-export const test = base.extend<{ console: string[]; semErrosNaPagina: void }>({
+export const test = base.extend<{ console: string[]; semErrosNaPagina: void; violacoesCsp: string[]; semViolacaoCsp: void }>({
   baseURL: async ({}, use) => use(urlServidor()),
+  /**
+   * Every Content-Security-Policy violation in the page, from the page's own
+   * "securitypolicyviolation" events and from the browser's console reports of blocked content.
+   */
+  violacoesCsp: async ({ page }, use) => {
+    const violacoes: string[] = [];
+    await page.exposeBinding('__violacaoCsp', (_origem, texto: string) => violacoes.push(texto));
+    await page.addInitScript(() => {
+      document.addEventListener('securitypolicyviolation', (e) => {
+        (window as unknown as { __violacaoCsp(texto: string): void }).__violacaoCsp(
+          `${e.effectiveDirective} blocked ${e.blockedURI || '(inline)'} in ${e.sourceFile || e.documentURI}:${e.lineNumber}`,
+        );
+      });
+    });
+    page.on('console', (mensagem: ConsoleMessage) => {
+      if (/Content Security Policy/i.test(mensagem.text())) violacoes.push(mensagem.text());
+    });
+    await use(violacoes);
+  },
+  /** Any violation of the server's Content-Security-Policy fails the test. */
+  semViolacaoCsp: [
+    async ({ violacoesCsp }, use) => {
+      await use();
+      expect(violacoesCsp, 'Content-Security-Policy violations in the page').toEqual([]);
+    },
+    { auto: true },
+  ],
   /** Any uncaught error in the page fails the test. */
   semErrosNaPagina: [
     async ({ page }, use) => {

@@ -1,13 +1,17 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import { existsSync, statSync } from 'node:fs';
 import { join } from 'node:path';
+import type { Duplex } from 'node:stream';
 import { loadConfig, NATIVE_ORIGINS, normaliseOrigin, type Config } from './config.ts';
-import { reason } from './errors.ts';
+import { clientErrorReply, errorBody, HttpError } from './errors.ts';
+import { jsonBodies } from './json-body.ts';
 import { createMailer, type Mailer } from './mailer.ts';
+import { noteFailure, RequestLog } from './request-log.ts';
 import { routes } from './routes.ts';
+import { securityHeaders } from './security.ts';
 import { openStorage } from './storage/index.ts';
 import type { Storage } from './storage/types.ts';
 import { formatSchemaErrors, validatorCompiler } from './validation.ts';
@@ -33,13 +37,31 @@ export interface App extends FastifyInstance {
 /** The question server: the API under /api/zvw and the built app at "/". */
 export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const config: Config = { ...loadConfig({}), ...options.config };
+  const requestLog = new RequestLog();
   const app = Fastify({
     logger: options.logger ?? false,
+    logController: requestLog,
     bodyLimit: 64 * 1024,
     trustProxy: config.trustProxy,
     schemaErrorFormatter: formatSchemaErrors,
+    // A URL that cannot be decoded gets the same JSON error body as any other bad input.
+    frameworkErrors: (error, request, reply) => {
+      // Fastify writes no completion line for these: this one is theirs.
+      reply.raw.once('finish', () => requestLog.requestCompleted(error, request, reply as FastifyReply));
+      return (reply as FastifyReply).status(400).send(errorBody(400, error.message));
+    },
+    clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
+      if (error.code === 'ECONNRESET' || socket.destroyed) return;
+      const { status, raw } = clientErrorReply(error);
+      this.log.info({ statusCode: status, reason: `${error.code ?? 'client error'} (before the request was read)` }, 'request refused');
+      if (socket.writable) socket.end(raw);
+      else socket.destroy();
+    },
   });
   app.setValidatorCompiler(validatorCompiler);
+  // Bodies are JSON only: a text/plain body gets 415 like any other type that is not JSON.
+  app.removeContentTypeParser('text/plain');
+  jsonBodies(app);
 
   const storage = options.storage ?? (await openStorage(config));
   if (!options.storage) app.addHook('onClose', async () => storage.close());
@@ -50,16 +72,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
+    noteFailure(request, error);
     if (status >= 500) {
-      request.log.error({ err: error }, 'request failed');
-      return reply.status(status).send({ statusCode: status, error: reason(status), message: 'The server could not handle this request' });
+      return reply.status(status).send(errorBody(status, 'The server could not handle this request'));
     }
     const message =
       error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE'
         ? `Unsupported content-type "${request.headers['content-type'] ?? ''}": send the body as JSON (application/json)`
         : error.message;
-    return reply.status(status).send({ statusCode: status, error: reason(status), message });
+    return reply.status(status).send(errorBody(status, message));
   });
+
+  await app.register(securityHeaders);
 
   const allowed = new Set(config.corsOrigins ?? NATIVE_ORIGINS);
   await app.register(cors, {
@@ -68,6 +92,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
       // Without CORS_ORIGINS the page's own origin is allowed too (the app served by this server).
       const own = config.corsOrigins ? undefined : normaliseOrigin(`${request.protocol}://${request.host}`);
       const ok = origin !== undefined && (allowed.has(origin.toLowerCase()) || origin.toLowerCase() === own);
+      if (!ok && request.method === 'OPTIONS' && request.headers['access-control-request-method'] !== undefined) {
+        // A refused preflight says so, instead of falling through to "No endpoint OPTIONS".
+        return callback(new HttpError(403, `Origin ${origin === undefined ? '(none)' : `"${origin}"`} may not call this API (CORS)`), {});
+      }
       callback(null, { origin: ok, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Idempotency-Key'] });
     },
   });
@@ -129,7 +157,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
             `or point STATIC_ROOT at a built app. The API works meanwhile under ${API_PREFIX}.\n`,
         );
     }
-    return reply.status(404).send({ statusCode: 404, error: 'Not Found', message: `No endpoint ${request.method} ${path}` });
+    throw new HttpError(404, `No endpoint ${request.method} ${path}`);
   });
 
   return app as unknown as App;

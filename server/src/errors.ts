@@ -1,3 +1,5 @@
+import { maxHeaderSize, STATUS_CODES } from 'node:http';
+
 /** An error with the HTTP status and the message that the client gets. */
 export class HttpError extends Error {
   constructor(
@@ -10,16 +12,27 @@ export class HttpError extends Error {
 
 export const notFound = (what: string, id: number) => new HttpError(404, `No ${what} with id ${id}`);
 
-const REASONS: Record<number, string> = {
-  400: 'Bad Request',
-  404: 'Not Found',
-  405: 'Method Not Allowed',
-  406: 'Not Acceptable',
-  413: 'Payload Too Large',
-  415: 'Unsupported Media Type',
-  429: 'Too Many Requests',
-  500: 'Internal Server Error',
-  503: 'Service Unavailable',
-};
+/** The standard reason phrase of a status: 403 "Forbidden", 431 "Request Header Fields Too Large". */
+export const reason = (status: number) => STATUS_CODES[status] ?? (status < 500 ? 'Bad Request' : 'Internal Server Error');
 
-export const reason = (status: number) => REASONS[status] ?? (status < 500 ? 'Bad Request' : 'Internal Server Error');
+/** The one body of every error reply. */
+export const errorBody = (status: number, message: string) => ({ statusCode: status, error: reason(status), message });
+
+/**
+ * Errors Node's HTTP parser finds before a request exists (a request line and headers over
+ * `http.maxHeaderSize`, a malformed request): the same JSON error body, then the connection closes.
+ */
+export function clientErrorReply(error: NodeJS.ErrnoException): { status: number; raw: string } {
+  const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const message =
+    status === 431
+      ? `The request line and headers are over ${maxHeaderSize} bytes: send a shorter query`
+      : status === 408
+        ? 'The request took too long to arrive'
+        : 'The request is not valid HTTP';
+  const body = JSON.stringify(errorBody(status, message));
+  const raw =
+    `HTTP/1.1 ${status} ${reason(status)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+  return { status, raw };
+}

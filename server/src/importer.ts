@@ -56,7 +56,9 @@ export function readQuestionFile(path: string, defaultAdulto = false): { questio
       errors.push(`${label(index)}: adulto must be true or false`);
       return;
     }
-    const checked = checkNewQuestion(firstQuestion, secondQuestion, userName as string | null | undefined, '');
+    // A CSV cell cannot be absent: an empty userName cell means no name.
+    const name = kind === '.csv' && userName === '' ? null : (userName as string | null | undefined);
+    const checked = checkNewQuestion(firstQuestion, secondQuestion, name, '');
     if ('error' in checked) errors.push(`${label(index)}: ${checked.error}`);
     else questions.push({ ...checked.value, adulto: flag });
   });

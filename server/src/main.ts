@@ -1,5 +1,6 @@
 import { buildApp } from './app.ts';
 import { ConfigError, describeConfig, loadConfig, loadEnvFile, type Config } from './config.ts';
+import { loggerOptions } from './request-log.ts';
 
 loadEnvFile();
 
@@ -16,10 +17,7 @@ try {
 
 const app = await buildApp({
   config,
-  logger: {
-    level: config.logLevel,
-    redact: ['req.headers.authorization', 'req.headers.cookie'],
-  },
+  logger: loggerOptions(config.logLevel),
 }).catch((error: Error) => {
   console.error(`The server could not start: ${error.message}`);
   process.exit(1);

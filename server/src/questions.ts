@@ -1,3 +1,4 @@
+import { LONE_SURROGATE } from './validation.ts';
 /** The rules for a new question's texts, shared by /createQuestion and the makers' import. */
 export interface CheckedQuestion {
   firstQuestion: string;
@@ -10,7 +11,10 @@ export const MAX_USER_NAME = 12;
 
 const length = (text: string) => [...text].length;
 
-/** Trims the texts and checks them; a message naming the problem, or the texts to store. */
+/**
+ * Trims the alternatives and checks the texts; a message naming the problem, or the texts to store.
+ * The author's name is kept exactly as sent (an empty one stays empty); only a missing one is null.
+ */
 export function checkNewQuestion(
   firstQuestion: string,
   secondQuestion: string,
@@ -20,7 +24,7 @@ export function checkNewQuestion(
   const value: CheckedQuestion = {
     firstQuestion: firstQuestion.trim(),
     secondQuestion: secondQuestion.trim(),
-    userName: userName?.trim() || null,
+    userName: userName ?? null,
   };
   for (const name of ['firstQuestion', 'secondQuestion'] as const) {
     const n = length(value[name]);
@@ -33,6 +37,7 @@ export function checkNewQuestion(
   }
   for (const name of ['firstQuestion', 'secondQuestion', 'userName'] as const) {
     if (value[name]?.includes('\u0000')) return { error: `${where}${name} must not contain the NUL character` };
+    if (LONE_SURROGATE.test(value[name] ?? '')) return { error: `${where}${name} must not contain a lone UTF-16 surrogate` };
   }
   return { value };
 }

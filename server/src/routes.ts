@@ -2,8 +2,18 @@ import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { HttpError, notFound } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { checkNewQuestion } from './questions.ts';
-import type { Storage, TipoBusca } from './storage/types.ts';
-import { adultoQuery, batchSize, idempotencyHeaders, idSchema, referenciaId, text, type IdempotencyHeaders } from './validation.ts';
+import { TIPOS_BUSCA, type Pergunta, type Storage, type TipoBusca } from './storage/types.ts';
+import {
+  adultoQuery,
+  batchSize,
+  idempotencyHeaders,
+  idSchema,
+  queryId,
+  queryInteger,
+  referenciaId,
+  text,
+  type IdempotencyHeaders,
+} from './validation.ts';
 
 export interface RouteOptions {
   storage: Storage;
@@ -19,7 +29,45 @@ interface RateLimit {
 
 const OK = { ok: true } as const;
 /** The favorites refresh posts whole records, comment lists included. */
-const REFRESH_BODY_LIMIT = 8 * 1024 * 1024;
+export const REFRESH_BODY_LIMIT = 8 * 1024 * 1024;
+
+/** The shortest record this server sends: one-letter alternatives, no author, no comments. */
+const SHORTEST_RECORD: Pergunta = {
+  id: 1, questionNumber: 1, firstQuestion: 'a', secondQuestion: 'b', firstQuestionVotes: 0, secondQuestionVotes: 0,
+  userName: null, likes: 0, votosUp: 0, votosDown: 0, adulto: false, dataCriacao: new Date(0).toISOString(), comentarios: [],
+};
+/**
+ * As many favorites as a player can hold within the body limit: the app keeps no count of its
+ * own, and every favorite it posts is a whole record at least as long as the shortest one.
+ */
+/**
+ * The largest reply the refresh writes for a body of `sent` bytes. The app posts whole records, so
+ * the reply is about the size of the body (comments added since, and the null of a deleted
+ * question, fit in the margin); a short body of many ids is refused instead of costing a reply
+ * hundreds of times its size.
+ */
+export const maxRefreshReply = (sent: number) => 2 * sent + 1024 * 1024;
+
+/** The bytes of the reply's JSON, each distinct record written once to count it. */
+function replySize(records: (Pergunta | null)[]): number {
+  const sizes = new Map<number, number>();
+  let total = 2 + Math.max(0, records.length - 1);
+  for (const record of records) {
+    if (!record) {
+      total += 4;
+      continue;
+    }
+    let size = sizes.get(record.id);
+    if (size === undefined) {
+      size = Buffer.byteLength(JSON.stringify(record));
+      sizes.set(record.id, size);
+    }
+    total += size;
+  }
+  return total;
+}
+
+export const MAX_REFRESH_ENTRIES = Math.floor(REFRESH_BODY_LIMIT / (JSON.stringify(SHORTEST_RECORD).length + 1));
 
 /** The question server's fourteen endpoints; registered under /api/zvw. */
 export async function routes(app: FastifyInstance, options: RouteOptions): Promise<void> {
@@ -59,7 +107,7 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
         querystring: {
           type: 'object',
           required: ['quantidade', 'tipoBusca'],
-          properties: { quantidade: batchSize, tipoBusca: { type: 'integer', enum: [1, 2, 3, 4, 5] }, adulto: adultoQuery },
+          properties: { quantidade: batchSize, tipoBusca: queryInteger({ enum: TIPOS_BUSCA }), adulto: adultoQuery },
         },
       },
     },
@@ -160,7 +208,7 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
 
   app.get<{ Querystring: { perguntaId: number } }>(
     '/getComentarios',
-    { schema: { querystring: { type: 'object', required: ['perguntaId'], properties: { perguntaId: idSchema } } } },
+    { schema: { querystring: { type: 'object', required: ['perguntaId'], properties: { perguntaId: queryId } } } },
     async (request) => {
       const list = await storage.comments(request.query.perguntaId);
       if (!list) throw notFound('question', request.query.perguntaId);
@@ -175,12 +223,23 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
       schema: {
         body: {
           type: 'array',
-          maxItems: 2000,
+          maxItems: MAX_REFRESH_ENTRIES,
           items: { type: 'object', required: ['id'], properties: { id: idSchema } },
         },
       },
     }),
-    async (request) => storage.currentQuestions(request.body.map((record) => record.id)),
+    async (request) => {
+      const records = await storage.currentQuestions(request.body.map((record) => record.id));
+      const sent = Number(request.headers['content-length']) || Buffer.byteLength(JSON.stringify(request.body));
+      const size = replySize(records);
+      if (size > maxRefreshReply(sent)) {
+        throw new HttpError(
+          413,
+          `The current records would take ${size} bytes, more than twice the ${sent} bytes sent plus 1 MiB: send the whole records held`,
+        );
+      }
+      return records;
+    },
   );
 
   app.post<{ Body: { message: string; emailAddress: string } }>(

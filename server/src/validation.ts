@@ -5,6 +5,10 @@ import type { FastifySchemaCompiler } from 'fastify';
  * Two validators: query strings arrive as text, so numbers and booleans there are read from text;
  * JSON bodies must carry the right JSON types as they are (no "1" for 1, no null for false).
  */
+/** With the u flag a pair is one code point, so only a surrogate standing alone matches. */
+export const LONE_SURROGATE = /\p{Cs}/u;
+const DECIMAL = /^(?:0|[1-9][0-9]{0,15})$/;
+
 function makeAjv(coerce: boolean): Ajv {
   const ajv = new Ajv({ coerceTypes: coerce, useDefaults: true, removeAdditional: false, allErrors: false, strict: true });
   // PostgreSQL cannot store the NUL character in text; it is refused on both engines alike.
@@ -14,6 +18,21 @@ function makeAjv(coerce: boolean): Ajv {
     schemaType: 'boolean',
     error: { message: 'must not contain the NUL character' },
     validate: (enabled: boolean, data: string) => !enabled || !data.includes('\u0000'),
+  });
+  // A lone UTF-16 surrogate has no UTF-8 form: stored, it would make whole replies undecodable.
+  ajv.addKeyword({
+    keyword: 'wellFormed',
+    type: 'string',
+    schemaType: 'boolean',
+    error: { message: 'must not contain a lone UTF-16 surrogate' },
+    validate: (enabled: boolean, data: string) => !enabled || !LONE_SURROGATE.test(data),
+  });
+  // Whole numbers in query strings are plain decimal digits: no "1e2", "0x10", "Infinity", "+5", " 5" or "007".
+  ajv.addKeyword({
+    keyword: 'decimalDigits',
+    schemaType: 'boolean',
+    error: { message: 'must be an integer written in plain decimal digits' },
+    validate: (enabled: boolean, data: unknown) => !enabled || (typeof data === 'string' && DECIMAL.test(data)),
   });
   return ajv;
 }
@@ -43,9 +62,13 @@ export function formatSchemaErrors(errors: ErrorObject[], dataVar: string): Erro
 
 // Schema pieces
 export const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength, noNul: true }) as const;
+export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength, noNul: true, wellFormed: true }) as const;
 export const adultoQuery = { type: 'boolean', default: false } as const;
-export const batchSize = { type: 'integer', minimum: 1, maximum: 500 } as const;
+/** A whole number in a query string: its digits checked as text first, then read as a number and checked. */
+export const queryInteger = (schema: { minimum: number; maximum: number } | { enum: readonly number[] }) =>
+  ({ allOf: [{ decimalDigits: true }, { type: 'integer', ...schema }] }) as const;
+export const batchSize = queryInteger({ minimum: 1, maximum: 500 });
+export const queryId = queryInteger({ minimum: idSchema.minimum, maximum: idSchema.maximum });
 
 export const referenciaId = {
   type: 'object',

@@ -85,6 +85,7 @@ for (const engine of ENGINES) {
       ['an empty alternative', 'vazia.json', JSON.stringify([{ firstQuestion: ' ', secondQuestion: 'B' }]), /entry 1: firstQuestion/],
       ['an unknown column', 'coluna.csv', 'firstQuestion,secondQuestion,votos\nA,B,9\n', /unknown CSV column\(s\): votos/],
       ['a bad adult flag', 'flag.csv', 'firstQuestion,secondQuestion,adulto\nA,B,talvez\n', /adulto must be true or false/],
+      ['a lone surrogate', 'surrogate.json', '[{"firstQuestion": "A\\ud800", "secondQuestion": "B"}]', /entry 1: firstQuestion must not contain a lone UTF-16 surrogate/],
       ['broken JSON', 'quebrado.json', '[{"firstQuestion": ', /could not be read/],
       ['a JSON object', 'objeto.json', '{"firstQuestion": "A"}', /must hold an array/],
       ['another kind of file', 'perguntas.txt', 'A;B', /give a \.json or a \.csv file/],

@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
+import { MAX_REFRESH_ENTRIES } from '../src/routes.ts';
 import type { Storage } from '../src/storage/types.ts';
 import { ENGINES, freshApp } from './engines.ts';
 import { call } from './helpers.ts';
@@ -55,21 +56,45 @@ const CASES: Case[] = [
   ['comment: question id a text', 'POST', '/comentario', { nome: 'N', texto: 'T', pergunta: { id: 'x' } }, 400, /pergunta\.id must be integer/],
   ['comment: unknown question', 'POST', '/comentario', { nome: 'N', texto: 'T', pergunta: { id: 555555 } }, 404, /555555/],
   ['comments: no id', 'GET', '/getComentarios', undefined, 400, /perguntaId/],
-  ['comments: id a word', 'GET', '/getComentarios?perguntaId=um', undefined, 400, /perguntaId must be integer/],
+  ['comments: id a word', 'GET', '/getComentarios?perguntaId=um', undefined, 400, /perguntaId must be an integer/],
   ['comments: unknown question', 'GET', '/getComentarios?perguntaId=444444', undefined, 404, /444444/],
   ['refresh: an object', 'POST', '/atualizarPerguntas', { id: 1 }, 400, /body must be array/],
   ['refresh: a null entry', 'POST', '/atualizarPerguntas', [null], 400, /body\.0 must be object/],
   ['refresh: entry without id', 'POST', '/atualizarPerguntas', [{ firstQuestion: 'A' }], 400, /missing the field "id"/],
-  ['refresh: too many entries', 'POST', '/atualizarPerguntas', Array.from({ length: 2001 }, () => ({ id: 1 })), 400, /more than 2000/],
+  ['refresh: too many entries', 'POST', '/atualizarPerguntas', Array.from({ length: MAX_REFRESH_ENTRIES + 1 }, () => ({ id: 1 })), 400, new RegExp(`more than ${MAX_REFRESH_ENTRIES}`)],
   ['favorite: no flag', 'POST', '/favoriteQuestion', { id: 1 }, 400, /favorite/],
   ['favorite: flag a text', 'POST', '/favoriteQuestion', { id: 1, favorite: 'yes' }, 400, /favorite must be boolean/],
   ['contact: no message', 'POST', '/sendEmail', { emailAddress: '' }, 400, /message/],
   ['contact: message too long', 'POST', '/sendEmail', { message: long(5001), emailAddress: '' }, 400, /message must NOT have more than 5000/],
   ['contact: address a number', 'POST', '/sendEmail', { message: 'oi', emailAddress: 5 }, 400, /emailAddress must be string/],
   ['contact: body too large', 'POST', '/sendEmail', { message: long(70_000), emailAddress: '' }, 413, /too large/i],
+  ['create: lone high surrogate', 'POST', '/createQuestion', undefined, 400, /firstQuestion must not contain a lone UTF-16 surrogate/, '{"firstQuestion":"A\\ud83dB","secondQuestion":"B"}'],
+  ['create: lone low surrogate in the name', 'POST', '/createQuestion', undefined, 400, /userName must not contain a lone/, '{"firstQuestion":"A","secondQuestion":"B","userName":"Z\\ude00"}'],
+  ['create: surrogates in the wrong order', 'POST', '/createQuestion', undefined, 400, /secondQuestion must not contain a lone/, '{"firstQuestion":"A","secondQuestion":"\\ude00\\ud83d"}'],
+  ['comment: lone surrogate in the name', 'POST', '/comentario', undefined, 400, /nome must not contain a lone/, '{"nome":"\\ud800","texto":"T","pergunta":{"id":1}}'],
+  ['comment: lone surrogate in the text', 'POST', '/comentario', undefined, 400, /texto must not contain a lone/, '{"nome":"N","texto":"fim\\udbff","pergunta":{"id":1}}'],
+  ['contact: lone surrogate in the message', 'POST', '/sendEmail', undefined, 400, /message must not contain a lone/, '{"message":"\\udfff","emailAddress":""}'],
+  ['contact: lone surrogate in the address', 'POST', '/sendEmail', undefined, 400, /emailAddress must not contain a lone/, '{"message":"oi","emailAddress":"a\\ud800@b.co"}'],
+  ['vote: id 1e400 in the body', 'POST', '/voteQuestion', undefined, 400, /body\.id must be integer/, '{"id":1e400,"voteForFirstQuestion":true}'],
+  ['vote: id -1e400 in the body', 'POST', '/voteQuestion', undefined, 400, /body\.id must be integer/, '{"id":-1e400,"voteForFirstQuestion":true}'],
+  ['refresh: id 1e400 in an entry', 'POST', '/atualizarPerguntas', undefined, 400, /body\.0\.id must be integer/, '[{"id":1e400}]'],
   ['unknown endpoint', 'POST', '/apagarTudo', { id: 1 }, 404, /No endpoint POST \/api\/zvw\/apagarTudo/],
   ['wrong method', 'GET', '/voteQuestion?id=1', undefined, 404, /No endpoint GET/],
 ];
+
+/** Whole numbers in query strings: plain decimal digits, nothing JavaScript would also read as a number. */
+const NOT_DECIMAL = ['Infinity', '-Infinity', '1e400', 'NaN', '1e2', '0x10', '0b11', '007', '+5', '%205', '5%20', '5.0', '-0', '', '1' + '0'.repeat(20)];
+const QUERY_NUMBERS: [endpoint: string, url: (value: string) => string][] = [
+  ['numberOfQuestionsDesired', (v) => `/getRandomQuestions?numberOfQuestionsDesired=${v}`],
+  ['quantidade', (v) => `/carregarPerguntas?quantidade=${v}&tipoBusca=1`],
+  ['tipoBusca', (v) => `/carregarPerguntas?quantidade=5&tipoBusca=${v}`],
+  ['perguntaId', (v) => `/getComentarios?perguntaId=${v}`],
+];
+for (const [name, url] of QUERY_NUMBERS) {
+  for (const value of NOT_DECIMAL) {
+    CASES.push([`${name}=${value}`, 'GET', url(value), undefined, 400, new RegExp(`querystring\\.${name} must be an integer written in plain decimal digits`)]);
+  }
+}
 
 for (const engine of ENGINES) {
   describe.skipIf(!engine.available)(`bad input on ${engine.name}`, () => {
@@ -99,7 +124,7 @@ for (const engine of ENGINES) {
     });
 
     it.each([
-      ['text/plain', '{"id":1,"voteForFirstQuestion":true}', 400, /body must be object/],
+      ['text/plain', '{"id":1,"voteForFirstQuestion":true}', 415, /content-type "text\/plain"/],
       ['application/x-www-form-urlencoded', 'id=1&voteForFirstQuestion=true', 415, /content-type/i],
     ])('a %s body is refused, even when its text is JSON', async (type, raw, status, message) => {
       const reply = await call(app, 'POST', '/voteQuestion', undefined, { headers: { 'content-type': type }, rawBody: raw });

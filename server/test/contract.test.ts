@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
+import { MAX_REFRESH_ENTRIES, REFRESH_BODY_LIMIT } from '../src/routes.ts';
 import { seedRecords } from '../src/seed/seed.ts';
 import type { Pergunta, Storage } from '../src/storage/types.ts';
 import { ENGINES, freshApp } from './engines.ts';
@@ -134,16 +135,24 @@ for (const engine of ENGINES) {
       });
 
       it.each([
-        ['an empty text', ''],
-        ['only spaces', '   '],
-        ['absent', undefined],
-        ['null', null],
-      ])('stores no author name when userName is %s', async (_label, userName) => {
+        ['an empty text', '', ''],
+        ['only spaces', '   ', '   '],
+        ['spaces around', ' Zé ', ' Zé '],
+        ['12 characters, emoji counted as one', '😀'.repeat(12), '😀'.repeat(12)],
+        ['absent', undefined, null],
+        ['null', null, null],
+      ])('keeps the author name as sent when userName is %s', async (_label, userName, stored) => {
         const body: Record<string, unknown> = { firstQuestion: 'A', secondQuestion: 'B' };
         if (userName !== undefined) body.userName = userName;
         const reply = await call(app, 'POST', '/createQuestion', body);
         expect(reply.status).toBe(200);
-        expect(reply.body.userName).toBeNull();
+        expect(reply.body.userName).toBe(stored);
+        // The same on every way back: the refresh, the ordered lists and the random batches.
+        expect((await current(app, reply.body.id))!.userName).toBe(stored);
+        const recent: Pergunta[] = (await call(app, 'GET', '/carregarPerguntas?quantidade=1&tipoBusca=3')).body;
+        expect(recent[0]).toMatchObject({ id: reply.body.id, userName: stored });
+        const random: Pergunta[] = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500')).body;
+        expect(random.find((q) => q.id === reply.body.id)?.userName).toBe(stored);
       });
 
       it('accepts exactly 100 characters, emoji counted as one', async () => {
@@ -275,7 +284,8 @@ for (const engine of ENGINES) {
         expect(await current(app, p.id)).not.toBeNull();
         await call(app, 'POST', '/denunciar', { id: p.id });
 
-        expect(await current(app, p.id)).toBeNull();
+        // Gone from every feed, but still a record for the favorites refresh: a player's favorite survives.
+        expect(await current(app, p.id)).toMatchObject({ id: p.id, firstQuestion: 'R1' });
         for (const adulto of [false, true]) {
           const random: Pergunta[] = (await call(app, 'GET', `/getRandomQuestions?numberOfQuestionsDesired=500&adulto=${adulto}`)).body;
           expect(random.some((q) => q.id === p.id)).toBe(false);
@@ -324,6 +334,41 @@ for (const engine of ENGINES) {
         expect(reply.status).toBe(200);
         expect(reply.body).toEqual([a, null, b, a]);
         expect((await call(app, 'POST', '/atualizarPerguntas', [])).body).toEqual([]);
+      });
+
+      it('answers a hidden question with its record and a deleted one with null', async () => {
+        const create = async (first: string) => (await call(app, 'POST', '/createQuestion', { firstQuestion: first, secondQuestion: 'B' })).body as Pergunta;
+        const [hidden, deleted, kept] = [await create('Oculta'), await create('Apagada'), await create('Mantida')];
+        for (let i = 0; i < 5; i++) await call(app, 'POST', '/denunciar', { id: hidden.id });
+        expect((await storage.hiddenQuestions()).map((q) => q.id)).toContain(hidden.id);
+        expect(await storage.deleteQuestion(deleted.id)).toBe(true);
+        const reply = await call(app, 'POST', '/atualizarPerguntas', [hidden, deleted, kept]);
+        expect(reply.body).toEqual([hidden, null, kept]);
+      });
+
+      it('takes as many favorites as fit in its body limit: the shortest whole records', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'a', secondQuestion: 'b' });
+        // As many copies of the record as fit in the limit (its id and date longer than the shortest's).
+        const fit = Math.floor((REFRESH_BODY_LIMIT - 2) / (Buffer.byteLength(JSON.stringify(p)) + 1));
+        expect(fit).toBeGreaterThan(30_000);
+        expect(fit).toBeLessThanOrEqual(MAX_REFRESH_ENTRIES);
+        const many: Pergunta[] = Array.from({ length: fit }, () => p);
+        const reply = await call(app, 'POST', '/atualizarPerguntas', many);
+        expect(reply.status).toBe(200);
+        expect(reply.body).toHaveLength(fit);
+        expect(reply.body[fit - 1]).toEqual(p);
+      });
+
+      it('refuses a short body that would get a reply many times its size', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'Muitos', secondQuestion: 'comentários' });
+        for (let i = 0; i < 5; i++) await call(app, 'POST', '/comentario', { nome: 'N', texto: 'x'.repeat(2000), pergunta: { id: p.id } });
+        const ids = Array.from({ length: 500 }, () => ({ id: p.id }));
+        const reply = await call(app, 'POST', '/atualizarPerguntas', ids);
+        expect(reply.status).toBe(413);
+        expect(reply.body.message).toMatch(/more than twice the \d+ bytes sent plus 1 MiB/);
+        // The same favorites sent as the whole records the app holds are answered.
+        const whole = (await call(app, 'POST', '/atualizarPerguntas', [{ id: p.id }])).body[0];
+        expect((await call(app, 'POST', '/atualizarPerguntas', Array.from({ length: 500 }, () => whole))).status).toBe(200);
       });
     });
 

@@ -35,7 +35,7 @@ export async function call(
   };
 }
 
-/** The server's current record of one question (null when gone or hidden). */
+/** The server's current record of one question, hidden or not (null when deleted). */
 export async function current(app: App, id: number): Promise<Pergunta | null> {
   const reply = await call(app, 'POST', '/atualizarPerguntas', [{ id }]);
   return reply.body[0];

@@ -1,5 +1,6 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
+import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.ts';
@@ -121,6 +122,93 @@ describe('CORS and serving the app', () => {
     expect(String(response.headers['access-control-allow-headers']).toLowerCase().split(/,\s*/)).toEqual(
       expect.arrayContaining(['content-type', 'idempotency-key']),
     );
+  });
+
+  it.each([
+    ['from another origin', { origin: 'https://elsewhere.example' }, /Origin "https:\/\/elsewhere\.example" may not call this API/],
+    ['without an origin', {}, /Origin \(none\) may not call this API/],
+  ])('refuses a preflight %s with a JSON 403', async (_label, headers, message) => {
+    const response = await app.inject({
+      method: 'OPTIONS',
+      url: '/api/zvw/voteQuestion',
+      headers: { ...headers, 'access-control-request-method': 'POST', 'access-control-request-headers': 'content-type' },
+    });
+    expect(response.statusCode).toBe(403);
+    expect(response.headers['access-control-allow-origin']).toBeUndefined();
+    expect(response.json()).toMatchObject({ statusCode: 403, error: 'Forbidden', message: expect.stringMatching(message) });
+  });
+
+  it.each([
+    ['a NUL in the path', '/a%00b', 403, 'Forbidden'],
+    ['a path that cannot be decoded', '/%ZZ', 400, 'Bad Request'],
+  ])('answers %s with the usual JSON error body', async (_label, url, status, error) => {
+    const response = await app.inject({ method: 'GET', url });
+    expect(response.statusCode).toBe(status);
+    expect(response.headers['content-type']).toMatch(/^application\/json/);
+    expect(response.json()).toEqual({ statusCode: status, error, message: expect.any(String) });
+  });
+
+  it('answers a query too long for the HTTP parser with a JSON 431 over a real connection', async () => {
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const { port } = app.server.address() as AddressInfo;
+    const response = await fetch(`http://127.0.0.1:${port}/api/zvw/getRandomQuestions?numberOfQuestionsDesired=1&x=${'a'.repeat(20_000)}`);
+    expect(response.status).toBe(431);
+    expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await response.json()).toEqual({
+      statusCode: 431,
+      error: 'Request Header Fields Too Large',
+      message: expect.stringMatching(/send a shorter query/),
+    });
+  });
+
+  describe('security headers', () => {
+    const common = {
+      'x-content-type-options': 'nosniff',
+      'referrer-policy': 'no-referrer',
+      'x-frame-options': 'SAMEORIGIN',
+      'permissions-policy': expect.stringMatching(/^camera=\(\), microphone=\(\), geolocation=\(\)/),
+      'content-security-policy': expect.stringMatching(/^default-src 'self';/),
+    };
+
+    it.each([
+      ['the page', '/'],
+      ['an app route', '/favoritas'],
+      ['an app file', '/main-ABC.js'],
+      ['an API reply', '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=1'],
+      ['an API error', '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=Infinity'],
+      ['an unknown API path', '/api/zvw/naoExiste'],
+    ])('are on %s', async (_label, url) => {
+      const response = await app.inject({ method: 'GET', url });
+      expect(response.headers).toMatchObject(common);
+      expect(response.headers['strict-transport-security']).toBeUndefined();
+    });
+
+    it('hold a policy without inline scripts, eval or framing by other sites', async () => {
+      const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
+      const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+      expect(directives.get('script-src')).toEqual(["'self'"]);
+      expect(directives.get('script-src-attr')).toEqual(["'none'"]);
+      expect(directives.get('object-src')).toEqual(["'none'"]);
+      expect(directives.get('frame-ancestors')).toEqual(["'self'"]);
+      expect(directives.get('worker-src')).toEqual(["'self'"]);
+      expect(directives.get('manifest-src')).toEqual(["'self'"]);
+      expect(policy).not.toMatch(/unsafe-eval/);
+    });
+
+    it('add HSTS only over HTTPS: behind a trusted proxy that says so, never on a forwarded claim otherwise', async () => {
+      const proxied = await buildApp({ storage, config: { staticRoot: join(dir, 'browser'), trustProxy: true } });
+      try {
+        const over = async (server: App, proto?: string) =>
+          (await server.inject({ method: 'GET', url: '/api/zvw/getComentarios?perguntaId=1', headers: proto ? { 'x-forwarded-proto': proto } : {} }))
+            .headers['strict-transport-security'];
+        expect(await over(proxied, 'https')).toBe('max-age=31536000; includeSubDomains');
+        expect(await over(proxied, 'http')).toBeUndefined();
+        expect(await over(proxied)).toBeUndefined();
+        expect(await over(app, 'https')).toBeUndefined();
+      } finally {
+        await proxied.close();
+      }
+    });
   });
 
   it.each([

@@ -243,7 +243,7 @@ export class PostgresStorage implements Storage {
       const unique = [...new Set(ids)];
       const { rows } = await this.q<QuestionRow>(
         client,
-        `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ANY(?::int[]) AND q.hidden = 0`,
+        `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ANY(?::int[])`,
         [unique],
       );
       const byId = new Map(withComments(rows, await this.commentsFor(client, rows)).map((p) => [p.id, p]));

@@ -230,7 +230,7 @@ export class SqliteStorage implements Storage {
     const read = this.db.transaction(() => {
       const unique = [...new Set(ids)];
       const rows = this.stmt(
-        `SELECT ${QUESTION_COLUMNS} FROM json_each(?) j CROSS JOIN questions q ON q.id = j.value WHERE q.hidden = 0`,
+        `SELECT ${QUESTION_COLUMNS} FROM json_each(?) j CROSS JOIN questions q ON q.id = j.value`,
       ).all(JSON.stringify(unique)) as QuestionRow[];
       const byId = new Map(withComments(rows, this.commentsFor(rows)).map((p) => [p.id, p]));
       return ids.map((id) => byId.get(id) ?? null);

@@ -100,7 +100,7 @@ export interface Storage {
   thumbComment(id: number, direction: 'up' | 'down', key?: string): Promise<boolean>;
   /** Forgets the idempotency keys applied before `appliedBefore` (ms since the epoch); how many went. */
   purgeIdempotencyKeys(appliedBefore: number): Promise<number>;
-  /** Position by position the current visible record, or null. */
+  /** Position by position the current record, hidden ones included (the makers may restore them), or null for a deleted one. */
   currentQuestions(ids: number[]): Promise<(Pergunta | null)[]>;
   saveMessage(message: string, emailAddress: string): Promise<number>;
   markMessageForwarded(id: number): Promise<void>;

@@ -1,0 +1,79 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { App } from '../src/app.ts';
+import { MAX_JSON_DEPTH, NestingScanner, nestsWithin } from '../src/json-body.ts';
+import { ENGINES, freshApp } from './engines.ts';
+import { call } from './helpers.ts';
+
+const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
+
+describe('nesting depth of a JSON text', () => {
+  it.each([
+    ['a number', '1', 0, true],
+    ['an empty object at the limit', '{}', 1, true],
+    ['four arrays within four', nested(4), 4, true],
+    ['five arrays within four', nested(5), 4, false],
+    ['a favorites refresh body', '[{"id":1,"comentarios":[{"id":2,"nome":"a"}]}]', 4, true],
+    ['one level more than the refresh needs', '[{"id":1,"comentarios":[{"id":2,"x":{}}]}]', 4, false],
+    ['siblings do not add up', '[[[[]]],[[[]]],{"a":[[]]}]', 4, true],
+    ['brackets inside a string', '["[[[[{{{{"]', 1, true],
+    ['an escaped quote keeps the string open', '["\\"[[[[["]', 1, true],
+    ['an escaped backslash closes the string', '["\\\\",[[[[]]]]]', 4, false],
+    ['three backslashes and a quote stay inside', '["\\\\\\"[[[["]', 1, true],
+    ['multi-byte characters in and around strings', '["é😀[[",{"ç":"]]"}]', 2, true],
+    ['a deep tail after a long string', `["${'x'.repeat(10_000)}",${nested(5)}]`, 5, false],
+  ])('%s', (_label, text, limit, within) => {
+    expect(nestsWithin(text, limit)).toBe(within);
+    // The same text arriving one byte at a time, pieces splitting escapes and characters.
+    const scanner = new NestingScanner(limit);
+    const bytes = Buffer.from(text);
+    let ok = true;
+    for (let i = 0; i < bytes.length && ok; i++) ok = scanner.push(bytes.subarray(i, i + 1));
+    expect(ok).toBe(within);
+  });
+});
+
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(`deeply nested bodies on ${engine.name}`, () => {
+    let app: App;
+    let close: () => Promise<void>;
+    beforeAll(async () => {
+      ({ app, close } = await freshApp(engine));
+    });
+    afterAll(async () => close?.());
+
+    const post = (path: string, raw: string) => call(app, 'POST', path, undefined, { rawBody: raw });
+
+    it.each([
+      ['the refresh, nested to its 8 MiB limit', '/atualizarPerguntas', `[{"id":1,"x":${nested(4_000_000)}}]`],
+      ['the refresh, one level too deep', '/atualizarPerguntas', '[{"id":1,"comentarios":[{"id":2,"x":[]}]}]'],
+      ['a vote with a nested extra', '/voteQuestion', `{"id":1,"voteForFirstQuestion":true,"x":${nested(10_000)}}`],
+    ])('refuses %s with a 400 before reading it', async (_label, path, raw) => {
+      const reply = await post(path, raw);
+      expect(reply.status).toBe(400);
+      expect(reply.body).toEqual({ statusCode: 400, error: 'Bad Request', message: `body is nested deeper than ${MAX_JSON_DEPTH} levels` });
+    });
+
+    it('reads records as deep as the refresh needs, brackets in texts included', async () => {
+      const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: '[[[[{{{{"', secondQuestion: ']]]]}}}}\\' });
+      expect(p.firstQuestion).toBe('[[[[{{{{"');
+      await call(app, 'POST', '/comentario', { nome: '{[', texto: '"]}', pergunta: { id: p.id } });
+      const refreshed = (await call(app, 'POST', '/atualizarPerguntas', [{ ...p, comentarios: (await call(app, 'GET', `/getComentarios?perguntaId=${p.id}`)).body }])).body;
+      expect(refreshed[0].comentarios).toMatchObject([{ nome: '{[', texto: '"]}' }]);
+    });
+
+    it('keeps the 8 MiB limit of the refresh', async () => {
+      const reply = await post('/atualizarPerguntas', `[{"id":1,"x":"${'a'.repeat(8 * 1024 * 1024)}"}]`);
+      expect(reply.status).toBe(413);
+    });
+
+    it('answers a cheap read while deep bodies are being refused', async () => {
+      const deep = `[{"id":1,"x":${nested(4_000_000)}}]`;
+      const [read, ...refused] = await Promise.all([
+        call(app, 'GET', '/getComentarios?perguntaId=1'),
+        ...Array.from({ length: 4 }, () => post('/atualizarPerguntas', deep)),
+      ]);
+      expect(read.status).toBe(200);
+      expect(refused.map((r) => r.status)).toEqual([400, 400, 400, 400]);
+    });
+  });
+}
