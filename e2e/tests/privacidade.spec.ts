@@ -45,6 +45,21 @@ test.describe('privacy-policy screen', () => {
     expect([...doJogo].filter((p) => /pdf|viewer|documentos/i.test(p))).toEqual([]);
   });
 
+  test('runs under the server\'s Content-Security-Policy without a violation', async ({ page }) => {
+    const violacoes: string[] = [];
+    await page.exposeFunction('violacaoCsp', (texto: string) => violacoes.push(texto));
+    await page.addInitScript(() =>
+      document.addEventListener('securitypolicyviolation', (e) =>
+        (window as unknown as { violacaoCsp(t: string): void }).violacaoCsp(`${e.effectiveDirective} ${e.blockedURI}`),
+      ),
+    );
+    const resposta = await page.goto('/privacidade');
+    expect(resposta!.headers()['content-security-policy']).toContain("script-src 'self'");
+    await expect(viewer(page).locator('.textLayer').first()).toContainText('Política de Privacidade do Zarvela', { timeout: 20_000 });
+    await expect(viewer(page).locator('.page canvas').first()).toBeVisible();
+    expect(violacoes).toEqual([]);
+  });
+
   test('draws the packaged document at page width, with a text layer, borderless, as tall as the screen', async ({ page }) => {
     await abrirPrivacidade(page);
     await expect(page.locator('app-privacidade app-zvl-header ion-title')).toHaveText('Política de privacidade');
