@@ -75,7 +75,8 @@ test.describe('side menu', () => {
     await expect(page.locator('app-privacidade app-zvl-header ion-title')).toHaveText('Política de privacidade');
     // The play screen was closed, not kept underneath.
     await expect(page.locator('app-perguntas-principal')).toHaveCount(0);
-    await expect(page.locator('app-privacidade ion-menu-button')).toBeVisible();
+    await expect(page.locator('app-privacidade').getByRole('button', { name: 'Abrir menu' })).toBeVisible();
+    await expect(menu(page)).toHaveAttribute('aria-label', 'Menu');
   });
 
   test('"Jogar" from another screen builds a new play screen as the only screen, showing the feed\'s current question', async ({ page }) => {
