@@ -28,7 +28,7 @@ import { ToastService } from './toast.service';
 @Component({
   selector: 'app-root',
   imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRouterOutlet],
-  // ion-menu is defined by hand once the platform is ready (see initializeApp).
+  // ion-menu is defined from its own chunk in the constructor, so it has no Angular wrapper here.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
   styleUrl: './app.component.scss',
