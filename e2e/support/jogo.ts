@@ -153,3 +153,14 @@ export async function arrastar(page: Page, deX: number, ateX: number): Promise<v
   await page.mouse.move(ateX, y, { steps: 8 });
   await page.mouse.up();
 }
+
+/** Holds back the replies to matching requests until the returned function is called, so a loading indicator can be seen. */
+export async function segurarRespostas(page: Page, padrao: string): Promise<() => void> {
+  let soltar!: () => void;
+  const segurado = new Promise<void>((ok) => (soltar = ok));
+  await page.route(padrao, async (rota) => {
+    await segurado;
+    await rota.continue();
+  });
+  return soltar;
+}

@@ -1,22 +1,6 @@
-import { Page } from '@playwright/test';
 import { portaLivre } from '../support/servidor';
-import { abrirJogo, barra, botaoProxima, expect, pedidosPara, perguntaMostrada, proximoLote, registroMostrado, test } from '../support/jogo';
-
-async function guardadasNoAparelho(page: Page, chave: string): Promise<unknown> {
-  return page.evaluate(
-    (k) =>
-      new Promise((ok, falha) => {
-        const abrir = indexedDB.open('zarvela');
-        abrir.onerror = () => falha(abrir.error);
-        abrir.onsuccess = () => {
-          const leitura = abrir.result.transaction('dispositivo').objectStore('dispositivo').get(k);
-          leitura.onsuccess = () => ok(leitura.result === undefined ? undefined : JSON.parse(leitura.result));
-          leitura.onerror = () => falha(leitura.error);
-        };
-      }),
-    chave,
-  );
-}
+import { guardadasNoAparelho } from '../support/comunidade';
+import { abrirJogo, barra, expect, pedidosPara, proximoLote, registroMostrado, test } from '../support/jogo';
 
 test.describe('action bar', () => {
   test('shows the comment count, the author cut to 12 or "Anônimo", and the "Feito Por" badge', async ({ page }) => {
@@ -141,21 +125,6 @@ test.describe('action bar', () => {
     expect(ups).toHaveLength(1);
     expect(ups[0].postDataJSON()).toEqual({ id: registro.id });
     expect(downs).toHaveLength(0);
-  });
-
-  test('the comment cell leaves the play screen standing while there is no comments screen (the path falls back to it)', async ({ page }) => {
-    const erros: string[] = [];
-    page.on('console', (linha) => linha.type() === 'error' && erros.push(linha.text()));
-    await abrirJogo(page);
-    await barra(page).locator('.celula-comentarios').click();
-    await page.waitForTimeout(300);
-    await expect(page).toHaveURL(/\/perguntas-principal$/);
-    await expect(page.locator('app-perguntas-principal')).toHaveCount(1);
-    // A path outside the route table leads back to the play screen: nothing fails, and the game goes on.
-    expect(erros).toEqual([]);
-    const antes = await perguntaMostrada(page);
-    await botaoProxima(page).click();
-    await expect.poll(() => perguntaMostrada(page)).not.toBe(antes);
   });
 
   test('share: a JPEG screenshot of the screen as one file, with empty title and text', async ({ page, console }) => {

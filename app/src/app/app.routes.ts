@@ -8,10 +8,26 @@ import { PerguntasPrincipalPage } from './play/perguntas-principal/perguntas-pri
 export const routes: Routes = [
   { path: 'perguntas-principal', component: PerguntasPrincipalPage },
   {
+    path: 'criar-pergunta',
+    loadComponent: () => import('./community/criar-pergunta/criar-pergunta.page').then((m) => m.CriarPerguntaPage),
+  },
+  {
+    path: 'contato',
+    loadComponent: () => import('./community/contato/contato.page').then((m) => m.ContatoPage),
+  },
+  {
+    path: 'favoritas',
+    loadComponent: () => import('./community/favoritas/favoritas.page').then((m) => m.FavoritasPage),
+  },
+  {
     path: 'privacidade',
     loadComponent: () => import('./shell/privacidade/privacidade.page').then((m) => m.PrivacidadePage),
   },
   { path: '', redirectTo: 'perguntas-principal', pathMatch: 'full' },
+  {
+    path: 'comentarios',
+    loadComponent: () => import('./community/comentarios/comentarios.page').then((m) => m.ComentariosPage),
+  },
   // The web build is reached by address: a path outside the table shows the play screen, not a blank page.
   { path: '**', redirectTo: 'perguntas-principal' },
 ];

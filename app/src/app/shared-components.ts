@@ -1,4 +1,5 @@
 import { BarraAcoesComponent } from './community/barra-acoes/barra-acoes.component';
+import { ComentarioComponent } from './community/comentario/comentario.component';
 import { FavoriteComponent } from './community/favorite/favorite.component';
 import { VoteComponent } from './community/vote/vote.component';
 import { LayoutPerguntaComponent } from './play/layout-pergunta/layout-pergunta.component';
@@ -17,6 +18,7 @@ export const SHARED_COMPONENTS = [
   BarraAcoesComponent,
   LayoutPerguntaComponent,
   VoteComponent,
+  ComentarioComponent,
   AdmobComponent,
   PdfReaderComponent,
 ] as const;

@@ -49,6 +49,13 @@ describe('FavoritasService', () => {
       expect(servico.perguntasFavoritas).toEqual([]);
     });
 
+    it('leaves out stored entries that are no records', async () => {
+      dispositivo.textos.set('perguntasFavoritas', JSON.stringify([null, pergunta(1), 7, 'x']));
+      await servico.carregaPerguntasFavoritas();
+      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1]);
+      expect(servico.contem(pergunta(1))).toBe(true);
+    });
+
     it('reads back fresh instances that keep fields it does not know', async () => {
       const original = pergunta(1, { favoritadaPeloUsuario: true, campoDoServidor: { x: 1 } });
       await comFavoritas(original);
@@ -56,17 +63,45 @@ describe('FavoritasService', () => {
       expect(servico.perguntasFavoritas![0]).not.toBe(original);
     });
 
-    it('does nothing, saves nothing and reports nothing when adding before the load', async () => {
-      servico.adicionarPerguntaFavorita(pergunta(1));
-      servico.removerPerguntaFavorita(pergunta(1));
+    it('loads the stored list first when adding before the first load, so the stored favorites stay', async () => {
+      dispositivo.textos.set('perguntasFavoritas', JSON.stringify([pergunta(1)]));
+      const nova = pergunta(2);
+      await servico.adicionarPerguntaFavorita(nova);
+
+      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 2]);
+      expect(servico.perguntasFavoritas![1]).toBe(nova);
+      const [relatorio, ...outros] = relatorios();
+      expect(outros).toHaveLength(0);
+      expect(relatorio.request.body).toBe('{"id":2,"favorite":true}');
+      relatorio.flush({});
       await esperarDispositivo();
-      expect(servico.perguntasFavoritas).toBeUndefined();
-      expect(dispositivo.textos.has('perguntasFavoritas')).toBe(false);
-      expect(relatorios()).toHaveLength(0);
+      expect(salvas().map((p) => p.id)).toEqual([1, 2]);
+    });
+
+    it('loads the stored list first when removing before the first load', async () => {
+      dispositivo.textos.set('perguntasFavoritas', JSON.stringify([pergunta(1), pergunta(2)]));
+      await servico.removerPerguntaFavorita(pergunta(1));
+      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([2]);
+      relatorios().forEach((r) => r.flush({}));
+      await esperarDispositivo();
+      expect(salvas().map((p) => p.id)).toEqual([2]);
+    });
+
+    it('drops a device read that started before a change in memory', async () => {
+      await comFavoritas(pergunta(1));
+      const leitura = servico.carregaPerguntasFavoritas();
+      const nova = pergunta(2);
+      void servico.adicionarPerguntaFavorita(nova);
+      await leitura;
+      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 2]);
+      expect(servico.perguntasFavoritas![1]).toBe(nova);
+      relatorios().forEach((r) => r.flush({}));
+      await esperarDispositivo();
+      expect(salvas().map((p) => p.id)).toEqual([1, 2]);
     });
   });
 
-  describe('adding and removing by identity', () => {
+  describe('adding and removing by id', () => {
     it('appends the very record, reports it as favorite once and saves the list as it stood', async () => {
       await comFavoritas(pergunta(1));
       const nova = pergunta(2);
@@ -85,21 +120,27 @@ describe('FavoritasService', () => {
       expect(salvas().map((p) => [p.id, p.likes])).toEqual([[1, 7], [2, 7]]);
     });
 
-    it('treats another instance with the same id as a different record', async () => {
+    it('matches another instance with the same id, as after a reload from the device', async () => {
       await comFavoritas(pergunta(1), pergunta(2));
-      const copia = pergunta(2);
-      servico.removerPerguntaFavorita(copia);
-
+      const daLista = pergunta(2);
+      // The same question as the feed holds it: not the instance read back from the device.
+      expect(servico.contem(daLista)).toBe(true);
+      void servico.adicionarPerguntaFavorita(daLista);
       expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 2]);
+      expect(relatorios()).toHaveLength(0);
+
+      void servico.removerPerguntaFavorita(daLista);
+      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1]);
+      expect(servico.contem(daLista)).toBe(false);
       const [relatorio] = relatorios();
       expect(relatorio.request.body).toBe('{"id":2,"favorite":false}');
       relatorio.flush({});
       await esperarDispositivo();
-      expect(salvas().map((p) => p.id)).toEqual([1, 2]);
+      expect(salvas().map((p) => p.id)).toEqual([1]);
 
-      servico.adicionarPerguntaFavorita(copia);
-      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 2, 2]);
-      relatorios().forEach((r) => r.flush({}));
+      // Across a restart: a new service reads the stored list without the removed question.
+      await servico.carregaPerguntasFavoritas();
+      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1]);
     });
 
     it('takes the record out and reports it as not favorite', async () => {

@@ -11,8 +11,10 @@ export const chavePerguntasFavoritas = 'perguntasFavoritas';
  * The player's favorites: whole question records in memory, saved on the device and reported
  * to the question server one change at a time, plus the position shown on the favorites screen.
  *
- * Membership is by identity: a record is a favorite when that very instance is in the list.
- * While the list holds records, `indexPerguntaAtual` points into it.
+ * Membership is by the question's `id`: a record is a favorite when a record with its `id` is in
+ * the list, whichever instance it is (the feed's, one read back from the device or one refreshed
+ * by the server). Adding or removing before the first load loads the list first, so no change is
+ * lost. While the list holds records, `indexPerguntaAtual` points into it.
  */
 @Injectable({ providedIn: 'root' })
 export class FavoritasService {
@@ -22,6 +24,8 @@ export class FavoritasService {
   /** None until the first load from the device. */
   perguntasFavoritasArray: Pergunta[] | undefined = undefined;
   indexPerguntaAtual = 0;
+  /** Raised by every change of the list in memory; a device read older than a change is dropped. */
+  private versaoDaLista = 0;
 
   get perguntasFavoritas(): Pergunta[] | undefined {
     return this.perguntasFavoritasArray;
@@ -31,11 +35,25 @@ export class FavoritasService {
     return this.perguntasFavoritasArray?.[this.indexPerguntaAtual];
   }
 
-  /** Puts the stored list (fresh instances) in place of the list in memory; nothing stored reads as empty. */
+  /**
+   * Puts the stored list (fresh instances) in place of the list in memory; nothing stored reads as
+   * empty. A read that started before the list in memory last changed is older than that change
+   * (the store works in the order issued) and is dropped.
+   */
   async carregaPerguntasFavoritas(): Promise<void> {
+    const versao = this.versaoDaLista;
     const lidas = await this.storage.obterItem<Pergunta[]>(chavePerguntasFavoritas);
-    this.perguntasFavoritasArray = Array.isArray(lidas) ? lidas : [];
+    if (this.perguntasFavoritasArray && versao !== this.versaoDaLista) return;
+    // Entries that are no records at all (a damaged stored value) are left out.
+    this.perguntasFavoritasArray = Array.isArray(lidas)
+      ? lidas.filter((pergunta): pergunta is Pergunta => typeof pergunta === 'object' && pergunta !== null)
+      : [];
     this.manterIndiceNaLista();
+  }
+
+  /** Whether a record with this question's `id` is among the favorites. */
+  contem(pergunta: Pergunta): boolean {
+    return this.perguntasFavoritasArray?.some((favorita) => favorita.id === pergunta.id) ?? false;
   }
 
   proximaPergunta(): void {
@@ -44,22 +62,31 @@ export class FavoritasService {
     this.indexPerguntaAtual = this.indexPerguntaAtual + 1 === lista.length ? 0 : this.indexPerguntaAtual + 1;
   }
 
-  /** Appends the record unless the list is not loaded or already holds that very instance. */
-  adicionarPerguntaFavorita(pergunta: Pergunta): void {
-    const lista = this.perguntasFavoritasArray;
-    if (!lista || lista.includes(pergunta)) return;
+  /**
+   * Appends the record, reports it and saves, unless a record with its `id` is already there.
+   * Before the first load the list is loaded first; once loaded, all of it happens at once.
+   */
+  async adicionarPerguntaFavorita(pergunta: Pergunta): Promise<void> {
+    if (!this.perguntasFavoritasArray) await this.carregaPerguntasFavoritas();
+    const lista = this.perguntasFavoritasArray!;
+    if (this.contem(pergunta)) return;
     lista.push(pergunta);
+    this.versaoDaLista += 1;
     this.favoriteQuestion(favoritoPergunta(pergunta.id, true));
     this.atualizarPerguntasNoDispositivo();
   }
 
-  /** Takes out every element that is that very record; the report goes out even when none was. */
-  removerPerguntaFavorita(pergunta: Pergunta): void {
-    const lista = this.perguntasFavoritasArray;
-    if (!lista) return;
+  /**
+   * Takes out every record with its `id`; the report goes out even when none was there. Before
+   * the first load the list is loaded first.
+   */
+  async removerPerguntaFavorita(pergunta: Pergunta): Promise<void> {
+    if (!this.perguntasFavoritasArray) await this.carregaPerguntasFavoritas();
+    const lista = this.perguntasFavoritasArray!;
     for (let i = lista.length - 1; i >= 0; i--) {
-      if (lista[i] === pergunta) lista.splice(i, 1);
+      if (lista[i].id === pergunta.id) lista.splice(i, 1);
     }
+    this.versaoDaLista += 1;
     this.favoriteQuestion(favoritoPergunta(pergunta.id, false));
     this.atualizarPerguntasNoDispositivo();
     this.manterIndiceNaLista();
@@ -86,6 +113,7 @@ export class FavoritasService {
     );
     for (const pergunta of lista) pergunta.favoritadaPeloUsuario = true;
     this.perguntasFavoritasArray = lista;
+    this.versaoDaLista += 1;
     this.manterIndiceNaLista();
     this.atualizarPerguntasNoDispositivo();
   }

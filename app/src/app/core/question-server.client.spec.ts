@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { QuestionServerClient, RespostaNaoJsonError } from './question-server.client';
+import { QuestionServerClient, RespostaNaoJsonError, descreverFalha } from './question-server.client';
 import { favoritoPergunta, mensagemContato, novaPergunta, novoComentario, referenciaId, votoPergunta } from './request-bodies';
 import { TipoBusca } from './tipo-busca';
 
@@ -69,5 +69,48 @@ describe('QuestionServerClient', () => {
     const resposta = firstValueFrom(cliente.getRandomQuestions(500));
     http.expectOne(() => true).flush('not json');
     await expect(resposta).rejects.toBeInstanceOf(RespostaNaoJsonError);
+  });
+});
+
+describe('descreverFalha', () => {
+  it('gives the HTTP client\'s description, then the server\'s message when its reply carries one', async () => {
+    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    const cliente = TestBed.inject(QuestionServerClient);
+    cliente.base = BASE;
+    const http = TestBed.inject(HttpTestingController);
+    const falha = (resposta: () => void) => {
+      const chamada = firstValueFrom(cliente.sendEmail(mensagemContato('m', 'e')));
+      resposta();
+      return chamada.then(
+        () => 'sem falha',
+        (erro: unknown) => descreverFalha(erro),
+      );
+    };
+    const url = `${BASE}/sendEmail`;
+
+    await expect(
+      falha(() =>
+        http.expectOne(url).flush('{"statusCode":400,"error":"Bad Request","message":"body/message must be string"}', {
+          status: 400,
+          statusText: 'Bad Request',
+        }),
+      ),
+    ).resolves.toBe(`Http failure response for ${url}: 400 Bad Request (body/message must be string)`);
+    await expect(falha(() => http.expectOne(url).flush('<html>proxy</html>', { status: 502, statusText: 'Bad Gateway' }))).resolves.toBe(
+      `Http failure response for ${url}: 502 Bad Gateway`,
+    );
+    await expect(falha(() => http.expectOne(url).error(new ProgressEvent('error')))).resolves.toBe(
+      `Http failure response for ${url}: 0 `,
+    );
+    await expect(falha(() => http.expectOne(url).flush('não é json'))).resolves.toBe(`a resposta de ${url} não é JSON`);
+    http.verify();
+  });
+
+  it.each([
+    ['a text', 'caiu', 'caiu'],
+    ['nothing', undefined, 'undefined'],
+    ['an object without a message', { codigo: 1 }, '[object Object]'],
+  ])('describes %s as text', (_caso, erro, texto) => {
+    expect(descreverFalha(erro)).toBe(texto);
   });
 });

@@ -118,3 +118,26 @@ function lerJson<T>(url: string, texto: string): T {
     throw new RespostaNaoJsonError(url, texto);
   }
 }
+
+/**
+ * A failed call as text for the player: the HTTP client's own description of the failure, then
+ * the server's message when its reply carried one.
+ */
+export function descreverFalha(erro: unknown): string {
+  if (erro === null || erro === undefined) return String(erro);
+  if (typeof erro !== 'object') return String(erro);
+  const { message, error } = erro as { message?: unknown; error?: unknown };
+  const descricao = typeof message === 'string' ? message : String(erro);
+  const doServidor = mensagemDoServidor(error);
+  return doServidor ? `${descricao} (${doServidor})` : descricao;
+}
+
+function mensagemDoServidor(corpo: unknown): string | undefined {
+  if (typeof corpo !== 'string' || corpo === '') return undefined;
+  try {
+    const lido = JSON.parse(corpo) as { message?: unknown };
+    return typeof lido?.message === 'string' ? lido.message : undefined;
+  } catch {
+    return undefined;
+  }
+}

@@ -261,18 +261,6 @@ describe('BarraAcoesComponent', () => {
       });
     });
 
-    it('stays where it is, without an uncaught failure, while there is no comments route', async () => {
-      configurar([{ path: 'perguntas-principal', component: TelaVazia }]);
-      const router = TestBed.inject(Router);
-      await router.navigateByUrl('/perguntas-principal');
-      const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      mostrar(pergunta());
-      await tocar('.celula-comentarios');
-      await fixture.whenStable();
-      expect(router.url).toBe('/perguntas-principal');
-      expect(erro).toHaveBeenCalled();
-    });
-
     it('does nothing while there is no question', async () => {
       configurar([
         { path: 'perguntas-principal', component: TelaVazia },

@@ -66,7 +66,7 @@ export class BarraAcoesComponent {
     const questao = this.questao;
     if (!questao) return;
     const state: EstadoComentarios = { perguntaId: questao.id, paginaAnterior: this.router.url };
-    this.navController.navigateForward('comentarios', { state }).catch((erro: unknown) => console.error(erro));
+    void this.navController.navigateForward('comentarios', { state });
   }
 
   /** Asks for confirmation, then tells the player and reports the question shown when tapped. */

@@ -125,9 +125,31 @@ describe('FavoriteComponent', () => {
     else expect(dispositivo.textos.get('perguntasFavoritas')).toBe(salvoAntes);
   });
 
+  it('shows a stored favorite filled on another instance of it, and unfavoriting takes it out of the store', async () => {
+    presentAlertConfirm.mockResolvedValue(true);
+    // The feed's record of question 4: a different instance from the one read back from the device.
+    const doFeed = pergunta(4);
+    await mostrar(doFeed, [pergunta(4, { favoritadaPeloUsuario: true }), pergunta(5, { favoritadaPeloUsuario: true })]);
+    fixture.detectChanges();
+    expect(coracao()).toBe('heart');
+
+    await tocar();
+
+    expect(presentAlertConfirm).toHaveBeenCalledTimes(1);
+    expect(coracao()).toBe('heart-outline');
+    expect(curtidas()).toBe('6');
+    expect(favoritas.perguntasFavoritas!.map((p) => p.id)).toEqual([5]);
+    const enviados = relatorios();
+    expect(enviados.map((r) => r.request.body)).toEqual(['{"id":4,"favorite":false}']);
+    enviados.forEach((r) => r.flush({}));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(salvas().map((p) => p.id)).toEqual([5]);
+  });
+
   it('adds one bounce class per tap and each timer takes one out', async () => {
     presentAlertConfirm.mockResolvedValue(false);
-    const heart = await mostrar(pergunta(1, { favoritadaPeloUsuario: true }));
+    const favorita = pergunta(1, { favoritadaPeloUsuario: true });
+    const heart = await mostrar(favorita, [favorita]);
     await vi.advanceTimersByTimeAsync(500);
     expect(heart.classeDoIconeDeFavorito).toBe('icon');
 

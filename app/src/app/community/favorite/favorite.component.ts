@@ -37,8 +37,15 @@ export class FavoriteComponent implements OnInit {
     this.aoExibirPelaPrimeiraVez();
   }
 
+  /**
+   * Filled while the question is among the favorites, matched by its `id`; before the first load,
+   * while the record's own flag says so.
+   */
   get estaFavoritada(): boolean {
-    return this.perguntaFavoritada?.favoritadaPeloUsuario === true;
+    const pergunta = this.perguntaFavoritada;
+    if (!pergunta) return false;
+    if (this.favoritas.perguntasFavoritas) return this.favoritas.contem(pergunta);
+    return pergunta.favoritadaPeloUsuario === true;
   }
 
   /** The heart bounces in once; every heart reloads the favorites from the device when first shown. */
@@ -51,15 +58,15 @@ export class FavoriteComponent implements OnInit {
     this.animarOBotaoFavorita();
     const pergunta = this.perguntaFavoritada;
     if (!pergunta) return;
-    if (pergunta.favoritadaPeloUsuario === true) {
+    if (this.estaFavoritada) {
       const confirmou = await this.confirmar.presentAlertConfirm(cabecalhoDesfavoritar, mensagemDesfavoritar);
       if (!confirmou) return;
       pergunta.favoritadaPeloUsuario = false;
-      this.favoritas.removerPerguntaFavorita(pergunta);
+      void this.favoritas.removerPerguntaFavorita(pergunta);
       pergunta.likes -= 1;
     } else {
       pergunta.favoritadaPeloUsuario = true;
-      this.favoritas.adicionarPerguntaFavorita(pergunta);
+      void this.favoritas.adicionarPerguntaFavorita(pergunta);
       pergunta.likes += 1;
     }
   }

@@ -1,0 +1,23 @@
+import { routes } from './app.routes';
+import { ComentariosPage } from './community/comentarios/comentarios.page';
+import { ContatoPage } from './community/contato/contato.page';
+import { CriarPerguntaPage } from './community/criar-pergunta/criar-pergunta.page';
+import { FavoritasPage } from './community/favoritas/favoritas.page';
+
+describe('route table', () => {
+  it('names the screens in order, with the empty path redirected to the play screen', () => {
+    expect(routes.map((rota) => rota.path)).toEqual(['perguntas-principal', 'criar-pergunta', 'contato', 'favoritas', '', 'comentarios']);
+    expect(routes.find((rota) => rota.path === '')).toMatchObject({ redirectTo: 'perguntas-principal', pathMatch: 'full' });
+  });
+
+  it.each([
+    ['criar-pergunta', CriarPerguntaPage],
+    ['contato', ContatoPage],
+    ['favoritas', FavoritasPage],
+    ['comentarios', ComentariosPage],
+  ])('loads "%s" only when it is first opened', async (caminho, tela) => {
+    const rota = routes.find((r) => r.path === caminho)!;
+    expect(rota.component).toBeUndefined();
+    expect(await rota.loadComponent!()).toBe(tela);
+  });
+});

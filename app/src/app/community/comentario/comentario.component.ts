@@ -1,0 +1,33 @@
+import { Component, computed, input } from '@angular/core';
+import { IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
+import { Comentario } from '../../core/comentario';
+import { VoteComponent } from '../vote/vote.component';
+
+/**
+ * The date of a comment in United States English medium form in the device's time zone
+ * ("Mar 7, 2021"); empty when there is none or it cannot be read as a date.
+ */
+export function dataDoComentario(dataCriacao: unknown): string {
+  if (dataCriacao === null || dataCriacao === undefined || dataCriacao === '') return '';
+  if (typeof dataCriacao !== 'string' && typeof dataCriacao !== 'number') return '';
+  const instante = new Date(dataCriacao);
+  if (Number.isNaN(instante.getTime())) return '';
+  return formatoDataComentario.format(instante);
+}
+
+/** United States English medium date, in the device's time zone. */
+const formatoDataComentario = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
+
+/** One comment: the avatar, the author, the date, the text (always as text) and its up/down votes. */
+@Component({
+  selector: 'app-comentario',
+  imports: [IonCard, IonGrid, IonRow, IonCol, VoteComponent],
+  templateUrl: './comentario.component.html',
+  styleUrl: './comentario.component.scss',
+})
+export class ComentarioComponent {
+  /** The shared record shown. */
+  readonly comentario = input.required<Comentario>();
+
+  protected readonly data = computed(() => dataDoComentario(this.comentario().dataCriacao));
+}

@@ -1,0 +1,179 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  AlertController,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonGrid,
+  IonHeader,
+  IonIcon,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  NavController,
+  ToastController,
+} from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { arrowBack } from 'ionicons/icons';
+import { Comentario } from '../../core/comentario';
+import { Identificador } from '../../core/pergunta';
+import { novoComentario } from '../../core/request-bodies';
+import { PerguntaService } from '../../play/pergunta.service';
+import { LoadingService } from '../../shell/loading.service';
+import { MessageService } from '../../shell/message.service';
+import { SHARED_COMPONENTS } from '../../shared-components';
+import type { EstadoComentarios } from '../barra-acoes/barra-acoes.component';
+import { FavoritasService } from '../favoritas.service';
+
+export const textoCarregandoComentarios = 'Me carrega os comentários internet...';
+export const textoCriandoComentario = 'Vamos lá internet, tentando criar comentário aqui...';
+export const duracaoToastComentarioInvalidoMs = 4000;
+
+/** What the player typed in the comment form. */
+export interface ValoresComentario {
+  nome?: string;
+  texto?: string;
+}
+
+/**
+ * The comments of one question, opened from the action bar on top of the screen that called it
+ * (which stays alive below). Each load and each new comment also puts the fresh list on that
+ * screen's question record, so its comment count is current on return.
+ */
+@Component({
+  selector: 'app-comentarios',
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonFooter, ...SHARED_COMPONENTS],
+  templateUrl: './comentarios.page.html',
+  styleUrl: './comentarios.page.scss',
+})
+export class ComentariosPage implements OnInit {
+  private readonly router = inject(Router);
+  private readonly perguntaService = inject(PerguntaService);
+  private readonly favoritasService = inject(FavoritasService);
+  private readonly loadingService = inject(LoadingService);
+  private readonly messageService = inject(MessageService);
+  private readonly alertController = inject(AlertController);
+  private readonly toastController = inject(ToastController);
+  private readonly navController = inject(NavController);
+  private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
+
+  paginaAnterior = '';
+  perguntaId: Identificador | undefined = undefined;
+  comentarios: Comentario[] | undefined = undefined;
+  /** A comment the server did not take, offered again in the next form. */
+  private rascunho: ValoresComentario | undefined = undefined;
+
+  constructor() {
+    addIcons({ 'arrow-back': arrowBack });
+    // The state handed over by the action bar exists only while the navigation is under way.
+    const estado = this.router.currentNavigation()?.extras.state as Partial<EstadoComentarios> | undefined;
+    if (estado && estado.perguntaId !== undefined && estado.perguntaId !== null) {
+      this.perguntaId = estado.perguntaId;
+      this.paginaAnterior = typeof estado.paginaAnterior === 'string' ? estado.paginaAnterior : '';
+    }
+  }
+
+  ngOnInit(): void {
+    if (this.perguntaId !== undefined) this.carregarComentarios();
+  }
+
+  /** Back to the screen below, still alive; with none below, to the play screen. */
+  voltar(): void {
+    if (this.routerOutlet?.canGoBack()) void this.navController.back();
+    else void this.navController.navigateBack('perguntas-principal');
+  }
+
+  carregarComentarios(): void {
+    const perguntaId = this.perguntaId;
+    if (perguntaId === undefined) return;
+    const carregamento = this.loadingService.present(textoCarregandoComentarios);
+    this.perguntaService.getComentarios(perguntaId).subscribe({
+      next: (comentarios) => {
+        void carregamento.dismiss();
+        this.atualizarComentarios(comentarios);
+      },
+      error: (erro: unknown) => {
+        void carregamento.dismiss();
+        console.error(erro);
+        void this.messageService.mostrarMensagem(
+          'ooooops',
+          'Não deu para carregar os comentários agora. Volte e abra de novo daqui a pouco.',
+        );
+      },
+    });
+  }
+
+  /** The form for a new comment; a comment the server refused comes back filled in. */
+  async comentar(): Promise<void> {
+    if (this.perguntaId === undefined) return;
+    const rascunho = this.rascunho;
+    const alerta = await this.alertController.create({
+      message: 'Crie seu Comentário',
+      inputs: [
+        { name: 'nome', type: 'text', placeholder: 'Nome', value: rascunho?.nome ?? '', attributes: { 'aria-label': 'Nome' } },
+        { name: 'texto', type: 'textarea', placeholder: 'Texto', value: rascunho?.texto ?? '', attributes: { 'aria-label': 'Texto' } },
+      ],
+      buttons: [
+        { text: 'Cancel', role: 'cancel' },
+        { text: 'Criar', handler: (valores: ValoresComentario) => this.aoCriar(valores) },
+      ],
+    });
+    await alerta.present();
+  }
+
+  /** "Criar": the form closes in every case; an incomplete one only shows the toast. */
+  aoCriar(valores: ValoresComentario): void {
+    const nome = valores?.nome ?? '';
+    const texto = valores?.texto ?? '';
+    if (texto !== '' && nome !== '') this.criarComentario({ nome, texto });
+    else void this.toastComentarioInvalido();
+  }
+
+  criarComentario(valores: Required<ValoresComentario>): void {
+    const perguntaId = this.perguntaId;
+    if (perguntaId === undefined) return;
+    const carregamento = this.loadingService.present(textoCriandoComentario);
+    this.perguntaService.criarComentario(novoComentario(valores.nome, valores.texto, perguntaId)).subscribe({
+      next: (comentarios) => {
+        void carregamento.dismiss();
+        this.rascunho = undefined;
+        this.atualizarComentarios(comentarios);
+      },
+      error: (erro: unknown) => {
+        void carregamento.dismiss();
+        console.error(erro);
+        this.rascunho = { ...valores };
+        void this.messageService.mostrarMensagem(
+          'ooooops',
+          'Seu comentário não foi enviado. Ele continua guardado: toque em "Comentar" para tentar de novo.',
+        );
+      },
+    });
+  }
+
+  /** Shows the list and puts it on the question record of the screen left behind. */
+  atualizarComentarios(comentarios: Comentario[]): void {
+    if (!Array.isArray(comentarios)) return;
+    this.comentarios = comentarios;
+    const pergunta = this.paginaAnterior.includes('favoritas')
+      ? this.favoritasService.perguntaFavoritaAtual
+      : this.perguntaService.perguntaAtual;
+    if (pergunta) pergunta.comentarios = comentarios;
+  }
+
+  async toastComentarioInvalido(): Promise<void> {
+    try {
+      const toast = await this.toastController.create({
+        header: 'Ptz! Seu Comentário tá Inválido',
+        message: 'Tem que botar o Nome e o Texto',
+        duration: duracaoToastComentarioInvalidoMs,
+        position: 'top',
+      });
+      await toast.present();
+    } catch (erro) {
+      console.error('não foi possível mostrar o aviso', erro);
+    }
+  }
+}
