@@ -11,57 +11,21 @@
  */
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
-import { Agent, get } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { QUESTION_COLUMNS } from '../server/src/storage/rows.ts';
 import { ORDER_INDEXES } from '../server/src/storage/sql.ts';
 import { SqliteStorage } from '../server/src/storage/sqlite.ts';
-import type { QuestionRecord } from '../server/src/storage/types.ts';
 import { buildApp } from '../server/src/app.ts';
 import { startServerProcess } from '../server/test/server-process.ts';
+import { fetchAgent, fetchText } from './fetch-text.ts';
+import { records } from './question-records.ts';
 import { median, percentile } from './statistics.ts';
 
 const SIZES = (process.env.BENCH_SIZES ?? '10000,100000,1000000').split(',').map(Number);
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 200);
 const BATCH = 500;
-
-function records(from: number, count: number): QuestionRecord[] {
-  return Array.from({ length: count }, (_, k) => {
-    const i = from + k;
-    return {
-      firstQuestion: `Alternativa A da pergunta ${i}, com um texto de tamanho comum`,
-      secondQuestion: `Alternativa B da pergunta ${i}, também de tamanho comum`,
-      userName: i % 3 ? `autor${i % 1000}` : null,
-      adulto: i % 10 === 0, // one in ten is adult, so adulto=false draws from a filtered pool
-      firstVotes: (i * 7919) % 5000,
-      secondVotes: (i * 104729) % 5000,
-      likes: i % 300,
-      votosUp: i % 97,
-      votosDown: i % 89,
-      createdAt: 1_700_000_000_000 + i * 1000,
-      // One in fifty has one to three comments, so that "most commented" lists questions with comments.
-      comments: Array.from({ length: i % 50 === 7 ? 1 + (i % 3) : 0 }, (_, c) => ({
-        nome: `Leitor ${c}`, texto: `Comentário ${c} sobre a pergunta ${i}`, createdAt: 1_700_000_000_000 + i * 1000 + c + 1, votosUp: c, votosDown: 0,
-      })),
-    };
-  });
-}
-
-const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-
-/** GET over one kept-alive connection; resolves with the whole body once it has arrived. */
-function fetchText(url: string): Promise<string> {
-  return new Promise((resolve, reject) => {
-    get(url, { agent }, (response) => {
-      const chunks: Buffer[] = [];
-      response.on('data', (chunk: Buffer) => chunks.push(chunk));
-      response.on('end', () => resolve(Buffer.concat(chunks).toString('utf8')));
-      response.on('error', reject);
-    }).on('error', reject);
-  });
-}
 
 /**
  * The server on the built database: in this process by default (BENCH_SERVER=process runs the real
@@ -191,7 +155,7 @@ for (const size of SIZES) {
     rmSync(dir, { recursive: true, force: true });
   }
 }
-agent.destroy();
+fetchAgent.destroy();
 
 console.log('\n| questions | HTTP batch of 500, median | p95 | storage call alone, median | ORDER BY RANDOM() LIMIT 500, median | ratio |');
 console.log('|---:|---:|---:|---:|---:|---:|');

@@ -1,11 +1,9 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
-import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
-import { existsSync, statSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { loadConfig, NATIVE_ORIGINS, normaliseOrigin, type Config } from './config.ts';
+import { webDelivery } from './delivery.ts';
 import { clientErrorReply, errorBody, HttpError } from './errors.ts';
 import { jsonBodies } from './json-body.ts';
 import { createMailer, type Mailer } from './mailer.ts';
@@ -17,6 +15,8 @@ import type { Storage } from './storage/types.ts';
 import { formatSchemaErrors, validatorCompiler } from './validation.ts';
 
 export const API_PREFIX = '/api/zvw';
+/** The app's first request at every start: a random batch of 500. */
+export const FIRST_BATCH = `${API_PREFIX}/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false`;
 export const IDEMPOTENCY_KEY_LIFETIME_MS = 48 * 3600_000;
 const IDEMPOTENCY_PURGE_EVERY_MS = 3600_000;
 
@@ -109,6 +109,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     }),
   });
 
+  await app.register(webDelivery, { apiPrefix: API_PREFIX, staticRoot: config.staticRoot, preload: [FIRST_BATCH] });
   // Applied idempotency keys are kept two days (a client repeats a lost reply within minutes) and
   // purged hourly by every instance; a purge that finds nothing costs one index probe.
   const purge = () =>
@@ -131,33 +132,6 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
       counters: { max: config.rateLimit.max, timeWindow: windowMs },
       content: { max: config.rateLimit.contentMax, timeWindow: windowMs },
     },
-  });
-
-  const indexFile = join(config.staticRoot, 'index.html');
-  const serving = existsSync(config.staticRoot) && statSync(config.staticRoot).isDirectory();
-  const built = () => serving && existsSync(indexFile);
-  if (serving) {
-    await app.register(fastifyStatic, { root: config.staticRoot, prefix: '/', wildcard: true, index: ['index.html'] });
-  }
-
-  app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const api = path === API_PREFIX || path.startsWith(`${API_PREFIX}/`) || path.startsWith('/api/');
-    if (!api && (request.method === 'GET' || request.method === 'HEAD')) {
-      if (built()) {
-        // Paths of the app's own routes ("/favoritas", ...) get the page; the app routes them.
-        return reply.header('cache-control', 'no-cache').sendFile('index.html', config.staticRoot);
-      }
-      return reply
-        .status(503)
-        .type('text/plain; charset=utf-8')
-        .send(
-          `Zarvela: the app is not built, so there is nothing to show at "/" yet (looked in ${config.staticRoot}).\n` +
-            'Build it with "npm run build --workspace app" or start everything with "npm start" at the repository root,\n' +
-            `or point STATIC_ROOT at a built app. The API works meanwhile under ${API_PREFIX}.\n`,
-        );
-    }
-    throw new HttpError(404, `No endpoint ${request.method} ${path}`);
   });
 
   return app as unknown as App;

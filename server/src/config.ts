@@ -24,6 +24,10 @@ export interface Config {
   databasePath: string;
   /** PostgreSQL connection string; when set it is used instead of SQLite. */
   databaseUrl?: string;
+  /** PostgreSQL: connections this instance opens at most. */
+  databasePoolMax: number;
+  /** PostgreSQL: how long a counter change waits for others to share its transaction, in ms. */
+  counterWindowMs: number;
   /** Allowed browser origins; undefined means the serving origin plus the native shells'. */
   corsOrigins?: string[];
   reportsToHide: number;
@@ -98,6 +102,9 @@ export function loadConfig(env: Env = process.env): Config {
     if (!ok) problems.push('DATABASE_URL must be a postgres:// or postgresql:// connection URL');
   }
 
+  const databasePoolMax = integer('DATABASE_POOL_MAX', 10, 2, 1000);
+  const counterWindowMs = integer('COUNTER_WINDOW_MS', 2, 0, 1000);
+
   let corsOrigins: string[] | undefined;
   const corsRaw = text('CORS_ORIGINS');
   if (corsRaw !== undefined) {
@@ -148,7 +155,7 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   if (problems.length) throw new ConfigError(problems);
-  return { port, host, databasePath, databaseUrl, corsOrigins, reportsToHide, rateLimit, trustProxy, smtp, staticRoot, logLevel };
+  return { port, host, databasePath, databaseUrl, databasePoolMax, counterWindowMs, corsOrigins, reportsToHide, rateLimit, trustProxy, smtp, staticRoot, logLevel };
 }
 
 /** "https://Example.org/" -> "https://example.org"; undefined when the text is not a bare origin. */
@@ -164,7 +171,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
   if (config.databaseUrl) {
     const url = new URL(config.databaseUrl);
     if (url.password) url.password = '***';
-    database = `postgresql ${url.toString()}`;
+    database = `postgresql ${url.toString()} (pool of ${config.databasePoolMax}, counter window ${config.counterWindowMs} ms)`;
   } else {
     database = `sqlite ${config.databasePath}`;
   }

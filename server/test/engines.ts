@@ -1,13 +1,12 @@
-import { randomUUID } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import pg from 'pg';
 import { inject } from 'vitest';
 import { buildApp, type App } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
 import { openStorage } from '../src/storage/index.ts';
 import type { Storage } from '../src/storage/types.ts';
+import { createDatabase } from './postgres-cluster.ts';
 
 export interface Engine {
   name: 'sqlite' | 'postgres';
@@ -41,24 +40,15 @@ const postgres: Engine = {
   name: 'postgres',
   available: Boolean(postgresUrl),
   async fresh(options = {}) {
-    const name = `zarvela_test_${randomUUID().replace(/-/g, '')}`;
-    const admin = new pg.Client({ connectionString: postgresUrl! });
-    await admin.connect();
-    await admin.query(`CREATE DATABASE ${name}`);
-    await admin.end();
-    const url = new URL(postgresUrl!);
-    url.pathname = `/${name}`;
-    const config = { databaseUrl: url.toString(), reportsToHide: options.reportsToHide ?? 5 };
+    const database = await createDatabase(postgresUrl!);
+    const config = { databaseUrl: database.url, reportsToHide: options.reportsToHide ?? 5 };
     const storage = await openStorage({ ...config, databasePath: '' }, { seed: options.seed });
     return {
       storage,
       config,
       drop: async () => {
         await storage.close();
-        const cleanup = new pg.Client({ connectionString: postgresUrl! });
-        await cleanup.connect();
-        await cleanup.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`);
-        await cleanup.end();
+        await database.drop();
       },
     };
   },

@@ -277,6 +277,7 @@ describe('settings', () => {
     expect(config.databasePath).toMatch(/server\/data\/zarvela\.sqlite$/);
     expect(config.staticRoot).toMatch(/app\/dist\/app\/browser$/);
     expect(config.rateLimit.max).toBeGreaterThanOrEqual(300);
+    expect(config).toMatchObject({ databasePoolMax: 10, counterWindowMs: 2 });
   });
 
   it.each([
@@ -290,6 +291,9 @@ describe('settings', () => {
     [{ SMTP_HOST: 'smtp.example' }, /SMTP_FROM is needed[\s\S]*SMTP_TO is needed/],
     [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
+    [{ DATABASE_POOL_MAX: '1' }, /DATABASE_POOL_MAX must be a whole number from 2/],
+    [{ DATABASE_POOL_MAX: 'muitas' }, /DATABASE_POOL_MAX/],
+    [{ COUNTER_WINDOW_MS: '5000' }, /COUNTER_WINDOW_MS must be a whole number from 0 to 1000/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -301,13 +305,14 @@ describe('settings', () => {
   it('reads the settings it is given', () => {
     const config = loadConfig({
       PORT: '9000', HOST: '0.0.0.0', CORS_ORIGINS: 'https://A.example,capacitor://localhost', REPORTS_TO_HIDE: '3',
-      RATE_LIMIT_MAX: '50', SMTP_HOST: 'smtp.example', SMTP_FROM: 'f@x.org', SMTP_TO: 't@x.org', SMTP_USER: 'u', SMTP_PASSWORD: 's3',
+      RATE_LIMIT_MAX: '50', DATABASE_POOL_MAX: '40', COUNTER_WINDOW_MS: '0', SMTP_HOST: 'smtp.example', SMTP_FROM: 'f@x.org', SMTP_TO: 't@x.org', SMTP_USER: 'u', SMTP_PASSWORD: 's3',
     });
     expect(config).toMatchObject({
       port: 9000, host: '0.0.0.0', corsOrigins: ['https://a.example', 'capacitor://localhost'], reportsToHide: 3,
       smtp: { host: 'smtp.example', port: 587, secure: false, user: 'u', password: 's3' },
     });
     expect(config.rateLimit.max).toBe(50);
+    expect(config).toMatchObject({ databasePoolMax: 40, counterWindowMs: 0 });
   });
 
   it('are logged without the database password or the SMTP credentials', () => {

@@ -119,14 +119,14 @@ for (const engine of ENGINES) {
         engine.name === 'sqlite'
           ? `CREATE TRIGGER fail_vote BEFORE UPDATE OF first_votes ON questions WHEN NEW.id = ${question.id} BEGIN SELECT RAISE(ABORT, 'injected'); END`
           : `CREATE FUNCTION fail_vote() RETURNS trigger LANGUAGE plpgsql AS $$ BEGIN RAISE EXCEPTION 'injected'; END $$;
-             CREATE TRIGGER fail_vote BEFORE UPDATE OF first_votes ON questions FOR EACH ROW WHEN (OLD.id = ${question.id}) EXECUTE FUNCTION fail_vote()`;
+             CREATE TRIGGER fail_vote BEFORE UPDATE OF first_votes ON question_counters FOR EACH ROW WHEN (OLD.question_id = ${question.id}) EXECUTE FUNCTION fail_vote()`;
       await exec(storage, fail);
       const k = key();
       const body = { id: question.id, voteForFirstQuestion: true };
       try {
         expect((await post(app, '/voteQuestion', body, k)).status).toBe(500);
       } finally {
-        await exec(storage, engine.name === 'sqlite' ? 'DROP TRIGGER fail_vote' : 'DROP TRIGGER fail_vote ON questions; DROP FUNCTION fail_vote()');
+        await exec(storage, engine.name === 'sqlite' ? 'DROP TRIGGER fail_vote' : 'DROP TRIGGER fail_vote ON question_counters; DROP FUNCTION fail_vote()');
       }
       expect((await post(app, '/voteQuestion', body, k)).status).toBe(200);
       expect((await current(app, question.id))!.firstQuestionVotes).toBe(1);

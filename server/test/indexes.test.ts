@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { QUESTION_COLUMNS } from '../src/storage/rows.ts';
 import { orderedListSql, sqliteBatchSql, sqliteOrderedSql, toPg } from '../src/storage/sql.ts';
+import { pgBatchSql, pgOrderedSql, PG_ORDER_INDEXES } from '../src/storage/postgres-sql.ts';
 import type { PostgresStorage } from '../src/storage/postgres.ts';
 import type { SqliteStorage } from '../src/storage/sqlite.ts';
 import { ENGINES } from './engines.ts';
@@ -37,14 +38,14 @@ for (const engine of ENGINES) {
       const db = await engine.fresh();
       try {
         const storage = db.storage as SqliteStorage | PostgresStorage;
-        for (const tipoBusca of [1, 2, 3, 4, 5] as const) {
-          const text = await plan(storage, orderedListSql(tipoBusca, false), [500]);
-          expect(text).toContain(INDEX_OF[tipoBusca]);
-          expect(text).not.toMatch(/TEMP B-TREE|Seq Scan|Sort/);
-          // adulto=true merges two walks of the same index; only the two bounded parts are merged.
-          expect(await plan(storage, orderedListSql(tipoBusca, true), [500, 500, 500])).toContain(INDEX_OF[tipoBusca]);
-        }
         if (storage.engine === 'sqlite') {
+          for (const tipoBusca of [1, 2, 3, 4, 5] as const) {
+            const text = await plan(storage, orderedListSql(tipoBusca, false), [500]);
+            expect(text).toContain(INDEX_OF[tipoBusca]);
+            expect(text).not.toMatch(/TEMP B-TREE|Seq Scan|Sort/);
+            // adulto=true merges two walks of the same index; only the two bounded parts are merged.
+            expect(await plan(storage, orderedListSql(tipoBusca, true), [500, 500, 500])).toContain(INDEX_OF[tipoBusca]);
+          }
           // The statements the embedded engine runs: the ordered reply written by the database still
           // walks the order's index, and each drawn position is found through its pool's position index.
           for (const tipoBusca of [1, 2, 3, 4, 5] as const) {
@@ -60,9 +61,21 @@ for (const engine of ENGINES) {
             expect(text).not.toMatch(/SCAN q\b/);
           }
         } else {
-          const random = await plan(storage, `SELECT ${QUESTION_COLUMNS} FROM unnest(?::int[]) WITH ORDINALITY AS j(pos, ord) JOIN questions q ON q.slot_safe = j.pos ORDER BY j.ord`, [[1, 2]]);
-          expect(random).toContain('questions_slot_safe');
-          expect(random).not.toMatch(/Seq Scan on questions/);
+          // The statements the engine runs, reply JSON and all: the orders on counters walk their
+          // index on the counters table, the others theirs on the questions table.
+          for (const tipoBusca of [1, 2, 3, 4, 5] as const) {
+            const text = await plan(storage, pgOrderedSql(tipoBusca, false), [500]);
+            expect(text).toContain(PG_ORDER_INDEXES[tipoBusca]);
+            expect(text).not.toMatch(/Seq Scan|Sort/);
+            const merged = await plan(storage, pgOrderedSql(tipoBusca, true), [500]);
+            expect(merged.match(new RegExp(PG_ORDER_INDEXES[tipoBusca], 'g'))).toHaveLength(2);
+            expect(merged).not.toMatch(/Seq Scan/);
+          }
+          for (const pool of ['safe', 'all'] as const) {
+            const random = await plan(storage, pgBatchSql(pool), [[1, 2]]);
+            expect(random).toContain(`questions_slot_${pool}`);
+            expect(random).not.toMatch(/Seq Scan/);
+          }
         }
       } finally {
         await db.drop();

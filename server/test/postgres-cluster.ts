@@ -6,10 +6,12 @@
  * suites are skipped with a notice, except under CI=true, where that is an error.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { chownSync, existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { freePort } from './server-process.ts';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import pg from 'pg';
 import type { TestProject } from 'vitest/node';
 
 declare module 'vitest' {
@@ -39,24 +41,22 @@ function postgresIds(): { uid: number; gid: number } | undefined {
   return { uid: Number(uid.stdout.trim()), gid: Number(gid.stdout.trim()) };
 }
 
-export default async function setup(project: TestProject) {
-  if (process.env.TEST_DATABASE_URL) {
-    project.provide('postgresUrl', process.env.TEST_DATABASE_URL);
-    return;
-  }
+/** The server's own settings for a throwaway cluster: quick to start, no crash safety (it is removed afterwards). */
+export const THROWAWAY_SETTINGS = ['fsync=off', 'synchronous_commit=off', 'full_page_writes=off', 'max_connections=200'];
+
+export interface PostgresCluster {
+  url: string;
+  stop(): void;
+}
+
+/** A throwaway cluster in a temporary folder on a free loopback port, or undefined (with the reason) when none can run here. */
+export async function startPostgresCluster(settings: string[] = THROWAWAY_SETTINGS): Promise<PostgresCluster | { missing: string }> {
   const initdb = findBin('initdb');
   const pgCtl = findBin('pg_ctl');
   const asRoot = process.getuid?.() === 0;
   const ids = asRoot ? postgresIds() : undefined;
   const missing = !initdb || !pgCtl ? 'no initdb/pg_ctl found' : asRoot && !ids ? 'running as root and no "postgres" user' : '';
-  if (missing) {
-    if (process.env.CI === 'true') {
-      throw new Error(`PostgreSQL is needed for the contract tests under CI (${missing}); install it or set TEST_DATABASE_URL`);
-    }
-    console.warn(`\n*** PostgreSQL suites skipped: ${missing}. Install PostgreSQL or set TEST_DATABASE_URL to run them. ***\n`);
-    project.provide('postgresUrl', null);
-    return;
-  }
+  if (missing) return { missing };
 
   const dir = mkdtempSync(join(tmpdir(), 'zarvela-pg-'));
   const data = join(dir, 'data');
@@ -71,7 +71,7 @@ export default async function setup(project: TestProject) {
     run(initdb!, ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
     run(pgCtl!, [
       '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60',
-      '-o', `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c fsync=off -c synchronous_commit=off -c full_page_writes=off -c max_connections=200`,
+      '-o', [`-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, ...settings.map((s) => `-c ${s}`)].join(' '),
       'start',
     ]);
   } catch (error) {
@@ -79,13 +79,50 @@ export default async function setup(project: TestProject) {
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
     throw new Error(`Could not start a throwaway PostgreSQL: ${(error as Error).message}\n${stderr}`);
   }
-  project.provide('postgresUrl', `postgresql://postgres@127.0.0.1:${port}/postgres`);
+  return {
+    url: `postgresql://postgres@127.0.0.1:${port}/postgres`,
+    stop: () => {
+      try {
+        run(pgCtl!, ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
 
-  return () => {
+/** A new empty database on the server at `serverUrl`: its URL, and how to drop it (connections and all). */
+export async function createDatabase(serverUrl: string, prefix = 'zarvela_test'): Promise<{ url: string; drop: () => Promise<void> }> {
+  const name = `${prefix}_${randomUUID().replace(/-/g, '')}`;
+  const run = async (sql: string) => {
+    const admin = new pg.Client({ connectionString: serverUrl });
+    await admin.connect();
     try {
-      run(pgCtl!, ['-D', data, '-m', 'immediate', '-w', 'stop']);
+      await admin.query(sql);
     } finally {
-      rmSync(dir, { recursive: true, force: true });
+      await admin.end();
     }
   };
+  await run(`CREATE DATABASE ${name}`);
+  const url = new URL(serverUrl);
+  url.pathname = `/${name}`;
+  return { url: url.toString(), drop: () => run(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) };
+}
+
+export default async function setup(project: TestProject) {
+  if (process.env.TEST_DATABASE_URL) {
+    project.provide('postgresUrl', process.env.TEST_DATABASE_URL);
+    return;
+  }
+  const cluster = await startPostgresCluster();
+  if ('missing' in cluster) {
+    if (process.env.CI === 'true') {
+      throw new Error(`PostgreSQL is needed for the contract tests under CI (${cluster.missing}); install it or set TEST_DATABASE_URL`);
+    }
+    console.warn(`\n*** PostgreSQL suites skipped: ${cluster.missing}. Install PostgreSQL or set TEST_DATABASE_URL to run them. ***\n`);
+    project.provide('postgresUrl', null);
+    return;
+  }
+  project.provide('postgresUrl', cluster.url);
+  return () => cluster.stop();
 }

@@ -27,6 +27,8 @@ export interface ServerProcess {
   port: number;
   /** SIGTERM, then SIGKILL if the server has not ended 5 s later. */
   stop(): Promise<void>;
+  /** SIGKILL at once (a crash): nothing is closed; resolves once the process is gone. */
+  kill(): Promise<void>;
 }
 
 export interface ServerProcessOptions {
@@ -79,6 +81,14 @@ export async function startServerProcess(env: Record<string, string>, options: S
     });
   };
 
+  const kill = (): Promise<void> => {
+    if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+    return new Promise((resolve) => {
+      child.once('exit', () => resolve());
+      child.kill('SIGKILL');
+    });
+  };
+
   const timeoutMs = options.timeoutMs ?? 60_000;
   const deadline = Date.now() + timeoutMs;
   const probe = `${url}/api/zvw/getRandomQuestions?numberOfQuestionsDesired=1&adulto=false`;
@@ -88,7 +98,7 @@ export async function startServerProcess(env: Record<string, string>, options: S
       const response = await fetch(probe);
       if (response.ok) {
         const batch = (await response.json()) as unknown;
-        if (Array.isArray(batch) && batch.length > 0) return { url, port, stop };
+        if (Array.isArray(batch) && batch.length > 0) return { url, port, stop, kill };
       }
     } catch {
       // not listening yet

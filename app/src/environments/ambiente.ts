@@ -2,6 +2,8 @@
 export interface Ambiente {
   /** True in the shipped build. */
   production: boolean;
+  /** The web build's service worker (offline start, installable app); off in the native shells and in development. */
+  serviceWorker: boolean;
   /** Base of every question-server request; path "/api/zvw", no trailing slash. */
   urlServidor: string;
   adIdBannerAndroid: string;

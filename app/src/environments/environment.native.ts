@@ -8,4 +8,6 @@ import { environment as web } from './environment.prod';
 export const environment: Ambiente = {
   ...web,
   urlServidor: 'https://api.zarvela.app/api/zvw',
+  // The shells load the app from the device itself: nothing for a service worker to do.
+  serviceWorker: false,
 };

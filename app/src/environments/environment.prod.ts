@@ -6,6 +6,7 @@ import { Ambiente } from './ambiente';
  */
 export const environment: Ambiente = {
   production: true,
+  serviceWorker: true,
   urlServidor: `${globalThis.location?.origin ?? 'http://localhost:8080'}/api/zvw`,
   // The ad network's public test units; replaced by the real units at release.
   adIdBannerAndroid: 'ca-app-pub-3940256099942544/6300978111',

@@ -7,11 +7,17 @@ export type { Storage } from './types.ts';
 
 /** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file; created, migrated and seeded as needed. */
 export async function openStorage(
-  config: Pick<Config, 'databasePath' | 'databaseUrl' | 'reportsToHide'>,
+  config: Pick<Config, 'databasePath' | 'databaseUrl' | 'reportsToHide'> & Partial<Pick<Config, 'databasePoolMax' | 'counterWindowMs'>>,
   options: { seed?: boolean } = {},
 ): Promise<Storage> {
   if (config.databaseUrl) {
-    return PostgresStorage.open({ url: config.databaseUrl, reportsToHide: config.reportsToHide, seed: options.seed });
+    return PostgresStorage.open({
+      url: config.databaseUrl,
+      reportsToHide: config.reportsToHide,
+      seed: options.seed,
+      poolMax: config.databasePoolMax,
+      counterWindowMs: config.counterWindowMs,
+    });
   }
   return new SqliteStorage({ path: config.databasePath, reportsToHide: config.reportsToHide, seed: options.seed });
 }

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import { seedRecords } from '../seed/seed.ts';
+import { PG_COUNTERS_SCHEMA } from './postgres-sql.ts';
 import { CORE_SCHEMA, IDEMPOTENCY_SCHEMA, SQLITE_DROP_POSITIONS_SCHEMA, SQLITE_POSITIONS_SCHEMA } from './sql.ts';
 import type { SqliteStorage } from './sqlite.ts';
 import type { QuestionRecord } from './types.ts';
@@ -41,6 +42,11 @@ export const MIGRATIONS: Migration[] = [
     statements: (engine) => (engine === 'sqlite' ? SQLITE_DROP_POSITIONS_SCHEMA : []),
     compact: true,
   },
+  {
+    version: 6,
+    name: 'PostgreSQL: votes, up/down votes and likes in a narrow counters table of their own, with the orders on them',
+    statements: (engine) => (engine === 'postgres' ? PG_COUNTERS_SCHEMA : []),
+  },
 ];
 
 const CREATE_TABLE =
@@ -67,7 +73,11 @@ export function runSqliteMigrations(storage: SqliteStorage, seed: boolean): void
   if (compact) db.exec('VACUUM');
 }
 
-/** Several servers may start at once on one database: an advisory lock lets one migrate at a time. */
+/**
+ * Several servers may start at once on one database: an advisory lock lets one migrate at a time.
+ * The sample questions are written once the schema is complete (the seed version, which changes no
+ * schema, comes last), so that they are written in the layout the code of today reads.
+ */
 export async function runPgMigrations(
   client: pg.PoolClient,
   seed: boolean,
@@ -82,7 +92,7 @@ export async function runPgMigrations(
     await client.query('ROLLBACK');
     throw error;
   }
-  for (const migration of MIGRATIONS) {
+  for (const migration of [...MIGRATIONS.filter((m) => !m.seed), ...MIGRATIONS.filter((m) => m.seed)]) {
     await client.query('BEGIN');
     try {
       await client.query("SELECT pg_advisory_xact_lock(hashtext('zarvela schema_migrations'))");

@@ -1,18 +1,25 @@
 import pg from 'pg';
+import { ChangeGroups } from './change-groups.ts';
 import { runPgMigrations } from './migrations.ts';
+import {
+  PG_GROUP_SQL,
+  PG_QUESTION_COLUMNS,
+  PG_QUESTION_FROM,
+  pgBatchSql,
+  pgOrderedSql,
+} from './postgres-sql.ts';
 import {
   toAdminRow,
   toComentario,
   toMessage,
   withComments,
-  QUESTION_COLUMNS,
   type AdminRow,
   type CommentRow,
   type MessageRow,
   type QuestionRow,
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
-import { orderedListSql, poolFor, poolSql, POOLS, PURGE_CHUNK, SQL, toPg, type Pool } from './sql.ts';
+import { poolFor, poolSql, PURGE_CHUNK, SQL, toPg, type Pool } from './sql.ts';
 import type { Comentario, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca } from './types.ts';
 
 type Client = pg.PoolClient | pg.Pool;
@@ -27,20 +34,53 @@ export interface PostgresOptions {
   url: string;
   reportsToHide: number;
   seed?: boolean;
-  poolSize?: number;
+  /** Connections this instance opens at most (default 10). */
+  poolMax?: number;
+  /** How long a counter change waits for others to share its transaction (default 2 ms). */
+  counterWindowMs?: number;
 }
+
+/** Question counters a change can add to; `like` and `unlike` change `likes`, which never goes below 0. */
+type QuestionField = 'first_votes' | 'second_votes' | 'votos_up' | 'votos_down' | 'like' | 'unlike';
+
+/** One counter change as the grouped writer takes it, with the request's idempotency key if it has one. */
+export type CounterChange = (
+  | { kind: 'question'; id: number; field: QuestionField }
+  | { kind: 'comment'; id: number; field: 'votos_up' | 'votos_down' }
+  | { kind: 'report'; id: number }
+) & { key?: string };
+
+/** A group's changes to one question's counters; `lowest` is the lowest running sum of its likes (at most 0). */
+interface QuestionSums {
+  first_votes: number;
+  second_votes: number;
+  votos_up: number;
+  votos_down: number;
+  likes: number;
+  lowest: number;
+}
+
+/** Changes per group at most (the statements carry them as arrays). */
+const MAX_GROUP = 5000;
+/** PostgreSQL's deadlock_detected: the group is written again, from the start. */
+const DEADLOCK = '40P01';
 
 /** PostgreSQL through a pg connection pool, with the same schema and meaning as the embedded engine. */
 export class PostgresStorage implements Storage {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly reportsToHide: number;
+  private readonly counters: ChangeGroups<CounterChange, boolean>;
 
   private constructor(options: PostgresOptions) {
-    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolSize ?? 10, types });
+    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolMax ?? 10, types });
     // An idle connection that breaks must not take the process down; the next query reconnects.
     this.pool.on('error', () => {});
     this.reportsToHide = options.reportsToHide;
+    this.counters = new ChangeGroups((changes) => this.writeCounters(changes), {
+      windowMs: options.counterWindowMs ?? 2,
+      maxGroup: MAX_GROUP,
+    });
   }
 
   static async open(options: PostgresOptions): Promise<PostgresStorage> {
@@ -95,35 +135,29 @@ export class PostgresStorage implements Storage {
     return result.rows;
   }
 
-  async randomQuestions(count: number, adulto: boolean): Promise<Pergunta[]> {
+  /** The reply written by the database: the drawn positions' questions, looked up by position. */
+  async randomQuestionsJson(count: number, adulto: boolean): Promise<string> {
     const pool = poolFor(adulto);
     return this.readTx(async (client) => {
       const { rows: sizeRows } = await this.q<{ size: number }>(client, 'SELECT size FROM pools WHERE pool = ?', [pool]);
       const positions = samplePositions(sizeRows[0].size, count);
-      const { rows } = await this.q<QuestionRow>(
-        client,
-        `SELECT ${QUESTION_COLUMNS} FROM unnest(?::int[]) WITH ORDINALITY AS j(pos, ord) ` +
-          `JOIN questions q ON q.${POOLS[pool]} = j.pos ORDER BY j.ord`,
-        [positions],
-      );
-      return withComments(rows, await this.commentsFor(client, rows));
+      const { rows } = await client.query<{ json: string }>(pgBatchSql(pool), [positions]);
+      return rows[0].json;
     });
   }
 
-  async randomQuestionsJson(count: number, adulto: boolean): Promise<string> {
-    return JSON.stringify(await this.randomQuestions(count, adulto));
+  async randomQuestions(count: number, adulto: boolean): Promise<Pergunta[]> {
+    return JSON.parse(await this.randomQuestionsJson(count, adulto));
+  }
+
+  /** The reply written by the database, in one statement (one snapshot): a walk of the order's index. */
+  async listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<string> {
+    const { rows } = await this.pool.query<{ json: string }>(pgOrderedSql(tipoBusca, adulto), [count]);
+    return rows[0].json;
   }
 
   async listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]> {
-    return this.readTx(async (client) => {
-      const params = adulto ? [count, count, count] : [count];
-      const { rows } = await this.q<QuestionRow>(client, orderedListSql(tipoBusca, adulto), params);
-      return withComments(rows, await this.commentsFor(client, rows));
-    });
-  }
-
-  async listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<string> {
-    return JSON.stringify(await this.listQuestions(count, tipoBusca, adulto));
+    return JSON.parse(await this.listQuestionsJson(count, tipoBusca, adulto));
   }
 
   /** Locks both pool rows, always in the same order ('all', then 'safe'), before touching positions. */
@@ -156,67 +190,168 @@ export class PostgresStorage implements Storage {
     const [id] = await this.insertQuestions([
       { ...question, firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: Date.now(), comments: [] },
     ]);
-    const { rows } = await this.q<QuestionRow>(this.pool, SQL.questionById, [id]);
+    const { rows } = await this.q<QuestionRow>(this.pool, `SELECT ${PG_QUESTION_COLUMNS} FROM ${PG_QUESTION_FROM} WHERE q.id = ?`, [id]);
     return withComments(rows, [])[0];
   }
 
-  /**
-   * Runs `change` (the rows it changed) once per idempotency key: the key is inserted in the
-   * change's transaction, so a second instance sending the same key waits for the first one's
-   * commit and then sees a repeat (true, nothing changed); a change of no row forgets the key.
-   */
-  private async once<T>(key: string | undefined, change: (client: Client) => Promise<T | null>): Promise<T | true | null> {
-    if (key === undefined) return change(this.pool);
-    return this.tx(async (client) => {
-      const remembered = await this.q(client, SQL.rememberKey, [key, Date.now()]);
-      if (remembered.rowCount === 0) return true;
-      const result = await change(client);
-      if (result === null) await this.q(client, SQL.forgetKey, [key]);
-      return result;
-    });
-  }
-
-  private async changed(sql: string, id: number, key?: string): Promise<boolean> {
-    const result = await this.once(key, async (client) => ((await this.q(client, sql, [id])).rowCount === 1 ? true : null));
-    return result !== null;
-  }
-
   voteQuestion(id: number, first: boolean, key?: string) {
-    return this.changed(first ? SQL.vote1 : SQL.vote2, id, key);
+    return this.counters.add({ kind: 'question', id, field: first ? 'first_votes' : 'second_votes', key });
   }
 
   thumbQuestion(id: number, direction: 'up' | 'down', key?: string) {
-    return this.changed(direction === 'up' ? SQL.up : SQL.down, id, key);
+    return this.counters.add({ kind: 'question', id, field: direction === 'up' ? 'votos_up' : 'votos_down', key });
   }
 
   favoriteQuestion(id: number, favorite: boolean, key?: string) {
-    return this.changed(favorite ? SQL.like : SQL.unlike, id, key);
+    return this.counters.add({ kind: 'question', id, field: favorite ? 'like' : 'unlike', key });
   }
 
   thumbComment(id: number, direction: 'up' | 'down', key?: string) {
-    return this.changed(direction === 'up' ? SQL.commentUp : SQL.commentDown, id, key);
+    return this.counters.add({ kind: 'comment', id, field: direction === 'up' ? 'votos_up' : 'votos_down', key });
   }
 
-  async reportQuestion(id: number, key?: string): Promise<boolean> {
-    // The count is one atomic statement (with its key); hiding, when the count reaches the limit,
-    // takes the pool locks before the question's row, the same order as every other change of positions.
-    const counted = await this.once(key, async (client) => {
-      const { rows } = await this.q<{ reports: number; hidden: number }>(client, SQL.report, [id]);
-      return rows[0] ?? null;
-    });
-    if (counted === null) return false;
-    if (counted === true) return true;
-    if (counted.hidden === 0 && counted.reports >= this.reportsToHide) {
-      await this.tx(async (client) => {
-        await this.lockPools(client);
-        const hid = await this.q(client, 'UPDATE questions SET hidden = 1 WHERE id = ? AND hidden = 0', [id]);
-        if (hid.rowCount === 1) {
-          await this.removeFromPool(client, 'all', id);
-          await this.removeFromPool(client, 'safe', id);
-        }
-      });
+  reportQuestion(id: number, key?: string) {
+    return this.counters.add({ kind: 'report', id, key });
+  }
+
+  /**
+   * Writes a group of counter changes in one transaction: per question (comment) one row version
+   * however many changes it carries. Each change is true when its row exists. `likes` takes the
+   * group's favorites and unfavorites in arrival order, each unfavorite stopping at 0: for a run
+   * of +1/-1 steps with running sums s, the result is max(likes, -min(s)) + s at the end.
+   *
+   * Idempotency keys join the same transaction: the group's keys are inserted first; a key already
+   * there (applied before, by this instance or another) or sent twice in the group makes its change
+   * a repeat, answered like the change it repeats and counted once; the key of a change whose row
+   * does not exist is removed again, so it is not spent.
+   *
+   * Locks are always taken in one order (keys, pools, questions, counters, comments; each set sorted),
+   * the order of every other transaction that changes positions, so concurrent groups, also from
+   * other instances, queue behind each other and never deadlock; should PostgreSQL still report
+   * one, nothing of the group was written and it is written again.
+   */
+  private async writeCounters(changes: CounterChange[]): Promise<boolean[]> {
+    const keys = [...new Set(changes.flatMap((change) => (change.key === undefined ? [] : [change.key])))].sort();
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return keys.length ? await this.tx((client) => this.writeWithKeys(client, changes, keys)) : await this.writeGroup(changes);
+      } catch (error) {
+        if ((error as { code?: string }).code !== DEADLOCK || attempt === 3) throw error;
+      }
     }
-    return true;
+  }
+
+  /** In the caller's transaction: the keys, then the changes that are not repeats; see writeCounters. */
+  private async writeWithKeys(client: pg.PoolClient, changes: CounterChange[], keys: string[]): Promise<boolean[]> {
+    const { rows } = await client.query<{ key: string }>(PG_GROUP_SQL.rememberKeys, [keys, Date.now()]);
+    const fresh = new Set(rows.map((row) => row.key));
+    // The change that applies each new key; any other change with that key repeats it.
+    const applying = new Map<string, number>();
+    const applied: number[] = [];
+    changes.forEach((change, i) => {
+      if (change.key === undefined) applied.push(i);
+      else if (fresh.has(change.key) && !applying.has(change.key)) {
+        applying.set(change.key, i);
+        applied.push(i);
+      }
+    });
+    const results = await this.writeGroup(applied.map((i) => changes[i]), client);
+    const outcome = new Map(applied.map((i, n) => [i, results[n]]));
+    const unspent = [...applying].filter(([, i]) => !outcome.get(i)).map(([key]) => key);
+    if (unspent.length) await client.query(PG_GROUP_SQL.forgetKeys, [unspent]);
+    return changes.map((change, i) => {
+      if (outcome.has(i)) return outcome.get(i)!;
+      const first = change.key === undefined ? undefined : applying.get(change.key);
+      return first === undefined ? true : outcome.get(first)!;
+    });
+  }
+
+  /** The changes' sums written on `client` (a transaction of the caller's) or in a transaction of their own. */
+  private async writeGroup(changes: CounterChange[], inTransaction?: pg.PoolClient): Promise<boolean[]> {
+    const questions = new Map<number, QuestionSums>();
+    const comments = new Map<number, { votos_up: number; votos_down: number }>();
+    const reports = new Map<number, number>();
+    for (const change of changes) {
+      if (change.kind === 'report') {
+        reports.set(change.id, (reports.get(change.id) ?? 0) + 1);
+      } else if (change.kind === 'comment') {
+        let sums = comments.get(change.id);
+        if (!sums) comments.set(change.id, (sums = { votos_up: 0, votos_down: 0 }));
+        sums[change.field]++;
+      } else {
+        let sums = questions.get(change.id);
+        if (!sums) questions.set(change.id, (sums = { first_votes: 0, second_votes: 0, votos_up: 0, votos_down: 0, likes: 0, lowest: 0 }));
+        if (change.field === 'like') sums.likes++;
+        else if (change.field === 'unlike') sums.lowest = Math.min(sums.lowest, --sums.likes);
+        else sums[change.field]++;
+      }
+    }
+    const byId = (a: number, b: number) => a - b;
+    const questionIds = [...questions.keys()].sort(byId);
+    const commentIds = [...comments.keys()].sort(byId);
+    const reportIds = [...reports.keys()].sort(byId);
+
+    const write = async (client: Client) => {
+      const found = { question: new Set<number>(), comment: new Set<number>(), report: new Set<number>() };
+      if (reportIds.length) {
+        await this.lockPools(client as pg.PoolClient);
+        const { rows } = await client.query<{ id: number; reports: number; hidden: number }>(PG_GROUP_SQL.reports, [
+          reportIds,
+          reportIds.map((id) => reports.get(id)!),
+        ]);
+        for (const row of rows) found.report.add(row.id);
+        // The counters rows of the reported questions are locked with the others, in order, before any is hidden.
+        const lockIds = [...new Set([...questionIds, ...reportIds])].sort(byId);
+        await this.addToCounters(client, questionIds, questions, lockIds, found.question);
+        for (const row of rows) {
+          if (row.hidden !== 0 || row.reports < this.reportsToHide) continue;
+          const hid = await client.query(PG_GROUP_SQL.hide, [row.id, this.reportsToHide]);
+          if (hid.rowCount !== 1) continue;
+          await client.query(PG_GROUP_SQL.hideCounters, [row.id]);
+          await this.removeFromPool(client as pg.PoolClient, 'all', row.id);
+          await this.removeFromPool(client as pg.PoolClient, 'safe', row.id);
+        }
+      } else if (questionIds.length) {
+        await this.addToCounters(client, questionIds, questions, questionIds, found.question);
+      }
+      if (commentIds.length) {
+        const { rows } = await client.query<{ id: number }>(PG_GROUP_SQL.commentCounters, [
+          commentIds,
+          commentIds.map((id) => comments.get(id)!.votos_up),
+          commentIds.map((id) => comments.get(id)!.votos_down),
+        ]);
+        for (const row of rows) found.comment.add(row.id);
+      }
+      return changes.map((change) => found[change.kind].has(change.id));
+    };
+
+    if (inTransaction) return write(inTransaction);
+    // One statement commits by itself; more than one share a transaction.
+    const statements = (reportIds.length ? 2 : questionIds.length ? 1 : 0) + (commentIds.length ? 1 : 0);
+    return statements <= 1 ? write(this.pool) : this.tx(write);
+  }
+
+  /** Adds the group's sums to the counters rows of `ids`, after locking the rows of `lockIds` in order. */
+  private async addToCounters(
+    client: Client,
+    ids: number[],
+    sums: Map<number, QuestionSums>,
+    lockIds: number[],
+    found: Set<number>,
+  ): Promise<void> {
+    const column = (pick: (s: QuestionSums) => number) =>
+      ids.map((id) => pick(sums.get(id)!));
+    const { rows } = await client.query<{ id: number }>(PG_GROUP_SQL.questionCounters, [
+      ids,
+      column((s) => s.first_votes),
+      column((s) => s.second_votes),
+      column((s) => s.votos_up),
+      column((s) => s.votos_down),
+      column((s) => s.likes),
+      column((s) => -s.lowest),
+      lockIds,
+    ]);
+    for (const row of rows) found.add(row.id);
   }
 
   async addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null> {
@@ -243,7 +378,7 @@ export class PostgresStorage implements Storage {
       const unique = [...new Set(ids)];
       const { rows } = await this.q<QuestionRow>(
         client,
-        `SELECT ${QUESTION_COLUMNS} FROM questions q WHERE q.id = ANY(?::int[])`,
+        `SELECT ${PG_QUESTION_COLUMNS} FROM ${PG_QUESTION_FROM} WHERE q.id = ANY(?::int[])`,
         [unique],
       );
       const byId = new Map(withComments(rows, await this.commentsFor(client, rows)).map((p) => [p.id, p]));
@@ -278,6 +413,7 @@ export class PostgresStorage implements Storage {
       );
       if (!rows.length) return false;
       await this.q(client, SQL.restore, [id]);
+      await client.query(PG_GROUP_SQL.showCounters, [id]);
       if (rows[0].hidden === 1) {
         await this.addToPool(client, 'all', id);
         if (rows[0].adulto === 0) await this.addToPool(client, 'safe', id);
@@ -291,6 +427,8 @@ export class PostgresStorage implements Storage {
       await this.lockPools(client);
       const { rowCount } = await this.q(client, 'SELECT id FROM questions WHERE id = ? FOR UPDATE', [id]);
       if (!rowCount) return false;
+      // The counters row before the comments that the delete takes with it: the order of the counter groups.
+      await client.query('SELECT 1 FROM question_counters WHERE question_id = $1 FOR UPDATE', [id]);
       await this.removeFromPool(client, 'all', id);
       await this.removeFromPool(client, 'safe', id);
       await this.q(client, SQL.deleteQuestion, [id]);
@@ -313,17 +451,13 @@ export class PostgresStorage implements Storage {
       const tuples = part.map((r) => {
         const slotAll = sizes.all++;
         const slotSafe = r.adulto ? null : sizes.safe++;
-        values.push(
-          r.firstQuestion, r.secondQuestion, r.userName, r.firstVotes, r.secondVotes, r.likes, r.votosUp,
-          r.votosDown, r.comments.length, r.adulto ? 1 : 0, r.createdAt, slotSafe, slotAll,
-        );
-        const base = values.length - 13;
-        return `(${Array.from({ length: 13 }, (_, i) => `$${base + i + 1}`).join(', ')})`;
+        values.push(r.firstQuestion, r.secondQuestion, r.userName, r.comments.length, r.adulto ? 1 : 0, r.createdAt, slotSafe, slotAll);
+        const base = values.length - 8;
+        return `(${Array.from({ length: 8 }, (_, i) => `$${base + i + 1}`).join(', ')})`;
       });
       const firstSlot = sizes.all - part.length;
       const { rows } = await client.query<{ id: number; slot_all: number }>(
-        'INSERT INTO questions (first_question, second_question, user_name, first_votes, second_votes, likes, votos_up, ' +
-          'votos_down, comment_count, adulto, created_at, slot_safe, slot_all) VALUES ' +
+        'INSERT INTO questions (first_question, second_question, user_name, comment_count, adulto, created_at, slot_safe, slot_all) VALUES ' +
           tuples.join(', ') +
           ' RETURNING id, slot_all',
         values,
@@ -332,6 +466,20 @@ export class PostgresStorage implements Storage {
       const partIds: number[] = new Array(part.length);
       for (const row of rows) partIds[row.slot_all - firstSlot] = row.id;
       ids.push(...partIds);
+      const counter = (pick: (r: QuestionRecord) => number) => part.map(pick);
+      await client.query(
+        'INSERT INTO question_counters (question_id, adulto, first_votes, second_votes, likes, votos_up, votos_down) ' +
+          'SELECT * FROM unnest($1::int[], $2::smallint[], $3::int[], $4::int[], $5::int[], $6::int[], $7::int[])',
+        [
+          partIds,
+          counter((r) => (r.adulto ? 1 : 0)),
+          counter((r) => r.firstVotes),
+          counter((r) => r.secondVotes),
+          counter((r) => r.likes),
+          counter((r) => r.votosUp),
+          counter((r) => r.votosDown),
+        ],
+      );
       const comments = part.flatMap((r, i) => r.comments.map((c) => [partIds[i], c.nome, c.texto, c.createdAt, c.votosUp, c.votosDown]));
       for (let c = 0; c < comments.length; c += 1000) {
         const slice = comments.slice(c, c + 1000);
@@ -367,7 +515,9 @@ export class PostgresStorage implements Storage {
     return sizes;
   }
 
+  /** Writes the counter changes still waiting, then closes the connections. */
   async close(): Promise<void> {
+    await this.counters.close();
     await this.pool.end();
   }
 }

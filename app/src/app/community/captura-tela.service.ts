@@ -1,6 +1,5 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
-import { toJpeg } from 'html-to-image';
 
 /**
  * The icons draw their SVG inside a shadow root whose style sheet makes the outline icons
@@ -13,7 +12,8 @@ const estilosDosIcones =
 
 /**
  * Takes a screenshot of the app's screen as the player sees it: the root element drawn over
- * the visible viewport, as a JPEG data URI.
+ * the visible viewport, as a JPEG data URI. The drawing library is loaded on the first screenshot,
+ * not with the app.
  */
 @Injectable({ providedIn: 'root' })
 export class CapturaTelaService {
@@ -21,6 +21,7 @@ export class CapturaTelaService {
 
   /** `qualidade` runs from 0 to 100; the image is delivered as "data:image/jpeg;base64,...". */
   async capturar(qualidade: number): Promise<string> {
+    const { toJpeg } = await import('html-to-image');
     const raiz = this.document.querySelector<HTMLElement>('ion-app') ?? this.document.body;
     const janela = this.document.defaultView;
     const estilo = this.document.createElement('style');

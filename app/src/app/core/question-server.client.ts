@@ -1,7 +1,8 @@
-import { HttpClient } from '@angular/common/http';
-import { Injectable, inject } from '@angular/core';
+import { HttpClient, HttpErrorResponse } from '@angular/common/http';
+import { Injectable, NgZone, inject } from '@angular/core';
 import { Observable, map } from 'rxjs';
 import { Comentario } from './comentario';
+import { PEDIDO_ANTECIPADO } from './pedido-antecipado';
 import { Identificador, Pergunta } from './pergunta';
 import {
   FavoritoPergunta,
@@ -32,6 +33,11 @@ export class RespostaNaoJsonError extends Error {
   }
 }
 
+/** The path of a random batch (the feed's first request, which `main.ts` starts before the app boots). */
+export function caminhoPerguntasAleatorias(numberOfQuestionsDesired: number): string {
+  return `/getRandomQuestions?${consulta({ numberOfQuestionsDesired, adulto: false })}`;
+}
+
 /**
  * The fourteen requests of the question server. Every request goes to `urlServidor` joined
  * with its path; a failure status, a network failure or a reply that is not JSON fails it.
@@ -39,11 +45,13 @@ export class RespostaNaoJsonError extends Error {
 @Injectable({ providedIn: 'root' })
 export class QuestionServerClient {
   private readonly http = inject(HttpClient);
+  private readonly zona = inject(NgZone);
+  private readonly antecipado = inject(PEDIDO_ANTECIPADO);
   /** Base URL; a test may point the client elsewhere. */
   base = urlServidor;
 
   getRandomQuestions(numberOfQuestionsDesired: number): ChamadaServidor<Pergunta[]> {
-    return this.get(`/getRandomQuestions?${consulta({ numberOfQuestionsDesired, adulto: false })}`);
+    return this.get(caminhoPerguntasAleatorias(numberOfQuestionsDesired));
   }
 
   carregarPerguntas(quantidade: number, tipoBusca: TipoBusca): ChamadaServidor<Pergunta[]> {
@@ -100,6 +108,8 @@ export class QuestionServerClient {
 
   private get<T>(caminho: string): ChamadaServidor<T> {
     const url = juntarUrl(this.base, caminho);
+    const antecipada = this.antecipado?.tomar(url);
+    if (antecipada) return this.deRespostaAntecipada<T>(url, antecipada);
     return this.http.get(url, { responseType: 'text' }).pipe(map((texto) => lerJson<T>(url, texto)));
   }
 
@@ -108,6 +118,39 @@ export class QuestionServerClient {
     return this.http
       .post(url, JSON.stringify(corpo), { responseType: 'text', headers: { 'Content-Type': 'application/json' } })
       .pipe(map((texto) => lerJson<T>(url, texto)));
+  }
+
+  /** The reply of the request started before the app booted, failing as an HttpClient request would. */
+  private deRespostaAntecipada<T>(url: string, resposta: Promise<Response>): ChamadaServidor<T> {
+    const lida = resposta.then(async (r) => {
+      const texto = await r.text();
+      if (!r.ok) throw new HttpErrorResponse({ status: r.status, statusText: r.statusText, url, error: texto });
+      return lerJson<T>(url, texto);
+    });
+    return new Observable<T>((assinante) => {
+      let ativo = true;
+      // The request began outside Angular: its reply re-enters the zone so the screen updates.
+      lida.then(
+        (valor) =>
+          this.zona.run(() => {
+            if (!ativo) return;
+            assinante.next(valor);
+            assinante.complete();
+          }),
+        (erro: unknown) =>
+          this.zona.run(() => {
+            if (!ativo) return;
+            const falha =
+              erro instanceof HttpErrorResponse || erro instanceof RespostaNaoJsonError
+                ? erro
+                : new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url, error: erro });
+            assinante.error(falha);
+          }),
+      );
+      return () => {
+        ativo = false;
+      };
+    });
   }
 }
 

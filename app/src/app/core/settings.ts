@@ -22,3 +22,6 @@ export const urlTivoro: string = environment.urlTivoro;
 
 /** True in the shipped build. */
 export const production: boolean = environment.production;
+
+/** True in the web build that registers the service worker. */
+export const serviceWorker: boolean = environment.serviceWorker;

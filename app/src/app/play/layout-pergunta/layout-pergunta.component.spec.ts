@@ -299,36 +299,52 @@ describe('LayoutPerguntaComponent', () => {
     it.each([
       { tipoMudou: true, passes: 2 },
       { tipoMudou: false, passes: 1 },
-    ])('schedules a layout pass 300 ms later only after a change of search type ($tipoMudou)', ({ tipoMudou, passes }) => {
+    ])('lays out at once, and again 300 ms later only after a change of search type ($tipoMudou)', ({ tipoMudou, passes }) => {
       criar(pergunta(1));
       const redimensionar = vi.spyOn(cartao, 'redimensionar');
       feed.verificarTipoMudou = tipoMudou;
       fixture.componentInstance.questao.set(undefined);
       fixture.detectChanges();
+      expect(redimensionar).toHaveBeenCalledTimes(1);
       vi.advanceTimersByTime(299);
-      expect(redimensionar).not.toHaveBeenCalled();
+      expect(redimensionar).toHaveBeenCalledTimes(1);
       vi.advanceTimersByTime(1);
-      expect(redimensionar).toHaveBeenCalledTimes(passes);
+      expect(redimensionar).toHaveBeenCalledTimes(1 + passes);
     });
   });
 
   describe('presentation timings', () => {
-    it('bounces the rows in at once, lays out at 300 ms, fits at 350 ms and turns the rows off at 800 ms', () => {
+    it('lays out at once when created, again at 300 ms, and turns the rows off at 800 ms', () => {
+      const medir = vi.spyOn(LayoutPerguntaComponent.prototype, 'redimensionar');
       criar(pergunta(1));
-      const medir = vi.spyOn(cartao, 'medirEPosicionar');
+      expect(medir).toHaveBeenCalledTimes(1);
       expect(cartao.animacaoDosCartoesClass).toBe('zvl-animacao');
       expect(cartao.cartaoDeCimaClass).toBe('zvl-cartao-superior');
       vi.advanceTimersByTime(300);
       expect(cartao.cartaoDeCimaClass).toBe('zvl-cartao-superior zvl-animacao');
-      expect(medir).not.toHaveBeenCalled();
-      vi.advanceTimersByTime(50);
-      expect(medir).toHaveBeenCalledTimes(1);
-      vi.advanceTimersByTime(449);
+      fixture.detectChanges();
+      expect(medir).toHaveBeenCalledTimes(2);
+      vi.advanceTimersByTime(499);
       expect(cartao.animacaoDosCartoesClass).toBe('zvl-animacao');
       vi.advanceTimersByTime(1);
       expect(cartao.animacaoDosCartoesClass).toBe('');
       fixture.detectChanges();
       expect(classes('#card-p1-com-borda')).not.toContain('zvl-animacao');
+      medir.mockRestore();
+    });
+
+    it.each([
+      { tipoMudou: false, como: 'a move' },
+      { tipoMudou: true, como: 'the first question of a new search type' },
+    ])('lays out $como in the same update that puts it in place, with no timer in between', ({ tipoMudou }) => {
+      criar(pergunta(1));
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      const medir = vi.spyOn(cartao, 'redimensionar');
+      feed.verificarTipoMudou = tipoMudou;
+      fixture.componentInstance.questao.set(pergunta(2));
+      fixture.detectChanges();
+      expect(medir).toHaveBeenCalledTimes(1);
     });
 
     it('keeps the rows marker on through two moves less than 500 ms apart, then turns it off', () => {

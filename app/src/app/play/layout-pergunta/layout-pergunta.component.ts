@@ -3,6 +3,7 @@ import {
   Component,
   ElementRef,
   EventEmitter,
+  Injector,
   Input,
   OnChanges,
   OnDestroy,
@@ -10,6 +11,7 @@ import {
   Output,
   SimpleChanges,
   ViewChild,
+  afterNextRender,
   inject,
 } from '@angular/core';
 import { Gesture, GestureController, GestureDetail, IonBadge, IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
@@ -21,12 +23,13 @@ import { PerguntaService } from '../pergunta.service';
 import { ResultadoAjuste, maiorTamanhoQueCabe, tamanhoInicialFonte } from './ajuste-de-fonte';
 
 export type Alternativa = 'firstQuestion' | 'secondQuestion';
+/** An Ionic element, which tells when it has drawn itself. */
+type ElementoIonic = Element & { componentOnReady?: () => Promise<unknown> };
 export type Cartao = 'superior' | 'inferior';
 
 /** The swipe counts once the pointer has moved this far from where it went down (px). */
 export const limiarDeslizarPx = 80;
 export const atrasoRedimensionarMs = 300;
-export const atrasoMedirMs = 50;
 export const duracaoAnimacaoMs = 500;
 
 const marcadorAnimacao = 'zvl-animacao';
@@ -51,6 +54,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   private readonly favoritasService = inject(FavoritasService);
   private readonly gestureController = inject(GestureController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
 
   @Input() questao: Pergunta | null | undefined;
   /** "favoritas" on the favorites screen; any other value plays as the play screen. */
@@ -74,6 +78,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   /** The host's question area, on which the swipe is recognised. */
   private areaDeslizar?: HTMLElement;
   private destruido = false;
+  private vistaPronta = false;
 
   get ehTelaFavoritas(): boolean {
     return this.tela === 'favoritas';
@@ -88,7 +93,9 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   }
 
   ngAfterViewInit(): void {
+    this.vistaPronta = true;
     this.anexarGestoDeslizar();
+    this.redimensionar();
     this.redimensionarDepoisDelay();
   }
 
@@ -96,10 +103,11 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     this.encerrar();
   }
 
-  /** A question put in place by the host is shown unanswered on the play screen. */
+  /** A question put in place by the host is shown unanswered on the play screen, its texts fitted before they are drawn. */
   aoMudarQuestao(): void {
     if (!this.ehTelaFavoritas) this.showVotes = false;
     if (this.perguntaService.verificarTipoMudou) this.redimensionarDepoisDelay();
+    if (this.vistaPronta) this.redimensionar();
   }
 
   inicializar(): void {
@@ -224,12 +232,35 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     return `Votos: ${contagem} - ${Math.round((contagem / total) * 100)}%`;
   }
 
-  /** Layout pass: the starting values now, the measuring and the fit 50 ms later. */
+  /**
+   * Layout pass: the starting values now, the measuring and the fit as soon as the screen has taken
+   * the card's current texts and before the browser draws it, so a text is only ever seen at its
+   * fitted size.
+   */
   redimensionar(): void {
     this.definirVariavel('--largura-ou', '30vw');
     this.definirVariavel('--fonte-p1', `${tamanhoInicialFonte}px`);
     this.definirVariavel('--fonte-p2', `${tamanhoInicialFonte}px`);
-    setTimeout(() => this.medirEPosicionar(), atrasoMedirMs);
+    afterNextRender(() => this.quandoCartaoDesenhado(() => this.medirEPosicionar()), { injector: this.injector });
+  }
+
+  /**
+   * Runs `acao` once the card's Ionic elements have drawn their own content: they are defined when
+   * their code has loaded, draw a moment after that and stay invisible until then. At once when
+   * they have; else right after the last of them, before the browser shows it.
+   */
+  private quandoCartaoDesenhado(acao: () => void): void {
+    const elementos = [this.host.firstElementChild, this.linhaDeCima?.nativeElement, this.cartaoDeCima?.nativeElement, this.cartaoDeBaixo?.nativeElement];
+    const pendentes = elementos.filter(
+      (elemento): elemento is ElementoIonic => !!elemento && elemento.localName.startsWith('ion-') && !elemento.classList.contains('hydrated'),
+    );
+    if (pendentes.length === 0) {
+      acao();
+      return;
+    }
+    const desenhado = (elemento: ElementoIonic) =>
+      customElements.whenDefined(elemento.localName).then(() => elemento.componentOnReady?.());
+    void Promise.all(pendentes.map(desenhado)).then(acao);
   }
 
   /**

@@ -141,6 +141,8 @@ export class PerguntasPrincipalPage implements OnInit {
     const atual = this.perguntaService.tipoBuscasServidorAtual;
     const alerta = await this.alertController.create({
       message: 'Quais perguntas você quer?',
+      // The dialog has no header to name it: screen readers announce it by its question.
+      htmlAttributes: { 'aria-label': 'Quais perguntas você quer?' },
       inputs: opcoesTipoBusca.map(({ label, tipo }) => ({ type: 'radio', label, value: tipo, checked: tipo === atual })),
       buttons: [
         { text: 'Cancelar', role: 'cancel' },

@@ -1,0 +1,244 @@
+// Time to the first question on screen, in Chromium, for the app as it is now beside the baseline
+// build (bench/baseline.ts), in one run: each served by its own server on a fresh SQLite database.
+//
+// Scenarios, each over RUNS runs per version, alternating the versions run by run:
+// - slow 4G, cold: a new browser profile (empty cache, no service worker), the network emulated
+//   through CDP at 150 ms round trip, 1.6 Mbps down, 750 kbps up;
+// - slow 4G, warm: the same profile opened again after a first visit that went all the way (its
+//   service worker, if any, active), same network;
+// - CPU 4x, cold: the CPU slowed four times through CDP, network not emulated.
+//
+// "On screen" is read in the page by an animation-frame loop started before any of the app's code,
+// reading the page right after each frame is drawn: the first frame in which both alternatives'
+// texts were laid out, non-empty and not hidden. The loop
+// also records the texts' font size frame by frame for 1.5 s more: "drawn small" counts the runs in
+// which the first size drawn was not the size the text settled at, and "settled" is the frame from
+// which the size no longer changed. "bytes" is what went over the network before the first question.
+//
+// `npm run bench -- first-question`; RUNS=n for another number of runs.
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { WebSocket } from 'ws';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { arquivosQueFaltamNoServiceWorker } from '../e2e/support/service-worker.ts';
+import { findChromium } from '../scripts/chromium-path.mjs';
+import { versaoAtual, versaoBase, type ServidorBench, type Versao } from './baseline.ts';
+import { median } from './statistics.ts';
+
+const RUNS = Number(process.env.RUNS ?? 5);
+const LATENCIA_MS = 150;
+const DESCIDA_BPS = 1.6e6;
+const SUBIDA_BPS = 750e3;
+const metas = { frio4g: 2000, quente4g: 800, cpu4x: 900 };
+
+interface Medida {
+  /** ms from the start of navigation to the first frame with the question's texts. */
+  primeira: number;
+  /** ms to the frame from which the font size stayed as it ended. */
+  assentou: number;
+  fontePrimeira: number;
+  fonteFinal: number;
+  bytes: number;
+}
+
+type Cenario = 'frio4g' | 'quente4g' | 'cpu4x';
+const nomes: Record<Cenario, string> = {
+  frio4g: 'slow 4G, cold',
+  quente4g: 'slow 4G, warm',
+  cpu4x: 'CPU 4x, cold',
+};
+
+/** Runs in the page before its own scripts: watches every frame for the question's texts. */
+function vigiar() {
+  const registro: { t: number; fonte: number }[] = [];
+  (window as unknown as { __primeiraPergunta: typeof registro }).__primeiraPergunta = registro;
+  const visivel = (el: HTMLElement): boolean => {
+    if (!el.isConnected || !el.textContent?.trim() || el.getBoundingClientRect().height === 0) return false;
+    for (let no: Element | null = el; no; no = no.parentElement ?? ((no.getRootNode() as ShadowRoot).host ?? null)) {
+      const estilo = getComputedStyle(no);
+      if (estilo.visibility === 'hidden' || estilo.display === 'none' || Number(estilo.opacity) === 0) return false;
+    }
+    return true;
+  };
+  let primeira = -1;
+  let inicioDoQuadro = 0;
+  // The state is read right after the frame is drawn (a message posted from the frame's callback runs
+  // after the paint), so it is what the frame showed; the time is the frame's own.
+  const canal = new MessageChannel();
+  canal.port1.onmessage = () => {
+    const p1 = document.getElementById('texto-p1');
+    const p2 = document.getElementById('texto-p2');
+    if (p1 && p2 && visivel(p1) && visivel(p2)) {
+      if (primeira < 0) primeira = inicioDoQuadro;
+      registro.push({ t: inicioDoQuadro, fonte: parseFloat(getComputedStyle(p1).fontSize) });
+    }
+    if (primeira < 0 || inicioDoQuadro - primeira < 1500) requestAnimationFrame(quadro);
+  };
+  const quadro = (agora: number) => {
+    inicioDoQuadro = agora;
+    canal.port2.postMessage(null);
+  };
+  requestAnimationFrame(quadro);
+}
+
+async function medirVisita(pagina: Page, url: string, bytes: { total: number }): Promise<Medida> {
+  bytes.total = 0;
+  await pagina.goto(url, { waitUntil: 'commit' });
+  const registro = await pagina.waitForFunction(
+    () => {
+      const r = (window as unknown as { __primeiraPergunta?: { t: number; fonte: number }[] }).__primeiraPergunta;
+      return r && r.length > 0 && r[r.length - 1].t - r[0].t >= 1500 ? r : undefined;
+    },
+    undefined,
+    { timeout: 60_000, polling: 100 },
+  );
+  const quadros = (await registro.jsonValue()) as { t: number; fonte: number }[];
+  const bytesAntes = await pagina.evaluate(
+    (ate) =>
+      (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
+        .filter((r) => r.responseEnd <= ate)
+        .reduce((soma, r) => soma + r.transferSize, 0) +
+      ((performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.transferSize ?? 0),
+    quadros[0].t,
+  );
+  const final = quadros[quadros.length - 1].fonte;
+  let assentou = quadros.length - 1;
+  while (assentou > 0 && quadros[assentou - 1].fonte === final) assentou--;
+  return { primeira: quadros[0].t, assentou: quadros[assentou].t, fontePrimeira: quadros[0].fonte, fonteFinal: final, bytes: bytesAntes };
+}
+
+/** Waits until the page's service worker is active with every file its manifest prefetches in its caches. */
+async function esperarServiceWorker(pagina: Page): Promise<void> {
+  await pagina.evaluate(() => navigator.serviceWorker.ready);
+  while ((await pagina.evaluate(arquivosQueFaltamNoServiceWorker)) > 0) await pagina.waitForTimeout(200);
+}
+
+async function preparar(contexto: BrowserContext, pagina: Page, cenario: Cenario) {
+  const cdp = await contexto.newCDPSession(pagina);
+  await cdp.send('Network.enable');
+  if (cenario === 'cpu4x') {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+  } else {
+    await cdp.send('Network.emulateNetworkConditions', REDE_LENTA);
+  }
+}
+
+const ARGS = ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'];
+const REDE_LENTA = { offline: false, latency: LATENCIA_MS, downloadThroughput: DESCIDA_BPS / 8, uploadThroughput: SUBIDA_BPS / 8 };
+
+/**
+ * CDP network emulation set on a page does not reach its service worker, which makes its own
+ * requests (the API's, once it controls the page). This second CDP connection to the browser
+ * attaches to every target as it starts (and to service workers already running) and puts each
+ * service worker on the same slow network before it runs. The network stays slow for a worker in
+ * the CPU and cold scenarios too, where it only starts after the measure.
+ */
+async function redeLentaNosServiceWorkers(perfil: string): Promise<() => void> {
+  const [porta, caminho] = readFileSync(join(perfil, 'DevToolsActivePort'), 'utf8').trim().split('\n');
+  const socket = new WebSocket(`ws://127.0.0.1:${porta}${caminho}`);
+  await new Promise((ok, falha) => socket.once('open', ok).once('error', falha));
+  let id = 0;
+  const enviar = (method: string, params: object = {}, sessionId?: string) => socket.send(JSON.stringify({ id: ++id, method, params, sessionId }));
+  socket.on('message', (dados) => {
+    const mensagem = JSON.parse(String(dados)) as {
+      method?: string;
+      params?: { sessionId: string; targetInfo: { type: string; targetId: string } };
+    };
+    // A worker already running (kept alive from the first visit) is attached to by hand.
+    if (mensagem.method === 'Target.targetCreated' && mensagem.params?.targetInfo.type === 'service_worker') {
+      enviar('Target.attachToTarget', { targetId: mensagem.params.targetInfo.targetId, flatten: true });
+    }
+    if (mensagem.method !== 'Target.attachedToTarget' || !mensagem.params) return;
+    const { sessionId, targetInfo } = mensagem.params;
+    if (targetInfo.type === 'service_worker') {
+      enviar('Network.enable', {}, sessionId);
+      enviar('Network.emulateNetworkConditions', REDE_LENTA, sessionId);
+    }
+    enviar('Runtime.runIfWaitingForDebugger', {}, sessionId);
+  });
+  enviar('Target.setAutoAttach', { autoAttach: true, waitForDebuggerOnStart: true, flatten: true });
+  enviar('Target.setDiscoverTargets', { discover: true });
+  await new Promise((ok) => setTimeout(ok, 300));
+  return () => socket.close();
+}
+
+/** One visit measured (after a first visit, when warm), in a browser context of its own (empty cache, no worker). */
+async function umaExecucao(navegador: Browser, url: string, cenario: Cenario, comServiceWorker: boolean): Promise<Medida> {
+  const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', serviceWorkers: 'allow' });
+  // (tsx names functions through a helper the page does not have: give it one)
+  await contexto.addInitScript({ content: `var __name = (f) => f; (${vigiar.toString()})();` });
+  try {
+    const bytes = { total: 0 };
+    if (cenario === 'quente4g') {
+      const primeira = await contexto.newPage();
+      await medirVisita(primeira, url, bytes);
+      // The first visit is over once the app's service worker, if it has one, holds every file it prefetches.
+      if (comServiceWorker) await esperarServiceWorker(primeira);
+      await primeira.waitForTimeout(500);
+      await primeira.close();
+    }
+    const pagina = await contexto.newPage();
+    await preparar(contexto, pagina, cenario);
+    return await medirVisita(pagina, url, bytes);
+  } finally {
+    await contexto.close();
+  }
+}
+
+const resumo = (valores: number[]) => {
+  const ordenados = [...valores].sort((a, b) => a - b);
+  return `${(median(valores) / 1000).toFixed(2)} s (${(ordenados[0] / 1000).toFixed(2)}–${(ordenados[ordenados.length - 1] / 1000).toFixed(2)})`;
+};
+
+async function main() {
+  const executavel = findChromium();
+  if (!executavel) throw new Error('Chromium not found: install it or set CHROME_PATH');
+  const versoes: Versao[] = [await versaoBase(), await versaoAtual()];
+  const pasta = mkdtempSync(join(tmpdir(), 'zarvela-bench-first-'));
+  const servidores: ServidorBench[] = [];
+  // One browser for the whole run (its first, persistent context stays unused), reachable on a CDP
+  // port of its own as well, through which its service workers get the slow network.
+  const perfil = mkdtempSync(join(tmpdir(), 'zarvela-bench-perfil-'));
+  const inicial = await chromium.launchPersistentContext(perfil, { executablePath: executavel, args: [...ARGS, '--remote-debugging-port=0'] });
+  const navegador = inicial.browser()!;
+  const fecharConexao = await redeLentaNosServiceWorkers(perfil);
+  try {
+    for (const [i, versao] of versoes.entries()) {
+      servidores.push(await versao.iniciar({ DATABASE_PATH: join(pasta, `db-${i}.sqlite`) }));
+    }
+    const cenarios: Cenario[] = ['frio4g', 'quente4g', 'cpu4x'];
+    const medidas = new Map<string, Medida[]>();
+    for (const cenario of cenarios) {
+      for (let run = 0; run < RUNS; run++) {
+        for (const [i, versao] of versoes.entries()) {
+          const medida = await umaExecucao(navegador, servidores[i].url, cenario, existsSync(join(versao.appDist, 'ngsw-worker.js')));
+          const chave = `${cenario}|${versao.nome}`;
+          medidas.set(chave, [...(medidas.get(chave) ?? []), medida]);
+        }
+      }
+    }
+    console.log(`First question on screen, Chromium ${navegador.version()}, 390x844, ${RUNS} runs each: median (min–max)\n`);
+    console.log('| Scenario | Version | first question | settled size | drawn small | bytes before it | target |');
+    console.log('| --- | --- | --- | --- | --- | --- | --- |');
+    for (const cenario of cenarios) {
+      for (const versao of versoes) {
+        const lista = medidas.get(`${cenario}|${versao.nome}`)!;
+        const pequenas = lista.filter((m) => m.fontePrimeira !== m.fonteFinal).length;
+        const alvo = versao === versoes[versoes.length - 1] ? `≤ ${(metas[cenario] / 1000).toFixed(1)} s: ${median(lista.map((m) => m.primeira)) <= metas[cenario] && pequenas === 0 ? 'met' : 'NOT met'}` : '';
+        console.log(
+          `| ${nomes[cenario]} | ${versao.nome} | ${resumo(lista.map((m) => m.primeira))} | ${resumo(lista.map((m) => m.assentou))} | ` +
+            `${pequenas} of ${lista.length} | ${(median(lista.map((m) => m.bytes)) / 1024).toFixed(0)} KiB | ${alvo} |`,
+        );
+      }
+    }
+  } finally {
+    fecharConexao();
+    await inicial.close();
+    rmSync(perfil, { recursive: true, force: true });
+    await Promise.all(servidores.map((s) => s.stop()));
+    rmSync(pasta, { recursive: true, force: true });
+  }
+}
+
+await main();

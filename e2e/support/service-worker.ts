@@ -1,0 +1,18 @@
+/**
+ * Runs in the page: how many of the files the app's service worker prefetches (its manifest,
+ * ngsw.json) are not in its caches yet. The worker fetches them after it has activated, so a page
+ * controlled by it may still start without them; 0 means a start without the network would work.
+ */
+export async function arquivosQueFaltamNoServiceWorker(): Promise<number> {
+  const manifesto = (await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as {
+    assetGroups: { name: string; installMode: string; urls: string[] }[];
+  };
+  const nomes = await caches.keys();
+  let faltam = 0;
+  for (const grupo of manifesto.assetGroups.filter((g) => g.installMode === 'prefetch')) {
+    const nome = nomes.find((n) => n.endsWith(`:assets:${grupo.name}:cache`));
+    const guardados = nome ? (await (await caches.open(nome)).keys()).map((r) => new URL(r.url).pathname) : [];
+    faltam += grupo.urls.filter((url) => !guardados.includes(url)).length;
+  }
+  return faltam;
+}

@@ -1,0 +1,155 @@
+import { ORDERS, POOLS, type Pool } from './sql.ts';
+import type { TipoBusca } from './types.ts';
+
+/**
+ * PostgreSQL only. The counters that players change all the time (votes, up/down votes, likes) sit
+ * in a narrow table of their own, `question_counters`, one row per question, with room left on every
+ * page (fill factor 50): a counter update writes a small row version and the indexes of that table
+ * only, never the nine indexes and the texts of the question row. The three orders on counters are
+ * indexed there, over copies of the question's `adulto` and `hidden` (written in the transactions
+ * that change `hidden`: hiding after reports, restoring); the other orders stay on `questions`.
+ */
+export const PG_COUNTERS_SCHEMA = [
+  `CREATE TABLE question_counters (
+    question_id INTEGER PRIMARY KEY REFERENCES questions (id) ON DELETE CASCADE,
+    adulto SMALLINT NOT NULL CHECK (adulto IN (0, 1)),
+    hidden SMALLINT NOT NULL DEFAULT 0 CHECK (hidden IN (0, 1)),
+    first_votes INTEGER NOT NULL DEFAULT 0,
+    second_votes INTEGER NOT NULL DEFAULT 0,
+    likes INTEGER NOT NULL DEFAULT 0 CHECK (likes >= 0),
+    votos_up INTEGER NOT NULL DEFAULT 0,
+    votos_down INTEGER NOT NULL DEFAULT 0
+  ) WITH (fillfactor = 50)`,
+  'INSERT INTO question_counters (question_id, adulto, hidden, first_votes, second_votes, likes, votos_up, votos_down) ' +
+    'SELECT id, adulto, hidden, first_votes, second_votes, likes, votos_up, votos_down FROM questions ORDER BY id',
+  'DROP INDEX questions_most_voted, questions_most_favorited, questions_worst',
+  'ALTER TABLE questions DROP COLUMN first_votes, DROP COLUMN second_votes, DROP COLUMN likes, DROP COLUMN votos_up, DROP COLUMN votos_down',
+  'CREATE INDEX question_counters_most_voted ON question_counters (adulto, (first_votes + second_votes) DESC, question_id) WHERE hidden = 0',
+  'CREATE INDEX question_counters_most_favorited ON question_counters (adulto, likes DESC, question_id) WHERE hidden = 0',
+  'CREATE INDEX question_counters_worst ON question_counters (adulto, (votos_down - votos_up) DESC, question_id) WHERE hidden = 0',
+  // Comment votes change rows in place too: leave room for their new versions beside them.
+  'ALTER TABLE comments SET (fillfactor = 80)',
+];
+
+/** The index that serves each order, by table. */
+export const PG_ORDER_INDEXES: Record<TipoBusca, string> = {
+  1: 'question_counters_most_voted',
+  2: 'questions_most_commented',
+  3: 'questions_most_recent',
+  4: 'question_counters_most_favorited',
+  5: 'question_counters_worst',
+};
+
+/** A question's row and its counters: `q` and `k`. */
+export const PG_QUESTION_FROM = 'questions q JOIN question_counters k ON k.question_id = q.id';
+
+/** The columns of QuestionRow, counters read from `k`. */
+export const PG_QUESTION_COLUMNS =
+  'q.id, q.first_question, q.second_question, k.first_votes, k.second_votes, q.user_name, k.likes, ' +
+  'k.votos_up, k.votos_down, q.adulto, q.created_at, q.comment_count';
+
+/** created_at (milliseconds) as ISO 8601 in UTC, exactly as Date.prototype.toISOString writes it. */
+const iso = (column: string) =>
+  `to_char(to_timestamp(${column} / 1000) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS') || '.' || lpad((${column} % 1000)::text, 3, '0') || 'Z'`;
+
+/**
+ * The wire JSON text of the question in `q` and `k`, written by the database: keys in the wire
+ * order, comments in creation order (`row_to_json` writes no spaces; the comment list is json_agg's).
+ */
+const WIRE = `(SELECT row_to_json(w)::text FROM (SELECT q.id, q.id AS "questionNumber", q.first_question AS "firstQuestion",
+  q.second_question AS "secondQuestion", k.first_votes AS "firstQuestionVotes", k.second_votes AS "secondQuestionVotes",
+  q.user_name AS "userName", k.likes, k.votos_up AS "votosUp", k.votos_down AS "votosDown", q.adulto = 1 AS adulto,
+  ${iso('q.created_at')} AS "dataCriacao",
+  CASE WHEN q.comment_count = 0 THEN '[]'::json ELSE coalesce((SELECT json_agg(c ORDER BY c.id) FROM (
+    SELECT c.id, c.nome, c.texto, ${iso('c.created_at')} AS "dataCriacao", c.votos_up AS "votosUp", c.votos_down AS "votosDown"
+    FROM comments c WHERE c.question_id = q.id) c), '[]'::json) END AS comentarios) w)`;
+
+/**
+ * The reply: the wire texts of the questions that `source` picks, one row each, joined in `order`
+ * ('[]' when there are none). Each question is looked up by itself (`condition`, on `q`) in a LATERAL
+ * subquery kept apart by OFFSET 0: an index lookup per question, whatever the planner would guess
+ * for a hash join over the whole table.
+ */
+const reply = (source: string, condition: string, order: string) =>
+  `SELECT '[' || coalesce(string_agg(w.wire, ',' ORDER BY ${order}), '') || ']' AS json FROM ${source} ` +
+  `CROSS JOIN LATERAL (SELECT ${WIRE} AS wire FROM ${PG_QUESTION_FROM} WHERE ${condition} OFFSET 0) w`;
+
+/**
+ * A random batch's reply: the questions at the drawn positions ($1, an int[]), in the order of the
+ * positions, each found through its pool's unique position index.
+ */
+export const pgBatchSql = (pool: Pool) =>
+  reply('unnest($1::int[]) WITH ORDINALITY AS j(pos, ord)', `q.${POOLS[pool]} = j.pos`, 'j.ord');
+
+/** The sort key of each order as written in its index, on the table that holds it. */
+const PG_KEYS: Record<TipoBusca, { table: 'q' | 'k'; key: string }> = {
+  1: { table: 'k', key: '(k.first_votes + k.second_votes)' },
+  2: { table: 'q', key: 'q.comment_count' },
+  3: { table: 'q', key: 'q.created_at' },
+  4: { table: 'k', key: 'k.likes' },
+  5: { table: 'k', key: '(k.votos_down - k.votos_up)' },
+};
+
+/**
+ * The ids of the first `limit` visible questions of one `adulto` value in the order: a walk of the
+ * order's index, bounded by the limit. Parameter: limit.
+ */
+export function pgOrderedIdsSql(tipoBusca: TipoBusca, adultoValue: 0 | 1): string {
+  const { table, key } = PG_KEYS[tipoBusca];
+  const idColumn = table === 'k' ? 'k.question_id' : 'q.id';
+  const from = table === 'k' ? 'question_counters k' : 'questions q';
+  return (
+    `SELECT ${idColumn} AS id, ${key} AS sort_key FROM ${from} WHERE ${table}.hidden = 0 AND ${table}.adulto = ${adultoValue} ` +
+    `ORDER BY ${key} DESC, ${idColumn} ${ORDERS[tipoBusca].idDirection} LIMIT $1`
+  );
+}
+
+/**
+ * An ordered list's reply. For adulto=false one walk of the order's index; for adulto=true the first
+ * `limit` entries of each adulto value, merged: at most twice `limit` index entries either way, and
+ * the wire JSON written only for the `limit` questions kept. Parameter: limit.
+ */
+export function pgOrderedSql(tipoBusca: TipoBusca, adulto: boolean): string {
+  const order = `p.sort_key DESC, p.id ${ORDERS[tipoBusca].idDirection}`;
+  const picked = adulto
+    ? `SELECT * FROM ((${pgOrderedIdsSql(tipoBusca, 0)}) UNION ALL (${pgOrderedIdsSql(tipoBusca, 1)})) m ` +
+      `ORDER BY sort_key DESC, id ${ORDERS[tipoBusca].idDirection} LIMIT $1`
+    : pgOrderedIdsSql(tipoBusca, 0);
+  return reply(`(${picked}) p`, 'q.id = p.id', order);
+}
+
+/**
+ * Grouped counter changes, each statement one row version per row however many changes it carries.
+ * Rows are locked in id order first (a MATERIALIZED CTE locking in its ORDER BY), so that groups of
+ * several instances touching the same rows wait for one another instead of deadlocking.
+ */
+export const PG_GROUP_SQL = {
+  /** $1 the group's keys, sorted (so that groups inserting the same keys wait in one order), $2 now: the keys that were not there yet. */
+  rememberKeys:
+    'INSERT INTO idempotency_keys (key, applied_at) SELECT k, $2 FROM unnest($1::text[]) AS k ORDER BY k ON CONFLICT (key) DO NOTHING RETURNING key',
+  forgetKeys: 'DELETE FROM idempotency_keys WHERE key = ANY($1::text[])',
+  /**
+   * $1 ids, $2..$5 first, second, up, down votes to add, $6 likes to add, $7 the floor `likes` is
+   * first raised to; $8 the rows to lock (these and possibly more, the group's reported questions).
+   */
+  questionCounters: `WITH d AS (SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::int[], $7::int[])
+      AS d(id, first_votes, second_votes, votos_up, votos_down, likes, likes_floor)),
+    locked AS MATERIALIZED (SELECT question_id FROM question_counters WHERE question_id = ANY($8::int[]) ORDER BY question_id FOR UPDATE)
+    UPDATE question_counters k SET first_votes = k.first_votes + d.first_votes, second_votes = k.second_votes + d.second_votes,
+      votos_up = k.votos_up + d.votos_up, votos_down = k.votos_down + d.votos_down, likes = greatest(k.likes, d.likes_floor) + d.likes
+    FROM d JOIN locked l ON l.question_id = d.id WHERE k.question_id = d.id RETURNING k.question_id AS id`,
+  /** $1 comment ids, $2 up votes, $3 down votes to add. */
+  commentCounters: `WITH d AS (SELECT * FROM unnest($1::int[], $2::int[], $3::int[]) AS d(id, votos_up, votos_down)),
+    locked AS MATERIALIZED (SELECT id FROM comments WHERE id = ANY($1::int[]) ORDER BY id FOR UPDATE)
+    UPDATE comments c SET votos_up = c.votos_up + d.votos_up, votos_down = c.votos_down + d.votos_down
+    FROM d JOIN locked l ON l.id = d.id WHERE c.id = d.id RETURNING c.id`,
+  /** $1 question ids, $2 reports to add; each question's reports and hidden flag after the addition. */
+  reports: `WITH d AS (SELECT * FROM unnest($1::int[], $2::int[]) AS d(id, reports)),
+    locked AS MATERIALIZED (SELECT id FROM questions WHERE id = ANY($1::int[]) ORDER BY id FOR UPDATE)
+    UPDATE questions q SET reports = q.reports + d.reports
+    FROM d JOIN locked l ON l.id = d.id WHERE q.id = d.id RETURNING q.id, q.reports, q.hidden`,
+  /** Needs the pools locked: hides a question whose reports stand at the limit ($2) or above. */
+  hide: 'UPDATE questions SET hidden = 1 WHERE id = $1 AND hidden = 0 AND reports >= $2',
+  hideCounters: 'UPDATE question_counters SET hidden = 1 WHERE question_id = $1',
+  showCounters: 'UPDATE question_counters SET hidden = 0 WHERE question_id = $1',
+};
