@@ -1,3 +1,4 @@
+import { Route } from '@playwright/test';
 import { portaLivre } from '../support/servidor';
 import { guardadasNoAparelho } from '../support/comunidade';
 import { abrirJogo, barra, expect, pedidosPara, proximoLote, registroMostrado, test } from '../support/jogo';
@@ -57,30 +58,39 @@ test.describe('action bar', () => {
     expect(denuncias).toHaveLength(1);
   });
 
-  test('report: a confirmed report is sent and the message shown even when the server is down', async ({ page }) => {
+  test('report: no thanks while the server is down; the player is told, and "Tentar de novo" sends the same report', async ({ page }) => {
     const portaMorta = await portaLivre();
+    const lote = proximoLote(page);
     await abrirJogo(page);
-    const erros: string[] = [];
-    page.on('console', (linha) => linha.type() === 'error' && erros.push(linha.text()));
-    await page.route('**/api/zvw/denunciar', (rota) => {
+    const registro = await registroMostrado(page, await lote);
+    const denuncias = pedidosPara(page, '/denunciar');
+    const desviar = (rota: Route) => {
       const destino = new URL(rota.request().url());
       destino.port = String(portaMorta);
       return rota.continue({ url: destino.toString() });
-    });
-    const falhou = page.waitForEvent('requestfailed', (pedido) => pedido.url().includes('/denunciar'));
+    };
+    await page.route('**/api/zvw/denunciar', desviar);
     const alerta = page.locator('ion-alert');
 
     await barra(page).locator('.botao-denunciar').click();
     await alerta.getByRole('button', { name: 'Confirmar' }).click();
 
+    await expect(alerta.locator('.alert-title')).toHaveText('eita');
+    await expect(alerta.locator('.alert-message')).toContainText('a denúncia ainda não chegou');
+    await expect(page.locator('ion-alert .alert-title', { hasText: 'denuuúúú´úncia!!!!1!!' })).toHaveCount(0);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+
+    await page.unroute('**/api/zvw/denunciar', desviar);
+    const aceita = page.waitForResponse((r) => r.url().endsWith('/api/zvw/denunciar') && r.ok());
+    await alerta.getByRole('button', { name: 'Tentar de novo' }).click();
+    await aceita;
     await expect(alerta.locator('.alert-title')).toHaveText('denuuúúú´úncia!!!!1!!');
-    expect((await falhou).failure()?.errorText).toContain('ERR_CONNECTION_REFUSED');
-    // Only the console learns of the failure: no further message.
-    await expect.poll(() => erros.filter((e) => !e.startsWith('Failed to load resource')).length).toBe(1);
-    await alerta.getByRole('button', { name: 'OK' }).click();
-    await expect(alerta).toHaveCount(0);
-    await page.waitForTimeout(300);
-    await expect(alerta).toHaveCount(0);
+    // Each attempt is the same report, under the same key.
+    expect(denuncias.length).toBeGreaterThanOrEqual(2);
+    const chaves = new Set(denuncias.map((d) => d.headers()['idempotency-key']));
+    expect(chaves.size).toBe(1);
+    expect([...chaves][0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(denuncias.every((d) => d.postDataJSON().id === registro.id)).toBe(true);
   });
 
   test('heart: count +1, filled heart, the question stored as a favorite and reported', async ({ page }) => {
@@ -161,11 +171,15 @@ test.describe('action bar', () => {
     await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
   });
 
-  test('share shows nothing where the browser has no share sheet', async ({ page, console }) => {
+  test('share downloads the picture where the browser has no share sheet', async ({ page }) => {
     await abrirJogo(page);
+    const baixado = page.waitForEvent('download');
     await barra(page).locator('.botao-compartilhar').click();
-    await expect.poll(() => console.includes('compartilhar')).toBe(true);
-    await page.waitForTimeout(1000);
+    const download = await baixado;
+    expect(download.suggestedFilename()).toBe('zarvela-compartilhar.jpg');
+    const caminho = await download.path();
+    const { readFileSync } = await import('node:fs');
+    expect(Array.from(readFileSync(caminho).subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);
     await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
   });
 });

@@ -35,7 +35,7 @@ test.describe('first start', () => {
     await expect(page.getByText('Pontuação:')).toHaveCount(0);
   });
 
-  test('with the server unreachable shows "ué", keeps the spinner, and "OK" in the dialog loads again', async ({ page }) => {
+  test('with the server unreachable shows "ué", the spinner gives way to a hint, "Próxima" tries again and "OK" in the dialog loads again', async ({ page }) => {
     const portaMorta = await portaLivre();
     // API requests go to a port that nothing listens on, as when the server is down.
     await page.route('**/api/zvw/**', (rota) => {
@@ -57,7 +57,8 @@ test.describe('first start', () => {
     );
     expect(falhas.some((f) => /ERR_CONNECTION_REFUSED/.test(f))).toBe(true);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(page.locator('ion-content ion-spinner')).toBeVisible();
+    await expect(page.locator('ion-content ion-spinner')).toHaveCount(0);
+    await expect(page.locator('.sem-perguntas')).toBeVisible();
     // The failure goes to the console log (besides the browser's own line about the refused connection).
     expect(erros.filter((e) => !e.startsWith('Failed to load resource'))).toHaveLength(1);
 
@@ -66,10 +67,13 @@ test.describe('first start', () => {
     // Nothing is retried by itself.
     await page.waitForTimeout(300);
     expect(falhas).toHaveLength(1);
-    await expect(page.locator('ion-content ion-spinner')).toBeVisible();
 
-    // "Próxima" with an empty list does nothing.
+    // "Próxima" with no question on show tries again (and fails again, said the same way).
     await botaoProxima(page).click();
+    await expect.poll(() => falhas.length).toBe(2);
+    await expect(alerta.locator('.alert-title')).toHaveText('ué');
+    await alerta.getByRole('button', { name: 'OK' }).click();
+    await expect(alerta).toHaveCount(0);
     await expect(page.locator('#grid')).toBeHidden();
 
     // The server is back: "OK" in the search-type dialog loads again.

@@ -67,3 +67,37 @@ test.describe('playing a question', () => {
     expect(await perguntaMostrada(page)).toBe(vistas[2]);
   });
 });
+
+test.describe('swipes stay in the app', () => {
+  test.use({ hasTouch: true, isMobile: true });
+
+  test('no page edge lets a horizontal overscroll navigate, and a right touch swipe leaves the question and the page as they are', async ({ page }) => {
+    await page.goto('/api/zvw/getComentarios?perguntaId=1');
+    await abrirJogo(page);
+    const estilos = await page.evaluate(() => {
+      const conteudo = document.querySelector('app-perguntas-principal ion-content')!;
+      const rolagem = conteudo.shadowRoot!.querySelector('[part~="scroll"]')!;
+      return {
+        html: getComputedStyle(document.documentElement).overscrollBehaviorX,
+        body: getComputedStyle(document.body).overscrollBehaviorX,
+        rolagem: getComputedStyle(rolagem).overscrollBehaviorX,
+        area: getComputedStyle(document.getElementById('grid')!).touchAction,
+      };
+    });
+    expect(estilos).toEqual({ html: 'none', body: 'none', rolagem: 'none', area: 'pan-y' });
+
+    const antes = await perguntaMostrada(page);
+    const historico = await page.evaluate(() => history.length);
+    const area = (await page.locator('#grid').boundingBox())!;
+    const cdp = await page.context().newCDPSession(page);
+    const y = area.y + area.height * 0.3;
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 20, y }] });
+    for (let x = 40; x <= 340; x += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.waitForTimeout(800);
+    await expect(page).toHaveURL(/\/perguntas-principal$/);
+    expect(await page.evaluate(() => history.length)).toBe(historico);
+    expect(await perguntaMostrada(page)).toBe(antes);
+    await expect(page.locator('app-layout-pergunta ion-badge')).toHaveCount(0);
+  });
+});

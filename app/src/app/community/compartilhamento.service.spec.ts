@@ -57,10 +57,20 @@ describe('CompartilhamentoService on the web', () => {
   it.each([
     ['has no Web Share API', {}],
     ['cannot share files', { share: vi.fn(), canShare: () => false }],
-  ])('fails without opening anything when the browser %s', async (_caso, navegador) => {
+  ])('downloads the picture instead when the browser %s', async (_caso, navegador) => {
     const servico = criar(true);
     servico.navegador = navegador;
-    await expect(servico.compartilhar(conteudoVazio)).rejects.toThrow();
+    const baixados: { href: string; download: string; noDocumento: boolean }[] = [];
+    const clique = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
+      baixados.push({ href: this.href, download: this.download, noDocumento: document.body.contains(this) });
+    });
+    try {
+      await servico.compartilhar(conteudoVazio);
+    } finally {
+      clique.mockRestore();
+    }
+    expect(baixados).toEqual([{ href: jpeg, download: 'zarvela-compartilhar.jpg', noDocumento: true }]);
+    expect(document.querySelectorAll('a[download]')).toHaveLength(0);
     if ('share' in navegador) expect(navegador.share).not.toHaveBeenCalled();
   });
 

@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
@@ -23,13 +24,14 @@ const nomeArquivo = 'zarvela-compartilhar';
 /**
  * Opens the platform's share sheet with one file: in the native shell through the Capacitor
  * share plugin, which takes files by path (the data URI is written to the cache first); on the
- * web through the Web Share API, where the browser can share files. The outcome is not read:
- * the returned promise settles once the sheet has been asked for, and fails when no sheet can
- * be opened (no share support, or none for files).
+ * web through the Web Share API, where the browser can share files; where it cannot (no share
+ * sheet, or none for files), the file is downloaded instead. The outcome is not read: the
+ * returned promise settles once the sheet (or the download) has been asked for.
  */
 @Injectable({ providedIn: 'root' })
 export class CompartilhamentoService {
   private readonly plataforma = inject(PlataformaService);
+  private readonly document = inject(DOCUMENT);
   /** The browser's navigator and the native plugins; a test may put others in their place. */
   navegador: NavegadorComCompartilhamento = globalThis.navigator;
   sistemaArquivos: Pick<typeof Filesystem, 'writeFile'> = Filesystem;
@@ -64,8 +66,11 @@ export class CompartilhamentoService {
 
   private async compartilharNaWeb(conteudo: ConteudoCompartilhado): Promise<void> {
     const { share, canShare } = this.navegador;
-    if (!share) throw new Error('compartilhamento indisponível neste navegador');
     const { tipo, extensao, base64 } = partesDataUri(conteudo.arquivo);
+    if (!share) {
+      this.baixar(conteudo.arquivo, `${nomeArquivo}.${extensao}`);
+      return;
+    }
     const arquivo = new File([bytesDeBase64(base64)], `${nomeArquivo}.${extensao}`, { type: tipo });
     // An empty link is left out: the browser would read "" as the page's own address.
     const dados: ShareData = {
@@ -75,10 +80,22 @@ export class CompartilhamentoService {
       files: [arquivo],
     };
     if (canShare && !canShare.call(this.navegador, dados)) {
-      throw new Error('este navegador não compartilha arquivos');
+      this.baixar(conteudo.arquivo, arquivo.name);
+      return;
     }
     // Not awaited: the sheet's outcome (shared, cancelled, failed) is not read.
     share.call(this.navegador, dados).catch(() => undefined);
+  }
+
+  /** The browser's own download of the file, under `nome`. */
+  private baixar(dataUri: string, nome: string): void {
+    const link = this.document.createElement('a');
+    link.href = dataUri;
+    link.download = nome;
+    link.style.display = 'none';
+    this.document.body.appendChild(link);
+    link.click();
+    link.remove();
   }
 }
 

@@ -1,6 +1,6 @@
 import { Injectable, inject } from '@angular/core';
 import { Pergunta } from '../core/pergunta';
-import { QuestionServerClient } from '../core/question-server.client';
+import { CaixaDeSaidaService } from '../core/caixa-de-saida.service';
 import { FavoritoPergunta, favoritoPergunta } from '../core/request-bodies';
 import { StorageService } from '../core/storage.service';
 
@@ -19,7 +19,7 @@ export const chavePerguntasFavoritas = 'perguntasFavoritas';
 @Injectable({ providedIn: 'root' })
 export class FavoritasService {
   private readonly storage = inject(StorageService);
-  private readonly servidor = inject(QuestionServerClient);
+  private readonly caixaDeSaida = inject(CaixaDeSaidaService);
 
   /** None until the first load from the device. */
   perguntasFavoritasArray: Pergunta[] | undefined = undefined;
@@ -92,9 +92,9 @@ export class FavoritasService {
     this.manterIndiceNaLista();
   }
 
-  /** Posts the report and returns at once; a failure only reaches the console log. */
+  /** Hands the change to the outbox and returns at once; a send that fails is retried from there. */
   favoriteQuestion(corpo: FavoritoPergunta): void {
-    this.servidor.favoriteQuestion(corpo).subscribe({
+    this.caixaDeSaida.enviar({ tipo: 'favoriteQuestion', corpo }).subscribe({
       error: (erro: unknown) => console.log(erro),
     });
   }

@@ -2,7 +2,13 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { QuestionServerClient, RespostaNaoJsonError, descreverFalha } from './question-server.client';
+import {
+  QuestionServerClient,
+  RespostaNaoJsonError,
+  TEMPO_LIMITE_SERVIDOR_MS,
+  TempoEsgotadoError,
+  descreverFalha,
+} from './question-server.client';
 import { favoritoPergunta, mensagemContato, novaPergunta, novoComentario, referenciaId, votoPergunta } from './request-bodies';
 import { TipoBusca } from './tipo-busca';
 
@@ -13,7 +19,9 @@ describe('QuestionServerClient', () => {
   let http: HttpTestingController;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: TEMPO_LIMITE_SERVIDOR_MS, useValue: 1000 }],
+    });
     cliente = TestBed.inject(QuestionServerClient);
     cliente.base = BASE;
     http = TestBed.inject(HttpTestingController);
@@ -69,6 +77,46 @@ describe('QuestionServerClient', () => {
     const resposta = firstValueFrom(cliente.getRandomQuestions(500));
     http.expectOne(() => true).flush('not json');
     await expect(resposta).rejects.toBeInstanceOf(RespostaNaoJsonError);
+  });
+
+  describe('time limit', () => {
+    afterEach(() => vi.useRealTimers());
+
+    it.each([
+      ['a batch', () => cliente.getRandomQuestions(5), '/getRandomQuestions?numberOfQuestionsDesired=5&adulto=false'],
+      ['a vote', () => cliente.voteQuestion(votoPergunta(4, true), 'k'.repeat(32)), '/voteQuestion'],
+    ])('gives %s up, cancelled, when no reply has come within the limit', async (_caso, chamar, caminho) => {
+      vi.useFakeTimers();
+      let falha: unknown;
+      chamar().subscribe({ error: (erro) => (falha = erro) });
+      const pedido = http.expectOne(`${BASE}${caminho}`);
+      vi.advanceTimersByTime(999);
+      expect(falha).toBeUndefined();
+      vi.advanceTimersByTime(1);
+      expect(falha).toBeInstanceOf(TempoEsgotadoError);
+      expect(pedido.cancelled).toBe(true);
+    });
+
+    it('lets a reply within the limit through', async () => {
+      vi.useFakeTimers();
+      let resposta: unknown;
+      cliente.getComentarios(3).subscribe((r) => (resposta = r));
+      vi.advanceTimersByTime(990);
+      http.expectOne(`${BASE}/getComentarios?perguntaId=3`).flush('[]');
+      vi.advanceTimersByTime(5000);
+      expect(resposta).toEqual([]);
+    });
+  });
+
+  it('sends the idempotency key of a counter change as the Idempotency-Key header, and none without one', () => {
+    cliente.up(referenciaId(4), 'abc123abc123abc123').subscribe();
+    cliente.down(referenciaId(4)).subscribe();
+    const [comChave] = http.match(`${BASE}/up`);
+    const [semChave] = http.match(`${BASE}/down`);
+    expect(comChave.request.headers.get('Idempotency-Key')).toBe('abc123abc123abc123');
+    expect(semChave.request.headers.has('Idempotency-Key')).toBe(false);
+    comChave.flush('{}');
+    semChave.flush('{}');
   });
 });
 

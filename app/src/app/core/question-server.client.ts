@@ -1,6 +1,6 @@
-import { HttpClient, HttpErrorResponse } from '@angular/common/http';
-import { Injectable, NgZone, inject } from '@angular/core';
-import { Observable, map } from 'rxjs';
+import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Observable, map, throwError, timeout } from 'rxjs';
 import { Comentario } from './comentario';
 import { PEDIDO_ANTECIPADO } from './pedido-antecipado';
 import { Identificador, Pergunta } from './pergunta';
@@ -13,7 +13,7 @@ import {
   VotoPergunta,
 } from './request-bodies';
 import { consulta, juntarUrl } from './server-url';
-import { urlServidor } from './settings';
+import { tempoLimiteServidorMs, urlServidor } from './settings';
 import { TipoBusca } from './tipo-busca';
 
 /**
@@ -33,6 +33,29 @@ export class RespostaNaoJsonError extends Error {
   }
 }
 
+/** Thrown into a call that had no reply within the time limit. */
+export class TempoEsgotadoError extends Error {
+  constructor(
+    readonly url: string,
+    readonly limiteMs: number,
+  ) {
+    super(`${url} não respondeu em ${limiteMs} ms`);
+    this.name = 'TempoEsgotadoError';
+  }
+}
+
+/** The time limit of every request (ms): the `tempoLimiteServidorMs` setting unless provided otherwise. */
+export const TEMPO_LIMITE_SERVIDOR_MS = new InjectionToken<number>('TempoLimiteServidorMs', {
+  providedIn: 'root',
+  factory: () => tempoLimiteServidorMs,
+});
+
+/**
+ * A key that makes a counter change count once however often it is sent: the server remembers
+ * the keys it has applied and answers a repeat without counting again.
+ */
+export type ChaveIdempotencia = string;
+
 /** The path of a random batch (the feed's first request, which `main.ts` starts before the app boots). */
 export function caminhoPerguntasAleatorias(numberOfQuestionsDesired: number): string {
   return `/getRandomQuestions?${consulta({ numberOfQuestionsDesired, adulto: false })}`;
@@ -40,11 +63,14 @@ export function caminhoPerguntasAleatorias(numberOfQuestionsDesired: number): st
 
 /**
  * The fourteen requests of the question server. Every request goes to `urlServidor` joined
- * with its path; a failure status, a network failure or a reply that is not JSON fails it.
+ * with its path; a failure status, a network failure, a reply that is not JSON or no reply
+ * within the time limit fails it. The counter changes take an optional idempotency key, sent as
+ * the Idempotency-Key header.
  */
 @Injectable({ providedIn: 'root' })
 export class QuestionServerClient {
   private readonly http = inject(HttpClient);
+  private readonly limiteMs = inject(TEMPO_LIMITE_SERVIDOR_MS);
   private readonly zona = inject(NgZone);
   private readonly antecipado = inject(PEDIDO_ANTECIPADO);
   /** Base URL; a test may point the client elsewhere. */
@@ -62,20 +88,20 @@ export class QuestionServerClient {
     return this.post(`/createQuestion?${consulta({ adulto: false })}`, corpo);
   }
 
-  voteQuestion(corpo: VotoPergunta): ChamadaServidor<unknown> {
-    return this.post('/voteQuestion', corpo);
+  voteQuestion(corpo: VotoPergunta, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
+    return this.post('/voteQuestion', corpo, chave);
   }
 
-  denunciar(corpo: ReferenciaId): ChamadaServidor<unknown> {
-    return this.post('/denunciar', corpo);
+  denunciar(corpo: ReferenciaId, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
+    return this.post('/denunciar', corpo, chave);
   }
 
-  up(corpo: ReferenciaId): ChamadaServidor<unknown> {
-    return this.post('/up', corpo);
+  up(corpo: ReferenciaId, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
+    return this.post('/up', corpo, chave);
   }
 
-  down(corpo: ReferenciaId): ChamadaServidor<unknown> {
-    return this.post('/down', corpo);
+  down(corpo: ReferenciaId, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
+    return this.post('/down', corpo, chave);
   }
 
   comentario(corpo: NovoComentario): ChamadaServidor<Comentario[]> {
@@ -86,20 +112,20 @@ export class QuestionServerClient {
     return this.get(`/getComentarios?${consulta({ perguntaId })}`);
   }
 
-  upComentario(corpo: ReferenciaId): ChamadaServidor<unknown> {
-    return this.post('/upComentario', corpo);
+  upComentario(corpo: ReferenciaId, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
+    return this.post('/upComentario', corpo, chave);
   }
 
-  downComentario(corpo: ReferenciaId): ChamadaServidor<unknown> {
-    return this.post('/downComentario', corpo);
+  downComentario(corpo: ReferenciaId, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
+    return this.post('/downComentario', corpo, chave);
   }
 
   atualizarPerguntas(favoritas: Pergunta[]): ChamadaServidor<(Pergunta | null)[]> {
     return this.post('/atualizarPerguntas', favoritas);
   }
 
-  favoriteQuestion(corpo: FavoritoPergunta): ChamadaServidor<unknown> {
-    return this.post('/favoriteQuestion', corpo);
+  favoriteQuestion(corpo: FavoritoPergunta, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
+    return this.post('/favoriteQuestion', corpo, chave);
   }
 
   sendEmail(corpo: MensagemContato): ChamadaServidor<unknown> {
@@ -109,15 +135,23 @@ export class QuestionServerClient {
   private get<T>(caminho: string): ChamadaServidor<T> {
     const url = juntarUrl(this.base, caminho);
     const antecipada = this.antecipado?.tomar(url);
-    if (antecipada) return this.deRespostaAntecipada<T>(url, antecipada);
-    return this.http.get(url, { responseType: 'text' }).pipe(map((texto) => lerJson<T>(url, texto)));
+    if (antecipada) return this.comLimite(url, this.deRespostaAntecipada<T>(url, antecipada));
+    return this.comLimite(url, this.http.get(url, { responseType: 'text' })).pipe(map((texto) => lerJson<T>(url, texto)));
   }
 
-  private post<T>(caminho: string, corpo: unknown): ChamadaServidor<T> {
+  private post<T>(caminho: string, corpo: unknown, chave?: ChaveIdempotencia): ChamadaServidor<T> {
     const url = juntarUrl(this.base, caminho);
-    return this.http
-      .post(url, JSON.stringify(corpo), { responseType: 'text', headers: { 'Content-Type': 'application/json' } })
-      .pipe(map((texto) => lerJson<T>(url, texto)));
+    let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
+    if (chave !== undefined) headers = headers.set('Idempotency-Key', chave);
+    return this.comLimite(url, this.http.post(url, JSON.stringify(corpo), { responseType: 'text', headers })).pipe(
+      map((texto) => lerJson<T>(url, texto)),
+    );
+  }
+
+  /** Gives the request up (cancelling it) when no reply has come within the time limit. */
+  private comLimite<R>(url: string, pedido: Observable<R>): Observable<R> {
+    const limiteMs = this.limiteMs;
+    return pedido.pipe(timeout({ first: limiteMs, with: () => throwError(() => new TempoEsgotadoError(url, limiteMs)) }));
   }
 
   /** The reply of the request started before the app booted, failing as an HttpClient request would. */

@@ -20,6 +20,12 @@ export const urlInstagram: string = environment.urlInstagram;
 export const urlVersaoAdulta: string = environment.urlVersaoAdulta;
 export const urlTivoro: string = environment.urlTivoro;
 
+/**
+ * How long any request to the question server may take before it is given up and fails like a
+ * network failure (ms).
+ */
+export const tempoLimiteServidorMs = 15_000;
+
 /** True in the shipped build. */
 export const production: boolean = environment.production;
 

@@ -690,7 +690,7 @@ describe('PerguntaService', () => {
       { nome: 'upComentario', chamar: (f) => f.upComentario(comentario), metodo: 'POST', url: '/upComentario', corpo: { id: 'c1' } },
       { nome: 'downComentario', chamar: (f) => f.downComentario(comentario), metodo: 'POST', url: '/downComentario', corpo: { id: 'c1' } },
       { nome: 'atualizarPerguntasDoServidor', chamar: (f) => f.atualizarPerguntasDoServidor([questao]), metodo: 'POST', url: '/atualizarPerguntas', corpo: [questao] },
-    ])('$nome sends $metodo $url only once its caller starts it', async ({ chamar, metodo, url, corpo }) => {
+    ])('$nome sends $metodo $url only once its caller starts it', async ({ nome, chamar, metodo, url, corpo }) => {
       const feed = await feedPronto();
       const chamada = chamar(feed);
       http.expectNone(() => true);
@@ -698,7 +698,13 @@ describe('PerguntaService', () => {
       chamada.subscribe((r) => (resposta = r));
       const pedido = http.expectOne({ method: metodo, url: BASE + url });
       expect(pedido.request.body === null ? null : JSON.parse(pedido.request.body)).toEqual(corpo);
+      // Counter changes go through the outbox, each with its own idempotency key.
+      const contada = !['createQuestion', 'criarComentario', 'getComentarios', 'atualizarPerguntasDoServidor'].includes(nome);
+      const chave = pedido.request.headers.get('Idempotency-Key');
+      if (contada) expect(chave).toMatch(/^[0-9a-f]{32}$/);
+      else expect(chave).toBeNull();
       pedido.flush('[{"id":1}]');
+      await new Promise((pronto) => setTimeout(pronto, 0));
       expect(resposta).toEqual([{ id: 1 }]);
     });
   });

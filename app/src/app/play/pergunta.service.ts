@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { CaixaDeSaidaService } from '../core/caixa-de-saida.service';
 import { Comentario } from '../core/comentario';
 import { ConfigPerguntas } from '../core/config-perguntas';
 import { Identificador, Pergunta, ehRegistroDePergunta } from '../core/pergunta';
@@ -27,6 +28,7 @@ export class PerguntaService {
   private readonly servidor = inject(QuestionServerClient);
   private readonly storage = inject(StorageService);
   private readonly toast = inject(ToastService);
+  private readonly caixaDeSaida = inject(CaixaDeSaidaService);
 
   tipoBuscasServidor: TipoBusca = TipoBusca.ALEATORIA;
   /** True from a change of search type until the next batch, which then replaces the list. */
@@ -108,7 +110,7 @@ export class PerguntaService {
   votarNaPergunta(voto: VotoPergunta): ChamadaServidor<unknown> {
     const variacao = this.variacaoDoVoto(voto);
     if (variacao !== undefined) this.quandoLeiturasConcluidas(() => this.somarPontuacao(variacao), false);
-    return this.servidor.voteQuestion(voto);
+    return this.caixaDeSaida.enviar({ tipo: 'voteQuestion', corpo: voto });
   }
 
   /**
@@ -135,16 +137,17 @@ export class PerguntaService {
     return this.servidor.createQuestion(nova);
   }
 
+  /** Counter changes go through the outbox: see CaixaDeSaidaService for what their calls yield. */
   denunciar(pergunta: Pergunta): ChamadaServidor<unknown> {
-    return this.servidor.denunciar(referenciaId(pergunta.id));
+    return this.caixaDeSaida.enviar({ tipo: 'denunciar', corpo: referenciaId(pergunta.id) });
   }
 
   up(pergunta: Pergunta): ChamadaServidor<unknown> {
-    return this.servidor.up(referenciaId(pergunta.id));
+    return this.caixaDeSaida.enviar({ tipo: 'up', corpo: referenciaId(pergunta.id) });
   }
 
   down(pergunta: Pergunta): ChamadaServidor<unknown> {
-    return this.servidor.down(referenciaId(pergunta.id));
+    return this.caixaDeSaida.enviar({ tipo: 'down', corpo: referenciaId(pergunta.id) });
   }
 
   criarComentario(novo: NovoComentario): ChamadaServidor<Comentario[]> {
@@ -156,11 +159,11 @@ export class PerguntaService {
   }
 
   upComentario(comentario: Comentario): ChamadaServidor<unknown> {
-    return this.servidor.upComentario(referenciaId(comentario.id));
+    return this.caixaDeSaida.enviar({ tipo: 'upComentario', corpo: referenciaId(comentario.id) });
   }
 
   downComentario(comentario: Comentario): ChamadaServidor<unknown> {
-    return this.servidor.downComentario(referenciaId(comentario.id));
+    return this.caixaDeSaida.enviar({ tipo: 'downComentario', corpo: referenciaId(comentario.id) });
   }
 
   atualizarPerguntasDoServidor(favoritas: Pergunta[]): ChamadaServidor<(Pergunta | null)[]> {

@@ -11,16 +11,20 @@ export class ConfirmarComUsuarioService {
   /**
    * Resolves, once, when the alert closes: true for "Confirmar", false for "Cancelar" and for
    * every other way of closing it (a tap outside, the back button, the Escape key), and false
-   * when the alert cannot be shown.
+   * when the alert cannot be shown. `botoes` renames the two buttons.
    */
-  async presentAlertConfirm(header: string, message: string): Promise<boolean> {
+  async presentAlertConfirm(
+    header: string,
+    message: string,
+    botoes: { cancelar: string; confirmar: string } = { cancelar: 'Cancelar', confirmar: 'Confirmar' },
+  ): Promise<boolean> {
     try {
       const alerta = await this.alertController.create({
         header,
         message,
         buttons: [
-          { text: 'Cancelar', role: 'cancel', cssClass: 'secondary' },
-          { text: 'Confirmar', role: PAPEL_CONFIRMAR },
+          { text: botoes.cancelar, role: 'cancel', cssClass: 'secondary' },
+          { text: botoes.confirmar, role: PAPEL_CONFIRMAR },
         ],
       });
       await alerta.present();

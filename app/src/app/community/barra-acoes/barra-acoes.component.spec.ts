@@ -1,10 +1,13 @@
 import { Component, Input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
+import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, Subject } from 'rxjs';
+import { AindaNaCaixaDeSaidaError, RecusadaPeloServidorError } from '../../core/caixa-de-saida.service';
 import { Pergunta } from '../../core/pergunta';
 import { PerguntaService } from '../../play/pergunta.service';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
+import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { CapturaTelaService } from '../captura-tela.service';
 import { CompartilhamentoService } from '../compartilhamento.service';
@@ -41,6 +44,7 @@ describe('BarraAcoesComponent', () => {
   let denuncias: { pergunta: Pergunta; resposta: Subject<unknown> }[];
   let capturar: ReturnType<typeof vi.fn>;
   let compartilhar: ReturnType<typeof vi.fn>;
+  let carregamento: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
 
   function configurar(rotas: { path: string; component: typeof TelaVazia }[]) {
     confirmar = vi.fn();
@@ -48,6 +52,8 @@ describe('BarraAcoesComponent', () => {
     denuncias = [];
     capturar = vi.fn().mockResolvedValue('data:image/jpeg;base64,QUJD');
     compartilhar = vi.fn().mockResolvedValue(undefined);
+    const dismiss = vi.fn().mockResolvedValue(undefined);
+    carregamento = { present: vi.fn(() => ({ criado: Promise.resolve(), dismiss })), dismiss };
     const perguntaService = {
       denunciar: (p: Pergunta) =>
         new Observable((assinante) => {
@@ -63,6 +69,7 @@ describe('BarraAcoesComponent', () => {
         { provide: PerguntaService, useValue: perguntaService },
         { provide: ConfirmarComUsuarioService, useValue: { presentAlertConfirm: confirmar } },
         { provide: MessageService, useValue: { mostrarMensagem } },
+        { provide: LoadingService, useValue: carregamento },
         { provide: CapturaTelaService, useValue: { capturar } },
         { provide: CompartilhamentoService, useValue: { compartilhar } },
       ],
@@ -172,15 +179,19 @@ describe('BarraAcoesComponent', () => {
       expect(denuncias).toHaveLength(0);
     });
 
-    it('"Confirmar" shows the message and sends the report without waiting for the message to close', async () => {
+    it('"Confirmar" sends the report under the indicator and thanks the player only once the server has taken it', async () => {
       confirmar.mockResolvedValue(true);
-      mostrarMensagem.mockReturnValue(new Promise(() => undefined));
       const registro = pergunta();
       mostrar(registro);
       await tocar('.botao-denunciar');
-      expect(mostrarMensagem).toHaveBeenCalledWith('denuuúúú´úncia!!!!1!!', 'Vamos dar uma olhada nessa pergunta!!');
       expect(denuncias).toHaveLength(1);
       expect(denuncias[0].pergunta).toBe(registro);
+      expect(carregamento.present).toHaveBeenCalledWith('mandando a denúncia...');
+      expect(mostrarMensagem).not.toHaveBeenCalled();
+      denuncias[0].resposta.next({ ok: true });
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect(carregamento.dismiss).toHaveBeenCalledTimes(1);
+      expect(mostrarMensagem).toHaveBeenCalledWith('denuuúúú´úncia!!!!1!!', 'Vamos dar uma olhada nessa pergunta!!');
     });
 
     it('reports the question shown at the tap, even when the bar has moved on during the dialog', async () => {
@@ -195,16 +206,39 @@ describe('BarraAcoesComponent', () => {
       expect(denuncias.map((d) => d.pergunta)).toEqual([primeira]);
     });
 
-    it('every confirmed report sends one more request; a failed one goes to the console only', async () => {
-      confirmar.mockResolvedValue(true);
-      const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    it('a report that could not go tells the player, and "Tentar de novo" sends that same report again', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
       mostrar(pergunta());
+      confirmar.mockResolvedValueOnce(true);
       await tocar('.botao-denunciar');
-      denuncias[0].resposta.error('servidor caiu');
+      const outraVez = new Subject<unknown>();
+      const tentarDeNovo = vi.fn(() => outraVez.asObservable());
+      confirmar.mockResolvedValueOnce(true); // "Tentar de novo"
+      denuncias[0].resposta.error(new AindaNaCaixaDeSaidaError('k'.repeat(32), new Error('sem rede'), tentarDeNovo));
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect(confirmar).toHaveBeenLastCalledWith('eita', expect.stringContaining('ainda não chegou'), {
+        cancelar: 'Agora não',
+        confirmar: 'Tentar de novo',
+      });
+      expect(mostrarMensagem).not.toHaveBeenCalled();
+      expect(tentarDeNovo).toHaveBeenCalledTimes(1);
+      expect(denuncias).toHaveLength(1);
+      outraVez.next({ ok: true });
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect(mostrarMensagem).toHaveBeenCalledWith('denuuúúú´úncia!!!!1!!', 'Vamos dar uma olhada nessa pergunta!!');
+      expect(carregamento.present).toHaveBeenCalledTimes(2);
+      expect(carregamento.dismiss).toHaveBeenCalledTimes(2);
+    });
+
+    it('a report the server refused says "ué" and offers no retry', async () => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      mostrar(pergunta());
+      confirmar.mockResolvedValueOnce(true);
       await tocar('.botao-denunciar');
-      expect(denuncias).toHaveLength(2);
-      expect(mostrarMensagem).toHaveBeenCalledTimes(2);
-      expect(erro).toHaveBeenCalledWith('servidor caiu');
+      denuncias[0].resposta.error(new RecusadaPeloServidorError(new HttpErrorResponse({ status: 404 })));
+      await new Promise((ok) => setTimeout(ok, 0));
+      expect(mostrarMensagem).toHaveBeenCalledWith('ué', expect.stringContaining('não deu pra denunciar'));
+      expect(confirmar).toHaveBeenCalledTimes(1);
     });
 
     it('does nothing while there is no question', async () => {

@@ -3,14 +3,29 @@ import { Router } from '@angular/router';
 import { IonBadge, IonButton, IonCol, IonGrid, IonIcon, IonRow, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatboxOutline, shareOutline, shareSocialOutline } from 'ionicons/icons';
+import { Observable, firstValueFrom } from 'rxjs';
+import { AindaNaCaixaDeSaidaError } from '../../core/caixa-de-saida.service';
 import { Pergunta } from '../../core/pergunta';
 import { PerguntaService } from '../../play/pergunta.service';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
+import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { CapturaTelaService } from '../captura-tela.service';
 import { CompartilhamentoService } from '../compartilhamento.service';
 import { FavoriteComponent } from '../favorite/favorite.component';
 import { VoteComponent } from '../vote/vote.component';
+
+export const mensagemEnviandoDenuncia = 'mandando a denúncia...';
+/** A report that could not reach the server: it waits in the outbox, and the player may try again. */
+export const mensagemDenunciaNaoEnviada = [
+  'eita',
+  'a internet não colaborou e a denúncia ainda não chegou até a gente. ela fica guardadinha e vai sozinha quando a conexão voltar, ou tenta de novo agora :)',
+] as const;
+/** A report the server refused (the question is gone, say). */
+export const mensagemDenunciaRecusada = [
+  'ué',
+  'não deu pra denunciar essa pergunta. hummmmm, está anotado e vamos resolver tudo isso em breve :)',
+] as const;
 
 /** Longest author name shown, in UTF-16 code units. */
 export const tamanhoMaximoAutor = 12;
@@ -37,6 +52,7 @@ export class BarraAcoesComponent {
   private readonly perguntaService = inject(PerguntaService);
   private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
   private readonly messageService = inject(MessageService);
+  private readonly loadingService = inject(LoadingService);
   private readonly capturaTela = inject(CapturaTelaService);
   private readonly compartilhamento = inject(CompartilhamentoService);
 
@@ -69,7 +85,11 @@ export class BarraAcoesComponent {
     void this.navController.navigateForward('comentarios', { state });
   }
 
-  /** Asks for confirmation, then tells the player and reports the question shown when tapped. */
+  /**
+   * Asks for confirmation, then reports the question shown when tapped. The thanks come once the
+   * server has taken the report; when it could not go, the player hears so and may try again
+   * (the report also waits in the outbox, which sends it by itself when it can).
+   */
   async denunciar(): Promise<void> {
     const questao = this.questao;
     if (!questao) return;
@@ -78,8 +98,33 @@ export class BarraAcoesComponent {
       'Esse botão serve para denunciar a pergunta. Você tem certeza que deseja denunciar?',
     );
     if (!confirmou) return;
-    void this.messageService.mostrarMensagem('denuuúúú´úncia!!!!1!!', 'Vamos dar uma olhada nessa pergunta!!');
-    this.perguntaService.denunciar(questao).subscribe({ error: (erro: unknown) => console.error(erro) });
+    await this.enviarDenuncia(this.perguntaService.denunciar(questao));
+  }
+
+  private async enviarDenuncia(chamada: Observable<unknown>): Promise<void> {
+    const carregamento = this.loadingService.present(mensagemEnviandoDenuncia);
+    let erro: unknown;
+    try {
+      await firstValueFrom(chamada);
+    } catch (falha) {
+      erro = falha ?? new Error('denúncia não enviada');
+    } finally {
+      void carregamento.dismiss();
+    }
+    if (erro === undefined) {
+      void this.messageService.mostrarMensagem('denuuúúú´úncia!!!!1!!', 'Vamos dar uma olhada nessa pergunta!!');
+      return;
+    }
+    console.error(erro);
+    if (!(erro instanceof AindaNaCaixaDeSaidaError)) {
+      void this.messageService.mostrarMensagem(...mensagemDenunciaRecusada);
+      return;
+    }
+    const tentar = await this.confirmarComUsuario.presentAlertConfirm(...mensagemDenunciaNaoEnviada, {
+      cancelar: 'Agora não',
+      confirmar: 'Tentar de novo',
+    });
+    if (tentar) await this.enviarDenuncia(erro.tentarDeNovo());
   }
 
   /** Shares a screenshot of the screen: one file and three empty texts. */

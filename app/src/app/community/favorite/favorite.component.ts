@@ -37,6 +37,11 @@ export class FavoriteComponent implements OnInit {
     this.aoExibirPelaPrimeiraVez();
   }
 
+  /** "Favoritar", with the like count, for a screen reader; pressed while the question is a favorite. */
+  get rotulo(): string {
+    return `Favoritar (${this.perguntaFavoritada?.likes ?? 0} curtidas)`;
+  }
+
   /**
    * Filled while the question is among the favorites, matched by its `id`; before the first load,
    * while the record's own flag says so.

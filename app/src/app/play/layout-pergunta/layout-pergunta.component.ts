@@ -110,6 +110,24 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     if (this.vistaPronta) this.redimensionar();
   }
 
+  /**
+   * Fits the texts again once the view as it is now has been drawn (the badges shown), and again
+   * once the badges have drawn their own content, which may change their height.
+   */
+  private ajustarDepoisDeDesenhar(): void {
+    afterNextRender(
+      {
+        read: () => {
+          this.ajustarTextos();
+          const badges = Array.from(this.host.querySelectorAll<ElementoIonic>('ion-badge'));
+          const prontos = badges.map((b) => customElements.whenDefined('ion-badge').then(() => b.componentOnReady?.()));
+          if (prontos.length) void Promise.all(prontos).then(() => this.ajustarTextos());
+        },
+      },
+      { injector: this.injector },
+    );
+  }
+
   inicializar(): void {
     if (this.ehTelaFavoritas) this.showVotes = true;
   }
@@ -185,6 +203,8 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
       this.cartaoDeBaixoClass = comEstado(this.cartaoDeBaixoClass, marcadorVotado);
       pergunta.secondQuestionVotes += 1;
     }
+    // The badges take room above the texts: both are fitted again with them.
+    this.ajustarDepoisDeDesenhar();
     const voto = votoPergunta(pergunta.id, primeira);
     // This vote's own +1 or -1, noted as it is cast: other votes may move the score before the reply.
     const variacao = this.perguntaService.variacaoDoVoto(voto);
@@ -220,6 +240,24 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     }
     this.redimensionar();
     this.resetaApresentacaoDaTela();
+  }
+
+  /**
+   * The card's name for a screen reader: before the vote, what a tap does and the alternative;
+   * after it, the alternative with its count, and that a tap moves on.
+   */
+  rotuloCartao(alternativa: Alternativa): string {
+    const texto = this.questao?.[alternativa] ?? '';
+    if (this.ehTelaFavoritas) return `${texto}. ${this.textoVotos(alternativa)}`;
+    if (!this.showVotes) return `Votar: ${texto}`;
+    return `${texto}. ${this.textoVotos(alternativa)}. Ir para a próxima pergunta`;
+  }
+
+  /** Enter and Space on a focused card act as a tap (Space without scrolling the page). */
+  aoTeclarNoCartao(evento: Event, alternativa: Alternativa): void {
+    evento.preventDefault();
+    if ((evento as KeyboardEvent).repeat) return;
+    this.voteQuestion(alternativa);
   }
 
   /** "Votos: " with the count and, when anyone has voted, the alternative's share rounded halves up. */
@@ -291,9 +329,24 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   }
 
   /**
+   * Fits both texts again with the picture and its gap as the last layout pass left them (the
+   * badges have come or gone); nothing before the first pass, which fits them itself. The picture
+   * is left alone: sizing it again from its own adjusted height would drift.
+   */
+  ajustarTextos(): void {
+    const cartaoDeCima = this.cartaoDeCima?.nativeElement;
+    const cartaoDeBaixo = this.cartaoDeBaixo?.nativeElement;
+    const gap = parseFloat(this.textoDeCima?.nativeElement.style.paddingBottom ?? '');
+    if (this.destruido || !cartaoDeCima || !cartaoDeBaixo || !Number.isFinite(gap)) return;
+    this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
+    this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
+  }
+
+  /**
    * Sets the card's font variable to the largest whole size from `tamanhoInicial` down at which
-   * the text block plus the gap is strictly lower than the card. On the upper card the gap is the
-   * block's own bottom padding; on the lower card it lies on the face above the block.
+   * the text block plus the gap, plus the badge row while the badges show, is strictly lower than
+   * the card. On the upper card the gap is the block's own bottom padding; on the lower card it
+   * lies on the face above the block.
    */
   ajustarTextoECard(
     cartao: Cartao,
@@ -307,15 +360,16 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     const alturaCartao = elementoCartao.offsetHeight;
     if (!bloco || alturaCartao === 0) return undefined;
     const superior = cartao === 'superior';
+    const linhaVotos = bloco.parentElement?.querySelector<HTMLElement>('.linha-votos')?.offsetHeight ?? 0;
     const resultado = maiorTamanhoQueCabe(
       {
         medirEm: (tamanho) => {
           this.definirVariavel(variavelFonte, `${tamanho}px`);
-          return bloco.offsetHeight;
+          return bloco.offsetHeight + linhaVotos;
         },
         cabe: (altura) => (superior ? altura < alturaCartao : altura + gap < alturaCartao),
-        alturaFixa: superior ? gap : 0,
-        espacoDisponivel: alturaCartao - gap,
+        alturaFixa: (superior ? gap : 0) + linhaVotos,
+        espacoDisponivel: alturaCartao - gap - linhaVotos,
       },
       tamanhoInicial,
     );

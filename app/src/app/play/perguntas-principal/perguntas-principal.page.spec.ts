@@ -169,15 +169,34 @@ describe('PerguntasPrincipalPage', () => {
       expect(barra.questao).toBe(feed.listaPerguntas[0]);
     });
 
-    it('on failure dismisses, logs the error and shows "ué"; the spinner stays', () => {
+    it('on failure dismisses, logs the error and shows "ué"; the spinner gives way to a hint to try again', () => {
       const erro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       criar();
+      expect(el('ion-spinner')).not.toBeNull();
       const falha = new Error('sem rede');
       feed.cargas[0].error(falha);
       fixture.detectChanges();
       expect(eventos).toEqual([indicador, 'carregar(0)', 'dismiss', ue]);
       expect(erro).toHaveBeenCalledWith(falha);
-      expect(el('ion-spinner')).not.toBeNull();
+      expect(el('ion-spinner')).toBeNull();
+      expect(el('.sem-perguntas')?.textContent).toContain('Próxima');
+    });
+
+    it.each([
+      ['"Próxima"', () => (el('.botao-proxima') as HTMLElement).click()],
+      ['the device coming back online', () => window.dispatchEvent(new Event('online'))],
+    ])('after a failed load, %s loads again (once while that load is under way)', (_caso, disparar) => {
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      criar();
+      feed.cargas[0].error(new Error('sem rede'));
+      eventos = [];
+      disparar();
+      disparar();
+      expect(eventos).toEqual([indicador, 'carregar(0)']);
+      feed.cargas[1].next([pergunta(1)]);
+      eventos = [];
+      window.dispatchEvent(new Event('online'));
+      expect(eventos).toEqual([]);
     });
 
     it.each([
@@ -192,7 +211,8 @@ describe('PerguntasPrincipalPage', () => {
       fixture.detectChanges();
       expect(eventos).toEqual([indicador, 'carregar(0)', 'dismiss', ue]);
       expect(erro.mock.calls.at(-1)![0]).toBeInstanceOf(Error);
-      expect(el('ion-spinner')).not.toBeNull();
+      expect(el('ion-spinner')).toBeNull();
+      expect(el('.sem-perguntas')).not.toBeNull();
     });
 
     it('dismisses the indicator when a load ends without an answer', () => {
@@ -406,11 +426,11 @@ describe('PerguntasPrincipalPage', () => {
       expect(tela.contadorInterstitial).toBe(1);
     });
 
-    it('while the list is empty counts the press and does nothing more', () => {
+    it('while the first load is under way neither counts the press nor loads again', () => {
       criar();
       eventos = [];
       (el('.botao-proxima') as HTMLElement).click();
-      expect(tela.contadorInterstitial).toBe(1);
+      expect(tela.contadorInterstitial).toBe(0);
       expect(eventos).toEqual([]);
     });
   });

@@ -1,4 +1,4 @@
-import { Component, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, HostListener, OnInit, ViewChild, inject } from '@angular/core';
 import {
   AlertController,
   IonButton,
@@ -79,6 +79,8 @@ export class PerguntasPrincipalPage implements OnInit {
   /** The score line's animation markers, each possibly present more than once. */
   pontuacaoJogoDasPerguntasClass = '';
   contadorInterstitial = 0;
+  /** A batch requested by this screen is under way. */
+  carregando = false;
 
   /** The screen's question card; none while the list is empty. */
   @ViewChild('cartao') layoutPerguntaComponent?: LayoutPerguntaComponent;
@@ -113,7 +115,11 @@ export class PerguntasPrincipalPage implements OnInit {
   /** Fetches a batch of the feed's search type, under the loading indicator. */
   carregarPerguntasServidor(): void {
     const carregamento = this.loadingService.present('vamos lá internet, me ajuda a te ajudar....');
-    const dispensar = () => void carregamento.dismiss();
+    this.carregando = true;
+    const dispensar = () => {
+      this.carregando = false;
+      void carregamento.dismiss();
+    };
     this.perguntaService.carregarPerguntasServidor().subscribe({
       next: (lote) => {
         dispensar();
@@ -175,8 +181,21 @@ export class PerguntasPrincipalPage implements OnInit {
     this.refazAnimacaoJogoDaMaioria();
   }
 
-  /** "Próxima": the interstitial pacing, then the card moves on. */
+  /** With no question on show (a failed load), a load once the device is back online. */
+  @HostListener('window:online')
+  aoVoltarConexao(): void {
+    this.carregarSeNadaNaTela();
+  }
+
+  private carregarSeNadaNaTela(): boolean {
+    if (this.perguntaAtual) return false;
+    if (!this.carregando) this.carregarPerguntasServidor();
+    return true;
+  }
+
+  /** "Próxima": a load when no question is on show; otherwise the interstitial pacing, then the card moves on. */
   showNextQuestion(): void {
+    if (this.carregarSeNadaNaTela()) return;
     this.calcularInterstitial();
     this.layoutPerguntaComponent?.showNextQuestion();
   }

@@ -1,0 +1,158 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
+import { TestBed } from '@angular/core/testing';
+import {
+  AindaNaCaixaDeSaidaError,
+  CaixaDeSaidaService,
+  RecusadaPeloServidorError,
+  chaveCaixaDeSaida,
+  esperaInicialReenvioMs,
+} from './caixa-de-saida.service';
+import { DEVICE_STORE } from './device-store';
+import { MemoryDeviceStore } from './memory-device-store';
+import { QuestionServerClient } from './question-server.client';
+import { referenciaId, votoPergunta } from './request-bodies';
+
+const BASE = 'https://servidor.test/api/zvw';
+
+describe('CaixaDeSaidaService', () => {
+  let dispositivo: MemoryDeviceStore;
+  let http: HttpTestingController;
+
+  function iniciar(guardadas?: unknown): CaixaDeSaidaService {
+    dispositivo = new MemoryDeviceStore();
+    if (guardadas !== undefined) dispositivo.textos.set(chaveCaixaDeSaida, JSON.stringify(guardadas));
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DEVICE_STORE, useValue: dispositivo }],
+    });
+    TestBed.inject(QuestionServerClient).base = BASE;
+    http = TestBed.inject(HttpTestingController);
+    return TestBed.inject(CaixaDeSaidaService);
+  }
+
+  /** Lets the store's and the outbox's promises settle. */
+  const assentar = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((pronto) => setTimeout(pronto, 0));
+  };
+  const guardadas = () => JSON.parse(dispositivo.textos.get(chaveCaixaDeSaida) ?? '[]');
+  const pendentes = (): TestRequest[] => http.match(() => true);
+  const chaveDe = (pedido: TestRequest) => pedido.request.headers.get('Idempotency-Key');
+  const semRede = (pedido: TestRequest) => pedido.error(new ProgressEvent('error'), { status: 0 });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('sends one action at a time, in the order made, each with a key of its own, and empties the stored outbox', async () => {
+    const caixa = iniciar();
+    await assentar();
+    const respostas: unknown[] = [];
+    caixa.enviar({ tipo: 'voteQuestion', corpo: votoPergunta(1, true) }).subscribe((r) => respostas.push(r));
+    caixa.enviar({ tipo: 'up', corpo: referenciaId(2) }).subscribe((r) => respostas.push(r));
+    caixa.enviar({ tipo: 'favoriteQuestion', corpo: { id: 3, favorite: true } }).subscribe((r) => respostas.push(r));
+    await assentar();
+    expect(guardadas().map((e: { acao: { tipo: string } }) => e.acao.tipo)).toEqual(['voteQuestion', 'up', 'favoriteQuestion']);
+    const chaves: string[] = [];
+    for (const caminho of ['/voteQuestion', '/up', '/favoriteQuestion']) {
+      const [pedido, ...outros] = pendentes();
+      expect(outros).toHaveLength(0);
+      expect(pedido.request.url).toBe(BASE + caminho);
+      chaves.push(chaveDe(pedido)!);
+      pedido.flush(`{"ok":"${caminho}"}`);
+      await assentar();
+    }
+    expect(new Set(chaves).size).toBe(3);
+    chaves.forEach((chave) => expect(chave).toMatch(/^[0-9a-f]{32}$/));
+    expect(respostas).toEqual([{ ok: '/voteQuestion' }, { ok: '/up' }, { ok: '/favoriteQuestion' }]);
+    expect(guardadas()).toEqual([]);
+  });
+
+  it('keeps an action that could not go, tells the caller, and sends it again with the same key after a wait', async () => {
+    const caixa = iniciar();
+    await assentar();
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    let falha: unknown;
+    let resposta: unknown;
+    caixa.enviar({ tipo: 'denunciar', corpo: referenciaId(5) }).subscribe({ next: (r) => (resposta = r), error: (e) => (falha = e) });
+    const [primeiro] = pendentes();
+    const chave = chaveDe(primeiro);
+    semRede(primeiro);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(falha).toBeInstanceOf(AindaNaCaixaDeSaidaError);
+    expect(pendentes()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(esperaInicialReenvioMs);
+    const [segundo] = pendentes();
+    expect(chaveDe(segundo)).toBe(chave);
+    // The server took the first one but its reply was lost: the repeat gets the same success reply.
+    semRede(segundo);
+    await vi.advanceTimersByTimeAsync(esperaInicialReenvioMs * 2 - 1);
+    expect(pendentes()).toHaveLength(0);
+    await vi.advanceTimersByTimeAsync(1);
+    const [terceiro] = pendentes();
+    expect(chaveDe(terceiro)).toBe(chave);
+    // "Tentar de novo" on the error hears the outcome of this attempt.
+    (falha as AindaNaCaixaDeSaidaError).tentarDeNovo().subscribe((r) => (resposta = r));
+    terceiro.flush('{"ok":true}');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(resposta).toEqual({ ok: true });
+    vi.useRealTimers();
+    await assentar();
+    expect(guardadas()).toEqual([]);
+  });
+
+  it('sends at once when the device comes back online', async () => {
+    const caixa = iniciar();
+    await assentar();
+    caixa.enviar({ tipo: 'down', corpo: referenciaId(5) }).subscribe({ error: () => undefined });
+    semRede(pendentes()[0]);
+    await assentar();
+    expect(pendentes()).toHaveLength(0);
+    window.dispatchEvent(new Event('online'));
+    await assentar();
+    const [outraVez, ...resto] = pendentes();
+    expect([outraVez.request.url, resto]).toEqual([`${BASE}/down`, []]);
+    outraVez.flush('{}');
+  });
+
+  it('after a restart sends the stored actions, with their stored keys, before any new one; unreadable entries are dropped', async () => {
+    const chave = 'a'.repeat(32);
+    const caixa = iniciar([
+      { chave, acao: { tipo: 'upComentario', corpo: { id: 9 } } },
+      { chave: 3, acao: null },
+      'lixo',
+    ]);
+    caixa.enviar({ tipo: 'voteQuestion', corpo: votoPergunta(1, false) }).subscribe();
+    await assentar();
+    const [armazenado, ...resto] = pendentes();
+    expect(resto).toHaveLength(0);
+    expect(armazenado.request.url).toBe(`${BASE}/upComentario`);
+    expect(chaveDe(armazenado)).toBe(chave);
+    armazenado.flush('{}');
+    await assentar();
+    const [novo, ...depois] = pendentes();
+    expect([novo.request.url, depois]).toEqual([`${BASE}/voteQuestion`, []]);
+    novo.flush('{}');
+  });
+
+  it.each([
+    [404, true],
+    [400, true],
+    [429, false],
+    [408, false],
+    [500, false],
+    [503, false],
+  ])('a %s reply: refused for good (dropped) is %s', async (status, recusada) => {
+    const caixa = iniciar();
+    await assentar();
+    let falha: unknown;
+    caixa.enviar({ tipo: 'up', corpo: referenciaId(5) }).subscribe({ error: (e) => (falha = e) });
+    caixa.enviar({ tipo: 'down', corpo: referenciaId(6) }).subscribe({ error: () => undefined });
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    pendentes()[0].flush('{"statusCode":1}', { status, statusText: 'x' });
+    await assentar();
+    expect(falha).toBeInstanceOf(recusada ? RecusadaPeloServidorError : AindaNaCaixaDeSaidaError);
+    expect(guardadas().map((e: { acao: { tipo: string } }) => e.acao.tipo)).toEqual(recusada ? ['down'] : ['up', 'down']);
+    // A refusal does not hold the next action back.
+    const seguintes = pendentes();
+    expect(seguintes.map((p) => p.request.url)).toEqual(recusada ? [`${BASE}/down`] : []);
+    seguintes.forEach((p) => p.flush('{}'));
+  });
+});

@@ -1,0 +1,254 @@
+import { DOCUMENT } from '@angular/common';
+import { HttpErrorResponse } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, defer, firstValueFrom, from, throwError } from 'rxjs';
+import { ChamadaServidor, ChaveIdempotencia, QuestionServerClient } from './question-server.client';
+import { FavoritoPergunta, ReferenciaId, VotoPergunta } from './request-bodies';
+import { StorageService } from './storage.service';
+
+/** Device key of the outbox. */
+export const chaveCaixaDeSaida = 'caixaDeSaida';
+
+/** The first wait before a failed send is tried again (ms); it doubles after each failure, up to the maximum. */
+export const esperaInicialReenvioMs = 2_000;
+export const esperaMaximaReenvioMs = 60_000;
+
+/** A counter change of the player's, as it waits in the outbox. */
+export type AcaoContada =
+  | { tipo: 'voteQuestion'; corpo: VotoPergunta }
+  | { tipo: 'favoriteQuestion'; corpo: FavoritoPergunta }
+  | { tipo: 'up' | 'down' | 'upComentario' | 'downComentario' | 'denunciar'; corpo: ReferenciaId };
+
+const TIPOS = new Set<AcaoContada['tipo']>(['voteQuestion', 'favoriteQuestion', 'up', 'down', 'upComentario', 'downComentario', 'denunciar']);
+
+/** One entry: the action and the idempotency key it is sent with, every time. */
+interface EntradaCaixa {
+  chave: ChaveIdempotencia;
+  acao: AcaoContada;
+}
+
+/**
+ * The action is not on the server yet: the send failed (no network, time limit, server error)
+ * and it waits in the outbox, which sends it by itself later. `tentarDeNovo` sends it now.
+ */
+export class AindaNaCaixaDeSaidaError extends Error {
+  constructor(
+    readonly chave: ChaveIdempotencia,
+    readonly causa: unknown,
+    readonly tentarDeNovo: () => Observable<unknown>,
+  ) {
+    super('a ação ainda não chegou ao servidor e espera na caixa de saída');
+    this.name = 'AindaNaCaixaDeSaidaError';
+  }
+}
+
+/** The server refused the action (a 4xx reply, such as an unknown question): it left the outbox unsent. */
+export class RecusadaPeloServidorError extends Error {
+  constructor(readonly causa: HttpErrorResponse) {
+    super(`o servidor recusou a ação (${causa.status})`);
+    this.name = 'RecusadaPeloServidorError';
+  }
+}
+
+interface Desfecho {
+  promessa: Promise<unknown>;
+  resolver: (resposta: unknown) => void;
+  rejeitar: (erro: unknown) => void;
+}
+
+/**
+ * The outbox of the player's counter changes: votes, up and down votes, favorites and reports.
+ * Each action gets an idempotency key when it is made and is kept on the device with it until
+ * the server has taken it; the actions go out one at a time in the order they were made, each
+ * always with its own key, so the server counts each exactly once however often a lost reply
+ * makes it go again. A send that fails is tried again later (a growing wait, and at once when
+ * the device comes back online or another action is made); the outbox survives a restart.
+ *
+ * A caller hears the outcome of the action's next attempt: the server's reply; or
+ * `AindaNaCaixaDeSaidaError` (it waits and will go later); or `RecusadaPeloServidorError`.
+ */
+@Injectable({ providedIn: 'root' })
+export class CaixaDeSaidaService {
+  private readonly servidor = inject(QuestionServerClient);
+  private readonly storage = inject(StorageService);
+  private readonly document = inject(DOCUMENT);
+
+  private fila: EntradaCaixa[] = [];
+  private readonly carregada: Promise<void>;
+  /** The stored entries have been read: a new entry goes out at once, without waiting for a turn. */
+  private lida = false;
+  private enviando = false;
+  private enviarDeNovo = false;
+  private falhasSeguidas = 0;
+  private reenvio: ReturnType<typeof setTimeout> | undefined;
+  /** Callers waiting for an entry's next attempt, by key. */
+  private readonly desfechos = new Map<ChaveIdempotencia, Desfecho>();
+  /** Keys the server has taken since the app started. */
+  private readonly entregues = new Set<ChaveIdempotencia>();
+
+  constructor() {
+    this.carregada = this.carregar();
+    this.document.defaultView?.addEventListener('online', () => {
+      this.falhasSeguidas = 0;
+      void this.descarregar();
+    });
+    void this.descarregar();
+  }
+
+  /**
+   * Puts the action in the outbox once the caller starts the call, and sends it; the call
+   * yields the outcome of that first attempt.
+   */
+  enviar(acao: AcaoContada): ChamadaServidor<unknown> {
+    return defer(() => {
+      const entrada: EntradaCaixa = { chave: novaChaveIdempotencia(), acao };
+      const desfecho = this.desfechoDe(entrada.chave);
+      const colocar = () => {
+        this.fila.push(entrada);
+        void this.salvar();
+        void this.descarregar();
+      };
+      if (this.lida) colocar();
+      else void this.carregada.then(colocar);
+      return from(desfecho.promessa);
+    });
+  }
+
+  /** Sends the outbox now, and yields the outcome of the entry's attempt (at once if it has gone). */
+  private tentarDeNovo(chave: ChaveIdempotencia): Observable<unknown> {
+    return defer(() => {
+      if (this.entregues.has(chave)) return from(Promise.resolve({ ok: true }));
+      if (!this.fila.some((entrada) => entrada.chave === chave)) {
+        return throwError(() => new Error('a ação já não está na caixa de saída'));
+      }
+      const desfecho = this.desfechoDe(chave);
+      this.falhasSeguidas = 0;
+      void this.descarregar();
+      return from(desfecho.promessa);
+    });
+  }
+
+  private desfechoDe(chave: ChaveIdempotencia): Desfecho {
+    let desfecho = this.desfechos.get(chave);
+    if (!desfecho) {
+      let resolver!: (resposta: unknown) => void;
+      let rejeitar!: (erro: unknown) => void;
+      const promessa = new Promise<unknown>((ok, falha) => ((resolver = ok), (rejeitar = falha)));
+      // Nobody may be listening any more: an unheard failure is not an error of the page.
+      promessa.catch(() => undefined);
+      desfecho = { promessa, resolver, rejeitar };
+      this.desfechos.set(chave, desfecho);
+    }
+    return desfecho;
+  }
+
+  private contar(chave: ChaveIdempotencia, desfecho: (d: Desfecho) => void): void {
+    const esperando = this.desfechos.get(chave);
+    if (!esperando) return;
+    this.desfechos.delete(chave);
+    desfecho(esperando);
+  }
+
+  private async carregar(): Promise<void> {
+    const lida = await this.storage.obterItem<unknown>(chaveCaixaDeSaida);
+    if (Array.isArray(lida)) this.fila = lida.filter(entradaValida);
+    this.lida = true;
+  }
+
+  private salvar(): Promise<void> {
+    return this.storage.salvarItem(chaveCaixaDeSaida, this.fila);
+  }
+
+  /** Sends the entries in order until the outbox is empty or a send fails. */
+  private async descarregar(): Promise<void> {
+    if (this.enviando) {
+      this.enviarDeNovo = true;
+      return;
+    }
+    this.enviando = true;
+    clearTimeout(this.reenvio);
+    this.reenvio = undefined;
+    try {
+      if (!this.lida) await this.carregada;
+      while (this.fila.length > 0) {
+        const entrada = this.fila[0];
+        let resposta: unknown;
+        try {
+          resposta = await firstValueFrom(this.chamada(entrada));
+        } catch (erro) {
+          if (!recusa(erro)) {
+            this.adiar(erro);
+            return;
+          }
+          this.tirar(entrada);
+          console.error('o servidor recusou uma ação da caixa de saída', entrada.acao, erro);
+          this.contar(entrada.chave, (d) => d.rejeitar(new RecusadaPeloServidorError(erro as HttpErrorResponse)));
+          continue;
+        }
+        this.tirar(entrada);
+        this.entregues.add(entrada.chave);
+        this.falhasSeguidas = 0;
+        this.contar(entrada.chave, (d) => d.resolver(resposta));
+      }
+    } finally {
+      this.enviando = false;
+      if (this.enviarDeNovo) {
+        this.enviarDeNovo = false;
+        if (this.fila.length > 0) void this.descarregar();
+      }
+    }
+  }
+
+  private tirar(entrada: EntradaCaixa): void {
+    const posicao = this.fila.indexOf(entrada);
+    if (posicao >= 0) this.fila.splice(posicao, 1);
+    void this.salvar();
+  }
+
+  /** Every entry waiting hears that it has not gone yet; the outbox tries again after a wait. */
+  private adiar(erro: unknown): void {
+    this.enviarDeNovo = false;
+    for (const entrada of this.fila) {
+      const chave = entrada.chave;
+      this.contar(chave, (d) => d.rejeitar(new AindaNaCaixaDeSaidaError(chave, erro, () => this.tentarDeNovo(chave))));
+    }
+    const espera = Math.min(esperaMaximaReenvioMs, esperaInicialReenvioMs * 2 ** this.falhasSeguidas);
+    this.falhasSeguidas++;
+    clearTimeout(this.reenvio);
+    this.reenvio = setTimeout(() => void this.descarregar(), espera);
+  }
+
+  private chamada({ acao, chave }: EntradaCaixa): ChamadaServidor<unknown> {
+    switch (acao.tipo) {
+      case 'voteQuestion':
+        return this.servidor.voteQuestion(acao.corpo, chave);
+      case 'favoriteQuestion':
+        return this.servidor.favoriteQuestion(acao.corpo, chave);
+      default:
+        return this.servidor[acao.tipo](acao.corpo, chave);
+    }
+  }
+}
+
+/** A refusal that no repeat can change: a 4xx reply other than 408 (timeout) and 429 (too many). */
+function recusa(erro: unknown): boolean {
+  return erro instanceof HttpErrorResponse && erro.status >= 400 && erro.status < 500 && erro.status !== 408 && erro.status !== 429;
+}
+
+function entradaValida(valor: unknown): valor is EntradaCaixa {
+  const entrada = valor as EntradaCaixa | null;
+  return (
+    typeof entrada?.chave === 'string' &&
+    typeof entrada.acao === 'object' &&
+    entrada.acao !== null &&
+    TIPOS.has(entrada.acao.tipo) &&
+    typeof entrada.acao.corpo === 'object' &&
+    entrada.acao.corpo !== null
+  );
+}
+
+/** 128 random bits as 32 hex digits (also where randomUUID is missing: pages served over plain http). */
+export function novaChaveIdempotencia(): ChaveIdempotencia {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}

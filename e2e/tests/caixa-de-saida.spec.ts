@@ -1,0 +1,94 @@
+import { APIRequestContext, Page } from '@playwright/test';
+import { guardadasNoAparelho } from '../support/comunidade';
+import { iniciarServidor, ServidorEmExecucao } from '../support/servidor';
+import { cartaoCima, esperarPergunta, expect, proximoLote, registroMostrado, test } from '../support/jogo';
+
+/**
+ * Votes made while the server cannot be reached wait in the device's outbox and are each counted
+ * exactly once. Each test has a server of its own, so that the counts it reads are its own.
+ */
+let servidor: ServidorEmExecucao;
+test.beforeEach(async () => {
+  servidor = await iniciarServidor();
+});
+test.afterEach(async () => servidor?.parar());
+
+async function votosNoServidor(request: APIRequestContext, ids: (number | string)[]): Promise<number[]> {
+  const resposta = await request.post(`${servidor.url}/api/zvw/atualizarPerguntas`, { data: ids.map((id) => ({ id })) });
+  return ((await resposta.json()) as { firstQuestionVotes: number }[]).map((p) => p.firstQuestionVotes);
+}
+
+/** How many actions the outbox holds on the device. */
+async function naCaixaDeSaida(page: Page): Promise<number> {
+  return ((await guardadasNoAparelho(page, 'caixaDeSaida')) as unknown[] | undefined)?.length ?? 0;
+}
+
+test('votes cast offline are all counted once the server can be reached, even after the app was closed meanwhile', async ({
+  context,
+  page,
+  request,
+}) => {
+  const lote = proximoLote(page);
+  await page.goto(servidor.url);
+  await esperarPergunta(page);
+  const perguntas = await lote;
+
+  await context.setOffline(true);
+  const votadas: { id: number | string; antes: number }[] = [];
+  for (let i = 0; i < 3; i++) {
+    const registro = await registroMostrado(page, perguntas);
+    votadas.push({ id: registro.id, antes: registro.firstQuestionVotes });
+    await cartaoCima(page).click(); // the vote
+    await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(1);
+    await cartaoCima(page).click(); // moves on
+    await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(0);
+  }
+  await expect.poll(() => naCaixaDeSaida(page)).toBe(3);
+  expect(await votosNoServidor(request, votadas.map((v) => v.id))).toEqual(votadas.map((v) => v.antes));
+
+  // The app is closed while offline and opened again once the network is back.
+  await page.close();
+  await context.setOffline(false);
+  const outra = await context.newPage();
+  await outra.goto(servidor.url);
+  await esperarPergunta(outra);
+  await expect.poll(() => votosNoServidor(request, votadas.map((v) => v.id))).toEqual(votadas.map((v) => v.antes + 1));
+  await expect.poll(() => naCaixaDeSaida(outra)).toBe(0);
+});
+
+test('votes cast offline go as soon as the device is back online', async ({ context, page, request }) => {
+  const lote = proximoLote(page);
+  await page.goto(servidor.url);
+  await esperarPergunta(page);
+  const registro = await registroMostrado(page, await lote);
+  await context.setOffline(true);
+  await cartaoCima(page).click();
+  await expect.poll(() => naCaixaDeSaida(page)).toBe(1);
+  await context.setOffline(false);
+  await expect.poll(() => votosNoServidor(request, [registro.id])).toEqual([registro.firstQuestionVotes + 1]);
+});
+
+test('a vote whose reply was lost is sent again with the same key and counts once', async ({ page, request }) => {
+  const lote = proximoLote(page);
+  await page.goto(servidor.url);
+  await esperarPergunta(page);
+  const registro = await registroMostrado(page, await lote);
+  const chaves: string[] = [];
+  await page.route('**/api/zvw/voteQuestion', async (rota) => {
+    chaves.push(rota.request().headers()['idempotency-key']);
+    if (chaves.length === 1) {
+      // The server takes the vote; its reply never reaches the page.
+      await rota.fetch();
+      await rota.abort('connectionreset');
+    } else {
+      await rota.continue();
+    }
+  });
+  const aceito = page.waitForResponse((r) => r.url().endsWith('/api/zvw/voteQuestion') && r.ok());
+  await cartaoCima(page).click();
+  expect(await (await aceito).json()).toEqual({ ok: true });
+  expect(chaves).toHaveLength(2);
+  expect(chaves[1]).toBe(chaves[0]);
+  expect(await votosNoServidor(request, [registro.id])).toEqual([registro.firstQuestionVotes + 1]);
+  await expect.poll(() => naCaixaDeSaida(page)).toBe(0);
+});
