@@ -53,7 +53,7 @@ test.describe('installable web app', () => {
     await context.setOffline(true);
     await page.goto('/'); // a new start, as from the home screen
     // The app itself comes up from the service worker's cache: header and the failed first load's alert.
-    await expect(page.locator('ion-header ion-title')).toHaveText('Zarvela');
+    await expect(page.locator('app-perguntas-principal ion-header ion-title')).toHaveText('Zarvela');
     const alerta = page.locator('ion-alert');
     await expect(alerta.locator('.alert-title')).toHaveText('ué');
     // The batch seen online was not kept: no question without the server.

@@ -46,7 +46,7 @@ test.describe('majority game', () => {
     await escolherTipoBusca(page, 'JOGO DA MAIORIA');
     await page.locator('ion-alert').getByRole('button', { name: 'Cancelar' }).click();
     await expect(page.locator('ion-alert')).toHaveCount(0);
-    await expect(page.locator('ion-header ion-title')).toHaveText('Zarvela');
+    await expect(page.locator('app-perguntas-principal ion-header ion-title')).toHaveText('Zarvela');
     await expect(linhaPontuacao(page)).toHaveCount(0);
     expect(await perguntaMostrada(page)).toBe(pergunta);
   });
@@ -55,7 +55,7 @@ test.describe('majority game', () => {
     await abrirJogo(page);
     const lote = await confirmarJogoMaioria(page);
 
-    await expect(page.locator('ion-header ion-title')).toHaveText('Qual é a Maioria?');
+    await expect(page.locator('app-perguntas-principal ion-header ion-title')).toHaveText('Qual é a Maioria?');
     await expect(linhaPontuacao(page)).toHaveText('Pontuação: 0');
     // It comes in with the right-answer look, which ends 500 ms later.
     await expect(linhaPontuacao(page)).toHaveClass(/zvl-animacao-acertou/);
@@ -85,7 +85,7 @@ test.describe('majority game', () => {
     // Another type afterwards: the score line goes, the title stays.
     await escolherTipoBusca(page, 'Piores');
     await expect(linhaPontuacao(page)).toHaveCount(0);
-    await expect(page.locator('ion-header ion-title')).toHaveText('Qual é a Maioria?');
+    await expect(page.locator('app-perguntas-principal ion-header ion-title')).toHaveText('Qual é a Maioria?');
   });
 
   test('the score is kept on the device and shown again after a restart', async ({ page }) => {
@@ -96,7 +96,7 @@ test.describe('majority game', () => {
     await expect(linhaPontuacao(page)).toHaveText('Pontuação: 1');
 
     await page.reload();
-    await expect(page.locator('ion-header ion-title')).toHaveText('Zarvela');
+    await expect(page.locator('app-perguntas-principal ion-header ion-title')).toHaveText('Zarvela');
     await confirmarJogoMaioria(page);
     await expect(linhaPontuacao(page)).toHaveText('Pontuação: 1');
   });

@@ -18,7 +18,7 @@ test.describe('first start', () => {
     await expect(page.locator('ion-loading .loading-content')).toHaveText('vamos lá internet, me ajuda a te ajudar....');
     await expect(page.locator('ion-content ion-spinner')).toBeVisible();
     await expect(page.locator('#grid')).toBeHidden();
-    await expect(page.locator('ion-header ion-title')).toHaveText('Zarvela');
+    await expect(page.locator('app-perguntas-principal ion-header ion-title')).toHaveText('Zarvela');
     await expect(botaoProxima(page)).toHaveText('Próxima');
     await expect(botaoProxima(page)).toBeVisible();
 

@@ -43,7 +43,7 @@ test.describe('search-type dialog', () => {
     expect(Object.fromEntries(consulta)).toEqual({ quantidade: '500', tipoBusca: '1', adulto: 'false' });
     const primeira = maisVotadas[0];
     await expect.poll(() => perguntaMostrada(page)).toBe(`${primeira.firstQuestion.trim()} / ${primeira.secondQuestion.trim()}`);
-    await expect(page.locator('ion-header ion-title')).toHaveText('Zarvela');
+    await expect(page.locator('app-perguntas-principal ion-header ion-title')).toHaveText('Zarvela');
     await expect(page.getByText('Pontuação:')).toHaveCount(0);
 
     const alerta = await abrirDialogoTipoBusca(page);

@@ -1,21 +1,162 @@
-import { Component, inject } from '@angular/core';
-import { IonApp, IonRouterOutlet } from '@ionic/angular';
+import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, inject } from '@angular/core';
+import { Router } from '@angular/router';
+import {
+  IonApp,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonRouterOutlet,
+  IonTitle,
+  IonToolbar,
+  MenuController,
+  NavController,
+} from '@ionic/angular';
+import { idAppStore, urlInstagram, urlLojaAndroid, urlTivoro, urlVersaoAdulta } from '../core/settings';
 import { AdmobService } from './admob/admob.service';
+import { AMBIENTE_PRODUCAO } from './admob/ambiente-producao';
+import type { PreferenciasAvaliacao } from './avaliacao/avaliacao-app.service';
+import { iniciarSemEsperar } from './iniciar-sem-esperar';
+import { NAVEGADOR } from './navegador';
+import { PlataformaService } from './plataforma.service';
+import { TELA_NATIVA } from './tela-nativa';
+import { ToastService } from './toast.service';
 
+/**
+ * The root component: the side menu and the screen area (`main-content`), and the start-up
+ * sequence run once the platform is ready.
+ */
 @Component({
   selector: 'app-root',
-  imports: [IonApp, IonRouterOutlet],
-  template: `
-    <ion-app>
-      <ion-router-outlet id="main-content"></ion-router-outlet>
-    </ion-app>
-  `,
+  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRouterOutlet],
+  // ion-menu is defined from its own chunk in the constructor, so it has no Angular wrapper here.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  templateUrl: './app.component.html',
+  styleUrl: './app.component.scss',
 })
 export class AppComponent {
+  private readonly plataforma = inject(PlataformaService);
+  private readonly telaNativa = inject(TELA_NATIVA);
+  private readonly navegador = inject(NAVEGADOR);
+  private readonly navController = inject(NavController);
+  private readonly menuController = inject(MenuController);
+  private readonly router = inject(Router);
+  private readonly toastService = inject(ToastService);
   private readonly admob = inject(AdmobService);
+  private readonly injector = inject(Injector);
+  private readonly producao = inject(AMBIENTE_PRODUCAO);
+
+  /** Rating-prompt clicks of button 1 in this run; never stored. */
+  usuarioNaoAvaliouENaoReclamou = 0;
+
+  /** The store logo of the platform, for the entries that lead to a store. */
+  protected readonly iconeLoja = this.plataforma.ehIos() ? 'logo-apple-appstore' : 'logo-google-playstore';
+
+  /**
+   * The side menu's entries, top to bottom. The icons are packaged pictures, fetched when the menu
+   * is first drawn, so they add nothing to the first bundle.
+   */
+  protected readonly entradas = (
+    [
+      ['Jogar', 'game-controller-outline', () => this.irPara('/')],
+      ['Criar Pergunta', 'create-outline', () => this.irPara('/criar-pergunta')],
+      ['Contato', 'mail', () => this.irPara('/contato')],
+      ['Favoritas', 'heart-outline', () => this.irPara('/favoritas')],
+      ['Instagram', 'logo-instagram', () => this.abrirInstagram()],
+      ['Versão 18+', this.iconeLoja, () => this.versaoAdulta()],
+      ['Tivoro', this.iconeLoja, () => this.tivoro()],
+      ['Privacidade', 'document-text-outline', () => this.irPara('/privacidade')],
+    ] as const
+  ).map(([rotulo, icone, acao]) => ({ rotulo, icone: `assets/icon/menu/${icone}.svg`, acao }));
+
+  constructor() {
+    // The menu is closed at start: its element is defined from a chunk of its own, fetched at once
+    // but not part of the first bundle. Until then the headers' menu buttons stay hidden.
+    import('@ionic/core/components/ion-menu.js').then(
+      (menu) => menu.defineCustomElement(),
+      (erro: unknown) => console.log(erro),
+    );
+    this.initializeApp();
+  }
+
+  /** Waits for the platform's ready signal, then starts the four steps in order, none awaited. */
+  initializeApp(): void {
+    this.plataforma.pronta().then(() => {
+      iniciarSemEsperar(() => this.telaNativa.estiloPadraoBarraStatus());
+      iniciarSemEsperar(() => this.telaNativa.esconderSplash());
+      this.inicializaAdmob();
+      this.inicializaAppRate();
+    });
+  }
 
   /** Initialises the ad network; called once per run, after the platform is ready. */
   inicializaAdmob(): void {
     this.admob.inicializaAdmob();
+  }
+
+  /**
+   * Configures the rating prompt and triggers it: at once at every start unless `production`.
+   * The prompt's code is fetched here, as a chunk of its own; nothing waits for it.
+   */
+  inicializaAppRate(): void {
+    const preferencias: Omit<PreferenciasAvaliacao, 'textos'> = {
+      nomeApp: 'Zarvela',
+      usosAtePedir: 5,
+      pedirDeNovoACadaVersao: true,
+      revisao: { ios: 'revisao-da-loja', android: 'navegador-interno' },
+      idLoja: { ios: idAppStore, android: urlLojaAndroid },
+      callbacks: {
+        handleNegativeFeedback: () => {
+          console.log('negative feedback');
+          void this.toastService.mostrarToast('Reclamação registrada com sucesso');
+        },
+        onRateDialogShow: (responder) => responder(1),
+        onButtonClicked: (botao) => {
+          console.log('onButtonClicked -> ' + botao);
+          if (botao === 1) this.usuarioNaoAvaliouENaoReclamou++;
+          if (this.usuarioNaoAvaliouENaoReclamou === 3) {
+            console.log('recusou 2x avaliar');
+            void this.toastService.mostrarToast('Certo... TMJ');
+          }
+          console.log(this.usuarioNaoAvaliouENaoReclamou);
+        },
+      },
+    };
+    Promise.all([import('./avaliacao/avaliacao-app.service'), import('./avaliacao/textos-avaliacao')])
+      .then(([{ AvaliacaoAppService }, { textosAvaliacao }]) => {
+        const avaliacao = this.injector.get(AvaliacaoAppService);
+        avaliacao.configurar({ ...preferencias, textos: textosAvaliacao });
+        return avaliacao.pedirAvaliacao(!this.producao);
+      })
+      .catch((erro: unknown) => console.log(erro));
+  }
+
+  /**
+   * Goes to a path as the new root; the screen reached closes the menu itself. A path that leads to
+   * the screen already shown (such as "Jogar" on the play screen) changes no screen, so nothing would
+   * close the menu: it is closed here.
+   */
+  protected irPara(caminho: string): void {
+    const antes = this.router.url;
+    this.navController.navigateRoot(caminho).then(
+      () => {
+        if (this.router.url === antes) this.menuController.close().catch(() => false);
+      },
+      (erro: unknown) => console.log(erro),
+    );
+  }
+
+  /** Opens the app's Instagram page in the system browser; the menu stays open. */
+  abrirInstagram(): void {
+    iniciarSemEsperar(() => this.navegador.abrir(urlInstagram));
+  }
+
+  /** Opens the adult edition's address in the system browser; the menu stays open. */
+  versaoAdulta(): void {
+    iniciarSemEsperar(() => this.navegador.abrir(urlVersaoAdulta));
+  }
+
+  /** Opens the maker's other app in the system browser; the menu stays open. */
+  tivoro(): void {
+    iniciarSemEsperar(() => this.navegador.abrir(urlTivoro));
   }
 }

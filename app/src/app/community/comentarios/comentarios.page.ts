@@ -23,7 +23,7 @@ import { novoComentario } from '../../core/request-bodies';
 import { PerguntaService } from '../../play/pergunta.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
-import { SHARED_COMPONENTS } from '../../shell/shared-components';
+import { SHARED_COMPONENTS } from '../../shared-components';
 import type { EstadoComentarios } from '../barra-acoes/barra-acoes.component';
 import { FavoritasService } from '../favoritas.service';
 

@@ -3,7 +3,7 @@ import { IonButton, IonContent, IonFooter, IonToolbar, MenuController } from '@i
 import { descreverFalha } from '../../core/question-server.client';
 import { mensagemContato } from '../../core/request-bodies';
 import { MessageService } from '../../shell/message.service';
-import { SHARED_COMPONENTS } from '../../shell/shared-components';
+import { SHARED_COMPONENTS } from '../../shared-components';
 import { CampoQueCresceDirective } from '../campo-que-cresce.directive';
 import { EmailService } from './email.service';
 

@@ -6,7 +6,7 @@ import { novaPergunta } from '../../core/request-bodies';
 import { PerguntaService } from '../../play/pergunta.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
-import { SHARED_COMPONENTS } from '../../shell/shared-components';
+import { SHARED_COMPONENTS } from '../../shared-components';
 import { CampoQueCresceDirective } from '../campo-que-cresce.directive';
 import { FavoritasService } from '../favoritas.service';
 

@@ -5,7 +5,7 @@ import type { LayoutPerguntaComponent } from '../../play/layout-pergunta/layout-
 import { PerguntaService } from '../../play/pergunta.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
-import { SHARED_COMPONENTS } from '../../shell/shared-components';
+import { SHARED_COMPONENTS } from '../../shared-components';
 import { FavoritasService } from '../favoritas.service';
 
 export const tituloFavoritas = 'Favoritaaaaasss';

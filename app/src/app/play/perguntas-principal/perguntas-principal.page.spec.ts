@@ -7,7 +7,7 @@ import { TipoBusca } from '../../core/tipo-busca';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
-import { SHARED_COMPONENTS } from '../../shell/shared-components';
+import { SHARED_COMPONENTS } from '../../shared-components';
 import { PerguntaService } from '../pergunta.service';
 import { PerguntasPrincipalPage } from './perguntas-principal.page';
 

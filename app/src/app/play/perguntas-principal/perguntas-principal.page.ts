@@ -23,7 +23,7 @@ import type { AdmobComponent } from '../../shell/admob/admob.component';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
-import { SHARED_COMPONENTS } from '../../shell/shared-components';
+import { SHARED_COMPONENTS } from '../../shared-components';
 import type { LayoutPerguntaComponent } from '../layout-pergunta/layout-pergunta.component';
 import { PerguntaService } from '../pergunta.service';
 

@@ -1,0 +1,23 @@
+import { Component, OnInit, inject } from '@angular/core';
+import { IonContent, MenuController } from '@ionic/angular';
+import { SHARED_COMPONENTS } from '../../shared-components';
+
+/** The privacy-policy screen: the page header and the document in the PDF viewer. */
+@Component({
+  selector: 'app-privacidade',
+  imports: [IonContent, ...SHARED_COMPONENTS],
+  template: `
+    <app-zvl-header tituloDaPagina="Política de privacidade"></app-zvl-header>
+    <ion-content [scrollY]="false">
+      <app-pdf-reader></app-pdf-reader>
+    </ion-content>
+  `,
+})
+export class PrivacidadePage implements OnInit {
+  private readonly menuController = inject(MenuController);
+
+  /** The menu entry that led here leaves the menu open: close it on first display. */
+  ngOnInit(): void {
+    this.menuController.close().catch(() => false);
+  }
+}

@@ -1,0 +1,225 @@
+import { Page } from '@playwright/test';
+import { abrirJogo, barra, botaoProxima, esperarPergunta, expect, perguntaMostrada, test } from '../support/jogo';
+
+const ENTRADAS = [
+  ['Jogar', 'game-controller-outline'],
+  ['Criar Pergunta', 'create-outline'],
+  ['Contato', 'mail'],
+  ['Favoritas', 'heart-outline'],
+  ['Instagram', 'logo-instagram'],
+  ['Versão 18+', 'logo-google-playstore'],
+  ['Tivoro', 'logo-google-playstore'],
+  ['Privacidade', 'document-text-outline'],
+] as const;
+
+const menu = (page: Page) => page.locator('ion-menu');
+const entrada = (page: Page, rotulo: string) => menu(page).getByRole('button', { name: rotulo, exact: true });
+
+/** Opens the side menu from the menu button of the header on screen and waits until it is fully in. */
+async function abrirMenu(page: Page): Promise<void> {
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-menu-button').click();
+  await expect(menu(page)).toHaveClass(/show-menu/);
+  await expect(menu(page).locator('.menu-inner')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+}
+
+async function menuFechado(page: Page): Promise<void> {
+  await expect(menu(page)).not.toHaveClass(/show-menu/);
+}
+
+/** The external sites never answer for real: each is served a blank page. */
+async function sitesExternosFalsos(page: Page): Promise<void> {
+  await page.context().route(/^https:\/\/(www\.instagram\.com|zarvela\.app|play\.google\.com|apps\.apple\.com)\//, (rota) =>
+    rota.fulfill({ status: 200, contentType: 'text/html', body: '<title>externo</title>' }),
+  );
+}
+
+test.describe('side menu', () => {
+  test('is closed at start; the header button opens it with the title "Menu", tertiary, and the eight entries in order', async ({ page }) => {
+    await abrirJogo(page);
+    await menuFechado(page);
+    await abrirMenu(page);
+
+    await expect(menu(page).locator('ion-toolbar ion-title')).toHaveText('Menu');
+    const terciaria = 'rgb(27, 20, 100)';
+    await expect(menu(page).locator('ion-toolbar')).toHaveClass(/ion-color-tertiary/);
+    await expect(menu(page).locator('nav')).toHaveCSS('background-color', terciaria);
+    // The menu's body behind the list, read inside the content's shadow root.
+    const fundo = await menu(page).locator('ion-content').evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.inner-scroll')!).backgroundColor);
+    expect(fundo).toBe(terciaria);
+
+    const botoes = menu(page).getByRole('button');
+    await expect(botoes).toHaveText(ENTRADAS.map(([rotulo]) => rotulo));
+    for (const [i, [, icone]] of ENTRADAS.entries()) {
+      expect(await botoes.nth(i).locator('ion-icon').evaluate((el) => (el as HTMLElement & { src: string }).src)).toBe(`assets/icon/menu/${icone}.svg`);
+      await expect(botoes.nth(i).locator('ion-icon').locator('svg')).toHaveCount(1);
+      await expect(botoes.nth(i)).toHaveCSS('background-color', terciaria);
+    }
+  });
+
+  test('works from the keyboard: Tab reaches the entries and Enter follows one', async ({ page }) => {
+    await abrirJogo(page);
+    await abrirMenu(page);
+    await entrada(page, 'Privacidade').focus();
+    await page.keyboard.press('Enter');
+    await expect(page).toHaveURL(/\/privacidade$/);
+    await menuFechado(page);
+  });
+
+  test('"Privacidade" makes the privacy screen the new root and the screen closes the menu', async ({ page }) => {
+    await abrirJogo(page);
+    await abrirMenu(page);
+    await entrada(page, 'Privacidade').click();
+
+    await expect(page).toHaveURL(/\/privacidade$/);
+    await menuFechado(page);
+    await expect(page.locator('app-privacidade app-zvl-header ion-title')).toHaveText('Política de privacidade');
+    // The play screen was closed, not kept underneath.
+    await expect(page.locator('app-perguntas-principal')).toHaveCount(0);
+    await expect(page.locator('app-privacidade').getByRole('button', { name: 'Abrir menu' })).toBeVisible();
+    await expect(menu(page)).toHaveAttribute('aria-label', 'Menu');
+  });
+
+  test('"Jogar" from another screen builds a new play screen as the only screen, showing the feed\'s current question', async ({ page }) => {
+    await abrirJogo(page);
+    const pergunta = await perguntaMostrada(page);
+    await abrirMenu(page);
+    await entrada(page, 'Privacidade').click();
+    await expect(page).toHaveURL(/\/privacidade$/);
+
+    await abrirMenu(page);
+    await entrada(page, 'Jogar').click();
+    await expect(page).toHaveURL(/\/perguntas-principal$/);
+    await menuFechado(page);
+    await esperarPergunta(page);
+    await expect(page.locator('app-privacidade')).toHaveCount(0);
+    await expect(page.locator('app-perguntas-principal')).toHaveCount(1);
+    await expect(page.locator('app-perguntas-principal ion-header ion-title')).toHaveText('Zarvela');
+    expect(await perguntaMostrada(page)).toBe(pergunta);
+  });
+
+  test('"Jogar" on the play screen keeps it, with its question, and closes the menu', async ({ page }) => {
+    await abrirJogo(page);
+    const pergunta = await perguntaMostrada(page);
+    await abrirMenu(page);
+    await entrada(page, 'Jogar').click();
+    await menuFechado(page);
+    await expect(page).toHaveURL(/\/perguntas-principal$/);
+    await expect(page.locator('app-perguntas-principal')).toHaveCount(1);
+    expect(await perguntaMostrada(page)).toBe(pergunta);
+  });
+
+  for (const [rotulo, endereco] of [
+    ['Instagram', 'https://www.instagram.com/zarvela.app/'],
+    ['Versão 18+', 'https://zarvela.app/18'],
+    ['Tivoro', 'https://zarvela.app/tivoro'],
+  ] as const) {
+    test(`"${rotulo}" opens ${endereco} in a new tab and leaves the menu open over the same screen`, async ({ page }) => {
+      await sitesExternosFalsos(page);
+      await abrirJogo(page);
+      const pergunta = await perguntaMostrada(page);
+      await abrirMenu(page);
+
+      const [aba] = await Promise.all([page.waitForEvent('popup'), entrada(page, rotulo).click()]);
+      await expect(aba).toHaveURL(endereco);
+
+      await expect(menu(page)).toHaveClass(/show-menu/);
+      await expect(page).toHaveURL(/\/perguntas-principal$/);
+      expect(await perguntaMostrada(page)).toBe(pergunta);
+    });
+  }
+});
+
+test.describe('side menu on iOS', () => {
+  test.use({
+    userAgent:
+      'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Version/17.0 Mobile/15E148 Safari/604.1',
+  });
+
+  test('the store entries carry the App Store logo', async ({ page }) => {
+    await abrirJogo(page);
+    await abrirMenu(page);
+    for (const rotulo of ['Versão 18+', 'Tivoro']) {
+      expect(await entrada(page, rotulo).locator('ion-icon').evaluate((el) => (el as HTMLElement & { src: string }).src)).toBe(
+        'assets/icon/menu/logo-apple-appstore.svg',
+      );
+    }
+  });
+});
+
+test.describe('route table', () => {
+  test('the empty path leads to the play screen', async ({ page }) => {
+    await abrirJogo(page);
+    await expect(page).toHaveURL(/\/perguntas-principal$/);
+  });
+
+  test('a path outside the table shows the play screen instead of a blank page', async ({ page }) => {
+    await page.goto('/nao-existe/de-jeito-nenhum');
+    await expect(page).toHaveURL(/\/perguntas-principal$/);
+    await esperarPergunta(page);
+  });
+
+  test('the privacy screen is reached by its path', async ({ page }) => {
+    await page.goto('/privacidade');
+    await expect(page.locator('app-privacidade app-zvl-header ion-title')).toHaveText('Política de privacidade');
+  });
+});
+
+test.describe('side menu: the community screens', () => {
+  for (const [rotulo, caminho, tela, titulo] of [
+    ['Criar Pergunta', 'criar-pergunta', 'app-criar-pergunta', 'Crie sua pergunta!'],
+    ['Contato', 'contato', 'app-contato', 'Fale com a gente =)'],
+    ['Favoritas', 'favoritas', 'app-favoritas', 'Favoritaaaaasss'],
+  ] as const) {
+    test(`"${rotulo}" makes ${caminho} the new root, which closes the menu; "Jogar" builds a new play screen`, async ({ page }) => {
+      await abrirJogo(page);
+      const pergunta = await perguntaMostrada(page);
+      await abrirMenu(page);
+      await entrada(page, rotulo).click();
+
+      await expect(page).toHaveURL(new RegExp(`/${caminho}$`));
+      await menuFechado(page);
+      await expect(page.locator(`${tela} app-zvl-header ion-title`)).toHaveText(titulo);
+      await expect(page.locator(`${tela} app-zvl-header ion-menu-button`)).toBeVisible();
+      await expect(page.locator('app-perguntas-principal')).toHaveCount(0);
+
+      await abrirMenu(page);
+      await entrada(page, 'Jogar').click();
+      await expect(page).toHaveURL(/\/perguntas-principal$/);
+      await esperarPergunta(page);
+      await expect(page.locator(tela)).toHaveCount(0);
+      await expect(page.locator('app-perguntas-principal')).toHaveCount(1);
+      await expect(page.locator('app-perguntas-principal ion-header ion-title')).toHaveText('Zarvela');
+      expect(await perguntaMostrada(page)).toBe(pergunta);
+    });
+  }
+});
+
+test.describe('comments screen', () => {
+  test('returns by its back button to the same play screen, which keeps its interstitial count', async ({ page, console }) => {
+    await abrirJogo(page);
+    for (let press = 1; press <= 3; press++) {
+      const antes = await perguntaMostrada(page);
+      await botaoProxima(page).click();
+      await expect.poll(() => perguntaMostrada(page)).not.toBe(antes);
+    }
+    await page.locator('app-perguntas-principal').evaluate((el) => el.setAttribute('data-mesma', 'sim'));
+    const pergunta = await perguntaMostrada(page);
+
+    await barra(page).locator('.celula-comentarios').click();
+    await expect(page).toHaveURL(/\/comentarios$/);
+    await page.locator('app-comentarios .botao-voltar').click();
+
+    await expect(page).toHaveURL(/\/perguntas-principal$/);
+    await expect(page.locator('app-perguntas-principal[data-mesma]')).toBeVisible();
+    await expect(page.locator('app-perguntas-principal')).toHaveCount(1);
+    await expect(page.locator('app-perguntas-principal ion-header ion-title')).toHaveText('Zarvela');
+    expect(await perguntaMostrada(page)).toBe(pergunta);
+    // Two more presses make the 5th since the start: the count was kept, so the interstitial is prepared.
+    for (let press = 4; press <= 5; press++) {
+      const antes = await perguntaMostrada(page);
+      await botaoProxima(page).click();
+      await expect.poll(() => perguntaMostrada(page)).not.toBe(antes);
+    }
+    await expect.poll(() => console.filter((l) => l === 'prepareInterstitial()')).toHaveLength(1);
+  });
+});
