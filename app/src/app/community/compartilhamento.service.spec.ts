@@ -1,23 +1,44 @@
 import { TestBed } from '@angular/core/testing';
 import { Directory } from '@capacitor/filesystem';
 import { PlataformaService } from '../shell/plataforma.service';
-import { CompartilhamentoService, ConteudoCompartilhado, partesDataUri } from './compartilhamento.service';
+import { SISTEMA_DE_ARQUIVOS } from '../core/native-device-store';
+import {
+  COMPARTILHAMENTO_WEB,
+  CompartilhamentoService,
+  ConteudoCompartilhado,
+  FOLHA_NATIVA,
+  NavegadorComCompartilhamento,
+  partesDataUri,
+} from './compartilhamento.service';
 
 const jpeg = 'data:image/jpeg;base64,' + btoa('\xff\xd8\xff\xe0imagem');
 const conteudoVazio: ConteudoCompartilhado = { mensagem: '', assunto: '', arquivo: jpeg, link: '' };
 
-function criar(web: boolean): CompartilhamentoService {
+/** Doubles of the platform; a test may change their members between calls. Unset ones refuse every call. */
+interface Dubles {
+  navegador?: NavegadorComCompartilhamento;
+  sistemaArquivos?: { writeFile: (opcoes: object) => Promise<{ uri: string }> };
+  folhaNativa?: { share: (opcoes: object) => Promise<unknown> };
+}
+
+const recusar = () => Promise.reject(new Error('não esperado neste teste'));
+
+function criar(web: boolean, dubles: Dubles = {}): CompartilhamentoService {
   TestBed.configureTestingModule({
-    providers: [{ provide: PlataformaService, useValue: { ehPaginaWeb: () => web, ehIos: () => false } }],
+    providers: [
+      { provide: PlataformaService, useValue: { ehPaginaWeb: () => web, ehIos: () => false } },
+      { provide: COMPARTILHAMENTO_WEB, useValue: dubles.navegador ?? {} },
+      { provide: SISTEMA_DE_ARQUIVOS, useValue: dubles.sistemaArquivos ?? { writeFile: recusar } },
+      { provide: FOLHA_NATIVA, useValue: dubles.folhaNativa ?? { share: recusar } },
+    ],
   });
   return TestBed.inject(CompartilhamentoService);
 }
 
 describe('CompartilhamentoService on the web', () => {
   it('shares one JPEG file holding the image, with empty title and text and no link', async () => {
-    const servico = criar(true);
     const share = vi.fn<(dados: ShareData) => Promise<void>>().mockResolvedValue(undefined);
-    servico.navegador = { share, canShare: () => true };
+    const servico = criar(true, { navegador: { share, canShare: () => true } });
 
     await servico.compartilhar(conteudoVazio);
 
@@ -36,9 +57,8 @@ describe('CompartilhamentoService on the web', () => {
   });
 
   it('passes a link and texts through when they are given', async () => {
-    const servico = criar(true);
     const share = vi.fn<(dados: ShareData) => Promise<void>>().mockResolvedValue(undefined);
-    servico.navegador = { share };
+    const servico = criar(true, { navegador: { share } });
 
     await servico.compartilhar({ mensagem: 'm', assunto: 'a', arquivo: jpeg, link: 'https://example.org/' });
 
@@ -46,11 +66,13 @@ describe('CompartilhamentoService on the web', () => {
   });
 
   it('does not wait for the sheet, and a cancelled or failed sheet is not an error', async () => {
-    const servico = criar(true);
-    servico.navegador = { share: () => Promise.reject(new DOMException('cancelado', 'AbortError')) };
+    const navegador: NavegadorComCompartilhamento = {
+      share: () => Promise.reject(new DOMException('cancelado', 'AbortError')),
+    };
+    const servico = criar(true, { navegador });
     await expect(servico.compartilhar(conteudoVazio)).resolves.toBeUndefined();
 
-    servico.navegador = { share: () => new Promise<void>(() => undefined) };
+    navegador.share = () => new Promise<void>(() => undefined);
     await expect(servico.compartilhar(conteudoVazio)).resolves.toBeUndefined();
   });
 
@@ -58,8 +80,7 @@ describe('CompartilhamentoService on the web', () => {
     ['has no Web Share API', {}],
     ['cannot share files', { share: vi.fn(), canShare: () => false }],
   ])('downloads the picture instead when the browser %s', async (_caso, navegador) => {
-    const servico = criar(true);
-    servico.navegador = navegador;
+    const servico = criar(true, { navegador });
     const baixados: { href: string; download: string; noDocumento: boolean }[] = [];
     const clique = vi.spyOn(HTMLAnchorElement.prototype, 'click').mockImplementation(function (this: HTMLAnchorElement) {
       baixados.push({ href: this.href, download: this.download, noDocumento: document.body.contains(this) });
@@ -75,9 +96,8 @@ describe('CompartilhamentoService on the web', () => {
   });
 
   it('fails on a file that is not a base64 data URI', async () => {
-    const servico = criar(true);
     const share = vi.fn();
-    servico.navegador = { share };
+    const servico = criar(true, { navegador: { share } });
     await expect(servico.compartilhar({ ...conteudoVazio, arquivo: 'file:///x.jpg' })).rejects.toThrow();
     expect(share).not.toHaveBeenCalled();
   });
@@ -85,13 +105,10 @@ describe('CompartilhamentoService on the web', () => {
 
 describe('CompartilhamentoService in the native shell', () => {
   it('writes the image to the cache and shares that file, with empty title and text and no link', async () => {
-    const servico = criar(false);
     const writeFile = vi.fn().mockResolvedValue({ uri: 'file:///cache/zarvela-compartilhar.jpg' });
     const share = vi.fn().mockResolvedValue({});
-    servico.sistemaArquivos = { writeFile };
-    servico.folhaNativa = { share };
     const webShare = vi.fn();
-    servico.navegador = { share: webShare };
+    const servico = criar(false, { sistemaArquivos: { writeFile }, folhaNativa: { share }, navegador: { share: webShare } });
 
     await servico.compartilhar(conteudoVazio);
 
@@ -106,14 +123,13 @@ describe('CompartilhamentoService in the native shell', () => {
   });
 
   it('shares nothing when the file cannot be written, and ignores the sheet outcome', async () => {
-    const servico = criar(false);
     const share = vi.fn().mockRejectedValue(new Error('Share canceled'));
-    servico.folhaNativa = { share };
-    servico.sistemaArquivos = { writeFile: vi.fn().mockRejectedValue(new Error('sem espaço')) };
+    const sistemaArquivos = { writeFile: vi.fn().mockRejectedValue(new Error('sem espaço')) };
+    const servico = criar(false, { folhaNativa: { share }, sistemaArquivos });
     await expect(servico.compartilhar(conteudoVazio)).rejects.toThrow('sem espaço');
     expect(share).not.toHaveBeenCalled();
 
-    servico.sistemaArquivos = { writeFile: vi.fn().mockResolvedValue({ uri: 'file:///c/x.jpg' }) };
+    sistemaArquivos.writeFile = vi.fn().mockResolvedValue({ uri: 'file:///c/x.jpg' });
     await expect(servico.compartilhar(conteudoVazio)).resolves.toBeUndefined();
     expect(share).toHaveBeenCalledTimes(1);
   });

@@ -1,7 +1,8 @@
 import { DOCUMENT } from '@angular/common';
-import { Injectable, inject } from '@angular/core';
-import { Directory, Filesystem } from '@capacitor/filesystem';
-import { Share } from '@capacitor/share';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Directory } from '@capacitor/filesystem';
+import { Share, SharePlugin } from '@capacitor/share';
+import { SISTEMA_DE_ARQUIVOS } from '../core/native-device-store';
 import { PlataformaService } from '../shell/plataforma.service';
 
 /** What goes to the platform's share sheet. */
@@ -19,6 +20,20 @@ export interface NavegadorComCompartilhamento {
   canShare?: (dados: ShareData) => boolean;
 }
 
+/** The browser's navigator, for its Web Share API. */
+export const COMPARTILHAMENTO_WEB = new InjectionToken<NavegadorComCompartilhamento>('CompartilhamentoWeb', {
+  providedIn: 'root',
+  factory: () => globalThis.navigator,
+});
+
+/** What the native shell's share sheet is asked (the Capacitor Share plugin). */
+export type FolhaNativa = Pick<SharePlugin, 'share'>;
+
+export const FOLHA_NATIVA = new InjectionToken<FolhaNativa>('FolhaNativa', {
+  providedIn: 'root',
+  factory: () => Share,
+});
+
 const nomeArquivo = 'zarvela-compartilhar';
 
 /**
@@ -32,10 +47,9 @@ const nomeArquivo = 'zarvela-compartilhar';
 export class CompartilhamentoService {
   private readonly plataforma = inject(PlataformaService);
   private readonly document = inject(DOCUMENT);
-  /** The browser's navigator and the native plugins; a test may put others in their place. */
-  navegador: NavegadorComCompartilhamento = globalThis.navigator;
-  sistemaArquivos: Pick<typeof Filesystem, 'writeFile'> = Filesystem;
-  folhaNativa: Pick<typeof Share, 'share'> = Share;
+  private readonly navegador = inject(COMPARTILHAMENTO_WEB);
+  private readonly sistemaArquivos = inject(SISTEMA_DE_ARQUIVOS);
+  private readonly folhaNativa = inject(FOLHA_NATIVA);
 
   async compartilhar(conteudo: ConteudoCompartilhado): Promise<void> {
     if (this.plataforma.ehPaginaWeb()) {
