@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { TestBed } from '@angular/core/testing';
 import { DEVICE_STORE } from '../core/device-store';
 import { Pergunta } from '../core/pergunta';
-import { QuestionServerClient } from '../core/question-server.client';
+import { URL_SERVIDOR } from '../core/question-server.client';
 import { FavoritasService } from './favoritas.service';
 import { MemoryDeviceStore } from '../core/memory-device-store';
 
@@ -22,9 +22,13 @@ describe('FavoritasService', () => {
   beforeEach(() => {
     dispositivo = new MemoryDeviceStore();
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DEVICE_STORE, useValue: dispositivo }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DEVICE_STORE, useValue: dispositivo },
+        { provide: URL_SERVIDOR, useValue: 'https://servidor.test/api/zvw' },
+      ],
     });
-    TestBed.inject(QuestionServerClient).base = 'https://servidor.test/api/zvw';
     servico = TestBed.inject(FavoritasService);
     http = TestBed.inject(HttpTestingController);
   });

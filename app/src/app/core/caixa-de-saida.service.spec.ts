@@ -10,7 +10,7 @@ import {
 } from './caixa-de-saida.service';
 import { DEVICE_STORE } from './device-store';
 import { MemoryDeviceStore } from './memory-device-store';
-import { QuestionServerClient } from './question-server.client';
+import { URL_SERVIDOR } from './question-server.client';
 import { referenciaId, votoPergunta } from './request-bodies';
 
 const BASE = 'https://servidor.test/api/zvw';
@@ -23,9 +23,13 @@ describe('CaixaDeSaidaService', () => {
     dispositivo = new MemoryDeviceStore();
     if (guardadas !== undefined) dispositivo.textos.set(chaveCaixaDeSaida, JSON.stringify(guardadas));
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DEVICE_STORE, useValue: dispositivo }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: DEVICE_STORE, useValue: dispositivo },
+        { provide: URL_SERVIDOR, useValue: BASE },
+      ],
     });
-    TestBed.inject(QuestionServerClient).base = BASE;
     http = TestBed.inject(HttpTestingController);
     return TestBed.inject(CaixaDeSaidaService);
   }

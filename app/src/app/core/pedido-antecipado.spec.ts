@@ -4,7 +4,7 @@ import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { PEDIDO_ANTECIPADO, PedidoAntecipado } from './pedido-antecipado';
-import { QuestionServerClient, RespostaNaoJsonError, caminhoPerguntasAleatorias } from './question-server.client';
+import { QuestionServerClient, RespostaNaoJsonError, URL_SERVIDOR, caminhoPerguntasAleatorias } from './question-server.client';
 
 const BASE = 'https://api.zarvela.app/api/zvw';
 const URL_LOTE = `${BASE}${caminhoPerguntasAleatorias(500)}`;
@@ -22,12 +22,15 @@ describe('the first batch asked for before the app boots', () => {
       return resposta;
     });
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: PEDIDO_ANTECIPADO, useValue: pedido }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: PEDIDO_ANTECIPADO, useValue: pedido },
+        { provide: URL_SERVIDOR, useValue: BASE },
+      ],
     });
     http = TestBed.inject(HttpTestingController);
-    const c = TestBed.inject(QuestionServerClient);
-    c.base = BASE;
-    return c;
+    return TestBed.inject(QuestionServerClient);
   }
 
   afterEach(() => http.verify());

@@ -7,6 +7,7 @@ import {
   RespostaNaoJsonError,
   TEMPO_LIMITE_SERVIDOR_MS,
   TempoEsgotadoError,
+  URL_SERVIDOR,
   descreverFalha,
 } from './question-server.client';
 import { favoritoPergunta, mensagemContato, novaPergunta, novoComentario, referenciaId, votoPergunta } from './request-bodies';
@@ -20,10 +21,14 @@ describe('QuestionServerClient', () => {
 
   beforeEach(() => {
     TestBed.configureTestingModule({
-      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: TEMPO_LIMITE_SERVIDOR_MS, useValue: 1000 }],
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: TEMPO_LIMITE_SERVIDOR_MS, useValue: 1000 },
+        { provide: URL_SERVIDOR, useValue: BASE },
+      ],
     });
     cliente = TestBed.inject(QuestionServerClient);
-    cliente.base = BASE;
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -122,9 +127,10 @@ describe('QuestionServerClient', () => {
 
 describe('descreverFalha', () => {
   it('gives the HTTP client\'s description, then the server\'s message when its reply carries one', async () => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: URL_SERVIDOR, useValue: BASE }],
+    });
     const cliente = TestBed.inject(QuestionServerClient);
-    cliente.base = BASE;
     const http = TestBed.inject(HttpTestingController);
     const falha = (resposta: () => void) => {
       const chamada = firstValueFrom(cliente.sendEmail(mensagemContato('m', 'e')));

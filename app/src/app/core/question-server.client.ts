@@ -50,6 +50,12 @@ export const TEMPO_LIMITE_SERVIDOR_MS = new InjectionToken<number>('TempoLimiteS
   factory: () => tempoLimiteServidorMs,
 });
 
+/** The server's base URL, which every request path is joined to: the `urlServidor` setting unless provided otherwise. */
+export const URL_SERVIDOR = new InjectionToken<string>('UrlServidor', {
+  providedIn: 'root',
+  factory: () => urlServidor,
+});
+
 /**
  * A key that makes a counter change count once however often it is sent: the server remembers
  * the keys it has applied and answers a repeat without counting again.
@@ -73,8 +79,7 @@ export class QuestionServerClient {
   private readonly limiteMs = inject(TEMPO_LIMITE_SERVIDOR_MS);
   private readonly zona = inject(NgZone);
   private readonly antecipado = inject(PEDIDO_ANTECIPADO);
-  /** Base URL; a test may point the client elsewhere. */
-  base = urlServidor;
+  private readonly base = inject(URL_SERVIDOR);
 
   getRandomQuestions(numberOfQuestionsDesired: number): ChamadaServidor<Pergunta[]> {
     return this.get(caminhoPerguntasAleatorias(numberOfQuestionsDesired));

@@ -6,7 +6,7 @@ import { DEVICE_STORE } from '../core/device-store';
 import { MemoryDeviceStore } from '../core/memory-device-store';
 import { Comentario } from '../core/comentario';
 import { Identificador, Pergunta } from '../core/pergunta';
-import { QuestionServerClient } from '../core/question-server.client';
+import { URL_SERVIDOR } from '../core/question-server.client';
 import { novaPergunta, novoComentario, votoPergunta } from '../core/request-bodies';
 import { StorageService } from '../core/storage.service';
 import { TipoBusca } from '../core/tipo-busca';
@@ -81,9 +81,9 @@ describe('PerguntaService', () => {
         provideHttpClientTesting(),
         { provide: DEVICE_STORE, useValue: dispositivo },
         { provide: ToastService, useValue: toast },
+        { provide: URL_SERVIDOR, useValue: BASE },
       ],
     });
-    TestBed.inject(QuestionServerClient).base = BASE;
     http = TestBed.inject(HttpTestingController);
     storage = TestBed.inject(StorageService);
   }

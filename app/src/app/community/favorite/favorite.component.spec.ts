@@ -3,7 +3,7 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { DEVICE_STORE } from '../../core/device-store';
 import { Pergunta } from '../../core/pergunta';
-import { QuestionServerClient } from '../../core/question-server.client';
+import { URL_SERVIDOR } from '../../core/question-server.client';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { FavoritasService } from '../favoritas.service';
 import { FavoriteComponent } from './favorite.component';
@@ -34,9 +34,9 @@ describe('FavoriteComponent', () => {
         provideHttpClientTesting(),
         { provide: DEVICE_STORE, useValue: dispositivo },
         { provide: ConfirmarComUsuarioService, useValue: { presentAlertConfirm } },
+        { provide: URL_SERVIDOR, useValue: 'https://servidor.test/api/zvw' },
       ],
     });
-    TestBed.inject(QuestionServerClient).base = 'https://servidor.test/api/zvw';
     http = TestBed.inject(HttpTestingController);
     favoritas = TestBed.inject(FavoritasService);
   });
