@@ -2,12 +2,12 @@ import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PERGUNTAS, PERGUNTAS_ADULTAS } from '../src/seed/perguntas.ts';
 import { seededRandom, seedRecords } from '../src/seed/seed.ts';
 import { MIGRATIONS } from '../src/storage/migrations.ts';
-import { samplePositions } from '../src/storage/sampling.ts';
-import { POOLS, SQLITE_POSITIONS, sqliteBatchSql } from '../src/storage/sql.ts';
+import { idCandidates, samplePositions } from '../src/storage/sampling.ts';
+import { POOLS, SQLITE_POSITIONS, sqliteBatchByIdSql, sqliteBatchSql } from '../src/storage/sql.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
 import { ENGINES } from './engines.ts';
 
@@ -46,6 +46,30 @@ describe('sampling positions', () => {
     };
     expect(within(seen, count / size)).toBe(true);
     expect(within(first, 1 / size)).toBe(true);
+  });
+});
+
+describe('drawing by question id', () => {
+  it.each([
+    [500, 900_000, 1_000_000],
+    [500, 600, 1_000],
+    [5, 23, 28],
+    [50, 60, 100],
+  ])('for %i of %i pool members among %i ids, draws enough ids that a miss is rare', (count, members, range) => {
+    const random = seededRandom(11);
+    const drawn = idCandidates(count, members, range);
+    expect(drawn).toBeLessThanOrEqual(range);
+    // The pool's members as the first ids of the range: which ones they are does not change the odds.
+    let misses = 0;
+    for (let r = 0; r < 300; r++) {
+      if (samplePositions(range, drawn, random).filter((id) => id < members).length < Math.min(count, members)) misses++;
+    }
+    expect(misses).toBeLessThanOrEqual(1);
+  });
+
+  it('draws the whole range when that is what it takes', () => {
+    expect(idCandidates(10, 10, 12)).toBe(12);
+    expect(idCandidates(500, 300, 400)).toBe(400);
   });
 });
 
@@ -256,11 +280,69 @@ describe('the embedded engine\'s pool positions', () => {
       rmSync(dir, { recursive: true, force: true });
     }
   });
+
+  it('give a batch by id of the first pool members among the drawn ids, in the order drawn', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvela-positions-'));
+    try {
+      const storage = new SqliteStorage({ path: join(dir, 'z.sqlite'), reportsToHide: 1 });
+      const adult = storage.db.prepare('SELECT id FROM questions WHERE adulto = 1 ORDER BY id').pluck().all() as number[];
+      await storage.reportQuestion(9); // hidden: in neither pool
+      await storage.deleteQuestion(11);
+      const drawn = [40, adult[0], 9, 3, 11, 10_000, 7, adult[1], 25, 1];
+      const batch = (pool: 'safe' | 'all', limit: number) => {
+        const row = storage.db.prepare(sqliteBatchByIdSql(pool)).get(JSON.stringify(drawn), limit) as { json: Buffer | null; found: number };
+        const ids = row.json === null ? [] : JSON.parse(row.json.toString('utf8')).map((q: { id: number }) => q.id);
+        expect(ids).toHaveLength(row.found);
+        return ids;
+      };
+      expect(batch('safe', 10)).toEqual([40, 3, 7, 25, 1]);
+      expect(batch('safe', 3)).toEqual([40, 3, 7]);
+      expect(batch('all', 10)).toEqual([40, adult[0], 3, 7, adult[1], 25, 1]);
+      expect(batch('all', 2)).toEqual([40, adult[0]]);
+      const json = storage.db.prepare(sqliteBatchByIdSql('all')).get(JSON.stringify([3, adult[0]]), 2) as { json: Buffer };
+      expect(JSON.parse(json.json.toString('utf8'))).toEqual(await storage.currentQuestions([3, adult[0]]));
+      await storage.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  describe('when the ids drawn hold too few of the pool', () => {
+    afterEach(() => vi.restoreAllMocks());
+
+    it('draw the batch from the dense positions instead: still full, distinct and in the pool', async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'zarvela-positions-'));
+      try {
+        const storage = new SqliteStorage({ path: join(dir, 'z.sqlite'), reportsToHide: 5, seed: false });
+        // 70 questions a minor may see, then 30 adult ones: dense enough in its id range to draw by id.
+        await storage.insertQuestions(
+          Array.from({ length: 100 }, (_, i) => ({
+            firstQuestion: `A${i}`, secondQuestion: `B${i}`, userName: null, adulto: i >= 70,
+            firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: 1_700_000_000_000 + i, comments: [],
+          })),
+        );
+        // Every draw at the top of its range: the ids drawn are the highest ones, nearly all adult.
+        vi.spyOn(Math, 'random').mockReturnValue(0.9999);
+        const batch = await storage.randomQuestions(5, false);
+        expect(batch).toHaveLength(5);
+        expect(new Set(batch.map((q) => q.id)).size).toBe(5);
+        expect(batch.every((q) => !q.adulto && q.id <= 70)).toBe(true);
+        await storage.close();
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    });
+  });
 });
 
 for (const engine of ENGINES) {
   describe.skipIf(!engine.available)(`random batches over gaps on ${engine.name}`, () => {
-    it('stay uniform over the visible questions after deletions and hiding', async () => {
+    // By index into the 30 questions inserted; every tenth is adult. With few gaps the embedded engine
+    // draws by id; with most of the id range gone it draws from the dense positions.
+    it.each([
+      { gaps: 'a few', deleted: [0, 14, 29], hidden: [1, 20] },
+      { gaps: 'most of the range', deleted: [2, 3, 4, 5, 6, 7, 8, 10, 11, 12, 13, 14, 15, 16, 17, 18], hidden: [21, 25] },
+    ])('stay uniform over the visible questions, and in their order, with $gaps deleted or hidden', async ({ deleted, hidden }) => {
       const db = await engine.fresh({ seed: false, reportsToHide: 1 });
       try {
         const { storage } = db;
@@ -270,27 +352,32 @@ for (const engine of ENGINES) {
             firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: 1_700_000_000_000 + i, comments: [],
           })),
         );
-        // Gaps at the start, in the middle and at the end of the id range.
-        for (const id of [ids[0], ids[14], ids[29]]) await storage.deleteQuestion(id);
-        for (const id of [ids[1], ids[20]]) await storage.reportQuestion(id);
-        const gone = new Set([ids[0], ids[14], ids[29], ids[1], ids[20]]);
+        for (const i of deleted) await storage.deleteQuestion(ids[i]);
+        for (const i of hidden) await storage.reportQuestion(ids[i]);
+        const gone = new Set([...deleted, ...hidden].map((i) => ids[i]));
         const visible = ids.filter((id) => !gone.has(id));
         const safe = visible.filter((id) => (id - ids[0]) % 10 !== 9);
         expect(await storage.poolSizes()).toEqual({ safe: safe.length, all: visible.length });
 
         const counts = new Map<number, number>();
+        const first = new Map<number, number>();
         const rounds = 1500;
         for (let r = 0; r < rounds; r++) {
           const batch = await storage.randomQuestions(5, false);
           expect(batch).toHaveLength(5);
           expect(new Set(batch.map((q) => q.id)).size).toBe(5);
           for (const q of batch) counts.set(q.id, (counts.get(q.id) ?? 0) + 1);
+          first.set(batch[0].id, (first.get(batch[0].id) ?? 0) + 1);
         }
         expect([...counts.keys()].sort((a, b) => a - b)).toEqual(safe);
-        const p = 5 / safe.length;
-        const mean = rounds * p;
-        const sd = Math.sqrt(rounds * p * (1 - p));
-        for (const c of counts.values()) expect(Math.abs(c - mean)).toBeLessThan(5 * sd);
+        // Binomial spread: 5 standard deviations either side of the expected count.
+        const within = (seen: Map<number, number>, p: number) => {
+          const mean = rounds * p;
+          const sd = Math.sqrt(rounds * p * (1 - p));
+          for (const id of safe) expect(Math.abs((seen.get(id) ?? 0) - mean)).toBeLessThan(5 * sd);
+        };
+        within(counts, 5 / safe.length);
+        within(first, 1 / safe.length);
       } finally {
         await db.drop();
       }

@@ -327,6 +327,20 @@ export const sqliteBatchSql = (pool: Pool) =>
   `CROSS JOIN questions q ON q.${POOLS[pool]} = j.value`;
 
 /**
+ * SQLite: a random batch's reply drawn by question id: the questions of the pool among the given ids
+ * (question ids, in the order they were drawn), the first `limit` of them in that order, each found
+ * by its row id, written as JSON as in sqliteBatchSql; also how many were found. Parameters: the ids
+ * as a JSON array, limit.
+ */
+export const sqliteBatchByIdSql = (pool: Pool) =>
+  `SELECT ${jsonArrayBytes('b.json')} AS json, count(*) AS found FROM (SELECT ${sqliteQuestionJson('q')} AS json ` +
+  `FROM json_each(?) j CROSS JOIN questions q ON q.id = j.value WHERE q.${POOLS[pool]} IS NOT NULL LIMIT ?) b`;
+
+/** SQLite: a pool's size and the range of question ids (each end one probe of the row id index). */
+export const SQLITE_POOL_RANGE =
+  'SELECT size, (SELECT min(id) FROM questions) AS low, (SELECT max(id) FROM questions) AS high FROM pools WHERE pool = ?';
+
+/**
  * SQLite: an ordered list's reply as UTF-8 bytes, written by the database from the rows of
  * orderedListSql (same parameters), in the same order. NULL when no question is visible.
  */

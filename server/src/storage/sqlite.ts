@@ -13,8 +13,18 @@ import {
   type MessageRow,
   type QuestionRow,
 } from './rows.ts';
-import { samplePositions } from './sampling.ts';
-import { poolFor, poolSql, PURGE_CHUNK, SQL, sqliteBatchSql, sqliteOrderedSql, type Pool } from './sql.ts';
+import { idCandidates, MIN_ID_DENSITY, samplePositions } from './sampling.ts';
+import {
+  poolFor,
+  poolSql,
+  PURGE_CHUNK,
+  SQL,
+  SQLITE_POOL_RANGE,
+  sqliteBatchByIdSql,
+  sqliteBatchSql,
+  sqliteOrderedSql,
+  type Pool,
+} from './sql.ts';
 import type { Comentario, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca } from './types.ts';
 
 interface FullRow extends QuestionRow {
@@ -75,11 +85,26 @@ export class SqliteStorage implements Storage {
     ).all(JSON.stringify(ids)) as CommentRow[];
   }
 
-  /** The reply as UTF-8 bytes, written by the database from the questions at the drawn positions (see sql.ts). */
+  /**
+   * The reply as UTF-8 bytes, written by the database (see sql.ts). While most of the id range
+   * belongs to the pool, distinct ids are drawn uniformly from the range, in random order, and the
+   * first `count` of them that belong to the pool are the batch: each costs one row lookup. Should
+   * the drawn ids hold too few (rare), or the pool be sparse in its id range, positions are drawn
+   * from the pool's dense positions instead, each found through its unique index. Either way the
+   * batch is a uniformly random set of distinct questions of the pool, in uniformly random order:
+   * whether the ids drawn hold enough does not depend on which questions they are.
+   */
   async randomQuestionsJson(count: number, adulto: boolean): Promise<Buffer> {
     const pool = poolFor(adulto);
     const read = this.db.transaction(() => {
-      const { size } = this.stmt('SELECT size FROM pools WHERE pool = ?').get(pool) as { size: number };
+      const { size, low, high } = this.stmt(SQLITE_POOL_RANGE).get(pool) as { size: number; low: number | null; high: number | null };
+      const wanted = Math.min(count, size);
+      if (wanted > 0 && low !== null && high !== null && size >= MIN_ID_DENSITY * (high - low + 1)) {
+        const range = high - low + 1;
+        const ids = samplePositions(range, idCandidates(wanted, size, range)).map((offset) => low + offset);
+        const batch = this.stmt(sqliteBatchByIdSql(pool)).get(JSON.stringify(ids), wanted) as { json: Buffer; found: number };
+        if (batch.found === wanted) return batch.json;
+      }
       const positions = samplePositions(size, count);
       const json = this.stmt(sqliteBatchSql(pool)).pluck().get(JSON.stringify(positions)) as Buffer | null;
       return json ?? Buffer.from('[]');
