@@ -70,7 +70,8 @@ export interface QuestionRecord extends NewQuestion {
 /**
  * The question store. Both engines implement it with the same schema and the same meaning:
  * counters change in the database in one statement, random batches are drawn from dense
- * positions (see sampling.ts), and every multi-statement change runs in one transaction.
+ * positions (see sampling.ts; SQLite draws by question id while the pool fills most of the id
+ * range), and every multi-statement change runs in one transaction.
  */
 export interface Storage {
   readonly engine: 'sqlite' | 'postgres';
