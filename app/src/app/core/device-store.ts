@@ -1,4 +1,4 @@
-import { InjectionToken, inject } from '@angular/core';
+import { InjectionToken, Provider, inject } from '@angular/core';
 import { Capacitor } from '@capacitor/core';
 import { createStore, del, get, set, UseStore } from 'idb-keyval';
 import { NativeDeviceStore } from './native-device-store';
@@ -39,3 +39,12 @@ export const DEVICE_STORE = new InjectionToken<DeviceStore>('DeviceStore', {
   providedIn: 'root',
   factory: () => (Capacitor.isNativePlatform() ? inject(NativeDeviceStore) : new IndexedDbDeviceStore()),
 });
+
+/**
+ * In a browser, the device store created at once, for a caller to provide before the app boots:
+ * opening its database takes a while, which then overlaps the app's start instead of following
+ * it. Inside the native shell, nothing: `DEVICE_STORE`'s own factory applies.
+ */
+export function armazemAbertoJa(): Provider[] {
+  return Capacitor.isNativePlatform() ? [] : [{ provide: DEVICE_STORE, useValue: new IndexedDbDeviceStore() }];
+}
