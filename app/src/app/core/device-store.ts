@@ -21,6 +21,14 @@ export class IndexedDbDeviceStore implements DeviceStore {
     this.store = createStore(nomeBanco, nomeTabela);
   }
 
+  /**
+   * Opens the database now, instead of at the first read or write. A failure is left to the first
+   * read or write to report.
+   */
+  abrir(): void {
+    this.store('readonly', () => undefined).catch(() => undefined);
+  }
+
   async ler(chave: string): Promise<string | null> {
     const valor = await get<unknown>(chave, this.store);
     return typeof valor === 'string' ? valor : null;
@@ -46,5 +54,8 @@ export const DEVICE_STORE = new InjectionToken<DeviceStore>('DeviceStore', {
  * it. Inside the native shell, nothing: `DEVICE_STORE`'s own factory applies.
  */
 export function armazemAbertoJa(): Provider[] {
-  return Capacitor.isNativePlatform() ? [] : [{ provide: DEVICE_STORE, useValue: new IndexedDbDeviceStore() }];
+  if (Capacitor.isNativePlatform()) return [];
+  const armazem = new IndexedDbDeviceStore();
+  armazem.abrir();
+  return [{ provide: DEVICE_STORE, useValue: armazem }];
 }
