@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { QUESTION_COLUMNS } from '../src/storage/rows.ts';
-import { orderedListSql, sqliteBatchSql, sqliteOrderedSql, toPg } from '../src/storage/sql.ts';
+import { orderedListSql, sqliteBatchByIdSql, sqliteBatchSql, sqliteOrderedSql, toPg } from '../src/storage/sql.ts';
 import { pgBatchSql, pgOrderedSql, PG_ORDER_INDEXES } from '../src/storage/postgres-sql.ts';
 import type { PostgresStorage } from '../src/storage/postgres.ts';
 import type { SqliteStorage } from '../src/storage/sqlite.ts';
@@ -59,6 +59,10 @@ for (const engine of ENGINES) {
             const text = await plan(storage, sqliteBatchSql(pool), ['[1,2]']);
             expect(text).toMatch(new RegExp(`SEARCH q USING INDEX ${index} \\(slot_${pool}=\\?\\)`));
             expect(text).not.toMatch(/SCAN q\b/);
+            // Drawn by id: each drawn id is found by the row id, in the order drawn.
+            const byId = await plan(storage, sqliteBatchByIdSql(pool), ['[1,2]', 2]);
+            expect(byId).toContain('SEARCH q USING INTEGER PRIMARY KEY (rowid=?)');
+            expect(byId).not.toMatch(/SCAN q\b|TEMP B-TREE FOR ORDER BY/);
           }
         } else {
           // The statements the engine runs, reply JSON and all: the orders on counters walk their

@@ -42,7 +42,15 @@ export const ORDER_INDEXES = [
 ];
 
 /**
- * The ordered list. For adulto=false one walk of the index; for adulto=true the first `limit`
+ * A bound limit as SQLite is to read it. A plain `?` limit is read by SQLite's planner, and binding a
+ * new value to it then makes SQLite prepare the statement again at every call (0.1 to 0.2 ms for
+ * the statements that write a batch's JSON); written `+?` it is an expression the planner leaves
+ * alone, and the plans stay the same (see the query plan tests).
+ */
+const LIMIT = 'LIMIT +?';
+
+/**
+ * SQLite: the ordered list. For adulto=false one walk of the index; for adulto=true the first `limit`
  * entries of each adulto value, merged: at most twice `limit` index entries either way.
  * Parameters: limit (adulto=false); limit, limit, limit (adulto=true).
  */
@@ -50,11 +58,11 @@ export function orderedListSql(tipoBusca: TipoBusca, adulto: boolean): string {
   const { key, idDirection } = ORDERS[tipoBusca];
   const part = (adultoValue: 0 | 1) =>
     `SELECT ${QUESTION_COLUMNS}, ${key} AS sort_key FROM questions q ` +
-    `WHERE q.hidden = 0 AND q.adulto = ${adultoValue} ORDER BY ${key} DESC, q.id ${idDirection} LIMIT ?`;
+    `WHERE q.hidden = 0 AND q.adulto = ${adultoValue} ORDER BY ${key} DESC, q.id ${idDirection} ${LIMIT}`;
   if (!adulto) return part(0);
   return (
     `SELECT * FROM (${part(0)}) a UNION ALL SELECT * FROM (${part(1)}) b ` +
-    `ORDER BY sort_key DESC, id ${idDirection} LIMIT ?`
+    `ORDER BY sort_key DESC, id ${idDirection} ${LIMIT}`
   );
 }
 
@@ -330,11 +338,11 @@ export const sqliteBatchSql = (pool: Pool) =>
  * SQLite: a random batch's reply drawn by question id: the questions of the pool among the given ids
  * (question ids, in the order they were drawn), the first `limit` of them in that order, each found
  * by its row id, written as JSON as in sqliteBatchSql; also how many were found. Parameters: the ids
- * as a JSON array, limit.
+ * as a JSON array, limit (see LIMIT).
  */
 export const sqliteBatchByIdSql = (pool: Pool) =>
   `SELECT ${jsonArrayBytes('b.json')} AS json, count(*) AS found FROM (SELECT ${sqliteQuestionJson('q')} AS json ` +
-  `FROM json_each(?) j CROSS JOIN questions q ON q.id = j.value WHERE q.${POOLS[pool]} IS NOT NULL LIMIT ?) b`;
+  `FROM json_each(?) j CROSS JOIN questions q ON q.id = j.value WHERE q.${POOLS[pool]} IS NOT NULL ${LIMIT}) b`;
 
 /** SQLite: a pool's size and the range of question ids (each end one probe of the row id index). */
 export const SQLITE_POOL_RANGE =
