@@ -162,6 +162,34 @@ test.describe('side menu on iOS', () => {
   });
 });
 
+test.describe('start-up', () => {
+  test('the side menu is drawn, and its icons fetched, only once the first question is on screen', async ({ page }) => {
+    let soltar!: () => void;
+    const solto = new Promise<void>((resolve) => (soltar = resolve));
+    await page.route('**/api/zvw/getRandomQuestions**', async (rota) => {
+      await solto;
+      await rota.continue();
+    });
+    const icones: string[] = [];
+    page.on('request', (pedido) => {
+      if (pedido.url().includes('/assets/icon/menu/')) icones.push(pedido.url());
+    });
+    await page.goto('/');
+    await expect(page.locator('app-perguntas-principal')).toBeAttached();
+    // While the first batch is held, the play screen waits for it: no menu yet, nothing of it fetched.
+    await page.waitForTimeout(500);
+    await expect(menu(page)).toHaveCount(0);
+    expect(icones).toEqual([]);
+
+    soltar();
+    await esperarPergunta(page);
+    await expect(menu(page)).toBeAttached();
+    await expect(page.locator('ion-header ion-menu-button')).toBeVisible();
+    await abrirMenu(page);
+    await expect(entrada(page, 'Jogar')).toBeVisible();
+  });
+});
+
 test.describe('route table', () => {
   test('the empty path leads to the play screen', async ({ page }) => {
     await abrirJogo(page);
