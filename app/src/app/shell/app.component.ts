@@ -59,21 +59,27 @@ export class AppComponent {
   protected readonly iconeLoja = this.plataforma.ehIos() ? 'logo-apple-appstore' : 'logo-google-playstore';
 
   /**
-   * The side menu's entries, top to bottom. The icons are packaged pictures, fetched when the menu
+   * The side menu's entries, top to bottom, each with the address it leads to. The icons are packaged pictures, fetched when the menu
    * is first drawn, so they add nothing to the first bundle.
    */
   protected readonly entradas = (
     [
-      ['Jogar', 'game-controller-outline', () => this.irPara('/')],
-      ['Criar Pergunta', 'create-outline', () => this.irPara('/criar-pergunta')],
-      ['Contato', 'mail', () => this.irPara('/contato')],
-      ['Favoritas', 'heart-outline', () => this.irPara('/favoritas')],
-      ['Instagram', 'logo-instagram', () => this.abrirInstagram()],
-      ['Versão 18+', this.iconeLoja, () => this.versaoAdulta()],
-      ['Tivoro', this.iconeLoja, () => this.tivoro()],
-      ['Privacidade', 'document-text-outline', () => this.irPara('/privacidade')],
+      ['Jogar', 'game-controller-outline', '/', () => this.irPara('/')],
+      ['Criar Pergunta', 'create-outline', '/criar-pergunta', () => this.irPara('/criar-pergunta')],
+      ['Contato', 'mail', '/contato', () => this.irPara('/contato')],
+      ['Favoritas', 'heart-outline', '/favoritas', () => this.irPara('/favoritas')],
+      ['Instagram', 'logo-instagram', urlInstagram, () => this.abrirInstagram()],
+      ['Versão 18+', this.iconeLoja, urlVersaoAdulta, () => this.versaoAdulta()],
+      ['Tivoro', this.iconeLoja, urlTivoro, () => this.tivoro()],
+      ['Privacidade', 'document-text-outline', '/privacidade', () => this.irPara('/privacidade')],
     ] as const
-  ).map(([rotulo, icone, acao]) => ({ rotulo, icone: `assets/icon/menu/${icone}.svg`, acao }));
+  ).map(([rotulo, icone, endereco, acao]) => ({
+    rotulo,
+    icone: `assets/icon/menu/${icone}.svg`,
+    endereco,
+    externo: !endereco.startsWith('/'),
+    acao,
+  }));
 
   constructor() {
     const inscricao = this.router.events.subscribe((evento) => {
@@ -95,6 +101,17 @@ export class AppComponent {
         (erro: unknown) => console.log(erro),
       );
     this.initializeApp();
+  }
+
+  /**
+   * An entry is a link to its address; a plain click or Enter follows it the app's way (a screen
+   * as the new root, an outside address through the device's browser). A click with a modifier
+   * key is left to the browser, which opens the address in a new tab or window.
+   */
+  protected seguirEntrada(evento: MouseEvent, acao: () => void): void {
+    if (evento.ctrlKey || evento.metaKey || evento.shiftKey || evento.altKey) return;
+    evento.preventDefault();
+    acao();
   }
 
   /** Waits for the platform's ready signal, then starts the four steps in order, none awaited. */
