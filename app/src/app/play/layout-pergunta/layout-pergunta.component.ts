@@ -20,7 +20,7 @@ import { Pergunta } from '../../core/pergunta';
 import { votoPergunta } from '../../core/request-bodies';
 import { TipoBusca } from '../../core/tipo-busca';
 import { PerguntaService } from '../pergunta.service';
-import { ResultadoAjuste, maiorTamanhoQueCabe, tamanhoInicialFonte } from './ajuste-de-fonte';
+import { ResultadoAjuste, maiorTamanhoQueCabe, previsorDeAltura, tamanhoInicialFonte } from './ajuste-de-fonte';
 
 export type Alternativa = 'firstQuestion' | 'secondQuestion';
 /** An Ionic element, which tells when it has drawn itself. */
@@ -79,6 +79,8 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   private areaDeslizar?: HTMLElement;
   private destruido = false;
   private vistaPronta = false;
+  /** Each card's last fit: the size its text took, for the text and room it took it in. */
+  private readonly ultimosAjustes = new Map<Cartao, { chave: string; tamanho: number }>();
 
   get ehTelaFavoritas(): boolean {
     return this.tela === 'favoritas';
@@ -304,6 +306,10 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   /**
    * Sizes the picture to about half the upper card's height, keeps both texts clear of it and
    * fits them. Skipped while the card or the picture has no height (not on screen).
+   *
+   * Every height is read before anything that changes it is written, and what is set while
+   * measuring is set on the one element it concerns (not on the host, which would restyle the
+   * whole card); the host takes the results once at the end.
    */
   medirEPosicionar(): void {
     const linha = this.linhaDeCima?.nativeElement;
@@ -317,15 +323,17 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     const alturaCartao = cartaoDeCima.offsetHeight;
     const alturaImagem = imagem.offsetHeight;
     if (alturaCartao === 0 || alturaImagem === 0) return;
-    this.definirVariavel('--largura-ou', `${Math.round((alturaCartao / alturaImagem) * 15.75)}vw`);
-    const alturaImagemAjustada = imagem.offsetHeight;
     const alturaLinha = linha.offsetHeight;
+    const larguraOu = `${Math.round((alturaCartao / alturaImagem) * 15.75)}vw`;
+    imagem.style.setProperty('--largura-ou', larguraOu);
+    const alturaImagemAjustada = imagem.offsetHeight;
     const gap = alturaImagemAjustada / 2 - (alturaLinha - alturaCartao) / 2 + 5;
     textoDeCima.style.paddingBottom = `${gap}px`;
     faceDeBaixo.style.paddingTop = `${gap}px`;
 
-    this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
-    this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
+    this.ajustarOsDoisTextos(cartaoDeCima, cartaoDeBaixo, gap);
+    this.definirVariavel('--largura-ou', larguraOu);
+    imagem.style.removeProperty('--largura-ou');
   }
 
   /**
@@ -338,42 +346,63 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     const cartaoDeBaixo = this.cartaoDeBaixo?.nativeElement;
     const gap = parseFloat(this.textoDeCima?.nativeElement.style.paddingBottom ?? '');
     if (this.destruido || !cartaoDeCima || !cartaoDeBaixo || !Number.isFinite(gap)) return;
-    this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
-    this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
+    this.ajustarOsDoisTextos(cartaoDeCima, cartaoDeBaixo, gap);
   }
 
   /**
-   * Sets the card's font variable to the largest whole size from `tamanhoInicial` down at which
-   * the text block plus the gap, plus the badge row while the badges show, is strictly lower than
-   * the card. On the upper card the gap is the block's own bottom padding; on the lower card it
-   * lies on the face above the block.
+   * Fits both texts: reads both cards first, then tries sizes on each text, then sets each
+   * card's font variable on the host to its text's result. A card with no height is left alone.
    */
-  ajustarTextoECard(
-    cartao: Cartao,
-    idTexto: string,
-    elementoCartao: HTMLElement,
-    gap: number,
-    tamanhoInicial: number,
-    variavelFonte: string,
-  ): ResultadoAjuste | undefined {
-    const bloco = this.host.querySelector<HTMLElement>(`#${idTexto}`);
-    const alturaCartao = elementoCartao.offsetHeight;
-    if (!bloco || alturaCartao === 0) return undefined;
-    const superior = cartao === 'superior';
-    const linhaVotos = bloco.parentElement?.querySelector<HTMLElement>('.linha-votos')?.offsetHeight ?? 0;
-    const resultado = maiorTamanhoQueCabe(
-      {
-        medirEm: (tamanho) => {
-          this.definirVariavel(variavelFonte, `${tamanho}px`);
-          return bloco.offsetHeight + linhaVotos;
-        },
-        cabe: (altura) => (superior ? altura < alturaCartao : altura + gap < alturaCartao),
-        alturaFixa: (superior ? gap : 0) + linhaVotos,
-        espacoDisponivel: alturaCartao - gap - linhaVotos,
-      },
-      tamanhoInicial,
+  private ajustarOsDoisTextos(cartaoDeCima: HTMLElement, cartaoDeBaixo: HTMLElement, gap: number): void {
+    const textos = (
+      [
+        { cartao: 'superior', idTexto: 'texto-p1', elementoCartao: cartaoDeCima, variavel: '--fonte-p1' },
+        { cartao: 'inferior', idTexto: 'texto-p2', elementoCartao: cartaoDeBaixo, variavel: '--fonte-p2' },
+      ] as const
+    ).map((texto) => {
+      const bloco = this.host.querySelector<HTMLElement>(`#${texto.idTexto}`);
+      const alturaCartao = texto.elementoCartao.offsetHeight;
+      const linhaVotos = bloco?.parentElement?.querySelector<HTMLElement>('.linha-votos')?.offsetHeight ?? 0;
+      return { ...texto, bloco, alturaCartao, linhaVotos };
+    });
+    const resultados = textos.map(({ cartao, bloco, alturaCartao, linhaVotos }) =>
+      bloco && alturaCartao > 0 ? this.ajustarTextoECard(cartao, bloco, alturaCartao, linhaVotos, gap) : undefined,
     );
-    this.definirVariavel(variavelFonte, `${resultado.tamanho}px`);
+    textos.forEach(({ bloco, variavel }, i) => {
+      const resultado = resultados[i];
+      if (!bloco || !resultado) return;
+      bloco.style.removeProperty('font-size');
+      this.definirVariavel(variavel, `${resultado.tamanho}px`);
+    });
+  }
+
+  /**
+   * The largest whole size from 80 px down at which the text block plus the gap, plus the badge
+   * row while the badges show, is strictly lower than the card. On the upper card the gap is the
+   * block's own bottom padding; on the lower card it lies on the face above the block.
+   *
+   * Each size tried is set on the block itself, so that a trial restyles the block alone, and the
+   * face's containment keeps the layout it forces inside the face. The search starts from the
+   * size this card's text took last time in the same room, or else from a size foreseen from the
+   * text at 80 px. Leaves the block at the size tried last; the caller sets the result.
+   */
+  ajustarTextoECard(cartao: Cartao, bloco: HTMLElement, alturaCartao: number, linhaVotos: number, gap: number): ResultadoAjuste {
+    const superior = cartao === 'superior';
+    const alturaFixa = (superior ? gap : 0) + linhaVotos;
+    const chave = `${bloco.clientWidth}|${alturaCartao}|${bloco.textContent}`;
+    const anterior = this.ultimosAjustes.get(cartao);
+    const resultado = maiorTamanhoQueCabe({
+      medirEm: (tamanho) => {
+        bloco.style.fontSize = `${tamanho}px`;
+        return bloco.offsetHeight + linhaVotos;
+      },
+      cabe: (altura) => (superior ? altura < alturaCartao : altura + gap < alturaCartao),
+      alturaFixa,
+      espacoDisponivel: alturaCartao - gap - linhaVotos,
+      palpite: anterior?.chave === chave ? anterior.tamanho : undefined,
+      preverAltura: previsorDeAltura(bloco, tamanhoInicialFonte, alturaFixa),
+    });
+    this.ultimosAjustes.set(cartao, { chave, tamanho: resultado.tamanho });
     return resultado;
   }
 
