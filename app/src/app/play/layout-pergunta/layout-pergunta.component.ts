@@ -365,14 +365,15 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
       const linhaVotos = bloco?.parentElement?.querySelector<HTMLElement>('.linha-votos')?.offsetHeight ?? 0;
       return { ...texto, bloco, alturaCartao, linhaVotos };
     });
-    const resultados = textos.map(({ cartao, bloco, alturaCartao, linhaVotos }) =>
-      bloco && alturaCartao > 0 ? this.ajustarTextoECard(cartao, bloco, alturaCartao, linhaVotos, gap) : undefined,
+    const resultados = textos.map(({ cartao, bloco, variavel, alturaCartao, linhaVotos }) =>
+      bloco && alturaCartao > 0 ? this.ajustarTextoECard(cartao, bloco, variavel, alturaCartao, linhaVotos, gap) : undefined,
     );
     textos.forEach(({ bloco, variavel }, i) => {
       const resultado = resultados[i];
       if (!bloco || !resultado) return;
-      bloco.style.removeProperty('font-size');
-      this.definirVariavel(variavel, `${resultado.tamanho}px`);
+      if (bloco.style.fontSize) bloco.style.removeProperty('font-size');
+      const tamanho = `${resultado.tamanho}px`;
+      if (this.host.style.getPropertyValue(variavel) !== tamanho) this.definirVariavel(variavel, tamanho);
     });
   }
 
@@ -386,14 +387,16 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
    * size this card's text took last time in the same room, or else from a size foreseen from the
    * text at 80 px. Leaves the block at the size tried last; the caller sets the result.
    */
-  ajustarTextoECard(cartao: Cartao, bloco: HTMLElement, alturaCartao: number, linhaVotos: number, gap: number): ResultadoAjuste {
+  ajustarTextoECard(cartao: Cartao, bloco: HTMLElement, variavel: string, alturaCartao: number, linhaVotos: number, gap: number): ResultadoAjuste {
     const superior = cartao === 'superior';
     const alturaFixa = (superior ? gap : 0) + linhaVotos;
     const chave = `${bloco.clientWidth}|${alturaCartao}|${bloco.textContent}`;
     const anterior = this.ultimosAjustes.get(cartao);
     const resultado = maiorTamanhoQueCabe({
       medirEm: (tamanho) => {
-        bloco.style.fontSize = `${tamanho}px`;
+        // Not set again at the size the block already stands at (the host's, or its own trial size).
+        const valor = `${tamanho}px`;
+        if ((bloco.style.fontSize || this.host.style.getPropertyValue(variavel)) !== valor) bloco.style.fontSize = valor;
         return bloco.offsetHeight + linhaVotos;
       },
       cabe: (altura) => (superior ? altura < alturaCartao : altura + gap < alturaCartao),
