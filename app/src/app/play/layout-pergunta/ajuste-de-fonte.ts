@@ -123,12 +123,19 @@ export function descerUmPixelPorVez(
   return { tamanho: minimo, leituras };
 }
 
-/** The largest size from `maximo` down whose foreseen height fits, or `minimo`. */
+/**
+ * The largest size from `maximo` down to `minimo` whose foreseen height fits, or `minimo`, found
+ * by halving: a foreseen height, like a measured one, never falls when the size grows.
+ */
 function maiorPrevistoQueCabe(texto: TextoParaAjustar, alturaInicial: number, maximo: number, minimo: number): number {
-  for (let tamanho = maximo; tamanho > minimo; tamanho--) {
-    if (texto.cabe(texto.preverAltura!(tamanho, alturaInicial))) return tamanho;
+  let cabeAte = minimo;
+  let naoCabe = maximo + 1;
+  while (naoCabe - cabeAte > 1) {
+    const meio = Math.floor((cabeAte + naoCabe) / 2);
+    if (texto.cabe(texto.preverAltura!(meio, alturaInicial))) cabeAte = meio;
+    else naoCabe = meio;
   }
-  return minimo;
+  return cabeAte;
 }
 
 /**
