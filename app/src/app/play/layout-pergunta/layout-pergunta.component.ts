@@ -307,9 +307,9 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
    * Sizes the picture to about half the upper card's height, keeps both texts clear of it and
    * fits them. Skipped while the card or the picture has no height (not on screen).
    *
-   * Every height is read before anything that changes it is written, and what is set while
-   * measuring is set on the one element it concerns (not on the host, which would restyle the
-   * whole card); the host takes the results once at the end.
+   * What is set while measuring is set on the one element it concerns, not on the host, which
+   * would restyle the whole card: the picture's width limit goes to the host once its height has
+   * been read, each text's size once it has been fitted.
    */
   medirEPosicionar(): void {
     const linha = this.linhaDeCima?.nativeElement;
@@ -331,7 +331,8 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     textoDeCima.style.paddingBottom = `${gap}px`;
     faceDeBaixo.style.paddingTop = `${gap}px`;
 
-    this.ajustarOsDoisTextos(cartaoDeCima, cartaoDeBaixo, gap);
+    this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
+    this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
     this.definirVariavel('--largura-ou', larguraOu);
     imagem.style.removeProperty('--largura-ou');
   }
@@ -346,66 +347,57 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     const cartaoDeBaixo = this.cartaoDeBaixo?.nativeElement;
     const gap = parseFloat(this.textoDeCima?.nativeElement.style.paddingBottom ?? '');
     if (this.destruido || !cartaoDeCima || !cartaoDeBaixo || !Number.isFinite(gap)) return;
-    this.ajustarOsDoisTextos(cartaoDeCima, cartaoDeBaixo, gap);
+    this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
+    this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
   }
 
   /**
-   * Fits both texts: reads both cards first, then tries sizes on each text, then sets each
-   * card's font variable on the host to its text's result. A card with no height is left alone.
-   */
-  private ajustarOsDoisTextos(cartaoDeCima: HTMLElement, cartaoDeBaixo: HTMLElement, gap: number): void {
-    const textos = (
-      [
-        { cartao: 'superior', idTexto: 'texto-p1', elementoCartao: cartaoDeCima, variavel: '--fonte-p1' },
-        { cartao: 'inferior', idTexto: 'texto-p2', elementoCartao: cartaoDeBaixo, variavel: '--fonte-p2' },
-      ] as const
-    ).map((texto) => {
-      const bloco = this.host.querySelector<HTMLElement>(`#${texto.idTexto}`);
-      const alturaCartao = texto.elementoCartao.offsetHeight;
-      const linhaVotos = bloco?.parentElement?.querySelector<HTMLElement>('.linha-votos')?.offsetHeight ?? 0;
-      return { ...texto, bloco, alturaCartao, linhaVotos };
-    });
-    const resultados = textos.map(({ cartao, bloco, variavel, alturaCartao, linhaVotos }) =>
-      bloco && alturaCartao > 0 ? this.ajustarTextoECard(cartao, bloco, variavel, alturaCartao, linhaVotos, gap) : undefined,
-    );
-    textos.forEach(({ bloco, variavel }, i) => {
-      const resultado = resultados[i];
-      if (!bloco || !resultado) return;
-      if (bloco.style.fontSize) bloco.style.removeProperty('font-size');
-      const tamanho = `${resultado.tamanho}px`;
-      if (this.host.style.getPropertyValue(variavel) !== tamanho) this.definirVariavel(variavel, tamanho);
-    });
-  }
-
-  /**
-   * The largest whole size from 80 px down at which the text block plus the gap, plus the badge
-   * row while the badges show, is strictly lower than the card. On the upper card the gap is the
-   * block's own bottom padding; on the lower card it lies on the face above the block.
+   * Sets the card's font variable to the largest whole size from `tamanhoInicial` down at which
+   * the text block plus the gap, plus the badge row while the badges show, is strictly lower than
+   * the card. On the upper card the gap is the block's own bottom padding; on the lower card it
+   * lies on the face above the block.
    *
    * Each size tried is set on the block itself, so that a trial restyles the block alone, and the
-   * face's containment keeps the layout it forces inside the face. The search starts from the
-   * size this card's text took last time in the same room, or else from a size foreseen from the
-   * text at 80 px. Leaves the block at the size tried last; the caller sets the result.
+   * face's containment keeps the layout it forces inside the face; the variable on the host is
+   * set once, to the result. The search starts from the size this card's text took last time in
+   * the same room, or else from a size foreseen from the text at the start size.
    */
-  ajustarTextoECard(cartao: Cartao, bloco: HTMLElement, variavel: string, alturaCartao: number, linhaVotos: number, gap: number): ResultadoAjuste {
+  ajustarTextoECard(
+    cartao: Cartao,
+    idTexto: string,
+    elementoCartao: HTMLElement,
+    gap: number,
+    tamanhoInicial: number,
+    variavelFonte: string,
+  ): ResultadoAjuste | undefined {
+    const bloco = this.host.querySelector<HTMLElement>(`#${idTexto}`);
+    const alturaCartao = elementoCartao.offsetHeight;
+    if (!bloco || alturaCartao === 0) return undefined;
     const superior = cartao === 'superior';
+    const linhaVotos = bloco.parentElement?.querySelector<HTMLElement>('.linha-votos')?.offsetHeight ?? 0;
     const alturaFixa = (superior ? gap : 0) + linhaVotos;
-    const chave = `${bloco.clientWidth}|${alturaCartao}|${bloco.textContent}`;
+    const chave = `${tamanhoInicial}|${bloco.clientWidth}|${alturaCartao}|${bloco.textContent}`;
     const anterior = this.ultimosAjustes.get(cartao);
-    const resultado = maiorTamanhoQueCabe({
-      medirEm: (tamanho) => {
-        // Not set again at the size the block already stands at (the host's, or its own trial size).
-        const valor = `${tamanho}px`;
-        if ((bloco.style.fontSize || this.host.style.getPropertyValue(variavel)) !== valor) bloco.style.fontSize = valor;
-        return bloco.offsetHeight + linhaVotos;
+    const resultado = maiorTamanhoQueCabe(
+      {
+        medirEm: (tamanho) => {
+          // Not set again at the size the block already stands at (the host's, or its own trial size).
+          const valor = `${tamanho}px`;
+          if ((bloco.style.fontSize || this.host.style.getPropertyValue(variavelFonte)) !== valor) bloco.style.fontSize = valor;
+          return bloco.offsetHeight + linhaVotos;
+        },
+        cabe: (altura) => (superior ? altura < alturaCartao : altura + gap < alturaCartao),
+        alturaFixa,
+        espacoDisponivel: alturaCartao - gap - linhaVotos,
+        palpite: anterior?.chave === chave ? anterior.tamanho : undefined,
+        preverAltura: previsorDeAltura(bloco, tamanhoInicial, alturaFixa),
       },
-      cabe: (altura) => (superior ? altura < alturaCartao : altura + gap < alturaCartao),
-      alturaFixa,
-      espacoDisponivel: alturaCartao - gap - linhaVotos,
-      palpite: anterior?.chave === chave ? anterior.tamanho : undefined,
-      preverAltura: previsorDeAltura(bloco, tamanhoInicialFonte, alturaFixa),
-    });
+      tamanhoInicial,
+    );
     this.ultimosAjustes.set(cartao, { chave, tamanho: resultado.tamanho });
+    if (bloco.style.fontSize) bloco.style.removeProperty('font-size');
+    const tamanho = `${resultado.tamanho}px`;
+    if (this.host.style.getPropertyValue(variavelFonte) !== tamanho) this.definirVariavel(variavelFonte, tamanho);
     return resultado;
   }
 
