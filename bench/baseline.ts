@@ -57,5 +57,11 @@ export async function versaoBase(commit = COMMIT_BASE): Promise<Versao> {
     const build = spawnSync('npx', ['ng', 'build'], { cwd: join(pasta, 'app'), stdio: 'inherit' });
     if (build.status !== 0 || !existsSync(join(appDist, 'index.html'))) throw new Error('the baseline app did not build');
   }
+  // The folder outlives checkouts: its link to the installed packages is renewed when it leads nowhere.
+  const pacotes = join(pasta, 'node_modules');
+  if (!existsSync(pacotes)) {
+    rmSync(pacotes, { force: true });
+    symlinkSync(join(raiz, 'node_modules'), pacotes, 'dir');
+  }
   return { nome: `baseline ${completo.slice(0, 7)}`, appDist, iniciar: (env) => iniciarCom(join(pasta, 'server'), appDist, env) };
 }

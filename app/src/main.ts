@@ -3,6 +3,7 @@ import { bootstrapApplication } from '@angular/platform-browser';
 import { appConfig } from './app/app.config';
 import { AppComponent } from './app/shell/app.component';
 import { ConfigPerguntas } from './app/core/config-perguntas';
+import { armazemAbertoJa } from './app/core/device-store';
 import { PEDIDO_ANTECIPADO, PedidoAntecipado } from './app/core/pedido-antecipado';
 import { caminhoPerguntasAleatorias } from './app/core/question-server.client';
 import { juntarUrl } from './app/core/server-url';
@@ -14,11 +15,14 @@ const primeiroLote = new PedidoAntecipado(
   juntarUrl(urlServidor, caminhoPerguntasAleatorias(ConfigPerguntas.numeroPerguntasPegarBackEnd)),
 );
 
+// The device store is opened now too: the feed reads the seen list from it before its first question.
+const armazem = armazemAbertoJa();
+
 if (production) {
   enableProdMode();
 }
 
 bootstrapApplication(AppComponent, {
   ...appConfig,
-  providers: [...appConfig.providers, { provide: PEDIDO_ANTECIPADO, useValue: primeiroLote }],
+  providers: [...appConfig.providers, { provide: PEDIDO_ANTECIPADO, useValue: primeiroLote }, ...armazem],
 }).catch((erro) => console.error(erro));

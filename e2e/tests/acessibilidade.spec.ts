@@ -1,6 +1,17 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
-import { abrirDialogoTipoBusca, abrirJogo, barra, cartaoCima, expect, perguntaMostrada, test } from '../support/jogo';
+import {
+  abrirDialogoTipoBusca,
+  abrirJogo,
+  barra,
+  cartaoCima,
+  expect,
+  perguntaMostrada,
+  proximoLote,
+  registroMostrado,
+  test,
+  textoBadge,
+} from '../support/jogo';
 
 /** Serious and critical axe findings on the page now; the host page's no-zoom viewport rule is the app's choice. */
 async function violacoesGraves(page: Page): Promise<string[]> {
@@ -35,11 +46,11 @@ test.describe('keyboard and screen reader on the play screen', () => {
     const inicio = paradas.indexOf(`Votar: ${cima}`);
     expect(inicio, paradas.join(' | ')).toBeGreaterThanOrEqual(0);
     const doJogo = paradas.slice(inicio);
-    expect(doJogo.map((p) => p.replace(/\(\d+( curtidas)?\)/, '(n)'))).toEqual([
+    expect(doJogo.map((p) => p.replace(/\(\d+( curtidas)?\)|(?<=: )\d+$/, (n) => (n.startsWith('(') ? '(n)' : 'n')))).toEqual([
       `Votar: ${cima}`,
       `Votar: ${baixo}`,
       'Favoritar (n)',
-      'Comentários',
+      'Comentários: n',
       'Gostei (n)',
       'Não gostei (n)',
       'Denunciar',
@@ -76,6 +87,34 @@ test.describe('keyboard and screen reader on the play screen', () => {
     await expect(gostei).toHaveAttribute('aria-pressed', 'true');
     await expect(barra(page).locator('.contagem-up')).toHaveText(String(votosAntes + 1));
     await expect(barra(page).locator('textarea.autor')).toHaveAttribute('tabindex', '-1');
+  });
+
+  test('the screen reads as a page: its title a heading, its landmarks, the actions a list, the vote result read out', async ({ page }) => {
+    const lote = proximoLote(page);
+    await abrirJogo(page);
+    const registro = await registroMostrado(page, await lote);
+    await expect(page.getByRole('banner').getByRole('heading', { level: 1 })).toHaveText('Zarvela');
+    await expect(page.getByRole('main')).toHaveCount(1);
+    await expect(page.getByRole('contentinfo').getByRole('button', { name: 'Próxima' })).toBeVisible();
+
+    const acoes = page.getByRole('main').getByRole('list', { name: 'Ações da pergunta' });
+    await expect(acoes.getByRole('listitem')).toHaveCount(6);
+    const comentarios = registro.comentarios?.length ?? 0;
+    for (const nome of [/^Favoritar \(\d+ curtidas\)$/, `Comentários: ${comentarios}`, /^Gostei \(\d+\)$/, /^Não gostei \(\d+\)$/, 'Denunciar', 'Compartilhar']) {
+      await expect(acoes.getByRole('button', { name: nome, exact: true })).toBeVisible();
+    }
+    await expect(acoes.getByRole('button', { name: `Comentários: ${comentarios}` })).toHaveText(String(comentarios));
+
+    const resultado = page.locator('app-layout-pergunta').getByRole('status');
+    await expect(resultado).toHaveText('');
+    await cartaoCima(page).click();
+    const total = registro.firstQuestionVotes + registro.secondQuestionVotes + 1;
+    await expect(resultado).toHaveText(
+      `${registro.firstQuestion.trim()}: ${textoBadge(registro.firstQuestionVotes + 1, total)}. ` +
+        `${registro.secondQuestion.trim()}: ${textoBadge(registro.secondQuestionVotes, total)}`,
+    );
+    await cartaoCima(page).click();
+    await expect(resultado).toHaveText('');
   });
 
   test('axe finds nothing serious on the play screen, after a vote, or in its dialogs', async ({ page }) => {

@@ -95,7 +95,7 @@ test.describe('delivery and start-up', () => {
     await esperarPergunta(page);
     const pagina = respostas.find((r) => new URL(r.url).pathname === '/');
     expect(pagina).toMatchObject({ encoding: 'br', cache: 'no-cache' });
-    const codigo = respostas.filter((r) => /\/(main|polyfills|chunk|styles)-[A-Z0-9]{8}\.(js|css)$/.test(r.url));
+    const codigo = respostas.filter((r) => /\/((main|polyfills|chunk|styles)-[A-Z0-9]{8}|chunk-[\w-]{8})\.(js|css)$/.test(r.url));
     expect(codigo.length).toBeGreaterThan(3);
     for (const r of codigo) {
       expect(r.cache, r.url).toBe('public, max-age=31536000, immutable');
@@ -106,7 +106,7 @@ test.describe('delivery and start-up', () => {
     expect(lote).toMatchObject({ encoding: 'br', cache: 'no-store' });
   });
 
-  test('names in the page every script its code imports at start, so none waits for the one importing it', async ({ request }) => {
+  test('names in the page every script its code imports at start, few of them, so none waits for the one importing it', async ({ request }) => {
     const pagina = await (await request.get('/')).text();
     const nomeados = new Set([...pagina.matchAll(/<(?:script src|link rel="modulepreload" href)="([\w.-]+\.js)"/g)].map((m) => m[1]));
     const fila = [...nomeados];
@@ -120,8 +120,11 @@ test.describe('delivery and start-up', () => {
         if (!nomeados.has(importado)) faltam.push(importado);
       }
     }
-    expect(nomeados.size).toBeGreaterThan(10);
     expect(faltam).toEqual([]);
+    // Every script at start costs a request, which a slow network feels: the build merges the
+    // start's code into a few.
+    expect(nomeados.size).toBeGreaterThanOrEqual(2);
+    expect(nomeados.size).toBeLessThanOrEqual(4);
   });
 
   test('robots.txt is a real text file', async ({ request }) => {

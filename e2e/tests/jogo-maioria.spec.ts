@@ -13,7 +13,8 @@ import {
   test,
 } from '../support/jogo';
 
-const linhaPontuacao = (page: Page) => page.locator('.pontuacao');
+/** The score line, a status that a screen reader reads out whenever its number changes. */
+const linhaPontuacao = (page: Page) => page.getByRole('status').and(page.locator('.pontuacao'));
 
 async function confirmarJogoMaioria(page: Page): Promise<PerguntaServidor[]> {
   await escolherTipoBusca(page, 'JOGO DA MAIORIA');

@@ -2,18 +2,18 @@ import { Page } from '@playwright/test';
 import { abrirJogo, barra, botaoProxima, esperarPergunta, expect, perguntaMostrada, test } from '../support/jogo';
 
 const ENTRADAS = [
-  ['Jogar', 'game-controller-outline'],
-  ['Criar Pergunta', 'create-outline'],
-  ['Contato', 'mail'],
-  ['Favoritas', 'heart-outline'],
-  ['Instagram', 'logo-instagram'],
-  ['Versão 18+', 'logo-google-playstore'],
-  ['Tivoro', 'logo-google-playstore'],
-  ['Privacidade', 'document-text-outline'],
+  ['Jogar', 'game-controller-outline', '/'],
+  ['Criar Pergunta', 'create-outline', '/criar-pergunta'],
+  ['Contato', 'mail', '/contato'],
+  ['Favoritas', 'heart-outline', '/favoritas'],
+  ['Instagram', 'logo-instagram', 'https://www.instagram.com/zarvela.app/'],
+  ['Versão 18+', 'logo-google-playstore', 'https://zarvela.app/18'],
+  ['Tivoro', 'logo-google-playstore', 'https://zarvela.app/tivoro'],
+  ['Privacidade', 'document-text-outline', '/privacidade'],
 ] as const;
 
 const menu = (page: Page) => page.locator('ion-menu');
-const entrada = (page: Page, rotulo: string) => menu(page).getByRole('button', { name: rotulo, exact: true });
+const entrada = (page: Page, rotulo: string) => menu(page).getByRole('link', { name: rotulo, exact: true });
 
 /** Opens the side menu from the menu button of the header on screen and waits until it is fully in. */
 async function abrirMenu(page: Page): Promise<void> {
@@ -42,18 +42,34 @@ test.describe('side menu', () => {
     await expect(menu(page).locator('ion-toolbar ion-title')).toHaveText('Menu');
     const terciaria = 'rgb(27, 20, 100)';
     await expect(menu(page).locator('ion-toolbar')).toHaveClass(/ion-color-tertiary/);
-    await expect(menu(page).locator('nav')).toHaveCSS('background-color', terciaria);
+    await expect(menu(page).locator('.zvl-menu-lista')).toHaveCSS('background-color', terciaria);
     // The menu's body behind the list, read inside the content's shadow root.
     const fundo = await menu(page).locator('ion-content').evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.inner-scroll')!).backgroundColor);
     expect(fundo).toBe(terciaria);
 
-    const botoes = menu(page).getByRole('button');
-    await expect(botoes).toHaveText(ENTRADAS.map(([rotulo]) => rotulo));
-    for (const [i, [, icone]] of ENTRADAS.entries()) {
-      expect(await botoes.nth(i).locator('ion-icon').evaluate((el) => (el as HTMLElement & { src: string }).src)).toBe(`assets/icon/menu/${icone}.svg`);
-      await expect(botoes.nth(i).locator('ion-icon').locator('svg')).toHaveCount(1);
-      await expect(botoes.nth(i)).toHaveCSS('background-color', terciaria);
+    // One navigation landmark, named "Menu", holding a list of links to where each entry leads.
+    await expect(page.getByRole('navigation')).toHaveCount(1);
+    await expect(page.getByRole('navigation', { name: 'Menu' }).getByRole('list').getByRole('listitem')).toHaveCount(ENTRADAS.length);
+    await expect(menu(page).getByRole('button')).toHaveCount(0);
+    const links = menu(page).getByRole('link');
+    await expect(links).toHaveText(ENTRADAS.map(([rotulo]) => rotulo));
+    for (const [i, [, icone, endereco]] of ENTRADAS.entries()) {
+      expect(await links.nth(i).locator('ion-icon').evaluate((el) => (el as HTMLElement & { src: string }).src)).toBe(`assets/icon/menu/${icone}.svg`);
+      await expect(links.nth(i).locator('ion-icon').locator('svg')).toHaveCount(1);
+      await expect(links.nth(i)).toHaveCSS('background-color', terciaria);
+      await expect(links.nth(i)).toHaveAttribute('href', endereco);
+      if (endereco.startsWith('https:')) await expect(links.nth(i)).toHaveAttribute('target', '_blank');
+      else await expect(links.nth(i)).not.toHaveAttribute('target');
     }
+  });
+
+  test('a click with Control on an entry leaves it to the browser: a new tab at its address, the app where it was', async ({ page, context }) => {
+    await abrirJogo(page);
+    await abrirMenu(page);
+    const [aba] = await Promise.all([context.waitForEvent('page'), entrada(page, 'Privacidade').click({ modifiers: ['Control'] })]);
+    await expect(aba).toHaveURL(/\/privacidade$/);
+    await expect(page).toHaveURL(/\/perguntas-principal$/);
+    await expect(menu(page)).toHaveClass(/show-menu/);
   });
 
   test('works from the keyboard: Tab reaches the entries and Enter follows one', async ({ page }) => {
@@ -143,6 +159,34 @@ test.describe('side menu on iOS', () => {
         'assets/icon/menu/logo-apple-appstore.svg',
       );
     }
+  });
+});
+
+test.describe('start-up', () => {
+  test('the side menu is drawn, and its icons fetched, only once the first question is on screen', async ({ page }) => {
+    let soltar!: () => void;
+    const solto = new Promise<void>((resolve) => (soltar = resolve));
+    await page.route('**/api/zvw/getRandomQuestions**', async (rota) => {
+      await solto;
+      await rota.continue();
+    });
+    const icones: string[] = [];
+    page.on('request', (pedido) => {
+      if (pedido.url().includes('/assets/icon/menu/')) icones.push(pedido.url());
+    });
+    await page.goto('/');
+    await expect(page.locator('app-perguntas-principal')).toBeAttached();
+    // While the first batch is held, the play screen waits for it: no menu yet, nothing of it fetched.
+    await page.waitForTimeout(500);
+    await expect(menu(page)).toHaveCount(0);
+    expect(icones).toEqual([]);
+
+    soltar();
+    await esperarPergunta(page);
+    await expect(menu(page)).toBeAttached();
+    await expect(page.locator('ion-header ion-menu-button')).toBeVisible();
+    await abrirMenu(page);
+    await expect(entrada(page, 'Jogar')).toBeVisible();
   });
 });
 

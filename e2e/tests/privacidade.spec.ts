@@ -31,7 +31,7 @@ test.describe('privacy-policy screen', () => {
     pedidos.length = 0;
 
     await page.locator('ion-header ion-menu-button').click();
-    await page.locator('ion-menu').getByRole('button', { name: 'Privacidade' }).click();
+    await page.locator('ion-menu').getByRole('link', { name: 'Privacidade' }).click();
     await expect(viewer(page).locator('.page canvas').first()).toBeVisible({ timeout: 20_000 });
 
     const daPrivacidade = [...new Set(pedidos)];

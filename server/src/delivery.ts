@@ -37,8 +37,12 @@ export const IMMUTABLE = 'public, max-age=31536000, immutable';
 export const REVALIDATE = 'no-cache';
 export const NOT_STORED = 'no-store';
 
-/** A build output name with the 8-character content hash the app build puts before the extension. */
-const HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+/**
+ * A build output name with the 8-character content hash the app build puts before the extension:
+ * upper-case letters and digits (`main-2CXPBJ5X.js`), or, for the chunks the build merges after
+ * bundling, letters of either case, digits, `_` and `-` (`chunk-DvjPYXe-.js`).
+ */
+const HASHED = /(?:-[A-Z0-9]{8}|^chunk-[\w-]{8})\.[a-z0-9]+$/;
 
 /** The cache policy of one file of the built app, by its name (a `.br`/`.gz` copy counts as its original). */
 export function cachePolicy(path: string): string {

@@ -22,6 +22,7 @@ describe('delivering the built app', () => {
     mkdirSync(join(root, 'assets', 'icon'), { recursive: true });
     writeFileSync(join(root, 'index.html'), page);
     writeFileSync(join(root, 'main-2CXPBJ5X.js'), script);
+    writeFileSync(join(root, 'chunk-DvjPYXe-.js'), script);
     writeFileSync(join(root, 'styles-YCMHO5MO.css'), `body{color:red}${' '.repeat(600)}`);
     writeFileSync(join(root, 'ngsw-worker.js'), script);
     writeFileSync(join(root, 'robots.txt'), 'User-agent: *\nAllow: /\n');
@@ -66,6 +67,7 @@ describe('delivering the built app', () => {
   it.each([
     ['/main-2CXPBJ5X.js', 'public, max-age=31536000, immutable'],
     ['/styles-YCMHO5MO.css', 'public, max-age=31536000, immutable'],
+    ['/chunk-DvjPYXe-.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/favoritas', 'no-cache'],

@@ -36,6 +36,16 @@ describe('device store on IndexedDB (real browser)', () => {
     });
   });
 
+  it('opens its database when asked, before any read or write', async () => {
+    const nome = `zarvela-teste-abrir-${Date.now()}`;
+    const armazem = new IndexedDbDeviceStore(nome);
+    const existe = async () => (await indexedDB.databases()).some((banco) => banco.name === nome);
+    expect(await existe()).toBe(false);
+    armazem.abrir();
+    await expect.poll(existe).toBe(true);
+    expect(await armazem.ler('nada')).toBeNull();
+  });
+
   it('saves and reads back a 6000-record list, larger than localStorage could hold', async () => {
     const servico = TestBed.inject(StorageService);
     const lista = listaGrande();

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { PrimeiraTelaService } from '../core/primeira-tela.service';
 import { urlInstagram, urlTivoro, urlVersaoAdulta } from '../core/settings';
 import { AdmobService } from './admob/admob.service';
 import { AMBIENTE_PRODUCAO } from './admob/ambiente-producao';
@@ -17,6 +18,8 @@ let preferencias: PreferenciasAvaliacao | undefined;
 let toasts: string[];
 let abertos: string[];
 let navegacoes: string[];
+let primeiraTelaDesenhada: () => void;
+let primeiraTela: Promise<void>;
 
 function criar(producao: boolean, ios = false): AppComponent {
   TestBed.configureTestingModule({
@@ -48,6 +51,7 @@ function criar(producao: boolean, ios = false): AppComponent {
       { provide: ToastService, useValue: { mostrarToast: async (m: string) => void toasts.push(m) } },
       { provide: NAVEGADOR, useValue: { abrir: async (url: string) => void abertos.push(url) } },
       { provide: NavController, useValue: { navigateRoot: async (c: string) => (navegacoes.push(c), true) } },
+      { provide: PrimeiraTelaService, useValue: { depoisDaPrimeiraTela: () => primeiraTela, navegacaoConcluida: () => undefined } },
     ],
   });
   TestBed.overrideComponent(AppComponent, { set: { template: '', imports: [] } });
@@ -60,6 +64,7 @@ beforeEach(() => {
   abertos = [];
   navegacoes = [];
   preferencias = undefined;
+  primeiraTela = Promise.resolve();
   vi.spyOn(console, 'log').mockImplementation(() => undefined);
 });
 
@@ -75,6 +80,18 @@ describe('start-up', () => {
     await vi.waitFor(() => expect(passos).toContain('avaliação: pedir(false)'));
     // The status bar never answers and the splash refuses: the later steps run all the same.
     expect(passos).toEqual(['barra de status', 'splash', 'admob', 'avaliação: configurar', 'avaliação: pedir(false)']);
+  });
+
+  it("fetches the rating prompt's code only once the first screen is on screen", async () => {
+    primeiraTela = new Promise<void>((resolve) => (primeiraTelaDesenhada = resolve));
+    criar(true);
+    pronta();
+    await vi.waitFor(() => expect(passos).toContain('admob'));
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(passos).toEqual(['barra de status', 'splash', 'admob']);
+
+    primeiraTelaDesenhada();
+    await vi.waitFor(() => expect(passos).toContain('avaliação: pedir(false)'));
   });
 
   it.each([

@@ -1,5 +1,5 @@
 import { CUSTOM_ELEMENTS_SCHEMA, Component, Injector, inject } from '@angular/core';
-import { Router } from '@angular/router';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import {
   IonApp,
   IonContent,
@@ -11,6 +11,7 @@ import {
   MenuController,
   NavController,
 } from '@ionic/angular';
+import { PrimeiraTelaService } from '../core/primeira-tela.service';
 import { idAppStore, urlInstagram, urlLojaAndroid, urlTivoro, urlVersaoAdulta } from '../core/settings';
 import { AdmobService } from './admob/admob.service';
 import { AMBIENTE_PRODUCAO } from './admob/ambiente-producao';
@@ -44,6 +45,12 @@ export class AppComponent {
   private readonly admob = inject(AdmobService);
   private readonly injector = inject(Injector);
   private readonly producao = inject(AMBIENTE_PRODUCAO);
+  private readonly primeiraTela = inject(PrimeiraTelaService);
+  /** Settles once the first screen is on screen: the menu and the rating prompt wait for it. */
+  private readonly primeiraTelaDesenhada = this.primeiraTela.depoisDaPrimeiraTela();
+
+  /** The side menu's element is defined: the menu is drawn from then on. */
+  protected menuDefinido = false;
 
   /** Rating-prompt clicks of button 1 in this run; never stored. */
   usuarioNaoAvaliouENaoReclamou = 0;
@@ -52,30 +59,59 @@ export class AppComponent {
   protected readonly iconeLoja = this.plataforma.ehIos() ? 'logo-apple-appstore' : 'logo-google-playstore';
 
   /**
-   * The side menu's entries, top to bottom. The icons are packaged pictures, fetched when the menu
+   * The side menu's entries, top to bottom, each with the address it leads to. The icons are packaged pictures, fetched when the menu
    * is first drawn, so they add nothing to the first bundle.
    */
   protected readonly entradas = (
     [
-      ['Jogar', 'game-controller-outline', () => this.irPara('/')],
-      ['Criar Pergunta', 'create-outline', () => this.irPara('/criar-pergunta')],
-      ['Contato', 'mail', () => this.irPara('/contato')],
-      ['Favoritas', 'heart-outline', () => this.irPara('/favoritas')],
-      ['Instagram', 'logo-instagram', () => this.abrirInstagram()],
-      ['Versão 18+', this.iconeLoja, () => this.versaoAdulta()],
-      ['Tivoro', this.iconeLoja, () => this.tivoro()],
-      ['Privacidade', 'document-text-outline', () => this.irPara('/privacidade')],
+      ['Jogar', 'game-controller-outline', '/', () => this.irPara('/')],
+      ['Criar Pergunta', 'create-outline', '/criar-pergunta', () => this.irPara('/criar-pergunta')],
+      ['Contato', 'mail', '/contato', () => this.irPara('/contato')],
+      ['Favoritas', 'heart-outline', '/favoritas', () => this.irPara('/favoritas')],
+      ['Instagram', 'logo-instagram', urlInstagram, () => this.abrirInstagram()],
+      ['Versão 18+', this.iconeLoja, urlVersaoAdulta, () => this.versaoAdulta()],
+      ['Tivoro', this.iconeLoja, urlTivoro, () => this.tivoro()],
+      ['Privacidade', 'document-text-outline', '/privacidade', () => this.irPara('/privacidade')],
     ] as const
-  ).map(([rotulo, icone, acao]) => ({ rotulo, icone: `assets/icon/menu/${icone}.svg`, acao }));
+  ).map(([rotulo, icone, endereco, acao]) => ({
+    rotulo,
+    icone: `assets/icon/menu/${icone}.svg`,
+    endereco,
+    externo: !endereco.startsWith('/'),
+    acao,
+  }));
 
   constructor() {
-    // The menu is closed at start: its element is defined from a chunk of its own, fetched at once
-    // but not part of the first bundle. Until then the headers' menu buttons stay hidden.
-    import('@ionic/core/components/ion-menu.js').then(
-      (menu) => menu.defineCustomElement(),
-      (erro: unknown) => console.log(erro),
-    );
+    const inscricao = this.router.events.subscribe((evento) => {
+      if (evento instanceof NavigationEnd || evento instanceof NavigationCancel || evento instanceof NavigationError) {
+        inscricao.unsubscribe();
+        this.primeiraTela.navegacaoConcluida();
+      }
+    });
+    // The menu is closed at start: its element is defined from a chunk of its own, fetched once the
+    // first screen is on screen, and drawn from then on. Until then the headers' menu buttons stay
+    // hidden.
+    this.primeiraTelaDesenhada
+      .then(() => import('@ionic/core/components/ion-menu.js'))
+      .then(
+        (menu) => {
+          menu.defineCustomElement();
+          this.menuDefinido = true;
+        },
+        (erro: unknown) => console.log(erro),
+      );
     this.initializeApp();
+  }
+
+  /**
+   * An entry is a link to its address; a plain click or Enter follows it the app's way (a screen
+   * as the new root, an outside address through the device's browser). A click with a modifier
+   * key is left to the browser, which opens the address in a new tab or window.
+   */
+  protected seguirEntrada(evento: MouseEvent, acao: () => void): void {
+    if (evento.ctrlKey || evento.metaKey || evento.shiftKey || evento.altKey) return;
+    evento.preventDefault();
+    acao();
   }
 
   /** Waits for the platform's ready signal, then starts the four steps in order, none awaited. */
@@ -95,7 +131,8 @@ export class AppComponent {
 
   /**
    * Configures the rating prompt and triggers it: at once at every start unless `production`.
-   * The prompt's code is fetched here, as a chunk of its own; nothing waits for it.
+   * The prompt's code is fetched as a chunk of its own once the first screen is on screen; nothing
+   * waits for it.
    */
   inicializaAppRate(): void {
     const preferencias: Omit<PreferenciasAvaliacao, 'textos'> = {
@@ -121,7 +158,8 @@ export class AppComponent {
         },
       },
     };
-    Promise.all([import('./avaliacao/avaliacao-app.service'), import('./avaliacao/textos-avaliacao')])
+    this.primeiraTelaDesenhada
+      .then(() => Promise.all([import('./avaliacao/avaliacao-app.service'), import('./avaliacao/textos-avaliacao')]))
       .then(([{ AvaliacaoAppService }, { textosAvaliacao }]) => {
         const avaliacao = this.injector.get(AvaliacaoAppService);
         avaliacao.configurar({ ...preferencias, textos: textosAvaliacao });

@@ -1,6 +1,7 @@
 import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { IonApp, provideIonicAngular } from '@ionic/angular';
+import { IonApp } from '@ionic/angular';
+import { provideIonic } from './provide-ionic';
 import { ConfirmarComUsuarioService } from './confirmar-com-usuario.service';
 
 /** The app's root, which starts the platform's back-button handling. */
@@ -14,7 +15,7 @@ describe('ConfirmarComUsuarioService in Chromium', () => {
   let servico: ConfirmarComUsuarioService;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({ hardwareBackButton: true })] });
+    TestBed.configureTestingModule({ providers: [provideIonic({ hardwareBackButton: true })] });
     const raiz = TestBed.createComponent(RaizDoApp);
     raiz.detectChanges();
     await customElements.whenDefined('ion-app');

@@ -1,12 +1,12 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertasIonic } from './overlays-ionic';
 
 const PAPEL_CONFIRMAR = 'confirm';
 
 /** Asks a yes/no question in a modal alert. */
 @Injectable({ providedIn: 'root' })
 export class ConfirmarComUsuarioService {
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = inject(AlertasIonic);
 
   /**
    * Resolves, once, when the alert closes: true for "Confirmar", false for "Cancelar" and for

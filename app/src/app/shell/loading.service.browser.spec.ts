@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from './provide-ionic';
 import { LoadingService } from './loading.service';
 
 /** Counts indicators that finished appearing and finished closing, anywhere in the page. */
@@ -29,7 +29,7 @@ describe('LoadingService in Chromium', () => {
   let contador: ContadorIndicadores;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });
+    TestBed.configureTestingModule({ providers: [provideIonic({})] });
     servico = TestBed.inject(LoadingService);
     contador = new ContadorIndicadores();
   });

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { LoadingController } from '@ionic/angular';
+import { CarregamentosIonic } from './overlays-ionic';
 
 /**
  * One load's indicator, from `present` until its own `dismiss`. Only that `dismiss` closes it:
@@ -23,7 +23,7 @@ export interface Carregamento {
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
-  private readonly loadingController = inject(LoadingController);
+  private readonly loadingController = inject(CarregamentosIonic);
 
   /** Loads presented and not yet dismissed, oldest first. */
   private readonly abertos: Carregamento[] = [];

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from './provide-ionic';
 import { MessageService } from './message.service';
 
 const alertasNaTela = () => Array.from(document.querySelectorAll<HTMLIonAlertElement>('ion-alert:not(.overlay-hidden)'));
@@ -8,7 +8,7 @@ describe('MessageService in Chromium', () => {
   let servico: MessageService;
 
   beforeEach(() => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });
+    TestBed.configureTestingModule({ providers: [provideIonic({})] });
     servico = TestBed.inject(MessageService);
   });
 

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from './provide-ionic';
 import { DURACAO_TOAST_MS, ToastService } from './toast.service';
 
 const mensagensNaTela = () =>
@@ -8,7 +8,7 @@ const mensagensNaTela = () =>
   );
 
 describe('ToastService in Chromium', () => {
-  beforeEach(() => TestBed.configureTestingModule({ providers: [provideIonicAngular({})] }));
+  beforeEach(() => TestBed.configureTestingModule({ providers: [provideIonic({})] }));
   afterEach(() => document.querySelectorAll('ion-toast').forEach((toast) => toast.remove()));
 
   it('shows two notices called in quick succession, each for 2000 ms, with no header and no buttons', async () => {

@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { ToastController } from '@ionic/angular';
+import { ToastsIonic } from './overlays-ionic';
 
 /** How long a notice stays on screen. */
 export const DURACAO_TOAST_MS = 2000;
@@ -7,7 +7,7 @@ export const DURACAO_TOAST_MS = 2000;
 /** Shows a short self-closing notice. */
 @Injectable({ providedIn: 'root' })
 export class ToastService {
-  private readonly toastController = inject(ToastController);
+  private readonly toastController = inject(ToastsIonic);
 
   /** Completes once the notice is on screen; each call shows a notice of its own. */
   async mostrarToast(message: string): Promise<void> {

@@ -1,6 +1,6 @@
 import { Component, Input, inject } from '@angular/core';
 import { Router } from '@angular/router';
-import { IonBadge, IonButton, IonCol, IonGrid, IonIcon, IonRow, NavController } from '@ionic/angular';
+import { IonBadge, IonButton, IonIcon, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatboxOutline, shareOutline, shareSocialOutline } from 'ionicons/icons';
 import { Observable, firstValueFrom } from 'rxjs';
@@ -37,12 +37,12 @@ export interface EstadoComentarios {
 }
 
 /**
- * The bar of actions under a question: heart, comment count, up/down votes, author, report and
- * share. It keeps nothing of its own: what it changes is on the shared record or on the server.
+ * The bar of actions under a question, a list: heart, comment count, up/down votes, author, report
+ * and share. It keeps nothing of its own: what it changes is on the shared record or on the server.
  */
 @Component({
   selector: 'app-barra-acoes',
-  imports: [IonGrid, IonRow, IonCol, IonBadge, IonButton, IonIcon, FavoriteComponent, VoteComponent],
+  imports: [IonBadge, IonButton, IonIcon, FavoriteComponent, VoteComponent],
   templateUrl: './barra-acoes.component.html',
   styleUrl: './barra-acoes.component.scss',
 })
@@ -69,6 +69,12 @@ export class BarraAcoesComponent {
   /** How many comments the question has; blank while the question or its list is absent. */
   get numeroComentarios(): number | null {
     return this.questao?.comentarios?.length ?? null;
+  }
+
+  /** The comments button's name: "Comentários" and the count that the button shows beside its icon. */
+  get rotuloComentarios(): string {
+    const numero = this.numeroComentarios;
+    return numero === null ? 'Comentários' : `Comentários: ${numero}`;
   }
 
   /** The author's name cut to its first 12 code units, or "Anônimo" when there is none. */

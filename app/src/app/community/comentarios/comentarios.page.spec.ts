@@ -2,7 +2,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { provideRouter } from '@angular/router';
-import { provideIonicAngular } from '@ionic/angular';
+import { provideIonic } from '../../shell/provide-ionic';
 import { Comentario } from '../../core/comentario';
 import { Pergunta } from '../../core/pergunta';
 import { PerguntaService } from '../../play/pergunta.service';
@@ -24,7 +24,7 @@ describe('ComentariosPage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         provideRouter([]),
-        provideIonicAngular({}),
+        provideIonic({}),
         { provide: PerguntaService, useValue: { get perguntaAtual() { return atual; } } },
         { provide: FavoritasService, useValue: { get perguntaFavoritaAtual() { return favoritaAtual; } } },
       ],

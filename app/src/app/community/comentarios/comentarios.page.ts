@@ -1,7 +1,6 @@
 import { Component, OnInit, inject } from '@angular/core';
 import { Router } from '@angular/router';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -13,7 +12,6 @@ import {
   IonTitle,
   IonToolbar,
   NavController,
-  ToastController,
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
@@ -23,6 +21,7 @@ import { novoComentario } from '../../core/request-bodies';
 import { PerguntaService } from '../../play/pergunta.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
+import { AlertasIonic, ToastsIonic } from '../../shell/overlays-ionic';
 import { SHARED_COMPONENTS } from '../../shared-components';
 import type { EstadoComentarios } from '../barra-acoes/barra-acoes.component';
 import { FavoritasService } from '../favoritas.service';
@@ -54,8 +53,8 @@ export class ComentariosPage implements OnInit {
   private readonly favoritasService = inject(FavoritasService);
   private readonly loadingService = inject(LoadingService);
   private readonly messageService = inject(MessageService);
-  private readonly alertController = inject(AlertController);
-  private readonly toastController = inject(ToastController);
+  private readonly alertController = inject(AlertasIonic);
+  private readonly toastController = inject(ToastsIonic);
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
 

@@ -1,6 +1,7 @@
 import { Component, EventEmitter, Input, Output } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { AlertController, MenuController } from '@ionic/angular';
+import { MenuController } from '@ionic/angular';
+import { AlertasIonic } from '../../shell/overlays-ionic';
 import { Observable, Subject } from 'rxjs';
 import { Pergunta } from '../../core/pergunta';
 import { TipoBusca } from '../../core/tipo-busca';
@@ -99,7 +100,7 @@ describe('PerguntasPrincipalPage', () => {
         { provide: PerguntaService, useValue: feed },
         { provide: MenuController, useValue: { close: fecharMenu } },
         {
-          provide: AlertController,
+          provide: AlertasIonic,
           useValue: {
             create: async (opcoes: unknown) => {
               opcoesAlerta.push(opcoes);

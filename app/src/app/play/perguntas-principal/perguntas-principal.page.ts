@@ -1,6 +1,5 @@
-import { Component, HostListener, OnInit, ViewChild, inject } from '@angular/core';
+import { Component, HostListener, OnInit, ViewChild, afterEveryRender, inject } from '@angular/core';
 import {
-  AlertController,
   IonButton,
   IonButtons,
   IonContent,
@@ -17,10 +16,12 @@ import {
 import { addIcons } from 'ionicons';
 import { optionsOutline } from 'ionicons/icons';
 import { Pergunta } from '../../core/pergunta';
+import { PrimeiraTelaService } from '../../core/primeira-tela.service';
 import { numeroPerguntasParaInterstitial } from '../../core/settings';
 import { TipoBusca } from '../../core/tipo-busca';
 import type { AdmobComponent } from '../../shell/admob/admob.component';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
+import { AlertasIonic } from '../../shell/overlays-ionic';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { SHARED_COMPONENTS } from '../../shared-components';
@@ -72,8 +73,9 @@ export class PerguntasPrincipalPage implements OnInit {
   private readonly messageService = inject(MessageService);
   private readonly loadingService = inject(LoadingService);
   private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = inject(AlertasIonic);
   private readonly menuController = inject(MenuController);
+  private readonly primeiraTela = inject(PrimeiraTelaService);
 
   tituloPagina = 'Zarvela';
   /** The score line's animation markers, each possibly present more than once. */
@@ -88,6 +90,13 @@ export class PerguntasPrincipalPage implements OnInit {
 
   constructor() {
     addIcons({ 'options-outline': optionsOutline });
+    // When this is the start's first screen, it is drawn with its first question (or its failure).
+    this.primeiraTela.reivindicar();
+    const aviso = afterEveryRender(() => {
+      if (!this.perguntaAtual) return;
+      aviso.destroy();
+      this.primeiraTela.marcarDesenhada();
+    });
   }
 
   ngOnInit(): void {
@@ -135,6 +144,7 @@ export class PerguntasPrincipalPage implements OnInit {
   }
 
   erroAoObterPerguntasDoBackend(erro: unknown): void {
+    this.primeiraTela.marcarDesenhada();
     console.error(erro);
     void this.messageService.mostrarMensagem(
       'ué',

@@ -1,5 +1,5 @@
 import { TestBed } from '@angular/core/testing';
-import { AlertController } from '@ionic/angular';
+import { AlertasIonic } from '../overlays-ionic';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { DEVICE_STORE } from '../../core/device-store';
 import { MemoryDeviceStore } from '../../core/memory-device-store';
@@ -62,7 +62,7 @@ async function iniciar(opcoes: { versao?: string; imediato?: boolean; aoMostrar?
       { provide: NAVEGADOR, useValue: { abrir: async (url: string) => void eventos.push(`navegador ${url}`) } },
       { provide: REVISAO_LOJA, useValue: { pedirRevisao: async () => void eventos.push('revisão da loja') } },
       {
-        provide: AlertController,
+        provide: AlertasIonic,
         useValue: {
           create: async (o: AlertaFalso) => ({ present: async () => void alertas.push(o) }),
         },

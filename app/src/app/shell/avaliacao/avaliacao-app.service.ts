@@ -1,5 +1,5 @@
 import { Injectable, inject } from '@angular/core';
-import { AlertController } from '@ionic/angular';
+import { AlertasIonic } from '../overlays-ionic';
 import { StorageService } from '../../core/storage.service';
 import { iniciarSemEsperar } from '../iniciar-sem-esperar';
 import { NAVEGADOR } from '../navegador';
@@ -103,7 +103,7 @@ function paginaWebPlayStore(urlLojaAndroid: string): string {
 @Injectable({ providedIn: 'root' })
 export class AvaliacaoAppService {
   private readonly storage = inject(StorageService);
-  private readonly alertController = inject(AlertController);
+  private readonly alertController = inject(AlertasIonic);
   private readonly plataforma = inject(PlataformaService);
   private readonly navegador = inject(NAVEGADOR);
   private readonly revisaoLoja = inject(REVISAO_LOJA);

@@ -1,6 +1,7 @@
 import { Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { IonApp, IonContent, IonMenu, provideIonicAngular } from '@ionic/angular';
+import { IonApp, IonContent, IonMenu } from '@ionic/angular';
+import { provideIonic } from '../provide-ionic';
 import { ZvlHeaderComponent } from './zvl-header.component';
 
 /** A screen with the side menu beside it, as in the app. */
@@ -27,7 +28,7 @@ describe('app-zvl-header in Chromium', () => {
   let raiz: HTMLElement;
 
   beforeEach(async () => {
-    TestBed.configureTestingModule({ providers: [provideIonicAngular({})] });
+    TestBed.configureTestingModule({ providers: [provideIonic({})] });
     fixture = TestBed.createComponent(TelaComCabecalho);
     raiz = fixture.nativeElement;
     fixture.detectChanges();

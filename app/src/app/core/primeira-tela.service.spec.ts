@@ -1,0 +1,41 @@
+import { TestBed } from '@angular/core/testing';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { LIMITE_PRIMEIRA_TELA_MS, PrimeiraTelaService } from './primeira-tela.service';
+
+describe('PrimeiraTelaService', () => {
+  let tela: PrimeiraTelaService;
+  let settled: boolean;
+
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    tela = TestBed.inject(PrimeiraTelaService);
+    settled = false;
+    void tela.depoisDaPrimeiraTela().then(() => (settled = true));
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  /** Lets the promises run, then a frame and the task after it. */
+  async function aFrameLater(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(20);
+  }
+
+  it.each([
+    ['the first navigation ends and no screen claimed the start', (t: PrimeiraTelaService) => t.navegacaoConcluida()],
+    ['the claiming screen says it is drawn', (t: PrimeiraTelaService) => (t.reivindicar(), t.navegacaoConcluida(), t.marcarDesenhada())],
+  ])('settles a frame after %s', async (_caso, passos) => {
+    passos(tela);
+    expect(settled).toBe(false);
+    await aFrameLater();
+    expect(settled).toBe(true);
+  });
+
+  it('waits for a screen that claimed the start, past the end of the navigation, up to the limit', async () => {
+    tela.reivindicar();
+    tela.navegacaoConcluida();
+    await vi.advanceTimersByTimeAsync(LIMITE_PRIMEIRA_TELA_MS - 100);
+    expect(settled).toBe(false);
+    await vi.advanceTimersByTimeAsync(200);
+    expect(settled).toBe(true);
+  });
+});

@@ -1,0 +1,44 @@
+import { Injectable } from '@angular/core';
+
+/** At most this long after the start, what waits for the first screen goes ahead anyway. */
+export const LIMITE_PRIMEIRA_TELA_MS = 3000;
+
+/**
+ * The start's first screen, so that what it does not need (the side menu, the rating prompt) is
+ * fetched and drawn only once it is on screen, instead of competing with it.
+ *
+ * A screen that needs more than its first navigation to be drawn (the play screen waits for its
+ * first batch) claims the start with `reivindicar` when it is created and calls `marcarDesenhada`
+ * once it is drawn or its load has failed. Any other first screen is drawn when the first
+ * navigation ends (`navegacaoConcluida`).
+ */
+@Injectable({ providedIn: 'root' })
+export class PrimeiraTelaService {
+  private reivindicada = false;
+  private avisar!: () => void;
+  private readonly desenhada = new Promise<void>((resolve) => (this.avisar = resolve));
+
+  reivindicar(): void {
+    this.reivindicada = true;
+  }
+
+  marcarDesenhada(): void {
+    this.avisar();
+  }
+
+  /** The first navigation has ended, however it ended. */
+  navegacaoConcluida(): void {
+    if (!this.reivindicada) this.avisar();
+  }
+
+  /**
+   * Settles once the first screen has been drawn and the browser has shown a frame of it, or
+   * `LIMITE_PRIMEIRA_TELA_MS` after the first call at most.
+   */
+  depoisDaPrimeiraTela(): Promise<void> {
+    const limite = new Promise<void>((resolve) => setTimeout(resolve, LIMITE_PRIMEIRA_TELA_MS));
+    return Promise.race([this.desenhada, limite]).then(
+      () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
+    );
+  }
+}

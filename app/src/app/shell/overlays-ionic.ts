@@ -1,0 +1,42 @@
+import { Injectable } from '@angular/core';
+import {
+  alertController,
+  loadingController,
+  toastController,
+  type AlertOptions,
+  type LoadingOptions,
+  type ToastOptions,
+} from '@ionic/core/components';
+
+/*
+ * Ionic's alert, toast and loading overlays, created by Ionic's own controllers. The element of
+ * each kind is defined from a chunk of its own the first time one is created, so that none of the
+ * three is part of the first screen's code; the first overlay of a kind waits for that chunk.
+ */
+
+/** Alerts (messages, confirmations, the choice of search type, forms). */
+@Injectable({ providedIn: 'root' })
+export class AlertasIonic {
+  async create(opcoes: AlertOptions): Promise<HTMLIonAlertElement> {
+    (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
+    return alertController.create(opcoes);
+  }
+}
+
+/** Toasts. */
+@Injectable({ providedIn: 'root' })
+export class ToastsIonic {
+  async create(opcoes: ToastOptions): Promise<HTMLIonToastElement> {
+    (await import('@ionic/core/components/ion-toast.js')).defineCustomElement();
+    return toastController.create(opcoes);
+  }
+}
+
+/** Loading indicators. */
+@Injectable({ providedIn: 'root' })
+export class CarregamentosIonic {
+  async create(opcoes: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+    return loadingController.create(opcoes);
+  }
+}
