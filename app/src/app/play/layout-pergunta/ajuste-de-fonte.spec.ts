@@ -1,32 +1,36 @@
-import { TextoParaAjustar, descerUmPixelPorVez, maiorTamanhoQueCabe } from './ajuste-de-fonte';
+import { PecaDeTexto, TextoParaAjustar, descerUmPixelPorVez, linhasAoQuebrar, maiorTamanhoQueCabe } from './ajuste-de-fonte';
 
 /**
  * A text laid out greedily, word by word, in a box of a given width: its height at a size is
  * lines × line height, both of which grow with the size, as a browser's do.
  */
-function textoSimulado(palavras: number[], largura: number, limite: number, padding = 0): TextoParaAjustar & { medidas: number[] } {
+function textoSimulado(palavras: number[], largura: number, limite: number, padding = 0): TextoParaAjustar & { medidas: number[]; alturaEm(tamanho: number): number } {
   const medidas: number[] = [];
+  const alturaEm = (tamanho: number) => {
+    const espaco = 0.28 * tamanho;
+    let linhas = 1;
+    let ocupado = 0;
+    for (const letras of palavras) {
+      const palavra = letras * 0.62 * tamanho;
+      if (ocupado > 0 && ocupado + espaco + palavra > largura) {
+        linhas++;
+        ocupado = palavra;
+      } else {
+        ocupado += (ocupado > 0 ? espaco : 0) + palavra;
+      }
+      while (ocupado > largura) {
+        linhas++;
+        ocupado -= largura;
+      }
+    }
+    return Math.round(linhas * Math.ceil(tamanho * 1.17)) + padding;
+  };
   return {
     medidas,
+    alturaEm,
     medirEm(tamanho: number) {
       medidas.push(tamanho);
-      const espaco = 0.28 * tamanho;
-      let linhas = 1;
-      let ocupado = 0;
-      for (const letras of palavras) {
-        const palavra = letras * 0.62 * tamanho;
-        if (ocupado > 0 && ocupado + espaco + palavra > largura) {
-          linhas++;
-          ocupado = palavra;
-        } else {
-          ocupado += (ocupado > 0 ? espaco : 0) + palavra;
-        }
-        while (ocupado > largura) {
-          linhas++;
-          ocupado -= largura;
-        }
-      }
-      return Math.round(linhas * Math.ceil(tamanho * 1.17)) + padding;
+      return alturaEm(tamanho);
     },
     cabe: (altura) => altura < limite,
     alturaFixa: padding,
@@ -107,5 +111,72 @@ describe('largest size that fits', () => {
     };
     expect(maiorTamanhoQueCabe(degraus).tamanho).toBe(61);
     expect(maiorTamanhoQueCabe({ ...degraus, cabe: (a) => a < 100 }).tamanho).toBe(17);
+  });
+
+  /** Every text, box and room of the first case, with its descent's size. */
+  function casos(): { palavras: number[]; largura: number; limite: number; padding: number; descida: number }[] {
+    const lista = [];
+    for (const palavras of frases) {
+      for (const largura of [180, 348, 500]) {
+        for (const limite of [40, 150, 168, 400]) {
+          for (const padding of [0, 37.5]) {
+            lista.push({ palavras, largura, limite, padding, descida: descerUmPixelPorVez(textoSimulado(palavras, largura, limite, padding)).tamanho });
+          }
+        }
+      }
+    }
+    return lista;
+  }
+
+  it('ends at the size of the descent from any starting guess, and in two measures from the right one', () => {
+    for (const { palavras, largura, limite, padding, descida } of casos()) {
+      for (const palpite of [1, 9, descida - 1, descida, descida + 1, 79, 80, 120]) {
+        const texto = textoSimulado(palavras, largura, limite, padding);
+        const { tamanho, leituras } = maiorTamanhoQueCabe({ ...texto, palpite });
+        expect({ palavras, largura, limite, padding, palpite, tamanho }).toEqual({ palavras, largura, limite, padding, palpite, tamanho: descida });
+        expect(leituras).toBe(texto.medidas.length);
+        expect(Math.max(...texto.medidas)).toBeLessThanOrEqual(80);
+        if (palpite === descida && descida > 1 && descida < 80) {
+          expect(texto.medidas).toEqual([descida, descida + 1]);
+        }
+      }
+    }
+  });
+
+  it('ends at the size of the descent however wrong the foreseen heights, and in three measures when they are right', () => {
+    for (const { palavras, largura, limite, padding, descida } of casos()) {
+      for (const [nome, erro] of [['right', 1], ['too low', 0.5], ['too high', 1.8]] as const) {
+        const texto = textoSimulado(palavras, largura, limite, padding);
+        const previstas: number[] = [];
+        const preverAltura = (tamanho: number, alturaInicial: number) => {
+          expect(alturaInicial).toBe(texto.alturaEm(80));
+          previstas.push(tamanho);
+          return padding + (texto.alturaEm(tamanho) - padding) * erro;
+        };
+        const { tamanho, leituras } = maiorTamanhoQueCabe({ ...texto, preverAltura });
+        expect({ palavras, largura, limite, padding, nome, tamanho }).toEqual({ palavras, largura, limite, padding, nome, tamanho: descida });
+        expect(leituras).toBe(texto.medidas.length);
+        if (descida === 80) expect(previstas).toEqual([]);
+        if (nome === 'right' && descida > 1 && descida < 80) expect(texto.medidas).toEqual([80, descida, descida + 1]);
+      }
+    }
+  });
+});
+
+describe('lines of greedy wrapping', () => {
+  const pecas = (...larguras: (number | [number])[]): PecaDeTexto[] =>
+    larguras.map((l, i) => (Array.isArray(l) ? { largura: l[0], aposEspaco: false } : { largura: l, aposEspaco: i > 0 }));
+
+  it.each([
+    { caso: 'no text', lista: pecas(), largura: 100, linhas: 0 },
+    { caso: 'one word', lista: pecas(40), largura: 100, linhas: 1 },
+    { caso: 'words that fill the line exactly, with their spaces', lista: pecas(40, 40), largura: 90, linhas: 1 },
+    { caso: 'a word that does not fit beside the others by a hair', lista: pecas(40, 40), largura: 89.9, linhas: 2 },
+    { caso: 'a space at the end of a line takes no room', lista: pecas(45, 45, 45), largura: 100, linhas: 2 },
+    { caso: 'the part after a hyphen joins its word without a space', lista: pecas(40, [50]), largura: 90, linhas: 1 },
+    { caso: 'a word wider than the box is broken across lines', lista: pecas(10, 250), largura: 100, linhas: 4 },
+    { caso: 'after a broken word the rest of its last line is used', lista: pecas(250, 30), largura: 100, linhas: 3 },
+  ])('$caso: $linhas', ({ lista, largura, linhas }) => {
+    expect(linhasAoQuebrar(lista, 10, largura)).toBe(linhas);
   });
 });

@@ -20,7 +20,7 @@ import { Pergunta } from '../../core/pergunta';
 import { votoPergunta } from '../../core/request-bodies';
 import { TipoBusca } from '../../core/tipo-busca';
 import { PerguntaService } from '../pergunta.service';
-import { ResultadoAjuste, maiorTamanhoQueCabe, tamanhoInicialFonte } from './ajuste-de-fonte';
+import { ResultadoAjuste, maiorTamanhoQueCabe, previsorDeAltura, tamanhoInicialFonte } from './ajuste-de-fonte';
 
 export type Alternativa = 'firstQuestion' | 'secondQuestion';
 /** An Ionic element, which tells when it has drawn itself. */
@@ -79,6 +79,8 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   private areaDeslizar?: HTMLElement;
   private destruido = false;
   private vistaPronta = false;
+  /** Each card's last fit: the size its text took, for the text and room it took it in. */
+  private readonly ultimosAjustes = new Map<Cartao, { chave: string; tamanho: number }>();
 
   get ehTelaFavoritas(): boolean {
     return this.tela === 'favoritas';
@@ -304,6 +306,10 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   /**
    * Sizes the picture to about half the upper card's height, keeps both texts clear of it and
    * fits them. Skipped while the card or the picture has no height (not on screen).
+   *
+   * What is set while measuring is set on the one element it concerns, not on the host, which
+   * would restyle the whole card: the picture's width limit goes to the host once its height has
+   * been read, each text's size once it has been fitted.
    */
   medirEPosicionar(): void {
     const linha = this.linhaDeCima?.nativeElement;
@@ -317,15 +323,18 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     const alturaCartao = cartaoDeCima.offsetHeight;
     const alturaImagem = imagem.offsetHeight;
     if (alturaCartao === 0 || alturaImagem === 0) return;
-    this.definirVariavel('--largura-ou', `${Math.round((alturaCartao / alturaImagem) * 15.75)}vw`);
-    const alturaImagemAjustada = imagem.offsetHeight;
     const alturaLinha = linha.offsetHeight;
+    const larguraOu = `${Math.round((alturaCartao / alturaImagem) * 15.75)}vw`;
+    imagem.style.setProperty('--largura-ou', larguraOu);
+    const alturaImagemAjustada = imagem.offsetHeight;
     const gap = alturaImagemAjustada / 2 - (alturaLinha - alturaCartao) / 2 + 5;
     textoDeCima.style.paddingBottom = `${gap}px`;
     faceDeBaixo.style.paddingTop = `${gap}px`;
 
     this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
     this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
+    this.definirVariavel('--largura-ou', larguraOu);
+    imagem.style.removeProperty('--largura-ou');
   }
 
   /**
@@ -347,6 +356,11 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
    * the text block plus the gap, plus the badge row while the badges show, is strictly lower than
    * the card. On the upper card the gap is the block's own bottom padding; on the lower card it
    * lies on the face above the block.
+   *
+   * Each size tried is set on the block itself, so that a trial restyles the block alone, and the
+   * face's containment keeps the layout it forces inside the face; the variable on the host is
+   * set once, to the result. The search starts from the size this card's text took last time in
+   * the same room, or else from a size foreseen from the text at the start size.
    */
   ajustarTextoECard(
     cartao: Cartao,
@@ -361,19 +375,29 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     if (!bloco || alturaCartao === 0) return undefined;
     const superior = cartao === 'superior';
     const linhaVotos = bloco.parentElement?.querySelector<HTMLElement>('.linha-votos')?.offsetHeight ?? 0;
+    const alturaFixa = (superior ? gap : 0) + linhaVotos;
+    const chave = `${tamanhoInicial}|${bloco.clientWidth}|${alturaCartao}|${bloco.textContent}`;
+    const anterior = this.ultimosAjustes.get(cartao);
     const resultado = maiorTamanhoQueCabe(
       {
         medirEm: (tamanho) => {
-          this.definirVariavel(variavelFonte, `${tamanho}px`);
+          // Not set again at the size the block already stands at (the host's, or its own trial size).
+          const valor = `${tamanho}px`;
+          if ((bloco.style.fontSize || this.host.style.getPropertyValue(variavelFonte)) !== valor) bloco.style.fontSize = valor;
           return bloco.offsetHeight + linhaVotos;
         },
         cabe: (altura) => (superior ? altura < alturaCartao : altura + gap < alturaCartao),
-        alturaFixa: (superior ? gap : 0) + linhaVotos,
+        alturaFixa,
         espacoDisponivel: alturaCartao - gap - linhaVotos,
+        palpite: anterior?.chave === chave ? anterior.tamanho : undefined,
+        preverAltura: previsorDeAltura(bloco, tamanhoInicial, alturaFixa),
       },
       tamanhoInicial,
     );
-    this.definirVariavel(variavelFonte, `${resultado.tamanho}px`);
+    this.ultimosAjustes.set(cartao, { chave, tamanho: resultado.tamanho });
+    if (bloco.style.fontSize) bloco.style.removeProperty('font-size');
+    const tamanho = `${resultado.tamanho}px`;
+    if (this.host.style.getPropertyValue(variavelFonte) !== tamanho) this.definirVariavel(variavelFonte, tamanho);
     return resultado;
   }
 
