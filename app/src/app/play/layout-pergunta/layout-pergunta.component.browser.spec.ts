@@ -155,6 +155,18 @@ describe('LayoutPerguntaComponent in Chromium', () => {
       expect(largura).toBe(`${Math.round((cartao / alturaSob30vw) * 15.75)}vw`);
     });
 
+    it('keeps the texts hidden from a reset to the start size until they are fitted', async () => {
+      const cartao: LayoutPerguntaComponent = fixture.debugElement.children[0].children[0].componentInstance;
+      const visibilidade = () => [porId('texto-p1'), porId('texto-p2')].map((texto) => getComputedStyle(texto).visibility);
+      // Reset outside the app's zone: the fit waits for the next rendering, which comes later.
+      fixture.ngZone!.runOutsideAngular(() => cartao.redimensionar());
+      expect(tamanhoFonte('texto-p2')).toBe(80);
+      expect(visibilidade()).toEqual(['hidden', 'hidden']);
+      await esperar(100);
+      expect(tamanhoFonte('texto-p2')).toBeLessThan(80);
+      expect(visibilidade()).toEqual(['visible', 'visible']);
+    });
+
     it('fits a new question after moving on', async () => {
       lista.lista.push(pergunta(2, textoLongo, textoCurto));
       const cartao: LayoutPerguntaComponent = fixture.debugElement.children[0].children[0].componentInstance;

@@ -278,6 +278,10 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
    * fitted size.
    */
   redimensionar(): void {
+    // The texts stay hidden from here until they are fitted: should the browser draw a frame in
+    // between (the card's Ionic elements drawing themselves over several frames on a slow phone),
+    // it shows them at no size rather than at the start size.
+    this.host.setAttribute('data-ajustando', '');
     this.definirVariavel('--largura-ou', '30vw');
     this.definirVariavel('--fonte-p1', `${tamanhoInicialFonte}px`);
     this.definirVariavel('--fonte-p2', `${tamanhoInicialFonte}px`);
@@ -312,29 +316,33 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
    * been read, each text's size once it has been fitted.
    */
   medirEPosicionar(): void {
-    const linha = this.linhaDeCima?.nativeElement;
-    const cartaoDeCima = this.cartaoDeCima?.nativeElement;
-    const cartaoDeBaixo = this.cartaoDeBaixo?.nativeElement;
-    const imagem = this.imagemOuCentro?.nativeElement;
-    const textoDeCima = this.textoDeCima?.nativeElement;
-    const faceDeBaixo = this.faceDeBaixo?.nativeElement;
-    if (this.destruido || !linha || !cartaoDeCima || !cartaoDeBaixo || !imagem || !textoDeCima || !faceDeBaixo) return;
+    try {
+      const linha = this.linhaDeCima?.nativeElement;
+      const cartaoDeCima = this.cartaoDeCima?.nativeElement;
+      const cartaoDeBaixo = this.cartaoDeBaixo?.nativeElement;
+      const imagem = this.imagemOuCentro?.nativeElement;
+      const textoDeCima = this.textoDeCima?.nativeElement;
+      const faceDeBaixo = this.faceDeBaixo?.nativeElement;
+      if (this.destruido || !linha || !cartaoDeCima || !cartaoDeBaixo || !imagem || !textoDeCima || !faceDeBaixo) return;
 
-    const alturaCartao = cartaoDeCima.offsetHeight;
-    const alturaImagem = imagem.offsetHeight;
-    if (alturaCartao === 0 || alturaImagem === 0) return;
-    const alturaLinha = linha.offsetHeight;
-    const larguraOu = `${Math.round((alturaCartao / alturaImagem) * 15.75)}vw`;
-    imagem.style.setProperty('--largura-ou', larguraOu);
-    const alturaImagemAjustada = imagem.offsetHeight;
-    const gap = alturaImagemAjustada / 2 - (alturaLinha - alturaCartao) / 2 + 5;
-    textoDeCima.style.paddingBottom = `${gap}px`;
-    faceDeBaixo.style.paddingTop = `${gap}px`;
+      const alturaCartao = cartaoDeCima.offsetHeight;
+      const alturaImagem = imagem.offsetHeight;
+      if (alturaCartao === 0 || alturaImagem === 0) return;
+      const alturaLinha = linha.offsetHeight;
+      const larguraOu = `${Math.round((alturaCartao / alturaImagem) * 15.75)}vw`;
+      imagem.style.setProperty('--largura-ou', larguraOu);
+      const alturaImagemAjustada = imagem.offsetHeight;
+      const gap = alturaImagemAjustada / 2 - (alturaLinha - alturaCartao) / 2 + 5;
+      textoDeCima.style.paddingBottom = `${gap}px`;
+      faceDeBaixo.style.paddingTop = `${gap}px`;
 
-    this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
-    this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
-    this.definirVariavel('--largura-ou', larguraOu);
-    imagem.style.removeProperty('--largura-ou');
+      this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
+      this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
+      this.definirVariavel('--largura-ou', larguraOu);
+      imagem.style.removeProperty('--largura-ou');
+    } finally {
+      this.host.removeAttribute('data-ajustando');
+    }
   }
 
   /**
