@@ -166,6 +166,22 @@ describe('LayoutPerguntaComponent in Chromium', () => {
     });
   });
 
+  describe('layout pass', () => {
+    it('leaves each text at its fitted size until the pass measures, however late the change detection that runs it', async () => {
+      await mostrar([pergunta(1, textoLongo, 'Ficar em casa num sábado de sol')]);
+      const ajustados = [tamanhoFonte('texto-p1'), tamanhoFonte('texto-p2')];
+      expect(ajustados[0]).toBeLessThan(80);
+      const cartao: LayoutPerguntaComponent = fixture.debugElement.children[0].children[0].componentInstance;
+      // As the delayed pass's timer does when the app's next change detection comes only after a frame.
+      fixture.ngZone!.runOutsideAngular(() => cartao.redimensionar());
+      expect([tamanhoFonte('texto-p1'), tamanhoFonte('texto-p2')]).toEqual(ajustados);
+      await new Promise((pronto) => requestAnimationFrame(() => setTimeout(pronto, 0)));
+      fixture.ngZone!.run(() => fixture.detectChanges());
+      expect([tamanhoFonte('texto-p1'), tamanhoFonte('texto-p2')]).toEqual(ajustados);
+      expect(cartaoHost().style.getPropertyValue('--fonte-p1')).toBe(`${ajustados[0]}px`);
+    });
+  });
+
   describe('text fit on other screens', () => {
     afterEach(() => page.viewport(390, 844));
 
