@@ -155,18 +155,6 @@ describe('LayoutPerguntaComponent in Chromium', () => {
       expect(largura).toBe(`${Math.round((cartao / alturaSob30vw) * 15.75)}vw`);
     });
 
-    it('keeps the texts hidden from a reset to the start size until they are fitted', async () => {
-      const cartao: LayoutPerguntaComponent = fixture.debugElement.children[0].children[0].componentInstance;
-      const visibilidade = () => [porId('texto-p1'), porId('texto-p2')].map((texto) => getComputedStyle(texto).visibility);
-      // Reset outside the app's zone: the fit waits for the next rendering, which comes later.
-      fixture.ngZone!.runOutsideAngular(() => cartao.redimensionar());
-      expect(tamanhoFonte('texto-p2')).toBe(80);
-      expect(visibilidade()).toEqual(['hidden', 'hidden']);
-      await esperar(100);
-      expect(tamanhoFonte('texto-p2')).toBeLessThan(80);
-      expect(visibilidade()).toEqual(['visible', 'visible']);
-    });
-
     it('fits a new question after moving on', async () => {
       lista.lista.push(pergunta(2, textoLongo, textoCurto));
       const cartao: LayoutPerguntaComponent = fixture.debugElement.children[0].children[0].componentInstance;
@@ -175,6 +163,22 @@ describe('LayoutPerguntaComponent in Chromium', () => {
       await esperar(120);
       expect(tamanhoFonte('texto-p1')).toBeLessThan(tamanhoFonte('texto-p2'));
       expect(tamanhoFonte('texto-p1')).toBe(descidaUmPixel('--fonte-p1', 'texto-p1', 'card-p1', 0));
+    });
+  });
+
+  describe('layout pass', () => {
+    it('leaves each text at its fitted size until the pass measures, however late the change detection that runs it', async () => {
+      await mostrar([pergunta(1, textoLongo, 'Ficar em casa num sábado de sol')]);
+      const ajustados = [tamanhoFonte('texto-p1'), tamanhoFonte('texto-p2')];
+      expect(ajustados[0]).toBeLessThan(80);
+      const cartao: LayoutPerguntaComponent = fixture.debugElement.children[0].children[0].componentInstance;
+      // As the delayed pass's timer does when the app's next change detection comes only after a frame.
+      fixture.ngZone!.runOutsideAngular(() => cartao.redimensionar());
+      expect([tamanhoFonte('texto-p1'), tamanhoFonte('texto-p2')]).toEqual(ajustados);
+      await new Promise((pronto) => requestAnimationFrame(() => setTimeout(pronto, 0)));
+      fixture.ngZone!.run(() => fixture.detectChanges());
+      expect([tamanhoFonte('texto-p1'), tamanhoFonte('texto-p2')]).toEqual(ajustados);
+      expect(cartaoHost().style.getPropertyValue('--fonte-p1')).toBe(`${ajustados[0]}px`);
     });
   });
 

@@ -273,19 +273,26 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   }
 
   /**
-   * Layout pass: the starting values now, the measuring and the fit as soon as the screen has taken
-   * the card's current texts and before the browser draws it, so a text is only ever seen at its
-   * fitted size.
+   * Layout pass: the starting values, the measuring and the fit together, as soon as the screen has
+   * taken the card's current texts and before the browser draws it, so a text is only ever seen at
+   * its fitted size. The starting values wait for the measuring: the change detection that runs it
+   * may come a frame after the pass was asked for (a timer's), and that frame shows the card as it
+   * was, not at the starting values.
    */
   redimensionar(): void {
-    // The texts stay hidden from here until they are fitted: should the browser draw a frame in
-    // between (the card's Ionic elements drawing themselves over several frames on a slow phone),
-    // it shows them at no size rather than at the start size.
-    this.host.setAttribute('data-ajustando', '');
-    this.definirVariavel('--largura-ou', '30vw');
-    this.definirVariavel('--fonte-p1', `${tamanhoInicialFonte}px`);
-    this.definirVariavel('--fonte-p2', `${tamanhoInicialFonte}px`);
-    afterNextRender(() => this.quandoCartaoDesenhado(() => this.medirEPosicionar()), { injector: this.injector });
+    afterNextRender(
+      () => {
+        // The texts stay hidden from here until they are fitted: while the card's Ionic elements
+        // draw themselves (over several frames on a slow phone) a frame shows them at no size
+        // rather than at the start size.
+        this.host.setAttribute('data-ajustando', '');
+        this.definirVariavel('--largura-ou', '30vw');
+        this.definirVariavel('--fonte-p1', `${tamanhoInicialFonte}px`);
+        this.definirVariavel('--fonte-p2', `${tamanhoInicialFonte}px`);
+        this.quandoCartaoDesenhado(() => this.medirEPosicionar());
+      },
+      { injector: this.injector },
+    );
   }
 
   /**
