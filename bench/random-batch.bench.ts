@@ -19,7 +19,7 @@ import { ORDER_INDEXES } from '../server/src/storage/sql.ts';
 import { SqliteStorage } from '../server/src/storage/sqlite.ts';
 import { buildApp } from '../server/src/app.ts';
 import { startServerProcess } from '../server/test/server-process.ts';
-import { fetchAgent, fetchText } from './fetch-text.ts';
+import { fetchAgent, fetchTimed } from './fetch-text.ts';
 import { records } from './question-records.ts';
 import { median, percentile } from './statistics.ts';
 
@@ -56,11 +56,12 @@ interface Row {
 
 const MB = 1024 * 1024;
 
-/** GET one batch and check it: `count` distinct non-adult questions. Resolves with the time until the whole reply arrived. */
+/**
+ * GET one batch and check it: `count` distinct non-adult questions. Resolves with the time until
+ * the whole reply arrived (its last byte; decoding and checking it are not timed).
+ */
 async function timedBatch(url: string, what: string): Promise<number> {
-  const t0 = performance.now();
-  const text = await fetchText(url);
-  const elapsed = performance.now() - t0; // checking the reply is not timed
+  const { text, ms: elapsed } = await fetchTimed(url);
   const list = JSON.parse(text) as { id: number; adulto: boolean }[];
   if (list.length !== BATCH || new Set(list.map((q) => q.id)).size !== BATCH || list.some((q) => q.adulto)) {
     throw new Error(`bad ${what}: ${list.length} questions`);
