@@ -88,8 +88,8 @@ export class StorageService {
   obterLista(chave: string): Promise<unknown[] | undefined> {
     this.descarregarAgrupado(chave);
     return this.enfileirar(async () => {
-      const texto = await this.store.ler(chave);
-      const entradas = await this.lerJornal(chave);
+      // The list and the journal's first entry are read side by side: most reads find no journal.
+      const [texto, entradas] = await Promise.all([this.store.ler(chave), this.lerJornal(chave)]);
       if ((texto === null || texto === undefined) && entradas.length === 0) return undefined;
       const lista = lerJsonOuNada(texto);
       const itens = Array.isArray(lista) ? lista : [];
