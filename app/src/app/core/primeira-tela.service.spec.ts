@@ -7,7 +7,7 @@ describe('PrimeiraTelaService', () => {
   let settled: boolean;
 
   beforeEach(() => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame'] });
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame'] });
     tela = TestBed.inject(PrimeiraTelaService);
     settled = false;
     void tela.depoisDaPrimeiraTela().then(() => (settled = true));
@@ -23,11 +23,12 @@ describe('PrimeiraTelaService', () => {
   it.each([
     ['the first navigation ends and no screen claimed the start', (t: PrimeiraTelaService) => t.navegacaoConcluida()],
     ['the claiming screen says it is drawn', (t: PrimeiraTelaService) => (t.reivindicar(), t.navegacaoConcluida(), t.marcarDesenhada())],
-  ])('settles a frame after %s', async (_caso, passos) => {
+  ])('settles a frame after %s, leaving no timer behind', async (_caso, passos) => {
     passos(tela);
     expect(settled).toBe(false);
     await aFrameLater();
     expect(settled).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
   });
 
   it('waits for a screen that claimed the start, past the end of the navigation, up to the limit', async () => {

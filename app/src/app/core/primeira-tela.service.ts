@@ -36,9 +36,11 @@ export class PrimeiraTelaService {
    * `LIMITE_PRIMEIRA_TELA_MS` after the first call at most.
    */
   depoisDaPrimeiraTela(): Promise<void> {
-    const limite = new Promise<void>((resolve) => setTimeout(resolve, LIMITE_PRIMEIRA_TELA_MS));
-    return Promise.race([this.desenhada, limite]).then(
-      () => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))),
-    );
+    let relogio: ReturnType<typeof setTimeout> | undefined;
+    const limite = new Promise<void>((resolve) => (relogio = setTimeout(resolve, LIMITE_PRIMEIRA_TELA_MS)));
+    // The limit's timer goes once the screen is drawn: nothing stays pending for the rest of the 3 s.
+    return Promise.race([this.desenhada, limite])
+      .then(() => clearTimeout(relogio))
+      .then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0))));
   }
 }
