@@ -15,7 +15,8 @@
 // which the first size drawn was not the size the text settled at, and "settled" is the frame from
 // which the size no longer changed. "bytes" is what went over the network before the first question.
 //
-// `npm run bench -- first-question`; RUNS=n for another number of runs.
+// `npm run bench -- first-question`; RUNS=n for another number of runs; SCENARIOS=cpu4x (or a
+// comma-separated list of frio4g, quente4g, cpu4x) for some scenarios only.
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -207,7 +208,10 @@ async function main() {
     for (const [i, versao] of versoes.entries()) {
       servidores.push(await versao.iniciar({ DATABASE_PATH: join(pasta, `db-${i}.sqlite`) }));
     }
-    const cenarios: Cenario[] = ['frio4g', 'quente4g', 'cpu4x'];
+    const todos: Cenario[] = ['frio4g', 'quente4g', 'cpu4x'];
+    const pedidos = process.env.SCENARIOS?.split(',').map((c) => c.trim());
+    const cenarios = pedidos ? todos.filter((c) => pedidos.includes(c)) : todos;
+    if (cenarios.length === 0) throw new Error(`SCENARIOS names none of ${todos.join(', ')}`);
     const medidas = new Map<string, Medida[]>();
     for (const cenario of cenarios) {
       for (let run = 0; run < RUNS; run++) {
