@@ -3,9 +3,10 @@ import { Pergunta } from '../core/pergunta';
 import { CaixaDeSaidaService } from '../core/caixa-de-saida.service';
 import { FavoritoPergunta, favoritoPergunta } from '../core/request-bodies';
 import { StorageService } from '../core/storage.service';
+import { chavePerguntasFavoritas } from '../core/chaves-armazem';
 
 /** Device key of the favorites list. */
-export const chavePerguntasFavoritas = 'perguntasFavoritas';
+export { chavePerguntasFavoritas };
 
 /**
  * The player's favorites: whole question records in memory, saved on the device and reported

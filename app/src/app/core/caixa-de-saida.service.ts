@@ -5,9 +5,10 @@ import { Observable, defer, firstValueFrom, from, throwError } from 'rxjs';
 import { ChamadaServidor, ChaveIdempotencia, QuestionServerClient } from './question-server.client';
 import { FavoritoPergunta, ReferenciaId, VotoPergunta } from './request-bodies';
 import { StorageService } from './storage.service';
+import { chaveCaixaDeSaida } from './chaves-armazem';
 
 /** Device key of the outbox. */
-export const chaveCaixaDeSaida = 'caixaDeSaida';
+export { chaveCaixaDeSaida };
 
 /** The first wait before a failed send is tried again (ms); it doubles after each failure, up to the maximum. */
 export const esperaInicialReenvioMs = 2_000;

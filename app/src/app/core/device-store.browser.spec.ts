@@ -46,6 +46,25 @@ describe('device store on IndexedDB (real browser)', () => {
     expect(await armazem.ler('nada')).toBeNull();
   });
 
+  it('reads ahead the keys it is opened with: the first read of each takes the value read then, unless the key was written or removed since', async () => {
+    const nome = `zarvela-teste-antes-${Date.now()}`;
+    const outro = new IndexedDbDeviceStore(nome);
+    await Promise.all([outro.gravar('a', '1'), outro.gravar('b', '2'), outro.gravar('c', '3')]);
+
+    const armazem = new IndexedDbDeviceStore(nome);
+    await armazem.abrir(['a', 'b', 'c', 'nada']);
+    // Changed behind its back after the read ahead: its first read of 'a' is the value read ahead,
+    // the next one reads the store again.
+    await outro.gravar('a', 'depois');
+    await armazem.gravar('b', 'novo');
+    await armazem.remover('c');
+    expect(await armazem.ler('a')).toBe('1');
+    expect(await armazem.ler('a')).toBe('depois');
+    expect(await armazem.ler('b')).toBe('novo');
+    expect(await armazem.ler('c')).toBeNull();
+    expect(await armazem.ler('nada')).toBeNull();
+  });
+
   it('saves and reads back a 6000-record list, larger than localStorage could hold', async () => {
     const servico = TestBed.inject(StorageService);
     const lista = listaGrande();

@@ -3,8 +3,8 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
-import { PEDIDO_ANTECIPADO, PedidoAntecipado } from './pedido-antecipado';
-import { QuestionServerClient, RespostaNaoJsonError, URL_SERVIDOR, caminhoPerguntasAleatorias } from './question-server.client';
+import { PedidoAntecipado } from './pedido-antecipado';
+import { PEDIDO_ANTECIPADO, QuestionServerClient, RespostaNaoJsonError, URL_SERVIDOR, caminhoPerguntasAleatorias } from './question-server.client';
 
 const BASE = 'https://api.zarvela.app/api/zvw';
 const URL_LOTE = `${BASE}${caminhoPerguntasAleatorias(500)}`;

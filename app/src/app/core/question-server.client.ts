@@ -2,7 +2,7 @@ import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
 import { Observable, map, throwError, timeout } from 'rxjs';
 import { Comentario } from './comentario';
-import { PEDIDO_ANTECIPADO } from './pedido-antecipado';
+import { PedidoAntecipado, RespostaLida } from './pedido-antecipado';
 import { Identificador, Pergunta } from './pergunta';
 import {
   FavoritoPergunta,
@@ -12,9 +12,17 @@ import {
   ReferenciaId,
   VotoPergunta,
 } from './request-bodies';
-import { consulta, juntarUrl } from './server-url';
+import { caminhoPerguntasAleatorias, consulta, juntarUrl } from './server-url';
+
+export { caminhoPerguntasAleatorias } from './server-url';
 import { tempoLimiteServidorMs, urlServidor } from './settings';
 import { TipoBusca } from './tipo-busca';
+
+/** The request `main.ts` started before the app booted; absent in tests and wherever none was started. */
+export const PEDIDO_ANTECIPADO = new InjectionToken<PedidoAntecipado | undefined>('PEDIDO_ANTECIPADO', {
+  providedIn: 'root',
+  factory: () => undefined,
+});
 
 /**
  * A request to the question server that has not been sent yet: it goes out when its caller
@@ -62,10 +70,6 @@ export const URL_SERVIDOR = new InjectionToken<string>('UrlServidor', {
  */
 export type ChaveIdempotencia = string;
 
-/** The path of a random batch (the feed's first request, which `main.ts` starts before the app boots). */
-export function caminhoPerguntasAleatorias(numberOfQuestionsDesired: number): string {
-  return `/getRandomQuestions?${consulta({ numberOfQuestionsDesired, adulto: false })}`;
-}
 
 /**
  * The fourteen requests of the question server. Every request goes to `urlServidor` joined
@@ -160,11 +164,10 @@ export class QuestionServerClient {
   }
 
   /** The reply of the request started before the app booted, failing as an HttpClient request would. */
-  private deRespostaAntecipada<T>(url: string, resposta: Promise<Response>): ChamadaServidor<T> {
-    const lida = resposta.then(async (r) => {
-      const texto = await r.text();
-      if (!r.ok) throw new HttpErrorResponse({ status: r.status, statusText: r.statusText, url, error: texto });
-      return lerJson<T>(url, texto);
+  private deRespostaAntecipada<T>(url: string, resposta: Promise<RespostaLida>): ChamadaServidor<T> {
+    const lida = resposta.then((r) => {
+      if (!r.ok) throw new HttpErrorResponse({ status: r.status, statusText: r.statusText, url, error: r.texto });
+      return lerJson<T>(url, r.texto);
     });
     return new Observable<T>((assinante) => {
       let ativo = true;

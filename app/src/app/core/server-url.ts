@@ -12,3 +12,8 @@ export function consulta(parametros: Record<string, string | number | boolean>):
     .map(([nome, valor]) => `${encodeURIComponent(nome)}=${encodeURIComponent(String(valor))}`)
     .join('&');
 }
+
+/** The path of a random batch (the feed's first request, which `main.ts` starts before the app boots). */
+export function caminhoPerguntasAleatorias(numberOfQuestionsDesired: number): string {
+  return `/getRandomQuestions?${consulta({ numberOfQuestionsDesired, adulto: false })}`;
+}

@@ -1,6 +1,9 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import { chaveDoJornal } from './chaves-armazem';
 import { DEVICE_STORE } from './device-store';
+
+export { chaveDoJornal };
 
 /** A grouped save waiting for its moment: it writes whatever `valorAtual` gives when it runs. */
 interface SalvamentoAgrupado {
@@ -212,10 +215,6 @@ export class StorageService {
   }
 }
 
-/** The store's key of a list's journal entry `numero` (from 1). */
-export function chaveDoJornal(chave: string, numero: number): string {
-  return `${chave}#${numero}`;
-}
 
 function lerJsonOuNada(texto: string | null | undefined): unknown {
   if (texto === null || texto === undefined) return undefined;

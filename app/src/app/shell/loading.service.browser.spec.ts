@@ -76,11 +76,19 @@ describe('LoadingService in Chromium', () => {
     await esperarTodosFechados(1);
   });
 
-  it('dismissed at once after present, before the indicator is up: it comes up and closes itself', async () => {
+  it('dismissed before its indicator could be created (a reply already in): no indicator comes up at all', async () => {
     const presente = servico.present('Carregando...');
     const dispensa = presente.dismiss();
     expect(servico.isLoading).toBe(false);
     await Promise.all([presente.criado, dispensa]);
+    await esperarTodosFechados(0);
+  });
+
+  it('dismissed once created, while it appears: it comes up and closes itself', async () => {
+    const presente = servico.present('Carregando...');
+    await presente.criado;
+    await presente.dismiss();
+    expect(servico.isLoading).toBe(false);
     await esperarTodosFechados(1);
   });
 
@@ -90,13 +98,15 @@ describe('LoadingService in Chromium', () => {
     expect(indicadoresNaTela()).toBe(0);
   });
 
-  it.each<{ ordem: string; passos: (s: LoadingService) => Promise<unknown> }>([
+  it.each<{ ordem: string; passos: (s: LoadingService) => Promise<unknown>; aparecem: number }>([
     {
       ordem: 'present, present, dismiss, dismiss with nothing up yet',
+      aparecem: 0,
       passos: (s) => Promise.all([s.present('a').criado, s.present('b').criado, s.dismiss(), s.dismiss()]),
     },
     {
       ordem: 'the first up, then present and both dismisses while the second appears',
+      aparecem: 2,
       passos: async (s) => {
         await s.present('a').criado;
         await vi.waitFor(() => expect(contador.apareceram).toBe(1));
@@ -107,6 +117,7 @@ describe('LoadingService in Chromium', () => {
     },
     {
       ordem: 'present, dismiss, present again before the first is up, dismiss',
+      aparecem: 1,
       passos: async (s) => {
         const primeiro = s.present('a');
         void primeiro.dismiss();
@@ -118,16 +129,17 @@ describe('LoadingService in Chromium', () => {
     },
     {
       ordem: 'both up, then two dismisses',
+      aparecem: 2,
       passos: async (s) => {
         const [a, b] = await doisNaTela(s);
         await a.dismiss();
         await b.dismiss();
       },
     },
-  ])('two presents and two dismisses leave nothing on screen: $ordem', async ({ passos }) => {
+  ])('two presents and two dismisses leave nothing on screen: $ordem', async ({ passos, aparecem }) => {
     await passos(servico);
     expect(servico.isLoading).toBe(false);
-    await esperarTodosFechados(2);
+    await esperarTodosFechados(aparecem);
   });
 
   /** The messages of the indicators on screen once every indicator asked for has settled. */
@@ -143,9 +155,10 @@ describe('LoadingService in Chromium', () => {
     return Array.from(document.querySelectorAll('ion-loading'), (i) => i.querySelector('.loading-content')!.textContent!);
   }
 
-  it.each<{ caso: string; passos: (s: LoadingService) => Promise<unknown>; fica: string }>([
+  it.each<{ caso: string; passos: (s: LoadingService) => Promise<unknown>; fica: string; aparecem: number }>([
     {
       caso: 'the second load ends before either is up (its own dismiss)',
+      aparecem: 1,
       passos: async (s) => {
         s.present('a');
         const b = s.present('b');
@@ -155,6 +168,7 @@ describe('LoadingService in Chromium', () => {
     },
     {
       caso: 'the first load ends before either is up (its own dismiss)',
+      aparecem: 1,
       passos: async (s) => {
         const a = s.present('a');
         s.present('b');
@@ -164,6 +178,7 @@ describe('LoadingService in Chromium', () => {
     },
     {
       caso: 'one dismiss of the service before either is up',
+      aparecem: 1,
       passos: async (s) => {
         s.present('a');
         s.present('b');
@@ -173,6 +188,7 @@ describe('LoadingService in Chromium', () => {
     },
     {
       caso: 'a load dismissed twice, the other still running',
+      aparecem: 2,
       passos: async (s) => {
         const [a, b] = await doisNaTela(s);
         await a.dismiss();
@@ -180,10 +196,10 @@ describe('LoadingService in Chromium', () => {
       },
       fica: 'b',
     },
-  ])('an indicator closes only through its own load: $caso', async ({ passos, fica }) => {
+  ])('an indicator closes only through its own load: $caso', async ({ passos, fica, aparecem }) => {
     await passos(servico);
     expect(servico.isLoading).toBe(true);
-    expect(await mensagensQueFicam(2, 1)).toEqual([fica]);
+    expect(await mensagensQueFicam(aparecem, aparecem - 1)).toEqual([fica]);
   });
 
   it('does not count: after two presents, one dismiss leaves the other indicator up', async () => {

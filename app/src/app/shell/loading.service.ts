@@ -6,7 +6,7 @@ import { CarregamentosIonic } from './overlays-ionic';
  * whatever other loads do meanwhile, the indicator stays up while its load runs.
  */
 export interface Carregamento {
-  /** Settles once the indicator has been created and asked to appear, or could not be. */
+  /** Settles once the indicator has been created and asked to appear, or could not be, or was not needed. */
   readonly criado: Promise<void>;
   /** Closes this load's indicator; one still appearing closes as soon as it is up. */
   dismiss(): Promise<void>;
@@ -17,8 +17,8 @@ export interface Carregamento {
  * the load its own indicator and its own `dismiss`.
  *
  * A call can answer before its indicator has finished appearing, so a `dismiss` may come while
- * the indicator is still under way: an indicator that finishes appearing after its own `dismiss`
- * closes itself at once. So every `present` followed by a `dismiss` of its own leaves nothing on
+ * the indicator is still under way: one dismissed before it could be created is never created,
+ * and one that finishes appearing after its own `dismiss` closes itself at once. So every `present` followed by a `dismiss` of its own leaves nothing on
  * screen, whatever the timing, and no `dismiss` closes another load's indicator.
  */
 @Injectable({ providedIn: 'root' })
@@ -46,6 +46,10 @@ export class LoadingService {
     };
     const criado = (async () => {
       try {
+        // The indicator's code may have to be fetched first: a load that ends meanwhile (a reply
+        // already in when the screen asked for it) gets no indicator at all, not a flash of one.
+        await this.loadingController.preparar();
+        if (dispensado) return;
         indicador = await this.loadingController.create({ message });
         indicador.present().then(
           () => {

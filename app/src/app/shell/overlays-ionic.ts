@@ -35,8 +35,13 @@ export class ToastsIonic {
 /** Loading indicators. */
 @Injectable({ providedIn: 'root' })
 export class CarregamentosIonic {
-  async create(opcoes: LoadingOptions): Promise<HTMLIonLoadingElement> {
+  /** Settles once the indicator's element is defined (its code fetched the first time). */
+  async preparar(): Promise<void> {
     (await import('@ionic/core/components/ion-loading.js')).defineCustomElement();
+  }
+
+  async create(opcoes: LoadingOptions): Promise<HTMLIonLoadingElement> {
+    await this.preparar();
     return loadingController.create(opcoes);
   }
 }
