@@ -163,7 +163,7 @@ test.describe('side menu on iOS', () => {
 });
 
 test.describe('start-up', () => {
-  test('the side menu is drawn, and its icons fetched, only once the first question is on screen', async ({ page }) => {
+  test('the side menu is drawn once the first question is on screen, and its content and icons only when first opened', async ({ page }) => {
     let soltar!: () => void;
     const solto = new Promise<void>((resolve) => (soltar = resolve));
     await page.route('**/api/zvw/getRandomQuestions**', async (rota) => {
@@ -185,8 +185,13 @@ test.describe('start-up', () => {
     await esperarPergunta(page);
     await expect(menu(page)).toBeAttached();
     await expect(page.locator('ion-header ion-menu-button')).toBeVisible();
+    // Its content (entries and icons) waits for the player to open it.
+    await page.waitForTimeout(500);
+    await expect(menu(page).locator('ion-content')).toHaveCount(0);
+    expect(icones).toEqual([]);
     await abrirMenu(page);
     await expect(entrada(page, 'Jogar')).toBeVisible();
+    await expect.poll(() => icones.length).toBe(7);
   });
 });
 

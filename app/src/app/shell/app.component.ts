@@ -51,6 +51,11 @@ export class AppComponent {
 
   /** The side menu's element is defined: the menu is drawn from then on. */
   protected menuDefinido = false;
+  /**
+   * The menu has begun to open once: its content is drawn from then on. Until the player first
+   * opens it, the closed menu is only its element, which the headers' menu buttons need.
+   */
+  protected menuConteudo = false;
 
   /** Rating-prompt clicks of button 1 in this run; never stored. */
   usuarioNaoAvaliouENaoReclamou = 0;
