@@ -110,6 +110,9 @@ test.describe('rating prompt', () => {
 
   test('the keyboard reaches and presses the prompt\'s buttons', async ({ page }) => {
     await ateOQuinto(page);
+    // Once the prompt has appeared it takes the focus (Ionic moves it into the dialog); a key
+    // pressed before then may find the focus moved under it.
+    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-alert'))).toBe(true);
     const sim = alerta(page, GOSTA).getByRole('button', { name: 'Sim!' });
     await sim.focus();
     await page.keyboard.press('Enter');
