@@ -1,4 +1,4 @@
-import { Component, EventEmitter, Input, Output } from '@angular/core';
+import { ApplicationRef, Component, EventEmitter, Input, Output } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { AlertasIonic } from '../../shell/overlays-ionic';
@@ -149,7 +149,7 @@ describe('PerguntasPrincipalPage', () => {
   const nada = () => new Promise((ok) => setTimeout(ok, 0));
 
   describe('first display', () => {
-    it('closes the side menu, shows the indicator and loads; on the answer dismisses, then adds the batch', () => {
+    it('closes the side menu, shows the indicator and loads; on the answer dismisses, then adds the batch', async () => {
       criar();
       expect(fecharMenu).toHaveBeenCalledTimes(1);
       expect(eventos).toEqual([indicador, 'carregar(0)']);
@@ -166,8 +166,13 @@ describe('PerguntasPrincipalPage', () => {
       const cartao = fixture.debugElement.query((d) => d.componentInstance instanceof CartaoFalso).componentInstance;
       expect(cartao.questao).toBe(feed.listaPerguntas[0]);
       expect(cartao.tela).toBe('principal');
-      const barra = fixture.debugElement.query((d) => d.componentInstance instanceof BarraFalsa).componentInstance;
-      expect(barra.questao).toBe(feed.listaPerguntas[0]);
+      // The action bar follows in a task of its own, once the question is drawn.
+      const barra = () => fixture.debugElement.query((d) => d.componentInstance instanceof BarraFalsa)?.componentInstance;
+      expect(barra()).toBeUndefined();
+      TestBed.inject(ApplicationRef).tick();
+      await new Promise((proxima) => setTimeout(proxima));
+      fixture.detectChanges();
+      expect(barra().questao).toBe(feed.listaPerguntas[0]);
     });
 
     it('on failure dismisses, logs the error and shows "ué"; the spinner gives way to a hint to try again', () => {

@@ -83,6 +83,11 @@ export class PerguntasPrincipalPage implements OnInit {
   contadorInterstitial = 0;
   /** A batch requested by this screen is under way. */
   carregando = false;
+  /**
+   * The action bar is drawn in a task of its own once the first question is on screen: the card
+   * comes first, sooner by the bar's share of the work on a slow phone.
+   */
+  protected barraDeAcoes = false;
 
   /** The screen's question card; none while the list is empty. */
   @ViewChild('cartao') layoutPerguntaComponent?: LayoutPerguntaComponent;
@@ -96,6 +101,7 @@ export class PerguntasPrincipalPage implements OnInit {
       if (!this.perguntaAtual) return;
       aviso.destroy();
       this.primeiraTela.marcarDesenhada();
+      setTimeout(() => (this.barraDeAcoes = true));
     });
   }
 
