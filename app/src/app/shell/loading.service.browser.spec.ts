@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { provideIonic } from './provide-ionic';
 import { LoadingService } from './loading.service';
+import { CarregamentosIonic } from './overlays-ionic';
 
 /** Counts indicators that finished appearing and finished closing, anywhere in the page. */
 class ContadorIndicadores {
@@ -76,12 +77,15 @@ describe('LoadingService in Chromium', () => {
     await esperarTodosFechados(1);
   });
 
-  it('dismissed before its indicator could be created (a reply already in): no indicator comes up at all', async () => {
+  it('dismissed in the task that presented it (a reply already in): no indicator comes up, its code is not even fetched', async () => {
+    const preparar = vi.spyOn(TestBed.inject(CarregamentosIonic), 'preparar');
     const presente = servico.present('Carregando...');
+    await Promise.resolve();
     const dispensa = presente.dismiss();
     expect(servico.isLoading).toBe(false);
     await Promise.all([presente.criado, dispensa]);
     await esperarTodosFechados(0);
+    expect(preparar).not.toHaveBeenCalled();
   });
 
   it('dismissed once created, while it appears: it comes up and closes itself', async () => {

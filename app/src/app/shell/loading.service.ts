@@ -46,8 +46,11 @@ export class LoadingService {
     };
     const criado = (async () => {
       try {
-        // The indicator's code may have to be fetched first: a load that ends meanwhile (a reply
-        // already in when the screen asked for it) gets no indicator at all, not a flash of one.
+        // A load that ends within the task that began it (a reply already in when the screen asked
+        // for it) gets no indicator at all, and its code is not even fetched; nor does one that
+        // ends while that code is fetched. Not a flash of one.
+        await new Promise((proximaTarefa) => setTimeout(proximaTarefa));
+        if (dispensado) return;
         await this.loadingController.preparar();
         if (dispensado) return;
         indicador = await this.loadingController.create({ message });
