@@ -80,6 +80,17 @@ export async function perguntaMostrada(page: Page): Promise<string> {
   return `${(await textoCima(page).innerText()).trim()} / ${(await textoBaixo(page).innerText()).trim()}`;
 }
 
+/** Holds the page's random batches back until the returned function is called; then they go on to the server. */
+export async function segurarLotes(page: Page): Promise<() => void> {
+  let soltar!: () => void;
+  const solto = new Promise<void>((ok) => (soltar = ok));
+  await page.route('**/api/zvw/getRandomQuestions**', async (rota) => {
+    await solto;
+    await rota.continue();
+  });
+  return soltar;
+}
+
 /** Requests to one endpoint of the question server, as the page sends them. */
 export function pedidosPara(page: Page, caminho: string): Request[] {
   const pedidos: Request[] = [];

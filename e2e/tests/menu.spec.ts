@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { abrirJogo, barra, botaoProxima, esperarPergunta, expect, perguntaMostrada, test } from '../support/jogo';
+import { abrirJogo, barra, botaoProxima, esperarPergunta, expect, perguntaMostrada, segurarLotes, test } from '../support/jogo';
 
 const ENTRADAS = [
   ['Jogar', 'game-controller-outline', '/'],
@@ -164,12 +164,7 @@ test.describe('side menu on iOS', () => {
 
 test.describe('start-up', () => {
   test('the side menu is drawn once the first question is on screen, and its content and icons only when first opened', async ({ page }) => {
-    let soltar!: () => void;
-    const solto = new Promise<void>((resolve) => (soltar = resolve));
-    await page.route('**/api/zvw/getRandomQuestions**', async (rota) => {
-      await solto;
-      await rota.continue();
-    });
+    const soltar = await segurarLotes(page);
     const icones: string[] = [];
     page.on('request', (pedido) => {
       if (pedido.url().includes('/assets/icon/menu/')) icones.push(pedido.url());

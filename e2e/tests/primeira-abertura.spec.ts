@@ -1,15 +1,10 @@
-import { abrirDialogoTipoBusca, botaoProxima, esperarPergunta, expect, pedidosPara, test, textoBaixo, textoCima } from '../support/jogo';
+import { abrirDialogoTipoBusca, botaoProxima, esperarPergunta, expect, pedidosPara, segurarLotes, test, textoBaixo, textoCima } from '../support/jogo';
 import { portaLivre } from '../support/servidor';
 
 test.describe('first start', () => {
   test('shows the spinner and the loading indicator, then the first question in both cards', async ({ page }) => {
     // The reply is held back a moment so that the indicator can be seen before it goes.
-    let soltar!: () => void;
-    const segurado = new Promise<void>((ok) => (soltar = ok));
-    await page.route('**/api/zvw/getRandomQuestions**', async (rota) => {
-      await segurado;
-      await rota.continue();
-    });
+    const soltar = await segurarLotes(page);
     const pedidos = pedidosPara(page, '/getRandomQuestions');
 
     await page.goto('/');

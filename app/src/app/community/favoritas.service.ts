@@ -5,9 +5,6 @@ import { FavoritoPergunta, favoritoPergunta } from '../core/request-bodies';
 import { StorageService } from '../core/storage.service';
 import { chavePerguntasFavoritas } from '../core/chaves-armazem';
 
-/** Device key of the favorites list. */
-export { chavePerguntasFavoritas };
-
 /**
  * The player's favorites: whole question records in memory, saved on the device and reported
  * to the question server one change at a time, plus the position shown on the favorites screen.

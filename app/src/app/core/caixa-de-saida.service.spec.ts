@@ -5,9 +5,9 @@ import {
   AindaNaCaixaDeSaidaError,
   CaixaDeSaidaService,
   RecusadaPeloServidorError,
-  chaveCaixaDeSaida,
   esperaInicialReenvioMs,
 } from './caixa-de-saida.service';
+import { chaveCaixaDeSaida } from './chaves-armazem';
 import { DEVICE_STORE } from './device-store';
 import { MemoryDeviceStore } from './memory-device-store';
 import { URL_SERVIDOR } from './question-server.client';

@@ -7,9 +7,6 @@ import { FavoritoPergunta, ReferenciaId, VotoPergunta } from './request-bodies';
 import { StorageService } from './storage.service';
 import { chaveCaixaDeSaida } from './chaves-armazem';
 
-/** Device key of the outbox. */
-export { chaveCaixaDeSaida };
-
 /** The first wait before a failed send is tried again (ms); it doubles after each failure, up to the maximum. */
 export const esperaInicialReenvioMs = 2_000;
 export const esperaMaximaReenvioMs = 60_000;

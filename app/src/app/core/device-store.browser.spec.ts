@@ -1,5 +1,6 @@
 import { TestBed } from '@angular/core/testing';
-import { DEVICE_STORE, IndexedDbDeviceStore } from './device-store';
+import { DEVICE_STORE } from './device-store';
+import { IndexedDbDeviceStore } from './indexeddb-device-store';
 import { Pergunta } from './pergunta';
 import { StorageService } from './storage.service';
 

@@ -14,5 +14,3 @@ export const DEVICE_STORE = new InjectionToken<DeviceStore>('DeviceStore', {
   providedIn: 'root',
   factory: () => (Capacitor.isNativePlatform() ? inject(NativeDeviceStore) : new IndexedDbDeviceStore()),
 });
-
-export { IndexedDbDeviceStore };

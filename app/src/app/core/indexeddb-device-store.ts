@@ -23,9 +23,15 @@ export class IndexedDbDeviceStore implements DeviceStore {
    * the outcome: a failure is left to the reads and writes to report.
    */
   abrir(chaves: readonly string[] = []): Promise<void> {
-    const lidas = chaves.length ? getMany([...chaves], this.store) : this.store('readonly', () => undefined);
-    chaves.forEach((chave, i) => this.lidasAntes.set(chave, (lidas as Promise<unknown[]>).then((valores) => valores[i])));
-    return lidas.then(
+    let aberto: Promise<unknown>;
+    if (chaves.length === 0) {
+      aberto = this.store('readonly', () => undefined);
+    } else {
+      const lidas = getMany([...chaves], this.store);
+      chaves.forEach((chave, i) => this.lidasAntes.set(chave, lidas.then((valores) => valores[i])));
+      aberto = lidas;
+    }
+    return aberto.then(
       () => undefined,
       () => undefined,
     );

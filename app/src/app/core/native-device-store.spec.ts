@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
 import { Capacitor } from '@capacitor/core';
-import { DEVICE_STORE, IndexedDbDeviceStore } from './device-store';
+import { DEVICE_STORE } from './device-store';
+import { IndexedDbDeviceStore } from './indexeddb-device-store';
 import { NativeDeviceStore, PREFERENCIAS, Preferencias, SISTEMA_DE_ARQUIVOS, SistemaDeArquivos } from './native-device-store';
 
 /** The app's data folder in memory; any operation can be made to fail, as when the app is ended mid-write. */

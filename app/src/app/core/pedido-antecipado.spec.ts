@@ -4,7 +4,8 @@ import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { PedidoAntecipado } from './pedido-antecipado';
-import { PEDIDO_ANTECIPADO, QuestionServerClient, RespostaNaoJsonError, URL_SERVIDOR, caminhoPerguntasAleatorias } from './question-server.client';
+import { PEDIDO_ANTECIPADO, QuestionServerClient, RespostaNaoJsonError, URL_SERVIDOR } from './question-server.client';
+import { caminhoPerguntasAleatorias } from './server-url';
 
 const BASE = 'https://api.zarvela.app/api/zvw';
 const URL_LOTE = `${BASE}${caminhoPerguntasAleatorias(500)}`;

@@ -13,8 +13,6 @@ import {
   VotoPergunta,
 } from './request-bodies';
 import { caminhoPerguntasAleatorias, consulta, juntarUrl } from './server-url';
-
-export { caminhoPerguntasAleatorias } from './server-url';
 import { tempoLimiteServidorMs, urlServidor } from './settings';
 import { TipoBusca } from './tipo-busca';
 

@@ -3,8 +3,6 @@ import { Injectable, inject } from '@angular/core';
 import { chaveDoJornal } from './chaves-armazem';
 import { DEVICE_STORE } from './device-store';
 
-export { chaveDoJornal };
-
 /** A grouped save waiting for its moment: it writes whatever `valorAtual` gives when it runs. */
 interface SalvamentoAgrupado {
   valorAtual: () => unknown;

@@ -18,8 +18,9 @@ export interface Carregamento {
  *
  * A call can answer before its indicator has finished appearing, so a `dismiss` may come while
  * the indicator is still under way: one dismissed before it could be created is never created,
- * and one that finishes appearing after its own `dismiss` closes itself at once. So every `present` followed by a `dismiss` of its own leaves nothing on
- * screen, whatever the timing, and no `dismiss` closes another load's indicator.
+ * and one that finishes appearing after its own `dismiss` closes itself at once. So every
+ * `present` followed by a `dismiss` of its own leaves nothing on screen, whatever the timing, and
+ * no `dismiss` closes another load's indicator.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
