@@ -17,7 +17,7 @@
 //
 // `npm run bench -- first-question`; RUNS=n for another number of runs; SCENARIOS=cpu4x (or a
 // comma-separated list of frio4g, quente4g, cpu4x) for some scenarios only.
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -53,7 +53,6 @@ const nomes: Record<Cenario, string> = {
 /** Runs in the page before its own scripts: watches every frame for the question's texts. */
 function vigiar() {
   const registro: { t: number; fonte: number }[] = [];
-  (window as unknown as { __primeiraPergunta: typeof registro }).__primeiraPergunta = registro;
   const visivel = (el: HTMLElement): boolean => {
     if (!el.isConnected || !el.textContent?.trim() || el.getBoundingClientRect().height === 0) return false;
     for (let no: Element | null = el; no; no = no.parentElement ?? ((no.getRootNode() as ShadowRoot).host ?? null)) {
@@ -64,6 +63,9 @@ function vigiar() {
   };
   let primeira = -1;
   let inicioDoQuadro = 0;
+  // Resolves with the frames once 1.5 s of them have been recorded after the first question.
+  let terminar: (r: typeof registro) => void = () => undefined;
+  (window as unknown as { __primeiraPerguntaAssentada: Promise<typeof registro> }).__primeiraPerguntaAssentada = new Promise((fim) => (terminar = fim));
   // The state is read right after the frame is drawn (a message posted from the frame's callback runs
   // after the paint), so it is what the frame showed; the time is the frame's own.
   const canal = new MessageChannel();
@@ -75,6 +77,7 @@ function vigiar() {
       registro.push({ t: inicioDoQuadro, fonte: parseFloat(getComputedStyle(p1).fontSize) });
     }
     if (primeira < 0 || inicioDoQuadro - primeira < 1500) requestAnimationFrame(quadro);
+    else terminar(registro);
   };
   const quadro = (agora: number) => {
     inicioDoQuadro = agora;
@@ -85,16 +88,13 @@ function vigiar() {
 
 async function medirVisita(pagina: Page, url: string, bytes: { total: number }): Promise<Medida> {
   bytes.total = 0;
+  // Waited for through a CDP session of its own, opened before the visit: Playwright's waiting
+  // helpers would first evaluate their own script in the page, on its main thread, while the app
+  // starts.
+  const cdp = await pagina.context().newCDPSession(pagina);
   await pagina.goto(url, { waitUntil: 'commit' });
-  const registro = await pagina.waitForFunction(
-    () => {
-      const r = (window as unknown as { __primeiraPergunta?: { t: number; fonte: number }[] }).__primeiraPergunta;
-      return r && r.length > 0 && r[r.length - 1].t - r[0].t >= 1500 ? r : undefined;
-    },
-    undefined,
-    { timeout: 60_000, polling: 100 },
-  );
-  const quadros = (await registro.jsonValue()) as { t: number; fonte: number }[];
+  const quadros = await quadrosDaPrimeiraPergunta(cdp);
+  await cdp.detach();
   const bytesAntes = await pagina.evaluate(
     (ate) =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
@@ -107,6 +107,23 @@ async function medirVisita(pagina: Page, url: string, bytes: { total: number }):
   let assentou = quadros.length - 1;
   while (assentou > 0 && quadros[assentou - 1].fonte === final) assentou--;
   return { primeira: quadros[0].t, assentou: quadros[assentou].t, fontePrimeira: quadros[0].fonte, fonteFinal: final, bytes: bytesAntes };
+}
+
+/**
+ * The frames the page's watcher recorded, once it has recorded 1.5 s of them after the first
+ * question. Asked again while the new document's context is not there yet, or was replaced.
+ */
+async function quadrosDaPrimeiraPergunta(cdp: CDPSession): Promise<{ t: number; fonte: number }[]> {
+  const limite = Date.now() + 60_000;
+  while (Date.now() < limite) {
+    const resposta = await cdp
+      .send('Runtime.evaluate', { expression: 'window.__primeiraPerguntaAssentada', awaitPromise: true, returnByValue: true })
+      .catch(() => undefined);
+    const valor = resposta?.result.value as { t: number; fonte: number }[] | undefined;
+    if (Array.isArray(valor) && valor.length > 0) return valor;
+    await new Promise((ok) => setTimeout(ok, 50));
+  }
+  throw new Error('the first question did not come within 60 s');
 }
 
 /** Waits until the page's service worker is active with every file its manifest prefetches in its caches. */
