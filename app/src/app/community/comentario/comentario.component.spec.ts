@@ -2,6 +2,8 @@ import { provideHttpClient } from '@angular/common/http';
 import { provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { Comentario } from '../../core/comentario';
+import { DEVICE_STORE } from '../../core/device-store';
+import { MemoryDeviceStore } from '../../core/memory-device-store';
 import { ComentarioComponent, dataDoComentario } from './comentario.component';
 
 describe('ComentarioComponent', () => {
@@ -18,7 +20,9 @@ describe('ComentarioComponent', () => {
   });
 
   it('shows the name and the text as text, markup included, and the date when there is one', () => {
-    TestBed.configureTestingModule({ providers: [provideHttpClient(), provideHttpClientTesting()] });
+    TestBed.configureTestingModule({
+      providers: [provideHttpClient(), provideHttpClientTesting(), { provide: DEVICE_STORE, useValue: new MemoryDeviceStore() }],
+    });
     const fixture = TestBed.createComponent(ComentarioComponent);
     const comentario: Comentario = {
       id: 1,
