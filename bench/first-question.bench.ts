@@ -10,7 +10,8 @@
 //
 // "On screen" is read in the page by an animation-frame loop started before any of the app's code,
 // reading the page right after each frame is drawn: the first frame in which both alternatives'
-// texts were laid out, non-empty and not hidden. The loop
+// texts were laid out, non-empty and not hidden, in the app's card or in the first question drawn
+// ahead of the app by the page's first script. The loop
 // also records the texts' font size frame by frame for 1.5 s more: "drawn small" counts the runs in
 // which the first size drawn was not the size the text settled at, and "settled" is the frame from
 // which the size no longer changed. "bytes" is what went over the network before the first question.
@@ -70,8 +71,10 @@ function vigiar() {
   // after the paint), so it is what the frame showed; the time is the frame's own.
   const canal = new MessageChannel();
   canal.port1.onmessage = () => {
-    const p1 = document.getElementById('texto-p1');
-    const p2 = document.getElementById('texto-p2');
+    // The app's card, or the first question drawn ahead of the app by the page's first script.
+    const adiantados = document.querySelectorAll<HTMLElement>('.zvl-primeiro-quadro .pq-texto');
+    const p1 = adiantados[0] ?? document.getElementById('texto-p1');
+    const p2 = adiantados[1] ?? document.getElementById('texto-p2');
     if (p1 && p2 && visivel(p1) && visivel(p2)) {
       if (primeira < 0) primeira = inicioDoQuadro;
       registro.push({ t: inicioDoQuadro, fonte: parseFloat(getComputedStyle(p1).fontSize) });

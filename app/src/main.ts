@@ -9,8 +9,9 @@ import { production } from './app/core/settings';
 
 /**
  * The longest the app waits, once its code is in, for the device reads and the first batch that
- * the page's first script began. When both are in, the first screen is drawn with its first
- * question straight away, in the same pass as the rest of the screen, instead of empty first.
+ * the page's first script began (and for the first question it draws from them). When both are
+ * in, the first screen is drawn with its first question straight away, in the same pass as the
+ * rest of the screen, instead of empty first.
  */
 const ESPERA_MAXIMA_MS = 150;
 
@@ -18,16 +19,24 @@ if (production) {
   enableProdMode();
 }
 
-const { primeiroLote, armazem, pronto } = tomarInicioAntecipado();
-const limite = new Promise<void>((fim) => setTimeout(fim, ESPERA_MAXIMA_MS));
+const { primeiroLote, armazem, pronto, primeiroQuadro } = tomarInicioAntecipado();
+const limite = new Promise<boolean>((fim) => setTimeout(() => fim(false), ESPERA_MAXIMA_MS));
 
-void Promise.race([pronto, limite]).then(() =>
-  bootstrapApplication(AppComponent, {
-    ...appConfig,
-    providers: [
-      ...appConfig.providers,
-      { provide: PEDIDO_ANTECIPADO, useValue: primeiroLote },
-      ...(armazem ? [{ provide: DEVICE_STORE, useValue: armazem }] : []),
-    ],
-  }).catch((erro) => console.error(erro)),
-);
+/** Resolves once the frame being prepared now has been shown. */
+const depoisDoQuadro = () => new Promise<void>((fim) => requestAnimationFrame(() => setTimeout(fim)));
+
+// A first question drawn by the page's first script is shown before the app's own start, one long
+// task on a slow phone, begins: the app waits for that frame.
+void Promise.race([pronto.then(() => primeiroQuadro), limite])
+  .then((desenhado) => (desenhado ? depoisDoQuadro() : undefined))
+  .then(() =>
+    bootstrapApplication(AppComponent, {
+      ...appConfig,
+      providers: [
+        ...appConfig.providers,
+        { provide: PEDIDO_ANTECIPADO, useValue: primeiroLote },
+        ...(armazem ? [{ provide: DEVICE_STORE, useValue: armazem }] : []),
+      ],
+    }),
+  )
+  .catch((erro) => console.error(erro));

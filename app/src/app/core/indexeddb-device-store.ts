@@ -37,6 +37,14 @@ export class IndexedDbDeviceStore implements DeviceStore {
     );
   }
 
+  /** A key's value read ahead by `abrir`, without taking it; undefined when there is none (any more). */
+  async espiar(chave: string): Promise<string | null | undefined> {
+    const lida = this.lidasAntes.get(chave);
+    if (!lida) return undefined;
+    const valor = await lida;
+    return typeof valor === 'string' ? valor : null;
+  }
+
   async ler(chave: string): Promise<string | null> {
     const lida = this.lidasAntes.get(chave);
     this.lidasAntes.delete(chave);

@@ -33,6 +33,11 @@ export class PedidoAntecipado {
     );
   }
 
+  /** The reply, without taking it: undefined once it has been taken. */
+  espiar(): Promise<RespostaLida> | undefined {
+    return this.resposta;
+  }
+
   /** The reply for `url` the first time it is asked for; undefined for any other URL or any later time. */
   tomar(url: string): Promise<RespostaLida> | undefined {
     if (url !== this.url || !this.resposta) return undefined;

@@ -21,6 +21,7 @@ import { votoPergunta } from '../../core/request-bodies';
 import { TipoBusca } from '../../core/tipo-busca';
 import { PerguntaService } from '../pergunta.service';
 import { ResultadoAjuste, maiorTamanhoQueCabe, previsorDeAltura, tamanhoInicialFonte } from './ajuste-de-fonte';
+import { folgaDoCentro, larguraDoOuVw, regraDeAjuste } from './medidas-do-cartao';
 
 export type Alternativa = 'firstQuestion' | 'secondQuestion';
 /** An Ionic element, which tells when it has drawn itself. */
@@ -336,10 +337,9 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
       const alturaImagem = imagem.offsetHeight;
       if (alturaCartao === 0 || alturaImagem === 0) return;
       const alturaLinha = linha.offsetHeight;
-      const larguraOu = `${Math.round((alturaCartao / alturaImagem) * 15.75)}vw`;
+      const larguraOu = `${larguraDoOuVw(alturaCartao, alturaImagem)}vw`;
       imagem.style.setProperty('--largura-ou', larguraOu);
-      const alturaImagemAjustada = imagem.offsetHeight;
-      const gap = alturaImagemAjustada / 2 - (alturaLinha - alturaCartao) / 2 + 5;
+      const gap = folgaDoCentro(imagem.offsetHeight, alturaLinha, alturaCartao);
       textoDeCima.style.paddingBottom = `${gap}px`;
       faceDeBaixo.style.paddingTop = `${gap}px`;
 
@@ -390,7 +390,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     if (!bloco || alturaCartao === 0) return undefined;
     const superior = cartao === 'superior';
     const linhaVotos = bloco.parentElement?.querySelector<HTMLElement>('.linha-votos')?.offsetHeight ?? 0;
-    const alturaFixa = (superior ? gap : 0) + linhaVotos;
+    const regra = regraDeAjuste(superior, gap, alturaCartao, linhaVotos);
     const chave = `${tamanhoInicial}|${bloco.clientWidth}|${alturaCartao}|${bloco.textContent}`;
     const anterior = this.ultimosAjustes.get(cartao);
     const resultado = maiorTamanhoQueCabe(
@@ -401,11 +401,9 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
           if ((bloco.style.fontSize || this.host.style.getPropertyValue(variavelFonte)) !== valor) bloco.style.fontSize = valor;
           return bloco.offsetHeight + linhaVotos;
         },
-        cabe: (altura) => (superior ? altura < alturaCartao : altura + gap < alturaCartao),
-        alturaFixa,
-        espacoDisponivel: alturaCartao - gap - linhaVotos,
+        ...regra,
         palpite: anterior?.chave === chave ? anterior.tamanho : undefined,
-        preverAltura: previsorDeAltura(bloco, tamanhoInicial, alturaFixa),
+        preverAltura: previsorDeAltura(bloco, tamanhoInicial, regra.alturaFixa),
       },
       tamanhoInicial,
     );

@@ -1,0 +1,116 @@
+import { Locator, Page } from '@playwright/test';
+import { cartaoCima, expect, pedidosPara, test, textoCima } from '../support/jogo';
+
+/** Holds the app's own script back until the returned function is called. */
+async function segurarApp(page: Page): Promise<() => void> {
+  let soltar!: () => void;
+  const solto = new Promise<void>((ok) => (soltar = ok));
+  await page.route(/\/main-[\w-]+\.js$/, async (rota) => {
+    await solto;
+    await rota.continue();
+  });
+  return soltar;
+}
+
+const quadro = (page: Page) => page.locator('.zvl-primeiro-quadro');
+
+/** Where the question stands: each card's box, each text's box and size, the picture's box. */
+async function medidas(page: Page, seletores: { cartoes: string; textos: string; imagem: string }) {
+  return page.evaluate(({ cartoes, textos, imagem }) => {
+    const caixa = (e: Element) => {
+      const r = e.getBoundingClientRect();
+      return [r.x, r.y, r.width, r.height].map((v) => Math.round(v * 10) / 10);
+    };
+    const lista = (s: string) => Array.from(document.querySelectorAll(s));
+    return {
+      cartoes: lista(cartoes).map(caixa),
+      textos: lista(textos).map((t) => ({ caixa: caixa(t), fonte: getComputedStyle(t).fontSize, texto: t.textContent?.trim() })),
+      imagem: caixa(document.querySelector(imagem)!),
+    };
+  }, seletores);
+}
+
+test.describe('the first question drawn before the app starts', () => {
+  for (const tela of [
+    { width: 390, height: 844 },
+    { width: 360, height: 640 },
+    { width: 768, height: 1024 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`at ${tela.width}x${tela.height} stands where the app's card then shows it, at the same sizes`, async ({ page }) => {
+      await page.setViewportSize(tela);
+      const soltar = await segurarApp(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      await expect(quadro(page)).toBeVisible();
+      await expect(quadro(page)).not.toHaveAttribute('data-ajustando');
+      const antes = await medidas(page, { cartoes: '.pq-face', textos: '.pq-texto', imagem: '.pq-ou' });
+      expect(antes.textos.every((t) => t.texto)).toBe(true);
+      soltar();
+      await expect(quadro(page)).toHaveCount(0);
+      await expect(page.locator('app-layout-pergunta')).not.toHaveAttribute('data-ajustando');
+      // The app's faces bounce once, 300 ms after the card is drawn: measured once that is over.
+      await page.waitForTimeout(1000);
+      const depois = await medidas(page, { cartoes: '.linha-cartao ion-card', textos: '#texto-p1, #texto-p2', imagem: '#imagemOuCentro' });
+      expect(depois).toEqual(antes);
+    });
+  }
+
+  test('the app takes over in the same frame: the question is never off the screen', async ({ page }) => {
+    await page.addInitScript(() => {
+      // After every frame, whether some question text was on screen.
+      const vistos: boolean[] = [];
+      (window as unknown as { __vistos: boolean[] }).__vistos = vistos;
+      const canal = new MessageChannel();
+      canal.port1.onmessage = () => {
+        const texto =
+          document.querySelector('.zvl-primeiro-quadro .pq-texto') ??
+          document.querySelector('app-layout-pergunta:not([data-ajustando]) #texto-p1');
+        const visto = !!texto?.textContent?.trim() && texto.getBoundingClientRect().height > 0;
+        if (visto || vistos.length) vistos.push(visto);
+        if (vistos.length < 120) requestAnimationFrame(() => canal.port2.postMessage(null));
+      };
+      requestAnimationFrame(() => canal.port2.postMessage(null));
+    });
+    await page.goto('/');
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __vistos: boolean[] }).__vistos.length)).toBeGreaterThanOrEqual(120);
+    const vistos = await page.evaluate(() => (window as unknown as { __vistos: boolean[] }).__vistos);
+    expect(vistos.filter((v) => !v)).toHaveLength(0);
+    await expect(quadro(page)).toHaveCount(0);
+  });
+
+  for (const caso of [
+    { como: 'a tap on the upper card', cartao: 0, primeira: true, fazer: (face: Locator) => face.click() },
+    { como: 'Enter on the lower card', cartao: 1, primeira: false, fazer: (face: Locator) => face.press('Enter') },
+  ]) {
+    test(`${caso.como}, made before the app is up, is cast on the app's card once`, async ({ page }) => {
+      const votos = pedidosPara(page, '/voteQuestion');
+      const soltar = await segurarApp(page);
+      await page.goto('/', { waitUntil: 'commit' });
+      const face = quadro(page).locator('.pq-face').nth(caso.cartao);
+      await expect(face).toHaveAttribute('aria-label', /^Votar: /);
+      const texto = (await quadro(page).locator('.pq-texto').first().innerText()).trim();
+      await caso.fazer(face);
+      soltar();
+      await expect(quadro(page)).toHaveCount(0);
+      await expect(textoCima(page)).toHaveText(texto);
+      await expect(page.locator(caso.primeira ? '#votos-p1' : '#votos-p2')).toBeVisible();
+      await expect.poll(() => votos.length).toBe(1);
+      expect(votos[0].postDataJSON()).toMatchObject({ voteForFirstQuestion: caso.primeira });
+      // The card was voted once: the next tap goes on to the next question.
+      await cartaoCima(page).click();
+      await expect(textoCima(page)).not.toHaveText(texto);
+      expect(votos).toHaveLength(1);
+    });
+  }
+
+  test('is not drawn on another screen\'s address', async ({ page }) => {
+    const soltar = await segurarApp(page);
+    await page.goto('/contato', { waitUntil: 'commit' });
+    await page.waitForResponse((r) => r.url().includes('/getRandomQuestions'));
+    await page.waitForTimeout(500);
+    await expect(quadro(page)).toHaveCount(0);
+    soltar();
+    await expect(page.locator('app-contato')).toBeVisible();
+    await expect(quadro(page)).toHaveCount(0);
+  });
+});
