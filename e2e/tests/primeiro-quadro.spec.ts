@@ -57,11 +57,12 @@ test.describe('the first question drawn before the app starts', () => {
 
   test('the app takes over in the same frame: the question is never off the screen', async ({ page }) => {
     await page.addInitScript(() => {
-      // After every frame, whether some question text was on screen.
+      // After every frame, whether some question text was on screen, and whether the drawing was.
       const vistos: boolean[] = [];
       (window as unknown as { __vistos: boolean[] }).__vistos = vistos;
       const canal = new MessageChannel();
       canal.port1.onmessage = () => {
+        if (document.querySelector('.zvl-primeiro-quadro:not([data-ajustando])')) document.documentElement.dataset['desenhado'] = '';
         const texto =
           document.querySelector('.zvl-primeiro-quadro .pq-texto') ??
           document.querySelector('app-layout-pergunta:not([data-ajustando]) #texto-p1');
@@ -75,6 +76,7 @@ test.describe('the first question drawn before the app starts', () => {
     await expect.poll(() => page.evaluate(() => (window as unknown as { __vistos: boolean[] }).__vistos.length)).toBeGreaterThanOrEqual(120);
     const vistos = await page.evaluate(() => (window as unknown as { __vistos: boolean[] }).__vistos);
     expect(vistos.filter((v) => !v)).toHaveLength(0);
+    await expect(page.locator('html')).toHaveAttribute('data-desenhado');
     await expect(quadro(page)).toHaveCount(0);
   });
 
