@@ -166,8 +166,8 @@ function montar(doc: Document, pergunta: Pergunta): Quadro {
 
 /**
  * Takes the drawing away in the task in which the app's card has shown its fitted question (or
- * the app has shown another screen, or has gone on saying that no question came), then makes on the app's card the taps kept, when
- * it shows the same question.
+ * the app has shown another screen, or has gone on saying that no question came), then makes the
+ * taps kept on the app's card, when it shows the same question.
  */
 function passarAoApp(doc: Document, raiz: HTMLElement, pergunta: Pergunta, alternativas: Alternativa[]): void {
   let limite: ReturnType<typeof setTimeout> | undefined;
