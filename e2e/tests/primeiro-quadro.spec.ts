@@ -55,7 +55,7 @@ test.describe('the first question drawn before the app starts', () => {
     });
   }
 
-  test('the app takes over in the same frame: the question is never off the screen', async ({ page }) => {
+  test('the app takes over in the same frame: the question is never off the screen, nor does it bounce in again', async ({ page }) => {
     await page.addInitScript(() => {
       // After every frame, whether some question text was on screen, and whether the drawing was.
       const vistos: boolean[] = [];
@@ -63,6 +63,12 @@ test.describe('the first question drawn before the app starts', () => {
       const canal = new MessageChannel();
       canal.port1.onmessage = () => {
         if (document.querySelector('.zvl-primeiro-quadro:not([data-ajustando])')) document.documentElement.dataset['desenhado'] = '';
+        // The app's card coming in with its bounce (rows, then faces) after the question was drawn.
+        const salto = document
+          .querySelector('app-layout-pergunta')
+          ?.getAnimations({ subtree: true })
+          .some((a) => (a as CSSAnimation).animationName === 'zvl-bounce-in' && a.playState === 'running' && (a.currentTime ?? 0) > 0);
+        if (salto && 'desenhado' in document.documentElement.dataset) document.documentElement.dataset['saltou'] = '';
         const texto =
           document.querySelector('.zvl-primeiro-quadro .pq-texto') ??
           document.querySelector('app-layout-pergunta:not([data-ajustando]) #texto-p1');
@@ -77,6 +83,7 @@ test.describe('the first question drawn before the app starts', () => {
     const vistos = await page.evaluate(() => (window as unknown as { __vistos: boolean[] }).__vistos);
     expect(vistos.filter((v) => !v)).toHaveLength(0);
     await expect(page.locator('html')).toHaveAttribute('data-desenhado');
+    await expect(page.locator('html')).not.toHaveAttribute('data-saltou');
     await expect(quadro(page)).toHaveCount(0);
   });
 

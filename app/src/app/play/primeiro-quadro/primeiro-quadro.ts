@@ -210,12 +210,29 @@ function passarAoApp(doc: Document, raiz: HTMLElement, pergunta: Pergunta, alter
   verificar();
 }
 
+/** The entry bounce of the app's card (its rows at once, its faces with the card's delayed re-layout). */
+const animacaoDeEntrada = 'zvl-bounce-in';
+
+/** How long after the takeover the card may still start its entry bounce (ms): its delayed re-layout and some. */
+const esperaPelaEntradaMs = 1_500;
+
 /**
- * The app's card rows come in with a bounce: the question is already on screen, so theirs is
- * taken to its end at once, and the cards stay as they were.
+ * The app's card comes in with a bounce, its rows at once and its faces again with its delayed
+ * re-layout. The question is already on screen: each of those bounces is taken to its end as it
+ * starts, before the frame that would show it, so the cards stay as they were.
  */
 function continuarEntrada(doc: Document): void {
-  for (const linha of doc.querySelectorAll('app-layout-pergunta .linha-cartao')) {
-    for (const animacao of linha.getAnimations()) animacao.finish();
-  }
+  const cartao = doc.querySelector('app-layout-pergunta');
+  if (!cartao) return;
+  const acabar = (alvo: Element) => {
+    for (const animacao of alvo.getAnimations()) {
+      if ((animacao as CSSAnimation).animationName === animacaoDeEntrada) animacao.finish();
+    }
+  };
+  for (const elemento of cartao.querySelectorAll('.linha-cartao, .face')) acabar(elemento);
+  const aoComecar = (evento: Event) => {
+    if ((evento as AnimationEvent).animationName === animacaoDeEntrada && evento.target instanceof Element) acabar(evento.target);
+  };
+  cartao.addEventListener('animationstart', aoComecar);
+  setTimeout(() => cartao.removeEventListener('animationstart', aoComecar), esperaPelaEntradaMs);
 }
