@@ -104,6 +104,9 @@ test.describe('the first question drawn before the app starts', () => {
       await expect(textoCima(page)).toHaveText(texto);
       await expect(page.locator(caso.primeira ? '#votos-p1' : '#votos-p2')).toBeVisible();
       await expect.poll(() => votos.length).toBe(1);
+      // The voted face keeps its colour through the card's delayed layout pass, 300 ms in.
+      await page.waitForTimeout(500);
+      await expect(page.locator(caso.primeira ? '#card-p1 .face' : '#card-p2-content')).toHaveClass(/zvl-cartao-votado/);
       expect(votos[0].postDataJSON()).toMatchObject({ voteForFirstQuestion: caso.primeira });
       // The card was voted once: the next tap goes on to the next question.
       await cartaoCima(page).click();

@@ -333,6 +333,16 @@ describe('LayoutPerguntaComponent', () => {
       medir.mockRestore();
     });
 
+    it('keeps the faces of a vote made before the 300 ms pass as the vote left them', () => {
+      criar(pergunta(1));
+      tocar('card-p2');
+      vi.advanceTimersByTime(300);
+      fixture.detectChanges();
+      expect(cartao.cartaoDeCimaClass.split(' ')).toEqual(['zvl-cartao-superior', 'zvl-cartao-nao-votado']);
+      expect(classes('#card-p2-content')).toContain('zvl-cartao-votado');
+      expect(badges()).toHaveLength(2);
+    });
+
     it.each([
       { tipoMudou: false, como: 'a move' },
       { tipoMudou: true, como: 'the first question of a new search type' },

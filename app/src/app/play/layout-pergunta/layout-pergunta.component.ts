@@ -418,9 +418,15 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     setTimeout(() => this.redimensionarEResetar(), atrasoRedimensionarMs);
   }
 
+  /**
+   * The delayed layout pass, with the faces back to their own colour and the bounce markers on,
+   * unless the question on screen has been voted on since (a tap within the delay): its faces keep
+   * the vote's colours, and the texts are only fitted again.
+   */
   redimensionarEResetar(): void {
     if (this.destruido) return;
     this.redimensionar();
+    if (this.showVotes && !this.ehTelaFavoritas) return;
     this.resetaApresentacaoDaTela();
   }
 
