@@ -4,9 +4,8 @@ import type { LeiturasAntecipadas } from '../../core/inicio-antecipado';
 import type { Pergunta } from '../../core/pergunta';
 import { primeiraPerguntaDoLote } from '../../core/primeira-pergunta';
 import { maiorTamanhoQueCabe, previsorDeAltura, tamanhoInicialFonte } from '../layout-pergunta/ajuste-de-fonte';
+import type { Alternativa } from '../layout-pergunta/layout-pergunta.component';
 import { folgaDoCentro, larguraDoOuVw, regraDeAjuste } from '../layout-pergunta/medidas-do-cartao';
-
-type Alternativa = 'firstQuestion' | 'secondQuestion';
 
 /** The longest the first question drawn ahead stays up if the app never takes over (ms). */
 const esperaMaximaPeloAppMs = 30_000;
