@@ -22,13 +22,11 @@ if (production) {
 const { primeiroLote, armazem, pronto, primeiroQuadro } = tomarInicioAntecipado();
 const limite = new Promise<boolean>((fim) => setTimeout(() => fim(false), ESPERA_MAXIMA_MS));
 
-/** Resolves once the frame being prepared now has been shown. */
-const depoisDoQuadro = () => new Promise<void>((fim) => requestAnimationFrame(() => setTimeout(fim)));
-
 // A first question drawn by the page's first script is shown before the app's own start, one long
-// task on a slow phone, begins: the app waits for that frame.
-void Promise.race([pronto.then(() => primeiroQuadro), limite])
-  .then((desenhado) => (desenhado ? depoisDoQuadro() : undefined))
+// task on a slow phone, begins: when the start's reads came in time, the app waits for the
+// drawing's answer, which comes once its frame has been shown (at once when nothing is drawn).
+void Promise.race([pronto.then(() => true), limite])
+  .then((aTempo) => (aTempo ? primeiroQuadro : undefined))
   .then(() =>
     bootstrapApplication(AppComponent, {
       ...appConfig,

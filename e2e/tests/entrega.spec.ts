@@ -127,6 +127,20 @@ test.describe('delivery and start-up', () => {
     expect(nomeados.size).toBeLessThanOrEqual(4);
   });
 
+  test('asks for the app’s main script at low priority: the first script, the stylesheet and the batch go first', async ({ page, context }) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    const prioridades = new Map<string, string>();
+    cdp.on('Network.requestWillBeSent', (e) => prioridades.set(new URL(e.request.url).pathname, e.request.initialPriority));
+    await page.goto('/');
+    await esperarPergunta(page);
+    const de = (padrao: RegExp) => [...prioridades].find(([caminho]) => padrao.test(caminho))?.[1];
+    expect(de(/^\/main-[\w-]+\.js$/)).toBe('Low');
+    expect(de(/^\/polyfills-[\w-]+\.js$/)).toBe('High');
+    expect(de(/^\/styles-[\w-]+\.css$/)).toBe('VeryHigh');
+    expect(de(/\/getRandomQuestions$/)).toBe('High');
+  });
+
   test('robots.txt is a real text file', async ({ request }) => {
     const resposta = await request.get('/robots.txt');
     expect(resposta.status()).toBe(200);

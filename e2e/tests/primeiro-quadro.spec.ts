@@ -115,6 +115,21 @@ test.describe('the first question drawn before the app starts', () => {
     });
   }
 
+  test('is the page\'s largest content as the browser records it, before the app has started', async ({ page, browser }) => {
+    // Chromium's own record of the page's largest paints, the one Lighthouse reads.
+    await browser.startTracing(page, { categories: ['loading'] });
+    await page.goto('/');
+    await expect(quadro(page)).toHaveCount(0);
+    await expect(page.locator('app-layout-pergunta')).not.toHaveAttribute('data-ajustando');
+    await page.waitForTimeout(500);
+    const eventos = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: { name: string; args?: { data?: { nodeName?: string; type?: string } } }[] }).traceEvents;
+    const candidatos = eventos.filter((e) => e.name === 'largestContentfulPaint::Candidate').map((e) => e.args?.data);
+    expect(candidatos.length).toBeGreaterThan(0);
+    // The first content painted, and still the largest once the app has taken over: a drawn text.
+    expect(candidatos[0]).toMatchObject({ type: 'text', nodeName: expect.stringContaining('pq-texto') });
+    expect(candidatos.at(-1)).toMatchObject({ nodeName: expect.stringContaining('pq-texto') });
+  });
+
   test('is not drawn on another screen\'s address', async ({ page }) => {
     const soltar = await segurarApp(page);
     await page.goto('/contato', { waitUntil: 'commit' });

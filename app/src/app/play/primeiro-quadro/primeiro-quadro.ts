@@ -13,6 +13,12 @@ const esperaMaximaPeloAppMs = 30_000;
 /** How long the play screen may say that no question came before the drawing gives way to it (ms). */
 const esperaSemPerguntaMs = 1_000;
 
+/** The longest the drawing waits for the browser to report its frame shown (ms). */
+const esperaPeloQuadroMs = 500;
+
+/** The Element Timing name of the drawn texts. */
+const marcaDoQuadro = 'zvl-primeira-pergunta';
+
 /** The paths at which the play screen is the first screen. */
 const caminhosDoJogo = new Set(['', 'perguntas-principal']);
 
@@ -23,7 +29,8 @@ const caminhosDoJogo = new Set(['', 'perguntas-principal']);
  * card's own fit. It stays over the page until the app has drawn and fitted the same question in
  * its own card, and goes in the same task. A tap, or Enter or Space, on a card before then is
  * kept and, once the app shows the same question, made on the app's card. Resolves with whether
- * it drew.
+ * it drew, once the drawn frame has been shown: the app's start, one long task on a slow phone,
+ * comes after it (see `quadroMostrado`).
  *
  * Drawn only where the app's first screen is surely this question, laid out as here: the play
  * screen's path, a browser with the page's device store, no seen-list entry waiting in its
@@ -61,7 +68,36 @@ export async function desenharPrimeiroQuadro(
   }
   quadro.raiz.removeAttribute('data-ajustando');
   passarAoApp(doc, quadro.raiz, pergunta, alternativas);
+  await quadroMostrado(janela);
   return true;
+}
+
+/**
+ * Resolves once the browser has shown the frame with the drawn texts and recorded their paint:
+ * where it reports paints (Element Timing), when it reports theirs; elsewhere after the next
+ * frame; at the latest after `esperaPeloQuadroMs` (a page opened in the background is not drawn).
+ * The browser records a paint once the frame is on screen, in a task of its own; a long task run
+ * before that (the app's start) would put it off until after the app had taken the drawing away,
+ * and the browser would then not count the drawn question as the page's first content.
+ */
+function quadroMostrado(janela: Window & typeof globalThis): Promise<void> {
+  return new Promise((fim) => {
+    let observador: PerformanceObserver | undefined;
+    const terminar = () => {
+      observador?.disconnect();
+      clearTimeout(limite);
+      fim();
+    };
+    const limite = setTimeout(terminar, esperaPeloQuadroMs);
+    if (janela.PerformanceObserver?.supportedEntryTypes?.includes('element')) {
+      observador = new janela.PerformanceObserver((lista) => {
+        if (lista.getEntries().some((entrada) => (entrada as PerformanceEntry & { identifier?: string }).identifier === marcaDoQuadro)) terminar();
+      });
+      observador.observe({ type: 'element', buffered: true });
+    } else {
+      janela.requestAnimationFrame(() => setTimeout(terminar));
+    }
+  });
 }
 
 function noJogo(doc: Document): boolean {
@@ -123,6 +159,7 @@ function montar(doc: Document, pergunta: Pergunta): Quadro {
     face.tabIndex = 0;
     face.setAttribute('aria-label', `Votar: ${pergunta[alternativa]}`);
     const texto = criar('pq-texto', face);
+    texto.setAttribute('elementtiming', marcaDoQuadro);
     texto.textContent = pergunta[alternativa];
     return { linha, face, texto };
   };
