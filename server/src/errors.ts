@@ -1,4 +1,5 @@
 import { maxHeaderSize, STATUS_CODES } from 'node:http';
+import { SECURITY_HEADER_LIST } from './security.ts';
 
 /** An error with the HTTP status and the message that the client gets. */
 export class HttpError extends Error {
@@ -20,7 +21,8 @@ export const errorBody = (status: number, message: string) => ({ statusCode: sta
 
 /**
  * Errors Node's HTTP parser finds before a request exists (a request line and headers over
- * `http.maxHeaderSize`, a malformed request): the same JSON error body, then the connection closes.
+ * `http.maxHeaderSize`, a malformed request): the same JSON error body and security headers, then
+ * the connection closes.
  */
 export function clientErrorReply(error: NodeJS.ErrnoException): { status: number; raw: string } {
   const status = error.code === 'HPE_HEADER_OVERFLOW' ? 431 : error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
@@ -33,6 +35,7 @@ export function clientErrorReply(error: NodeJS.ErrnoException): { status: number
   const body = JSON.stringify(errorBody(status, message));
   const raw =
     `HTTP/1.1 ${status} ${reason(status)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+    SECURITY_HEADER_LIST.map(([name, value]) => `${name}: ${value}\r\n`).join('') +
     `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
   return { status, raw };
 }

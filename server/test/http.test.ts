@@ -154,6 +154,11 @@ describe('CORS and serving the app', () => {
     const response = await fetch(`http://127.0.0.1:${port}/api/zvw/getRandomQuestions?numberOfQuestionsDesired=1&x=${'a'.repeat(20_000)}`);
     expect(response.status).toBe(431);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
+    // Written before any hook runs, it still carries the security headers.
+    expect(response.headers.get('x-content-type-options')).toBe('nosniff');
+    expect(response.headers.get('content-security-policy')).toMatch(/^default-src 'self';/);
+    expect(response.headers.get('permissions-policy')).toMatch(/^camera=\(\)/);
+    expect(response.headers.get('x-frame-options')).toBe('SAMEORIGIN');
     expect(await response.json()).toEqual({
       statusCode: 431,
       error: 'Request Header Fields Too Large',
@@ -177,6 +182,8 @@ describe('CORS and serving the app', () => {
       ['an API reply', '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=1'],
       ['an API error', '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=Infinity'],
       ['an unknown API path', '/api/zvw/naoExiste'],
+      ['a path that cannot be decoded', '/%ZZ'],
+      ['a path with a NUL', '/a%00b'],
     ])('are on %s', async (_label, url) => {
       const response = await app.inject({ method: 'GET', url });
       expect(response.headers).toMatchObject(common);
