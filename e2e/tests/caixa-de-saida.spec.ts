@@ -56,6 +56,40 @@ test('votes cast offline are all counted once the server can be reached, even af
   await expect.poll(() => naCaixaDeSaida(outra)).toBe(0);
 });
 
+test('a vote waiting in one tab stays on the device when another tab of the app saves its own outbox', async ({ context, page, request }) => {
+  // Both tabs are open before either votes: each holds its own outbox.
+  const lote = proximoLote(page);
+  await page.goto(servidor.url);
+  await esperarPergunta(page);
+  const outra = await context.newPage();
+  const loteOutra = proximoLote(outra);
+  await outra.goto(servidor.url);
+  await esperarPergunta(outra);
+
+  // The first tab cannot reach the server's vote: its vote waits in the outbox.
+  await page.route('**/api/zvw/voteQuestion', (rota) => rota.abort());
+  const esperando = await registroMostrado(page, await lote);
+  await cartaoCima(page).click();
+  await expect.poll(() => naCaixaDeSaida(page)).toBe(1);
+
+  // The other tab votes; its vote goes, and it saves its outbox, now without its own vote.
+  const enviado = await registroMostrado(outra, await loteOutra);
+  await cartaoCima(outra).click();
+  const mesma = String(enviado.id) === String(esperando.id);
+  await expect.poll(() => votosNoServidor(request, [enviado.id])).toEqual([enviado.firstQuestionVotes + 1]);
+  await outra.waitForTimeout(500);
+  expect(await naCaixaDeSaida(outra)).toBe(1);
+
+  // The first tab is closed before it could send; the app opened again sends the waiting vote.
+  await page.close();
+  await outra.close();
+  const depois = await context.newPage();
+  await depois.goto(servidor.url);
+  await esperarPergunta(depois);
+  await expect.poll(() => votosNoServidor(request, [esperando.id])).toEqual([esperando.firstQuestionVotes + (mesma ? 2 : 1)]);
+  await expect.poll(() => naCaixaDeSaida(depois)).toBe(0);
+});
+
 test('votes cast offline go as soon as the device is back online', async ({ context, page, request }) => {
   const lote = proximoLote(page);
   await page.goto(servidor.url);

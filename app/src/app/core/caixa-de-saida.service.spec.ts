@@ -136,6 +136,29 @@ describe('CaixaDeSaidaService', () => {
     novo.flush('{}');
   });
 
+  it('keeps the entries another tab of the app stores meanwhile: a save drops only what this page has taken out', async () => {
+    const caixa = iniciar();
+    await assentar();
+    caixa.enviar({ tipo: 'voteQuestion', corpo: votoPergunta(1, true) }).subscribe();
+    await assentar();
+    // Another tab, with its own outbox, stores an action of its own under the same key.
+    const deOutraAba = { chave: 'b'.repeat(32), acao: { tipo: 'up', corpo: { id: 7 } } };
+    dispositivo.textos.set(chaveCaixaDeSaida, JSON.stringify([...guardadas(), deOutraAba]));
+    caixa.enviar({ tipo: 'down', corpo: referenciaId(8) }).subscribe();
+    await assentar();
+    const tipos = () => guardadas().map((e: { acao: { tipo: string } }) => e.acao.tipo);
+    expect(tipos()).toEqual(['voteQuestion', 'up', 'down']);
+    pendentes()[0].flush('{}');
+    await assentar();
+    expect(tipos()).toEqual(['up', 'down']);
+    // This page sends only its own actions; the other tab's stays stored for that tab (or the next start).
+    const [proximo, ...resto] = pendentes();
+    expect([proximo.request.url, resto]).toEqual([`${BASE}/down`, []]);
+    proximo.flush('{}');
+    await assentar();
+    expect(guardadas()).toEqual([deOutraAba]);
+  });
+
   it.each([
     [404, true],
     [400, true],

@@ -83,6 +83,8 @@ export class CaixaDeSaidaService {
   private readonly desfechos = new Map<ChaveIdempotencia, Desfecho>();
   /** Keys the server has taken since the app started. */
   private readonly entregues = new Set<ChaveIdempotencia>();
+  /** Keys this page has taken out of the outbox (taken or refused by the server): never written back. */
+  private readonly tiradas = new Set<ChaveIdempotencia>();
 
   constructor() {
     this.carregada = this.carregar();
@@ -153,8 +155,26 @@ export class CaixaDeSaidaService {
     this.lida = true;
   }
 
+  /**
+   * Writes the outbox. Another tab of the app on this device keeps its own entries under the
+   * same key: the stored entries this page has not taken out are kept, in their order, and this
+   * page's entries not among them follow, so that no tab's write drops another's actions. The
+   * read and the write go under one lock shared by the tabs, where the browser has one.
+   */
   private salvar(): Promise<void> {
-    return this.storage.salvarItem(chaveCaixaDeSaida, this.fila);
+    const gravar = async () => {
+      const guardada = await this.storage.obterItem<unknown>(chaveCaixaDeSaida);
+      const guardadas = Array.isArray(guardada) ? guardada.filter(entradaValida).filter((e) => !this.tiradas.has(e.chave)) : [];
+      const jaGuardadas = new Set(guardadas.map((e) => e.chave));
+      await this.storage.salvarItem(chaveCaixaDeSaida, [...guardadas, ...this.fila.filter((e) => !jaGuardadas.has(e.chave))]);
+    };
+    const travas = this.document.defaultView?.navigator.locks;
+    if (!travas) return gravar();
+    // A page whose browser refuses the lock (a sandboxed frame) still saves, without it.
+    return travas.request(chaveCaixaDeSaida, () => gravar()).then(
+      () => undefined,
+      () => gravar(),
+    );
   }
 
   /** Sends the entries in order until the outbox is empty or a send fails. */
@@ -200,6 +220,7 @@ export class CaixaDeSaidaService {
   private tirar(entrada: EntradaCaixa): void {
     const posicao = this.fila.indexOf(entrada);
     if (posicao >= 0) this.fila.splice(posicao, 1);
+    this.tiradas.add(entrada.chave);
     void this.salvar();
   }
 
