@@ -9,7 +9,7 @@ import { jsonBodies } from './json-body.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import { noteFailure, RequestLog } from './request-log.ts';
 import { routes } from './routes.ts';
-import { SECURITY_HEADER_LIST, securityHeaders, STRICT_TRANSPORT_SECURITY } from './security.ts';
+import { securityHeaders, setSecurityHeaders } from './security.ts';
 import { openStorage } from './storage/index.ts';
 import type { Storage } from './storage/types.ts';
 import { formatSchemaErrors, validatorCompiler } from './validation.ts';
@@ -49,8 +49,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
       // Fastify writes no completion line for these: this one is theirs.
       reply.raw.once('finish', () => requestLog.requestCompleted(error, request, reply as FastifyReply));
       // No hook has run for it: the security headers are set here.
-      for (const [name, value] of SECURITY_HEADER_LIST) reply.header(name, value);
-      if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+      setSecurityHeaders(request, reply as FastifyReply);
       return (reply as FastifyReply).status(400).send(errorBody(400, error.message));
     },
     clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {

@@ -1,5 +1,4 @@
-import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -35,18 +34,17 @@ export const PERMISSIONS_POLICY =
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
 
 /** Helmet's set, with the policy above; HSTS is added apart, only over HTTPS. */
-const HELMET_OPTIONS: FastifyHelmetOptions = {
+const HELMET_OPTIONS: HelmetOptions = {
   contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
   frameguard: { action: 'sameorigin' },
   referrerPolicy: { policy: 'no-referrer' },
-  // Set below, only over HTTPS: over plain HTTP the header means nothing and misleads.
+  // Set apart, only over HTTPS: over plain HTTP the header means nothing and misleads.
   strictTransportSecurity: false,
 };
 
 /**
- * The security headers every reply carries over plain HTTP, as name and value: helmet's set and
- * Permissions-Policy. For the replies written before any hook runs (a URL that cannot be decoded,
- * a request the HTTP parser refuses); the others get them from `securityHeaders`.
+ * The security headers every reply carries over plain HTTP, as name and value: helmet's set for
+ * the options above (helmet's own headers, read once) and Permissions-Policy.
  */
 export const SECURITY_HEADER_LIST: readonly (readonly [string, string])[] = (() => {
   const headers: [string, string][] = [];
@@ -54,20 +52,25 @@ export const SECURITY_HEADER_LIST: readonly (readonly [string, string])[] = (() 
     setHeader: (name: string, value: string) => headers.push([name.toLowerCase(), String(value)]),
     removeHeader: () => undefined,
   };
-  // The same options, typed by helmet's own declarations (the plugin's are a copy of them).
-  helmet(HELMET_OPTIONS as HelmetOptions)({} as never, response as never, () => undefined);
+  helmet(HELMET_OPTIONS)({} as never, response as never, () => undefined);
   return [...headers, ['permissions-policy', PERMISSIONS_POLICY]];
 })();
 
 /**
- * Security headers on every reply (app files, the page, API replies and errors alike):
- * helmet's set with the policy above, Permissions-Policy, and HSTS when the request came over
+ * Sets the security headers on a reply: the list above, and HSTS when the request came over
  * HTTPS (directly, or through a trusted proxy that says so in X-Forwarded-Proto).
  */
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+  for (const [name, value] of SECURITY_HEADER_LIST) reply.header(name, value);
+  if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+}
+
+/**
+ * Security headers on every reply (app files, the page, API replies and errors alike), set as each
+ * request arrives. The replies written before any hook runs set them themselves: the 400 for a URL
+ * that cannot be decoded (`setSecurityHeaders`) and the raw replies to requests the HTTP parser
+ * refuses (`SECURITY_HEADER_LIST`, without HSTS).
+ */
 export const securityHeaders = fp(async (app: FastifyInstance) => {
-  await app.register(fastifyHelmet, HELMET_OPTIONS);
-  app.addHook('onRequest', async (request, reply) => {
-    reply.header('permissions-policy', PERMISSIONS_POLICY);
-    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
-  });
+  app.addHook('onRequest', async (request, reply) => setSecurityHeaders(request, reply));
 });

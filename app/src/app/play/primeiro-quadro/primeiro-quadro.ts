@@ -131,7 +131,7 @@ async function perguntaAMostrar(inicio: LeiturasAntecipadas): Promise<Pergunta |
 
 function alternativaDe(alvo: EventTarget | null): Alternativa | undefined {
   const cartao = alvo instanceof Element ? alvo.closest<HTMLElement>('[data-alternativa]') : null;
-  return (cartao?.dataset['alternativa'] as Alternativa | undefined) ?? undefined;
+  return cartao?.dataset['alternativa'] as Alternativa | undefined;
 }
 
 interface Quadro {
