@@ -2,6 +2,7 @@ import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { HttpError, notFound } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { checkNewQuestion } from './questions.ts';
+import { refreshReply } from './refresh-reply.ts';
 import { TIPOS_BUSCA, type Pergunta, type Storage, type TipoBusca } from './storage/types.ts';
 import {
   adultoQuery,
@@ -37,10 +38,6 @@ const SHORTEST_RECORD: Pergunta = {
   userName: null, likes: 0, votosUp: 0, votosDown: 0, adulto: false, dataCriacao: new Date(0).toISOString(), comentarios: [],
 };
 /**
- * As many favorites as a player can hold within the body limit: the app keeps no count of its
- * own, and every favorite it posts is a whole record at least as long as the shortest one.
- */
-/**
  * The largest reply the refresh writes for a body of `sent` bytes. The app posts whole records, so
  * the reply is about the size of the body (comments added since, and the null of a deleted
  * question, fit in the margin); a short body of many ids is refused instead of costing a reply
@@ -48,25 +45,10 @@ const SHORTEST_RECORD: Pergunta = {
  */
 export const maxRefreshReply = (sent: number) => 2 * sent + 1024 * 1024;
 
-/** The bytes of the reply's JSON, each distinct record written once to count it. */
-function replySize(records: (Pergunta | null)[]): number {
-  const sizes = new Map<number, number>();
-  let total = 2 + Math.max(0, records.length - 1);
-  for (const record of records) {
-    if (!record) {
-      total += 4;
-      continue;
-    }
-    let size = sizes.get(record.id);
-    if (size === undefined) {
-      size = Buffer.byteLength(JSON.stringify(record));
-      sizes.set(record.id, size);
-    }
-    total += size;
-  }
-  return total;
-}
-
+/**
+ * As many favorites as a player can hold within the body limit: the app keeps no count of its
+ * own, and every favorite it posts is a whole record at least as long as the shortest one.
+ */
 export const MAX_REFRESH_ENTRIES = Math.floor(REFRESH_BODY_LIMIT / (JSON.stringify(SHORTEST_RECORD).length + 1));
 
 /** The question server's fourteen endpoints; registered under /api/zvw. */
@@ -228,17 +210,16 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
         },
       },
     }),
-    async (request) => {
-      const records = await storage.currentQuestions(request.body.map((record) => record.id));
+    async (request, reply) => {
       const sent = Number(request.headers['content-length']) || Buffer.byteLength(JSON.stringify(request.body));
-      const size = replySize(records);
-      if (size > maxRefreshReply(sent)) {
+      const built = await refreshReply(storage, request.body.map((record) => record.id), maxRefreshReply(sent));
+      if ('tooLong' in built) {
         throw new HttpError(
           413,
-          `The current records would take ${size} bytes, more than twice the ${sent} bytes sent plus 1 MiB: send the whole records held`,
+          `The current records would take at least ${built.tooLong} bytes, more than twice the ${sent} bytes sent plus 1 MiB: send the whole records held`,
         );
       }
-      return records;
+      return reply.type('application/json; charset=utf-8').send(built.json);
     },
   );
 

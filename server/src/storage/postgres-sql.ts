@@ -81,6 +81,12 @@ const reply = (source: string, condition: string, order: string) =>
 export const pgBatchSql = (pool: Pool) =>
   reply('unnest($1::int[]) WITH ORDINALITY AS j(pos, ord)', `q.${POOLS[pool]} = j.pos`, 'j.ord');
 
+/**
+ * Each given question's id and its wire JSON text, hidden questions included; ids of no question
+ * give no row. Parameter: the ids ($1, an int[]).
+ */
+export const PG_WIRES_BY_ID = `SELECT q.id, ${WIRE} AS wire FROM ${PG_QUESTION_FROM} WHERE q.id = ANY($1::int[])`;
+
 /** The sort key of each order as written in its index, on the table that holds it. */
 const PG_KEYS: Record<TipoBusca, { table: 'q' | 'k'; key: string }> = {
   1: { table: 'k', key: '(k.first_votes + k.second_votes)' },

@@ -5,6 +5,7 @@ import {
   PG_GROUP_SQL,
   PG_QUESTION_COLUMNS,
   PG_QUESTION_FROM,
+  PG_WIRES_BY_ID,
   pgBatchSql,
   pgOrderedSql,
 } from './postgres-sql.ts';
@@ -121,18 +122,6 @@ export class PostgresStorage implements Storage {
 
   private readTx<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
     return this.tx(work, 'BEGIN ISOLATION LEVEL REPEATABLE READ READ ONLY');
-  }
-
-  private async commentsFor(client: Client, rows: QuestionRow[]): Promise<CommentRow[]> {
-    const ids = rows.filter((row) => row.comment_count > 0).map((row) => row.id);
-    if (!ids.length) return [];
-    const result = await this.q<CommentRow>(
-      client,
-      'SELECT id, question_id, nome, texto, created_at, votos_up, votos_down FROM comments ' +
-        'WHERE question_id = ANY(?::int[]) ORDER BY question_id, id',
-      [ids],
-    );
-    return result.rows;
   }
 
   /** The reply written by the database: the drawn positions' questions, looked up by position. */
@@ -373,17 +362,15 @@ export class PostgresStorage implements Storage {
     });
   }
 
+  /** One statement, so one snapshot: the wire texts written by the database. */
+  async currentQuestionsJson(ids: number[]): Promise<(string | null)[]> {
+    const { rows } = await this.q<{ id: number; wire: string }>(this.pool, PG_WIRES_BY_ID, [[...new Set(ids)]]);
+    const byId = new Map(rows.map((row) => [row.id, row.wire]));
+    return ids.map((id) => byId.get(id) ?? null);
+  }
+
   async currentQuestions(ids: number[]): Promise<(Pergunta | null)[]> {
-    return this.readTx(async (client) => {
-      const unique = [...new Set(ids)];
-      const { rows } = await this.q<QuestionRow>(
-        client,
-        `SELECT ${PG_QUESTION_COLUMNS} FROM ${PG_QUESTION_FROM} WHERE q.id = ANY(?::int[])`,
-        [unique],
-      );
-      const byId = new Map(withComments(rows, await this.commentsFor(client, rows)).map((p) => [p.id, p]));
-      return ids.map((id) => byId.get(id) ?? null);
-    });
+    return (await this.currentQuestionsJson(ids)).map((json) => (json === null ? null : JSON.parse(json)));
   }
 
   async saveMessage(message: string, emailAddress: string): Promise<number> {

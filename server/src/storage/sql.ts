@@ -344,6 +344,13 @@ export const sqliteBatchByIdSql = (pool: Pool) =>
   `SELECT ${jsonArrayBytes('b.json')} AS json, count(*) AS found FROM (SELECT ${sqliteQuestionJson('q')} AS json ` +
   `FROM json_each(?) j CROSS JOIN questions q ON q.id = j.value WHERE q.${POOLS[pool]} IS NOT NULL ${LIMIT}) b`;
 
+/**
+ * SQLite: each given question's id and its wire JSON as UTF-8 bytes, hidden questions included,
+ * one row lookup per id; ids of no question give no row. Parameter: the ids as a JSON array.
+ */
+export const SQLITE_WIRES_BY_ID =
+  `SELECT q.id, CAST(${sqliteQuestionJson('q')} AS BLOB) FROM json_each(?) j CROSS JOIN questions q ON q.id = j.value`;
+
 /** SQLite: a pool's size and the range of question ids (each end one probe of the row id index). */
 export const SQLITE_POOL_RANGE =
   'SELECT size, (SELECT min(id) FROM questions) AS low, (SELECT max(id) FROM questions) AS high FROM pools WHERE pool = ?';

@@ -7,7 +7,6 @@ import {
   toComentario,
   toMessage,
   withComments,
-  QUESTION_COLUMNS,
   type AdminRow,
   type CommentRow,
   type MessageRow,
@@ -20,6 +19,7 @@ import {
   PURGE_CHUNK,
   SQL,
   SQLITE_POOL_RANGE,
+  SQLITE_WIRES_BY_ID,
   sqliteBatchByIdSql,
   sqliteBatchSql,
   sqliteOrderedSql,
@@ -74,15 +74,6 @@ export class SqliteStorage implements Storage {
     let statement = this.cache.get(sql);
     if (!statement) this.cache.set(sql, (statement = this.db.prepare(sql)));
     return statement;
-  }
-
-  private commentsFor(rows: QuestionRow[]): CommentRow[] {
-    const ids = rows.filter((row) => row.comment_count > 0).map((row) => row.id);
-    if (!ids.length) return [];
-    return this.stmt(
-      'SELECT c.id, c.question_id, c.nome, c.texto, c.created_at, c.votos_up, c.votos_down ' +
-        'FROM json_each(?) j CROSS JOIN comments c ON c.question_id = j.value ORDER BY c.question_id, c.id',
-    ).all(JSON.stringify(ids)) as CommentRow[];
   }
 
   /**
@@ -251,16 +242,15 @@ export class SqliteStorage implements Storage {
     return read();
   }
 
+  /** One SELECT, so one snapshot: each distinct id one row lookup, its JSON written by the database. */
+  async currentQuestionsJson(ids: number[]): Promise<(Buffer | null)[]> {
+    const rows = this.stmt(SQLITE_WIRES_BY_ID).raw().all(JSON.stringify([...new Set(ids)])) as [number, Buffer][];
+    const byId = new Map(rows);
+    return ids.map((id) => byId.get(id) ?? null);
+  }
+
   async currentQuestions(ids: number[]): Promise<(Pergunta | null)[]> {
-    const read = this.db.transaction(() => {
-      const unique = [...new Set(ids)];
-      const rows = this.stmt(
-        `SELECT ${QUESTION_COLUMNS} FROM json_each(?) j CROSS JOIN questions q ON q.id = j.value`,
-      ).all(JSON.stringify(unique)) as QuestionRow[];
-      const byId = new Map(withComments(rows, this.commentsFor(rows)).map((p) => [p.id, p]));
-      return ids.map((id) => byId.get(id) ?? null);
-    });
-    return read();
+    return (await this.currentQuestionsJson(ids)).map((json) => (json === null ? null : JSON.parse(json.toString('utf8'))));
   }
 
   async saveMessage(message: string, emailAddress: string): Promise<number> {

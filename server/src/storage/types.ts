@@ -103,6 +103,8 @@ export interface Storage {
   purgeIdempotencyKeys(appliedBefore: number): Promise<number>;
   /** Position by position the current record, hidden ones included (the makers may restore them), or null for a deleted one. */
   currentQuestions(ids: number[]): Promise<(Pergunta | null)[]>;
+  /** The same records as their wire JSON: each its text, or that text as UTF-8 bytes; null for a deleted one. */
+  currentQuestionsJson(ids: number[]): Promise<(string | Buffer | null)[]>;
   saveMessage(message: string, emailAddress: string): Promise<number>;
   markMessageForwarded(id: number): Promise<void>;
 

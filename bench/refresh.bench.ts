@@ -1,0 +1,115 @@
+/**
+ * The largest favorites refresh a player sends in practice (18,000 whole records, about 6.5 MiB)
+ * to a server holding 20,000 questions, beside an earlier commit's server in the same run (the
+ * last one that read and wrote a refresh in one piece): how long the refresh takes, and how long
+ * the server keeps another player waiting meanwhile, the slowest of the small requests (one
+ * question's comments) sent one after another on a second connection while the refresh runs.
+ * Each server is the real entry in a process of its own, on a copy of the same database.
+ * Settings: RUNS (default 5), REFRESH_BASE (the earlier commit, default 4b16bf9).
+ */
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { SqliteStorage } from '../server/src/storage/sqlite.ts';
+import { versaoAtual, versaoBase, type Versao } from './baseline.ts';
+import { records } from './question-records.ts';
+import { median } from './statistics.ts';
+
+const RUNS = Number(process.env.RUNS ?? 5);
+const QUESTIONS = 20_000;
+const FAVORITES = 18_000;
+
+/** One request over `agent`; resolves with its status, its body's length and the time to its last byte. */
+function send(agent: Agent, url: string, body?: string): Promise<{ status: number; bytes: number; ms: number }> {
+  return new Promise((resolve, reject) => {
+    const start = performance.now();
+    const req = request(
+      url,
+      { agent, method: body === undefined ? 'GET' : 'POST', headers: body === undefined ? {} : { 'content-type': 'application/json' } },
+      (response) => {
+        let bytes = 0;
+        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, bytes, ms: performance.now() - start }));
+        response.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+interface Run {
+  refreshMs: number;
+  /** The slowest small request answered while the refresh ran. */
+  longestWaitMs: number;
+  probes: number;
+}
+
+async function measure(versao: Versao, database: string, body: string): Promise<{ runs: Run[]; quietMs: number }> {
+  const server = await versao.iniciar({ DATABASE_PATH: database, RATE_LIMIT_MAX: '10000000', RATE_LIMIT_CONTENT_MAX: '10000000' });
+  const main = new Agent({ keepAlive: true, maxSockets: 1 });
+  const side = new Agent({ keepAlive: true, maxSockets: 1 });
+  const refreshUrl = `${server.url}/api/zvw/atualizarPerguntas`;
+  const probeUrl = `${server.url}/api/zvw/getComentarios?perguntaId=8`;
+  try {
+    // The small request alone, for scale.
+    const quiet: number[] = [];
+    for (let i = 0; i < 200; i++) quiet.push((await send(side, probeUrl)).ms);
+    await send(main, refreshUrl, body); // warms up
+    const runs: Run[] = [];
+    for (let r = 0; r < RUNS; r++) {
+      let running = true;
+      const waits: number[] = [];
+      const probing = (async () => {
+        while (running) {
+          const probe = await send(side, probeUrl);
+          if (probe.status !== 200) throw new Error(`comments answered ${probe.status}`);
+          waits.push(probe.ms);
+        }
+      })();
+      const refresh = await send(main, refreshUrl, body);
+      running = false;
+      await probing;
+      if (refresh.status !== 200 || refresh.bytes < body.length * 0.9) throw new Error(`refresh answered ${refresh.status}, ${refresh.bytes} bytes`);
+      runs.push({ refreshMs: refresh.ms, longestWaitMs: Math.max(...waits), probes: waits.length });
+    }
+    return { runs, quietMs: median(quiet) };
+  } finally {
+    main.destroy();
+    side.destroy();
+    await server.stop();
+  }
+}
+
+const dir = mkdtempSync(join(tmpdir(), 'zarvela-bench-refresh-'));
+try {
+  const source = join(dir, 'source.sqlite');
+  const storage = new SqliteStorage({ path: source, reportsToHide: 5, seed: false });
+  storage.insertRecords(records(0, QUESTIONS));
+  // The records as the app holds them: whole, as the server sent them.
+  const favorites = await storage.currentQuestions(Array.from({ length: FAVORITES }, (_, i) => i + 1));
+  await storage.close();
+  const body = JSON.stringify(favorites);
+  console.log(`Favorites refresh of ${FAVORITES.toLocaleString('en')} whole records (${(body.length / 2 ** 20).toFixed(2)} MiB) on ${QUESTIONS.toLocaleString('en')} questions, ${RUNS} runs each`);
+
+  const versions = [await versaoBase(process.env.REFRESH_BASE ?? '4b16bf9'), await versaoAtual()];
+  const rows: string[] = [];
+  for (const versao of versions) {
+    const database = join(dir, `${versao.nome.replace(/\W+/g, '-')}.sqlite`);
+    copyFileSync(source, database);
+    const { runs, quietMs } = await measure(versao, database, body);
+    const refresh = runs.map((r) => r.refreshMs);
+    const waits = runs.map((r) => r.longestWaitMs);
+    rows.push(
+      `| ${versao.nome} | ${median(refresh).toFixed(0)} ms (${Math.min(...refresh).toFixed(0)}–${Math.max(...refresh).toFixed(0)}) | ` +
+        `${median(waits).toFixed(0)} ms (${Math.min(...waits).toFixed(0)}–${Math.max(...waits).toFixed(0)}) | ${median(runs.map((r) => r.probes))} | ${quietMs.toFixed(2)} ms |`,
+    );
+  }
+  console.log('\n| Version | refresh, median (min–max) | longest wait of another request during it | small requests answered during it | small request alone |');
+  console.log('|---|---:|---:|---:|---:|');
+  for (const row of rows) console.log(row);
+} finally {
+  rmSync(dir, { recursive: true, force: true });
+}
