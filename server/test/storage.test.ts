@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PERGUNTAS, PERGUNTAS_ADULTAS } from '../src/seed/perguntas.ts';
 import { seededRandom, seedRecords } from '../src/seed/seed.ts';
-import { MIGRATIONS } from '../src/storage/migrations.ts';
+import { MIGRATIONS, runSqliteMigrations } from '../src/storage/migrations.ts';
 import { idCandidates, samplePositions } from '../src/storage/sampling.ts';
 import { POOLS, SQLITE_POSITIONS, sqliteBatchByIdSql, sqliteBatchSql } from '../src/storage/sql.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
@@ -197,6 +197,46 @@ describe('a database file in the earlier layout (position tables holding a copy 
       expect(await storage.poolSizes()).toEqual(sizes);
       await storage.close();
     } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('starts when the compaction after the upgrade fails, and is compacted at the next start', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvela-upgrade-'));
+    const path = join(dir, 'old.sqlite');
+    const warnings: string[] = [];
+    const onWarning = (warning: Error) => warnings.push(warning.message);
+    process.on('warning', onWarning);
+    try {
+      const old = writeOldLayout(path, 3000);
+      // The upgrade on a disk too full for the compaction's copy of the file.
+      const db = new Database(path);
+      const full = new Proxy(db, {
+        get(target, key) {
+          if (key === 'exec') {
+            return (sql: string) => {
+              if (sql === 'VACUUM') throw new Error('database or disk is full');
+              return target.exec(sql);
+            };
+          }
+          const value = Reflect.get(target, key, target);
+          return typeof value === 'function' ? value.bind(target) : value;
+        },
+      });
+      expect(() => runSqliteMigrations({ db: full } as unknown as SqliteStorage, false)).not.toThrow();
+      expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version));
+      expect(db.pragma('freelist_count', { simple: true })).toBeGreaterThan(0);
+      db.close();
+      await new Promise((resolve) => setImmediate(resolve)); // warnings are emitted on the next tick
+      expect(warnings).toEqual([expect.stringMatching(/could not be compacted \(database or disk is full\).*tries again at its next start/)]);
+      // The next start, with room enough, compacts the file, and the records are all there.
+      const storage = new SqliteStorage({ path, reportsToHide: 5 });
+      expect(storage.db.pragma('freelist_count', { simple: true })).toBe(0);
+      expect((await storage.poolSizes()).all).toBe(old.wire.size);
+      await storage.close();
+      expect(statSync(path).size).toBeLessThan(old.size * 0.6);
+    } finally {
+      process.off('warning', onWarning);
       rmSync(dir, { recursive: true, force: true });
     }
   });

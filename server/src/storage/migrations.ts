@@ -69,8 +69,29 @@ export function runSqliteMigrations(storage: SqliteStorage, seed: boolean): void
       );
     }).immediate();
   }
-  // VACUUM cannot run inside a transaction; a file left uncompacted by a crash here is still whole.
-  if (compact) db.exec('VACUUM');
+  // VACUUM cannot run inside a transaction; a file left uncompacted by a crash or a failure here is
+  // still whole, and is compacted at a later start (see mostlyFree).
+  if (compact || mostlyFree(db)) {
+    try {
+      db.exec('VACUUM');
+    } catch (error) {
+      process.emitWarning(
+        `The database file could not be compacted (${(error as Error).message}); the server goes on with it as it is and tries again at its next start`,
+      );
+    }
+  }
+}
+
+/**
+ * A file is compacted at start when at least half of it is free pages, 1 MiB or more: what a
+ * compaction that did not happen leaves (one cut short, one refused for want of disk room); rarely
+ * what ordinary deletions leave, and then worth compacting too.
+ */
+function mostlyFree(db: SqliteStorage['db']): boolean {
+  const pages = db.pragma('page_count', { simple: true }) as number;
+  const free = db.pragma('freelist_count', { simple: true }) as number;
+  const pageSize = db.pragma('page_size', { simple: true }) as number;
+  return free * pageSize >= 1024 * 1024 && free >= pages / 2;
 }
 
 /**
