@@ -13,6 +13,7 @@ const OPEN_ARRAY = 0x5b;
 const OPEN_OBJECT = 0x7b;
 const CLOSE_ARRAY = 0x5d;
 const CLOSE_OBJECT = 0x7d;
+const COMMA = 0x2c;
 
 /**
  * Follows the nesting of a JSON text fed to it in pieces (raw UTF-8 bytes: the brackets, quotes
@@ -24,14 +25,24 @@ export class NestingScanner {
   private depth = 0;
   private inString = false;
   private escaped = false;
+  /** Bytes read before the current piece. */
+  private read = 0;
 
-  constructor(private readonly limit: number) {}
+  /**
+   * `outer`, when given, hears of each bracket that opens or closes the outermost value, and of each
+   * comma directly inside it, with its offset in the whole text and the byte itself.
+   */
+  constructor(
+    private readonly limit: number,
+    private readonly outer?: (at: number, byte: number) => void,
+  ) {}
 
   /** False once the text so far nests deeper than the limit. */
   push(bytes: Uint8Array): boolean {
     let { depth, inString, escaped } = this;
-    const limit = this.limit;
+    const { limit, outer, read } = this;
     const end = bytes.length;
+    this.read += end;
     let i = 0;
     if (escaped && end > 0) {
       // The byte escaped by a backslash that ended the previous piece.
@@ -57,9 +68,104 @@ export class NestingScanner {
       if (c === QUOTE) inString = true;
       else if (c === OPEN_ARRAY || c === OPEN_OBJECT) {
         if (++depth > limit) return false;
-      } else if (c === CLOSE_ARRAY || c === CLOSE_OBJECT) depth--;
+        if (depth === 1 && outer) outer(read + i - 1, c);
+      } else if (c === CLOSE_ARRAY || c === CLOSE_OBJECT) {
+        if (depth === 1 && outer) outer(read + i - 1, c);
+        depth--;
+      } else if (c === COMMA && depth === 1 && outer) outer(read + i - 1, c);
     }
     Object.assign(this, { depth, inString, escaped });
+    return true;
+  }
+}
+
+const isWhiteSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
+
+/**
+ * The elements of a body whose outermost value is an array, each parsed once its last byte has
+ * arrived: a long list (the favorites refresh posts thousands of records) is parsed bit by bit as
+ * it comes in, instead of all at once when it is whole, which would hold the server's other
+ * requests up for as long. It takes only what it is sure of. At the first thing it is not (an
+ * element JSON.parse refuses, one naming `__proto__` or `constructor`, which Fastify's parser
+ * checks, an outermost value that is no array, anything but white space around it), it gives up,
+ * and the body is parsed whole, as any other, with the same outcome as before.
+ */
+export class ArrayElements {
+  readonly list: unknown[] = [];
+  /** Where the element being read begins; -1 until the array opens. */
+  private from = -1;
+  private closedAt = -1;
+  private commas = 0;
+  private gaveUp = false;
+  /** The first piece that may still hold bytes to read, and its offset in the body. */
+  private piece = 0;
+  private pieceAt = 0;
+
+  /** `pieces`: the body's bytes as they arrive, each added before the scanner reads it. */
+  constructor(private readonly pieces: Buffer[]) {}
+
+  /** The scanner's report of a bracket or comma of the outermost value (see NestingScanner). */
+  readonly mark = (at: number, byte: number): void => {
+    if (this.gaveUp) return;
+    if (this.closedAt >= 0) return this.giveUp();
+    if (this.from < 0) {
+      if (byte !== OPEN_ARRAY || !this.blank(0, at)) return this.giveUp();
+      this.from = at + 1;
+      return;
+    }
+    if (byte === COMMA) {
+      this.commas++;
+    } else if (byte !== CLOSE_ARRAY) {
+      return this.giveUp();
+    } else {
+      this.closedAt = at;
+      if (this.commas === 0 && this.blank(this.from, at)) return; // []
+    }
+    const text = this.text(this.from, at);
+    this.from = at + 1;
+    if (text.includes('__proto__') || text.includes('constructor')) return this.giveUp();
+    try {
+      this.list.push(JSON.parse(text));
+    } catch {
+      this.giveUp();
+    }
+  };
+
+  /** The whole body's value, when every element was read and nothing but white space follows. */
+  result(length: number): unknown[] | undefined {
+    return !this.gaveUp && this.closedAt >= 0 && this.blank(this.closedAt + 1, length) ? this.list : undefined;
+  }
+
+  private giveUp(): void {
+    this.gaveUp = true;
+    this.list.length = 0;
+  }
+
+  /** The bytes from `start` to `end` (in the body), without copying when one piece holds them. */
+  private bytes(start: number, end: number): Buffer {
+    while (this.pieceAt + this.pieces[this.piece].length <= start && this.piece < this.pieces.length - 1) {
+      this.pieceAt += this.pieces[this.piece].length;
+      this.piece++;
+    }
+    const first = this.pieces[this.piece];
+    if (end - this.pieceAt <= first.length) return first.subarray(start - this.pieceAt, end - this.pieceAt);
+    const parts: Buffer[] = [first.subarray(start - this.pieceAt)];
+    let at = this.pieceAt + first.length;
+    for (let i = this.piece + 1; at < end; i++) {
+      parts.push(this.pieces[i].subarray(0, end - at));
+      at += this.pieces[i].length;
+    }
+    return Buffer.concat(parts, end - start);
+  }
+
+  private text(start: number, end: number): string {
+    return start >= end ? '' : this.bytes(start, end).toString('utf8');
+  }
+
+  private blank(start: number, end: number): boolean {
+    if (start >= end) return true;
+    const bytes = this.bytes(start, end);
+    for (let i = 0; i < bytes.length; i++) if (!isWhiteSpace(bytes[i])) return false;
     return true;
   }
 }
@@ -70,8 +176,9 @@ export const nestsWithin = (text: string, limit: number) => new NestingScanner(l
 /**
  * JSON bodies: the nesting is followed as the bytes arrive, so a body nested deeper than the
  * records need is refused from its first bracket too deep on, without being kept, decoded or
- * parsed; the route's body limit is kept as Fastify keeps it (413); a body within both is then
- * read by Fastify's own parser (prototype-poisoning checks included).
+ * parsed; the route's body limit is kept as Fastify keeps it (413). A body within both is an
+ * outermost array read element by element as it arrives (ArrayElements), or else is read whole by
+ * Fastify's own parser (prototype-poisoning checks included).
  */
 export function jsonBodies(app: FastifyInstance): void {
   const parse = app.getDefaultJsonParser('error', 'error');
@@ -83,8 +190,9 @@ export function jsonBodies(app: FastifyInstance): void {
       done(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE(), undefined);
       return;
     }
-    const scanner = new NestingScanner(MAX_JSON_DEPTH);
     const chunks: Buffer[] = [];
+    const elements = new ArrayElements(chunks);
+    const scanner = new NestingScanner(MAX_JSON_DEPTH, elements.mark);
     let received = 0;
     let tooDeep = false;
     const stop = (error: Error) => {
@@ -98,8 +206,8 @@ export function jsonBodies(app: FastifyInstance): void {
       received += bytes.length;
       if (received > limit) return stop(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
       if (tooDeep) return;
-      if (scanner.push(bytes)) chunks.push(bytes);
-      else {
+      chunks.push(bytes);
+      if (!scanner.push(bytes)) {
         // Refused: the rest is read and dropped unlooked-at (within the limit), so that the client,
         // still sending, gets the reply instead of a broken connection.
         tooDeep = true;
@@ -113,7 +221,9 @@ export function jsonBodies(app: FastifyInstance): void {
       } else if (!Number.isNaN(declared) && declared !== received) {
         done(new errorCodes.FST_ERR_CTP_INVALID_CONTENT_LENGTH(), undefined);
       } else {
-        parse(request, Buffer.concat(chunks, received).toString('utf8'), done);
+        const list = elements.result(received);
+        if (list) done(null, list);
+        else parse(request, Buffer.concat(chunks, received).toString('utf8'), done);
       }
     }
     payload.on('data', onData);

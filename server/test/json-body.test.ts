@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
-import { MAX_JSON_DEPTH, NestingScanner, nestsWithin } from '../src/json-body.ts';
+import { ArrayElements, MAX_JSON_DEPTH, NestingScanner, nestsWithin } from '../src/json-body.ts';
 import { ENGINES, freshApp } from './engines.ts';
 import { call } from './helpers.ts';
 
@@ -29,6 +29,59 @@ describe('nesting depth of a JSON text', () => {
     let ok = true;
     for (let i = 0; i < bytes.length && ok; i++) ok = scanner.push(bytes.subarray(i, i + 1));
     expect(ok).toBe(within);
+  });
+});
+
+describe('the elements of an outermost array, read as they arrive', () => {
+  /** What the reader makes of `text` arriving in the given pieces (byte lengths, the rest last). */
+  function read(text: string, cuts: number[]): unknown[] | undefined {
+    const bytes = Buffer.from(text);
+    const pieces: Buffer[] = [];
+    const elements = new ArrayElements(pieces);
+    const scanner = new NestingScanner(MAX_JSON_DEPTH, elements.mark);
+    let at = 0;
+    for (const end of [...cuts.filter((c) => c > 0 && c < bytes.length), bytes.length]) {
+      pieces.push(bytes.subarray(at, end));
+      if (!scanner.push(pieces[pieces.length - 1])) return undefined;
+      at = end;
+    }
+    return elements.result(bytes.length);
+  }
+
+  /** Every way of cutting `text` in two, and one byte at a time. */
+  const cuttings = (text: string) => [[], ...Array.from({ length: Buffer.byteLength(text) }, (_, i) => [i]), Array.from({ length: Buffer.byteLength(text) }, (_, i) => i + 1)];
+
+  it.each([
+    ['an empty array', '[]'],
+    ['an empty array in white space', ' \n[ \t]\r\n '],
+    ['numbers', '[1,-2.5e3,0]'],
+    ['records with commas and brackets in their texts', '[{"id":1,"t":"a,b]},["},{"id":2,"c":[{"n":"x"},{"n":"]"}]}]'],
+    ['white space between elements', '[ {"id":1} ,\n{"id":2}\t]  '],
+    ['multi-byte characters and escapes', '["é😀,",{"ç":"\\\\"},"\\\\",{"q":"\\"]"}]'],
+    ['arrays in the array', '[[1,2],[],[[3]]]'],
+    ['the words in a text', '[{"t":"proto e construtor"}]'],
+  ])('reads %s exactly as JSON.parse does, however the bytes arrive', (_label, text) => {
+    for (const cuts of cuttings(text)) expect(read(text, cuts)).toEqual(JSON.parse(text));
+  });
+
+  it.each([
+    ['a trailing comma', '[1,]'],
+    ['a leading comma', '[,1]'],
+    ['two commas', '[1,,2]'],
+    ['elements without a comma', '[1 2]'],
+    ['a bad element', '[{"id":1},{"id":}]'],
+    ['an unclosed array', '[{"id":1}'],
+    ['a closing brace', '[1}'],
+    ['a second array after the first', '[1][2]'],
+    ['text after the array', '[1]x'],
+    ['text before the array', 'x[1]'],
+    ['an object', '{"id":1,"a":[1,2]}'],
+    ['a string', '"[1,2]"'],
+    ['nothing', ''],
+    ['a __proto__ key, which the server refuses', '[{"__proto__":{"x":1}}]'],
+    ['a constructor key, which the server checks', '[{"constructor":{"prototype":{"x":1}}}]'],
+  ])('leaves %s to the whole-body parser', (_label, text) => {
+    for (const cuts of cuttings(text)) expect(read(text, cuts)).toBeUndefined();
   });
 });
 
