@@ -82,18 +82,21 @@ export class NestingScanner {
 const isWhiteSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
 /**
- * The elements of a body whose outermost value is an array, each parsed once its last byte has
- * arrived: a long list (the favorites refresh posts thousands of records) is parsed bit by bit as
- * it comes in, instead of all at once when it is whole, which would hold the server's other
- * requests up for as long. It takes only what it is sure of. At the first thing it is not (an
- * element JSON.parse refuses, one naming `__proto__` or `constructor`, which Fastify's parser
- * checks, an outermost value that is no array, anything but white space around it), it gives up,
- * and the body is parsed whole, as any other, with the same outcome as before.
+ * The elements of a body whose outermost value is an array, parsed piece by piece as the body
+ * arrives: after each piece, the elements it completed are parsed together, in one JSON.parse.
+ * A long list (the favorites refresh posts thousands of records) is then never parsed all at once
+ * when it is whole, which would hold the server's other requests up for as long. It takes only
+ * what it is sure of. At the first thing it is not (elements JSON.parse refuses, or that name
+ * `__proto__` or `constructor`, which Fastify's parser checks; an outermost value that is no
+ * array; anything but white space around it), it gives up, and the body is parsed whole, as any
+ * other, with the same outcome as before.
  */
 export class ArrayElements {
   readonly list: unknown[] = [];
-  /** Where the element being read begins; -1 until the array opens. */
+  /** Where the first element not yet parsed begins; -1 until the array opens. */
   private from = -1;
+  /** The last comma of the array read so far, or its closing bracket: the end of what may be parsed. */
+  private to = -1;
   private closedAt = -1;
   private commas = 0;
   private gaveUp = false;
@@ -111,29 +114,37 @@ export class ArrayElements {
     if (this.from < 0) {
       if (byte !== OPEN_ARRAY || !this.blank(0, at)) return this.giveUp();
       this.from = at + 1;
-      return;
-    }
-    if (byte === COMMA) {
+    } else if (byte === COMMA) {
       this.commas++;
-    } else if (byte !== CLOSE_ARRAY) {
-      return this.giveUp();
+      this.to = at;
+    } else if (byte === CLOSE_ARRAY) {
+      this.closedAt = this.to = at;
     } else {
-      this.closedAt = at;
-      if (this.commas === 0 && this.blank(this.from, at)) return; // []
-    }
-    const text = this.text(this.from, at);
-    this.from = at + 1;
-    if (text.includes('__proto__') || text.includes('constructor')) return this.giveUp();
-    try {
-      this.list.push(JSON.parse(text));
-    } catch {
       this.giveUp();
     }
   };
 
+  /** Parses the elements completed so far; call after each piece has been scanned. */
+  flush(): void {
+    if (this.gaveUp || this.from < 0 || this.to < this.from) return;
+    const empty = this.closedAt >= 0 && this.commas === 0;
+    const text = this.from < this.to ? this.bytes(this.from, this.to).toString('utf8') : '';
+    this.from = this.to + 1;
+    if (empty && text.trim() === '') return; // []
+    // Each element holds more than white space: "[1,]", "[,1]" and "[1,,2]" are no arrays.
+    if (text.trim() === '' || text.includes('__proto__') || text.includes('constructor')) return this.giveUp();
+    let parsed: unknown[];
+    try {
+      parsed = JSON.parse(`[${text}]`) as unknown[];
+    } catch {
+      return this.giveUp();
+    }
+    for (const element of parsed) this.list.push(element);
+  }
+
   /** The whole body's value, when every element was read and nothing but white space follows. */
   result(length: number): unknown[] | undefined {
-    return !this.gaveUp && this.closedAt >= 0 && this.blank(this.closedAt + 1, length) ? this.list : undefined;
+    return !this.gaveUp && this.closedAt >= 0 && this.from > this.closedAt && this.blank(this.closedAt + 1, length) ? this.list : undefined;
   }
 
   private giveUp(): void {
@@ -156,10 +167,6 @@ export class ArrayElements {
       at += this.pieces[i].length;
     }
     return Buffer.concat(parts, end - start);
-  }
-
-  private text(start: number, end: number): string {
-    return start >= end ? '' : this.bytes(start, end).toString('utf8');
   }
 
   private blank(start: number, end: number): boolean {
@@ -207,7 +214,8 @@ export function jsonBodies(app: FastifyInstance): void {
       if (received > limit) return stop(new errorCodes.FST_ERR_CTP_BODY_TOO_LARGE());
       if (tooDeep) return;
       chunks.push(bytes);
-      if (!scanner.push(bytes)) {
+      if (scanner.push(bytes)) elements.flush();
+      else {
         // Refused: the rest is read and dropped unlooked-at (within the limit), so that the client,
         // still sending, gets the reply instead of a broken connection.
         tooDeep = true;

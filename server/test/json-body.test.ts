@@ -43,6 +43,7 @@ describe('the elements of an outermost array, read as they arrive', () => {
     for (const end of [...cuts.filter((c) => c > 0 && c < bytes.length), bytes.length]) {
       pieces.push(bytes.subarray(at, end));
       if (!scanner.push(pieces[pieces.length - 1])) return undefined;
+      elements.flush();
       at = end;
     }
     return elements.result(bytes.length);
