@@ -33,9 +33,9 @@ export interface Config {
   reportsToHide: number;
   rateLimit: {
     windowMs: number;
-    /** Per client and window, for counters: votes, up/down, favorites, reports, refreshes. */
+    /** Per client and window, for counters: votes, up/down, favorites, reports. */
     max: number;
-    /** Per client and window, for new content: questions, comments, contact messages. */
+    /** Per client and window, for new content (questions, comments, contact messages) and favorites refreshes. */
     contentMax: number;
   };
   trustProxy: boolean;

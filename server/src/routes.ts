@@ -198,9 +198,11 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     },
   );
 
+  // The refresh is sent once per opening of the favorites screen, and a long list costs the server
+  // a few hundred milliseconds: it has the lower limit of new content.
   app.post<{ Body: { id: number }[] }>(
     '/atualizarPerguntas',
-    counters({
+    content({
       bodyLimit: REFRESH_BODY_LIMIT,
       schema: {
         body: {

@@ -30,7 +30,7 @@ for (const engine of ENGINES) {
       expect((await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=1', undefined, { remoteAddress: '10.0.0.1' })).status).toBe(200);
     });
 
-    it('counts each write endpoint by itself, with a lower limit for new content', async () => {
+    it('counts each write endpoint by itself, with a lower limit for new content and the favorites refresh', async () => {
       const post = (path: string, body: unknown) => call(app, 'POST', path, body, { remoteAddress: '10.0.0.3' });
       const question = { firstQuestion: 'A', secondQuestion: 'B' };
       expect((await post('/createQuestion', question)).status).toBe(200);
@@ -38,6 +38,9 @@ for (const engine of ENGINES) {
       expect((await post('/createQuestion', question)).status).toBe(429);
       expect((await post('/comentario', { nome: 'N', texto: 'T', pergunta: { id: 1 } })).status).toBe(200);
       expect((await post('/up', { id: 1 })).status).toBe(200);
+      const refreshes = [];
+      for (let i = 0; i < 3; i++) refreshes.push((await post('/atualizarPerguntas', [{ id: 1 }])).status);
+      expect(refreshes).toEqual([200, 200, 429]);
     });
   });
 }
