@@ -1,17 +1,26 @@
 import { describe, expect, it } from 'vitest';
 import { ChangeGroups } from '../src/storage/change-groups.ts';
 
+interface Gate {
+  open: () => void;
+  fail: (error: Error) => void;
+}
+
 /** A writer whose writes finish when the test says so; it records every group it was given. */
 function gatedWriter() {
   const groups: number[][] = [];
-  const gates: { open: () => void; fail: (error: Error) => void }[] = [];
+  const gates: Gate[] = [];
+  const waiting = new Map<number, (gate: Gate) => void>();
   const write = (changes: number[]) => {
     groups.push(changes);
     return new Promise<number[]>((resolve, reject) => {
       gates.push({ open: () => resolve(changes.map((c) => c * 10)), fail: reject });
+      waiting.get(gates.length - 1)?.(gates[gates.length - 1]);
     });
   };
-  return { groups, gates, write };
+  /** The gate of the write numbered `n` (from 0), once that write has begun. */
+  const started = (n: number) => (gates[n] ? Promise.resolve(gates[n]) : new Promise<Gate>((resolve) => waiting.set(n, resolve)));
+  return { groups, write, started };
 }
 
 const tick = (ms = 0) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -32,12 +41,12 @@ describe('grouped changes', () => {
     await tick(40);
     expect(writer.groups).toHaveLength(1);
     expect(settled).toEqual([]);
-    writer.gates[0].open();
+    (await writer.started(0)).open();
     await Promise.all([...first, late]);
     expect(settled).toEqual([10, 20, 30, 40]);
-    await tick();
+    const second = await writer.started(1);
     expect(writer.groups).toEqual([[1, 2, 3, 4], [5]]);
-    writer.gates[1].open();
+    second.open();
     await next;
     expect(settled).toEqual([10, 20, 30, 40, 50]);
   });
@@ -46,12 +55,11 @@ describe('grouped changes', () => {
     const writer = gatedWriter();
     const groups = new ChangeGroups(writer.write, { windowMs: 0, maxGroup: 100 });
     const failing = [groups.add(1), groups.add(2)];
-    await tick();
+    const first = await writer.started(0);
     const after = groups.add(3);
-    writer.gates[0].fail(new Error('connection lost'));
+    first.fail(new Error('connection lost'));
     for (const change of failing) await expect(change).rejects.toThrow('connection lost');
-    await tick();
-    writer.gates[1].open();
+    (await writer.started(1)).open();
     expect(await after).toBe(30);
   });
 
@@ -59,10 +67,7 @@ describe('grouped changes', () => {
     const writer = gatedWriter();
     const groups = new ChangeGroups(writer.write, { windowMs: 0, maxGroup: 2 });
     const all = [1, 2, 3, 4, 5].map((n) => groups.add(n));
-    for (let i = 0; i < 3; i++) {
-      await tick();
-      writer.gates[i].open();
-    }
+    for (let i = 0; i < 3; i++) (await writer.started(i)).open();
     expect(await Promise.all(all)).toEqual([10, 20, 30, 40, 50]);
     expect(writer.groups).toEqual([[1, 2], [3, 4], [5]]);
   });
@@ -72,9 +77,9 @@ describe('grouped changes', () => {
     const groups = new ChangeGroups(writer.write, { windowMs: 60_000, maxGroup: 100 });
     const waiting = [groups.add(1), groups.add(2)];
     const closed = groups.close();
-    await tick();
+    const gate = await writer.started(0);
     expect(writer.groups).toEqual([[1, 2]]);
-    writer.gates[0].open();
+    gate.open();
     await closed;
     expect(await Promise.all(waiting)).toEqual([10, 20]);
     await expect(groups.add(3)).rejects.toThrow(/closed/);
