@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { QUESTION_COLUMNS } from '../src/storage/rows.ts';
-import { orderedListSql, sqliteBatchByIdSql, sqliteBatchSql, sqliteOrderedSql, toPg } from '../src/storage/sql.ts';
-import { pgBatchSql, pgOrderedSql, PG_ORDER_INDEXES } from '../src/storage/postgres-sql.ts';
+import { orderedListSql, sqliteBatchByIdSql, sqliteBatchSql, sqliteOrderedSql, SQLITE_WIRES_BY_ID, toPg } from '../src/storage/sql.ts';
+import { pgBatchSql, pgOrderedSql, PG_ORDER_INDEXES, PG_WIRES_BY_ID } from '../src/storage/postgres-sql.ts';
 import type { PostgresStorage } from '../src/storage/postgres.ts';
 import type { SqliteStorage } from '../src/storage/sqlite.ts';
 import { ENGINES } from './engines.ts';
@@ -64,6 +63,10 @@ for (const engine of ENGINES) {
             expect(byId).toContain('SEARCH q USING INTEGER PRIMARY KEY (rowid=?)');
             expect(byId).not.toMatch(/SCAN q\b|TEMP B-TREE FOR ORDER BY/);
           }
+          // The refresh's records: each id one row lookup.
+          const refresh = await plan(storage, SQLITE_WIRES_BY_ID, ['[1,2]']);
+          expect(refresh).toContain('SEARCH q USING INTEGER PRIMARY KEY (rowid=?)');
+          expect(refresh).not.toMatch(/SCAN q\b/);
         } else {
           // The statements the engine runs, reply JSON and all: the orders on counters walk their
           // index on the counters table, the others theirs on the questions table.
@@ -80,6 +83,9 @@ for (const engine of ENGINES) {
             expect(random).toContain(`questions_slot_${pool}`);
             expect(random).not.toMatch(/Seq Scan/);
           }
+          const refresh = await plan(storage, PG_WIRES_BY_ID, [[1, 2]]);
+          expect(refresh).toContain('questions_pkey');
+          expect(refresh).not.toMatch(/Seq Scan/);
         }
       } finally {
         await db.drop();
