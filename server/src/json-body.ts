@@ -127,12 +127,12 @@ export class ArrayElements {
   /** Parses the elements completed so far; call after each piece has been scanned. */
   flush(): void {
     if (this.gaveUp || this.from < 0 || this.to < this.from) return;
-    const empty = this.closedAt >= 0 && this.commas === 0;
+    const blank = this.blank(this.from, this.to);
     const text = this.from < this.to ? this.bytes(this.from, this.to).toString('utf8') : '';
     this.from = this.to + 1;
-    if (empty && text.trim() === '') return; // []
+    if (blank && this.closedAt >= 0 && this.commas === 0) return; // []
     // Each element holds more than white space: "[1,]", "[,1]" and "[1,,2]" are no arrays.
-    if (text.trim() === '' || text.includes('__proto__') || text.includes('constructor')) return this.giveUp();
+    if (blank || text.includes('__proto__') || text.includes('constructor')) return this.giveUp();
     let parsed: unknown[];
     try {
       parsed = JSON.parse(`[${text}]`) as unknown[];

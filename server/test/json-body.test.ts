@@ -79,6 +79,7 @@ describe('the elements of an outermost array, read as they arrive', () => {
     ['an object', '{"id":1,"a":[1,2]}'],
     ['a string', '"[1,2]"'],
     ['nothing', ''],
+    ['an array of a no-break space (no JSON white space)', '[\u00a0]'],
     ['a __proto__ key, which the server refuses', '[{"__proto__":{"x":1}}]'],
     ['a constructor key, which the server checks', '[{"constructor":{"prototype":{"x":1}}}]'],
   ])('leaves %s to the whole-body parser', (_label, text) => {
