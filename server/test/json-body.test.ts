@@ -85,6 +85,23 @@ describe('the elements of an outermost array, read as they arrive', () => {
   ])('leaves %s to the whole-body parser', (_label, text) => {
     for (const cuts of cuttings(text)) expect(read(text, cuts)).toBeUndefined();
   });
+
+  it('never reads a text otherwise than JSON.parse: 20,000 random texts, each cut at a random place', () => {
+    let seed = 12345; // the same texts on every run
+    const random = () => (seed = (seed * 1103515245 + 12345) % 2 ** 31) / 2 ** 31;
+    const tokens = ['[', ']', '{', '}', ',', ':', '"', '1', 'a', '\\', ' ', '\n', '"x"', '"k":1', '\u00a0', 'é', '-', '.', 'e', 'true', 'null'];
+    let readAlike = 0;
+    for (let n = 0; n < 20_000; n++) {
+      let text = random() < 0.7 ? '[' : '';
+      for (let i = 1 + Math.floor(random() * 10); i > 0; i--) text += tokens[Math.floor(random() * tokens.length)];
+      const value = read(text, [Math.floor(random() * (Buffer.byteLength(text) + 1))]);
+      if (value === undefined) continue;
+      expect(() => JSON.parse(text), text).not.toThrow();
+      expect(value, text).toEqual(JSON.parse(text));
+      readAlike++;
+    }
+    expect(readAlike).toBeGreaterThan(50);
+  });
 });
 
 for (const engine of ENGINES) {
