@@ -53,7 +53,8 @@ console.log(`Bodies just under ${LIMIT / 1024 / 1024} MiB, depth limit ${MAX_JSO
 // In process: the server's own work per refused body.
 const dir = mkdtempSync(join(tmpdir(), 'zarvela-bench-nesting-'));
 const storage = new SqliteStorage({ path: join(dir, 'inprocess.sqlite'), reportsToHide: 5 });
-const app = await buildApp({ storage, config: { staticRoot: dir } });
+// Rate limits out of the way, as the server processes of the benchmarks have them: every refresh here is one client's.
+const app = await buildApp({ storage, config: { staticRoot: dir, rateLimit: { windowMs: 60_000, max: 10_000_000, contentMax: 10_000_000 } } });
 // Every shape refused first, then the in-process comparisons: the garbage of parsing a body in full
 // must not land in the refusals' timings.
 const refusals: Record<string, number[]> = {};
