@@ -81,6 +81,12 @@ export class NestingScanner {
 
 const isWhiteSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c === 0x09;
 
+/** Whether the bytes are all JSON white space (none at all included). */
+function isBlank(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) if (!isWhiteSpace(bytes[i])) return false;
+  return true;
+}
+
 /**
  * The elements of a body whose outermost value is an array, parsed piece by piece as the body
  * arrives: after each piece, the elements it completed are parsed together, in one JSON.parse.
@@ -92,7 +98,7 @@ const isWhiteSpace = (c: number) => c === 0x20 || c === 0x0a || c === 0x0d || c 
  * other, with the same outcome as before.
  */
 export class ArrayElements {
-  readonly list: unknown[] = [];
+  private readonly list: unknown[] = [];
   /** Where the first element not yet parsed begins; -1 until the array opens. */
   private from = -1;
   /** The last comma of the array read so far, or its closing bracket: the end of what may be parsed. */
@@ -127,12 +133,14 @@ export class ArrayElements {
   /** Parses the elements completed so far; call after each piece has been scanned. */
   flush(): void {
     if (this.gaveUp || this.from < 0 || this.to < this.from) return;
-    const blank = this.blank(this.from, this.to);
-    const text = this.from < this.to ? this.bytes(this.from, this.to).toString('utf8') : '';
+    const bytes = this.bytes(this.from, this.to);
+    const blank = isBlank(bytes);
     this.from = this.to + 1;
     if (blank && this.closedAt >= 0 && this.commas === 0) return; // []
     // Each element holds more than white space: "[1,]", "[,1]" and "[1,,2]" are no arrays.
-    if (blank || text.includes('__proto__') || text.includes('constructor')) return this.giveUp();
+    if (blank) return this.giveUp();
+    const text = bytes.toString('utf8');
+    if (text.includes('__proto__') || text.includes('constructor')) return this.giveUp();
     let parsed: unknown[];
     try {
       parsed = JSON.parse(`[${text}]`) as unknown[];
@@ -170,10 +178,7 @@ export class ArrayElements {
   }
 
   private blank(start: number, end: number): boolean {
-    if (start >= end) return true;
-    const bytes = this.bytes(start, end);
-    for (let i = 0; i < bytes.length; i++) if (!isWhiteSpace(bytes[i])) return false;
-    return true;
+    return start >= end || isBlank(this.bytes(start, end));
   }
 }
 
