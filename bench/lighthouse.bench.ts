@@ -1,7 +1,9 @@
 // Lighthouse 12 scores (mobile: its default settings, a mid-range phone on a slow 4G link,
 // simulated) for the app as it is now beside the baseline build (bench/baseline.ts), in one run:
 // RUNS runs each (3 unless set), the median of each category and its spread, and the audits that
-// failed in the last run of the app as it is now.
+// failed in the last run of the app as it is now. Beside the scores: the total blocking time
+// (simulated, the performance score's largest part) and Lighthouse's benchmark index of this machine
+// in each run (its measure of the host's speed: the simulated times scale with the host's).
 //
 // `npm run bench -- lighthouse`; RUNS=n for another number of runs.
 import * as chromeLauncher from 'chrome-launcher';
@@ -20,6 +22,10 @@ const metas: Record<(typeof CATEGORIAS)[number], number> = { performance: 90, ac
 interface Resultado {
   notas: Record<string, number>;
   falhas: string[];
+  /** Total blocking time, simulated, in ms. */
+  bloqueio: number;
+  /** Lighthouse's benchmark index of the host during the run. */
+  indice: number;
 }
 
 async function auditar(url: string, chromePath: string): Promise<Resultado> {
@@ -34,7 +40,8 @@ async function auditar(url: string, chromePath: string): Promise<Resultado> {
     const falhas = Object.values(lhr.audits)
       .filter((a) => a.score !== null && a.score < 1 && a.scoreDisplayMode === 'binary')
       .map((a) => a.id);
-    return { notas, falhas };
+    const bloqueio = Math.round(lhr.audits['total-blocking-time']?.numericValue ?? Number.NaN);
+    return { notas, falhas, bloqueio, indice: Math.round(lhr.environment.benchmarkIndex) };
   } finally {
     await chrome.kill();
   }
@@ -53,15 +60,17 @@ async function main() {
       for (const [i] of versoes.entries()) resultados[i].push(await auditar(`${servidores[i].url}/`, chromePath));
     }
     console.log(`Lighthouse 12.2.3, mobile, ${RUNS} runs each: median (min–max)\n`);
-    console.log(`| Version | ${CATEGORIAS.join(' | ')} |`);
-    console.log(`| --- |${CATEGORIAS.map(() => ' --- |').join('')}`);
+    const faixa = (valores: number[]) => `${median(valores)} (${Math.min(...valores)}–${Math.max(...valores)})`;
+    console.log(`| Version | ${CATEGORIAS.join(' | ')} | total blocking time, ms | host's benchmark index |`);
+    console.log(`| --- |${CATEGORIAS.map(() => ' --- |').join('')} --- | --- |`);
     for (const [i, versao] of versoes.entries()) {
       const celulas = CATEGORIAS.map((c) => {
         const notas = resultados[i].map((r) => r.notas[c]);
         const ultima = i === versoes.length - 1 ? (median(notas) >= metas[c] ? ' met' : ` NOT met (≥ ${metas[c]})`) : '';
-        return `${median(notas)} (${Math.min(...notas)}–${Math.max(...notas)})${ultima}`;
+        return `${faixa(notas)}${ultima}`;
       });
-      console.log(`| ${versao.nome} | ${celulas.join(' | ')} |`);
+      const extras = [faixa(resultados[i].map((r) => r.bloqueio)), faixa(resultados[i].map((r) => r.indice))];
+      console.log(`| ${versao.nome} | ${[...celulas, ...extras].join(' | ')} |`);
     }
     console.log(`\nAudits failed by the app as it is now (last run): ${resultados[versoes.length - 1].at(-1)!.falhas.join(', ') || 'none'}`);
   } finally {
