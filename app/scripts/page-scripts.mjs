@@ -9,6 +9,11 @@
 //   script (polyfills) begins the first batch and draws the first question from it; the app's
 //   code is not needed for that first frame, and on a slow link the first script, the stylesheet
 //   and the batch go first.
+// - The start's scripts (the page's and every chunk they import statically) begin with V8's
+//   compile hint, `//# allFunctionsCalledOnLoad`: Chromium (136 on, Android's WebView too)
+//   compiles all their functions on a background thread while they download, instead of each
+//   one on the main thread when the start first calls it. Other engines read a comment. The
+//   lazy chunks, of which the start calls nothing, are left to compile as they are called.
 // `node scripts/page-scripts.mjs [folder]` (default: the web build, dist/app/browser).
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -25,7 +30,29 @@ function principalEmBaixaPrioridade(pagina) {
   return pagina.replace(/<script src="(main-[\w-]+\.js)" type="module">/, '<script src="$1" type="module" fetchpriority="low">');
 }
 
-/** Completes index.html under `folder`; returns the chunks whose preloads it added. */
+/** V8's compile hint: every function of the file is compiled as the file is read. */
+export const DICA_DE_COMPILACAO = '//# allFunctionsCalledOnLoad\n';
+
+/** Puts the compile hint at the top of each file that lacks it; returns the files changed. */
+function comDicaDeCompilacao(folder, arquivos) {
+  const mudados = [];
+  for (const arquivo of arquivos) {
+    const caminho = join(folder, arquivo);
+    const codigo = readFileSync(caminho, 'utf8');
+    if (codigo.startsWith(DICA_DE_COMPILACAO)) continue;
+    writeFileSync(caminho, DICA_DE_COMPILACAO + codigo);
+    // A source map of the file (in builds made with one) gets an empty first line to match.
+    const mapa = `${caminho}.map`;
+    if (existsSync(mapa)) {
+      const conteudo = JSON.parse(readFileSync(mapa, 'utf8'));
+      writeFileSync(mapa, JSON.stringify({ ...conteudo, mappings: `;${conteudo.mappings}` }));
+    }
+    mudados.push(arquivo);
+  }
+  return mudados;
+}
+
+/** Completes index.html under `folder` and the start's scripts; returns the chunks whose preloads it added. */
 export function completarScripts(folder) {
   const indice = join(folder, 'index.html');
   const original = readFileSync(indice, 'utf8');
@@ -49,12 +76,18 @@ export function completarScripts(folder) {
     const primeiroScript = pagina.search(/<link rel="modulepreload"|<script src="[\w.-]+\.js" type="module"/);
     pagina = pagina.slice(0, primeiroScript) + links + pagina.slice(primeiroScript);
   }
-  if (pagina === original) return novos;
-  writeFileSync(indice, pagina);
+  const mudados = comDicaDeCompilacao(folder, [...vistos]);
+  if (pagina !== original) {
+    writeFileSync(indice, pagina);
+    mudados.push('index.html');
+  }
+  // The service worker checks every file it keeps against its hash in the manifest.
   const manifesto = join(folder, 'ngsw.json');
-  if (existsSync(manifesto)) {
+  if (mudados.length > 0 && existsSync(manifesto)) {
     const ngsw = JSON.parse(readFileSync(manifesto, 'utf8'));
-    ngsw.hashTable['/index.html'] = createHash('sha1').update(pagina).digest('hex');
+    for (const arquivo of mudados) {
+      if (`/${arquivo}` in ngsw.hashTable) ngsw.hashTable[`/${arquivo}`] = createHash('sha1').update(readFileSync(join(folder, arquivo))).digest('hex');
+    }
     writeFileSync(manifesto, JSON.stringify(ngsw, null, 2));
   }
   return novos;
@@ -63,5 +96,5 @@ export function completarScripts(folder) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const folder = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app', 'browser'));
   const novos = completarScripts(folder);
-  console.log(`Module preloads: added ${novos.length} (${novos.join(', ') || 'none missing'}); main script at low priority`);
+  console.log(`Module preloads: added ${novos.length} (${novos.join(', ') || 'none missing'}); main script at low priority; the start's scripts carry the compile hint`);
 }

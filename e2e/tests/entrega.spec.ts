@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
 import { botaoProxima, esperarPergunta, expect, pedidosPara, test } from '../support/jogo';
 
@@ -139,6 +140,22 @@ test.describe('delivery and start-up', () => {
     expect(de(/^\/polyfills-[\w-]+\.js$/)).toBe('High');
     expect(de(/^\/styles-[\w-]+\.css$/)).toBe('VeryHigh');
     expect(de(/\/getRandomQuestions$/)).toBe('High');
+  });
+
+  test('the start’s scripts begin with the compile hint, the lazy chunks do not, and the service worker’s manifest has every file’s hash', async ({ request }) => {
+    const pagina = await (await request.get('/')).text();
+    const doInicio = [...pagina.matchAll(/<(?:script src|link rel="modulepreload" href)="([\w.-]+\.js)"/g)].map((m) => m[1]);
+    const manifesto = (await (await request.get('/ngsw.json')).json()) as { hashTable: Record<string, string> };
+    const scripts = Object.keys(manifesto.hashTable).filter((caminho) => /^\/[\w.-]+\.js$/.test(caminho) && caminho !== '/ngsw-worker.js');
+    const tardios = scripts.filter((caminho) => !doInicio.includes(caminho.slice(1)));
+    expect(doInicio.length).toBeGreaterThanOrEqual(2);
+    expect(tardios.length).toBeGreaterThan(3);
+    for (const caminho of scripts) {
+      const corpo = await (await request.get(caminho)).body();
+      expect(corpo.toString('utf8').startsWith('//# allFunctionsCalledOnLoad\n'), caminho).toBe(doInicio.includes(caminho.slice(1)));
+      expect(createHash('sha1').update(corpo).digest('hex'), caminho).toBe(manifesto.hashTable[caminho]);
+    }
+    expect(createHash('sha1').update(pagina).digest('hex')).toBe(manifesto.hashTable['/index.html']);
   });
 
   test('robots.txt is a real text file', async ({ request }) => {
