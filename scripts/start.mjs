@@ -10,7 +10,7 @@ if (!ensureAppBuilt()) {
   process.exit(1);
 }
 
-const server = spawn(process.execPath, ['--import', 'tsx', join(root, 'server', 'src', 'main.ts')], {
+const server = spawn(process.execPath, [join(root, 'server', 'src', 'main.ts')], {
   cwd: join(root, 'server'),
   stdio: 'inherit',
   env: { STATIC_ROOT: appDist, ...process.env },

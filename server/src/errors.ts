@@ -3,11 +3,11 @@ import { SECURITY_HEADER_LIST } from './security.ts';
 
 /** An error with the HTTP status and the message that the client gets. */
 export class HttpError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
+  readonly statusCode: number;
+
+  constructor(statusCode: number, message: string) {
     super(message);
+    this.statusCode = statusCode;
   }
 }
 

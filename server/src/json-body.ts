@@ -32,10 +32,13 @@ export class NestingScanner {
    * `outer`, when given, hears of each bracket that opens or closes the outermost value, and of each
    * comma directly inside it, with its offset in the whole text and the byte itself.
    */
-  constructor(
-    private readonly limit: number,
-    private readonly outer?: (at: number, byte: number) => void,
-  ) {}
+  private readonly limit: number;
+  private readonly outer?: (at: number, byte: number) => void;
+
+  constructor(limit: number, outer?: (at: number, byte: number) => void) {
+    this.limit = limit;
+    this.outer = outer;
+  }
 
   /** False once the text so far nests deeper than the limit. */
   push(bytes: Uint8Array): boolean {
@@ -111,7 +114,11 @@ export class ArrayElements {
   private pieceAt = 0;
 
   /** `pieces`: the body's bytes as they arrive, each added before the scanner reads it. */
-  constructor(private readonly pieces: Buffer[]) {}
+  private readonly pieces: Buffer[];
+
+  constructor(pieces: Buffer[]) {
+    this.pieces = pieces;
+  }
 
   /** The scanner's report of a bracket or comma of the outermost value (see NestingScanner). */
   readonly mark = (at: number, byte: number): void => {

@@ -11,7 +11,7 @@ const dir = mkdtempSync(join(tmpdir(), 'zarvela-main-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 function start(env: Record<string, string>) {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  const child = spawn(process.execPath, [entry], {
     env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: '0', STATIC_ROOT: dir, ...env },
     stdio: ['ignore', 'pipe', 'pipe'],
   });

@@ -14,10 +14,13 @@ export class ChangeGroups<C, R> {
   private writing: Promise<void> | undefined;
   private closed = false;
 
-  constructor(
-    private readonly write: (changes: C[]) => Promise<R[]>,
-    private readonly options: { windowMs: number; maxGroup: number },
-  ) {}
+  private readonly write: (changes: C[]) => Promise<R[]>;
+  private readonly options: { windowMs: number; maxGroup: number };
+
+  constructor(write: (changes: C[]) => Promise<R[]>, options: { windowMs: number; maxGroup: number }) {
+    this.write = write;
+    this.options = options;
+  }
 
   add(change: C): Promise<R> {
     if (this.closed) return Promise.reject(new Error('the storage is closed'));
