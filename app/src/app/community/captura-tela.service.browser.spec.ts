@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { IonApp, IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -6,6 +6,7 @@ import { heartOutline } from 'ionicons/icons';
 import { CapturaTelaService } from './captura-tela.service';
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonApp, IonIcon],
   template: `<ion-app style="position:absolute;inset:0;display:block;background:#fff">
     <ion-icon name="heart-outline" style="position:absolute;left:95px;top:200px;font-size:200px;color:rgb(220,20,20)"></ion-icon>

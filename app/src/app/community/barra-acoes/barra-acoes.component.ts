@@ -1,4 +1,4 @@
-import { Component, Input, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBadge, IonButton, IonIcon, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -41,6 +41,7 @@ export interface EstadoComentarios {
  * and share. It keeps nothing of its own: what it changes is on the shared record or on the server.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-barra-acoes',
   imports: [IonBadge, IonButton, IonIcon, FavoriteComponent, VoteComponent],
   templateUrl: './barra-acoes.component.html',

@@ -1,4 +1,4 @@
-import { Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
 import { IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { Comentario } from '../../core/comentario';
 import { VoteComponent } from '../vote/vote.component';
@@ -20,6 +20,7 @@ const formatoDataComentario = new Intl.DateTimeFormat('en-US', { month: 'short',
 
 /** One comment: the avatar, the author, the date, the text (always as text) and its up/down votes. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-comentario',
   imports: [IonCard, IonGrid, IonRow, IonCol, VoteComponent],
   templateUrl: './comentario.component.html',

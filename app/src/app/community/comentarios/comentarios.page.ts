@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonButton,
@@ -42,6 +42,7 @@ export interface ValoresComentario {
  * screen's question record, so its comment count is current on return.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-comentarios',
   imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonFooter, ...SHARED_COMPONENTS],
   templateUrl: './comentarios.page.html',

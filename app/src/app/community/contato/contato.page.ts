@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar, MenuController } from '@ionic/angular';
 import { descreverFalha } from '../../core/question-server.client';
 import { mensagemContato } from '../../core/request-bodies';
@@ -20,6 +20,7 @@ export function campoDoFormulario(form: HTMLFormElement, nome: 'name' | 'email' 
  * on the device. Nothing is reset after sending, so each press sends again.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-contato',
   imports: [IonContent, IonFooter, IonToolbar, IonButton, CampoQueCresceDirective, ...SHARED_COMPONENTS],
   templateUrl: './contato.page.html',

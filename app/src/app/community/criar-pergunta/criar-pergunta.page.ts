@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { IonButton, IonCard, IonCol, IonContent, IonFooter, IonGrid, IonRow, IonToolbar, MenuController } from '@ionic/angular';
 import { Pergunta } from '../../core/pergunta';
 import { descreverFalha } from '../../core/question-server.client';
@@ -20,6 +20,7 @@ export const maximoAutor = 12;
  * the server creates goes straight into the favorites.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-criar-pergunta',
   imports: [IonContent, IonGrid, IonRow, IonCol, IonCard, IonFooter, IonToolbar, IonButton, CampoQueCresceDirective, ...SHARED_COMPONENTS],
   templateUrl: './criar-pergunta.page.html',

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit, viewChild } from '@angular/core';
 import { IonButton, IonCard, IonContent, IonFooter, IonGrid, IonToolbar, MenuController } from '@ionic/angular';
 import { Pergunta } from '../../core/pergunta';
 import type { LayoutPerguntaComponent } from '../../play/layout-pergunta/layout-pergunta.component';
@@ -20,6 +20,7 @@ export type EstadoFavoritas = 'nao-carregada' | 'vazia' | 'uma' | 'varias';
  * list and the position are `FavoritasService`'s; the screen keeps only its card.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-favoritas',
   imports: [IonContent, IonGrid, IonCard, IonButton, IonFooter, IonToolbar, ...SHARED_COMPONENTS],
   templateUrl: './favoritas.page.html',

@@ -1,4 +1,4 @@
-import { Component, Input, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, Input, OnInit } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
@@ -15,6 +15,7 @@ export const mensagemDesfavoritar =
 
 /** The heart under every question: the like count, and a heart that toggles the favorite. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-favorite',
   imports: [IonIcon],
   templateUrl: './favorite.component.html',

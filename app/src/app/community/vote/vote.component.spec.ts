@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, defer, of, throwError } from 'rxjs';
 import { Comentario } from '../../core/comentario';
@@ -9,6 +9,7 @@ import { VoteComponent } from './vote.component';
 type Registro = Pergunta | Comentario;
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [VoteComponent],
   template: `<app-vote [objeto]="objeto()" [tipoObjeto]="tipoObjeto()"></app-vote>`,
 })

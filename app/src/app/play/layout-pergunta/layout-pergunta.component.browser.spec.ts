@@ -1,4 +1,4 @@
-import { Component, inject, provideZoneChangeDetection } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, provideZoneChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { EMPTY, Observable } from 'rxjs';
@@ -31,6 +31,7 @@ class ListaDeTeste {
 }
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [LayoutPerguntaComponent],
   template: `
     <div id="grid" style="width: 100%; background: #000">

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { FavoritasService } from '../../community/favoritas.service';
@@ -37,6 +37,7 @@ class FeedDeTeste {
 }
 
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [LayoutPerguntaComponent],
   template: `
     <div id="grid">

@@ -1,19 +1,4 @@
-import {
-  AfterViewInit,
-  Component,
-  ElementRef,
-  EventEmitter,
-  Injector,
-  Input,
-  OnChanges,
-  OnDestroy,
-  OnInit,
-  Output,
-  SimpleChanges,
-  ViewChild,
-  afterNextRender,
-  inject,
-} from '@angular/core';
+import { afterNextRender, AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, EventEmitter, inject, Injector, Input, OnChanges, OnDestroy, OnInit, Output, SimpleChanges, ViewChild } from '@angular/core';
 import { Gesture, GestureController, GestureDetail, IonBadge, IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { FavoritasService } from '../../community/favoritas.service';
 import { Pergunta } from '../../core/pergunta';
@@ -45,6 +30,7 @@ const marcadorNaoVotado = 'zvl-cartao-nao-votado';
  * The record shown is the host's shared record, changed in place.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-layout-pergunta',
   imports: [IonGrid, IonRow, IonCol, IonCard, IonBadge],
   templateUrl: './layout-pergunta.component.html',

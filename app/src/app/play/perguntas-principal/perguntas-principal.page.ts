@@ -1,4 +1,4 @@
-import { Component, HostListener, OnInit, ViewChild, afterEveryRender, inject } from '@angular/core';
+import { afterEveryRender, ChangeDetectionStrategy, Component, HostListener, inject, OnInit, ViewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -50,6 +50,7 @@ export const pressaoPrepararInterstitial = 5;
  * "Próxima" and the pacing of the interstitial. The question data is the feed's.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-perguntas-principal',
   imports: [
     IonHeader,

@@ -1,4 +1,4 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { AdOptions, BannerAdOptions, BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
 import { adIdBannerAndroid, adIdBannerIos, adIdInterstitialAndroid, adIdInterstitialIos } from '../../core/settings';
 import { PlataformaService } from '../plataforma.service';
@@ -10,6 +10,7 @@ import { REDE_ANUNCIOS } from './rede-anuncios';
  * Every request may fail; a failure is logged and swallowed, and no caller waits.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-admob',
   template: '',
 })

@@ -1,4 +1,4 @@
-import { Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { DomSanitizer } from '@angular/platform-browser';
 
 /**
@@ -7,6 +7,7 @@ import { DomSanitizer } from '@angular/platform-browser';
  * the reader: its code is fetched only when a reader is drawn, never with the app's first bundle.
  */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-pdf-reader',
   template: '<iframe [src]="enderecoVisor" title="Política de privacidade"></iframe>',
   styles: `

@@ -1,9 +1,10 @@
-import { Component, OnInit, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { IonContent, MenuController } from '@ionic/angular';
 import { SHARED_COMPONENTS } from '../../shared-components';
 
 /** The privacy-policy screen: the page header and the document in the PDF viewer. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-privacidade',
   imports: [IonContent, ...SHARED_COMPONENTS],
   template: `

@@ -1,4 +1,4 @@
-import { Component, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonApp, IonContent, IonMenu } from '@ionic/angular';
 import { provideIonic } from '../provide-ionic';
@@ -6,6 +6,7 @@ import { ZvlHeaderComponent } from './zvl-header.component';
 
 /** A screen with the side menu beside it, as in the app. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   imports: [IonApp, IonMenu, IonContent, ZvlHeaderComponent],
   template: `
     <ion-app>

@@ -1,8 +1,9 @@
-import { Component, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, input } from '@angular/core';
 import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ionic/angular';
 
 /** The page header: the side-menu button at the start and the page's title, centred. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-zvl-header',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle],
   templateUrl: './zvl-header.component.html',
