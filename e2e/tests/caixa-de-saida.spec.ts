@@ -120,7 +120,8 @@ test('a vote whose reply was lost is sent again with the same key and counts onc
   });
   const aceito = page.waitForResponse((r) => r.url().endsWith('/api/zvw/voteQuestion') && r.ok());
   await cartaoCima(page).click();
-  expect(await (await aceito).json()).toEqual({ ok: true });
+  // (the status, not the body: Chromium may no longer hold the body of a reply that came under a route)
+  expect((await aceito).status()).toBe(200);
   expect(chaves).toHaveLength(2);
   expect(chaves[1]).toBe(chaves[0]);
   expect(await votosNoServidor(request, [registro.id])).toEqual([registro.firstQuestionVotes + 1]);

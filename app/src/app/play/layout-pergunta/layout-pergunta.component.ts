@@ -237,9 +237,10 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
    */
   rotuloCartao(alternativa: Alternativa): string {
     const texto = this.questao?.[alternativa] ?? '';
-    if (this.ehTelaFavoritas) return `${texto}. ${this.textoVotos(alternativa)}`;
+    // The badge stands above the text: the name reads them in the order they are seen.
+    if (this.ehTelaFavoritas) return `${this.textoVotos(alternativa)}. ${texto}`;
     if (!this.showVotes) return `Votar: ${texto}`;
-    return `${texto}. ${this.textoVotos(alternativa)}. Ir para a próxima pergunta`;
+    return `${this.textoVotos(alternativa)}. ${texto}. Ir para a próxima pergunta`;
   }
 
   /** Enter and Space on a focused card act as a tap (Space without scrolling the page). */
