@@ -28,7 +28,7 @@ interface Result {
 }
 
 /** One autocannon run, timed from its start to its last reply. */
-function run(options: Record<string, unknown>): Promise<Result> {
+function run(options: autocannon.Options): Promise<Result> {
   return new Promise((resolve, reject) => {
     const started = performance.now();
     let last = started;
@@ -72,7 +72,7 @@ try {
           method: 'POST',
           path: '/api/zvw/voteQuestion',
           headers: { 'content-type': 'application/json' },
-          setupRequest: (request: Record<string, unknown>) => {
+          setupRequest: (request: autocannon.Request) => {
             n++;
             return { ...request, body: JSON.stringify({ id: ids[n % ids.length], voteForFirstQuestion: n % 3 !== 0 }) };
           },
