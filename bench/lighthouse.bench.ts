@@ -1,4 +1,4 @@
-// Lighthouse 12 scores (mobile: its default settings, a mid-range phone on a slow 4G link,
+// Lighthouse scores (mobile: its default settings, a mid-range phone on a slow 4G link,
 // simulated) for the app as it is now beside the baseline build (bench/baseline.ts), in one run:
 // RUNS runs each (3 unless set), the median of each category and its spread, and the audits that
 // failed in the last run of the app as it is now. Beside the scores: the total blocking time
@@ -8,7 +8,8 @@
 // `npm run bench -- lighthouse`; RUNS=n for another number of runs.
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { findChromium } from '../scripts/chromium-path.mjs';
@@ -16,6 +17,7 @@ import { versaoAtual, versaoBase, type ServidorBench, type Versao } from './base
 import { median } from './statistics.ts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
+const VERSAO_LIGHTHOUSE = (JSON.parse(readFileSync(createRequire(import.meta.url).resolve('lighthouse/package.json'), 'utf8')) as { version: string }).version;
 const CATEGORIAS = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const metas: Record<(typeof CATEGORIAS)[number], number> = { performance: 90, accessibility: 95, 'best-practices': 100, seo: 90 };
 
@@ -59,7 +61,7 @@ async function main() {
     for (let run = 0; run < RUNS; run++) {
       for (const [i] of versoes.entries()) resultados[i].push(await auditar(`${servidores[i].url}/`, chromePath));
     }
-    console.log(`Lighthouse 12.2.3, mobile, ${RUNS} runs each: median (min–max)\n`);
+    console.log(`Lighthouse ${VERSAO_LIGHTHOUSE}, mobile, ${RUNS} runs each: median (min–max)\n`);
     const faixa = (valores: number[]) => `${median(valores)} (${Math.min(...valores)}–${Math.max(...valores)})`;
     console.log(`| Version | ${CATEGORIAS.join(' | ')} | total blocking time, ms | host's benchmark index |`);
     console.log(`| --- |${CATEGORIAS.map(() => ' --- |').join('')} --- | --- |`);
