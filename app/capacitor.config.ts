@@ -12,6 +12,8 @@ const config: CapacitorConfig = {
       launchAutoHide: true,
       backgroundColor: '#1b1464',
       showSpinner: false,
+      // The launch picture keeps its proportions on any screen (cropped, not stretched).
+      androidScaleType: 'CENTER_CROP',
     },
     SystemBars: {
       // Drawn edge to edge: the page (viewport-fit=cover) reads the bars' room from the safe-area insets.
