@@ -15,14 +15,13 @@
 //   corners, which iOS draws itself, and with no transparency, which App Store Connect refuses) and
 //   the launch picture (the icon on the navy, cropped to the screen by the launch storyboard).
 import { readFileSync, writeFileSync } from 'node:fs';
-import { dirname, join } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright';
 import { PNG } from 'pngjs';
 import { findChromium } from '../../scripts/chromium-path.mjs';
 
 const app = join(dirname(fileURLToPath(import.meta.url)), '..');
-const svg = readFileSync(join(app, 'src', 'assets', 'icon', 'icon.svg'), 'utf8');
 /** The navy of the icon's centre, behind the maskable and adaptive icons and the launch pictures. */
 export const AZUL_DO_ICONE = '#1b1464';
 
@@ -76,7 +75,7 @@ export const imagens = [
 ];
 
 /** The page that draws one picture: the icon centred on its ground. */
-function pagina({ largura, altura, desenho, escala, fundo }) {
+function pagina(svg, { largura, altura, desenho, escala, fundo }) {
   const lado = Math.round(Math.min(largura, altura) * escala);
   // Without its rounded corners the icon fills its square; the platform gives it its shape.
   const icone = (desenho === 'arredondado' ? svg : svg.replace(/ clip-path="[^"]*"/g, '')).replace('<svg ', '<svg style="width:100%;height:100%;display:block" ');
@@ -93,18 +92,23 @@ function semAlfa(png) {
   return PNG.sync.write(imagem, { colorType: 2 });
 }
 
-const executavel = findChromium();
-if (!executavel) throw new Error('Chromium not found: set CHROME_PATH');
-const navegador = await chromium.launch({ executablePath: executavel, args: ['--disable-gpu'] });
-try {
-  for (const imagem of imagens) {
-    const aba = await navegador.newPage({ viewport: { width: imagem.largura, height: imagem.altura } });
-    await aba.setContent(pagina(imagem));
-    const png = await aba.screenshot({ omitBackground: imagem.fundo === 'transparent' });
-    writeFileSync(join(app, imagem.arquivo), imagem.opaco ? semAlfa(png) : png);
-    await aba.close();
-    console.log(`wrote ${imagem.arquivo} (${imagem.largura}x${imagem.altura})`);
+async function desenharTodas() {
+  const svg = readFileSync(join(app, 'src', 'assets', 'icon', 'icon.svg'), 'utf8');
+  const executavel = findChromium();
+  if (!executavel) throw new Error('Chromium not found: set CHROME_PATH');
+  const navegador = await chromium.launch({ executablePath: executavel, args: ['--disable-gpu'] });
+  try {
+    for (const imagem of imagens) {
+      const aba = await navegador.newPage({ viewport: { width: imagem.largura, height: imagem.altura } });
+      await aba.setContent(pagina(svg, imagem));
+      const png = await aba.screenshot({ omitBackground: imagem.fundo === 'transparent' });
+      writeFileSync(join(app, imagem.arquivo), imagem.opaco ? semAlfa(png) : png);
+      await aba.close();
+      console.log(`wrote ${imagem.arquivo} (${imagem.largura}x${imagem.altura})`);
+    }
+  } finally {
+    await navegador.close();
   }
-} finally {
-  await navegador.close();
 }
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) await desenharTodas();
