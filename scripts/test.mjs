@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // `npm test`: every test of the project — the app's unit tests (jsdom), the app's tests in real
-// Chromium, the server's contract tests (SQLite and PostgreSQL) and the browser tests of the built
+// Chromium, the native shells' test (the native build synced into the Android and iOS projects,
+// which it reads), the server's contract tests (SQLite and PostgreSQL) and the browser tests of the built
 // app against a real server (their setup builds the app when its build is stale). Every runner
 // goes on even when an earlier one failed; the last line adds up all their results as
 // "N passed, N failed".
@@ -42,6 +43,14 @@ const steps = [
     needsChromium: true,
     command: ['npx', 'ng', 'run', 'app:test-browser', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${join(results, 'app-browser.json')}`],
     report: join(results, 'app-browser.json'),
+    counts: vitestCounts,
+  },
+  {
+    // The native build and `npx cap sync`, then the Android and iOS projects read as the stores take them.
+    name: 'native',
+    cwd: 'app',
+    command: ['npx', 'vitest', 'run', '--config', 'vitest.native.config.mjs', '--reporter=default', '--reporter=json', `--outputFile.json=${join(results, 'native.json')}`],
+    report: join(results, 'native.json'),
     counts: vitestCounts,
   },
   {

@@ -1,0 +1,81 @@
+// Readers for the native projects' files: XML (manifests, resources), property lists, PNG headers
+// and the Capacitor CLI's template archives.
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { gunzipSync } from 'node:zlib';
+import { JSDOM } from 'jsdom';
+
+const { DOMParser } = new JSDOM('').window;
+
+/** An XML document; a file that is not well-formed XML fails here. */
+export function xml(texto) {
+  const documento = new DOMParser().parseFromString(texto, 'application/xml');
+  const erro = documento.querySelector('parsererror');
+  if (erro) throw new Error(`not well-formed XML: ${erro.textContent}`);
+  return documento;
+}
+
+function valorDoPlist(elemento) {
+  switch (elemento.tagName) {
+    case 'dict': {
+      const filhos = [...elemento.children];
+      const objeto = {};
+      for (let i = 0; i < filhos.length; i += 2) {
+        if (filhos[i].tagName !== 'key') throw new Error(`property list: <${filhos[i].tagName}> where a <key> belongs`);
+        objeto[filhos[i].textContent] = valorDoPlist(filhos[i + 1]);
+      }
+      return objeto;
+    }
+    case 'array':
+      return [...elemento.children].map(valorDoPlist);
+    case 'string':
+      return elemento.textContent;
+    case 'integer':
+      return Number(elemento.textContent);
+    case 'true':
+      return true;
+    case 'false':
+      return false;
+    default:
+      throw new Error(`property list: unexpected <${elemento.tagName}>`);
+  }
+}
+
+/** An XML property list (Info.plist) as a plain object. */
+export function plist(texto) {
+  const raiz = xml(texto).documentElement;
+  if (raiz.tagName !== 'plist' || raiz.children.length !== 1) throw new Error('not a property list');
+  return valorDoPlist(raiz.children[0]);
+}
+
+/** A PNG's size and colour type (2: RGB without alpha, 6: RGBA), from its header. */
+export function cabecalhoPng(bytes) {
+  if (bytes.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('not a PNG');
+  return { largura: bytes.readUInt32BE(16), altura: bytes.readUInt32BE(20), tipoDeCor: bytes[25] };
+}
+
+/** The regular files of a .tar.gz, by path (without a leading "./"). */
+export function arquivosDoTar(caminho) {
+  const tar = gunzipSync(readFileSync(caminho));
+  const arquivos = new Map();
+  for (let posicao = 0; posicao + 512 <= tar.length; ) {
+    const cabecalho = tar.subarray(posicao, posicao + 512);
+    if (cabecalho.every((byte) => byte === 0)) break;
+    const texto = (inicio, fim) => cabecalho.subarray(inicio, fim).toString('utf8').replace(/\0.*$/s, '');
+    const tamanho = parseInt(texto(124, 136).trim() || '0', 8);
+    const tipo = texto(156, 157);
+    const prefixo = texto(345, 500);
+    const nome = (prefixo ? `${prefixo}/` : '') + texto(0, 100);
+    if (tipo === '0' || tipo === '') arquivos.set(nome.replace(/^\.\//, ''), tar.subarray(posicao + 512, posicao + 512 + tamanho));
+    posicao += 512 + Math.ceil(tamanho / 512) * 512;
+  }
+  return arquivos;
+}
+
+/** Every file under a folder, as paths relative to it. */
+export function arquivosSob(pasta) {
+  return readdirSync(pasta, { recursive: true, withFileTypes: true })
+    .filter((entrada) => entrada.isFile())
+    .map((entrada) => relative(pasta, join(entrada.parentPath, entrada.name)))
+    .sort();
+}

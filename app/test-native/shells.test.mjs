@@ -1,0 +1,304 @@
+// The Android and iOS shells as the stores take them: runs the native build and `npx cap sync`
+// (both offline), then reads the synced projects. Neither Gradle nor Xcode runs here: every check is
+// on the files they build from.
+import { spawnSync } from 'node:child_process';
+import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { beforeAll, describe, expect, it } from 'vitest';
+import { ARQUIVO_DA_VERSAO, versaoNativa } from '../scripts/native-version.mjs';
+import { AZUL_DO_ICONE, imagens } from '../scripts/render-icons.mjs';
+import { arquivosDoTar, arquivosSob, cabecalhoPng, plist, xml } from './leitura.mjs';
+
+const app = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const raiz = resolve(app, '..');
+const ler = (caminho) => readFileSync(join(app, caminho), 'utf8');
+const dist = join(app, 'dist', 'native', 'browser');
+const webDoServidor = join(app, 'dist', 'app', 'browser', 'index.html');
+const ANDROID = 'android';
+const IOS = 'ios';
+const res = `${ANDROID}/app/src/main/res`;
+
+const ID_DO_APP = 'app.zarvela';
+const NOME_DO_APP = 'Zarvela';
+/** What `cap sync` adds to the web build in each shell. */
+const DO_CAPACITOR = ['cordova.js', 'cordova_plugins.js'];
+/** An AdMob application id: ca-app-pub-<16 digits>~<10 digits>. */
+const ID_DE_APP_ADMOB = /^ca-app-pub-\d{16}~\d{10}$/;
+
+function rodar(comando, argumentos) {
+  const resultado = spawnSync(comando, argumentos, { cwd: app, encoding: 'utf8', env: { ...process.env, CI: 'true' } });
+  if (resultado.status !== 0) throw new Error(`${comando} ${argumentos.join(' ')} failed (${resultado.status}):\n${resultado.stdout}\n${resultado.stderr}`);
+  return resultado.stdout;
+}
+
+/** The Capacitor plugins the app's code imports (its core aside): each must be in both shells. */
+function pluginsDoCodigo() {
+  const nomes = new Set();
+  const percorrer = (pasta) => {
+    for (const entrada of readdirSync(pasta, { withFileTypes: true })) {
+      const caminho = join(pasta, entrada.name);
+      if (entrada.isDirectory()) percorrer(caminho);
+      else if (entrada.name.endsWith('.ts') && !entrada.name.endsWith('.spec.ts')) {
+        for (const [, nome] of readFileSync(caminho, 'utf8').matchAll(/(?:from\s*|import\(\s*)'(@capacitor(?:-community)?\/[\w-]+)'/g)) nomes.add(nome);
+      }
+    }
+  };
+  percorrer(join(app, 'src'));
+  nomes.delete('@capacitor/core');
+  return [...nomes].sort();
+}
+
+let webAntes;
+beforeAll(() => {
+  webAntes = existsSync(webDoServidor) ? statSync(webDoServidor).mtimeMs : null;
+  rodar('npm', ['run', 'build:native']);
+  rodar('npx', ['cap', 'sync']);
+});
+
+describe('the native build', () => {
+  it('is the native configuration, with the page steps of the web build that apply to a page served from the device', () => {
+    const pagina = readFileSync(join(dist, 'index.html'), 'utf8');
+    // The page's script step: the main script asked for at low priority.
+    expect(pagina).toMatch(/<script src="main-[\w-]+\.js" type="module" fetchpriority="low">/);
+    // The native environment: the public server's address is in the built code.
+    const [, servidor] = /urlServidor:\s*'([^']+)'/.exec(ler('src/environments/environment.native.ts'));
+    const scripts = readdirSync(dist).filter((nome) => nome.endsWith('.js'));
+    expect(scripts.some((nome) => readFileSync(join(dist, nome), 'utf8').includes(servidor))).toBe(true);
+    // No service worker and no precompressed copies: nothing on the device would use them.
+    const arquivos = arquivosSob(dist);
+    expect(arquivos.filter((nome) => /^ngsw|\.(br|gz)$/.test(nome))).toEqual([]);
+  });
+
+  it('leaves the web build the server sends untouched', () => {
+    expect(existsSync(webDoServidor) ? statSync(webDoServidor).mtimeMs : null).toBe(webAntes);
+  });
+
+  it("writes the shells' version from package.json", () => {
+    const { version } = JSON.parse(ler('package.json'));
+    const { nome, numero } = versaoNativa(version);
+    const texto = readFileSync(ARQUIVO_DA_VERSAO, 'utf8');
+    expect(texto).toMatch(new RegExp(`^MARKETING_VERSION = ${nome.replaceAll('.', '\\.')}$`, 'm'));
+    expect(texto).toMatch(new RegExp(`^CURRENT_PROJECT_VERSION = ${numero}$`, 'm'));
+  });
+});
+
+describe('the version number derived from the app version', () => {
+  it.each([
+    ['0.1.0', 100],
+    ['1.4.2', 10402],
+    ['1.4.10', 10410],
+    ['2.0.0', 20000],
+    ['12.99.99', 129999],
+  ])('%s is build %i', (versao, numero) => {
+    expect(versaoNativa(versao)).toEqual({ nome: versao, numero });
+  });
+
+  it.each(['1.2', '1.2.3-beta.1', 'v1.2.3', '1.100.0', '1.2.100'])('refuses %s', (versao) => {
+    expect(() => versaoNativa(versao)).toThrow(versao);
+  });
+});
+
+describe('the Android project', () => {
+  const gradleDoApp = () => ler(`${ANDROID}/app/build.gradle`);
+  const manifesto = () => xml(ler(`${ANDROID}/app/src/main/AndroidManifest.xml`));
+
+  it.each([
+    ['minSdkVersion', 24],
+    ['compileSdkVersion', 36],
+    ['targetSdkVersion', 36],
+  ])('sets %s to %i, and the app module takes it', (nome, nivel) => {
+    expect(ler(`${ANDROID}/variables.gradle`)).toMatch(new RegExp(`^\\s*${nome} = ${nivel}$`, 'm'));
+    const propriedade = nome.replace(/Version$/, '');
+    const linhas = gradleDoApp().split('\n').filter((linha) => new RegExp(`^\\s*${propriedade}(Version)?\\b`).test(linha));
+    expect(linhas).toHaveLength(1);
+    expect(linhas[0]).toContain(`rootProject.ext.${nome}`);
+  });
+
+  it(`is ${ID_DO_APP}, named ${NOME_DO_APP}`, () => {
+    expect(gradleDoApp()).toMatch(new RegExp(`^\\s*applicationId "${ID_DO_APP}"$`, 'm'));
+    const textos = xml(ler(`${res}/values/strings.xml`));
+    expect(textos.querySelector('string[name="app_name"]')?.textContent).toBe(NOME_DO_APP);
+  });
+
+  it('takes its version name and code from the version file, read once', () => {
+    const gradle = gradleDoApp();
+    expect(gradle).toContain("file('../../native-version.xcconfig')");
+    expect(resolve(app, ANDROID, 'app', '../../native-version.xcconfig')).toBe(ARQUIVO_DA_VERSAO);
+    expect(gradle).toMatch(/^\s*versionCode Integer\.parseInt\(nativeVersion\.getProperty\('CURRENT_PROJECT_VERSION'\)\)$/m);
+    expect(gradle).toMatch(/^\s*versionName nativeVersion\.getProperty\('MARKETING_VERSION'\)$/m);
+  });
+
+  it('asks for the internet and runs in portrait', () => {
+    const documento = manifesto();
+    const permissoes = [...documento.querySelectorAll('manifest > uses-permission')].map((p) => p.getAttribute('android:name'));
+    expect(permissoes).toContain('android.permission.INTERNET');
+    const atividade = [...documento.querySelectorAll('application > activity')].find((a) => a.getAttribute('android:name') === '.MainActivity');
+    expect(atividade?.getAttribute('android:screenOrientation')).toBe('portrait');
+  });
+
+  it("carries the ad network's application id from a setting, AdMob's test id until release", () => {
+    const meta = [...manifesto().querySelectorAll('application > meta-data')].find((m) => m.getAttribute('android:name') === 'com.google.android.gms.ads.APPLICATION_ID');
+    expect(meta?.getAttribute('android:value')).toBe('${admobAppId}');
+    const gradle = gradleDoApp();
+    const [, idDeTeste] = /admobTestAppId = '([^']+)'/.exec(gradle) ?? [];
+    expect(idDeTeste).toMatch(ID_DE_APP_ADMOB);
+    expect(gradle).toContain("project.findProperty('zarvelaAdmobAppId')");
+    expect(gradle).toMatch(/manifestPlaceholders = \[admobAppId: admobAppId \?: admobTestAppId\]/);
+  });
+
+  it('draws edge to edge: nothing in the theme or layouts opts out or pads for the bars', () => {
+    const recursos = arquivosSob(join(app, res)).filter((nome) => nome.endsWith('.xml'));
+    for (const nome of recursos) {
+      const texto = ler(`${res}/${nome}`);
+      expect(texto, nome).not.toMatch(/windowOptOutEdgeToEdgeEnforcement"?>\s*true|fitsSystemWindows="true"|statusBarColor|navigationBarColor/);
+    }
+    const config = JSON.parse(ler(`${ANDROID}/app/src/main/assets/capacitor.config.json`));
+    expect(config.plugins?.SystemBars?.insetsHandling ?? 'css').not.toBe('disable');
+    expect(readFileSync(join(dist, 'index.html'), 'utf8')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
+  });
+
+  it("has every plugin the app's code uses", () => {
+    const esperados = pluginsDoCodigo();
+    expect(esperados.length).toBeGreaterThan(0);
+    const sincronizados = JSON.parse(ler(`${ANDROID}/app/src/main/assets/capacitor.plugins.json`)).map((p) => p.pkg);
+    expect([...sincronizados].sort()).toEqual(esperados);
+    const configuracoes = ler(`${ANDROID}/capacitor.settings.gradle`);
+    const dependencias = ler(`${ANDROID}/app/capacitor.build.gradle`);
+    for (const pacote of esperados) {
+      const projeto = pacote.replace(/^@/, '').replace('/', '-');
+      const [, pasta] = new RegExp(`project\\(':${projeto}'\\)\\.projectDir = new File\\('([^']+)'\\)`).exec(configuracoes) ?? [];
+      expect(pasta, pacote).toBeDefined();
+      expect(existsSync(join(app, ANDROID, pasta, 'build.gradle')), `${pacote}: ${pasta}`).toBe(true);
+      expect(dependencias).toContain(`implementation project(':${projeto}')`);
+    }
+  });
+
+  it('has the web build in place, with its config', () => {
+    const publico = join(app, ANDROID, 'app/src/main/assets/public');
+    expect(arquivosSob(publico)).toEqual([...arquivosSob(dist), ...DO_CAPACITOR].sort());
+    expect(readFileSync(join(publico, 'index.html'), 'utf8')).toBe(readFileSync(join(dist, 'index.html'), 'utf8'));
+    const config = JSON.parse(ler(`${ANDROID}/app/src/main/assets/capacitor.config.json`));
+    expect([config.appId, config.appName]).toEqual([ID_DO_APP, NOME_DO_APP]);
+  });
+});
+
+describe('the iOS project', () => {
+  const infoPlist = () => plist(ler(`${IOS}/App/App/Info.plist`));
+  const projeto = () => ler(`${IOS}/App/App.xcodeproj/project.pbxproj`);
+  const configuracaoDoApp = () => ler(`${IOS}/app.xcconfig`);
+
+  it(`is ${ID_DO_APP}, named ${NOME_DO_APP}, for iOS 15 or later`, () => {
+    const info = infoPlist();
+    expect(info.CFBundleIdentifier).toBe('$(PRODUCT_BUNDLE_IDENTIFIER)');
+    expect(info.CFBundleDisplayName).toBe(NOME_DO_APP);
+    const identificadores = [...projeto().matchAll(/PRODUCT_BUNDLE_IDENTIFIER = ([^;]+);/g)].map((m) => m[1]);
+    expect(identificadores.length).toBeGreaterThan(0);
+    expect(new Set(identificadores)).toEqual(new Set([ID_DO_APP]));
+    const alvos = [...projeto().matchAll(/IPHONEOS_DEPLOYMENT_TARGET = ([\d.]+);/g)].map((m) => Number.parseFloat(m[1]));
+    expect(alvos.length).toBeGreaterThan(0);
+    expect(alvos.every((alvo) => alvo >= 15)).toBe(true);
+    const [, plataforma] = /platforms: \[\.iOS\(\.v(\d+)\)\]/.exec(ler(`${IOS}/App/CapApp-SPM/Package.swift`)) ?? [];
+    expect(Number(plataforma)).toBeGreaterThanOrEqual(15);
+  });
+
+  it('takes its version name and build number from the version file', () => {
+    const info = infoPlist();
+    expect([info.CFBundleShortVersionString, info.CFBundleVersion]).toEqual(['$(MARKETING_VERSION)', '$(CURRENT_PROJECT_VERSION)']);
+    // No target setting shadows the file's values.
+    expect(projeto()).not.toMatch(/MARKETING_VERSION|CURRENT_PROJECT_VERSION/);
+    expect(configuracaoDoApp()).toMatch(/^#include "\.\.\/native-version\.xcconfig"$/m);
+    expect(resolve(app, IOS, '../native-version.xcconfig')).toBe(ARQUIVO_DA_VERSAO);
+    // Both configurations of the app target build on app.xcconfig (Debug through debug.xcconfig).
+    const referencia = /(\w{24}) \/\* app\.xcconfig \*\/ = \{isa = PBXFileReference;[^}]*path = \.\.\/app\.xcconfig;/.exec(projeto())?.[1];
+    expect(referencia).toBeDefined();
+    const configuracoes = /Build configuration list for PBXNativeTarget "App" \*\/ = \{[^}]*buildConfigurations = \(([^)]*)\)/.exec(projeto())[1];
+    const bases = [...configuracoes.matchAll(/(\w{24}) \/\* (\w+) \*\//g)].map(([, id, nome]) => [nome, new RegExp(`${id} /\\* ${nome} \\*/ = \\{\\s*isa = XCBuildConfiguration;\\s*baseConfigurationReference = (\\w{24})`).exec(projeto())?.[1]]);
+    expect(Object.fromEntries(bases)).toEqual({ Debug: expect.any(String), Release: referencia });
+    const depuracao = /(\w{24}) \/\* debug\.xcconfig \*\//.exec(projeto())[1];
+    expect(Object.fromEntries(bases).Debug).toBe(depuracao);
+    expect(ler(`${IOS}/debug.xcconfig`)).toMatch(/^#include "app\.xcconfig"$/m);
+  });
+
+  it("carries the ad network's application id from a setting, AdMob's test id until release", () => {
+    expect(infoPlist().GADApplicationIdentifier).toBe('$(ADMOB_APP_ID)');
+    const [, id] = /^ADMOB_APP_ID = (\S+)$/m.exec(configuracaoDoApp()) ?? [];
+    expect(id).toMatch(ID_DE_APP_ADMOB);
+  });
+
+  it("lists the ad network's SKAdNetwork identifiers, Google's own first among them", () => {
+    const itens = infoPlist().SKAdNetworkItems;
+    expect(Array.isArray(itens)).toBe(true);
+    const identificadores = itens.map((item) => item.SKAdNetworkIdentifier);
+    expect(identificadores).toContain('cstr6suwn9.skadnetwork');
+    expect(identificadores.filter((id) => !/^[a-z0-9]{10}\.skadnetwork$/.test(id))).toEqual([]);
+    expect(new Set(identificadores).size).toBe(identificadores.length);
+  });
+
+  it('says in Portuguese what the permission to track is for', () => {
+    const texto = infoPlist().NSUserTrackingUsageDescription;
+    expect(texto).toMatch(/anúncios/);
+    expect(texto).toMatch(/identificador de publicidade/);
+    expect(infoPlist().CFBundleDevelopmentRegion).toBe('pt-BR');
+  });
+
+  it('runs in portrait', () => {
+    const info = infoPlist();
+    expect(info.UISupportedInterfaceOrientations).toEqual(['UIInterfaceOrientationPortrait']);
+    expect(info['UISupportedInterfaceOrientations~ipad'].every((o) => o.startsWith('UIInterfaceOrientationPortrait'))).toBe(true);
+    // An iPad app limited to portrait must not take part in multitasking.
+    expect(info.UIRequiresFullScreen).toBe(true);
+  });
+
+  it("has every plugin the app's code uses", () => {
+    const esperados = pluginsDoCodigo();
+    const pacote = ler(`${IOS}/App/CapApp-SPM/Package.swift`);
+    const declarados = [...pacote.matchAll(/\.package\(name: "(\w+)", path: "([^"]+)"\)/g)].map(([, nome, caminho]) => ({ nome, caminho }));
+    const pastas = declarados.map(({ caminho }) => resolve(app, IOS, 'App/CapApp-SPM', caminho));
+    for (const pasta of pastas) expect(existsSync(join(pasta, 'Package.swift')), pasta).toBe(true);
+    const nomesDosPacotes = pastas.map((pasta) => JSON.parse(readFileSync(join(pasta, 'package.json'), 'utf8')).name).sort();
+    expect(nomesDosPacotes).toEqual(esperados);
+    for (const { nome } of declarados) expect(pacote).toContain(`.product(name: "${nome}", package: "${nome}")`);
+    const config = JSON.parse(ler(`${IOS}/App/App/capacitor.config.json`));
+    expect(config.packageClassList).toHaveLength(esperados.length);
+  });
+
+  it('has the web build in place, with its config', () => {
+    const publico = join(app, IOS, 'App/App/public');
+    expect(arquivosSob(publico)).toEqual([...arquivosSob(dist), ...DO_CAPACITOR].sort());
+    expect(readFileSync(join(publico, 'index.html'), 'utf8')).toBe(readFileSync(join(dist, 'index.html'), 'utf8'));
+    const config = JSON.parse(ler(`${IOS}/App/App/capacitor.config.json`));
+    expect([config.appId, config.appName]).toEqual([ID_DO_APP, NOME_DO_APP]);
+  });
+});
+
+describe("the shells' icons and launch pictures", () => {
+  const cli = join(raiz, 'node_modules', '@capacitor', 'cli', 'assets');
+  const modelos = [
+    [ANDROID, 'android-template.tar.gz'],
+    [IOS, 'ios-spm-template.tar.gz'],
+  ];
+
+  it.each(modelos)("replace every picture of the CLI's %s template", (plataforma, arquivo) => {
+    const figuras = [...arquivosDoTar(join(cli, arquivo))].filter(([nome]) => nome.endsWith('.png'));
+    expect(figuras.length).toBeGreaterThan(0);
+    for (const [nome, doModelo] of figuras) {
+      const caminho = join(app, plataforma, nome);
+      expect(existsSync(caminho), nome).toBe(true);
+      expect(readFileSync(caminho).equals(doModelo), `${nome} is still the template's`).toBe(false);
+    }
+  });
+
+  it('are rendered from the icon at the sizes each platform asks, opaque where a store requires it', () => {
+    const nativas = imagens.filter(({ arquivo }) => arquivo.startsWith(`${ANDROID}/`) || arquivo.startsWith(`${IOS}/`));
+    expect(nativas.some(({ arquivo }) => arquivo.endsWith('AppIcon-512@2x.png'))).toBe(true);
+    for (const { arquivo, largura, altura, opaco } of nativas) {
+      const cabecalho = cabecalhoPng(readFileSync(join(app, arquivo)));
+      expect([cabecalho.largura, cabecalho.altura], arquivo).toEqual([largura, altura]);
+      if (opaco) expect(cabecalho.tipoDeCor, arquivo).toBe(2);
+    }
+    // The adaptive icon's background is the navy the pictures are drawn on.
+    const fundo = xml(ler(`${res}/values/ic_launcher_background.xml`)).querySelector('color[name="ic_launcher_background"]');
+    expect(fundo?.textContent.toLowerCase()).toBe(AZUL_DO_ICONE);
+  });
+});
