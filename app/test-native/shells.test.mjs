@@ -274,31 +274,67 @@ describe('the iOS project', () => {
 
 describe("the shells' icons and launch pictures", () => {
   const cli = join(raiz, 'node_modules', '@capacitor', 'cli', 'assets');
-  const modelos = [
-    [ANDROID, 'android-template.tar.gz'],
-    [IOS, 'ios-spm-template.tar.gz'],
-  ];
+  const catalogo = `${IOS}/App/App/Assets.xcassets`;
+  const figurasSob = (pasta) => arquivosSob(join(app, pasta)).filter((nome) => nome.endsWith('.png')).map((nome) => `${pasta}/${nome}`);
 
-  it.each(modelos)("replace every picture of the CLI's %s template", (plataforma, arquivo) => {
-    const figuras = [...arquivosDoTar(join(cli, arquivo))].filter(([nome]) => nome.endsWith('.png'));
+  it("are none of the CLI's template pictures", () => {
+    const doModelo = [...arquivosDoTar(join(cli, 'android-template.tar.gz')), ...arquivosDoTar(join(cli, 'ios-spm-template.tar.gz'))]
+      .filter(([nome]) => nome.endsWith('.png'))
+      .map(([, bytes]) => bytes);
+    expect(doModelo.length).toBeGreaterThan(0);
+    const figuras = [...figurasSob(res), ...figurasSob(catalogo)];
     expect(figuras.length).toBeGreaterThan(0);
-    for (const [nome, doModelo] of figuras) {
-      const caminho = join(app, plataforma, nome);
-      expect(existsSync(caminho), nome).toBe(true);
-      expect(readFileSync(caminho).equals(doModelo), `${nome} is still the template's`).toBe(false);
+    const copias = figuras.filter((figura) => doModelo.some((bytes) => readFileSync(join(app, figura)).equals(bytes)));
+    expect(copias).toEqual([]);
+  });
+
+  it.each([
+    ['mdpi', 1],
+    ['hdpi', 1.5],
+    ['xhdpi', 2],
+    ['xxhdpi', 3],
+    ['xxxhdpi', 4],
+  ])('Android %s has the launcher icon, round icon and both adaptive layers at %dx', (densidade, fator) => {
+    for (const nome of ['ic_launcher', 'ic_launcher_round', 'ic_launcher_foreground', 'ic_launcher_background']) {
+      const { largura, altura } = cabecalhoPng(readFileSync(join(app, res, `mipmap-${densidade}`, `${nome}.png`)));
+      expect([largura, altura], nome).toEqual([48 * fator, 48 * fator]);
     }
   });
 
-  it('are rendered from the icon at the sizes each platform asks, opaque where a store requires it', () => {
-    const nativas = imagens.filter(({ arquivo }) => arquivo.startsWith(`${ANDROID}/`) || arquivo.startsWith(`${IOS}/`));
-    expect(nativas.some(({ arquivo }) => arquivo.endsWith('AppIcon-512@2x.png'))).toBe(true);
-    for (const { arquivo, largura, altura, opaco } of nativas) {
+  it("Android's adaptive icon draws its two layers, and the launch screen the icon's navy", () => {
+    for (const nome of ['ic_launcher', 'ic_launcher_round']) {
+      const icone = xml(ler(`${res}/mipmap-anydpi-v26/${nome}.xml`));
+      const desenhoDa = (camada) => [icone.querySelector(`adaptive-icon > ${camada}`), ...icone.querySelectorAll(`adaptive-icon > ${camada} *`)].map((e) => e?.getAttribute('android:drawable')).find(Boolean);
+      expect([desenhoDa('background'), desenhoDa('foreground')], nome).toEqual(['@mipmap/ic_launcher_background', '@mipmap/ic_launcher_foreground']);
+    }
+    const fundo = xml(ler(`${res}/values/ic_launcher_background.xml`)).querySelector('color[name="ic_launcher_background"]');
+    expect(fundo?.textContent.toLowerCase()).toBe(AZUL_DO_ICONE);
+    expect(ler(`${res}/values/styles.xml`)).toContain('<item name="windowSplashScreenBackground">@color/ic_launcher_background</item>');
+    for (const figura of figurasSob(res).filter((nome) => nome.endsWith('/splash.png'))) expect(cabecalhoPng(readFileSync(join(app, figura))).tipoDeCor, figura).toBe(2);
+  });
+
+  it.each([
+    ['AppIcon.appiconset', 1],
+    ['Splash.imageset', 3],
+  ])("iOS's %s lists %i opaque pictures, all present, and holds no other", (conjunto, quantos) => {
+    const { images } = JSON.parse(ler(`${catalogo}/${conjunto}/Contents.json`));
+    const listadas = images.map((imagem) => imagem.filename).sort();
+    expect(listadas).toHaveLength(quantos);
+    expect(figurasSob(`${catalogo}/${conjunto}`).map((caminho) => caminho.split('/').pop()).sort()).toEqual(listadas);
+    for (const nome of listadas) {
+      const cabecalho = cabecalhoPng(readFileSync(join(app, catalogo, conjunto, nome)));
+      expect(cabecalho.tipoDeCor, nome).toBe(2);
+      if (conjunto === 'AppIcon.appiconset') expect([cabecalho.largura, cabecalho.altura]).toEqual([1024, 1024]);
+    }
+  });
+
+  it('come from sources rendered from the icon, at the sizes the renderer draws them', () => {
+    const fontes = imagens.filter(({ arquivo }) => arquivo.startsWith('assets/'));
+    expect(fontes.map(({ arquivo }) => arquivo).sort()).toEqual(arquivosSob(join(app, 'assets')).map((nome) => `assets/${nome}`));
+    for (const { arquivo, largura, altura, opaco } of fontes) {
       const cabecalho = cabecalhoPng(readFileSync(join(app, arquivo)));
       expect([cabecalho.largura, cabecalho.altura], arquivo).toEqual([largura, altura]);
       if (opaco) expect(cabecalho.tipoDeCor, arquivo).toBe(2);
     }
-    // The adaptive icon's background is the navy the pictures are drawn on.
-    const fundo = xml(ler(`${res}/values/ic_launcher_background.xml`)).querySelector('color[name="ic_launcher_background"]');
-    expect(fundo?.textContent.toLowerCase()).toBe(AZUL_DO_ICONE);
   });
 });
