@@ -69,6 +69,12 @@ test.describe('drawn edge to edge', () => {
         await longeDasBarras(tela_.locator('ion-title'), margens, tela, 'título');
         await longeDasBarras(tela_.locator('.botao-tipo-busca'), margens, tela, 'botão de perguntas');
         await longeDasBarras(tela_.locator('.botao-proxima'), margens, tela, 'Próxima');
+        // The action bar stays whole above the footer, which the bottom bar pushes up.
+        const rodape = (await tela_.locator('ion-footer').boundingBox())!;
+        for (const acao of await tela_.locator('app-barra-acoes li').all()) {
+          const c = (await acao.boundingBox())!;
+          expect(c.y + c.height, `${await acao.innerText()} sob o rodapé`).toBeLessThanOrEqual(rodape.y + 0.5);
+        }
         await menuLongeDasBarras(page, margens, tela);
       });
 

@@ -42,39 +42,44 @@ test.describe('create screen at every size', () => {
   }
 });
 
-test.describe('a turned phone, 844x390', () => {
-  test.use({ viewport: { width: 844, height: 390 } });
+for (const tela of [
+  { width: 844, height: 390 },
+  { width: 640, height: 360 },
+]) {
+  test.describe(`a turned phone, ${nome(tela)}`, () => {
+    test.use({ viewport: tela });
 
-  /** Every action of the bar stands whole between the header and the footer, with nothing scrolled. */
-  async function barraInteiraVisivel(page: Page, tela: string): Promise<void> {
-    const cabecalho = await caixa(page, `${tela} ion-header`);
-    const rodape = await caixa(page, `${tela} ion-footer`);
-    const acoes = barra(page).locator('li');
-    expect(await acoes.count()).toBe(6);
-    for (const acao of await acoes.all()) {
-      const c = (await acao.boundingBox())!;
-      expect(c.y, `${await acao.innerText()} sob o cabeçalho`).toBeGreaterThanOrEqual(cabecalho.y + cabecalho.height - 0.5);
-      expect(c.y + c.height, `${await acao.innerText()} sob o rodapé`).toBeLessThanOrEqual(rodape.y + 0.5);
+    /** Every action of the bar stands whole between the header and the footer, with nothing scrolled. */
+    async function barraInteiraVisivel(page: Page, seletorTela: string): Promise<void> {
+      const cabecalho = await caixa(page, `${seletorTela} ion-header`);
+      const rodape = await caixa(page, `${seletorTela} ion-footer`);
+      const acoes = barra(page).locator('li');
+      expect(await acoes.count()).toBe(6);
+      for (const acao of await acoes.all()) {
+        const c = (await acao.boundingBox())!;
+        expect(c.y, `${await acao.innerText()} sob o cabeçalho`).toBeGreaterThanOrEqual(cabecalho.y + cabecalho.height - 0.5);
+        expect(c.y + c.height, `${await acao.innerText()} sob o rodapé`).toBeLessThanOrEqual(rodape.y + 0.5);
+      }
+      const rolado = await page.locator(`${seletorTela} ion-content`).evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+      expect(rolado).toBe(0);
     }
-    const rolado = await page.locator(`${tela} ion-content`).evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
-    expect(rolado).toBe(0);
-  }
 
-  test('play screen: the whole action bar is on screen, before and after a vote, without scrolling', async ({ page }) => {
-    await abrirJogo(page);
-    await barraInteiraVisivel(page, 'app-perguntas-principal');
-    await cartaoCima(page).click();
-    await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(1);
-    await barraInteiraVisivel(page, 'app-perguntas-principal');
-  });
+    test('play screen: the whole action bar is on screen, before and after a vote, without scrolling', async ({ page }) => {
+      await abrirJogo(page);
+      await barraInteiraVisivel(page, 'app-perguntas-principal');
+      await cartaoCima(page).click();
+      await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(1);
+      await barraInteiraVisivel(page, 'app-perguntas-principal');
+    });
 
-  test('favorites screen: the whole action bar is on screen without scrolling', async ({ page, request }) => {
-    const favoritas = [await novaPerguntaNoServidor(request, 'paisagem'), await novaPerguntaNoServidor(request, 'paisagem')];
-    await abrirComFavoritas(page, '/favoritas', favoritas);
-    await expect(page.locator('app-favoritas #texto-p1')).not.toBeEmpty();
-    await barraInteiraVisivel(page, 'app-favoritas');
+    test('favorites screen: the whole action bar is on screen without scrolling', async ({ page, request }) => {
+      const favoritas = [await novaPerguntaNoServidor(request, 'paisagem'), await novaPerguntaNoServidor(request, 'paisagem')];
+      await abrirComFavoritas(page, '/favoritas', favoritas);
+      await expect(page.locator('app-favoritas #texto-p1')).not.toBeEmpty();
+      await barraInteiraVisivel(page, 'app-favoritas');
+    });
   });
-});
+}
 
 test.describe('tablet and desktop', () => {
   for (const tela of [
