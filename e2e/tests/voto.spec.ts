@@ -34,7 +34,8 @@ test.describe('playing a question', () => {
     await expect(cartaoCima(page).locator('.face')).toHaveClass(/zvl-cartao-nao-votado/);
     await expect(page.locator('.zvl-cartao-votado')).toHaveCount(1);
     await expect(page.locator('.zvl-cartao-nao-votado')).toHaveCount(1);
-    await expect(page.locator('#card-p2-content')).toHaveCSS('background-color', 'rgb(45, 211, 111)');
+    // The success green deepened so that white text reads on it.
+    await expect(page.locator('#card-p2-content')).toHaveCSS('background-color', 'rgb(30, 132, 73)');
     await expect(cartaoCima(page).locator('.face')).toHaveCSS('background-color', 'rgb(95, 95, 107)');
     await expect.poll(() => votos.length).toBe(1);
     expect(votos[0].postDataJSON()).toEqual({ id: registro.id, voteForFirstQuestion: false });

@@ -53,6 +53,11 @@ export class VoteComponent implements OnChanges {
     return this.votou && this.tipo === 'down';
   }
 
+  /** How many characters a count takes on the screen (its minus sign included). */
+  protected digitos(contagem: number | undefined): number {
+    return String(contagem ?? '').length || 1;
+  }
+
   clicou(direcao: DirecaoVoto): void {
     if (this.votou || !this.objeto) return;
     this.tipo = direcao;

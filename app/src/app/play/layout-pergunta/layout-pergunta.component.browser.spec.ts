@@ -186,14 +186,16 @@ describe('LayoutPerguntaComponent in Chromium', () => {
   describe('text fit on other screens', () => {
     afterEach(() => page.viewport(390, 844));
 
+    // A face is 27vh on a phone; on a tablet, half the height that the header (56px), the cards'
+    // margins (40px), the action bar (117px), the footer (56px) and 32px to spare leave.
     it.each([
-      { largura: 360, altura: 640 },
-      { largura: 768, altura: 1024 },
-    ])('at $largura x $altura each text ends at the size of the one-pixel descent', async ({ largura, altura }) => {
+      { largura: 360, altura: 640, face: Math.round(640 * 0.27) },
+      { largura: 768, altura: 1024, face: Math.round((1024 - 56 - 40 - 117 - 56 - 32) / 2) },
+    ])('at $largura x $altura each text ends at the size of the one-pixel descent', async ({ largura, altura, face }) => {
       await page.viewport(largura, altura);
       await mostrar([pergunta(1, textoLongo, 'Ficar em casa num sábado de sol')]);
       const gap = parseFloat(porId('texto-p1').style.paddingBottom);
-      expect(porId('card-p1').offsetHeight).toBe(Math.round(altura * 0.27));
+      expect(porId('card-p1').offsetHeight).toBe(face);
       expect(tamanhoFonte('texto-p1')).toBe(descidaUmPixel('--fonte-p1', 'texto-p1', 'card-p1', 0));
       expect(tamanhoFonte('texto-p2')).toBe(descidaUmPixel('--fonte-p2', 'texto-p2', 'card-p2', gap));
       expect(tamanhoFonte('texto-p1')).toBeLessThan(tamanhoFonte('texto-p2'));
@@ -206,8 +208,9 @@ describe('LayoutPerguntaComponent in Chromium', () => {
       expect(badges()).toEqual([]);
       await userEvent.click(porId('card-p1'));
       expect(badges()).toEqual(['Votos: 4 - 80%', 'Votos: 1 - 20%']);
-      const sucesso = getComputedStyle(document.documentElement).getPropertyValue('--ion-color-success').trim();
-      expect(getComputedStyle(porId('card-p1').querySelector('.face')!).backgroundColor).toBe(hexParaRgb(sucesso));
+      // The chosen face: the success green deepened so that white text reads on it.
+      const escolhida = getComputedStyle(document.documentElement).getPropertyValue('--zvl-cor-cartao-votado').trim();
+      expect(getComputedStyle(porId('card-p1').querySelector('.face')!).backgroundColor).toBe(hexParaRgb(escolhida));
       expect(getComputedStyle(porId('card-p2-content')).backgroundColor).toBe(
         hexParaRgb(getComputedStyle(document.documentElement).getPropertyValue('--ion-color-medium').trim()),
       );

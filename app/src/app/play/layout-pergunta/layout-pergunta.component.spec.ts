@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, Subject } from 'rxjs';
 import { FavoritasService } from '../../community/favoritas.service';
+import { OBSERVAR_TAMANHO } from '../../core/observar-tamanho';
 import { Pergunta } from '../../core/pergunta';
 import { VotoPergunta } from '../../core/request-bodies';
 import { TipoBusca } from '../../core/tipo-busca';
@@ -63,9 +64,12 @@ describe('LayoutPerguntaComponent', () => {
   let favoritas: { proximaPergunta: ReturnType<typeof vi.fn> };
   let fixture: ComponentFixture<HostComponent>;
   let cartao: LayoutPerguntaComponent;
+  /** What the card watches for size changes, and whether it still does. */
+  let observados: { elementos: readonly Element[]; ativo: boolean }[];
 
   beforeEach(() => {
     vi.useFakeTimers();
+    observados = [];
     feed = new FeedDeTeste();
     favoritas = { proximaPergunta: vi.fn() };
     TestBed.configureTestingModule({
@@ -73,6 +77,14 @@ describe('LayoutPerguntaComponent', () => {
       providers: [
         { provide: PerguntaService, useValue: feed },
         { provide: FavoritasService, useValue: favoritas },
+        {
+          provide: OBSERVAR_TAMANHO,
+          useValue: (elementos: readonly Element[]) => {
+            const observado = { elementos, ativo: true };
+            observados.push(observado);
+            return () => (observado.ativo = false);
+          },
+        },
       ],
     });
   });
@@ -379,6 +391,16 @@ describe('LayoutPerguntaComponent', () => {
       expect(ajustar).not.toHaveBeenCalled();
       const host = fixture.nativeElement.querySelector('app-layout-pergunta') as HTMLElement;
       expect(host.style.getPropertyValue('--fonte-p1')).toBe('80px');
+    });
+
+    it('watches the screen and its own size while it exists, and stops when it goes', () => {
+      criar(pergunta(1));
+      const host = fixture.nativeElement.querySelector('app-layout-pergunta');
+      expect(observados).toHaveLength(1);
+      expect(observados[0].elementos).toEqual([document.documentElement, host]);
+      expect(observados[0].ativo).toBe(true);
+      fixture.destroy();
+      expect(observados[0].ativo).toBe(false);
     });
 
     it('changes nothing when its timers fire after the card is gone', () => {

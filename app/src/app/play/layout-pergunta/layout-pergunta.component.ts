@@ -1,6 +1,7 @@
 import { afterNextRender, AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, EventEmitter, inject, Injector, Input, OnChanges, OnDestroy, OnInit, Output, SimpleChanges, ViewChild } from '@angular/core';
 import { Gesture, GestureController, GestureDetail, IonBadge, IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { FavoritasService } from '../../community/favoritas.service';
+import { OBSERVAR_TAMANHO } from '../../core/observar-tamanho';
 import { Pergunta } from '../../core/pergunta';
 import { votoPergunta } from '../../core/request-bodies';
 import { TipoBusca } from '../../core/tipo-busca';
@@ -42,6 +43,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   private readonly gestureController = inject(GestureController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
+  private readonly observarTamanho = inject(OBSERVAR_TAMANHO);
 
   @Input() questao: Pergunta | null | undefined;
   /** "favoritas" on the favorites screen; any other value plays as the play screen. */
@@ -66,6 +68,10 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   private areaDeslizar?: HTMLElement;
   private destruido = false;
   private vistaPronta = false;
+  /** Stops watching the screen's and the card's size. */
+  private pararDeObservar?: () => void;
+  /** The screen's and the card's size at the last layout pass; none before the first. */
+  private tamanhoDoUltimoAjuste?: string;
   /** Each card's last fit: the size its text took, for the text and room it took it in. */
   private readonly ultimosAjustes = new Map<Cartao, { chave: string; tamanho: number }>();
 
@@ -86,6 +92,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     this.anexarGestoDeslizar();
     this.redimensionar();
     this.redimensionarDepoisDelay();
+    this.pararDeObservar = this.observarTamanho([document.documentElement, this.host], () => this.aoMudarTamanho());
   }
 
   ngOnDestroy(): void {
@@ -123,6 +130,8 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
 
   encerrar(): void {
     this.destruido = true;
+    this.pararDeObservar?.();
+    this.pararDeObservar = undefined;
     this.gestoDeslizar?.destroy();
     this.gestoDeslizar = undefined;
   }
@@ -268,19 +277,19 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
    * was, not at the starting values.
    */
   redimensionar(): void {
-    afterNextRender(
-      () => {
-        // The texts stay hidden from here until they are fitted: while the card's Ionic elements
-        // draw themselves (over several frames on a slow phone) a frame shows them at no size
-        // rather than at the start size.
-        this.host.setAttribute('data-ajustando', '');
-        this.definirVariavel('--largura-ou', '30vw');
-        this.definirVariavel('--fonte-p1', `${tamanhoInicialFonte}px`);
-        this.definirVariavel('--fonte-p2', `${tamanhoInicialFonte}px`);
-        this.quandoCartaoDesenhado(() => this.medirEPosicionar());
-      },
-      { injector: this.injector },
-    );
+    afterNextRender(() => this.ajustarAgora(), { injector: this.injector });
+  }
+
+  /** The layout pass itself: the starting values, then the measuring and the fit once the card is drawn. */
+  private ajustarAgora(): void {
+    // The texts stay hidden from here until they are fitted: while the card's Ionic elements
+    // draw themselves (over several frames on a slow phone) a frame shows them at no size
+    // rather than at the start size.
+    this.host.setAttribute('data-ajustando', '');
+    this.definirVariavel('--largura-ou', '30vw');
+    this.definirVariavel('--fonte-p1', `${tamanhoInicialFonte}px`);
+    this.definirVariavel('--fonte-p2', `${tamanhoInicialFonte}px`);
+    this.quandoCartaoDesenhado(() => this.medirEPosicionar());
   }
 
   /**
@@ -300,6 +309,26 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     const desenhado = (elemento: ElementoIonic) =>
       customElements.whenDefined(elemento.localName).then(() => elemento.componentOnReady?.());
     void Promise.all(pendentes.map(desenhado)).then(acao);
+  }
+
+  /**
+   * The screen or the card took another size (a resize, a turn of the phone, the screen shown
+   * again after one): the picture and both texts are laid out again at once, in the frame that
+   * shows the new size. Nothing while the card is not on screen (it is laid out when it comes
+   * back) or before its first layout pass, nor when the size is the one last laid out for.
+   */
+  private aoMudarTamanho(): void {
+    if (this.destruido || this.tamanhoDoUltimoAjuste === undefined) return;
+    const tamanho = this.tamanhoAgora();
+    if (tamanho === undefined || tamanho === this.tamanhoDoUltimoAjuste) return;
+    this.ajustarAgora();
+  }
+
+  /** The screen's size and the card's, as the layout depends on them; none while the card has no size. */
+  private tamanhoAgora(): string | undefined {
+    const cartao = this.cartaoDeCima?.nativeElement;
+    if (!cartao || cartao.offsetHeight === 0 || this.host.offsetWidth === 0) return undefined;
+    return `${window.innerWidth}x${window.innerHeight} ${this.host.offsetWidth}x${cartao.offsetHeight}`;
   }
 
   /**
@@ -323,6 +352,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
       const alturaCartao = cartaoDeCima.offsetHeight;
       const alturaImagem = imagem.offsetHeight;
       if (alturaCartao === 0 || alturaImagem === 0) return;
+      this.tamanhoDoUltimoAjuste = this.tamanhoAgora();
       const alturaLinha = linha.offsetHeight;
       const larguraOu = `${larguraDoOuVw(alturaCartao, alturaImagem)}vw`;
       imagem.style.setProperty('--largura-ou', larguraOu);
