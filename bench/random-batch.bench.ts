@@ -105,7 +105,9 @@ for (const size of SIZES) {
       for (let i = 0; i < REQUESTS + 20; i++) {
         const random = await timedBatch(url, `batch at ${size}`);
         const ordered = await timedBatch(orderedUrl((i % 5) + 1), `ordered list at ${size}`);
-        if (i >= 20) times.push(random), orderedTimes.push(ordered); // the first 20 warm up
+        if (i < 20) continue; // the first 20 warm up
+        times.push(random);
+        orderedTimes.push(ordered);
       }
     } finally {
       await server.stop();
@@ -120,7 +122,10 @@ for (const size of SIZES) {
       await direct.randomQuestionsJson(BATCH, false);
       const t1 = performance.now();
       await direct.listQuestionsJson(BATCH, ((i % 5) + 1) as 1 | 2 | 3 | 4 | 5, false);
-      if (i >= 20) storageTimes.push(t1 - t0), orderedStorageTimes.push(performance.now() - t1);
+      if (i >= 20) {
+        storageTimes.push(t1 - t0);
+        orderedStorageTimes.push(performance.now() - t1);
+      }
     }
     await direct.close();
 

@@ -40,6 +40,6 @@ export async function iniciarServidor(envExtra: Record<string, string> = {}): Pr
     };
   } catch (erro) {
     rmSync(pasta, { recursive: true, force: true });
-    throw new Error(`o servidor de perguntas não subiu: ${(erro as Error).message}`);
+    throw new Error(`o servidor de perguntas não subiu: ${(erro as Error).message}`, { cause: erro });
   }
 }

@@ -7,7 +7,7 @@ import {
   novaPerguntaNoServidor,
   servidorInalcancavel,
 } from '../support/comunidade';
-import { PerguntaServidor, botaoProxima, esperarPergunta, expect, pedidosPara, segurarRespostas, test } from '../support/jogo';
+import { botaoProxima, esperarPergunta, expect, pedidosPara, segurarRespostas, test } from '../support/jogo';
 
 const tela = (page: Page) => page.locator('app-comentarios');
 const cartoes = (page: Page) => tela(page).locator('app-comentario');

@@ -77,7 +77,7 @@ export async function startPostgresCluster(settings: string[] = THROWAWAY_SETTIN
   } catch (error) {
     rmSync(dir, { recursive: true, force: true });
     const stderr = (error as { stderr?: Buffer }).stderr?.toString() ?? '';
-    throw new Error(`Could not start a throwaway PostgreSQL: ${(error as Error).message}\n${stderr}`);
+    throw new Error(`Could not start a throwaway PostgreSQL: ${(error as Error).message}\n${stderr}`, { cause: error });
   }
   return {
     url: `postgresql://postgres@127.0.0.1:${port}/postgres`,

@@ -77,7 +77,12 @@ describe('sample questions', () => {
   it('are at least 300 visible to every player, with texts of 1 to 100 characters and no pair twice', () => {
     expect(PERGUNTAS.length).toBeGreaterThanOrEqual(300);
     const all = [...PERGUNTAS, ...PERGUNTAS_ADULTAS];
-    for (const pair of all) for (const text of pair) expect([...text.trim()].length).toBeGreaterThanOrEqual(1), expect([...text].length).toBeLessThanOrEqual(100);
+    for (const pair of all) {
+      for (const text of pair) {
+        expect([...text.trim()].length).toBeGreaterThanOrEqual(1);
+        expect([...text].length).toBeLessThanOrEqual(100);
+      }
+    }
     expect(new Set(all.map((pair) => pair.join('|'))).size).toBe(all.length);
   });
 

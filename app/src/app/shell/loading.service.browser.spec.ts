@@ -194,7 +194,7 @@ describe('LoadingService in Chromium', () => {
       caso: 'a load dismissed twice, the other still running',
       aparecem: 2,
       passos: async (s) => {
-        const [a, b] = await doisNaTela(s);
+        const [a] = await doisNaTela(s);
         await a.dismiss();
         await a.dismiss();
       },

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { AlertasIonic } from '../overlays-ionic';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DEVICE_STORE } from '../../core/device-store';
 import { MemoryDeviceStore } from '../../core/memory-device-store';
 import { StorageService } from '../../core/storage.service';
