@@ -2,7 +2,7 @@
 // (both offline), then reads the synced projects. Neither Gradle nor Xcode runs here: every check is
 // on the files they build from.
 import { spawnSync } from 'node:child_process';
-import { existsSync, readFileSync, readdirSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
@@ -49,11 +49,25 @@ function pluginsDoCodigo() {
   return [...nomes].sort();
 }
 
+// A mark left in the web build's folder (made for the purpose when there is no web build yet): a
+// native build written there would replace the folder, and the mark with it.
+const marca = join(app, 'dist', 'app', 'browser', '.marca-do-teste-nativo');
 let webAntes;
+let pastaCriada;
+let marcaFicou;
 beforeAll(() => {
   webAntes = existsSync(webDoServidor) ? statSync(webDoServidor).mtimeMs : null;
-  rodar('npm', ['run', 'build:native']);
-  rodar('npx', ['cap', 'sync']);
+  pastaCriada = !existsSync(dirname(marca));
+  mkdirSync(dirname(marca), { recursive: true });
+  writeFileSync(marca, '');
+  try {
+    rodar('npm', ['run', 'build:native']);
+    rodar('npx', ['cap', 'sync']);
+  } finally {
+    marcaFicou = existsSync(marca);
+    rmSync(marca, { force: true });
+    if (pastaCriada && existsSync(dirname(marca)) && readdirSync(dirname(marca)).length === 0) rmSync(dirname(marca), { recursive: true });
+  }
 });
 
 describe('the native build', () => {
@@ -70,8 +84,14 @@ describe('the native build', () => {
     expect(arquivos.filter((nome) => /^ngsw|\.(br|gz)$/.test(nome))).toEqual([]);
   });
 
-  it('leaves the web build the server sends untouched', () => {
+  it('leaves the web build the server sends untouched, and is what the shells take', () => {
+    expect(marcaFicou).toBe(true);
     expect(existsSync(webDoServidor) ? statSync(webDoServidor).mtimeMs : null).toBe(webAntes);
+    const { outputPath } = JSON.parse(ler('angular.json')).projects.app.architect.build.configurations.native;
+    for (const configuracao of [`${ANDROID}/app/src/main/assets/capacitor.config.json`, `${IOS}/App/App/capacitor.config.json`]) {
+      expect(resolve(app, JSON.parse(ler(configuracao)).webDir), configuracao).toBe(resolve(app, outputPath, 'browser'));
+    }
+    expect(resolve(app, outputPath, 'browser')).toBe(dist);
   });
 
   it("writes the shells' version from package.json", () => {
