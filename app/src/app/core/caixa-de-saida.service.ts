@@ -247,9 +247,9 @@ export class CaixaDeSaidaService {
         }
         const primeiroEnvio = entrada.enviadaEm === undefined;
         if (primeiroEnvio) {
-          // Written down before the request leaves: a page closed mid-send still knows it went.
+          // Its write starts before the request: the device's store takes it long before a reply can come.
           entrada.enviadaEm = Date.now();
-          await this.salvar().catch((erro: unknown) => console.error('a caixa de saída não foi gravada', erro));
+          void this.salvar();
         }
         let resposta: unknown;
         try {

@@ -113,6 +113,9 @@ export function detalheDaFalha(erro: unknown): string {
   return String(erro);
 }
 
+/** The header of the message about a write whose outcome is not known yet. */
+export const tituloDesfechoIncerto = 'Ainda não sabemos';
+
 /** What happened to a write that did not come back with success, for the player. */
 export type DesfechoDaFalha =
   /** The server refused it: nothing was stored; `motivo` in Portuguese. */
