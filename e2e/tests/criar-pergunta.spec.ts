@@ -131,6 +131,7 @@ test.describe('create-question screen', () => {
     });
     const soltar = await segurarRespostas(page, '**/api/zvw/createQuestion**');
     const envios = pedidosPara(page, '/createQuestion');
+    await botaoCriar(page).click({ trial: true });
     const caixa = (await botaoCriar(page).boundingBox())!;
     const [x, y] = [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2];
     await page.mouse.click(x, y);
@@ -139,9 +140,9 @@ test.describe('create-question screen', () => {
     await expect(botaoCriar(page)).toBeDisabled();
     soltar();
     await expect(alertaCom(page, 'Sucesso')).toHaveCount(1);
-    // The open alert hides the screen from the accessibility tree: the button by its class.
-    await expect(tela(page).locator('ion-button.botao-criar')).toBeEnabled();
     expect(envios).toHaveLength(1);
+    await alertaCom(page, 'Sucesso').getByRole('button', { name: 'OK' }).click();
+    await expect(botaoCriar(page)).toBeEnabled();
     const recentes = (await (await request.get('/api/zvw/carregarPerguntas?quantidade=100&tipoBusca=3')).json()) as PerguntaServidor[];
     expect(recentes.filter((p) => p.firstQuestion === `Cima ${marca}`)).toHaveLength(1);
   });

@@ -148,7 +148,13 @@ export class ComentariosPage implements OnInit {
         ],
         buttons: [
           { text: 'Cancel', role: 'cancel' },
-          { text: 'Criar', handler: (valores: ValoresComentario) => (enviou = this.aoCriar(valores)) },
+          {
+            text: 'Criar',
+            // Returns nothing: the form closes in every case.
+            handler: (valores: ValoresComentario) => {
+              enviou = this.aoCriar(valores);
+            },
+          },
         ],
       });
       await alerta.present();
