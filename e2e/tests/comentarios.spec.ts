@@ -196,6 +196,10 @@ test.describe('comments screen', () => {
     await aviso.getByRole('button', { name: 'OK' }).click();
     await expect(aviso).toHaveCount(0);
 
+    const chaves: string[] = [];
+    page.on('request', (pedido) => {
+      if (pedido.url().endsWith('/api/zvw/comentario')) chaves.push(pedido.headers()['idempotency-key']);
+    });
     await preencherComentario(page, 'Iara', 'não se perde');
     const incerto = alertaCom(page, 'Ainda não sabemos');
     await expect(incerto.locator('.alert-message')).toHaveText(
@@ -214,6 +218,10 @@ test.describe('comments screen', () => {
     await formulario.getByRole('button', { name: 'Criar' }).click();
     await expect(cartoes(page)).toHaveCount(1);
     await expect(cartoes(page).locator('.texto-comentario')).toHaveText('não se perde');
+    // The same comment went again with the same key.
+    expect(chaves).toHaveLength(2);
+    expect(chaves[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(chaves[1]).toBe(chaves[0]);
   });
 
   /** Opens the comments of a new question from the favorites screen. */

@@ -78,6 +78,7 @@ test.describe('create-question screen', () => {
     await page.goto('/criar-pergunta');
     await servidorInalcancavel(page);
     const relatorios = pedidosPara(page, '/favoriteQuestion');
+    const primeiras = pedidosPara(page, '/createQuestion');
     await primeira(page).fill('cima');
     await segunda(page).fill('baixo');
     await autor(page).fill('Lia');
@@ -99,6 +100,15 @@ test.describe('create-question screen', () => {
     await page.waitForTimeout(300);
     expect(relatorios).toHaveLength(0);
     expect(await idsFavoritasGuardadas(page)).toBeUndefined();
+
+    // The server is back: a press again sends the same question with the same key.
+    await page.unroute('**/api/zvw/**');
+    await botaoCriar(page).click();
+    await expect(alertaCom(page, 'Sucesso')).toHaveCount(1);
+    const chaves = primeiras.map((pedido) => pedido.headers()['idempotency-key']);
+    expect(chaves).toHaveLength(2);
+    expect(chaves[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(chaves[1]).toBe(chaves[0]);
   });
 
   test('both alternatives empty are sent all the same, and the server\'s refusal says why in Portuguese, with no promise of a retry', async ({
