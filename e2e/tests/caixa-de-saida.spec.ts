@@ -1,7 +1,9 @@
 import { APIRequestContext, Page } from '@playwright/test';
-import { guardadasNoAparelho } from '../support/comunidade';
+import { randomBytes } from 'node:crypto';
+import { reenvioComChaveAteMs } from '../../app/src/app/core/settings';
+import { guardadasNoAparelho, guardarNoAparelho } from '../support/comunidade';
 import { iniciarServidor, ServidorEmExecucao } from '../support/servidor';
-import { cartaoCima, esperarPergunta, expect, proximoLote, registroMostrado, test } from '../support/jogo';
+import { barra, cartaoCima, esperarPergunta, expect, proximoLote, registroMostrado, test } from '../support/jogo';
 
 /**
  * Votes made while the server cannot be reached wait in the device's outbox and are each counted
@@ -126,4 +128,81 @@ test('a vote whose reply was lost is sent again with the same key and counts onc
   expect(chaves[1]).toBe(chaves[0]);
   expect(await votosNoServidor(request, [registro.id])).toEqual([registro.firstQuestionVotes + 1]);
   await expect.poll(() => naCaixaDeSaida(page)).toBe(0);
+});
+
+async function curtidasNoServidor(request: APIRequestContext, id: number | string): Promise<number> {
+  const resposta = await request.post(`${servidor.url}/api/zvw/atualizarPerguntas`, { data: [{ id }] });
+  return ((await resposta.json()) as { likes: number }[])[0].likes;
+}
+
+for (const [status, quem] of [
+  [403, 'a proxy refusing'],
+  [404, 'a captive portal'],
+  [407, 'a proxy asking for its login'],
+] as const) {
+  test(`${quem} (${status}, an HTML page) for a while: the vote and the favorite wait, and each is counted once after`, async ({ page, request }) => {
+    const lote = proximoLote(page);
+    await page.goto(servidor.url);
+    await esperarPergunta(page);
+    const registro = await registroMostrado(page, await lote);
+
+    // Everything the page writes meets the page in the way, until it goes away.
+    let noCaminho = true;
+    let barrados = 0;
+    await page.route(/\/api\/zvw\/(voteQuestion|favoriteQuestion)$/, async (rota) => {
+      if (!noCaminho) return rota.continue();
+      barrados += 1;
+      await rota.fulfill({ status, contentType: 'text/html', body: '<!doctype html><title>Bloqueado</title><h1>Acesso bloqueado</h1>' });
+    });
+    await cartaoCima(page).click();
+    await barra(page).locator('app-favorite ion-icon').click();
+    await expect.poll(() => barrados).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => naCaixaDeSaida(page)).toBe(2);
+    expect(await votosNoServidor(request, [registro.id])).toEqual([registro.firstQuestionVotes]);
+
+    noCaminho = false;
+    await expect.poll(() => naCaixaDeSaida(page), { timeout: 20_000 }).toBe(0);
+    expect(await votosNoServidor(request, [registro.id])).toEqual([registro.firstQuestionVotes + 1]);
+    expect(await curtidasNoServidor(request, registro.id)).toBe(registro.likes + 1);
+  });
+}
+
+test('an action sent without an answer goes again while the server keeps its key, and is dropped once it may not', async ({
+  page,
+  request,
+  console: linhas,
+}) => {
+  const lote = proximoLote(page);
+  await page.goto(servidor.url);
+  await esperarPergunta(page);
+  const [dentro, fora] = (await lote).slice(0, 2);
+  const chave = () => randomBytes(16).toString('hex');
+  const [chaveDentro, chaveFora] = [chave(), chave()];
+  // Each vote's first send reached the server and counted; its reply was lost with the app closed.
+  const votar = (id: number | string, k?: string) =>
+    request.post(`${servidor.url}/api/zvw/voteQuestion`, {
+      data: { id, voteForFirstQuestion: true },
+      headers: k === undefined ? {} : { 'Idempotency-Key': k },
+    });
+  expect((await votar(dentro.id, chaveDentro)).ok()).toBe(true);
+  // The other's key is one the server no longer holds (its time is over).
+  expect((await votar(fora.id)).ok()).toBe(true);
+  const minuto = 60_000;
+  const agora = Date.now();
+  await guardarNoAparelho(page, 'caixaDeSaida', [
+    { chave: chaveDentro, acao: { tipo: 'voteQuestion', corpo: { id: dentro.id, voteForFirstQuestion: true } }, enviadaEm: agora - reenvioComChaveAteMs + 5 * minuto },
+    { chave: chaveFora, acao: { tipo: 'voteQuestion', corpo: { id: fora.id, voteForFirstQuestion: true } }, enviadaEm: agora - reenvioComChaveAteMs - 5 * minuto },
+  ]);
+  const enviadas: string[] = [];
+  page.on('request', (pedido) => {
+    if (pedido.url().endsWith('/api/zvw/voteQuestion')) enviadas.push(pedido.headers()['idempotency-key']);
+  });
+
+  // The app is opened again: the first goes with its key (a repeat, not counted again); the second is dropped.
+  await page.reload();
+  await esperarPergunta(page);
+  await expect.poll(() => naCaixaDeSaida(page)).toBe(0);
+  expect(enviadas).toEqual([chaveDentro]);
+  expect(await votosNoServidor(request, [dentro.id, fora.id])).toEqual([dentro.firstQuestionVotes + 1, fora.firstQuestionVotes + 1]);
+  expect(linhas.some((linha) => linha.includes(new Date(agora - reenvioComChaveAteMs - 5 * minuto).toISOString()))).toBe(true);
 });

@@ -1,10 +1,11 @@
-import { Page } from '@playwright/test';
+import { APIRequestContext, Page } from '@playwright/test';
 import {
   abrirComFavoritas,
   alertaCom,
   comPerguntaNoLote,
   comentarNoServidor,
   novaPerguntaNoServidor,
+  perguntaNoServidor,
   servidorInalcancavel,
 } from '../support/comunidade';
 import { botaoProxima, esperarPergunta, expect, pedidosPara, segurarRespostas, test } from '../support/jogo';
@@ -177,7 +178,7 @@ test.describe('comments screen', () => {
     await expect.poll(() => ups.length).toBe(2);
   });
 
-  test('with the server unreachable: the indicator goes, the player is told, and a refused comment is kept for the next try', async ({
+  test('with the server unreachable: the indicator goes, the player is told the outcome is not known, and the comment is kept for the next try', async ({
     page,
     request,
   }) => {
@@ -195,12 +196,18 @@ test.describe('comments screen', () => {
     await aviso.getByRole('button', { name: 'OK' }).click();
     await expect(aviso).toHaveCount(0);
 
+    const chaves: string[] = [];
+    page.on('request', (pedido) => {
+      if (pedido.url().endsWith('/api/zvw/comentario')) chaves.push(pedido.headers()['idempotency-key']);
+    });
     await preencherComentario(page, 'Iara', 'não se perde');
-    await expect(aviso.locator('.alert-message')).toHaveText(
-      'Seu comentário não foi enviado. Ele continua guardado: toque em "Comentar" para tentar de novo.',
+    const incerto = alertaCom(page, 'Ainda não sabemos');
+    await expect(incerto.locator('.alert-message')).toHaveText(
+      'A conexão com o servidor falhou, então ainda não sabemos se seu comentário foi publicado. ' +
+        'Toque em "Tentar de novo": se ele já tiver chegado, não será publicado outra vez. Detalhes: sem conexão com o servidor (/comentario)',
     );
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await aviso.getByRole('button', { name: 'OK' }).click();
+    await incerto.getByRole('button', { name: 'Agora não' }).click();
 
     // The server is back: the form opens with what was typed, and sending it works.
     await page.unroute('**/api/zvw/**');
@@ -211,6 +218,136 @@ test.describe('comments screen', () => {
     await formulario.getByRole('button', { name: 'Criar' }).click();
     await expect(cartoes(page)).toHaveCount(1);
     await expect(cartoes(page).locator('.texto-comentario')).toHaveText('não se perde');
+    // The same comment went again with the same key.
+    expect(chaves).toHaveLength(2);
+    expect(chaves[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(chaves[1]).toBe(chaves[0]);
+  });
+
+  /** Opens the comments of a new question from the favorites screen. */
+  async function abrirComentariosDeNova(page: Page, request: APIRequestContext, rotulo: string): Promise<PerguntaServidor> {
+    const pergunta = await novaPerguntaNoServidor(request, rotulo);
+    await abrirComFavoritas(page, '/favoritas', [pergunta]);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await page.locator('app-favoritas').getByRole('button', { name: 'Comentários' }).click();
+    await expect(page).toHaveURL(/\/comentarios$/);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    return pergunta;
+  }
+  const formularioAberto = (page: Page) =>
+    page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Crie seu Comentário' }) });
+
+  test('the form stops at the server\'s lengths (name 60, text 2,000); a refusal says why in Portuguese, with no retry promise', async ({
+    page,
+    request,
+  }) => {
+    const pergunta = await abrirComentariosDeNova(page, request, 'lim');
+    await tela(page).getByRole('button', { name: 'Comentar' }).click();
+    const formulario = formularioAberto(page);
+    await formulario.getByPlaceholder('Nome').fill('n'.repeat(80));
+    await formulario.getByPlaceholder('Texto').fill('t'.repeat(2100));
+    await expect(formulario.getByPlaceholder('Nome')).toHaveValue('n'.repeat(60));
+    await expect(formulario.getByPlaceholder('Texto')).toHaveValue('t'.repeat(2000));
+
+    // Something on the way lengthens the text past the limit: the real server refuses it.
+    await page.route('**/api/zvw/comentario', (rota) => {
+      const corpo = rota.request().postDataJSON() as { texto: string };
+      return rota.continue({ postData: JSON.stringify({ ...corpo, texto: corpo.texto + '!' }) });
+    });
+    await formulario.getByRole('button', { name: 'Criar' }).click();
+    const aviso = alertaCom(page, 'ooooops');
+    await expect(aviso.locator('.alert-message')).toHaveText(
+      'Seu comentário não foi publicado: o texto passa de 2.000 caracteres. Ele continua no formulário: toque em "Comentar" para ajustá-lo. ' +
+        'Detalhes: 400 em /comentario: body.texto must NOT have more than 2000 characters',
+    );
+    await expect(aviso.locator('.alert-message')).not.toContainText('tentar de novo');
+    await aviso.getByRole('button', { name: 'OK' }).click();
+    expect((await perguntaNoServidor(request, pergunta)).comentarios).toEqual([]);
+  });
+
+  for (const [caso, nome, texto] of [
+    ['a text of spaces', 'Jó', '   \n  '],
+    ['a name of spaces', '   ', 'só o texto'],
+  ]) {
+    test(`${caso} is refused in the form, with a word why; nothing is sent`, async ({ page, request }) => {
+      const novos = pedidosPara(page, '/comentario');
+      await abrirComentariosDeNova(page, request, 'esp');
+      await preencherComentario(page, nome, texto);
+      const aviso = page.locator('ion-toast').last();
+      await expect(aviso.locator('.toast-header')).toHaveText('Ptz! Seu Comentário tá Inválido');
+      await expect(aviso.locator('.toast-message')).toHaveText('Só espaços não valem: escreva o Nome e o Texto');
+      await page.waitForTimeout(300);
+      expect(novos).toHaveLength(0);
+      await expect(cartoes(page)).toHaveCount(0);
+    });
+  }
+
+  test('"Comentar" pressed twice while the form\'s code loads opens one form, and is off while the comment goes: one request, one comment', async ({
+    page,
+    request,
+  }) => {
+    const pergunta = await abrirComentariosDeNova(page, request, 'dup');
+    const novos = pedidosPara(page, '/comentario');
+    // The form's code (a chunk not loaded yet) comes slowly.
+    await page.route('**/chunk-*.js', async (rota) => {
+      await new Promise((pronto) => setTimeout(pronto, 1000));
+      await rota.continue();
+    });
+    const botao = tela(page).getByRole('button', { name: 'Comentar' });
+    // Once the screen has come in and stands still.
+    await botao.click({ trial: true });
+    const caixa = (await botao.boundingBox())!;
+    const [x, y] = [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2];
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(150);
+    await page.mouse.click(x, y);
+    await expect(formularioAberto(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+    await expect(formularioAberto(page)).toHaveCount(1);
+    await formularioAberto(page).getByPlaceholder('Nome').fill('Lu');
+    await formularioAberto(page).getByPlaceholder('Texto').fill('uma vez');
+    const soltar = await segurarRespostas(page, '**/api/zvw/comentario');
+    await formularioAberto(page).getByRole('button', { name: 'Criar' }).click();
+    await expect(formularioAberto(page)).toHaveCount(0);
+    // The indicator hides the screen from the accessibility tree: the button by its class.
+    await expect(tela(page).locator('ion-button.botao-comentar')).toHaveAttribute('disabled');
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(300);
+    await expect(formularioAberto(page)).toHaveCount(0);
+    soltar();
+    await expect(cartoes(page)).toHaveCount(1);
+    await expect(botao).toBeEnabled();
+    expect(novos).toHaveLength(1);
+    expect((await perguntaNoServidor(request, pergunta)).comentarios).toHaveLength(1);
+  });
+
+  test('a reply that comes after the time limit: not known yet; "Tentar de novo" sends the same key and the comment is there once', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    const pergunta = await abrirComentariosDeNova(page, request, 'lenta');
+    const chaves: string[] = [];
+    await page.route('**/api/zvw/comentario', async (rota) => {
+      chaves.push(rota.request().headers()['idempotency-key']);
+      if (chaves.length > 1) return rota.continue();
+      const resposta = await rota.fetch();
+      await new Promise((pronto) => setTimeout(pronto, 16_000));
+      await rota.fulfill({ response: resposta }).catch(() => undefined);
+    });
+    await preencherComentario(page, 'Mel', 'devagar');
+    const aviso = alertaCom(page, 'Ainda não sabemos');
+    await expect(aviso.locator('.alert-message')).toHaveText(
+      'O servidor não respondeu a tempo, então ainda não sabemos se seu comentário foi publicado. ' +
+        'Toque em "Tentar de novo": se ele já tiver chegado, não será publicado outra vez. Detalhes: sem resposta em 15 s (/comentario)',
+      { timeout: 25_000 },
+    );
+    await aviso.getByRole('button', { name: 'Tentar de novo' }).click();
+    await expect(cartoes(page)).toHaveCount(1);
+    await expect(cartoes(page).locator('.texto-comentario')).toHaveText('devagar');
+    expect(chaves).toHaveLength(2);
+    expect(chaves[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(chaves[1]).toBe(chaves[0]);
+    expect((await perguntaNoServidor(request, pergunta)).comentarios).toHaveLength(1);
   });
 
   test('opened without a question: an empty screen, nothing requested; back leads to the play screen', async ({ page }) => {

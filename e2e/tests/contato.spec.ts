@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { alertaCom, servidorInalcancavel } from '../support/comunidade';
-import { expect, pedidosPara, test } from '../support/jogo';
+import { expect, pedidosPara, segurarRespostas, test } from '../support/jogo';
 
 const tela = (page: Page) => page.locator('app-contato');
 // By label rather than role: an open alert hides the screen from the accessibility tree.
@@ -58,24 +58,82 @@ test.describe('contact screen', () => {
     expect(tudo.filter((linha) => linha.includes('Nome Secreto'))).toEqual([]);
   });
 
-  test('all fields empty: a body with an empty message and an empty address', async ({ page }) => {
-    const envios = pedidosPara(page, '/sendEmail');
+  for (const [caso, texto] of [
+    ['empty', ''],
+    ['only spaces and line breaks', '   \n \t '],
+  ]) {
+    test(`a message ${caso} is refused in the form with a word why; nothing is sent`, async ({ page }) => {
+      const envios = pedidosPara(page, '/sendEmail');
+      await page.goto('/contato');
+      await mensagem(page).fill(texto);
+      await enviar(page).click();
+      const aviso = tela(page).locator('#aviso-mensagem');
+      await expect(aviso).toHaveText('Escreva sua mensagem antes de enviar: ela está em branco.');
+      await expect(aviso).toHaveAttribute('role', 'alert');
+      await expect(mensagem(page)).toHaveAttribute('aria-invalid', 'true');
+      await expect(mensagem(page)).toBeFocused();
+      await page.waitForTimeout(300);
+      expect(envios).toHaveLength(0);
+      await expect(alertaCom(page, 'sucesso!!')).toHaveCount(0);
+      // Typing takes the word away; the message then goes.
+      await mensagem(page).fill('agora sim');
+      await expect(aviso).toHaveText('');
+      await enviar(page).click();
+      await expect(alertaCom(page, 'sucesso!!')).toHaveCount(1);
+      expect(envios).toHaveLength(1);
+    });
+  }
+
+  test('the fields stop at the server\'s lengths: message 5,000, e-mail 254', async ({ page }) => {
     await page.goto('/contato');
-    await enviar(page).click();
-    await expect(alertaCom(page, 'sucesso!!')).toHaveCount(1);
-    expect(envios).toHaveLength(1);
-    expect(envios[0].postDataJSON()).toEqual({ message: '', emailAddress: '' });
+    await mensagem(page).fill('m'.repeat(5100));
+    await email(page).fill('e'.repeat(300));
+    await expect(mensagem(page)).toHaveValue('m'.repeat(5000));
+    await expect(email(page)).toHaveValue('e'.repeat(254));
   });
 
-  test('with the server unreachable: "ooooops" with the failure\'s details; the fields stay as typed', async ({ page }) => {
+  test('two presses 150 ms apart send one message', async ({ page }) => {
+    await page.goto('/contato');
+    const envios = pedidosPara(page, '/sendEmail');
+    await mensagem(page).fill('uma só');
+    const soltar = await segurarRespostas(page, '**/api/zvw/sendEmail');
+    await enviar(page).click({ trial: true });
+    const caixa = (await enviar(page).boundingBox())!;
+    const [x, y] = [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2];
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(150);
+    await page.mouse.click(x, y);
+    await expect(enviar(page)).toBeDisabled();
+    soltar();
+    await expect(alertaCom(page, 'sucesso!!')).toHaveCount(1);
+    expect(envios).toHaveLength(1);
+  });
+
+  test('with the server unreachable: "ooooops", in Portuguese first, then a short detail; the fields stay as typed', async ({ page }) => {
     await page.goto('/contato');
     await servidorInalcancavel(page);
     await mensagem(page).fill('alô');
     await enviar(page).click();
     const erro = alertaCom(page, 'ooooops');
     await expect(erro.locator('.alert-message')).toHaveText(
-      /^Ocorreu algum erro =\/ Os detalhes do erro\? Lá vai: Http failure response for .*\/api\/zvw\/sendEmail: 0 /,
+      'A conexão com o servidor falhou, então não sabemos se sua mensagem chegou. ' +
+        'Ela continua aqui: toque em "Enviar mensagem" para mandar de novo (se a primeira tiver chegado, recebemos as duas). ' +
+        'Os detalhes do erro? Lá vai: sem conexão com o servidor (/sendEmail)',
     );
     await expect(mensagem(page)).toHaveValue('alô');
+  });
+
+  test('a gateway\'s 504 page is told in Portuguese, not as "504 Gateway Timeout"', async ({ page }) => {
+    await page.goto('/contato');
+    await page.route('**/api/zvw/sendEmail', (rota) =>
+      rota.fulfill({ status: 504, contentType: 'text/html', body: '<html><body><h1>504 Gateway Time-out</h1></body></html>' }),
+    );
+    await mensagem(page).fill('alô');
+    await enviar(page).click();
+    const texto = alertaCom(page, 'ooooops').locator('.alert-message');
+    await expect(texto).toHaveText(
+      /^A resposta não veio do servidor \(talvez da rede ou de um proxy no caminho\), então não sabemos se sua mensagem chegou\. .* Lá vai: 504 em \/sendEmail, resposta que não é do servidor$/,
+    );
+    await expect(texto).not.toContainText('Gateway');
   });
 });

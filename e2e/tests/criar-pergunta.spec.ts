@@ -72,39 +72,137 @@ test.describe('create-question screen', () => {
     await expect(autor(page)).toHaveValue('abcdefghijkl');
   });
 
-  test('with the server unreachable: "Erro" with the failure\'s details; the fields keep their texts; nothing is favorited', async ({
+  test('with the server unreachable: the outcome is not known yet, said in Portuguese first; the fields keep their texts; nothing is favorited', async ({
     page,
   }) => {
     await page.goto('/criar-pergunta');
     await servidorInalcancavel(page);
     const relatorios = pedidosPara(page, '/favoriteQuestion');
+    const primeiras = pedidosPara(page, '/createQuestion');
     await primeira(page).fill('cima');
     await segunda(page).fill('baixo');
     await autor(page).fill('Lia');
     await botaoCriar(page).click();
 
-    const erro = alertaCom(page, 'Erro');
-    await expect(erro.locator('.alert-message')).toHaveText(
-      /^Ocorreu algum erro\. Os detalhes do erro\? Se você quer tanto saber, lá vai: Http failure response for .*\/api\/zvw\/createQuestion\?adulto=false: 0 /,
+    const aviso = alertaCom(page, 'Ainda não sabemos');
+    await expect(aviso.locator('.alert-message')).toHaveText(
+      'A conexão com o servidor falhou, então ainda não sabemos se sua pergunta foi criada. ' +
+        'Toque em "Tentar de novo": se ela já tiver chegado, não será criada outra vez. ' +
+        'Os detalhes do erro? Se você quer tanto saber, lá vai: sem conexão com o servidor (/createQuestion)',
     );
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    await aviso.getByRole('button', { name: 'Agora não' }).click();
+    await expect(aviso).toHaveCount(0);
     await expect(primeira(page)).toHaveValue('cima');
     await expect(segunda(page)).toHaveValue('baixo');
     await expect(autor(page)).toHaveValue('Lia');
+    await expect(botaoCriar(page)).toBeEnabled();
     await page.waitForTimeout(300);
     expect(relatorios).toHaveLength(0);
     expect(await idsFavoritasGuardadas(page)).toBeUndefined();
+
+    // The server is back: a press again sends the same question with the same key.
+    await page.unroute('**/api/zvw/**');
+    await botaoCriar(page).click();
+    await expect(alertaCom(page, 'Sucesso')).toHaveCount(1);
+    const chaves = primeiras.map((pedido) => pedido.headers()['idempotency-key']);
+    expect(chaves).toHaveLength(2);
+    expect(chaves[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(chaves[1]).toBe(chaves[0]);
   });
 
-  test('both alternatives empty are sent all the same, and the server\'s refusal is shown with its reason', async ({ page }) => {
+  test('both alternatives empty are sent all the same, and the server\'s refusal says why in Portuguese, with no promise of a retry', async ({
+    page,
+  }) => {
     await page.goto('/criar-pergunta');
     const envios = pedidosPara(page, '/createQuestion');
     await autor(page).fill('Mia');
     await botaoCriar(page).click();
     const erro = alertaCom(page, 'Erro');
-    await expect(erro.locator('.alert-message')).toContainText('400 Bad Request');
+    await expect(erro.locator('.alert-message')).toHaveText(
+      'Sua pergunta não foi criada: a primeira pergunta ficou em branco. Ajuste o que escreveu e toque em "Criar pergunta". ' +
+        'Os detalhes do erro? Se você quer tanto saber, lá vai: 400 em /createQuestion: body.firstQuestion must have 1 to 100 characters once trimmed (it has 0)',
+    );
+    await expect(erro.getByRole('button')).toHaveText(['OK']);
     expect(envios).toHaveLength(1);
     expect(envios[0].postDataJSON()).toEqual({ firstQuestion: '', secondQuestion: '', userName: 'Mia' });
     await expect(autor(page)).toHaveValue('Mia');
+  });
+
+  test('two presses 150 ms apart while the indicator\'s code still loads send one request: one question', async ({ page, request }) => {
+    await page.goto('/criar-pergunta');
+    const marca = `dupla ${Date.now().toString(36)}`;
+    await primeira(page).fill(`Cima ${marca}`);
+    await segunda(page).fill('Baixo');
+    // The indicator's code (a chunk not loaded yet) comes slowly; the reply waits until released.
+    await page.route('**/chunk-*.js', async (rota) => {
+      await new Promise((pronto) => setTimeout(pronto, 1500));
+      await rota.continue();
+    });
+    const soltar = await segurarRespostas(page, '**/api/zvw/createQuestion**');
+    const envios = pedidosPara(page, '/createQuestion');
+    await botaoCriar(page).click({ trial: true });
+    const caixa = (await botaoCriar(page).boundingBox())!;
+    const [x, y] = [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2];
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(150);
+    await page.mouse.click(x, y);
+    await expect(botaoCriar(page)).toBeDisabled();
+    soltar();
+    await expect(alertaCom(page, 'Sucesso')).toHaveCount(1);
+    expect(envios).toHaveLength(1);
+    await alertaCom(page, 'Sucesso').getByRole('button', { name: 'OK' }).click();
+    await expect(botaoCriar(page)).toBeEnabled();
+    const recentes = (await (await request.get('/api/zvw/carregarPerguntas?quantidade=100&tipoBusca=3')).json()) as PerguntaServidor[];
+    expect(recentes.filter((p) => p.firstQuestion === `Cima ${marca}`)).toHaveLength(1);
+  });
+
+  test('a reply that comes after the time limit: not known yet; "Tentar de novo" sends the same key, one question, and it reaches the favorites', async ({
+    page,
+    request,
+  }) => {
+    test.setTimeout(90_000);
+    await page.goto('/criar-pergunta');
+    const marca = `lenta ${Date.now().toString(36)}`;
+    const chaves: string[] = [];
+    await page.route('**/api/zvw/createQuestion**', async (rota) => {
+      chaves.push(rota.request().headers()['idempotency-key']);
+      if (chaves.length > 1) return rota.continue();
+      // The server stores it at once; its reply comes after the app has stopped waiting.
+      const resposta = await rota.fetch();
+      await new Promise((pronto) => setTimeout(pronto, 16_000));
+      await rota.fulfill({ response: resposta }).catch(() => undefined);
+    });
+    await primeira(page).fill(`Cima ${marca}`);
+    await segunda(page).fill('Baixo');
+    await botaoCriar(page).click();
+
+    const aviso = alertaCom(page, 'Ainda não sabemos');
+    await expect(aviso.locator('.alert-message')).toHaveText(
+      'O servidor não respondeu a tempo, então ainda não sabemos se sua pergunta foi criada. ' +
+        'Toque em "Tentar de novo": se ela já tiver chegado, não será criada outra vez. ' +
+        'Os detalhes do erro? Se você quer tanto saber, lá vai: sem resposta em 15 s (/createQuestion)',
+      { timeout: 25_000 },
+    );
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await aviso.getByRole('button', { name: 'Tentar de novo' }).click();
+
+    await expect(alertaCom(page, 'Sucesso')).toHaveCount(1);
+    expect(chaves).toHaveLength(2);
+    expect(chaves[0]).toMatch(/^[0-9a-f]{32}$/);
+    expect(chaves[1]).toBe(chaves[0]);
+    const recentes = (await (await request.get('/api/zvw/carregarPerguntas?quantidade=100&tipoBusca=3')).json()) as PerguntaServidor[];
+    const criadas = recentes.filter((p) => p.firstQuestion === `Cima ${marca}`);
+    expect(criadas).toHaveLength(1);
+    await expect.poll(() => idsFavoritasGuardadas(page)).toEqual([criadas[0].id]);
+    // The next question is a new one: a new key.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await alertaCom(page, 'Sucesso').getByRole('button', { name: 'OK' }).click();
+    await expect(alertaCom(page, 'Sucesso')).toHaveCount(0);
+    await primeira(page).fill(`Outra ${marca}`);
+    await segunda(page).fill('Baixo');
+    await botaoCriar(page).click();
+    await expect(alertaCom(page, 'Sucesso')).toHaveCount(1);
+    expect(new Set(chaves).size).toBe(2);
   });
 });

@@ -1,9 +1,10 @@
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import { createHash } from 'node:crypto';
 import { HttpError, notFound } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { checkNewQuestion } from './questions.ts';
 import { refreshReply } from './refresh-reply.ts';
-import { TIPOS_BUSCA, type Pergunta, type Storage, type TipoBusca } from './storage/types.ts';
+import { TIPOS_BUSCA, type Pergunta, type Storage, type TipoBusca, type WriteKey } from './storage/types.ts';
 import {
   adultoQuery,
   batchSize,
@@ -50,6 +51,19 @@ export const maxRefreshReply = (sent: number) => 2 * sent + 1024 * 1024;
  * own, and every favorite it posts is a whole record at least as long as the shortest one.
  */
 export const MAX_REFRESH_ENTRIES = Math.floor(REFRESH_BODY_LIMIT / (JSON.stringify(SHORTEST_RECORD).length + 1));
+
+/**
+ * A creating request's Idempotency-Key with a digest of what it asks (the endpoint and the body as
+ * sent): the same key sent again with other content is refused rather than answered with the
+ * result of another request.
+ */
+function writeKey(key: string | undefined, path: string, request: unknown): WriteKey | undefined {
+  if (key === undefined) return undefined;
+  return { key, request: createHash('sha256').update(JSON.stringify([path, request])).digest('base64url') };
+}
+
+const keyUsedElsewhere = () =>
+  new HttpError(422, 'This Idempotency-Key was sent before with another request: send a new key with each new request');
 
 /** The question server's fourteen endpoints; registered under /api/zvw. */
 export async function routes(app: FastifyInstance, options: RouteOptions): Promise<void> {
@@ -103,10 +117,12 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   app.post<{
     Querystring: { adulto: boolean };
     Body: { firstQuestion: string; secondQuestion: string; userName?: string | null };
+    Headers: IdempotencyHeaders;
   }>(
     '/createQuestion',
     content({
       schema: {
+        headers: idempotencyHeaders,
         querystring: { type: 'object', properties: { adulto: adultoQuery } },
         body: {
           type: 'object',
@@ -123,7 +139,12 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     async (request) => {
       const checked = checkNewQuestion(request.body.firstQuestion, request.body.secondQuestion, request.body.userName);
       if ('error' in checked) throw new HttpError(400, checked.error);
-      return storage.createQuestion({ ...checked.value, adulto: request.query.adulto });
+      const { adulto } = request.query;
+      const once = writeKey(request.headers['idempotency-key'], '/createQuestion', [adulto, request.body]);
+      const created = await storage.createQuestion({ ...checked.value, adulto }, once);
+      if (created === 'other-request') throw keyUsedElsewhere();
+      if (created === null) throw new HttpError(404, 'The question created with this Idempotency-Key has been deleted since');
+      return created;
     },
   );
 
@@ -168,10 +189,11 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   commentCounter('/upComentario', 'up');
   commentCounter('/downComentario', 'down');
 
-  app.post<{ Body: { nome: string; texto: string; pergunta: { id: number } } }>(
+  app.post<{ Body: { nome: string; texto: string; pergunta: { id: number } }; Headers: IdempotencyHeaders }>(
     '/comentario',
     content({
       schema: {
+        headers: idempotencyHeaders,
         body: {
           type: 'object',
           required: ['nome', 'texto', 'pergunta'],
@@ -182,7 +204,9 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     }),
     async (request) => {
       const { nome, texto, pergunta } = request.body;
-      const list = await storage.addComment(pergunta.id, nome, texto);
+      const once = writeKey(request.headers['idempotency-key'], '/comentario', request.body);
+      const list = await storage.addComment(pergunta.id, nome, texto, once);
+      if (list === 'other-request') throw keyUsedElsewhere();
       if (!list) throw notFound('question', pergunta.id);
       return list;
     },

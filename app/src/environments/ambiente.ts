@@ -12,6 +12,12 @@ export interface Ambiente {
   adIdInterstitialIos: string;
   /** The ad network's identifier of the test device (32 hex digits), non-production only. */
   idDispositivoTesteAds: string;
+  /**
+   * How long the question server remembers an idempotency key (ms): its key-lifetime setting, 7 days
+   * unless the server is set otherwise. The outbox sends a sent and unanswered action again only
+   * well within it.
+   */
+  validadeChaveNoServidorMs: number;
   /** "Próxima" presses after which the interstitial is shown. */
   numeroPerguntasParaInterstitial: number;
   /** App Store id and Android store URL for the rating prompt. */

@@ -15,6 +15,8 @@ export const environment: Ambiente = {
   adIdInterstitialIos: 'ca-app-pub-3940256099942544/4411468910',
   idDispositivoTesteAds: '33BE2250B43518CCDA7DE426D04EE231',
   numeroPerguntasParaInterstitial: 15,
+  // The question server's default key lifetime.
+  validadeChaveNoServidorMs: 7 * 24 * 3600_000,
   idAppStore: '0000000000',
   urlLojaAndroid: 'market://details?id=app.zarvela',
   urlInstagram: 'https://www.instagram.com/zarvela.app/',

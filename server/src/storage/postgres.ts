@@ -21,7 +21,7 @@ import {
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
 import { poolFor, poolSql, PURGE_CHUNK, SQL, toPg, type Pool } from './sql.ts';
-import type { Comentario, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca } from './types.ts';
+import type { Comentario, KeyedRepeat, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca, WriteKey } from './types.ts';
 
 type Client = pg.PoolClient | pg.Pool;
 
@@ -175,12 +175,42 @@ export class PostgresStorage implements Storage {
     if (rows[0].slot !== last) await this.q(client, sql.move, [rows[0].slot, last]);
   }
 
-  async createQuestion(question: NewQuestion): Promise<Pergunta> {
-    const [id] = await this.insertQuestions([
-      { ...question, firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: Date.now(), comments: [] },
-    ]);
-    const { rows } = await this.q<QuestionRow>(this.pool, `SELECT ${PG_QUESTION_COLUMNS} FROM ${PG_QUESTION_FROM} WHERE q.id = ?`, [id]);
-    return withComments(rows, [])[0];
+  /** The key is claimed first (a request with the same key waits on it until this one commits), then the pools are locked. */
+  async createQuestion(question: NewQuestion, once?: WriteKey): Promise<Pergunta | KeyedRepeat> {
+    return this.tx(async (client) => {
+      const repeat = await this.claimWriteKey(client, once);
+      if (repeat === 'other-request') return repeat;
+      let id: number;
+      if (repeat) {
+        if (repeat.createdId === null) return null;
+        id = repeat.createdId;
+      } else {
+        [id] = await this.insertWith(client, [
+          { ...question, firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: Date.now(), comments: [] },
+        ]);
+        if (once) await this.q(client, SQL.setWriteKeyCreated, [id, once.key]);
+      }
+      const { rows } = await this.q<QuestionRow>(client, `SELECT ${PG_QUESTION_COLUMNS} FROM ${PG_QUESTION_FROM} WHERE q.id = ?`, [id]);
+      if (!rows.length) return null;
+      const comments = repeat ? (await this.q<CommentRow>(client, SQL.commentsOf, [id])).rows : [];
+      return withComments(rows, comments)[0];
+    });
+  }
+
+  /**
+   * In the caller's transaction: remembers the key with its request (nothing to say: a first), or
+   * says what it was remembered with. A request holding the same key uncommitted makes this wait
+   * for its outcome: its commit makes this a repeat, its rollback a first.
+   */
+  private async claimWriteKey(
+    client: pg.PoolClient,
+    once: WriteKey | undefined,
+  ): Promise<undefined | 'other-request' | { createdId: number | null }> {
+    if (!once) return undefined;
+    const claimed = await this.q(client, SQL.claimWriteKey, [once.key, once.request, Date.now()]);
+    if (claimed.rowCount === 1) return undefined;
+    const { rows } = await this.q<{ request: string; created_id: number | null }>(client, SQL.writeKey, [once.key]);
+    return rows[0].request === once.request ? { createdId: rows[0].created_id } : 'other-request';
   }
 
   voteQuestion(id: number, first: boolean, key?: string) {
@@ -343,11 +373,25 @@ export class PostgresStorage implements Storage {
     for (const row of rows) found.add(row.id);
   }
 
-  async addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null> {
+  addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null>;
+  addComment(questionId: number, nome: string, texto: string, once?: WriteKey): Promise<Comentario[] | null | 'other-request'>;
+  async addComment(questionId: number, nome: string, texto: string, once?: WriteKey): Promise<Comentario[] | null | 'other-request'> {
     return this.tx(async (client) => {
-      const counted = await this.q(client, SQL.countComment, [questionId]);
-      if (counted.rowCount !== 1) return null;
-      await this.q(client, SQL.insertComment, [questionId, nome, texto, Date.now(), 0, 0]);
+      const repeat = await this.claimWriteKey(client, once);
+      if (repeat === 'other-request') return repeat;
+      if (repeat) {
+        const exists = await this.q(client, SQL.questionExists, [questionId]);
+        if (!exists.rowCount) return null;
+      } else {
+        const counted = await this.q(client, SQL.countComment, [questionId]);
+        if (counted.rowCount !== 1) {
+          // Nothing was added: the key stays unspent.
+          if (once) await this.q(client, SQL.forgetWriteKey, [once.key]);
+          return null;
+        }
+        const { rows } = await this.q<{ id: number }>(client, SQL.insertComment + ' RETURNING id', [questionId, nome, texto, Date.now(), 0, 0]);
+        if (once) await this.q(client, SQL.setWriteKeyCreated, [rows[0].id, once.key]);
+      }
       const { rows } = await this.q<CommentRow>(client, SQL.commentsOf, [questionId]);
       return rows.map(toComentario);
     });
@@ -490,6 +534,11 @@ export class PostgresStorage implements Storage {
     let total = 0;
     for (;;) {
       const gone = (await this.q(this.pool, SQL.purgeKeys, [appliedBefore, PURGE_CHUNK])).rowCount ?? 0;
+      total += gone;
+      if (gone < PURGE_CHUNK) break;
+    }
+    for (;;) {
+      const gone = (await this.q(this.pool, SQL.purgeWriteKeys, [appliedBefore, PURGE_CHUNK])).rowCount ?? 0;
       total += gone;
       if (gone < PURGE_CHUNK) return total;
     }

@@ -166,6 +166,19 @@ export const IDEMPOTENCY_SCHEMA = {
   common: ['CREATE INDEX idempotency_keys_applied_at ON idempotency_keys (applied_at)'],
 };
 
+/**
+ * Idempotency keys of created questions and comments: the key, a digest of the request it came
+ * with (a key sent again with another request is refused), the id of what it created and when.
+ * Written in the transaction that creates; purged by age with the counter keys.
+ */
+export const WRITE_KEYS_SCHEMA = {
+  sqlite: [
+    'CREATE TABLE write_keys (key TEXT PRIMARY KEY, request TEXT NOT NULL, created_id INTEGER, applied_at BIGINT NOT NULL) WITHOUT ROWID',
+  ],
+  postgres: ['CREATE TABLE write_keys (key TEXT PRIMARY KEY, request TEXT NOT NULL, created_id INTEGER, applied_at BIGINT NOT NULL)'],
+  common: ['CREATE INDEX write_keys_applied_at ON write_keys (applied_at)'],
+};
+
 /** Expired idempotency keys deleted per statement. */
 export const PURGE_CHUNK = 5000;
 
@@ -176,6 +189,13 @@ export const SQL = {
   /** One bounded chunk of the expired keys, through the applied_at index. */
   purgeKeys:
     'DELETE FROM idempotency_keys WHERE key IN (SELECT key FROM idempotency_keys WHERE applied_at < ? ORDER BY applied_at LIMIT ?)',
+  /** Changes no row when the key is already there: the write was made before (or is being made). */
+  claimWriteKey: 'INSERT INTO write_keys (key, request, applied_at) VALUES (?, ?, ?) ON CONFLICT (key) DO NOTHING',
+  writeKey: 'SELECT request, created_id FROM write_keys WHERE key = ?',
+  setWriteKeyCreated: 'UPDATE write_keys SET created_id = ? WHERE key = ?',
+  forgetWriteKey: 'DELETE FROM write_keys WHERE key = ?',
+  purgeWriteKeys:
+    'DELETE FROM write_keys WHERE key IN (SELECT key FROM write_keys WHERE applied_at < ? ORDER BY applied_at LIMIT ?)',
   vote1: 'UPDATE questions SET first_votes = first_votes + 1 WHERE id = ?',
   vote2: 'UPDATE questions SET second_votes = second_votes + 1 WHERE id = ?',
   up: 'UPDATE questions SET votos_up = votos_up + 1 WHERE id = ?',

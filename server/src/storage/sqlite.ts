@@ -25,7 +25,7 @@ import {
   sqliteOrderedSql,
   type Pool,
 } from './sql.ts';
-import type { Comentario, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca } from './types.ts';
+import type { Comentario, KeyedRepeat, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca, WriteKey } from './types.ts';
 
 interface FullRow extends QuestionRow {
   hidden: number;
@@ -137,11 +137,32 @@ export class SqliteStorage implements Storage {
     return this.stmt(SQL.questionById).get(id) as FullRow | undefined;
   }
 
-  async createQuestion(question: NewQuestion): Promise<Pergunta> {
-    const [id] = this.insertRecords([
-      { ...question, firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: Date.now(), comments: [] },
-    ]);
-    return withComments([this.questionRow(id)!], [])[0];
+  async createQuestion(question: NewQuestion, once?: WriteKey): Promise<Pergunta | KeyedRepeat> {
+    const create = this.db.transaction(() => {
+      const repeat = this.claimWriteKey(once);
+      if (repeat) {
+        if (repeat === 'other-request') return repeat;
+        const row = repeat.createdId === null ? undefined : this.questionRow(repeat.createdId);
+        return row ? withComments([row], this.stmt(SQL.commentsOf).all(row.id) as CommentRow[])[0] : null;
+      }
+      const [id] = this.insertRecords([
+        { ...question, firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: Date.now(), comments: [] },
+      ]);
+      if (once) this.stmt(SQL.setWriteKeyCreated).run(id, once.key);
+      return withComments([this.questionRow(id)!], [])[0];
+    });
+    return create.immediate();
+  }
+
+  /**
+   * Inside a transaction: remembers the key with its request (nothing to say: a first), or says
+   * what it was remembered with: the id it created, or that it came with another request.
+   */
+  private claimWriteKey(once: WriteKey | undefined): undefined | 'other-request' | { createdId: number | null } {
+    if (!once) return undefined;
+    if (this.stmt(SQL.claimWriteKey).run(once.key, once.request, Date.now()).changes === 1) return undefined;
+    const seen = this.stmt(SQL.writeKey).get(once.key) as { request: string; created_id: number | null };
+    return seen.request === once.request ? { createdId: seen.created_id } : 'other-request';
   }
 
   /**
@@ -220,15 +241,34 @@ export class SqliteStorage implements Storage {
     for (;;) {
       const gone = this.stmt(SQL.purgeKeys).run(appliedBefore, PURGE_CHUNK).changes;
       total += gone;
+      if (gone < PURGE_CHUNK) break;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    for (;;) {
+      const gone = this.stmt(SQL.purgeWriteKeys).run(appliedBefore, PURGE_CHUNK).changes;
+      total += gone;
       if (gone < PURGE_CHUNK) return total;
       await new Promise((resolve) => setImmediate(resolve));
     }
   }
 
-  async addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null> {
+  addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null>;
+  addComment(questionId: number, nome: string, texto: string, once?: WriteKey): Promise<Comentario[] | null | 'other-request'>;
+  async addComment(questionId: number, nome: string, texto: string, once?: WriteKey): Promise<Comentario[] | null | 'other-request'> {
     const add = this.db.transaction(() => {
-      if (this.stmt(SQL.countComment).run(questionId).changes !== 1) return null;
-      this.stmt(SQL.insertComment).run(questionId, nome, texto, Date.now(), 0, 0);
+      const repeat = this.claimWriteKey(once);
+      if (repeat === 'other-request') return repeat;
+      if (repeat) {
+        if (!this.stmt(SQL.questionExists).get(questionId)) return null;
+        return (this.stmt(SQL.commentsOf).all(questionId) as CommentRow[]).map(toComentario);
+      }
+      if (this.stmt(SQL.countComment).run(questionId).changes !== 1) {
+        // Nothing was added: the key stays unspent.
+        if (once) this.stmt(SQL.forgetWriteKey).run(once.key);
+        return null;
+      }
+      const { id } = this.stmt(SQL.insertComment + ' RETURNING id').get(questionId, nome, texto, Date.now(), 0, 0) as { id: number };
+      if (once) this.stmt(SQL.setWriteKeyCreated).run(id, once.key);
       return (this.stmt(SQL.commentsOf).all(questionId) as CommentRow[]).map(toComentario);
     });
     return add.immediate();

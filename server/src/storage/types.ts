@@ -36,6 +36,15 @@ export interface NewQuestion {
   adulto: boolean;
 }
 
+/** The idempotency key of a creating request and the digest of that request. */
+export interface WriteKey {
+  key: string;
+  request: string;
+}
+
+/** A key seen before: what it created is gone, or it came with another request. */
+export type KeyedRepeat = null | 'other-request';
+
 /** What the makers see of a question in the admin listings. */
 export interface QuestionAdminRow {
   id: number;
@@ -83,7 +92,11 @@ export interface Storage {
   listQuestions(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Pergunta[]>;
   /** The same list as the JSON of the reply: its text, or that text as UTF-8 bytes. */
   listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<string | Buffer>;
-  createQuestion(question: NewQuestion): Promise<Pergunta>;
+  /**
+   * With a `once` key, the question is created once per key: a key seen before gives the question
+   * it created (null once that is deleted), or 'other-request' when it came with another request.
+   */
+  createQuestion(question: NewQuestion, once?: WriteKey): Promise<Pergunta | KeyedRepeat>;
   /**
    * Counter changes. False when no question (comment) has this id. With an idempotency `key`, the
    * key is remembered in the same transaction as the change, and a key already remembered makes
@@ -95,11 +108,16 @@ export interface Storage {
   reportQuestion(id: number, key?: string): Promise<boolean>;
   thumbQuestion(id: number, direction: 'up' | 'down', key?: string): Promise<boolean>;
   favoriteQuestion(id: number, favorite: boolean, key?: string): Promise<boolean>;
-  /** The question's comments after the addition, in creation order; null for an unknown question. */
+  /**
+   * The question's comments after the addition, in creation order; null for an unknown question.
+   * With a `once` key the comment is added once per key: a key seen before gives the question's
+   * current comments (null once the question is deleted), or 'other-request' as above.
+   */
   addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null>;
+  addComment(questionId: number, nome: string, texto: string, once?: WriteKey): Promise<Comentario[] | null | 'other-request'>;
   comments(questionId: number): Promise<Comentario[] | null>;
   thumbComment(id: number, direction: 'up' | 'down', key?: string): Promise<boolean>;
-  /** Forgets the idempotency keys applied before `appliedBefore` (ms since the epoch); how many went. */
+  /** Forgets the idempotency keys (of counter changes, questions and comments) applied before `appliedBefore` (ms since the epoch); how many went. */
   purgeIdempotencyKeys(appliedBefore: number): Promise<number>;
   /** Position by position the current record, hidden ones included (the makers may restore them), or null for a deleted one. */
   currentQuestions(ids: number[]): Promise<(Pergunta | null)[]>;

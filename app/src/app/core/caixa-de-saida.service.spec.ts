@@ -4,6 +4,7 @@ import { TestBed } from '@angular/core/testing';
 import {
   AindaNaCaixaDeSaidaError,
   CaixaDeSaidaService,
+  ExpiradaNaCaixaDeSaidaError,
   RecusadaPeloServidorError,
   esperaInicialReenvioMs,
 } from './caixa-de-saida.service';
@@ -12,6 +13,7 @@ import { DEVICE_STORE } from './device-store';
 import { MemoryDeviceStore } from './memory-device-store';
 import { URL_SERVIDOR } from './question-server.client';
 import { referenciaId, votoPergunta } from './request-bodies';
+import { reenvioComChaveAteMs } from './settings';
 
 const BASE = 'https://servidor.test/api/zvw';
 
@@ -76,6 +78,7 @@ describe('CaixaDeSaidaService', () => {
     let falha: unknown;
     let resposta: unknown;
     caixa.enviar({ tipo: 'denunciar', corpo: referenciaId(5) }).subscribe({ next: (r) => (resposta = r), error: (e) => (falha = e) });
+    await vi.advanceTimersByTimeAsync(0);
     const [primeiro] = pendentes();
     const chave = chaveDe(primeiro);
     semRede(primeiro);
@@ -106,6 +109,7 @@ describe('CaixaDeSaidaService', () => {
     const caixa = iniciar();
     await assentar();
     caixa.enviar({ tipo: 'down', corpo: referenciaId(5) }).subscribe({ error: () => undefined });
+    await assentar();
     semRede(pendentes()[0]);
     await assentar();
     expect(pendentes()).toHaveLength(0);
@@ -159,27 +163,132 @@ describe('CaixaDeSaidaService', () => {
     expect(guardadas()).toEqual([deOutraAba]);
   });
 
+  const doServidor = (status: number, statusText: string) => JSON.stringify({ statusCode: status, error: statusText, message: 'x' });
   it.each([
-    [404, true],
-    [400, true],
-    [429, false],
-    [408, false],
-    [500, false],
-    [503, false],
-  ])('a %s reply: refused for good (dropped) is %s', async (status, recusada) => {
+    ['the server\'s 404', true, 404, doServidor(404, 'Not Found')],
+    ['the server\'s 400', true, 400, doServidor(400, 'Bad Request')],
+    ['the server\'s 422', true, 422, doServidor(422, 'Unprocessable Entity')],
+    ['the server\'s 429', false, 429, doServidor(429, 'Too Many Requests')],
+    ['the server\'s 408', false, 408, doServidor(408, 'Request Timeout')],
+    ['the server\'s 500', false, 500, doServidor(500, 'Internal Server Error')],
+    ['the server\'s 503', false, 503, doServidor(503, 'Service Unavailable')],
+    ['a proxy\'s 403 page', false, 403, '<html><body>Acesso negado</body></html>'],
+    ['a portal\'s 404 page', false, 404, '<!doctype html><title>Not Found</title>'],
+    ['a proxy\'s 407', false, 407, ''],
+    ['a 403 whose JSON is not the server\'s shape', false, 403, '{"error":"forbidden"}'],
+    ['a 400 whose shape names another status', false, 400, doServidor(403, 'Forbidden')],
+    ['a gateway\'s 502 page', false, 502, '<html>Bad Gateway</html>'],
+  ])('%s: refused for good (dropped) is %s', async (_caso, recusada, status, corpo) => {
     const caixa = iniciar();
     await assentar();
     let falha: unknown;
     caixa.enviar({ tipo: 'up', corpo: referenciaId(5) }).subscribe({ error: (e) => (falha = e) });
     caixa.enviar({ tipo: 'down', corpo: referenciaId(6) }).subscribe({ error: () => undefined });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
-    pendentes()[0].flush('{"statusCode":1}', { status, statusText: 'x' });
+    await assentar();
+    pendentes()[0].flush(corpo, { status, statusText: 'x' });
     await assentar();
     expect(falha).toBeInstanceOf(recusada ? RecusadaPeloServidorError : AindaNaCaixaDeSaidaError);
     expect(guardadas().map((e: { acao: { tipo: string } }) => e.acao.tipo)).toEqual(recusada ? ['down'] : ['up', 'down']);
     // A refusal does not hold the next action back.
+    await assentar();
     const seguintes = pendentes();
     expect(seguintes.map((p) => p.request.url)).toEqual(recusada ? [`${BASE}/down`] : []);
     seguintes.forEach((p) => p.flush('{}'));
+  });
+
+  describe('an action sent and never answered', () => {
+    const hora = 3600_000;
+    const agora = Date.parse('2026-03-10T12:00:00Z');
+    const chave = 'c'.repeat(32);
+    const voto = { tipo: 'voteQuestion', corpo: { id: 4, voteForFirstQuestion: true } };
+
+    it.each([
+      ['never sent, made 30 days ago', true, undefined],
+      ['sent 3 days ago (a weekend away)', true, agora - 72 * hora],
+      ['sent just inside the time the server keeps its key', true, agora - reenvioComChaveAteMs + 60_000],
+      ['sent just past that time', false, agora - reenvioComChaveAteMs - 60_000],
+      ['sent 30 days ago', false, agora - 720 * hora],
+    ])('%s: sent again is %s', async (_caso, enviada, enviadaEm) => {
+      vi.useFakeTimers({ toFake: ['Date'], now: agora });
+      const registro = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      iniciar([{ chave, acao: voto, ...(enviadaEm === undefined ? {} : { enviadaEm }) }]);
+      await assentar();
+      const pedidos = pendentes();
+      if (enviada) {
+        expect(pedidos.map((p) => [p.request.url, chaveDe(p)])).toEqual([[`${BASE}/voteQuestion`, chave]]);
+        pedidos[0].flush('{"ok":true}');
+        expect(registro).not.toHaveBeenCalled();
+      } else {
+        expect(pedidos).toHaveLength(0);
+        expect(registro).toHaveBeenCalledTimes(1);
+        expect(String(registro.mock.calls[0][0])).toContain(new Date(enviadaEm!).toISOString());
+      }
+      await assentar();
+      expect(guardadas()).toEqual([]);
+    });
+
+    it('the first send is written on the device before the request leaves; the key and that time stay for every retry', async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: agora });
+      const caixa = iniciar();
+      await assentar();
+      let falha: unknown;
+      caixa.enviar({ tipo: 'up', corpo: referenciaId(5) }).subscribe({ error: (e) => (falha = e) });
+      await assentar();
+      const [pedido] = pendentes();
+      expect(guardadas()).toEqual([{ chave: chaveDe(pedido), acao: { tipo: 'up', corpo: { id: 5 } }, enviadaEm: agora }]);
+      vi.setSystemTime(agora + hora);
+      semRede(pedido);
+      await assentar();
+      expect(guardadas()[0].enviadaEm).toBe(agora);
+      // Past the time: the next attempt drops it, and the caller waiting on it hears why.
+      vi.setSystemTime(agora + reenvioComChaveAteMs + 1);
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      (falha as AindaNaCaixaDeSaidaError).tentarDeNovo().subscribe({ error: (e) => (falha = e) });
+      await assentar();
+      expect(pendentes()).toHaveLength(0);
+      expect(falha).toBeInstanceOf(ExpiradaNaCaixaDeSaidaError);
+      expect(guardadas()).toEqual([]);
+    });
+
+    it('an error reply of the server\'s own (it applied nothing) leaves the action as never sent; no reply at all does not', async () => {
+      vi.useFakeTimers({ toFake: ['Date'], now: agora });
+      const caixa = iniciar();
+      await assentar();
+      caixa.enviar({ tipo: 'down', corpo: referenciaId(6) }).subscribe({ error: () => undefined });
+      await assentar();
+      pendentes()[0].flush(JSON.stringify({ statusCode: 503, error: 'Service Unavailable', message: 'busy' }), {
+        status: 503,
+        statusText: 'Service Unavailable',
+      });
+      await assentar();
+      expect(guardadas()[0].enviadaEm).toBeUndefined();
+      window.dispatchEvent(new Event('online'));
+      await assentar();
+      semRede(pendentes()[0]);
+      await assentar();
+      expect(guardadas()[0].enviadaEm).toBe(agora);
+    });
+
+    it('nothing is sent, nor marked sent, while the device is offline; it goes once it is back', async () => {
+      const offline = vi.spyOn(window.navigator, 'onLine', 'get').mockReturnValue(false);
+      try {
+        const caixa = iniciar();
+        await assentar();
+        caixa.enviar({ tipo: 'voteQuestion', corpo: votoPergunta(2, false) }).subscribe({ error: () => undefined });
+        await assentar();
+        expect(pendentes()).toHaveLength(0);
+        expect(guardadas()).toHaveLength(1);
+        expect(guardadas()[0].enviadaEm).toBeUndefined();
+        offline.mockReturnValue(true);
+        window.dispatchEvent(new Event('online'));
+        await assentar();
+        const pedidos = pendentes();
+        expect(pedidos.map((p) => p.request.url)).toEqual([`${BASE}/voteQuestion`]);
+        pedidos[0].flush('{}');
+      } finally {
+        offline.mockRestore();
+      }
+    });
   });
 });

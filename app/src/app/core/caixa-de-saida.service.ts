@@ -6,6 +6,8 @@ import { ChamadaServidor, ChaveIdempotencia, QuestionServerClient } from './ques
 import { FavoritoPergunta, ReferenciaId, VotoPergunta } from './request-bodies';
 import { StorageService } from './storage.service';
 import { chaveCaixaDeSaida } from './chaves-armazem';
+import { erroDoServidor, recusaDefinitiva } from './falha-do-servidor';
+import { reenvioComChaveAteMs } from './settings';
 
 /** The first wait before a failed send is tried again (ms); it doubles after each failure, up to the maximum. */
 export const esperaInicialReenvioMs = 2_000;
@@ -19,10 +21,15 @@ export type AcaoContada =
 
 const TIPOS = new Set<AcaoContada['tipo']>(['voteQuestion', 'favoriteQuestion', 'up', 'down', 'upComentario', 'downComentario', 'denunciar']);
 
-/** One entry: the action and the idempotency key it is sent with, every time. */
+/**
+ * One entry: the action and the idempotency key it is sent with, every time; and since when (ms
+ * since the epoch) it has been out without an answer of the server's: the start of its first
+ * send whose outcome is unknown. Without it, the action has never reached the server.
+ */
 interface EntradaCaixa {
   chave: ChaveIdempotencia;
   acao: AcaoContada;
+  enviadaEm?: number;
 }
 
 /**
@@ -40,7 +47,18 @@ export class AindaNaCaixaDeSaidaError extends Error {
   }
 }
 
-/** The server refused the action (a 4xx reply, such as an unknown question): it left the outbox unsent. */
+/**
+ * The action was sent, no answer came, and the server has forgotten its key by now (or may have):
+ * sent again it could count twice, so it left the outbox. Its first send most likely counted.
+ */
+export class ExpiradaNaCaixaDeSaidaError extends Error {
+  constructor(readonly enviadaEm: number) {
+    super('a ação ficou sem resposta por tempo demais e saiu da caixa de saída');
+    this.name = 'ExpiradaNaCaixaDeSaidaError';
+  }
+}
+
+/** The server refused the action (its own 4xx reply, such as an unknown question): it left the outbox unsent. */
 export class RecusadaPeloServidorError extends Error {
   constructor(readonly causa: HttpErrorResponse) {
     super(`o servidor recusou a ação (${causa.status})`);
@@ -62,8 +80,16 @@ interface Desfecho {
  * makes it go again. A send that fails is tried again later (a growing wait, and at once when
  * the device comes back online or another action is made); the outbox survives a restart.
  *
+ * An action that has never reached the server waits as long as it takes (nothing is sent while
+ * the device says it is offline). One that was sent and got no answer of the server's may have
+ * been counted: it goes again only while the server surely remembers its key
+ * (`reenvioComChaveAteMs` after that first send), and after that it is dropped and logged.
+ * Only the server's own refusal drops an action: a reply in its error shape with a 4xx that no
+ * repeat can change; a proxy's or portal's page, a 5xx, a body that is not JSON leave it waiting.
+ *
  * A caller hears the outcome of the action's next attempt: the server's reply; or
- * `AindaNaCaixaDeSaidaError` (it waits and will go later); or `RecusadaPeloServidorError`.
+ * `AindaNaCaixaDeSaidaError` (it waits and will go later); or `RecusadaPeloServidorError`; or
+ * `ExpiradaNaCaixaDeSaidaError`.
  */
 @Injectable({ providedIn: 'root' })
 export class CaixaDeSaidaService {
@@ -85,6 +111,8 @@ export class CaixaDeSaidaService {
   private readonly entregues = new Set<ChaveIdempotencia>();
   /** Keys this page has taken out of the outbox (taken or refused by the server): never written back. */
   private readonly tiradas = new Set<ChaveIdempotencia>();
+  /** The first-send times this page wrote and took back (the server answered that it applied nothing), by key. */
+  private readonly desmarcadas = new Map<ChaveIdempotencia, number>();
 
   constructor() {
     this.carregada = this.carregar();
@@ -165,8 +193,18 @@ export class CaixaDeSaidaService {
     const gravar = async () => {
       const guardada = await this.storage.obterItem<unknown>(chaveCaixaDeSaida);
       const guardadas = Array.isArray(guardada) ? guardada.filter(entradaValida).filter((e) => !this.tiradas.has(e.chave)) : [];
-      const jaGuardadas = new Set(guardadas.map((e) => e.chave));
-      await this.storage.salvarItem(chaveCaixaDeSaida, [...guardadas, ...this.fila.filter((e) => !jaGuardadas.has(e.chave))]);
+      const minhas = new Map(this.fila.map((e) => [e.chave, e]));
+      const juntas = guardadas.map((guardadaAqui) => {
+        const minha = minhas.get(guardadaAqui.chave);
+        if (!minha) return guardadaAqui;
+        minhas.delete(guardadaAqui.chave);
+        // The same entry held here and stored (by this page or another tab): the earliest send counts,
+        // but for the one this page took back.
+        const guardadaEm = guardadaAqui.enviadaEm === this.desmarcadas.get(guardadaAqui.chave) ? undefined : guardadaAqui.enviadaEm;
+        const enviadaEm = maisCedo(minha.enviadaEm, guardadaEm);
+        return enviadaEm === undefined ? minha : { ...minha, enviadaEm };
+      });
+      await this.storage.salvarItem(chaveCaixaDeSaida, [...juntas, ...minhas.values()]);
     };
     const travas = this.document.defaultView?.navigator.locks;
     if (!travas) return gravar();
@@ -190,11 +228,40 @@ export class CaixaDeSaidaService {
       if (!this.lida) await this.carregada;
       while (this.fila.length > 0) {
         const entrada = this.fila[0];
+        if (entrada.enviadaEm !== undefined && Date.now() - entrada.enviadaEm > reenvioComChaveAteMs) {
+          this.tirar(entrada);
+          console.error(
+            'uma ação da caixa de saída ficou sem resposta desde ' +
+              new Date(entrada.enviadaEm).toISOString() +
+              ' e saiu sem ser enviada de novo: o servidor já não guarda a sua chave, e o primeiro envio provavelmente contou',
+            entrada.acao,
+          );
+          const enviadaEm = entrada.enviadaEm;
+          this.contar(entrada.chave, (d) => d.rejeitar(new ExpiradaNaCaixaDeSaidaError(enviadaEm)));
+          continue;
+        }
+        if (this.document.defaultView?.navigator.onLine === false) {
+          // Nothing would leave the device: the entries wait for the 'online' event, unsent.
+          this.adiar(new Error('o aparelho está sem conexão'));
+          return;
+        }
+        const primeiroEnvio = entrada.enviadaEm === undefined;
+        if (primeiroEnvio) {
+          // Its write starts before the request: the device's store takes it long before a reply can come.
+          entrada.enviadaEm = Date.now();
+          void this.salvar();
+        }
         let resposta: unknown;
         try {
           resposta = await firstValueFrom(this.chamada(entrada));
         } catch (erro) {
-          if (!recusa(erro)) {
+          if (!recusaDefinitiva(erro)) {
+            // The server's own error reply: it did not apply the action (a key is spent only with its change).
+            if (primeiroEnvio && erroDoServidor(erro) && entrada.enviadaEm !== undefined) {
+              this.desmarcadas.set(entrada.chave, entrada.enviadaEm);
+              entrada.enviadaEm = undefined;
+              void this.salvar();
+            }
             this.adiar(erro);
             return;
           }
@@ -249,9 +316,10 @@ export class CaixaDeSaidaService {
   }
 }
 
-/** A refusal that no repeat can change: a 4xx reply other than 408 (timeout) and 429 (too many). */
-function recusa(erro: unknown): boolean {
-  return erro instanceof HttpErrorResponse && erro.status >= 400 && erro.status < 500 && erro.status !== 408 && erro.status !== 429;
+function maisCedo(a: number | undefined, b: number | undefined): number | undefined {
+  if (a === undefined) return b;
+  if (b === undefined) return a;
+  return Math.min(a, b);
 }
 
 function entradaValida(valor: unknown): valor is EntradaCaixa {
@@ -262,7 +330,8 @@ function entradaValida(valor: unknown): valor is EntradaCaixa {
     entrada.acao !== null &&
     TIPOS.has(entrada.acao.tipo) &&
     typeof entrada.acao.corpo === 'object' &&
-    entrada.acao.corpo !== null
+    entrada.acao.corpo !== null &&
+    (entrada.enviadaEm === undefined || Number.isFinite(entrada.enviadaEm))
   );
 }
 

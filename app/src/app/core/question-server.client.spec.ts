@@ -8,9 +8,9 @@ import {
   TEMPO_LIMITE_SERVIDOR_MS,
   TempoEsgotadoError,
   URL_SERVIDOR,
-  descreverFalha,
 } from './question-server.client';
 import { favoritoPergunta, mensagemContato, novaPergunta, novoComentario, referenciaId, votoPergunta } from './request-bodies';
+import { detalheDaFalha } from './falha-do-servidor';
 import { TipoBusca } from './tipo-busca';
 
 const BASE = 'https://api.zarvela.app/api/zvw';
@@ -125,8 +125,8 @@ describe('QuestionServerClient', () => {
   });
 });
 
-describe('descreverFalha', () => {
-  it('gives the HTTP client\'s description, then the server\'s message when its reply carries one', async () => {
+describe('the detail of a failed call', () => {
+  it('names what came back, or did not, and the request, without the HTTP client\'s wording', async () => {
     TestBed.configureTestingModule({
       providers: [provideHttpClient(), provideHttpClientTesting(), { provide: URL_SERVIDOR, useValue: BASE }],
     });
@@ -137,34 +137,24 @@ describe('descreverFalha', () => {
       resposta();
       return chamada.then(
         () => 'sem falha',
-        (erro: unknown) => descreverFalha(erro),
+        (erro: unknown) => detalheDaFalha(erro),
       );
     };
     const url = `${BASE}/sendEmail`;
 
     await expect(
       falha(() =>
-        http.expectOne(url).flush('{"statusCode":400,"error":"Bad Request","message":"body/message must be string"}', {
+        http.expectOne(url).flush('{"statusCode":400,"error":"Bad Request","message":"body.message must be string"}', {
           status: 400,
           statusText: 'Bad Request',
         }),
       ),
-    ).resolves.toBe(`Http failure response for ${url}: 400 Bad Request (body/message must be string)`);
+    ).resolves.toBe('400 em /sendEmail: body.message must be string');
     await expect(falha(() => http.expectOne(url).flush('<html>proxy</html>', { status: 502, statusText: 'Bad Gateway' }))).resolves.toBe(
-      `Http failure response for ${url}: 502 Bad Gateway`,
+      '502 em /sendEmail, resposta que não é do servidor',
     );
-    await expect(falha(() => http.expectOne(url).error(new ProgressEvent('error')))).resolves.toBe(
-      `Http failure response for ${url}: 0 `,
-    );
-    await expect(falha(() => http.expectOne(url).flush('não é json'))).resolves.toBe(`a resposta de ${url} não é JSON`);
+    await expect(falha(() => http.expectOne(url).error(new ProgressEvent('error')))).resolves.toBe('sem conexão com o servidor (/sendEmail)');
+    await expect(falha(() => http.expectOne(url).flush('não é json'))).resolves.toBe('resposta que não é JSON (/sendEmail)');
     http.verify();
-  });
-
-  it.each([
-    ['a text', 'caiu', 'caiu'],
-    ['nothing', undefined, 'undefined'],
-    ['an object without a message', { codigo: 1 }, '[object Object]'],
-  ])('describes %s as text', (_caso, erro, texto) => {
-    expect(descreverFalha(erro)).toBe(texto);
   });
 });

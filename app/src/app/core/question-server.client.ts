@@ -63,8 +63,8 @@ export const URL_SERVIDOR = new InjectionToken<string>('UrlServidor', {
 });
 
 /**
- * A key that makes a counter change count once however often it is sent: the server remembers
- * the keys it has applied and answers a repeat without counting again.
+ * A key that makes a write count once however often it is sent: the server remembers the keys
+ * it has applied and answers a repeat without counting (or creating) again.
  */
 export type ChaveIdempotencia = string;
 
@@ -72,8 +72,8 @@ export type ChaveIdempotencia = string;
 /**
  * The fourteen requests of the question server. Every request goes to `urlServidor` joined
  * with its path; a failure status, a network failure, a reply that is not JSON or no reply
- * within the time limit fails it. The counter changes take an optional idempotency key, sent as
- * the Idempotency-Key header.
+ * within the time limit fails it. The counter changes, a new question and a new comment take an
+ * optional idempotency key, sent as the Idempotency-Key header.
  */
 @Injectable({ providedIn: 'root' })
 export class QuestionServerClient {
@@ -91,8 +91,8 @@ export class QuestionServerClient {
     return this.get(`/carregarPerguntas?${consulta({ quantidade, tipoBusca, adulto: false })}`);
   }
 
-  createQuestion(corpo: NovaPergunta): ChamadaServidor<Pergunta> {
-    return this.post(`/createQuestion?${consulta({ adulto: false })}`, corpo);
+  createQuestion(corpo: NovaPergunta, chave?: ChaveIdempotencia): ChamadaServidor<Pergunta> {
+    return this.post(`/createQuestion?${consulta({ adulto: false })}`, corpo, chave);
   }
 
   voteQuestion(corpo: VotoPergunta, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
@@ -111,8 +111,8 @@ export class QuestionServerClient {
     return this.post('/down', corpo, chave);
   }
 
-  comentario(corpo: NovoComentario): ChamadaServidor<Comentario[]> {
-    return this.post('/comentario', corpo);
+  comentario(corpo: NovoComentario, chave?: ChaveIdempotencia): ChamadaServidor<Comentario[]> {
+    return this.post('/comentario', corpo, chave);
   }
 
   getComentarios(perguntaId: Identificador): ChamadaServidor<Comentario[]> {
@@ -199,28 +199,5 @@ function lerJson<T>(url: string, texto: string): T {
     return JSON.parse(texto) as T;
   } catch {
     throw new RespostaNaoJsonError(url, texto);
-  }
-}
-
-/**
- * A failed call as text for the player: the HTTP client's own description of the failure, then
- * the server's message when its reply carried one.
- */
-export function descreverFalha(erro: unknown): string {
-  if (erro === null || erro === undefined) return String(erro);
-  if (typeof erro !== 'object') return String(erro);
-  const { message, error } = erro as { message?: unknown; error?: unknown };
-  const descricao = typeof message === 'string' ? message : String(erro);
-  const doServidor = mensagemDoServidor(error);
-  return doServidor ? `${descricao} (${doServidor})` : descricao;
-}
-
-function mensagemDoServidor(corpo: unknown): string | undefined {
-  if (typeof corpo !== 'string' || corpo === '') return undefined;
-  try {
-    const lido = JSON.parse(corpo) as { message?: unknown };
-    return typeof lido?.message === 'string' ? lido.message : undefined;
-  } catch {
-    return undefined;
   }
 }

@@ -26,6 +26,21 @@ export const urlTivoro: string = environment.urlTivoro;
  */
 export const tempoLimiteServidorMs = 15_000;
 
+/** How long the question server remembers an idempotency key (ms). */
+export const validadeChaveNoServidorMs: number = environment.validadeChaveNoServidorMs;
+
+/**
+ * Kept below the server's key lifetime: for a slow request, the server's hourly purge, a device
+ * clock set a little wrong.
+ */
+export const margemValidadeChaveMs = 24 * 3600_000;
+
+/**
+ * An action sent and unanswered (its first send may have been counted) is sent again only this
+ * long after that send, while the server surely still remembers its key; then it is dropped.
+ */
+export const reenvioComChaveAteMs = validadeChaveNoServidorMs - margemValidadeChaveMs;
+
 /** True in the shipped build. */
 export const production: boolean = environment.production;
 

@@ -3,7 +3,7 @@ import { CaixaDeSaidaService } from '../core/caixa-de-saida.service';
 import { Comentario } from '../core/comentario';
 import { ConfigPerguntas } from '../core/config-perguntas';
 import { Identificador, Pergunta, ehRegistroDePergunta } from '../core/pergunta';
-import { ChamadaServidor, QuestionServerClient } from '../core/question-server.client';
+import { ChamadaServidor, ChaveIdempotencia, QuestionServerClient } from '../core/question-server.client';
 import { NovaPergunta, NovoComentario, VotoPergunta, referenciaId } from '../core/request-bodies';
 import { StorageService } from '../core/storage.service';
 import { TipoBusca, buscaPerguntasAleatorias } from '../core/tipo-busca';
@@ -133,8 +133,9 @@ export class PerguntaService {
       : this.servidor.carregarPerguntas(this.numeroPerguntasPegarBackEnd, tipo);
   }
 
-  createQuestion(nova: NovaPergunta): ChamadaServidor<Pergunta> {
-    return this.servidor.createQuestion(nova);
+  /** With a key, a repeat of the same question creates nothing: the server answers with the one it created. */
+  createQuestion(nova: NovaPergunta, chave?: ChaveIdempotencia): ChamadaServidor<Pergunta> {
+    return this.servidor.createQuestion(nova, chave);
   }
 
   /** Counter changes go through the outbox: see CaixaDeSaidaService for what their calls yield. */
@@ -150,8 +151,9 @@ export class PerguntaService {
     return this.caixaDeSaida.enviar({ tipo: 'down', corpo: referenciaId(pergunta.id) });
   }
 
-  criarComentario(novo: NovoComentario): ChamadaServidor<Comentario[]> {
-    return this.servidor.comentario(novo);
+  /** With a key, a repeat of the same comment adds nothing: the server answers with the current list. */
+  criarComentario(novo: NovoComentario, chave?: ChaveIdempotencia): ChamadaServidor<Comentario[]> {
+    return this.servidor.comentario(novo, chave);
   }
 
   getComentarios(perguntaId: Identificador): ChamadaServidor<Comentario[]> {

@@ -16,9 +16,12 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Comentario } from '../../core/comentario';
+import { EscritaComChave } from '../../core/escrita-com-chave';
+import { desfechoDaFalha, detalheDaFalha, erroDoServidor, tituloDesfechoIncerto } from '../../core/falha-do-servidor';
 import { Identificador } from '../../core/pergunta';
 import { novoComentario } from '../../core/request-bodies';
 import { PerguntaService } from '../../play/pergunta.service';
+import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { AlertasIonic, ToastsIonic } from '../../shell/overlays-ionic';
@@ -29,6 +32,12 @@ import { FavoritasService } from '../favoritas.service';
 export const textoCarregandoComentarios = 'Me carrega os comentários internet...';
 export const textoCriandoComentario = 'Vamos lá internet, tentando criar comentário aqui...';
 export const duracaoToastComentarioInvalidoMs = 4000;
+/** The server's limits on a comment's fields (characters). */
+export const maximoNomeComentario = 60;
+export const maximoTextoComentario = 2000;
+
+export const mensagemComentarioIncompleto = 'Tem que botar o Nome e o Texto';
+export const mensagemSoEspacos = 'Só espaços não valem: escreva o Nome e o Texto';
 
 /** What the player typed in the comment form. */
 export interface ValoresComentario {
@@ -58,12 +67,19 @@ export class ComentariosPage implements OnInit {
   private readonly toastController = inject(ToastsIonic);
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
+  private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
+  private readonly escrita = new EscritaComChave();
 
   paginaAnterior = '';
   perguntaId: Identificador | undefined = undefined;
   comentarios: Comentario[] | undefined = undefined;
   /** A comment the server did not take, offered again in the next form. */
   private rascunho: ValoresComentario | undefined = undefined;
+  /**
+   * From the press on "Comentar" until the form is closed and, when it sent a comment, the
+   * server's answer (or its absence) is known: one form, one request at a time.
+   */
+  protected ocupado = false;
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
@@ -107,50 +123,121 @@ export class ComentariosPage implements OnInit {
 
   /** The form for a new comment; a comment the server refused comes back filled in. */
   async comentar(): Promise<void> {
-    if (this.perguntaId === undefined) return;
-    const rascunho = this.rascunho;
-    const alerta = await this.alertController.create({
-      message: 'Crie seu Comentário',
-      inputs: [
-        { name: 'nome', type: 'text', placeholder: 'Nome', value: rascunho?.nome ?? '', attributes: { 'aria-label': 'Nome' } },
-        { name: 'texto', type: 'textarea', placeholder: 'Texto', value: rascunho?.texto ?? '', attributes: { 'aria-label': 'Texto' } },
-      ],
-      buttons: [
-        { text: 'Cancel', role: 'cancel' },
-        { text: 'Criar', handler: (valores: ValoresComentario) => this.aoCriar(valores) },
-      ],
-    });
-    await alerta.present();
+    if (this.perguntaId === undefined || this.ocupado) return;
+    this.ocupado = true;
+    let enviou = false;
+    try {
+      const rascunho = this.rascunho;
+      const alerta = await this.alertController.create({
+        message: 'Crie seu Comentário',
+        inputs: [
+          {
+            name: 'nome',
+            type: 'text',
+            placeholder: 'Nome',
+            value: rascunho?.nome ?? '',
+            attributes: { 'aria-label': 'Nome', maxlength: maximoNomeComentario },
+          },
+          {
+            name: 'texto',
+            type: 'textarea',
+            placeholder: 'Texto',
+            value: rascunho?.texto ?? '',
+            attributes: { 'aria-label': 'Texto', maxlength: maximoTextoComentario },
+          },
+        ],
+        buttons: [
+          { text: 'Cancel', role: 'cancel' },
+          {
+            text: 'Criar',
+            // Returns nothing: the form closes in every case.
+            handler: (valores: ValoresComentario) => {
+              enviou = this.aoCriar(valores);
+            },
+          },
+        ],
+      });
+      await alerta.present();
+      await alerta.onDidDismiss();
+    } catch (erro) {
+      console.error('não foi possível abrir o formulário do comentário', erro);
+    } finally {
+      // A comment sent keeps the button off until its answer.
+      if (!enviou) this.ocupado = false;
+    }
   }
 
-  /** "Criar": the form closes in every case; an incomplete one only shows the toast. */
-  aoCriar(valores: ValoresComentario): void {
+  /**
+   * "Criar": the form closes in every case; an incomplete one (a field empty, or of spaces only)
+   * only shows the toast. True when the comment was sent.
+   */
+  aoCriar(valores: ValoresComentario): boolean {
     const nome = valores?.nome ?? '';
     const texto = valores?.texto ?? '';
-    if (texto !== '' && nome !== '') this.criarComentario({ nome, texto });
-    else void this.toastComentarioInvalido();
+    if (texto.trim() !== '' && nome.trim() !== '') {
+      this.ocupado = true;
+      this.criarComentario({ nome, texto });
+      return true;
+    }
+    void this.toastComentarioInvalido(texto !== '' && nome !== '' ? mensagemSoEspacos : mensagemComentarioIncompleto);
+    return false;
   }
 
   criarComentario(valores: Required<ValoresComentario>): void {
     const perguntaId = this.perguntaId;
     if (perguntaId === undefined) return;
+    const corpo = novoComentario(valores.nome, valores.texto, perguntaId);
+    const chave = this.escrita.chavePara(corpo);
     const carregamento = this.loadingService.present(textoCriandoComentario);
-    this.perguntaService.criarComentario(novoComentario(valores.nome, valores.texto, perguntaId)).subscribe({
+    this.perguntaService.criarComentario(corpo, chave).subscribe({
       next: (comentarios) => {
+        this.ocupado = false;
+        this.escrita.respondida();
         void carregamento.dismiss();
         this.rascunho = undefined;
         this.atualizarComentarios(comentarios);
       },
       error: (erro: unknown) => {
+        this.ocupado = false;
         void carregamento.dismiss();
         console.error(erro);
-        this.rascunho = { ...valores };
-        void this.messageService.mostrarMensagem(
-          'ooooops',
-          'Seu comentário não foi enviado. Ele continua guardado: toque em "Comentar" para tentar de novo.',
-        );
+        void this.contarFalha(erro, valores);
       },
     });
+  }
+
+  /**
+   * A refusal of the server's says why, in Portuguese; a comment the player can mend comes back in
+   * the next form. Any other failure says the outcome is not known yet and offers to send the same
+   * comment again, with the same key; it also stays for the next form.
+   */
+  private async contarFalha(erro: unknown, valores: Required<ValoresComentario>): Promise<void> {
+    const detalhe = ' Detalhes: ' + detalheDaFalha(erro);
+    const desfecho = desfechoDaFalha(erro);
+    if (desfecho.tipo === 'recusada') {
+      this.escrita.respondida();
+      const ajustavel = erroDoServidor(erro)?.statusCode !== 404;
+      this.rascunho = ajustavel ? { ...valores } : undefined;
+      void this.messageService.mostrarMensagem(
+        'ooooops',
+        `Seu comentário não foi publicado: ${desfecho.motivo}.` +
+          (ajustavel ? ' Ele continua no formulário: toque em "Comentar" para ajustá-lo.' : '') +
+          detalhe,
+      );
+      return;
+    }
+    this.rascunho = { ...valores };
+    const tentar = await this.confirmarComUsuario.presentAlertConfirm(
+      tituloDesfechoIncerto,
+      `${desfecho.causa}, então ainda não sabemos se seu comentário foi publicado. ` +
+        'Toque em "Tentar de novo": se ele já tiver chegado, não será publicado outra vez.' +
+        detalhe,
+      { cancelar: 'Agora não', confirmar: 'Tentar de novo' },
+    );
+    if (tentar && !this.ocupado) {
+      this.ocupado = true;
+      this.criarComentario(valores);
+    }
   }
 
   /** Shows the list and puts it on the question record of the screen left behind. */
@@ -163,11 +250,11 @@ export class ComentariosPage implements OnInit {
     if (pergunta) pergunta.comentarios = comentarios;
   }
 
-  async toastComentarioInvalido(): Promise<void> {
+  async toastComentarioInvalido(message = mensagemComentarioIncompleto): Promise<void> {
     try {
       const toast = await this.toastController.create({
         header: 'Ptz! Seu Comentário tá Inválido',
-        message: 'Tem que botar o Nome e o Texto',
+        message,
         duration: duracaoToastComentarioInvalidoMs,
         position: 'top',
       });

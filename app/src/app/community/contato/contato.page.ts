@@ -1,6 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar, MenuController } from '@ionic/angular';
-import { descreverFalha } from '../../core/question-server.client';
+import { desfechoDaFalha, detalheDaFalha } from '../../core/falha-do-servidor';
 import { mensagemContato } from '../../core/request-bodies';
 import { MessageService } from '../../shell/message.service';
 import { SHARED_COMPONENTS } from '../../shared-components';
@@ -8,6 +8,10 @@ import { CampoQueCresceDirective } from '../campo-que-cresce.directive';
 import { EmailService } from './email.service';
 
 export const tituloContato = 'Fale com a gente =)';
+/** The server's limits on the message and the address (characters). */
+export const maximoMensagem = 5000;
+export const maximoEmail = 254;
+export const avisoMensagemEmBranco = 'Escreva sua mensagem antes de enviar: ela está em branco.';
 
 /** The text of one field of the form, by its form name; an untouched field gives an empty text. */
 export function campoDoFormulario(form: HTMLFormElement, nome: 'name' | 'email' | 'mensagem'): string {
@@ -17,7 +21,9 @@ export function campoDoFormulario(form: HTMLFormElement, nome: 'name' | 'email' 
 
 /**
  * A message to the makers. The message and the e-mail address go to the server; the name stays
- * on the device. Nothing is reset after sending, so each press sends again.
+ * on the device. A message that is empty or only spaces is not sent: the form says why. One
+ * press sends one request: the button is off until its answer. Nothing is reset after sending,
+ * so each later press sends again.
  */
 @Component({
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -32,25 +38,52 @@ export class ContatoPage implements OnInit {
   private readonly menuController = inject(MenuController);
 
   protected readonly titulo = tituloContato;
+  protected readonly maximoMensagem = maximoMensagem;
+  protected readonly maximoEmail = maximoEmail;
+  protected readonly avisoEmBranco = avisoMensagemEmBranco;
+  /** From the press until the server's answer (or its absence) is known. */
+  protected enviando = false;
+  /** The last press found the message blank; cleared as the player types. */
+  protected emBranco = false;
 
   ngOnInit(): void {
     this.menuController.close().catch(() => false);
   }
 
-  /** Sends what stands in the fields, an empty message included; no indicator, each press its own request. */
+  /** Sends what stands in the fields, unless the message is blank; each press its own request, one at a time. */
   mandarMensagem(form: HTMLFormElement): void {
+    if (this.enviando) return;
     // Only the form is named in the log: what the player typed stays out of it.
     console.log('form');
     const corpo = mensagemContato(campoDoFormulario(form, 'mensagem'), campoDoFormulario(form, 'email'));
+    if (corpo.message.trim() === '') {
+      this.emBranco = true;
+      form.querySelector<HTMLTextAreaElement>('[name="mensagem"]')?.focus();
+      return;
+    }
+    this.emBranco = false;
+    this.enviando = true;
     this.emailService.enviarEmail(corpo).subscribe({
       next: (resposta) => {
+        this.enviando = false;
         console.log('success', resposta);
         void this.messageService.mostrarMensagem('sucesso!!', 'Você é demais! Sua mensagem foi enviada. Agradecemos muito =)');
       },
       error: (erro: unknown) => {
+        this.enviando = false;
         console.log('err', erro);
-        void this.messageService.mostrarMensagem('ooooops', 'Ocorreu algum erro =/ Os detalhes do erro? Lá vai: ' + descreverFalha(erro));
+        void this.messageService.mostrarMensagem('ooooops', textoDaFalha(erro) + ' Os detalhes do erro? Lá vai: ' + detalheDaFalha(erro));
       },
     });
   }
+}
+
+/** What happened to a message that did not go, and what the player can do, in Portuguese. */
+function textoDaFalha(erro: unknown): string {
+  const desfecho = desfechoDaFalha(erro);
+  if (desfecho.tipo === 'recusada') return `Sua mensagem não foi enviada: ${desfecho.motivo}. Ajuste e toque em "Enviar mensagem".`;
+  return (
+    `${desfecho.causa}, então não sabemos se sua mensagem chegou. ` +
+    'Ela continua aqui: toque em "Enviar mensagem" para mandar de novo (se a primeira tiver chegado, recebemos as duas).'
+  );
 }

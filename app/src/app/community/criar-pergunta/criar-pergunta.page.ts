@@ -1,9 +1,11 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { IonButton, IonCard, IonCol, IonContent, IonFooter, IonGrid, IonRow, IonToolbar, MenuController } from '@ionic/angular';
+import { EscritaComChave } from '../../core/escrita-com-chave';
+import { desfechoDaFalha, detalheDaFalha, tituloDesfechoIncerto } from '../../core/falha-do-servidor';
 import { Pergunta } from '../../core/pergunta';
-import { descreverFalha } from '../../core/question-server.client';
 import { novaPergunta } from '../../core/request-bodies';
 import { PerguntaService } from '../../play/pergunta.service';
+import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { SHARED_COMPONENTS } from '../../shared-components';
@@ -17,7 +19,10 @@ export const maximoAutor = 12;
 
 /**
  * Writing a question of one's own, laid out like a question card being filled in. The question
- * the server creates goes straight into the favorites.
+ * the server creates goes straight into the favorites, once the server has said it exists.
+ * One press sends one request: the button is disabled from the press until the answer. The same
+ * question sent again (after a reply that did not come in time) goes with the same idempotency
+ * key, so the server creates it once.
  */
 @Component({
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -32,6 +37,8 @@ export class CriarPerguntaPage implements OnInit {
   private readonly loadingService = inject(LoadingService);
   private readonly messageService = inject(MessageService);
   private readonly menuController = inject(MenuController);
+  private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
+  private readonly escrita = new EscritaComChave();
 
   protected readonly titulo = tituloCriarPergunta;
   protected readonly maximoAlternativa = maximoAlternativa;
@@ -40,6 +47,8 @@ export class CriarPerguntaPage implements OnInit {
   firstQuestion = '';
   secondQuestion = '';
   userName = '';
+  /** From the press until the server's answer (or its absence) is known. */
+  protected enviando = false;
 
   ngOnInit(): void {
     this.menuController.close().catch(() => false);
@@ -47,10 +56,15 @@ export class CriarPerguntaPage implements OnInit {
 
   /** Sends the question: alternatives trimmed, the author as typed; nothing else is checked here. */
   criarPergunta(): void {
+    if (this.enviando) return;
+    this.enviando = true;
     const corpo = novaPergunta(this.firstQuestion ?? '', this.secondQuestion ?? '', this.userName ?? '');
+    const chave = this.escrita.chavePara(corpo);
     const carregamento = this.loadingService.present(textoEnviandoPergunta);
-    this.perguntaService.createQuestion(corpo).subscribe({
+    this.perguntaService.createQuestion(corpo, chave).subscribe({
       next: (criada) => {
+        this.enviando = false;
+        this.escrita.respondida();
         void carregamento.dismiss();
         void this.messageService.mostrarMensagem(
           'Sucesso',
@@ -60,14 +74,37 @@ export class CriarPerguntaPage implements OnInit {
         this.resetaCampos();
       },
       error: (erro: unknown) => {
+        this.enviando = false;
         void carregamento.dismiss();
         console.log('err', erro);
-        void this.messageService.mostrarMensagem(
-          'Erro',
-          'Ocorreu algum erro. Os detalhes do erro? Se você quer tanto saber, lá vai: ' + descreverFalha(erro),
-        );
+        void this.contarFalha(erro);
       },
     });
+  }
+
+  /**
+   * A refusal of the server's says why, in Portuguese; any other failure says the outcome is not
+   * known yet and offers to send the same question again, with the same key.
+   */
+  private async contarFalha(erro: unknown): Promise<void> {
+    const detalhe = ' Os detalhes do erro? Se você quer tanto saber, lá vai: ' + detalheDaFalha(erro);
+    const desfecho = desfechoDaFalha(erro);
+    if (desfecho.tipo === 'recusada') {
+      this.escrita.respondida();
+      void this.messageService.mostrarMensagem(
+        'Erro',
+        `Sua pergunta não foi criada: ${desfecho.motivo}. Ajuste o que escreveu e toque em "Criar pergunta".` + detalhe,
+      );
+      return;
+    }
+    const tentar = await this.confirmarComUsuario.presentAlertConfirm(
+      tituloDesfechoIncerto,
+      `${desfecho.causa}, então ainda não sabemos se sua pergunta foi criada. ` +
+        'Toque em "Tentar de novo": se ela já tiver chegado, não será criada outra vez.' +
+        detalhe,
+      { cancelar: 'Agora não', confirmar: 'Tentar de novo' },
+    );
+    if (tentar) this.criarPergunta();
   }
 
   /** Marks the created question favorited and hands it to the store, which loads the list first if needed. */
