@@ -1,0 +1,227 @@
+import { spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import Database from 'better-sqlite3';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import pg from 'pg';
+import { describe, expect, it } from 'vitest';
+import type { App } from '../src/app.ts';
+import { serverDir } from '../src/config.ts';
+import { ENGINES, freshApp } from './engines.ts';
+import { call, current, type Reply } from './helpers.ts';
+import { startServerProcess } from './server-process.ts';
+
+/** One request and how long it took to be answered, event loop waits included. */
+interface Timed {
+  what: string;
+  reply: Reply;
+  ms: number;
+}
+
+async function timed(what: string, send: () => Promise<Reply>): Promise<Timed> {
+  const start = performance.now();
+  const reply = await send();
+  return { what, reply, ms: performance.now() - start };
+}
+
+const vote = (app: App, id: number, key: string) =>
+  call(app, 'POST', '/voteQuestion', { id, voteForFirstQuestion: true }, { headers: { 'idempotency-key': key } });
+
+/** A 503 as the server writes it when the database was busy: its error shape and a Retry-After. */
+function expectBusy(reply: Reply): void {
+  expect(reply.status).toBe(503);
+  expect(reply.body).toEqual({ statusCode: 503, error: 'Service Unavailable', message: expect.stringMatching(/database is busy/) });
+  expect(Number(reply.headers['retry-after'])).toBeGreaterThanOrEqual(1);
+}
+
+/** Sends every vote that was not answered 200 again, with its key, until each is; then each key has been counted once. */
+async function retryUntilCounted(app: App, votes: { id: number; key: string; reply: Reply }[]): Promise<void> {
+  await Promise.all(
+    votes.map(async (entry) => {
+      let reply = entry.reply;
+      for (let attempt = 0; reply.status !== 200; attempt++) {
+        expect(attempt).toBeLessThan(50);
+        await new Promise((resolve) => setTimeout(resolve, 100));
+        reply = await vote(app, entry.id, entry.key);
+      }
+    }),
+  );
+}
+
+const sum = (votes: { id: number }[], id: number) => votes.filter((v) => v.id === id).length;
+
+const postgres = ENGINES.find((e) => e.name === 'postgres')!;
+
+describe.skipIf(!postgres.available)('PostgreSQL: a counters row held locked by another connection', () => {
+  it('holds up only the changes of that row: other votes and reads answer within 100 ms; every vote counts once', { timeout: 60_000 }, async () => {
+    const { app, storage, config, close } = await freshApp(postgres, { databaseLockTimeoutMs: 1000 });
+    const holder = new pg.Client({ connectionString: config.databaseUrl });
+    await holder.connect();
+    try {
+      const make = async (n: number) =>
+        (await call(app, 'POST', '/createQuestion', { firstQuestion: `Trancar ${n}`, secondQuestion: `Abrir ${n}` })).body.id as number;
+      const [held, ...others] = [await make(0), await make(1), await make(2), await make(3)];
+      await call(app, 'POST', '/comentario', { nome: 'Ana', texto: 'oi', pergunta: { id: others[0] } });
+
+      // A slow transaction (a frozen instance) holds one counters row for 11 s.
+      await holder.query('BEGIN');
+      await holder.query('SELECT * FROM question_counters WHERE question_id = $1 FOR UPDATE', [held]);
+      const heldUntil = performance.now() + 11_000;
+      const released = new Promise((resolve) => setTimeout(resolve, 11_000)).then(() => holder.query('COMMIT'));
+
+      const sent: Promise<Timed>[] = [];
+      const votes: { id: number; key: string; reply?: Reply; done: Promise<Timed> }[] = [];
+      const castVote = (id: number) => {
+        const key = randomUUID();
+        const done = timed(id === held ? 'vote on the held row' : 'vote', () => vote(app, id, key));
+        votes.push({ id, key, done });
+        sent.push(done);
+      };
+      while (performance.now() < heldUntil - 1500) {
+        // In one turn of the event loop, so that they share groups with the vote on the held row.
+        castVote(held);
+        for (const id of others) castVote(id);
+        sent.push(timed('comments', () => call(app, 'GET', `/getComentarios?perguntaId=${others[0]}`)));
+        sent.push(timed('random batch', () => call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=100&adulto=true')));
+        sent.push(timed('ordered list', () => call(app, 'GET', '/carregarPerguntas?quantidade=100&tipoBusca=1')));
+        await new Promise((resolve) => setTimeout(resolve, 50));
+      }
+      const answered = await Promise.all(sent);
+      await released;
+
+      const others_ = answered.filter((t) => t.what !== 'vote on the held row');
+      expect(others_.filter((t) => t.reply.status !== 200).map((t) => [t.what, t.reply.status])).toEqual([]);
+      const slowest = Math.max(...others_.map((t) => t.ms));
+      expect(slowest).toBeLessThan(100);
+      // The votes on the held row fail on their own, retriably, after the lock timeout (those still
+      // waiting when the lock goes are written then).
+      const onHeld = answered.filter((t) => t.what === 'vote on the held row');
+      for (const t of onHeld) if (t.reply.status !== 200) expectBusy(t.reply);
+      expect(onHeld.filter((t) => t.reply.status === 503).length).toBeGreaterThan(onHeld.length / 2);
+      expect(Math.max(...onHeld.map((t) => t.ms))).toBeLessThan(2 * 1000 + 500);
+
+      for (const v of votes) v.reply = (await v.done).reply;
+      await retryUntilCounted(app, votes as { id: number; key: string; reply: Reply }[]);
+      for (const id of [held, ...others]) {
+        expect((await current(app, id))!.firstQuestionVotes).toBe(sum(votes, id));
+      }
+      console.info(
+        `PostgreSQL, one counters row held 11 s: ${others_.length} other requests, slowest ${slowest.toFixed(1)} ms; ` +
+          `${onHeld.length} votes on the held row answered 503 within ${Math.max(...onHeld.map((t) => t.ms)).toFixed(0)} ms`,
+      );
+      expect(storage.engine).toBe('postgres');
+    } finally {
+      await holder.end().catch(() => {});
+      await close();
+    }
+  });
+});
+
+/** One request over HTTP to a server process, the reply parsed when it is JSON. */
+async function fetchCall(base: string, method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+  const response = await fetch(`${base}/api/zvw${path}`, {
+    method,
+    headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const raw = await response.text();
+  const json = String(response.headers.get('content-type')).includes('application/json');
+  return { status: response.status, body: json ? JSON.parse(raw) : undefined, headers: Object.fromEntries(response.headers), raw };
+}
+
+describe('SQLite: the admin import on the live file while the server runs', () => {
+  it('leaves the server room: reads stay under 100 ms, votes answer 200 or a quick 503, each counted once', { timeout: 120_000 }, async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvela-import-live-'));
+    const path = join(dir, 'live.sqlite');
+    const server = await startServerProcess({ DATABASE_PATH: path, STATIC_ROOT: dir, DATABASE_LOCK_TIMEOUT_MS: '1000' });
+    const reader = new Database(path, { readonly: true });
+    try {
+      const api = (method: 'GET' | 'POST', route: string, body?: unknown, headers?: Record<string, string>) =>
+        fetchCall(server.url, method, route, body, headers);
+      const rows = 300_000;
+      const file = join(dir, 'import.csv');
+      writeFileSync(file, 'firstQuestion,secondQuestion\n' + Array.from({ length: rows }, (_, i) => `Importada ${i},Outra opção ${i}\n`).join(''));
+      const { id: target } = (await api('POST', '/createQuestion', { firstQuestion: 'Votar', secondQuestion: 'Não votar' })).body;
+      await api('POST', '/comentario', { nome: 'Ana', texto: 'oi', pergunta: { id: target } });
+      const poolSize = () => reader.prepare("SELECT size FROM pools WHERE pool = 'safe'").pluck().get() as number;
+      const before = poolSize();
+
+      const importer = spawn(process.execPath, ['src/admin.ts', 'import', file], {
+        cwd: serverDir,
+        env: { ...process.env, DATABASE_PATH: path, DATABASE_URL: '' },
+        stdio: ['ignore', 'pipe', 'pipe'],
+      });
+      let output = '';
+      importer.stdout.on('data', (chunk) => (output += chunk));
+      importer.stderr.on('data', (chunk) => (output += chunk));
+      const exited = new Promise<number | null>((resolve) => importer.on('exit', resolve));
+      let running = true;
+      void exited.then(() => (running = false));
+
+      // Reads and votes sent on their own clocks by this process, each timed alone, as players' phones would.
+      const reads: Promise<Timed>[] = [];
+      const sentVotes: Promise<{ id: number; key: string; reply: Reply; ms: number }>[] = [];
+      const importing: number[] = [];
+      const every = async (ms: number, send: () => void) => {
+        while (running) {
+          send();
+          await new Promise((resolve) => setTimeout(resolve, ms));
+        }
+      };
+      await Promise.all([
+        every(10, () => {
+          reads.push(timed('comments', () => api('GET', `/getComentarios?perguntaId=${target}`)));
+          reads.push(timed('random batch', () => api('GET', '/getRandomQuestions?numberOfQuestionsDesired=100')));
+          reads.push(timed('ordered list', () => api('GET', '/carregarPerguntas?quantidade=50&tipoBusca=3')));
+        }),
+        every(20, () => {
+          const key = randomUUID();
+          const body = { id: target, voteForFirstQuestion: true };
+          sentVotes.push(
+            timed('vote', () => api('POST', '/voteQuestion', body, { 'idempotency-key': key })).then((t) => ({ id: target, key, reply: t.reply, ms: t.ms })),
+          );
+        }),
+        every(50, () => importing.push(poolSize())),
+      ]);
+      const votes = await Promise.all(sentVotes);
+      const answered = await Promise.all(reads);
+      expect(await exited, output).toBe(0);
+      expect(output).toMatch(new RegExp(`Imported ${rows} question`));
+      expect(poolSize()).toBe(before + rows);
+
+      expect(answered.filter((t) => t.reply.status !== 200).map((t) => [t.what, t.reply.status])).toEqual([]);
+      const slowestRead = Math.max(...answered.map((t) => t.ms));
+      expect(slowestRead).toBeLessThan(100);
+      const refused = votes.filter((v) => v.reply.status !== 200);
+      for (const v of refused) {
+        expectBusy(v.reply);
+        expect(v.ms).toBeLessThan(1000 + 250);
+      }
+      // The requests were made while the import wrote: the pool grew between them.
+      expect(new Set(importing).size).toBeGreaterThan(20);
+
+      await Promise.all(
+        votes.map(async (entry) => {
+          for (let reply = entry.reply, attempt = 0; reply.status !== 200; attempt++) {
+            expect(attempt).toBeLessThan(50);
+            await new Promise((resolve) => setTimeout(resolve, 100));
+            reply = await api('POST', '/voteQuestion', { id: target, voteForFirstQuestion: true }, { 'idempotency-key': entry.key });
+          }
+        }),
+      );
+      const [record] = (await api('POST', '/atualizarPerguntas', [{ id: target }])).body;
+      expect(record.firstQuestionVotes).toBe(votes.length);
+      const voteMs = votes.map((v) => v.ms).sort((a, b) => a - b);
+      console.info(
+        `SQLite import of ${rows} rows beside the server: ${answered.length} reads, slowest ${slowestRead.toFixed(1)} ms; ` +
+          `${votes.length} votes, median ${voteMs[voteMs.length >> 1].toFixed(1)} ms, slowest ${voteMs[voteMs.length - 1].toFixed(1)} ms, ` +
+          `${refused.length} answered 503`,
+      );
+    } finally {
+      reader.close();
+      await server.stop();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
