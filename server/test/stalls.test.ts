@@ -7,6 +7,7 @@ import { join } from 'node:path';
 import pg from 'pg';
 import { describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
+import type { PostgresStorage } from '../src/storage/postgres.ts';
 import { serverDir } from '../src/config.ts';
 import { ENGINES, freshApp } from './engines.ts';
 import { call, current, type Reply } from './helpers.ts';
@@ -52,6 +53,7 @@ async function retryUntilCounted(app: App, votes: { id: number; key: string; rep
 const sum = (votes: { id: number }[], id: number) => votes.filter((v) => v.id === id).length;
 
 const postgres = ENGINES.find((e) => e.name === 'postgres')!;
+const sqlite = ENGINES.find((e) => e.name === 'sqlite')!;
 
 describe.skipIf(!postgres.available)('PostgreSQL: a counters row held locked by another connection', () => {
   it('holds up only the changes of that row: other votes and reads answer within 100 ms; every vote counts once', { timeout: 60_000 }, async () => {
@@ -113,6 +115,94 @@ describe.skipIf(!postgres.available)('PostgreSQL: a counters row held locked by 
       expect(storage.engine).toBe('postgres');
     } finally {
       await holder.end().catch(() => {});
+      await close();
+    }
+  });
+});
+
+describe.skipIf(!postgres.available)('PostgreSQL: the whole counters table locked, connections all taken', () => {
+  it('a table lock fails the requests that need the table, quickly; comments and contact messages are answered', { timeout: 60_000 }, async () => {
+    const { app, config, close } = await freshApp(postgres, { databaseLockTimeoutMs: 500 });
+    const holder = new pg.Client({ connectionString: config.databaseUrl });
+    await holder.connect();
+    try {
+      const { id } = (await call(app, 'POST', '/createQuestion', { firstQuestion: 'Esperar', secondQuestion: 'Desistir' })).body;
+      await holder.query('BEGIN');
+      await holder.query('LOCK TABLE question_counters IN ACCESS EXCLUSIVE MODE');
+      const released = new Promise((resolve) => setTimeout(resolve, 6_000)).then(() => holder.query('COMMIT'));
+      const stop = performance.now() + 5_000;
+      const sent: Promise<Timed>[] = [];
+      const votes: { key: string; done: Promise<Timed> }[] = [];
+      while (performance.now() < stop) {
+        const key = randomUUID();
+        const done = timed('vote', () => vote(app, id, key));
+        votes.push({ key, done });
+        sent.push(done);
+        sent.push(timed('random batch', () => call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=10')));
+        sent.push(timed('comments', () => call(app, 'GET', `/getComentarios?perguntaId=${id}`)));
+        sent.push(timed('contact', () => call(app, 'POST', '/sendEmail', { message: 'Olá', emailAddress: 'ana@example.org' })));
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      const answered = await Promise.all(sent);
+      await released;
+      const needing = answered.filter((t) => t.what === 'vote' || t.what === 'random batch');
+      for (const t of needing) expectBusy(t.reply);
+      expect(Math.max(...needing.map((t) => t.ms))).toBeLessThan(2 * 500 + 500);
+      const others = answered.filter((t) => t.what === 'comments' || t.what === 'contact');
+      expect(others.filter((t) => t.reply.status !== 200)).toEqual([]);
+      expect(Math.max(...others.map((t) => t.ms))).toBeLessThan(100);
+      const retried = await Promise.all(votes.map(async (v) => ({ id, key: v.key, reply: (await v.done).reply })));
+      await retryUntilCounted(app, retried);
+      expect((await current(app, id))!.firstQuestionVotes).toBe(votes.length);
+    } finally {
+      await holder.end().catch(() => {});
+      await close();
+    }
+  });
+
+  it('a request that finds no free connection within the pool wait gets 503 at once after it', async () => {
+    const { app, storage, close } = await freshApp(postgres, { databasePoolMax: 2, databasePoolWaitMs: 200 });
+    const pool = (storage as PostgresStorage).pool;
+    const taken = [await pool.connect(), await pool.connect()];
+    try {
+      const t = await timed('comments', () => call(app, 'GET', '/getComentarios?perguntaId=1'));
+      expectBusy(t.reply);
+      expect(t.ms).toBeGreaterThanOrEqual(190);
+      expect(t.ms).toBeLessThan(200 + 300);
+    } finally {
+      for (const client of taken) client.release();
+    }
+    expect((await call(app, 'GET', '/getComentarios?perguntaId=1')).status).toBe(200);
+    await close();
+  });
+});
+
+describe('SQLite: another connection holding the write lock', () => {
+  it('a vote meeting it waits with the event loop free, then fails alone with 503; sent again it counts once', async () => {
+    const { app, config, close } = await freshApp(sqlite, { databaseLockTimeoutMs: 300 });
+    const other = new Database(config.databasePath!);
+    try {
+      const { id } = (await call(app, 'POST', '/createQuestion', { firstQuestion: 'Segurar', secondQuestion: 'Soltar' })).body;
+      other.exec('BEGIN IMMEDIATE');
+      const key = randomUUID();
+      const voting = timed('vote', () => vote(app, id, key));
+      const reads: Timed[] = [];
+      for (let i = 0; i < 10; i++) {
+        reads.push(await timed('random batch', () => call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=50')));
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      const voted = await voting;
+      other.exec('COMMIT');
+      expect(reads.map((t) => t.reply.status)).toEqual(Array(10).fill(200));
+      expect(Math.max(...reads.map((t) => t.ms))).toBeLessThan(100);
+      expectBusy(voted.reply);
+      expect(voted.ms).toBeGreaterThanOrEqual(290);
+      expect(voted.ms).toBeLessThan(300 + 200);
+      expect((await vote(app, id, key)).status).toBe(200);
+      expect((await vote(app, id, key)).status).toBe(200);
+      expect((await current(app, id))!.firstQuestionVotes).toBe(1);
+    } finally {
+      other.close();
       await close();
     }
   });
