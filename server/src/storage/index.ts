@@ -57,9 +57,13 @@ const PG_BUSY = new Set(['55P03', '57014', '25P03', '40P01', '40001', '53300']);
 /** What pg's pool rejects with when no connection came free within its connectionTimeoutMillis. */
 const POOL_WAIT_OVER = 'timeout exceeded when trying to connect';
 
-/** True when the error says the database could not take the request now, and the same request may be sent again shortly. */
+/**
+ * True when the error says the database could not take the request now, and the same request may be
+ * sent again shortly (SQLite's own busy codes included, for the calls that are not retried).
+ */
 export function isStorageBusy(error: unknown): boolean {
   if (error instanceof StorageBusyError) return true;
   const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
-  return (typeof code === 'string' && PG_BUSY.has(code)) || message === POOL_WAIT_OVER;
+  if (typeof code === 'string' && (PG_BUSY.has(code) || /^SQLITE_(BUSY|LOCKED)/.test(code))) return true;
+  return message === POOL_WAIT_OVER;
 }
