@@ -106,7 +106,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
         // A refused preflight says so, instead of falling through to "No endpoint OPTIONS".
         return callback(new HttpError(403, `Origin ${origin === undefined ? '(none)' : `"${origin}"`} may not call this API (CORS)`), {});
       }
-      callback(null, { origin: ok, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Idempotency-Key'] });
+      // Retry-After (of a 503 for a busy database, of a 429) is readable by the app from another origin too.
+      callback(null, { origin: ok, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Idempotency-Key'], exposedHeaders: ['Retry-After'] });
     },
   });
 
