@@ -172,18 +172,19 @@ export const IDEMPOTENCY_SCHEMA = {
  * SHA-256 of the key a client sent: keyDigest) and the minute it was applied (minutes since the
  * epoch: a 4-byte integer until the year 6053). Written in the transaction of the counter change
  * itself; purged by age. The keys of the first layout are carried over (SQLite through the
- * key_digest function that the migrations register, PostgreSQL through its own sha256).
+ * key_digest function that the migrations register, PostgreSQL through its own sha256), in the
+ * digests' order so that the new index is written from left to right.
  */
 export const IDEMPOTENCY_DIGEST_SCHEMA = {
   sqlite: [
     'CREATE TABLE idempotency_digests (digest BLOB PRIMARY KEY, applied_minute INTEGER NOT NULL) WITHOUT ROWID',
     'INSERT INTO idempotency_digests (digest, applied_minute) SELECT key_digest(key), applied_at / 60000 FROM idempotency_keys WHERE true ' +
-      'ON CONFLICT DO NOTHING',
+      'ORDER BY 1 ON CONFLICT DO NOTHING',
   ],
   postgres: [
     'CREATE TABLE idempotency_digests (digest BYTEA PRIMARY KEY CHECK (octet_length(digest) = 16), applied_minute INTEGER NOT NULL)',
     "INSERT INTO idempotency_digests (digest, applied_minute) SELECT substring(sha256(convert_to(key, 'UTF8')) FROM 1 FOR 16), " +
-      '(applied_at / 60000)::int FROM idempotency_keys ON CONFLICT DO NOTHING',
+      '(applied_at / 60000)::int FROM idempotency_keys ORDER BY 1 ON CONFLICT DO NOTHING',
   ],
   common: [
     'DROP TABLE idempotency_keys',
