@@ -120,6 +120,58 @@ describe.skipIf(!postgres.available)('PostgreSQL: a counters row held locked by 
   });
 });
 
+describe.skipIf(!postgres.available)('PostgreSQL: the limits every connection of the pool carries', () => {
+  it.each([
+    ['the defaults', {}, { lock_timeout: '1s', statement_timeout: '10s', idle_in_transaction_session_timeout: '10s' }],
+    [
+      'set ones',
+      { databaseLockTimeoutMs: 250, databaseStatementTimeoutMs: 3000, databaseIdleTransactionTimeoutMs: 4500 },
+      { lock_timeout: '250ms', statement_timeout: '3s', idle_in_transaction_session_timeout: '4500ms' },
+    ],
+  ])('%s', async (_what, settings, shown) => {
+    const db = await postgres.fresh({ seed: false, storage: settings });
+    try {
+      const pool = (db.storage as PostgresStorage).pool;
+      const clients = [await pool.connect(), await pool.connect()];
+      try {
+        for (const client of clients) {
+          for (const [name, value] of Object.entries(shown)) expect([name, (await client.query(`SHOW ${name}`)).rows[0][name]]).toEqual([name, value]);
+        }
+      } finally {
+        for (const client of clients) client.release();
+      }
+    } finally {
+      await db.drop();
+    }
+  });
+
+  it('a transaction left open by a frozen client is ended, and the rows it held are written again', async () => {
+    const { app, storage, close } = await freshApp(postgres, { databaseIdleTransactionTimeoutMs: 500 });
+    try {
+      const { id } = (await call(app, 'POST', '/createQuestion', { firstQuestion: 'Congelar', secondQuestion: 'Seguir' })).body;
+      // One of the server's own connections, as an instance frozen in the middle of a counter transaction would leave it.
+      const frozen = await (storage as PostgresStorage).pool.connect();
+      frozen.on('error', () => {});
+      await frozen.query('BEGIN');
+      await frozen.query('UPDATE question_counters SET first_votes = first_votes + 1 WHERE question_id = $1', [id]);
+      const started = performance.now();
+      let reply: Reply;
+      for (;;) {
+        reply = await vote(app, id, randomUUID());
+        if (reply.status === 200) break;
+        expectBusy(reply);
+        expect(performance.now() - started).toBeLessThan(5000);
+      }
+      expect(performance.now() - started).toBeLessThan(2500);
+      frozen.release(new Error('its session was ended'));
+      // The frozen transaction's vote was rolled back with its session; the one that waited counts.
+      expect((await current(app, id))!.firstQuestionVotes).toBe(1);
+    } finally {
+      await close();
+    }
+  });
+});
+
 describe.skipIf(!postgres.available)('PostgreSQL: the whole counters table locked, connections all taken', () => {
   it('a table lock fails the requests that need the table, quickly; comments and contact messages are answered', { timeout: 60_000 }, async () => {
     const { app, config, close } = await freshApp(postgres, { databaseLockTimeoutMs: 500 });
