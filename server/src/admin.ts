@@ -8,6 +8,16 @@ import { readQuestionFile } from './importer.ts';
 import { openStorage } from './storage/index.ts';
 import type { QuestionAdminRow, Storage } from './storage/types.ts';
 
+/**
+ * The import writes this many questions per transaction (a few milliseconds each), and pauses
+ * IMPORT_PAUSE_MS between two, so that a server on the same database takes its writes in between
+ * instead of waiting for the whole import.
+ */
+export const IMPORT_CHUNK = 500;
+export const IMPORT_PAUSE_MS = 10;
+/** The admin's commands wait this long for a lock a server holds (ms): a person waits, not a player. */
+export const ADMIN_LOCK_TIMEOUT_MS = 30_000;
+
 export const USAGE = `Usage: npm run admin -- <command>
 
   reported              questions with reports, hidden or not, most reported first
@@ -18,7 +28,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   import <file> [--adulto]
                         add the questions of a .json or .csv file (columns firstQuestion,
                         secondQuestion, and optionally userName and adulto); --adulto marks
-                        rows that say nothing as adult; nothing is added if any row is bad
+                        rows that say nothing as adult; nothing is added if any row is bad;
+                        written ${IMPORT_CHUNK} at a time, so a running server is served in between
 `;
 
 const row = (q: QuestionAdminRow) =>
@@ -88,9 +99,22 @@ export async function runAdmin(
         return 1;
       }
       const now = Date.now();
-      const ids = await storage.insertQuestions(
-        questions.map((q) => ({ ...q, firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: now, comments: [] })),
-      );
+      const records = questions.map((q) => ({
+        ...q, firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: now, comments: [],
+      }));
+      const ids: number[] = [];
+      try {
+        for (let start = 0; start < records.length; start += IMPORT_CHUNK) {
+          if (start > 0) await new Promise((resolve) => setTimeout(resolve, IMPORT_PAUSE_MS));
+          ids.push(...(await storage.insertQuestions(records.slice(start, start + IMPORT_CHUNK))));
+        }
+      } catch (error) {
+        fail(
+          `The import stopped (${(error as Error).message}) after ${ids.length} of ${records.length} question(s)` +
+            (ids.length ? `, ids ${ids[0]} to ${ids[ids.length - 1]} (those are in the database)` : '; nothing was added') + '.',
+        );
+        return 1;
+      }
       print(ids.length ? `Imported ${ids.length} question(s), ids ${ids[0]} to ${ids[ids.length - 1]}.` : 'The file holds no questions.');
       return 0;
     }
@@ -110,7 +134,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     loadEnvFile();
     const config = loadConfig();
-    const storage = await openStorage(config);
+    const storage = await openStorage({ ...config, databaseLockTimeoutMs: Math.max(config.databaseLockTimeoutMs, ADMIN_LOCK_TIMEOUT_MS) });
     try {
       code = await runAdmin(process.argv.slice(2), storage);
     } finally {

@@ -10,15 +10,16 @@ import { createMailer, type Mailer } from './mailer.ts';
 import { noteFailure, RequestLog } from './request-log.ts';
 import { routes } from './routes.ts';
 import { securityHeaders, setSecurityHeaders } from './security.ts';
-import { openStorage } from './storage/index.ts';
+import { isStorageBusy, openStorage } from './storage/index.ts';
 import type { Storage } from './storage/types.ts';
 import { formatSchemaErrors, validatorCompiler } from './validation.ts';
 
 export const API_PREFIX = '/api/zvw';
 /** The app's first request at every start: a random batch of 500. */
 export const FIRST_BATCH = `${API_PREFIX}/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false`;
-export const IDEMPOTENCY_KEY_LIFETIME_MS = 48 * 3600_000;
 const IDEMPOTENCY_PURGE_EVERY_MS = 3600_000;
+/** Seconds a client is told to wait (Retry-After) when the database was busy. */
+export const BUSY_RETRY_AFTER_S = 1;
 
 export interface BuildOptions {
   /** Settings; anything left out takes its default (the environment is not read here). */
@@ -75,6 +76,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   app.setErrorHandler((error: FastifyError, request, reply) => {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     noteFailure(request, error);
+    if (isStorageBusy(error)) {
+      // Nothing of the request was written: the same request, sent again shortly, is taken as new.
+      return reply
+        .status(503)
+        .header('retry-after', String(BUSY_RETRY_AFTER_S))
+        .send(errorBody(503, `The database is busy; send the request again in ${BUSY_RETRY_AFTER_S} s`));
+    }
     if (status >= 500) {
       return reply.status(status).send(errorBody(status, 'The server could not handle this request'));
     }
@@ -98,7 +106,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
         // A refused preflight says so, instead of falling through to "No endpoint OPTIONS".
         return callback(new HttpError(403, `Origin ${origin === undefined ? '(none)' : `"${origin}"`} may not call this API (CORS)`), {});
       }
-      callback(null, { origin: ok, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Idempotency-Key'] });
+      // Retry-After (of a 503 for a busy database, of a 429) is readable by the app from another origin too.
+      callback(null, { origin: ok, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Idempotency-Key'], exposedHeaders: ['Retry-After'] });
     },
   });
 
@@ -112,10 +121,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   });
 
   await app.register(webDelivery, { apiPrefix: API_PREFIX, staticRoot: config.staticRoot, preload: [FIRST_BATCH] });
-  // Applied idempotency keys are kept two days (a client repeats a lost reply within minutes) and
-  // purged hourly by every instance; a purge that finds nothing costs one index probe.
+  // Applied idempotency keys are remembered for IDEMPOTENCY_KEY_LIFETIME_HOURS (a week unless told:
+  // the app resends a vote whose reply it lost only within that time) and purged hourly by every
+  // instance; a purge that finds nothing costs one index probe.
   const purge = () =>
-    storage.purgeIdempotencyKeys(Date.now() - IDEMPOTENCY_KEY_LIFETIME_MS).catch((error: Error) =>
+    storage.purgeExpiredKeys().catch((error: Error) =>
       app.log.warn({ err: { message: error.message } }, 'idempotency keys not purged'),
     );
   let purgeTimer: NodeJS.Timeout | undefined;

@@ -28,6 +28,20 @@ export interface Config {
   databasePoolMax: number;
   /** PostgreSQL: how long a counter change waits for others to share its transaction, in ms. */
   counterWindowMs: number;
+  /**
+   * How long a write waits for a lock another transaction holds, in ms: PostgreSQL's lock_timeout;
+   * on SQLite how long a write waits (the event loop free) for another process's write lock. Past
+   * it the request fails with 503 and Retry-After.
+   */
+  databaseLockTimeoutMs: number;
+  /** PostgreSQL: statement_timeout, in ms. */
+  databaseStatementTimeoutMs: number;
+  /** PostgreSQL: idle_in_transaction_session_timeout, in ms (ends the session of a client frozen in a transaction). */
+  databaseIdleTransactionTimeoutMs: number;
+  /** PostgreSQL: how long a request waits for a free connection of the pool, in ms. */
+  databasePoolWaitMs: number;
+  /** How long an applied idempotency key is remembered, in ms (at least this long; purged within the hour after). */
+  idempotencyKeyLifetimeMs: number;
   /** Allowed browser origins; undefined means the serving origin plus the native shells'. */
   corsOrigins?: string[];
   reportsToHide: number;
@@ -107,6 +121,11 @@ export function loadConfig(env: Env = process.env): Config {
 
   const databasePoolMax = integer('DATABASE_POOL_MAX', 10, 2, 1000);
   const counterWindowMs = integer('COUNTER_WINDOW_MS', 2, 0, 1000);
+  const databaseLockTimeoutMs = integer('DATABASE_LOCK_TIMEOUT_MS', 1000, 1, 600_000);
+  const databaseStatementTimeoutMs = integer('DATABASE_STATEMENT_TIMEOUT_MS', 10_000, 1, 3_600_000);
+  const databaseIdleTransactionTimeoutMs = integer('DATABASE_IDLE_TRANSACTION_TIMEOUT_MS', 10_000, 1, 3_600_000);
+  const databasePoolWaitMs = integer('DATABASE_POOL_WAIT_MS', 1000, 1, 600_000);
+  const idempotencyKeyLifetimeMs = integer('IDEMPOTENCY_KEY_LIFETIME_HOURS', 7 * 24, 1, 24 * 366) * 3600_000;
 
   let corsOrigins: string[] | undefined;
   const corsRaw = text('CORS_ORIGINS');
@@ -158,7 +177,11 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   if (problems.length) throw new ConfigError(problems);
-  return { port, host, databasePath, databaseUrl, databasePoolMax, counterWindowMs, corsOrigins, reportsToHide, rateLimit, trustProxy, smtp, staticRoot, logLevel };
+  return {
+    port, host, databasePath, databaseUrl, databasePoolMax, counterWindowMs, databaseLockTimeoutMs, databaseStatementTimeoutMs,
+    databaseIdleTransactionTimeoutMs, databasePoolWaitMs, idempotencyKeyLifetimeMs, corsOrigins, reportsToHide, rateLimit,
+    trustProxy, smtp, staticRoot, logLevel,
+  };
 }
 
 /** "https://Example.org/" -> "https://example.org"; undefined when the text is not a bare origin. */
@@ -174,9 +197,12 @@ export function describeConfig(config: Config): Record<string, unknown> {
   if (config.databaseUrl) {
     const url = new URL(config.databaseUrl);
     if (url.password) url.password = '***';
-    database = `postgresql ${url.toString()} (pool of ${config.databasePoolMax}, counter window ${config.counterWindowMs} ms)`;
+    database =
+      `postgresql ${url.toString()} (pool of ${config.databasePoolMax}, counter window ${config.counterWindowMs} ms, ` +
+      `lock timeout ${config.databaseLockTimeoutMs} ms, statement timeout ${config.databaseStatementTimeoutMs} ms, ` +
+      `idle transaction timeout ${config.databaseIdleTransactionTimeoutMs} ms, pool wait ${config.databasePoolWaitMs} ms)`;
   } else {
-    database = `sqlite ${config.databasePath}`;
+    database = `sqlite ${config.databasePath} (lock timeout ${config.databaseLockTimeoutMs} ms)`;
   }
   return {
     port: config.port,
@@ -184,6 +210,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     database,
     corsOrigins: config.corsOrigins ?? ['(serving origin)', ...NATIVE_ORIGINS],
     reportsToHide: config.reportsToHide,
+    idempotencyKeyLifetimeHours: config.idempotencyKeyLifetimeMs / 3600_000,
     rateLimit: config.rateLimit,
     smtp: config.smtp ? `${config.smtp.host}:${config.smtp.port}` : 'off',
     staticRoot: config.staticRoot,

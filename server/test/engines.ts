@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { inject } from 'vitest';
 import { buildApp, type App } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
-import { openStorage } from '../src/storage/index.ts';
+import { openStorage, type StorageConfig } from '../src/storage/index.ts';
 import type { Storage } from '../src/storage/types.ts';
 import { createDatabase } from './postgres-cluster.ts';
 
@@ -13,7 +13,16 @@ export interface Engine {
   /** Undefined when this engine cannot run here (no PostgreSQL outside CI). */
   available: boolean;
   /** A new, empty database (migrated; seeded unless told otherwise), and how to drop it. */
-  fresh(options?: { seed?: boolean; reportsToHide?: number }): Promise<{ storage: Storage; config: Partial<Config>; drop: () => Promise<void> }>;
+  fresh(options?: FreshOptions): Promise<{ storage: Storage; config: Partial<Config>; drop: () => Promise<void> }>;
+}
+
+interface FreshOptions {
+  seed?: boolean;
+  reportsToHide?: number;
+  /** The storage's clock (the idempotency keys' lifetime). */
+  now?: () => number;
+  /** Storage settings beside the defaults: lock timeouts, key lifetime. */
+  storage?: Partial<StorageConfig>;
 }
 
 const sqlite: Engine = {
@@ -21,8 +30,8 @@ const sqlite: Engine = {
   available: true,
   async fresh(options = {}) {
     const dir = mkdtempSync(join(tmpdir(), 'zarvela-test-'));
-    const config = { databasePath: join(dir, 'test.sqlite'), databaseUrl: undefined, reportsToHide: options.reportsToHide ?? 5 };
-    const storage = await openStorage(config, { seed: options.seed });
+    const config = { ...options.storage, databasePath: join(dir, 'test.sqlite'), databaseUrl: undefined, reportsToHide: options.reportsToHide ?? 5 };
+    const storage = await openStorage(config, { seed: options.seed, now: options.now });
     return {
       storage,
       config,
@@ -41,8 +50,8 @@ const postgres: Engine = {
   available: Boolean(postgresUrl),
   async fresh(options = {}) {
     const database = await createDatabase(postgresUrl!);
-    const config = { databaseUrl: database.url, reportsToHide: options.reportsToHide ?? 5 };
-    const storage = await openStorage({ ...config, databasePath: '' }, { seed: options.seed });
+    const config = { ...options.storage, databaseUrl: database.url, reportsToHide: options.reportsToHide ?? 5 };
+    const storage = await openStorage({ ...config, databasePath: '' }, { seed: options.seed, now: options.now });
     return {
       storage,
       config,
@@ -60,9 +69,9 @@ export const ENGINES: Engine[] = [sqlite, postgres];
 export async function freshApp(
   engine: Engine,
   config: Partial<Config> = {},
-  options: { seed?: boolean } = {},
+  options: { seed?: boolean; now?: () => number } = {},
 ): Promise<{ app: App; storage: Storage; config: Partial<Config>; close: () => Promise<void> }> {
-  const db = await engine.fresh({ seed: options.seed, reportsToHide: config.reportsToHide });
+  const db = await engine.fresh({ seed: options.seed, reportsToHide: config.reportsToHide, now: options.now, storage: config });
   const app = await buildApp({
     storage: db.storage,
     config: {

@@ -288,6 +288,10 @@ describe('settings', () => {
     expect(config.staticRoot).toMatch(/app\/dist\/app\/browser$/);
     expect(config.rateLimit.max).toBeGreaterThanOrEqual(300);
     expect(config).toMatchObject({ databasePoolMax: 10, counterWindowMs: 2 });
+    expect(config).toMatchObject({
+      databaseLockTimeoutMs: 1000, databaseStatementTimeoutMs: 10_000, databaseIdleTransactionTimeoutMs: 10_000,
+      databasePoolWaitMs: 1000, idempotencyKeyLifetimeMs: 7 * 24 * 3600_000,
+    });
   });
 
   it.each([
@@ -304,6 +308,11 @@ describe('settings', () => {
     [{ DATABASE_POOL_MAX: '1' }, /DATABASE_POOL_MAX must be a whole number from 2/],
     [{ DATABASE_POOL_MAX: 'muitas' }, /DATABASE_POOL_MAX/],
     [{ COUNTER_WINDOW_MS: '5000' }, /COUNTER_WINDOW_MS must be a whole number from 0 to 1000/],
+    [{ IDEMPOTENCY_KEY_LIFETIME_HOURS: '0' }, /IDEMPOTENCY_KEY_LIFETIME_HOURS must be a whole number from 1/],
+    [{ DATABASE_LOCK_TIMEOUT_MS: '0' }, /DATABASE_LOCK_TIMEOUT_MS must be a whole number from 1/],
+    [{ DATABASE_STATEMENT_TIMEOUT_MS: 'nunca' }, /DATABASE_STATEMENT_TIMEOUT_MS/],
+    [{ DATABASE_IDLE_TRANSACTION_TIMEOUT_MS: '-1' }, /DATABASE_IDLE_TRANSACTION_TIMEOUT_MS/],
+    [{ DATABASE_POOL_WAIT_MS: '0' }, /DATABASE_POOL_WAIT_MS/],
   ])('refuses %j with a clear message', (env, message) => {
     expect(() => loadConfig(env)).toThrow(message);
   });
@@ -315,7 +324,9 @@ describe('settings', () => {
   it('reads the settings it is given', () => {
     const config = loadConfig({
       PORT: '9000', HOST: '0.0.0.0', CORS_ORIGINS: 'https://A.example,capacitor://localhost', REPORTS_TO_HIDE: '3',
-      RATE_LIMIT_MAX: '50', DATABASE_POOL_MAX: '40', COUNTER_WINDOW_MS: '0', SMTP_HOST: 'smtp.example', SMTP_FROM: 'f@x.org', SMTP_TO: 't@x.org', SMTP_USER: 'u', SMTP_PASSWORD: 's3',
+      RATE_LIMIT_MAX: '50', DATABASE_POOL_MAX: '40', COUNTER_WINDOW_MS: '0', IDEMPOTENCY_KEY_LIFETIME_HOURS: '72',
+      DATABASE_LOCK_TIMEOUT_MS: '250', DATABASE_STATEMENT_TIMEOUT_MS: '3000', DATABASE_IDLE_TRANSACTION_TIMEOUT_MS: '4000',
+      DATABASE_POOL_WAIT_MS: '500', SMTP_HOST: 'smtp.example', SMTP_FROM: 'f@x.org', SMTP_TO: 't@x.org', SMTP_USER: 'u', SMTP_PASSWORD: 's3',
     });
     expect(config).toMatchObject({
       port: 9000, host: '0.0.0.0', corsOrigins: ['https://a.example', 'capacitor://localhost'], reportsToHide: 3,
@@ -323,6 +334,10 @@ describe('settings', () => {
     });
     expect(config.rateLimit.max).toBe(50);
     expect(config).toMatchObject({ databasePoolMax: 40, counterWindowMs: 0 });
+    expect(config).toMatchObject({
+      idempotencyKeyLifetimeMs: 72 * 3600_000, databaseLockTimeoutMs: 250, databaseStatementTimeoutMs: 3000,
+      databaseIdleTransactionTimeoutMs: 4000, databasePoolWaitMs: 500,
+    });
   });
 
   it('are logged without the database password or the SMTP credentials', () => {

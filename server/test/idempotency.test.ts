@@ -1,7 +1,7 @@
-import { randomUUID } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, IDEMPOTENCY_KEY_LIFETIME_MS, type App } from '../src/app.ts';
+import { buildApp, type App } from '../src/app.ts';
 import type { Config } from '../src/config.ts';
 import { openStorage } from '../src/storage/index.ts';
 import type { PostgresStorage } from '../src/storage/postgres.ts';
@@ -156,26 +156,65 @@ for (const engine of ENGINES) {
       expect((await current(app, question.id))!.firstQuestionVotes).toBe(0);
     });
 
-    it(`keeps keys ${IDEMPOTENCY_KEY_LIFETIME_MS / 3600_000} h, and purges older ones in chunks`, async () => {
+    it('purges the keys whose lifetime is over in chunks, and keeps the others', async () => {
       const { question } = await fresh();
       const k = key();
       await post(app, '/down', { id: question.id }, k);
-      // Keys applied long ago, more than one chunk of them.
+      // Keys applied long ago, more than one chunk of them, each its own 16-byte digest.
       await exec(
         storage,
         engine.name === 'sqlite'
           ? `WITH RECURSIVE n(i) AS (SELECT 1 UNION ALL SELECT i + 1 FROM n WHERE i < ${PURGE_CHUNK + 7})
-             INSERT INTO idempotency_keys (key, applied_at) SELECT 'old-key-' || i || '-padding', 1000 FROM n`
-          : `INSERT INTO idempotency_keys (key, applied_at)
-             SELECT 'old-key-' || i || '-padding', 1000 FROM generate_series(1, ${PURGE_CHUNK + 7}) i`,
+             INSERT INTO idempotency_keys (digest, applied_minute) SELECT CAST(printf('%016d', i) AS BLOB), 1000 FROM n`
+          : `INSERT INTO idempotency_keys (digest, applied_minute)
+             SELECT convert_to(lpad(i::text, 16, '0'), 'UTF8'), 1000 FROM generate_series(1, ${PURGE_CHUNK + 7}) i`,
       );
-      expect(await storage.purgeIdempotencyKeys(Date.now() - IDEMPOTENCY_KEY_LIFETIME_MS)).toBe(PURGE_CHUNK + 7);
+      expect(await storage.purgeExpiredKeys()).toBe(PURGE_CHUNK + 7);
       await post(app, '/down', { id: question.id }, k);
       expect((await current(app, question.id))!.votosDown).toBe(1);
-      // Once its time is over the key is forgotten: the same key counts anew.
-      expect(await storage.purgeIdempotencyKeys(Date.now() + 1)).toBeGreaterThanOrEqual(1);
-      await post(app, '/down', { id: question.id }, k);
-      expect((await current(app, question.id))!.votosDown).toBe(2);
+    });
+
+    it('stores each key as 16 bytes and the minute it was applied', async () => {
+      const { question } = await fresh();
+      const k = `${key()}-${'x'.repeat(80)}`;
+      await post(app, '/up', { id: question.id }, k);
+      const sql = 'SELECT digest, applied_minute FROM idempotency_keys WHERE digest = ?';
+      const digest = createHash('sha256').update(k).digest().subarray(0, 16);
+      const row =
+        engine.name === 'sqlite'
+          ? ((storage as SqliteStorage).db.prepare(sql).get(digest) as { digest: Buffer; applied_minute: number })
+          : (await (storage as PostgresStorage).pool.query(sql.replace('?', '$1'), [digest])).rows[0];
+      expect(row.digest).toHaveLength(16);
+      expect(Math.abs(row.applied_minute - Date.now() / 60_000)).toBeLessThan(2);
+    });
+
+    describe('a reply lost, the same key sent again later', () => {
+      const week = 7 * 24 * 3600_000;
+      it.each([
+        ['the default lifetime (a week)', week - 1, 1, undefined],
+        ['the default lifetime (a week)', week + 60_000, 2, undefined],
+        ['a lifetime of 3 hours', 3 * 3600_000 - 1, 1, 3],
+        ['a lifetime of 3 hours', 3 * 3600_000 + 60_000, 2, 3],
+      ])('%s, sent again %d ms after the first send (the hourly purge run): counted %d time(s) in all', async (_what, later, counted, hours) => {
+        let clock = Date.UTC(2026, 0, 1, 12, 0, 30, 500);
+        const lifetime = hours === undefined ? {} : { idempotencyKeyLifetimeMs: hours * 3600_000 };
+        const timed = await freshApp(engine, { ...lifetime, reportsToHide: 1000 }, { now: () => clock });
+        try {
+          const question: Pergunta = (await post(timed.app, '/createQuestion', { firstQuestion: 'Ir', secondQuestion: 'Ficar' })).body;
+          const k = key();
+          const body = { id: question.id, voteForFirstQuestion: true };
+          expect((await post(timed.app, '/voteQuestion', body, k)).status).toBe(200);
+          clock += later;
+          await timed.storage.purgeExpiredKeys();
+          expect((await post(timed.app, '/voteQuestion', body, k)).status).toBe(200);
+          expect((await current(timed.app, question.id))!.firstQuestionVotes).toBe(counted);
+          // Sent once more at once: remembered again either way.
+          await post(timed.app, '/voteQuestion', body, k);
+          expect((await current(timed.app, question.id))!.firstQuestionVotes).toBe(counted);
+        } finally {
+          await timed.close();
+        }
+      });
     });
 
     it.runIf(engine.name === 'postgres')('two server instances on one PostgreSQL database share the keys', async () => {

@@ -54,6 +54,19 @@ describe('the server entry', () => {
     expect(votesNow).toBe(seedRecords()[0].firstVotes + 20);
   });
 
+  it('does not start on a database migrated by another line of history, and says why', async () => {
+    const path = join(dir, 'elsewhere.sqlite');
+    const db = new Database(path);
+    db.exec('CREATE TABLE schema_migrations (name TEXT PRIMARY KEY, checksum TEXT NOT NULL, applied_at BIGINT NOT NULL)');
+    db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run('comment-reactions', 'ab'.repeat(32), 1);
+    db.close();
+    const server = start({ DATABASE_PATH: path });
+    expect(await server.exited).toBe(1);
+    expect(server.output()).toMatch(
+      /The server could not start: The database does not match this server's migrations[\s\S]*migration "comment-reactions" is not one this server knows/,
+    );
+  });
+
   it('refuses bad settings with every problem named and exit status 2', async () => {
     const server = start({ PORT: 'porta', DATABASE_URL: 'mysql://x', DATABASE_PATH: join(dir, 'never.sqlite') });
     expect(await server.exited).toBe(2);

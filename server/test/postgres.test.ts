@@ -11,7 +11,7 @@ import { createDatabase } from './postgres-cluster.ts';
 const postgresUrl = inject('postgresUrl');
 
 /** The version that moves the counters into their own table. */
-const COUNTERS_VERSION = MIGRATIONS.find((m) => m.statements('postgres').includes(PG_COUNTERS_SCHEMA[0]))!.version;
+const COUNTERS_VERSION = MIGRATIONS.find((m) => m.statements('postgres').includes(PG_COUNTERS_SCHEMA[0]))!.numbered!.number;
 
 const emptyDatabase = () => createDatabase(postgresUrl!, 'zarvela_pg');
 
@@ -207,7 +207,7 @@ describe.skipIf(!postgresUrl)('a PostgreSQL database of the earlier layout', () 
     await client.connect();
     try {
       // The layout before the counters table: every earlier version applied, counters on the question rows.
-      const earlier = MIGRATIONS.filter((m) => m.version < COUNTERS_VERSION);
+      const earlier = MIGRATIONS.filter((m) => m.numbered && m.numbered.number < COUNTERS_VERSION);
       await client.query('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
       for (const m of earlier) for (const statement of m.statements('postgres')) await client.query(statement);
       const rows = [
@@ -228,13 +228,13 @@ describe.skipIf(!postgresUrl)('a PostgreSQL database of the earlier layout', () 
       await client.query("UPDATE pools SET size = 2 WHERE pool = 'safe'");
       await client.query("UPDATE pools SET size = 3 WHERE pool = 'all'");
       for (const m of earlier) {
-        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.version, m.name, 0]);
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.numbered!.number, m.numbered!.description, 0]);
       }
 
       const storage = await PostgresStorage.open({ url: db.url, reportsToHide: 5 });
       try {
-        const versions = (await client.query('SELECT version FROM schema_migrations ORDER BY version')).rows.map((r) => r.version);
-        expect(versions).toEqual(MIGRATIONS.map((m) => m.version));
+        const names = (await client.query('SELECT name FROM schema_migrations ORDER BY name COLLATE "C"')).rows.map((r) => r.name);
+        expect(names).toEqual(MIGRATIONS.map((m) => m.name).sort());
         // Not seeded again, the old columns gone.
         expect((await client.query('SELECT count(*)::int AS n FROM questions')).rows[0].n).toBe(4);
         const columns = (await client.query("SELECT column_name FROM information_schema.columns WHERE table_name = 'questions'")).rows.map((r) => r.column_name);

@@ -120,8 +120,8 @@ describe('the embedded database file', () => {
       const again = new SqliteStorage({ path, reportsToHide: 5 });
       expect(await again.poolSizes()).toEqual({ safe: PERGUNTAS.length - 1, all: PERGUNTAS.length + PERGUNTAS_ADULTAS.length - 1 });
       expect((await again.currentQuestions([1, 2])).map((q) => q?.firstQuestionVotes ?? null)).toEqual([null, votes]);
-      const versions = again.db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
-      expect(versions).toEqual(MIGRATIONS.map((m) => m.version));
+      const names = again.db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all();
+      expect(names).toEqual(MIGRATIONS.map((m) => m.name).sort());
       await again.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
@@ -131,14 +131,14 @@ describe('the embedded database file', () => {
 
 describe('a database file in the earlier layout (position tables holding a copy of each reply)', () => {
   /** The version that drops the copies; the file as the server left it before that version, questions written through the old triggers. */
-  const lean = MIGRATIONS.find((m) => m.compact)!.version;
+  const lean = MIGRATIONS.find((m) => m.compact)!.numbered!.number;
   function writeOldLayout(path: string, count: number): { wire: Map<number, unknown>; size: number } {
     const db = new Database(path);
     db.pragma('journal_mode = WAL');
     db.exec('CREATE TABLE schema_migrations (version INTEGER PRIMARY KEY, name TEXT NOT NULL, applied_at BIGINT NOT NULL)');
-    for (const migration of MIGRATIONS.filter((m) => m.version < lean)) {
+    for (const migration of MIGRATIONS.filter((m) => m.numbered && m.numbered.number < lean)) {
       for (const statement of migration.statements('sqlite')) db.exec(statement);
-      db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(migration.version, migration.name, 0);
+      db.prepare('INSERT INTO schema_migrations VALUES (?, ?, ?)').run(migration.numbered!.number, migration.numbered!.description, 0);
     }
     const insert = db.prepare(
       'INSERT INTO questions (first_question, second_question, user_name, first_votes, adulto, hidden, created_at, comment_count, slot_safe, slot_all) ' +
@@ -179,7 +179,7 @@ describe('a database file in the earlier layout (position tables holding a copy 
       let storage = new SqliteStorage({ path, reportsToHide: 5 });
       const objects = storage.db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'positions%'").pluck().all();
       expect(objects).toEqual([]);
-      expect(storage.db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version));
+      expect(storage.db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(MIGRATIONS.map((m) => m.name).sort());
       expect(storage.db.pragma('freelist_count', { simple: true })).toBe(0);
       // Every visible question, once: the same records the old copies held.
       const sizes = await storage.poolSizes();
@@ -229,7 +229,7 @@ describe('a database file in the earlier layout (position tables holding a copy 
         },
       });
       expect(() => runSqliteMigrations({ db: full } as unknown as SqliteStorage, false)).not.toThrow();
-      expect(db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all()).toEqual(MIGRATIONS.map((m) => m.version));
+      expect(db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(MIGRATIONS.map((m) => m.name).sort());
       expect(db.pragma('freelist_count', { simple: true })).toBeGreaterThan(0);
       db.close();
       await new Promise((resolve) => setImmediate(resolve)); // warnings are emitted on the next tick

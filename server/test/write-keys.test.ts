@@ -23,9 +23,11 @@ for (const engine of ENGINES) {
     let app: App;
     let storage: Storage;
     let close: () => Promise<void>;
+    // The storage's clock: the purge test moves it past the keys' lifetime.
+    let clock = Date.now();
 
     beforeAll(async () => {
-      ({ app, storage, close } = await freshApp(engine, { reportsToHide: 1000 }));
+      ({ app, storage, close } = await freshApp(engine, { reportsToHide: 1000 }, { now: () => clock }));
     });
     afterAll(async () => close?.());
 
@@ -127,10 +129,11 @@ for (const engine of ENGINES) {
       await post(app, '/createQuestion', body, k);
       await post(app, '/createQuestion', body, k);
       expect(await questionsWith(storage, body.firstQuestion)).toBe(1);
-      expect(await storage.purgeIdempotencyKeys(Date.now() - 60_000)).toBe(0);
+      expect(await storage.purgeExpiredKeys()).toBe(0);
       await post(app, '/createQuestion', body, k);
       expect(await questionsWith(storage, body.firstQuestion)).toBe(1);
-      expect(await storage.purgeIdempotencyKeys(Date.now() + 1)).toBeGreaterThanOrEqual(1);
+      clock += 8 * 24 * 3600_000;
+      expect(await storage.purgeExpiredKeys()).toBeGreaterThanOrEqual(1);
       await post(app, '/createQuestion', body, k);
       expect(await questionsWith(storage, body.firstQuestion)).toBe(2);
     });

@@ -3,6 +3,7 @@ import { ChangeGroups } from './change-groups.ts';
 import { runPgMigrations } from './migrations.ts';
 import {
   PG_GROUP_SQL,
+  type RowLock,
   PG_QUESTION_COLUMNS,
   PG_QUESTION_FROM,
   PG_WIRES_BY_ID,
@@ -20,8 +21,19 @@ import {
   type QuestionRow,
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
-import { poolFor, poolSql, PURGE_CHUNK, SQL, toPg, type Pool } from './sql.ts';
-import type { Comentario, KeyedRepeat, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca, WriteKey } from './types.ts';
+import { keyDigest, minuteOf, poolFor, poolSql, PURGE_CHUNK, SQL, toPg, type Pool } from './sql.ts';
+import {
+  DEFAULT_KEY_LIFETIME_MS,
+  DEFAULT_LOCK_TIMEOUT_MS,
+  type Comentario,
+  type KeyedRepeat,
+  type NewQuestion,
+  type Pergunta,
+  type QuestionRecord,
+  type Storage,
+  type TipoBusca,
+  type WriteKey,
+} from './types.ts';
 
 type Client = pg.PoolClient | pg.Pool;
 
@@ -39,7 +51,23 @@ export interface PostgresOptions {
   poolMax?: number;
   /** How long a counter change waits for others to share its transaction (default 2 ms). */
   counterWindowMs?: number;
+  /** lock_timeout of every connection (ms, default 1000). */
+  lockTimeoutMs?: number;
+  /** statement_timeout of every connection (ms, default 10,000). */
+  statementTimeoutMs?: number;
+  /** idle_in_transaction_session_timeout of every connection (ms, default 10,000). */
+  idleTransactionTimeoutMs?: number;
+  /** How long a request waits for a free connection (ms, default 1000). */
+  poolWaitMs?: number;
+  /** How long applied idempotency keys are remembered (ms). */
+  keyLifetimeMs?: number;
+  /** The clock of the idempotency keys (ms since the epoch). */
+  now?: () => number;
 }
+
+/** A change the group could not write because another transaction holds its row: it goes to the waiting lane. */
+const BUSY = 'busy';
+type Outcome = boolean | typeof BUSY;
 
 /** Question counters a change can add to; `like` and `unlike` change `likes`, which never goes below 0. */
 type QuestionField = 'first_votes' | 'second_votes' | 'votos_up' | 'votos_down' | 'like' | 'unlike';
@@ -71,17 +99,33 @@ export class PostgresStorage implements Storage {
   readonly engine = 'postgres' as const;
   readonly pool: pg.Pool;
   private readonly reportsToHide: number;
-  private readonly counters: ChangeGroups<CounterChange, boolean>;
+  /** Question and comment counter changes, written without waiting for any row another transaction holds. */
+  private readonly counters: ChangeGroups<CounterChange, Outcome>;
+  /** Reports, and the changes whose rows were held: written waiting for their locks, within lock_timeout. */
+  private readonly waiting: ChangeGroups<CounterChange, Outcome>;
+  private readonly keyLifetimeMs: number;
+  private readonly now: () => number;
 
   private constructor(options: PostgresOptions) {
-    this.pool = new pg.Pool({ connectionString: options.url, max: options.poolMax ?? 10, types });
+    this.pool = new pg.Pool({
+      connectionString: options.url,
+      max: options.poolMax ?? 10,
+      types,
+      // No wait spreads: a lock, a statement, a transaction left open by a frozen client and the
+      // wait for a connection all have a limit; past one the request fails (503) and nothing of it is written.
+      lock_timeout: options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
+      statement_timeout: options.statementTimeoutMs ?? 10_000,
+      idle_in_transaction_session_timeout: options.idleTransactionTimeoutMs ?? 10_000,
+      connectionTimeoutMillis: options.poolWaitMs ?? 1000,
+    });
     // An idle connection that breaks must not take the process down; the next query reconnects.
     this.pool.on('error', () => {});
     this.reportsToHide = options.reportsToHide;
-    this.counters = new ChangeGroups((changes) => this.writeCounters(changes), {
-      windowMs: options.counterWindowMs ?? 2,
-      maxGroup: MAX_GROUP,
-    });
+    this.keyLifetimeMs = options.keyLifetimeMs ?? DEFAULT_KEY_LIFETIME_MS;
+    this.now = options.now ?? Date.now;
+    const lane = { windowMs: options.counterWindowMs ?? 2, maxGroup: MAX_GROUP };
+    this.counters = new ChangeGroups((changes) => this.writeCounters(changes, 'FOR UPDATE SKIP LOCKED'), lane);
+    this.waiting = new ChangeGroups((changes) => this.writeCounters(changes, 'FOR UPDATE'), lane);
   }
 
   static async open(options: PostgresOptions): Promise<PostgresStorage> {
@@ -207,30 +251,41 @@ export class PostgresStorage implements Storage {
     once: WriteKey | undefined,
   ): Promise<undefined | 'other-request' | { createdId: number | null }> {
     if (!once) return undefined;
-    const claimed = await this.q(client, SQL.claimWriteKey, [once.key, once.request, Date.now()]);
+    const claimed = await this.q(client, SQL.claimWriteKey, [once.key, once.request, this.now()]);
     if (claimed.rowCount === 1) return undefined;
     const { rows } = await this.q<{ request: string; created_id: number | null }>(client, SQL.writeKey, [once.key]);
     return rows[0].request === once.request ? { createdId: rows[0].created_id } : 'other-request';
   }
 
+  /**
+   * A counter change goes to the lane that waits for no lock; should another transaction hold its
+   * row (another instance's group, an admin command, anything slow), it moves to the waiting lane,
+   * and the changes of other rows are not held up. Reports, which lock the pools, go there at once.
+   */
+  private async change(change: CounterChange): Promise<boolean> {
+    const outcome = change.kind === 'report' ? BUSY : await this.counters.add(change);
+    if (outcome !== BUSY) return outcome;
+    return (await this.waiting.add(change)) as boolean;
+  }
+
   voteQuestion(id: number, first: boolean, key?: string) {
-    return this.counters.add({ kind: 'question', id, field: first ? 'first_votes' : 'second_votes', key });
+    return this.change({ kind: 'question', id, field: first ? 'first_votes' : 'second_votes', key });
   }
 
   thumbQuestion(id: number, direction: 'up' | 'down', key?: string) {
-    return this.counters.add({ kind: 'question', id, field: direction === 'up' ? 'votos_up' : 'votos_down', key });
+    return this.change({ kind: 'question', id, field: direction === 'up' ? 'votos_up' : 'votos_down', key });
   }
 
   favoriteQuestion(id: number, favorite: boolean, key?: string) {
-    return this.counters.add({ kind: 'question', id, field: favorite ? 'like' : 'unlike', key });
+    return this.change({ kind: 'question', id, field: favorite ? 'like' : 'unlike', key });
   }
 
   thumbComment(id: number, direction: 'up' | 'down', key?: string) {
-    return this.counters.add({ kind: 'comment', id, field: direction === 'up' ? 'votos_up' : 'votos_down', key });
+    return this.change({ kind: 'comment', id, field: direction === 'up' ? 'votos_up' : 'votos_down', key });
   }
 
   reportQuestion(id: number, key?: string) {
-    return this.counters.add({ kind: 'report', id, key });
+    return this.change({ kind: 'report', id, key });
   }
 
   /**
@@ -239,21 +294,29 @@ export class PostgresStorage implements Storage {
    * group's favorites and unfavorites in arrival order, each unfavorite stopping at 0: for a run
    * of +1/-1 steps with running sums s, the result is max(likes, -min(s)) + s at the end.
    *
+   * With `lock` FOR UPDATE SKIP LOCKED the group passes over the rows another transaction holds:
+   * their changes are not written and come back BUSY (their keys unspent), the others are written
+   * at once. Reports are only written with FOR UPDATE (they lock the pools too).
+   *
    * Idempotency keys join the same transaction: the group's keys are inserted first; a key already
-   * there (applied before, by this instance or another) or sent twice in the group makes its change
-   * a repeat, answered like the change it repeats and counted once; the key of a change whose row
-   * does not exist is removed again, so it is not spent.
+   * there within its lifetime (applied before, by this instance or another) or sent twice in the
+   * group makes its change a repeat, answered like the change it repeats and counted once; the key
+   * of a change whose row does not exist, or was held, is removed again, so it is not spent.
    *
    * Locks are always taken in one order (keys, pools, questions, counters, comments; each set sorted),
    * the order of every other transaction that changes positions, so concurrent groups, also from
    * other instances, queue behind each other and never deadlock; should PostgreSQL still report
    * one, nothing of the group was written and it is written again.
    */
-  private async writeCounters(changes: CounterChange[]): Promise<boolean[]> {
-    const keys = [...new Set(changes.flatMap((change) => (change.key === undefined ? [] : [change.key])))].sort();
+  private async writeCounters(changes: CounterChange[], lock: RowLock): Promise<Outcome[]> {
+    const digests = new Map<string, Buffer>();
+    for (const change of changes) if (change.key !== undefined) digests.set(keyDigest(change.key).toString('hex'), keyDigest(change.key));
+    const keys = [...digests.keys()].sort();
     for (let attempt = 1; ; attempt++) {
       try {
-        return keys.length ? await this.tx((client) => this.writeWithKeys(client, changes, keys)) : await this.writeGroup(changes);
+        return keys.length
+          ? await this.tx((client) => this.writeWithKeys(client, changes, keys.map((hex) => digests.get(hex)!), lock))
+          : await this.writeGroup(changes, lock);
       } catch (error) {
         if ((error as { code?: string }).code !== DEADLOCK || attempt === 3) throw error;
       }
@@ -261,32 +324,40 @@ export class PostgresStorage implements Storage {
   }
 
   /** In the caller's transaction: the keys, then the changes that are not repeats; see writeCounters. */
-  private async writeWithKeys(client: pg.PoolClient, changes: CounterChange[], keys: string[]): Promise<boolean[]> {
-    const { rows } = await client.query<{ key: string }>(PG_GROUP_SQL.rememberKeys, [keys, Date.now()]);
-    const fresh = new Set(rows.map((row) => row.key));
+  private async writeWithKeys(client: pg.PoolClient, changes: CounterChange[], keys: Buffer[], lock: RowLock): Promise<Outcome[]> {
+    const now = this.now();
+    const { rows } = await client.query<{ digest: Buffer }>(PG_GROUP_SQL.rememberKeys, [
+      keys,
+      minuteOf(now),
+      minuteOf(now - this.keyLifetimeMs),
+    ]);
+    const fresh = new Set(rows.map((row) => row.digest.toString('hex')));
+    const hex = (change: CounterChange) => (change.key === undefined ? undefined : keyDigest(change.key).toString('hex'));
     // The change that applies each new key; any other change with that key repeats it.
     const applying = new Map<string, number>();
     const applied: number[] = [];
     changes.forEach((change, i) => {
-      if (change.key === undefined) applied.push(i);
-      else if (fresh.has(change.key) && !applying.has(change.key)) {
-        applying.set(change.key, i);
+      const key = hex(change);
+      if (key === undefined) applied.push(i);
+      else if (fresh.has(key) && !applying.has(key)) {
+        applying.set(key, i);
         applied.push(i);
       }
     });
-    const results = await this.writeGroup(applied.map((i) => changes[i]), client);
+    const results = await this.writeGroup(applied.map((i) => changes[i]), lock, client);
     const outcome = new Map(applied.map((i, n) => [i, results[n]]));
-    const unspent = [...applying].filter(([, i]) => !outcome.get(i)).map(([key]) => key);
+    const unspent = [...applying].filter(([, i]) => outcome.get(i) !== true).map(([key]) => Buffer.from(key, 'hex'));
     if (unspent.length) await client.query(PG_GROUP_SQL.forgetKeys, [unspent]);
     return changes.map((change, i) => {
       if (outcome.has(i)) return outcome.get(i)!;
-      const first = change.key === undefined ? undefined : applying.get(change.key);
+      const key = hex(change);
+      const first = key === undefined ? undefined : applying.get(key);
       return first === undefined ? true : outcome.get(first)!;
     });
   }
 
   /** The changes' sums written on `client` (a transaction of the caller's) or in a transaction of their own. */
-  private async writeGroup(changes: CounterChange[], inTransaction?: pg.PoolClient): Promise<boolean[]> {
+  private async writeGroup(changes: CounterChange[], lock: RowLock, inTransaction?: pg.PoolClient): Promise<Outcome[]> {
     const questions = new Map<number, QuestionSums>();
     const comments = new Map<number, { votos_up: number; votos_down: number }>();
     const reports = new Map<number, number>();
@@ -309,9 +380,12 @@ export class PostgresStorage implements Storage {
     const questionIds = [...questions.keys()].sort(byId);
     const commentIds = [...comments.keys()].sort(byId);
     const reportIds = [...reports.keys()].sort(byId);
+    if (reportIds.length && lock !== 'FOR UPDATE') throw new Error('reports are written by the waiting lane only');
+    const skipping = lock !== 'FOR UPDATE';
 
     const write = async (client: Client) => {
       const found = { question: new Set<number>(), comment: new Set<number>(), report: new Set<number>() };
+      const held = { question: new Set<number>(), comment: new Set<number>(), report: new Set<number>() };
       if (reportIds.length) {
         await this.lockPools(client as pg.PoolClient);
         const { rows } = await client.query<{ id: number; reports: number; hidden: number }>(PG_GROUP_SQL.reports, [
@@ -321,7 +395,7 @@ export class PostgresStorage implements Storage {
         for (const row of rows) found.report.add(row.id);
         // The counters rows of the reported questions are locked with the others, in order, before any is hidden.
         const lockIds = [...new Set([...questionIds, ...reportIds])].sort(byId);
-        await this.addToCounters(client, questionIds, questions, lockIds, found.question);
+        await this.addToCounters(client, questionIds, questions, lockIds, found.question, lock);
         for (const row of rows) {
           if (row.hidden !== 0 || row.reports < this.reportsToHide) continue;
           const hid = await client.query(PG_GROUP_SQL.hide, [row.id, this.reportsToHide]);
@@ -331,21 +405,33 @@ export class PostgresStorage implements Storage {
           await this.removeFromPool(client as pg.PoolClient, 'safe', row.id);
         }
       } else if (questionIds.length) {
-        await this.addToCounters(client, questionIds, questions, questionIds, found.question);
+        await this.addToCounters(client, questionIds, questions, questionIds, found.question, lock);
       }
       if (commentIds.length) {
-        const { rows } = await client.query<{ id: number }>(PG_GROUP_SQL.commentCounters, [
+        const { rows } = await client.query<{ id: number }>(PG_GROUP_SQL.commentCounters(lock), [
           commentIds,
           commentIds.map((id) => comments.get(id)!.votos_up),
           commentIds.map((id) => comments.get(id)!.votos_down),
         ]);
         for (const row of rows) found.comment.add(row.id);
       }
-      return changes.map((change) => found[change.kind].has(change.id));
+      if (skipping) {
+        // A row passed over exists but was held; one not found does not exist (read without waiting).
+        const passed = (ids: number[], kind: 'question' | 'comment') => ids.filter((id) => !found[kind].has(id));
+        const questionsPassed = passed(questionIds, 'question');
+        const commentsPassed = passed(commentIds, 'comment');
+        if (questionsPassed.length) {
+          for (const row of (await client.query<{ id: number }>(PG_GROUP_SQL.existingCounters, [questionsPassed])).rows) held.question.add(row.id);
+        }
+        if (commentsPassed.length) {
+          for (const row of (await client.query<{ id: number }>(PG_GROUP_SQL.existingComments, [commentsPassed])).rows) held.comment.add(row.id);
+        }
+      }
+      return changes.map((change): Outcome => (found[change.kind].has(change.id) ? true : held[change.kind].has(change.id) ? BUSY : false));
     };
 
     if (inTransaction) return write(inTransaction);
-    // One statement commits by itself; more than one share a transaction.
+    // One statement commits by itself (the reads of rows passed over wait for nothing); more than one share a transaction.
     const statements = (reportIds.length ? 2 : questionIds.length ? 1 : 0) + (commentIds.length ? 1 : 0);
     return statements <= 1 ? write(this.pool) : this.tx(write);
   }
@@ -357,10 +443,11 @@ export class PostgresStorage implements Storage {
     sums: Map<number, QuestionSums>,
     lockIds: number[],
     found: Set<number>,
+    lock: RowLock,
   ): Promise<void> {
     const column = (pick: (s: QuestionSums) => number) =>
       ids.map((id) => pick(sums.get(id)!));
-    const { rows } = await client.query<{ id: number }>(PG_GROUP_SQL.questionCounters, [
+    const { rows } = await client.query<{ id: number }>(PG_GROUP_SQL.questionCounters(lock), [
       ids,
       column((s) => s.first_votes),
       column((s) => s.second_votes),
@@ -530,15 +617,16 @@ export class PostgresStorage implements Storage {
     return this.tx((client) => this.insertWith(client, records));
   }
 
-  async purgeIdempotencyKeys(appliedBefore: number): Promise<number> {
+  async purgeExpiredKeys(): Promise<number> {
+    const before = minuteOf(this.now() - this.keyLifetimeMs);
     let total = 0;
     for (;;) {
-      const gone = (await this.q(this.pool, SQL.purgeKeys, [appliedBefore, PURGE_CHUNK])).rowCount ?? 0;
+      const gone = (await this.q(this.pool, SQL.purgeKeys, [before, PURGE_CHUNK])).rowCount ?? 0;
       total += gone;
       if (gone < PURGE_CHUNK) break;
     }
     for (;;) {
-      const gone = (await this.q(this.pool, SQL.purgeWriteKeys, [appliedBefore, PURGE_CHUNK])).rowCount ?? 0;
+      const gone = (await this.q(this.pool, SQL.purgeWriteKeys, [this.now() - this.keyLifetimeMs, PURGE_CHUNK])).rowCount ?? 0;
       total += gone;
       if (gone < PURGE_CHUNK) return total;
     }
@@ -554,6 +642,7 @@ export class PostgresStorage implements Storage {
   /** Writes the counter changes still waiting, then closes the connections. */
   async close(): Promise<void> {
     await this.counters.close();
+    await this.waiting.close();
     await this.pool.end();
   }
 }

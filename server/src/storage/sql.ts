@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { QUESTION_COLUMNS } from './rows.ts';
 import type { TipoBusca } from './types.ts';
 
@@ -157,8 +158,8 @@ export const CORE_SCHEMA = {
 };
 
 /**
- * Idempotency keys of applied counter changes: the key a client sent with the request and when it
- * was applied. Written in the transaction of the counter change itself; purged by age.
+ * Idempotency keys, the first layout (the key's text and the time in ms): kept only because applied
+ * migrations are never edited; IDEMPOTENCY_DIGEST_SCHEMA replaces it.
  */
 export const IDEMPOTENCY_SCHEMA = {
   sqlite: ['CREATE TABLE idempotency_keys (key TEXT PRIMARY KEY, applied_at BIGINT NOT NULL) WITHOUT ROWID'],
@@ -179,16 +180,54 @@ export const WRITE_KEYS_SCHEMA = {
   common: ['CREATE INDEX write_keys_applied_at ON write_keys (applied_at)'],
 };
 
+/**
+ * Idempotency keys of applied counter changes, each as a fixed 16 bytes (the first half of the
+ * SHA-256 of the key a client sent: keyDigest) and the minute it was applied (minutes since the
+ * epoch: a 4-byte integer until the year 6053). Written in the transaction of the counter change
+ * itself; purged by age. The keys of the first layout are carried over (SQLite through the
+ * key_digest function that the migrations register, PostgreSQL through its own sha256), in the
+ * digests' order so that the new index is written from left to right.
+ */
+export const IDEMPOTENCY_DIGEST_SCHEMA = {
+  sqlite: [
+    'CREATE TABLE idempotency_digests (digest BLOB PRIMARY KEY, applied_minute INTEGER NOT NULL) WITHOUT ROWID',
+    'INSERT INTO idempotency_digests (digest, applied_minute) SELECT key_digest(key), applied_at / 60000 FROM idempotency_keys WHERE true ' +
+      'ORDER BY 1 ON CONFLICT DO NOTHING',
+  ],
+  postgres: [
+    'CREATE TABLE idempotency_digests (digest BYTEA PRIMARY KEY CHECK (octet_length(digest) = 16), applied_minute INTEGER NOT NULL)',
+    "INSERT INTO idempotency_digests (digest, applied_minute) SELECT substring(sha256(convert_to(key, 'UTF8')) FROM 1 FOR 16), " +
+      '(applied_at / 60000)::int FROM idempotency_keys ORDER BY 1 ON CONFLICT DO NOTHING',
+  ],
+  common: [
+    'DROP TABLE idempotency_keys',
+    'ALTER TABLE idempotency_digests RENAME TO idempotency_keys',
+    'CREATE INDEX idempotency_keys_applied_minute ON idempotency_keys (applied_minute)',
+  ],
+};
+
+/** An idempotency key as stored: the first 16 bytes of the SHA-256 of its text (UTF-8). */
+export const keyDigest = (key: string): Buffer => createHash('sha256').update(key, 'utf8').digest().subarray(0, 16);
+
+/** Minutes since the epoch, as idempotency keys record the time they were applied. */
+export const minuteOf = (ms: number): number => Math.floor(ms / 60_000);
+
 /** Expired idempotency keys deleted per statement. */
 export const PURGE_CHUNK = 5000;
 
 export const SQL = {
-  /** Changes no row when the key is already there: the request is a repeat. */
-  rememberKey: 'INSERT INTO idempotency_keys (key, applied_at) VALUES (?, ?) ON CONFLICT (key) DO NOTHING',
-  forgetKey: 'DELETE FROM idempotency_keys WHERE key = ?',
-  /** One bounded chunk of the expired keys, through the applied_at index. */
+  /**
+   * Digest, minute now, the first minute still remembered: changes no row when the key is there and
+   * not expired (the request is a repeat); an expired one is taken as new, whether purged yet or not.
+   */
+  rememberKey:
+    'INSERT INTO idempotency_keys (digest, applied_minute) VALUES (?, ?) ON CONFLICT (digest) DO UPDATE ' +
+    'SET applied_minute = excluded.applied_minute WHERE idempotency_keys.applied_minute < ?',
+  forgetKey: 'DELETE FROM idempotency_keys WHERE digest = ?',
+  /** One bounded chunk of the keys applied before the given minute, through the applied_minute index. */
   purgeKeys:
-    'DELETE FROM idempotency_keys WHERE key IN (SELECT key FROM idempotency_keys WHERE applied_at < ? ORDER BY applied_at LIMIT ?)',
+    'DELETE FROM idempotency_keys WHERE digest IN ' +
+    '(SELECT digest FROM idempotency_keys WHERE applied_minute < ? ORDER BY applied_minute LIMIT ?)',
   /** Changes no row when the key is already there: the write was made before (or is being made). */
   claimWriteKey: 'INSERT INTO write_keys (key, request, applied_at) VALUES (?, ?, ?) ON CONFLICT (key) DO NOTHING',
   writeKey: 'SELECT request, created_id FROM write_keys WHERE key = ?',
@@ -267,8 +306,6 @@ export const sqliteQuestionJson = (q: string) =>
     FROM comments c WHERE c.question_id = ${q}.id) END
 )`;
 
-export const SQLITE_QUESTION_JSON = sqliteQuestionJson('q');
-
 /**
  * SQLite, the earlier layout (schema version 3, dropped by version 5): each pool's positions as a
  * table of their own, keyed by position, each row holding the question at that position and a copy
@@ -281,26 +318,43 @@ export const SQLITE_POSITIONS: Record<Pool, string> = { safe: 'positions_safe', 
 const WIRE_FIELDS =
   'first_question, second_question, user_name, first_votes, second_votes, likes, votos_up, votos_down, comment_count, adulto, created_at';
 
+/**
+ * The question's wire JSON as the earlier layout's triggers wrote it: a copy frozen with that
+ * migration (its SQL is checked at every start), whatever sqliteQuestionJson becomes.
+ */
+const positionsQuestionJson = (q: string) =>
+  `printf('{"id":%d,"questionNumber":%d,"firstQuestion":%s,"secondQuestion":%s,"firstQuestionVotes":%d,` +
+  `"secondQuestionVotes":%d,"userName":%s,"likes":%d,"votosUp":%d,"votosDown":%d,"adulto":%s,"dataCriacao":"%s","comentarios":%s}',
+  ${q}.id, ${q}.id, json_quote(${q}.first_question), json_quote(${q}.second_question), ${q}.first_votes, ${q}.second_votes,
+  json_quote(${q}.user_name), ${q}.likes, ${q}.votos_up, ${q}.votos_down, CASE ${q}.adulto WHEN 1 THEN 'true' ELSE 'false' END,
+  replace(datetime(${q}.created_at / 1000.0, 'unixepoch', 'subsec'), ' ', 'T') || 'Z',
+  CASE WHEN ${q}.comment_count = 0 THEN '[]' ELSE (
+    SELECT json_group_array(json_object(
+      'id', c.id, 'nome', c.nome, 'texto', c.texto, 'dataCriacao', replace(datetime(c.created_at / 1000.0, 'unixepoch', 'subsec'), ' ', 'T') || 'Z',
+      'votosUp', c.votos_up, 'votosDown', c.votos_down) ORDER BY c.id)
+    FROM comments c WHERE c.question_id = ${q}.id) END
+)`;
+
 function positionsSchema(pool: Pool): string[] {
   const table = SQLITE_POSITIONS[pool];
   const col = POOLS[pool];
   /** Rewrites the row of one question (by id, an SQL expression), if it holds a position in this pool. */
   const refresh = (id: string) =>
-    `UPDATE ${table} SET wire = (SELECT ${SQLITE_QUESTION_JSON} FROM questions q WHERE q.id = ${id}) ` +
+    `UPDATE ${table} SET wire = (SELECT ${positionsQuestionJson('q')} FROM questions q WHERE q.id = ${id}) ` +
     `WHERE slot = (SELECT ${col} FROM questions WHERE id = ${id}) AND question_id = ${id};`;
   return [
     `CREATE TABLE ${table} (slot INTEGER PRIMARY KEY, question_id INTEGER NOT NULL, wire TEXT NOT NULL)`,
-    `INSERT INTO ${table} (slot, question_id, wire) SELECT q.${col}, q.id, ${SQLITE_QUESTION_JSON} FROM questions q ` +
+    `INSERT INTO ${table} (slot, question_id, wire) SELECT q.${col}, q.id, ${positionsQuestionJson('q')} FROM questions q ` +
       `WHERE q.${col} IS NOT NULL ORDER BY q.${col}`,
     `CREATE TRIGGER ${table}_question_insert AFTER INSERT ON questions WHEN NEW.${col} IS NOT NULL BEGIN
-      INSERT INTO ${table} (slot, question_id, wire) VALUES (NEW.${col}, NEW.id, ${sqliteQuestionJson('NEW')});
+      INSERT INTO ${table} (slot, question_id, wire) VALUES (NEW.${col}, NEW.id, ${positionsQuestionJson('NEW')});
     END`,
     `CREATE TRIGGER ${table}_question_position AFTER UPDATE OF ${col} ON questions WHEN OLD.${col} IS NOT NEW.${col} BEGIN
       DELETE FROM ${table} WHERE slot = OLD.${col} AND question_id = OLD.id;
-      INSERT INTO ${table} (slot, question_id, wire) SELECT NEW.${col}, NEW.id, ${sqliteQuestionJson('NEW')} WHERE NEW.${col} IS NOT NULL;
+      INSERT INTO ${table} (slot, question_id, wire) SELECT NEW.${col}, NEW.id, ${positionsQuestionJson('NEW')} WHERE NEW.${col} IS NOT NULL;
     END`,
     `CREATE TRIGGER ${table}_question_fields AFTER UPDATE OF ${WIRE_FIELDS} ON questions WHEN NEW.${col} IS NOT NULL BEGIN
-      UPDATE ${table} SET wire = ${sqliteQuestionJson('NEW')} WHERE slot = NEW.${col} AND question_id = NEW.id;
+      UPDATE ${table} SET wire = ${positionsQuestionJson('NEW')} WHERE slot = NEW.${col} AND question_id = NEW.id;
     END`,
     `CREATE TRIGGER ${table}_question_delete AFTER DELETE ON questions WHEN OLD.${col} IS NOT NULL BEGIN
       DELETE FROM ${table} WHERE slot = OLD.${col} AND question_id = OLD.id;

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { ChangeGroups } from './change-groups.ts';
 import { runSqliteMigrations } from './migrations.ts';
 import {
   toAdminRow,
@@ -14,6 +15,8 @@ import {
 } from './rows.ts';
 import { idCandidates, MIN_ID_DENSITY, samplePositions } from './sampling.ts';
 import {
+  keyDigest,
+  minuteOf,
   poolFor,
   poolSql,
   PURGE_CHUNK,
@@ -25,7 +28,19 @@ import {
   sqliteOrderedSql,
   type Pool,
 } from './sql.ts';
-import type { Comentario, KeyedRepeat, NewQuestion, Pergunta, QuestionRecord, Storage, TipoBusca, WriteKey } from './types.ts';
+import {
+  DEFAULT_KEY_LIFETIME_MS,
+  DEFAULT_LOCK_TIMEOUT_MS,
+  StorageBusyError,
+  type Comentario,
+  type KeyedRepeat,
+  type NewQuestion,
+  type Pergunta,
+  type QuestionRecord,
+  type Storage,
+  type TipoBusca,
+  type WriteKey,
+} from './types.ts';
 
 interface FullRow extends QuestionRow {
   hidden: number;
@@ -38,7 +53,25 @@ export interface SqliteOptions {
   reportsToHide: number;
   /** Seed the sample questions on a new database (default true). */
   seed?: boolean;
+  /** How long a write waits for another process's write lock, the event loop free, before it fails (ms). */
+  lockTimeoutMs?: number;
+  /** How long applied idempotency keys are remembered (ms). */
+  keyLifetimeMs?: number;
+  /** The clock of the idempotency keys (ms since the epoch). */
+  now?: () => number;
 }
+
+/** One counter change: its statement, the row, and the request's idempotency key if it has one. */
+interface CounterOp {
+  sql: string;
+  id: number;
+  key?: string;
+}
+
+/** SQLite's answer when another connection holds the lock: the call did nothing and may be made again. */
+const isBusy = (error: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: string }).code));
+/** The longest pause between two tries at a held lock (ms): short beside the pauses between the import's chunks. */
+const MAX_BUSY_PAUSE_MS = 4;
 
 /** The embedded engine: one better-sqlite3 connection in WAL mode. */
 export class SqliteStorage implements Storage {
@@ -46,13 +79,10 @@ export class SqliteStorage implements Storage {
   readonly db: Database.Database;
   private readonly reportsToHide: number;
   private readonly cache = new Map<string, Database.Statement>();
-  private pending: {
-    sql: string;
-    id: number;
-    key?: string;
-    resolve: (changed: boolean) => void;
-    reject: (error: unknown) => void;
-  }[] = [];
+  private readonly counters: ChangeGroups<CounterOp, boolean>;
+  private readonly lockTimeoutMs: number;
+  private readonly keyLifetimeMs: number;
+  private readonly now: () => number;
 
   constructor(options: SqliteOptions) {
     if (options.path !== ':memory:') mkdirSync(dirname(options.path), { recursive: true });
@@ -60,13 +90,41 @@ export class SqliteStorage implements Storage {
     this.db.pragma('journal_mode = WAL');
     this.db.pragma('synchronous = NORMAL');
     this.db.pragma('foreign_keys = ON');
-    this.db.pragma('busy_timeout = 5000');
     // Reads through a memory map (up to 2 GiB, SQLite's own limit) and a 64 MiB page cache: random
     // batches touch rows all over the file.
     this.db.pragma('mmap_size = 2147418112');
     this.db.pragma('cache_size = -65536');
     this.reportsToHide = options.reportsToHide;
+    this.lockTimeoutMs = options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS;
+    this.keyLifetimeMs = options.keyLifetimeMs ?? DEFAULT_KEY_LIFETIME_MS;
+    this.now = options.now ?? Date.now;
+    this.counters = new ChangeGroups((ops) => this.whenFree(() => this.writeCounters(ops)), { windowMs: 0, maxGroup: 5000 });
+    // The migrations at start may wait inside SQLite; afterwards a lock held by another process (the
+    // admin's import) is never waited for there, which would hold the event loop: a call that meets
+    // one is made again after a pause (see whenFree).
+    this.db.pragma('busy_timeout = 5000');
     runSqliteMigrations(this, options.seed ?? true);
+    this.db.pragma('busy_timeout = 0');
+  }
+
+  /**
+   * Runs `work` (a transaction or one statement, which does nothing when it meets a lock held by
+   * another connection), and while it meets one, runs it again after a short pause with the event
+   * loop free, for up to the lock timeout; then fails with StorageBusyError.
+   */
+  private async whenFree<T>(work: () => T): Promise<T> {
+    const start = performance.now();
+    for (let pause = 1; ; pause = Math.min(2 * pause, MAX_BUSY_PAUSE_MS)) {
+      try {
+        return work();
+      } catch (error) {
+        if (!isBusy(error)) throw error;
+        if (performance.now() - start >= this.lockTimeoutMs) {
+          throw new StorageBusyError(`another connection held the database's lock for ${this.lockTimeoutMs} ms`);
+        }
+      }
+      await new Promise((resolve) => setTimeout(resolve, pause));
+    }
   }
 
   /** A prepared statement, prepared once per text. */
@@ -100,7 +158,7 @@ export class SqliteStorage implements Storage {
       const json = this.stmt(sqliteBatchSql(pool)).pluck().get(JSON.stringify(positions)) as Buffer | null;
       return json ?? Buffer.from('[]');
     });
-    return read();
+    return this.whenFree(read);
   }
 
   async randomQuestions(count: number, adulto: boolean): Promise<Pergunta[]> {
@@ -110,7 +168,7 @@ export class SqliteStorage implements Storage {
   /** The reply as UTF-8 bytes, written by the database as it walks the order's index (see sql.ts). */
   async listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Buffer> {
     const params = adulto ? [count, count, count] : [count];
-    const json = this.stmt(sqliteOrderedSql(tipoBusca, adulto)).pluck().get(...params) as Buffer | null;
+    const json = (await this.whenFree(() => this.stmt(sqliteOrderedSql(tipoBusca, adulto)).pluck().get(...params))) as Buffer | null;
     return json ?? Buffer.from('[]');
   }
 
@@ -151,7 +209,7 @@ export class SqliteStorage implements Storage {
       if (once) this.stmt(SQL.setWriteKeyCreated).run(id, once.key);
       return withComments([this.questionRow(id)!], [])[0];
     });
-    return create.immediate();
+    return this.whenFree(() => create.immediate());
   }
 
   /**
@@ -160,7 +218,7 @@ export class SqliteStorage implements Storage {
    */
   private claimWriteKey(once: WriteKey | undefined): undefined | 'other-request' | { createdId: number | null } {
     if (!once) return undefined;
-    if (this.stmt(SQL.claimWriteKey).run(once.key, once.request, Date.now()).changes === 1) return undefined;
+    if (this.stmt(SQL.claimWriteKey).run(once.key, once.request, this.now()).changes === 1) return undefined;
     const seen = this.stmt(SQL.writeKey).get(once.key) as { request: string; created_id: number | null };
     return seen.request === once.request ? { createdId: seen.created_id } : 'other-request';
   }
@@ -171,35 +229,24 @@ export class SqliteStorage implements Storage {
    * committed, or gets its error if it failed, in which case none of them was written.
    */
   private counter(sql: string, id: number, key?: string): Promise<boolean> {
-    return new Promise((resolve, reject) => {
-      this.pending.push({ sql, id, key, resolve, reject });
-      if (this.pending.length === 1) setImmediate(() => this.flushCounters());
-    });
+    return this.counters.add({ sql, id, key });
   }
 
-  private flushCounters(): void {
-    const batch = this.pending;
-    this.pending = [];
-    if (!batch.length) return;
-    let results: boolean[];
-    try {
-      results = this.db.transaction(() => batch.map((op) => this.once(op.key, () => this.stmt(op.sql).run(op.id).changes === 1)))();
-    } catch (error) {
-      for (const op of batch) op.reject(error);
-      return;
-    }
-    batch.forEach((op, i) => op.resolve(results[i]));
+  private writeCounters(ops: CounterOp[]): boolean[] {
+    return this.db.transaction(() => ops.map((op) => this.once(op.key, () => this.stmt(op.sql).run(op.id).changes === 1))).immediate();
   }
 
   /**
-   * Inside a transaction: runs `change` unless `key` was applied before (a repeat: true), and
-   * remembers the key with the change, or forgets it again when nothing changed.
+   * Inside a transaction: runs `change` unless `key` was applied within its lifetime (a repeat:
+   * true), and remembers the key with the change, or forgets it again when nothing changed.
    */
   private once(key: string | undefined, change: () => boolean): boolean {
     if (key === undefined) return change();
-    if (this.stmt(SQL.rememberKey).run(key, Date.now()).changes === 0) return true;
+    const now = this.now();
+    const digest = keyDigest(key);
+    if (this.stmt(SQL.rememberKey).run(digest, minuteOf(now), minuteOf(now - this.keyLifetimeMs)).changes === 0) return true;
     const changed = change();
-    if (!changed) this.stmt(SQL.forgetKey).run(key);
+    if (!changed) this.stmt(SQL.forgetKey).run(digest);
     return changed;
   }
 
@@ -232,20 +279,21 @@ export class SqliteStorage implements Storage {
         return true;
       }),
     );
-    return report.immediate();
+    return this.whenFree(() => report.immediate());
   }
 
   /** In chunks, each its own short transaction, so that writers are never held up for long. */
-  async purgeIdempotencyKeys(appliedBefore: number): Promise<number> {
+  async purgeExpiredKeys(): Promise<number> {
+    const before = minuteOf(this.now() - this.keyLifetimeMs);
     let total = 0;
     for (;;) {
-      const gone = this.stmt(SQL.purgeKeys).run(appliedBefore, PURGE_CHUNK).changes;
+      const gone = (await this.whenFree(() => this.stmt(SQL.purgeKeys).run(before, PURGE_CHUNK))).changes;
       total += gone;
       if (gone < PURGE_CHUNK) break;
       await new Promise((resolve) => setImmediate(resolve));
     }
     for (;;) {
-      const gone = this.stmt(SQL.purgeWriteKeys).run(appliedBefore, PURGE_CHUNK).changes;
+      const gone = (await this.whenFree(() => this.stmt(SQL.purgeWriteKeys).run(this.now() - this.keyLifetimeMs, PURGE_CHUNK))).changes;
       total += gone;
       if (gone < PURGE_CHUNK) return total;
       await new Promise((resolve) => setImmediate(resolve));
@@ -271,7 +319,7 @@ export class SqliteStorage implements Storage {
       if (once) this.stmt(SQL.setWriteKeyCreated).run(id, once.key);
       return (this.stmt(SQL.commentsOf).all(questionId) as CommentRow[]).map(toComentario);
     });
-    return add.immediate();
+    return this.whenFree(() => add.immediate());
   }
 
   async comments(questionId: number): Promise<Comentario[] | null> {
@@ -279,12 +327,12 @@ export class SqliteStorage implements Storage {
       if (!this.stmt(SQL.questionExists).get(questionId)) return null;
       return (this.stmt(SQL.commentsOf).all(questionId) as CommentRow[]).map(toComentario);
     });
-    return read();
+    return this.whenFree(read);
   }
 
   /** One SELECT, so one snapshot: each distinct id one row lookup, its JSON written by the database. */
   async currentQuestionsJson(ids: number[]): Promise<(Buffer | null)[]> {
-    const rows = this.stmt(SQLITE_WIRES_BY_ID).raw().all(JSON.stringify([...new Set(ids)])) as [number, Buffer][];
+    const rows = (await this.whenFree(() => this.stmt(SQLITE_WIRES_BY_ID).raw().all(JSON.stringify([...new Set(ids)])))) as [number, Buffer][];
     const byId = new Map(rows);
     return ids.map((id) => byId.get(id) ?? null);
   }
@@ -294,12 +342,12 @@ export class SqliteStorage implements Storage {
   }
 
   async saveMessage(message: string, emailAddress: string): Promise<number> {
-    const row = this.stmt(SQL.insertMessage).get(message, emailAddress, Date.now()) as { id: number };
+    const row = (await this.whenFree(() => this.stmt(SQL.insertMessage).get(message, emailAddress, Date.now()))) as { id: number };
     return row.id;
   }
 
   async markMessageForwarded(id: number): Promise<void> {
-    this.stmt(SQL.messageForwarded).run(id);
+    await this.whenFree(() => this.stmt(SQL.messageForwarded).run(id));
   }
 
   async reportedQuestions() {
@@ -321,7 +369,7 @@ export class SqliteStorage implements Storage {
       }
       return true;
     });
-    return restore.immediate();
+    return this.whenFree(() => restore.immediate());
   }
 
   async deleteQuestion(id: number): Promise<boolean> {
@@ -332,7 +380,7 @@ export class SqliteStorage implements Storage {
       this.stmt(SQL.deleteQuestion).run(id);
       return true;
     });
-    return remove.immediate();
+    return this.whenFree(() => remove.immediate());
   }
 
   async messages(limit: number) {
@@ -365,7 +413,7 @@ export class SqliteStorage implements Storage {
   }
 
   async insertQuestions(records: QuestionRecord[]): Promise<number[]> {
-    return this.insertRecords(records);
+    return this.whenFree(() => this.insertRecords(records));
   }
 
   private readPoolSizes(): { safe: number; all: number } {
@@ -381,7 +429,7 @@ export class SqliteStorage implements Storage {
 
   async close(): Promise<void> {
     if (!this.db.open) return;
-    this.flushCounters();
+    await this.counters.close();
     this.db.close();
   }
 }

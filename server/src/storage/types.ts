@@ -99,9 +99,9 @@ export interface Storage {
   createQuestion(question: NewQuestion, once?: WriteKey): Promise<Pergunta | KeyedRepeat>;
   /**
    * Counter changes. False when no question (comment) has this id. With an idempotency `key`, the
-   * key is remembered in the same transaction as the change, and a key already remembered makes
-   * the call a repeat: true, nothing counted. A change that is not made (unknown id, failure)
-   * leaves its key unremembered.
+   * key is remembered in the same transaction as the change, and a key remembered within its
+   * lifetime makes the call a repeat: true, nothing counted. A change that is not made (unknown
+   * id, failure) leaves its key unremembered.
    */
   voteQuestion(id: number, first: boolean, key?: string): Promise<boolean>;
   /** Counts a report; hides the question when its reports reach the limit. False for an unknown id. */
@@ -113,12 +113,11 @@ export interface Storage {
    * With a `once` key the comment is added once per key: a key seen before gives the question's
    * current comments (null once the question is deleted), or 'other-request' as above.
    */
-  addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null>;
   addComment(questionId: number, nome: string, texto: string, once?: WriteKey): Promise<Comentario[] | null | 'other-request'>;
   comments(questionId: number): Promise<Comentario[] | null>;
   thumbComment(id: number, direction: 'up' | 'down', key?: string): Promise<boolean>;
-  /** Forgets the idempotency keys (of counter changes, questions and comments) applied before `appliedBefore` (ms since the epoch); how many went. */
-  purgeIdempotencyKeys(appliedBefore: number): Promise<number>;
+  /** Forgets the idempotency keys (of counter changes, questions and comments) whose lifetime is over; how many went. */
+  purgeExpiredKeys(): Promise<number>;
   /** Position by position the current record, hidden ones included (the makers may restore them), or null for a deleted one. */
   currentQuestions(ids: number[]): Promise<(Pergunta | null)[]>;
   /** The same records as their wire JSON: each its text, or that text as UTF-8 bytes; null for a deleted one. */
@@ -138,4 +137,21 @@ export interface Storage {
   /** Visible questions per pool, for checks: adulto=false and adulto=true. */
   poolSizes(): Promise<{ safe: number; all: number }>;
   close(): Promise<void>;
+}
+
+/** How long a write waits for a lock held elsewhere, unless told (ms). */
+export const DEFAULT_LOCK_TIMEOUT_MS = 1000;
+/** How long applied idempotency keys are remembered, unless told: a week (ms). */
+export const DEFAULT_KEY_LIFETIME_MS = 7 * 24 * 3600_000;
+
+/**
+ * The database could not take the request now: a lock held elsewhere past the lock timeout, a
+ * statement past its time limit, no free connection in time. What the request would have changed
+ * was not written (its transaction was rolled back); the same request may be sent again shortly.
+ */
+export class StorageBusyError extends Error {
+  constructor(reason: string, options?: { cause?: unknown }) {
+    super(`The database is busy (${reason})`, options);
+    this.name = 'StorageBusyError';
+  }
 }
