@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, ElementRef, inject, Injector, OnInit, viewChild } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonButton,
@@ -58,6 +58,9 @@ export class ComentariosPage implements OnInit {
   private readonly toastController = inject(ToastsIonic);
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
+  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
+  private readonly injector = inject(Injector);
+  private readonly conteudo = viewChild(IonContent);
 
   paginaAnterior = '';
   perguntaId: Identificador | undefined = undefined;
@@ -137,9 +140,11 @@ export class ComentariosPage implements OnInit {
     const carregamento = this.loadingService.present(textoCriandoComentario);
     this.perguntaService.criarComentario(novoComentario(valores.nome, valores.texto, perguntaId)).subscribe({
       next: (comentarios) => {
-        void carregamento.dismiss();
+        const dispensado = carregamento.dismiss();
         this.rascunho = undefined;
+        const anteriores = new Set((this.comentarios ?? []).map((c) => String(c.id)));
         this.atualizarComentarios(comentarios);
+        this.mostrarComentarioNovo(anteriores, valores, dispensado);
       },
       error: (erro: unknown) => {
         void carregamento.dismiss();
@@ -161,6 +166,44 @@ export class ComentariosPage implements OnInit {
       ? this.favoritasService.perguntaFavoritaAtual
       : this.perguntaService.perguntaAtual;
     if (pergunta) pergunta.comentarios = comentarios;
+  }
+
+  /**
+   * Brings the comment just posted into view once the list is drawn: among the comments the list
+   * did not hold before, the one with the name and text posted (others may have come meanwhile),
+   * or else the last of the list. The scroll starts once the indicator is gone (`semIndicador`),
+   * and is the content's own, frame by frame: the focus given back as the form and the indicator
+   * close would cut a smooth scroll of the browser's short.
+   */
+  private mostrarComentarioNovo(anteriores: Set<string>, postado: Required<ValoresComentario>, semIndicador: Promise<void>): void {
+    const lista = this.comentarios ?? [];
+    const novos = lista.filter((c) => !anteriores.has(String(c.id)));
+    const novo = novos.find((c) => c.nome === postado.nome && c.texto === postado.texto) ?? novos.at(-1) ?? lista.at(-1);
+    if (!novo) return;
+    const posicao = lista.indexOf(novo);
+    afterNextRender(() => void semIndicador.then(() => this.rolarAte(this.host.querySelectorAll('app-comentario')[posicao])), {
+      injector: this.injector,
+    });
+  }
+
+  /**
+   * Scrolls the content the least that shows the whole element (its top, when it is taller than the
+   * view), measured once the list's Ionic elements have drawn themselves and so taken their height.
+   */
+  private async rolarAte(elemento: Element | undefined): Promise<void> {
+    const conteudo = this.conteudo();
+    if (!elemento || !conteudo) return;
+    const elementosIonic = Array.from(this.host.querySelectorAll<Element & { componentOnReady?: () => Promise<unknown> }>('app-comentario *'));
+    await Promise.all(elementosIonic.filter((e) => e.localName.startsWith('ion-')).map((e) => customElements.whenDefined(e.localName).then(() => e.componentOnReady?.())));
+    await new Promise((quadro) => requestAnimationFrame(quadro));
+    if (!elemento.isConnected) return;
+    const rolagem = await conteudo.getScrollElement();
+    const vista = rolagem.getBoundingClientRect();
+    const caixa = elemento.getBoundingClientRect();
+    let destino = rolagem.scrollTop;
+    if (caixa.bottom > vista.bottom) destino += caixa.bottom - vista.bottom;
+    if (caixa.top - (destino - rolagem.scrollTop) < vista.top) destino -= vista.top - (caixa.top - (destino - rolagem.scrollTop));
+    if (destino !== rolagem.scrollTop) await conteudo.scrollToPoint(undefined, destino, 300);
   }
 
   async toastComentarioInvalido(): Promise<void> {
