@@ -1,4 +1,4 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, ElementRef, inject, Injector, OnInit, viewChild } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, ElementRef, inject, Injector, OnInit, viewChild, viewChildren } from '@angular/core';
 import { Router } from '@angular/router';
 import {
   IonButton,
@@ -24,6 +24,7 @@ import { MessageService } from '../../shell/message.service';
 import { AlertasIonic, ToastsIonic } from '../../shell/overlays-ionic';
 import { SHARED_COMPONENTS } from '../../shared-components';
 import type { EstadoComentarios } from '../barra-acoes/barra-acoes.component';
+import { ComentarioComponent } from '../comentario/comentario.component';
 import { FavoritasService } from '../favoritas.service';
 
 export const textoCarregandoComentarios = 'Me carrega os comentários internet...';
@@ -58,9 +59,9 @@ export class ComentariosPage implements OnInit {
   private readonly toastController = inject(ToastsIonic);
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
-  private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
   private readonly conteudo = viewChild(IonContent);
+  private readonly cartoes = viewChildren(ComentarioComponent, { read: ElementRef });
 
   paginaAnterior = '';
   perguntaId: Identificador | undefined = undefined;
@@ -181,7 +182,7 @@ export class ComentariosPage implements OnInit {
     const novo = novos.find((c) => c.nome === postado.nome && c.texto === postado.texto) ?? novos.at(-1) ?? lista.at(-1);
     if (!novo) return;
     const posicao = lista.indexOf(novo);
-    afterNextRender(() => void semIndicador.then(() => this.rolarAte(this.host.querySelectorAll('app-comentario')[posicao])), {
+    afterNextRender(() => void semIndicador.then(() => this.rolarAte(this.cartoes()[posicao]?.nativeElement)), {
       injector: this.injector,
     });
   }
@@ -193,7 +194,9 @@ export class ComentariosPage implements OnInit {
   private async rolarAte(elemento: Element | undefined): Promise<void> {
     const conteudo = this.conteudo();
     if (!elemento || !conteudo) return;
-    const elementosIonic = Array.from(this.host.querySelectorAll<Element & { componentOnReady?: () => Promise<unknown> }>('app-comentario *'));
+    const elementosIonic = this.cartoes().flatMap(({ nativeElement }) =>
+      Array.from((nativeElement as Element).querySelectorAll<Element & { componentOnReady?: () => Promise<unknown> }>('*')),
+    );
     await Promise.all(elementosIonic.filter((e) => e.localName.startsWith('ion-')).map((e) => customElements.whenDefined(e.localName).then(() => e.componentOnReady?.())));
     await new Promise((quadro) => requestAnimationFrame(quadro));
     if (!elemento.isConnected) return;
