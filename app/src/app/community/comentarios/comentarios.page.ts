@@ -1,4 +1,5 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, ElementRef, inject, Injector, OnInit, viewChild, viewChildren } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Injector, OnInit, viewChild, viewChildren } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import {
   IonButton,
@@ -60,6 +61,7 @@ export class ComentariosPage implements OnInit {
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
   private readonly conteudo = viewChild(IonContent);
   private readonly cartoes = viewChildren(ComentarioComponent, { read: ElementRef });
 
@@ -93,7 +95,9 @@ export class ComentariosPage implements OnInit {
     const perguntaId = this.perguntaId;
     if (perguntaId === undefined) return;
     const carregamento = this.loadingService.present(textoCarregandoComentarios);
-    this.perguntaService.getComentarios(perguntaId).subscribe({
+    // Leaving the screen ends the load: its indicator goes, and no reply or failure shows elsewhere.
+    this.destroyRef.onDestroy(() => void carregamento.dismiss());
+    this.perguntaService.getComentarios(perguntaId).pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (comentarios) => {
         void carregamento.dismiss();
         this.atualizarComentarios(comentarios);
