@@ -127,3 +127,31 @@ export async function abrirComFavoritas(page: Page, caminho: string, favoritas: 
 /** The open alert with this header. */
 export const alertaCom = (page: Page, cabecalho: string) =>
   page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: cabecalho }) });
+
+/** The comment form of the comments screen, open and fully in. */
+export async function abrirFormularioComentario(page: Page) {
+  await page.locator('app-comentarios').getByRole('button', { name: 'Comentar' }).click();
+  const alerta = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Crie seu Comentário' }) });
+  await expect(alerta.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  return alerta;
+}
+
+/** Writes a comment in the comments screen's form and presses "Criar". */
+export async function comentarPeloFormulario(page: Page, nome: string, texto: string): Promise<void> {
+  const alerta = await abrirFormularioComentario(page);
+  await alerta.getByPlaceholder('Nome').fill(nome);
+  await alerta.getByPlaceholder('Texto').fill(texto);
+  await alerta.getByRole('button', { name: 'Criar' }).click();
+  await expect(alerta).toHaveCount(0);
+}
+
+/** Shows this question on the play screen (second in the first batch) and opens its comments. */
+export async function abrirComentariosDe(page: Page, pergunta: PerguntaServidor): Promise<void> {
+  await comPerguntaNoLote(page, pergunta);
+  await page.goto('/');
+  await expect(page.locator('#texto-p1')).not.toBeEmpty();
+  await page.locator('ion-footer ion-button', { hasText: 'Próxima' }).click();
+  await expect(page.locator('app-perguntas-principal #texto-p1')).toHaveText(pergunta.firstQuestion);
+  await page.locator('app-perguntas-principal').getByRole('button', { name: 'Comentários' }).click();
+  await expect(page).toHaveURL(/\/comentarios$/);
+}

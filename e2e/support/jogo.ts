@@ -175,3 +175,12 @@ export async function segurarRespostas(page: Page, padrao: string): Promise<() =
   });
   return soltar;
 }
+
+/** Opens the side menu from the header on screen and follows one of its entries. */
+export async function irPeloMenu(page: Page, rotulo: string): Promise<void> {
+  const menu = page.locator('ion-menu');
+  await page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-menu-button').click();
+  await expect(menu.locator('.menu-inner')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+  await menu.getByRole('link', { name: rotulo, exact: true }).click();
+  await expect(menu).not.toHaveClass(/show-menu/);
+}

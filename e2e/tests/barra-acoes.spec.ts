@@ -171,15 +171,54 @@ test.describe('action bar', () => {
     await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
   });
 
-  test('share downloads the picture where the browser has no share sheet', async ({ page }) => {
-    await abrirJogo(page);
-    const baixado = page.waitForEvent('download');
-    await barra(page).locator('.botao-compartilhar').click();
-    const download = await baixado;
-    expect(download.suggestedFilename()).toBe('zarvela-compartilhar.jpg');
-    const caminho = await download.path();
-    const { readFileSync } = await import('node:fs');
-    expect(Array.from(readFileSync(caminho).subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);
-    await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
-  });
+  for (const viewport of [
+    { width: 360, height: 640 },
+    { width: 844, height: 390 },
+    { width: 1280, height: 800 },
+  ]) {
+    test(`share where the browser has no share sheet, at ${viewport.width}x${viewport.height}: the picture of the screen as shown, menu button included, is saved and the player told so`, async ({ page }) => {
+      await page.setViewportSize(viewport);
+      await abrirJogo(page);
+      const botaoMenu = page.locator('ion-header ion-menu-button');
+      await expect(botaoMenu).toBeVisible();
+      const caixa = (await botaoMenu.boundingBox())!;
+      const naTela = await page.screenshot({ clip: caixa });
+
+      const baixado = page.waitForEvent('download');
+      await barra(page).locator('.botao-compartilhar').click();
+      const download = await baixado;
+      expect(download.suggestedFilename()).toBe('zarvela-compartilhar.jpg');
+      const { readFileSync } = await import('node:fs');
+      const imagem = readFileSync(await download.path());
+      expect(Array.from(imagem.subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);
+      // The light strokes of the menu icon, counted in the same box of the screen and of the picture.
+      const claros = (dados: string, x: number, y: number, largura: number, altura: number) =>
+        page.evaluate(
+          async ({ dados, x, y, largura, altura }) => {
+            const img = new Image();
+            img.src = dados;
+            await img.decode();
+            const canvas = document.createElement('canvas');
+            canvas.width = img.naturalWidth;
+            canvas.height = img.naturalHeight;
+            const contexto = canvas.getContext('2d')!;
+            contexto.drawImage(img, 0, 0);
+            const pontos = contexto.getImageData(Math.round(x), Math.round(y), Math.round(largura), Math.round(altura)).data;
+            let n = 0;
+            for (let i = 0; i < pontos.length; i += 4) if (pontos[i] + pontos[i + 1] + pontos[i + 2] > 600) n++;
+            return { n, largura: img.naturalWidth, altura: img.naturalHeight };
+          },
+          { dados, x, y, largura, altura },
+        );
+      const tela = await claros(`data:image/png;base64,${naTela.toString('base64')}`, 0, 0, caixa.width, caixa.height);
+      const figura = await claros(`data:image/jpeg;base64,${imagem.toString('base64')}`, caixa.x, caixa.y, caixa.width, caixa.height);
+      expect(figura.largura).toBe(viewport.width);
+      expect(figura.altura).toBe(viewport.height);
+      expect(tela.n).toBeGreaterThan(30);
+      expect(figura.n).toBeGreaterThan(tela.n * 0.5);
+
+      await expect(page.locator('ion-toast .toast-message')).toHaveText('Imagem salva! Ela está nos seus downloads, pronta pra compartilhar :)');
+      await expect(page.locator('ion-alert')).toHaveCount(0);
+    });
+  }
 });

@@ -154,7 +154,7 @@ test.describe('comments screen', () => {
     await expect(favoritas.getByRole('button', { name: 'Comentários' })).toHaveText('0');
   });
 
-  test('a comment voted up can be voted again once a new comment has replaced the list', async ({ page, request }) => {
+  test('a comment voted up keeps the player’s vote once a new comment has replaced the list, and takes no second one', async ({ page, request }) => {
     const pergunta = await novaPerguntaNoServidor(request, 'vot');
     await comentarNoServidor(request, pergunta.id, 'Gil', 'vote em mim');
     const ups = pedidosPara(page, '/upComentario');
@@ -172,10 +172,13 @@ test.describe('comments screen', () => {
     await preencherComentario(page, 'Hugo', 'eu também');
     await expect(cartoes(page)).toHaveCount(2);
     await expect(primeiro().locator('.contagem-up')).toHaveText('1');
-    await expect(primeiro().locator('.polegar-up')).toHaveAttribute('name', 'thumbs-up-outline');
+    await expect(primeiro().locator('.polegar-up')).toHaveAttribute('name', 'thumbs-up');
     await primeiro().locator('.polegar-up').click();
-    await expect(primeiro().locator('.contagem-up')).toHaveText('2');
-    await expect.poll(() => ups.length).toBe(2);
+    await primeiro().locator('.polegar-down').click();
+    await page.waitForTimeout(300);
+    await expect(primeiro().locator('.contagem-up')).toHaveText('1');
+    await expect(primeiro().locator('.contagem-down')).toHaveText('0');
+    expect(ups).toHaveLength(1);
   });
 
   test('with the server unreachable: the indicator goes, the player is told the outcome is not known, and the comment is kept for the next try', async ({

@@ -1,11 +1,13 @@
 import { Routes } from '@angular/router';
 import { PerguntasPrincipalPage } from './play/perguntas-principal/perguntas-principal.page';
+import { fecharDialogoAoVoltar } from './shell/fechar-dialogo-ao-voltar';
 
 /**
  * Every screen by its path, in this order. The play screen, the first one shown, is in the first
- * bundle; every other screen is fetched when its path is first visited.
+ * bundle; every other screen is fetched when its path is first visited. A step back in the history
+ * with a dialog open closes the dialog instead of leaving the screen.
  */
-export const routes: Routes = [
+export const routes: Routes = ([
   { path: 'perguntas-principal', component: PerguntasPrincipalPage },
   {
     path: 'criar-pergunta',
@@ -30,4 +32,4 @@ export const routes: Routes = [
   },
   // The web build is reached by address: a path outside the table shows the play screen, not a blank page.
   { path: '**', redirectTo: 'perguntas-principal' },
-];
+] satisfies Routes).map((rota) => ('redirectTo' in rota ? rota : { ...rota, canDeactivate: [fecharDialogoAoVoltar] }));

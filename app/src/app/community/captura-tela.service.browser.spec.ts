@@ -86,3 +86,40 @@ describe('CapturaTelaService with the app\'s icons', () => {
     expect(fixture.nativeElement.querySelectorAll('style')).toHaveLength(0);
   });
 });
+
+/** An element whose shadow root shows a red square in a slot when it is given nothing of its own. */
+class ComQuadradoPadrao extends HTMLElement {
+  constructor() {
+    super();
+    this.attachShadow({ mode: 'open' }).innerHTML =
+      '<div><slot><span style="display:block;width:120px;height:120px;background:rgb(220,20,20)"></span></slot></div>';
+  }
+}
+customElements.define('zvl-teste-quadrado-padrao', ComQuadradoPadrao);
+
+describe('CapturaTelaService with content shown by an empty slot', () => {
+  let raiz: HTMLElement;
+
+  beforeEach(() => {
+    raiz = document.createElement('ion-app');
+    raiz.style.cssText = 'position:absolute;left:0;right:0;top:0;bottom:0;display:block;background:#fff';
+    document.body.appendChild(raiz);
+  });
+
+  afterEach(() => raiz.remove());
+
+  it.each([
+    { caso: 'its own content when it is given none', filho: '', vermelho: true },
+    { caso: 'the content given to it', filho: '<span style="display:block;width:120px;height:120px;background:#fff"></span>', vermelho: false },
+  ])('draws what the slot shows: $caso, and leaves the element as it was', async ({ filho, vermelho }) => {
+    raiz.innerHTML = `<zvl-teste-quadrado-padrao style="position:absolute;left:20px;top:20px">${filho}</zvl-teste-quadrado-padrao>`;
+    const elemento = raiz.firstElementChild!;
+    const antes = elemento.shadowRoot!.innerHTML;
+
+    const { vermelhos } = await ler(await TestBed.inject(CapturaTelaService).capturar(80));
+
+    expect(vermelhos > 5000).toBe(vermelho);
+    expect(elemento.shadowRoot!.innerHTML).toBe(antes);
+    expect(elemento.shadowRoot!.querySelector('slot')!.assignedNodes()).toHaveLength(filho ? 1 : 0);
+  });
+});

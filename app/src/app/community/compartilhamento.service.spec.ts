@@ -40,7 +40,7 @@ describe('CompartilhamentoService on the web', () => {
     const share = vi.fn<(dados: ShareData) => Promise<void>>().mockResolvedValue(undefined);
     const servico = criar(true, { navegador: { share, canShare: () => true } });
 
-    await servico.compartilhar(conteudoVazio);
+    await expect(servico.compartilhar(conteudoVazio)).resolves.toBe('folha');
 
     expect(share).toHaveBeenCalledTimes(1);
     const dados = share.mock.calls[0][0];
@@ -70,10 +70,10 @@ describe('CompartilhamentoService on the web', () => {
       share: () => Promise.reject(new DOMException('cancelado', 'AbortError')),
     };
     const servico = criar(true, { navegador });
-    await expect(servico.compartilhar(conteudoVazio)).resolves.toBeUndefined();
+    await expect(servico.compartilhar(conteudoVazio)).resolves.toBe('folha');
 
     navegador.share = () => new Promise<void>(() => undefined);
-    await expect(servico.compartilhar(conteudoVazio)).resolves.toBeUndefined();
+    await expect(servico.compartilhar(conteudoVazio)).resolves.toBe('folha');
   });
 
   it.each([
@@ -86,7 +86,7 @@ describe('CompartilhamentoService on the web', () => {
       baixados.push({ href: this.href, download: this.download, noDocumento: document.body.contains(this) });
     });
     try {
-      await servico.compartilhar(conteudoVazio);
+      await expect(servico.compartilhar(conteudoVazio)).resolves.toBe('baixado');
     } finally {
       clique.mockRestore();
     }
@@ -110,7 +110,7 @@ describe('CompartilhamentoService in the native shell', () => {
     const webShare = vi.fn();
     const servico = criar(false, { sistemaArquivos: { writeFile }, folhaNativa: { share }, navegador: { share: webShare } });
 
-    await servico.compartilhar(conteudoVazio);
+    await expect(servico.compartilhar(conteudoVazio)).resolves.toBe('folha');
 
     expect(writeFile).toHaveBeenCalledWith({
       path: 'zarvela-compartilhar.jpg',
@@ -130,7 +130,7 @@ describe('CompartilhamentoService in the native shell', () => {
     expect(share).not.toHaveBeenCalled();
 
     sistemaArquivos.writeFile = vi.fn().mockResolvedValue({ uri: 'file:///c/x.jpg' });
-    await expect(servico.compartilhar(conteudoVazio)).resolves.toBeUndefined();
+    await expect(servico.compartilhar(conteudoVazio)).resolves.toBe('folha');
     expect(share).toHaveBeenCalledTimes(1);
   });
 });

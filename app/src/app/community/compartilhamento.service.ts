@@ -14,6 +14,9 @@ export interface ConteudoCompartilhado {
   link: string;
 }
 
+/** Where the file went: to a share sheet, or saved as a download where the browser has none for files. */
+export type DestinoCompartilhamento = 'folha' | 'baixado';
+
 /** The share sheet's subset of the Web Share API, as the browser offers it. */
 export interface NavegadorComCompartilhamento {
   share?: (dados: ShareData) => Promise<void>;
@@ -40,8 +43,9 @@ const nomeArquivo = 'zarvela-compartilhar';
  * Opens the platform's share sheet with one file: in the native shell through the Capacitor
  * share plugin, which takes files by path (the data URI is written to the cache first); on the
  * web through the Web Share API, where the browser can share files; where it cannot (no share
- * sheet, or none for files), the file is downloaded instead. The outcome is not read: the
- * returned promise settles once the sheet (or the download) has been asked for.
+ * sheet, or none for files), the file is downloaded instead. The sheet's outcome is not read:
+ * the returned promise settles, with where the file went, once the sheet (or the download) has
+ * been asked for.
  */
 @Injectable({ providedIn: 'root' })
 export class CompartilhamentoService {
@@ -51,12 +55,10 @@ export class CompartilhamentoService {
   private readonly sistemaArquivos = inject(SISTEMA_DE_ARQUIVOS);
   private readonly folhaNativa = inject(FOLHA_NATIVA);
 
-  async compartilhar(conteudo: ConteudoCompartilhado): Promise<void> {
-    if (this.plataforma.ehPaginaWeb()) {
-      await this.compartilharNaWeb(conteudo);
-    } else {
-      await this.compartilharNoAparelho(conteudo);
-    }
+  async compartilhar(conteudo: ConteudoCompartilhado): Promise<DestinoCompartilhamento> {
+    if (this.plataforma.ehPaginaWeb()) return this.compartilharNaWeb(conteudo);
+    await this.compartilharNoAparelho(conteudo);
+    return 'folha';
   }
 
   private async compartilharNoAparelho(conteudo: ConteudoCompartilhado): Promise<void> {
@@ -78,12 +80,12 @@ export class CompartilhamentoService {
       .catch(() => undefined);
   }
 
-  private async compartilharNaWeb(conteudo: ConteudoCompartilhado): Promise<void> {
+  private async compartilharNaWeb(conteudo: ConteudoCompartilhado): Promise<DestinoCompartilhamento> {
     const { share, canShare } = this.navegador;
     const { tipo, extensao, base64 } = partesDataUri(conteudo.arquivo);
     if (!share) {
       this.baixar(conteudo.arquivo, `${nomeArquivo}.${extensao}`);
-      return;
+      return 'baixado';
     }
     const arquivo = new File([bytesDeBase64(base64)], `${nomeArquivo}.${extensao}`, { type: tipo });
     // An empty link is left out: the browser would read "" as the page's own address.
@@ -95,10 +97,11 @@ export class CompartilhamentoService {
     };
     if (canShare && !canShare.call(this.navegador, dados)) {
       this.baixar(conteudo.arquivo, arquivo.name);
-      return;
+      return 'baixado';
     }
     // Not awaited: the sheet's outcome (shared, cancelled, failed) is not read.
     share.call(this.navegador, dados).catch(() => undefined);
+    return 'folha';
   }
 
   /** The browser's own download of the file, under `nome`. */

@@ -252,4 +252,54 @@ describe('FavoritasService', () => {
       expect(servico.perguntasFavoritas).toHaveLength(1);
     });
   });
+
+  describe('another tab of the app saving its own list', () => {
+    /** Answers the reports, which the outbox sends one after the other, until none is left. */
+    async function responderRelatorios(): Promise<void> {
+      for (let vez = 0; vez < 5; vez++) {
+        relatorios().forEach((r) => r.flush({}));
+        await esperarDispositivo();
+      }
+    }
+
+    it.each<{ caso: string; carregadas: number[]; outraAba: number[]; acao: { adicionar?: number; remover?: number }; salvas: number[] }>([
+      { caso: 'keeps a favorite the other tab added', carregadas: [1], outraAba: [1, 2], acao: { adicionar: 3 }, salvas: [1, 3, 2] },
+      { caso: 'leaves out a favorite the other tab removed', carregadas: [1], outraAba: [], acao: { adicionar: 3 }, salvas: [3] },
+      { caso: 'removes here on top of the other tab’s additions', carregadas: [1, 2], outraAba: [1, 2, 4], acao: { remover: 2 }, salvas: [1, 4] },
+      { caso: 'keeps a favorite added here again after the other tab removed it', carregadas: [1], outraAba: [2], acao: { remover: 1, adicionar: 1 }, salvas: [1, 2] },
+      { caso: 'does not bring back a favorite removed here that the other tab still holds', carregadas: [1, 2], outraAba: [1, 2, 5], acao: { remover: 1 }, salvas: [2, 5] },
+    ])('$caso', async ({ carregadas, outraAba, acao, salvas: esperadas }) => {
+      await comFavoritas(...carregadas.map((id) => pergunta(id)));
+      // The other tab's save, made after this page read the list.
+      dispositivo.textos.set('perguntasFavoritas', JSON.stringify(outraAba.map((id) => pergunta(id))));
+      if (acao.remover !== undefined) await servico.removerPerguntaFavorita(pergunta(acao.remover));
+      if (acao.adicionar !== undefined) await servico.adicionarPerguntaFavorita(pergunta(acao.adicionar));
+      await responderRelatorios();
+      await servico.atualizarPerguntasNoDispositivo();
+
+      expect(salvas().map((p) => p.id)).toEqual(esperadas);
+      // The list in memory shows the other tab's changes too.
+      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual(esperadas);
+    });
+
+    it('keeps the records of this page where both hold the same question', async () => {
+      await comFavoritas(pergunta(1));
+      const nova = pergunta(2);
+      dispositivo.textos.set('perguntasFavoritas', JSON.stringify([pergunta(1, { likes: 99 }), pergunta(3)]));
+      await servico.adicionarPerguntaFavorita(nova);
+      await responderRelatorios();
+      await servico.atualizarPerguntasNoDispositivo();
+      expect(servico.perguntasFavoritas![1]).toBe(nova);
+      expect(salvas().map((p) => [p.id, p.likes])).toEqual([[1, 7], [2, 7], [3, 7]]);
+    });
+
+    it('after a refresh from the server leaves out what the server dropped, and keeps the other tab’s additions', async () => {
+      await comFavoritas(pergunta(1), pergunta(2));
+      dispositivo.textos.set('perguntasFavoritas', JSON.stringify([pergunta(1), pergunta(2), pergunta(6)]));
+      servico.atualizarPerguntasDoServidor([pergunta(1, { likes: 30 }), null]);
+      await servico.atualizarPerguntasNoDispositivo();
+      expect(salvas().map((p) => [p.id, p.likes])).toEqual([[1, 30], [6, 7]]);
+      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 6]);
+    });
+  });
 });

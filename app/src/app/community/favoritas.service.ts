@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { Pergunta } from '../core/pergunta';
 import { CaixaDeSaidaService } from '../core/caixa-de-saida.service';
@@ -13,17 +14,26 @@ import { chavePerguntasFavoritas } from '../core/chaves-armazem';
  * the list, whichever instance it is (the feed's, one read back from the device or one refreshed
  * by the server). Adding or removing before the first load loads the list first, so no change is
  * lost. While the list holds records, `indexPerguntaAtual` points into it.
+ *
+ * Other tabs of the app on this device keep their own list under the same key. A save merges:
+ * the stored list is read and written under one lock shared by the tabs (where the browser has
+ * one), keeping what other tabs added and leaving out what they removed, with this page's own
+ * additions and removals since its last save on top; the list in memory then takes the other tabs'
+ * changes too. So no tab's favorite is lost to another tab's save.
  */
 @Injectable({ providedIn: 'root' })
 export class FavoritasService {
   private readonly storage = inject(StorageService);
   private readonly caixaDeSaida = inject(CaixaDeSaidaService);
+  private readonly document = inject(DOCUMENT);
 
   /** None until the first load from the device. */
   perguntasFavoritasArray: Pergunta[] | undefined = undefined;
   indexPerguntaAtual = 0;
   /** Raised by every change of the list in memory; a device read older than a change is dropped. */
   private versaoDaLista = 0;
+  /** This page's additions and removals not yet merged into the stored list, by question id (the last one counts). */
+  private readonly mudancas = new Map<string, 'adicionada' | 'removida'>();
 
   get perguntasFavoritas(): Pergunta[] | undefined {
     return this.perguntasFavoritasArray;
@@ -70,6 +80,7 @@ export class FavoritasService {
     if (this.contem(pergunta)) return;
     lista.push(pergunta);
     this.versaoDaLista += 1;
+    this.mudancas.set(String(pergunta.id), 'adicionada');
     this.favoriteQuestion(favoritoPergunta(pergunta.id, true));
     this.atualizarPerguntasNoDispositivo();
   }
@@ -85,6 +96,7 @@ export class FavoritasService {
       if (lista[i].id === pergunta.id) lista.splice(i, 1);
     }
     this.versaoDaLista += 1;
+    this.mudancas.set(String(pergunta.id), 'removida');
     this.favoriteQuestion(favoritoPergunta(pergunta.id, false));
     this.atualizarPerguntasNoDispositivo();
     this.manterIndiceNaLista();
@@ -97,10 +109,58 @@ export class FavoritasService {
     });
   }
 
-  /** Saves the list as it is now; never before it has been loaded. */
-  atualizarPerguntasNoDispositivo(): void {
-    if (!this.perguntasFavoritasArray) return;
-    void this.storage.salvarItem(chavePerguntasFavoritas, this.perguntasFavoritasArray);
+  /** Saves the list as it is now, merged with the other tabs' (see above); never before it has been loaded. */
+  atualizarPerguntasNoDispositivo(): Promise<void> {
+    if (!this.perguntasFavoritasArray) return Promise.resolve();
+    // The list and the changes as they stand now: a later change has a save of its own.
+    const nossas = JSON.parse(JSON.stringify(this.perguntasFavoritasArray)) as Pergunta[];
+    const mudancas = new Map(this.mudancas);
+    const mesclar = async () => {
+      const guardadas = await this.storage.obterItem<unknown>(chavePerguntasFavoritas);
+      const delas = Array.isArray(guardadas) ? guardadas.filter(ehRegistro) : [];
+      const mescladas = mesclarFavoritas(nossas, delas, mudancas);
+      await this.storage.salvarItem(chavePerguntasFavoritas, mescladas);
+      for (const [id, mudanca] of mudancas) if (this.mudancas.get(id) === mudanca) this.mudancas.delete(id);
+      this.tomarMudancasDeOutrasAbas(nossas, mescladas);
+    };
+    const travas = this.document.defaultView?.navigator.locks;
+    if (!travas) return mesclar();
+    // A page whose browser refuses the lock (a sandboxed frame) still saves, without it.
+    return travas.request(chavePerguntasFavoritas, () => mesclar()).then(
+      () => undefined,
+      () => mesclar(),
+    );
+  }
+
+  /**
+   * The list in memory takes what a save found that other tabs changed: the favorites they added
+   * (unless this page has removed them since) and not those they removed (unless this page has
+   * added them since).
+   */
+  private tomarMudancasDeOutrasAbas(nossas: Pergunta[], mescladas: Pergunta[]): void {
+    const lista = this.perguntasFavoritasArray;
+    if (!lista) return;
+    const idsMescladas = new Set(mescladas.map((p) => String(p.id)));
+    const idsNossas = new Set(nossas.map((p) => String(p.id)));
+    const idsNaMemoria = new Set(lista.map((p) => String(p.id)));
+    let mudou = false;
+    for (let i = lista.length - 1; i >= 0; i--) {
+      const id = String(lista[i].id);
+      if (idsNossas.has(id) && !idsMescladas.has(id) && this.mudancas.get(id) !== 'adicionada') {
+        lista.splice(i, 1);
+        mudou = true;
+      }
+    }
+    for (const pergunta of mescladas) {
+      const id = String(pergunta.id);
+      if (!idsNossas.has(id) && !idsNaMemoria.has(id) && this.mudancas.get(id) !== 'removida') {
+        lista.push(pergunta);
+        mudou = true;
+      }
+    }
+    if (!mudou) return;
+    this.versaoDaLista += 1;
+    this.manterIndiceNaLista();
   }
 
   /** Takes the server's refreshed list: null entries dropped, every record marked favorited. */
@@ -110,6 +170,10 @@ export class FavoritasService {
       (pergunta): pergunta is Pergunta => pergunta !== null && pergunta !== undefined,
     );
     for (const pergunta of lista) pergunta.favoritadaPeloUsuario = true;
+    const mantidas = new Set(lista.map((p) => String(p.id)));
+    for (const antiga of this.perguntasFavoritasArray ?? []) {
+      if (!mantidas.has(String(antiga.id))) this.mudancas.set(String(antiga.id), 'removida');
+    }
     this.perguntasFavoritasArray = lista;
     this.versaoDaLista += 1;
     this.manterIndiceNaLista();
@@ -120,4 +184,22 @@ export class FavoritasService {
     const tamanho = this.perguntasFavoritasArray?.length ?? 0;
     if (this.indexPerguntaAtual >= tamanho) this.indexPerguntaAtual = 0;
   }
+}
+
+/** An entry of a stored list that can stand as a favorite: an object with an `id`. */
+function ehRegistro(valor: unknown): valor is Pergunta {
+  return typeof valor === 'object' && valor !== null && 'id' in valor;
+}
+
+/**
+ * This page's list merged with the stored one: this page's records in its order, less those that
+ * another tab removed (stored no more, and not added here since the last save), then the stored
+ * records this page does not hold and has not removed (another tab's additions).
+ */
+export function mesclarFavoritas(nossas: Pergunta[], guardadas: Pergunta[], mudancas: ReadonlyMap<string, 'adicionada' | 'removida'>): Pergunta[] {
+  const idsGuardadas = new Set(guardadas.map((p) => String(p.id)));
+  const mantidas = nossas.filter((p) => idsGuardadas.has(String(p.id)) || mudancas.get(String(p.id)) === 'adicionada');
+  const idsMantidas = new Set(nossas.map((p) => String(p.id)));
+  const delas = guardadas.filter((p) => !idsMantidas.has(String(p.id)) && mudancas.get(String(p.id)) !== 'removida');
+  return [...mantidas, ...delas];
 }

@@ -1,4 +1,6 @@
+import { Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { NavigationStart, Router, provideRouter } from '@angular/router';
 import { provideIonic } from './provide-ionic';
 import { LoadingService } from './loading.service';
 import { CarregamentosIonic } from './overlays-ionic';
@@ -216,5 +218,71 @@ describe('LoadingService in Chromium', () => {
     expect(indicadoresNaTela()).toBe(1);
     await servico.dismiss();
     await esperarTodosFechados(2);
+  });
+});
+
+@Component({ template: '' })
+class TelaDeTeste {}
+
+describe('LoadingService with the screens', () => {
+  let servico: LoadingService;
+  let router: Router;
+  let contador: ContadorIndicadores;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideIonic({}),
+        provideRouter([
+          { path: 'a', component: TelaDeTeste },
+          { path: 'b', component: TelaDeTeste, canActivate: [() => !bloquear] },
+        ]),
+      ],
+    });
+    servico = TestBed.inject(LoadingService);
+    router = TestBed.inject(Router);
+    contador = new ContadorIndicadores();
+    bloquear = false;
+  });
+
+  afterEach(() => {
+    contador.parar();
+    document.querySelectorAll('ion-loading, ion-router-outlet').forEach((elemento) => elemento.remove());
+  });
+
+  let bloquear = false;
+
+  it('starts under the header of the screen on show, so its buttons stay within reach', async () => {
+    const saida = document.createElement('ion-router-outlet');
+    saida.innerHTML =
+      '<div class="ion-page ion-page-hidden"><ion-header style="display:block;height:120px"></ion-header></div>' +
+      '<div class="ion-page"><app-zvl-header><ion-header style="display:block;height:64px"></ion-header></app-zvl-header></div>';
+    document.body.appendChild(saida);
+    await servico.present('a').criado;
+    await vi.waitFor(() => expect(contador.apareceram).toBe(1), { timeout: 3000 });
+    const indicador = document.querySelector<HTMLElement>('ion-loading')!;
+    expect(indicador.getBoundingClientRect().top).toBe(64);
+    await servico.dismiss();
+  });
+
+  it.each([
+    { caso: 'a navigation that ends takes the indicators shown before it, not one shown during it', bloqueada: false, ficam: ['durante'] },
+    { caso: 'a navigation that is cancelled takes none', bloqueada: true, ficam: ['antes', 'durante'] },
+  ])('$caso', async ({ bloqueada, ficam }) => {
+    await router.navigateByUrl('/a');
+    const antes = servico.present('antes');
+    await antes.criado;
+    bloquear = bloqueada;
+    let durante: ReturnType<LoadingService['present']> | undefined;
+    const inscricao = router.events.subscribe((evento) => {
+      if (evento instanceof NavigationStart) durante = servico.present('durante');
+    });
+    await router.navigateByUrl('/b');
+    inscricao.unsubscribe();
+    await durante!.criado;
+    await esperar(600);
+    const naTela = Array.from(document.querySelectorAll('ion-loading:not(.overlay-hidden) .loading-content'), (c) => c.textContent);
+    expect(naTela).toEqual(ficam);
+    await Promise.all([antes.dismiss(), durante!.dismiss()]);
   });
 });

@@ -1,5 +1,10 @@
+import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { CarregamentosIonic } from './overlays-ionic';
+
+/** The indicators' style class: under the side menu and the dialogs (see styles.scss). */
+export const classeDoIndicador = 'zvl-carregamento';
 
 /**
  * One load's indicator, from `present` until its own `dismiss`. Only that `dismiss` closes it:
@@ -21,13 +26,27 @@ export interface Carregamento {
  * and one that finishes appearing after its own `dismiss` closes itself at once. So every
  * `present` followed by a `dismiss` of its own leaves nothing on screen, whatever the timing, and
  * no `dismiss` closes another load's indicator.
+ *
+ * An indicator belongs to the screen it was shown on. It covers that screen's content but not its
+ * header, whose back and menu buttons stay within reach, and lies under the side menu; when the
+ * player leaves the screen (a navigation that ends on another), the indicators shown before it go.
  */
 @Injectable({ providedIn: 'root' })
 export class LoadingService {
   private readonly loadingController = inject(CarregamentosIonic);
+  private readonly document = inject(DOCUMENT);
 
   /** Loads presented and not yet dismissed, oldest first. */
   private readonly abertos: Carregamento[] = [];
+
+  constructor() {
+    let daTelaDeixada: Carregamento[] = [];
+    inject(Router, { optional: true })?.events.subscribe((evento) => {
+      if (evento instanceof NavigationStart) daTelaDeixada = [...this.abertos];
+      else if (evento instanceof NavigationEnd) for (const carregamento of daTelaDeixada.splice(0)) void carregamento.dismiss();
+      else if (evento instanceof NavigationCancel || evento instanceof NavigationError) daTelaDeixada = [];
+    });
+  }
 
   /** True while some load's indicator has been presented and not yet dismissed. */
   get isLoading(): boolean {
@@ -54,7 +73,10 @@ export class LoadingService {
         if (dispensado) return;
         await this.loadingController.preparar();
         if (dispensado) return;
-        indicador = await this.loadingController.create({ message });
+        // No backdrop of Ionic's own (styles.scss draws the dimming): with one, Ionic would hide the
+        // whole screen, header included, from screen readers and keep the focus in the indicator.
+        indicador = await this.loadingController.create({ message, cssClass: classeDoIndicador, showBackdrop: false });
+        indicador.style.top = `${this.alturaDoCabecalho()}px`;
         indicador.present().then(
           () => {
             if (dispensado) void fechar();
@@ -81,6 +103,13 @@ export class LoadingService {
   /** For a caller that kept no load: dismisses the newest load not yet dismissed, if any. */
   dismiss(): Promise<void> {
     return this.abertos.at(-1)?.dismiss() ?? Promise.resolve();
+  }
+
+  /** The height of the header of the screen on show (the last one that is not hidden), 0 without one. */
+  private alturaDoCabecalho(): number {
+    const paginas = this.document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+    const cabecalho = paginas[paginas.length - 1]?.querySelector<HTMLElement>(':scope > ion-header, :scope > * > ion-header');
+    return cabecalho?.offsetHeight ?? 0;
   }
 
   private esquecer(carregamento: Carregamento): void {

@@ -21,6 +21,11 @@ export class AlertasIonic {
     (await import('@ionic/core/components/ion-alert.js')).defineCustomElement();
     return alertController.create(opcoes);
   }
+
+  /** The alert on top of the screen, if one is open. */
+  noTopo(): Promise<HTMLIonAlertElement | undefined> {
+    return alertController.getTop();
+  }
 }
 
 /** Toasts. */

@@ -9,11 +9,12 @@ import { PerguntaService } from '../../play/pergunta.service';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
+import { ToastService } from '../../shell/toast.service';
 import { CapturaTelaService } from '../captura-tela.service';
 import { CompartilhamentoService } from '../compartilhamento.service';
 import { FavoriteComponent } from '../favorite/favorite.component';
 import { VoteComponent } from '../vote/vote.component';
-import { BarraAcoesComponent } from './barra-acoes.component';
+import { BarraAcoesComponent, mensagemImagemSalva } from './barra-acoes.component';
 
 @Component({ selector: 'app-favorite', template: '' })
 class CoracaoFalso {
@@ -44,6 +45,7 @@ describe('BarraAcoesComponent', () => {
   let denuncias: { pergunta: Pergunta; resposta: Subject<unknown> }[];
   let capturar: ReturnType<typeof vi.fn>;
   let compartilhar: ReturnType<typeof vi.fn>;
+  let mostrarToast: ReturnType<typeof vi.fn>;
   let carregamento: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
 
   function configurar(rotas: { path: string; component: typeof TelaVazia }[]) {
@@ -51,7 +53,8 @@ describe('BarraAcoesComponent', () => {
     mostrarMensagem = vi.fn().mockResolvedValue(undefined);
     denuncias = [];
     capturar = vi.fn().mockResolvedValue('data:image/jpeg;base64,QUJD');
-    compartilhar = vi.fn().mockResolvedValue(undefined);
+    compartilhar = vi.fn().mockResolvedValue('folha');
+    mostrarToast = vi.fn().mockResolvedValue(undefined);
     const dismiss = vi.fn().mockResolvedValue(undefined);
     carregamento = { present: vi.fn(() => ({ criado: Promise.resolve(), dismiss })), dismiss };
     const perguntaService = {
@@ -72,6 +75,7 @@ describe('BarraAcoesComponent', () => {
         { provide: LoadingService, useValue: carregamento },
         { provide: CapturaTelaService, useValue: { capturar } },
         { provide: CompartilhamentoService, useValue: { compartilhar } },
+        { provide: ToastService, useValue: { mostrarToast } },
       ],
     });
     TestBed.overrideComponent(BarraAcoesComponent, {
@@ -263,6 +267,17 @@ describe('BarraAcoesComponent', () => {
     });
 
     it.each([
+      { destino: 'baixado', avisos: [[mensagemImagemSalva]] },
+      { destino: 'folha', avisos: [] },
+    ])('tells the player the picture was saved only when it went to a download ($destino)', async ({ destino, avisos }) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
+      compartilhar.mockResolvedValue(destino);
+      mostrar(pergunta());
+      await barra.compartilhar();
+      expect(mostrarToast.mock.calls).toEqual(avisos);
+    });
+
+    it.each([
       ['the screenshot fails', () => capturar.mockRejectedValue(new Error('sem tela')), 0],
       ['the share sheet fails', () => compartilhar.mockRejectedValue(new Error('sem folha')), 1],
     ])('shows nothing when %s', async (_caso, falhar, folhasPedidas) => {
@@ -274,6 +289,7 @@ describe('BarraAcoesComponent', () => {
       expect(compartilhar).toHaveBeenCalledTimes(folhasPedidas);
       expect(mostrarMensagem).not.toHaveBeenCalled();
       expect(confirmar).not.toHaveBeenCalled();
+      expect(mostrarToast).not.toHaveBeenCalled();
     });
   });
 

@@ -10,6 +10,7 @@ import { PerguntaService } from '../../play/pergunta.service';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
+import { ToastService } from '../../shell/toast.service';
 import { CapturaTelaService } from '../captura-tela.service';
 import { CompartilhamentoService } from '../compartilhamento.service';
 import { FavoriteComponent } from '../favorite/favorite.component';
@@ -26,6 +27,9 @@ export const mensagemDenunciaRecusada = [
   'ué',
   'não deu pra denunciar essa pergunta. hummmmm, está anotado e vamos resolver tudo isso em breve :)',
 ] as const;
+
+/** Said when the browser has no share sheet for the picture and saves it instead. */
+export const mensagemImagemSalva = 'Imagem salva! Ela está nos seus downloads, pronta pra compartilhar :)';
 
 /** Longest author name shown, in UTF-16 code units. */
 export const tamanhoMaximoAutor = 12;
@@ -56,6 +60,7 @@ export class BarraAcoesComponent {
   private readonly loadingService = inject(LoadingService);
   private readonly capturaTela = inject(CapturaTelaService);
   private readonly compartilhamento = inject(CompartilhamentoService);
+  private readonly toastService = inject(ToastService);
 
   @Input() questao: Pergunta | null | undefined;
 
@@ -134,7 +139,10 @@ export class BarraAcoesComponent {
     if (tentar) await this.enviarDenuncia(erro.tentarDeNovo());
   }
 
-  /** Shares a screenshot of the screen: one file and three empty texts. */
+  /**
+   * Shares a screenshot of the screen: one file and three empty texts. Where there is no share
+   * sheet for it the picture is saved instead, and the player is told so.
+   */
   async compartilhar(): Promise<void> {
     console.log('compartilhar');
     let screenshot: string;
@@ -144,8 +152,11 @@ export class BarraAcoesComponent {
       console.error(erro);
       return;
     }
-    this.compartilhamento
+    await this.compartilhamento
       .compartilhar({ mensagem: '', assunto: '', arquivo: screenshot, link: '' })
+      .then((destino) => {
+        if (destino === 'baixado') void this.toastService.mostrarToast(mensagemImagemSalva);
+      })
       .catch((erro: unknown) => console.error(erro));
   }
 }

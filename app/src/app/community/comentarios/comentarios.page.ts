@@ -1,4 +1,5 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Injector, OnInit, viewChild, viewChildren } from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import {
   IonButton,
@@ -27,6 +28,7 @@ import { MessageService } from '../../shell/message.service';
 import { AlertasIonic, ToastsIonic } from '../../shell/overlays-ionic';
 import { SHARED_COMPONENTS } from '../../shared-components';
 import type { EstadoComentarios } from '../barra-acoes/barra-acoes.component';
+import { ComentarioComponent } from '../comentario/comentario.component';
 import { FavoritasService } from '../favoritas.service';
 
 export const textoCarregandoComentarios = 'Me carrega os comentários internet...';
@@ -69,6 +71,10 @@ export class ComentariosPage implements OnInit {
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
   private readonly escrita = new EscritaComChave();
+  private readonly injector = inject(Injector);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly conteudo = viewChild(IonContent);
+  private readonly cartoes = viewChildren(ComentarioComponent, { read: ElementRef });
 
   paginaAnterior = '';
   perguntaId: Identificador | undefined = undefined;
@@ -105,7 +111,9 @@ export class ComentariosPage implements OnInit {
     const perguntaId = this.perguntaId;
     if (perguntaId === undefined) return;
     const carregamento = this.loadingService.present(textoCarregandoComentarios);
-    this.perguntaService.getComentarios(perguntaId).subscribe({
+    // Leaving the screen ends the load: its indicator goes, and no reply or failure shows elsewhere.
+    this.destroyRef.onDestroy(() => void carregamento.dismiss());
+    this.perguntaService.getComentarios(perguntaId).pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
       next: (comentarios) => {
         void carregamento.dismiss();
         this.atualizarComentarios(comentarios);
@@ -193,9 +201,11 @@ export class ComentariosPage implements OnInit {
       next: (comentarios) => {
         this.ocupado = false;
         this.escrita.respondida();
-        void carregamento.dismiss();
+        const dispensado = carregamento.dismiss();
         this.rascunho = undefined;
+        const anteriores = new Set((this.comentarios ?? []).map((c) => String(c.id)));
         this.atualizarComentarios(comentarios);
+        this.mostrarComentarioNovo(anteriores, valores, dispensado);
       },
       error: (erro: unknown) => {
         this.ocupado = false;
@@ -248,6 +258,46 @@ export class ComentariosPage implements OnInit {
       ? this.favoritasService.perguntaFavoritaAtual
       : this.perguntaService.perguntaAtual;
     if (pergunta) pergunta.comentarios = comentarios;
+  }
+
+  /**
+   * Brings the comment just posted into view once the list is drawn: among the comments the list
+   * did not hold before, the one with the name and text posted (others may have come meanwhile),
+   * or else the last of the list. The scroll starts once the indicator is gone (`semIndicador`),
+   * and is the content's own, frame by frame: the focus given back as the form and the indicator
+   * close would cut a smooth scroll of the browser's short.
+   */
+  private mostrarComentarioNovo(anteriores: Set<string>, postado: Required<ValoresComentario>, semIndicador: Promise<void>): void {
+    const lista = this.comentarios ?? [];
+    const novos = lista.filter((c) => !anteriores.has(String(c.id)));
+    const novo = novos.find((c) => c.nome === postado.nome && c.texto === postado.texto) ?? novos.at(-1) ?? lista.at(-1);
+    if (!novo) return;
+    const posicao = lista.indexOf(novo);
+    afterNextRender(() => void semIndicador.then(() => this.rolarAte(this.cartoes()[posicao]?.nativeElement)), {
+      injector: this.injector,
+    });
+  }
+
+  /**
+   * Scrolls the content the least that shows the whole element (its top, when it is taller than the
+   * view), measured once the list's Ionic elements have drawn themselves and so taken their height.
+   */
+  private async rolarAte(elemento: Element | undefined): Promise<void> {
+    const conteudo = this.conteudo();
+    if (!elemento || !conteudo) return;
+    const elementosIonic = this.cartoes().flatMap(({ nativeElement }) =>
+      Array.from((nativeElement as Element).querySelectorAll<Element & { componentOnReady?: () => Promise<unknown> }>('*')),
+    );
+    await Promise.all(elementosIonic.filter((e) => e.localName.startsWith('ion-')).map((e) => customElements.whenDefined(e.localName).then(() => e.componentOnReady?.())));
+    await new Promise((quadro) => requestAnimationFrame(quadro));
+    if (!elemento.isConnected) return;
+    const rolagem = await conteudo.getScrollElement();
+    const vista = rolagem.getBoundingClientRect();
+    const caixa = elemento.getBoundingClientRect();
+    let destino = rolagem.scrollTop;
+    if (caixa.bottom > vista.bottom) destino += caixa.bottom - vista.bottom;
+    if (caixa.top - (destino - rolagem.scrollTop) < vista.top) destino -= vista.top - (caixa.top - (destino - rolagem.scrollTop));
+    if (destino !== rolagem.scrollTop) await conteudo.scrollToPoint(undefined, destino, 300);
   }
 
   async toastComentarioInvalido(message = mensagemComentarioIncompleto): Promise<void> {

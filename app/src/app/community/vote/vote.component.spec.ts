@@ -99,33 +99,39 @@ describe('VoteComponent', () => {
     expect(enviados).toHaveLength(1);
   });
 
-  it('resets for another instance, even with the same id, but not for the same instance again', () => {
-    const primeira = pergunta(1);
-    mostrar(primeira);
-    tocar('thumbs-up-outline');
-    mostrar(primeira);
-    expect(icones()).toEqual(['thumbs-up', 'thumbs-down-outline']);
-
-    const mesmaId = pergunta(1, 4, 1);
-    mostrar(mesmaId);
-    expect(icones()).toEqual(['thumbs-up-outline', 'thumbs-down-outline']);
+  it.each([
+    { caso: 'the same instance again', outra: (r: Pergunta) => r },
+    { caso: 'another instance with the same id', outra: (r: Pergunta) => ({ ...r }) },
+    { caso: 'the same id as text', outra: (r: Pergunta) => ({ ...r, id: String(r.id) }) },
+  ])('shows the player’s vote and takes no other when $caso is shown, after another record', ({ outra }) => {
+    const registro = pergunta(1);
+    mostrar(registro);
     tocar('thumbs-down-outline');
-    expect(mesmaId.votosDown).toBe(2);
-    expect(primeira.votosUp).toBe(4);
-    expect(enviados).toEqual([{ operacao: 'up', id: 1 }, { operacao: 'down', id: 1 }]);
+    mostrar(pergunta(2));
+    expect(icones()).toEqual(['thumbs-up-outline', 'thumbs-down-outline']);
+
+    const deNovo = outra(registro);
+    mostrar(deNovo);
+    expect(icones()).toEqual(['thumbs-up-outline', 'thumbs-down']);
+    tocar('thumbs-up-outline');
+    expect(icones()).toEqual(['thumbs-up-outline', 'thumbs-down']);
+    expect(deNovo.votosUp).toBe(3);
+    expect(enviados).toEqual([{ operacao: 'down', id: 1 }]);
   });
 
-  it('lets a record shown again later be voted again on top of the earlier rise', () => {
+  it('keeps the vote when the widget is made anew, as on a screen shown again', () => {
     const registro = pergunta(1);
     mostrar(registro);
     tocar('thumbs-up-outline');
-    mostrar(pergunta(2));
-    mostrar(registro);
-    tocar('thumbs-up-outline');
-    expect(registro.votosUp).toBe(5);
+    fixture.destroy();
+    fixture = TestBed.createComponent(HostComponent);
+    mostrar({ ...registro });
+    expect(icones()).toEqual(['thumbs-up', 'thumbs-down-outline']);
+    tocar('thumbs-down-outline');
+    expect(enviados).toEqual([{ operacao: 'up', id: 1 }]);
   });
 
-  it('resets when the kind of record changes', () => {
+  it('keeps a question’s and a comment’s votes apart, even with the same id', () => {
     const registro = pergunta(1);
     mostrar(registro, 'pergunta');
     tocar('thumbs-up-outline');

@@ -5,13 +5,15 @@ import { thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionico
 import { Observable } from 'rxjs';
 import { Comentario } from '../../core/comentario';
 import { Pergunta } from '../../core/pergunta';
+import { AlvoPolegar, DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import { PerguntaService } from '../../play/pergunta.service';
 
-export type DirecaoVoto = 'up' | 'down';
+export type DirecaoVoto = DirecaoPolegar;
 
 /**
- * Up and down votes on a question or a comment: one vote per showing of a record, raised in
- * place on the shared record before the request goes out.
+ * Up and down votes on a question or a comment: one vote per player and record in a run,
+ * whichever instance or screen shows it, raised in place on the shared record before the request
+ * goes out. A record the player has voted on shows that vote and takes no other.
  */
 @Component({
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -22,6 +24,7 @@ export type DirecaoVoto = 'up' | 'down';
 })
 export class VoteComponent implements OnChanges {
   private readonly perguntaService = inject(PerguntaService);
+  private readonly votosDoJogador = inject(VotosDoJogadorService);
 
   @Input() objeto: Pergunta | Comentario | null | undefined;
   /** "pergunta" for a question; any other value treats the record as a comment. */
@@ -39,10 +42,20 @@ export class VoteComponent implements OnChanges {
     this.reiniciarVoto();
   }
 
-  /** A new record instance or a new kind of record: a new vote is possible. */
+  /** A new record or a new kind of record: the player's vote on it, if any, or none yet. */
   reiniciarVoto(): void {
-    this.votou = false;
-    this.tipo = undefined;
+    const anterior = this.votoAnterior();
+    this.votou = anterior !== undefined;
+    this.tipo = anterior;
+  }
+
+  private get alvo(): AlvoPolegar {
+    return this.tipoObjeto === 'pergunta' ? 'pergunta' : 'comentario';
+  }
+
+  private votoAnterior(): DirecaoVoto | undefined {
+    const objeto = this.objeto;
+    return objeto ? this.votosDoJogador.polegarEm(this.alvo, objeto.id) : undefined;
   }
 
   get votouUp(): boolean {
@@ -59,9 +72,18 @@ export class VoteComponent implements OnChanges {
   }
 
   clicou(direcao: DirecaoVoto): void {
-    if (this.votou || !this.objeto) return;
+    const objeto = this.objeto;
+    if (this.votou || !objeto) return;
+    // The same record voted on elsewhere since it was put here: that vote shows, none is added.
+    const anterior = this.votoAnterior();
+    if (anterior) {
+      this.votou = true;
+      this.tipo = anterior;
+      return;
+    }
     this.tipo = direcao;
     this.votou = true;
+    this.votosDoJogador.registrarPolegar(this.alvo, objeto.id, direcao);
     if (this.tipoObjeto === 'pergunta') this.votarPergunta(this.tipo);
     else this.votarComentario(this.tipo);
   }

@@ -290,16 +290,40 @@ describe('LayoutPerguntaComponent', () => {
   });
 
   describe('input change', () => {
-    it('shows a new question unanswered without resetting the face colours', () => {
+    it('shows a question the player has not voted on unanswered, in its own colours', () => {
       criar(pergunta(1));
       tocar('card-p1');
       fixture.componentInstance.questao.set(pergunta(2));
       fixture.detectChanges();
       expect(cartao.showVotes).toBe(false);
       expect(badges()).toEqual([]);
-      expect(cartao.cartaoDeCimaClass).toContain('zvl-cartao-votado');
+      expect(classes('#card-p1 .face').split(' ')).not.toContain('zvl-cartao-votado');
+      expect(classes('#card-p2-content').split(' ')).not.toContain('zvl-cartao-nao-votado');
       tocar('card-p2');
       expect(feed.votos.at(-1)).toEqual({ id: 2, voteForFirstQuestion: false });
+    });
+
+    it.each([
+      { caso: 'the same record', deNovo: (p: Pergunta) => p, primeira: 4, segunda: 1 },
+      { caso: 'a fresh record with the same id', deNovo: (p: Pergunta) => ({ ...p, firstQuestionVotes: 9 }), primeira: 9, segunda: 1 },
+    ])('shows the player’s vote again on $caso and takes no second vote', ({ deNovo, primeira, segunda }) => {
+      const votada = pergunta(1);
+      criar(votada);
+      tocar('card-p1');
+      fixture.componentInstance.questao.set(pergunta(2));
+      fixture.detectChanges();
+      const registro = deNovo(votada);
+      fixture.componentInstance.questao.set(registro);
+      fixture.detectChanges();
+
+      expect(cartao.showVotes).toBe(true);
+      const total = primeira + segunda;
+      expect(badges()).toEqual([`Votos: ${primeira} - ${Math.round((primeira / total) * 100)}%`, `Votos: ${segunda} - ${Math.round((segunda / total) * 100)}%`]);
+      expect(classes('#card-p1 .face').split(' ')).toContain('zvl-cartao-votado');
+      expect(classes('#card-p2-content').split(' ')).toContain('zvl-cartao-nao-votado');
+      tocar('card-p2');
+      expect(feed.votos).toEqual([{ id: 1, voteForFirstQuestion: true }]);
+      expect(feed.passos).toBe(1);
     });
 
     it('keeps the badges of the favorites screen', () => {

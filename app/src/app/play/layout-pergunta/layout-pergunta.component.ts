@@ -5,6 +5,7 @@ import { OBSERVAR_TAMANHO } from '../../core/observar-tamanho';
 import { Pergunta } from '../../core/pergunta';
 import { votoPergunta } from '../../core/request-bodies';
 import { TipoBusca } from '../../core/tipo-busca';
+import { VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import { PerguntaService } from '../pergunta.service';
 import { ResultadoAjuste, maiorTamanhoQueCabe, previsorDeAltura, tamanhoInicialFonte } from './ajuste-de-fonte';
 import { folgaDoCentro, larguraDoOuVw, regraDeAjuste } from './medidas-do-cartao';
@@ -40,6 +41,7 @@ const marcadorNaoVotado = 'zvl-cartao-nao-votado';
 export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit, OnDestroy {
   private readonly perguntaService = inject(PerguntaService);
   private readonly favoritasService = inject(FavoritasService);
+  private readonly votosDoJogador = inject(VotosDoJogadorService);
   private readonly gestureController = inject(GestureController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
@@ -99,11 +101,16 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     this.encerrar();
   }
 
-  /** A question put in place by the host is shown unanswered on the play screen, its texts fitted before they are drawn. */
+  /**
+   * A question put in place by the host is shown on the play screen as the player left it: with
+   * the player's vote and the badges when they have voted on it in this run, unanswered and in its
+   * own colours otherwise. Its texts are fitted before they are drawn.
+   */
   aoMudarQuestao(): void {
-    if (!this.ehTelaFavoritas) this.showVotes = false;
+    if (!this.ehTelaFavoritas) this.mostrarVotoDoJogador();
     if (this.perguntaService.verificarTipoMudou) this.redimensionarDepoisDelay();
     if (this.vistaPronta) this.redimensionar();
+    if (this.vistaPronta && this.showVotes && !this.ehTelaFavoritas) this.ajustarDepoisDeDesenhar();
   }
 
   /**
@@ -122,6 +129,17 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
       },
       { injector: this.injector },
     );
+  }
+
+  /** The faces and badges of the player's vote on the question shown, or of none. */
+  private mostrarVotoDoJogador(): void {
+    const questao = this.questao;
+    const primeira = questao ? this.votosDoJogador.escolhaEm(questao.id) : undefined;
+    this.showVotes = primeira !== undefined;
+    const escolhido = (cartaoPrimeiro: boolean) =>
+      primeira === undefined ? undefined : primeira === cartaoPrimeiro ? marcadorVotado : marcadorNaoVotado;
+    this.cartaoDeCimaClass = comEstado(this.cartaoDeCimaClass, escolhido(true));
+    this.cartaoDeBaixoClass = comEstado(this.cartaoDeBaixoClass, escolhido(false));
   }
 
   inicializar(): void {
@@ -191,7 +209,14 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
       this.showNextQuestion();
       return;
     }
+    if (this.votosDoJogador.escolhaEm(pergunta.id) !== undefined) {
+      // Voted on since it was put here (the same record come round again): its result, no second vote.
+      this.mostrarVotoDoJogador();
+      this.ajustarDepoisDeDesenhar();
+      return;
+    }
     const primeira = alternativa === 'firstQuestion';
+    this.votosDoJogador.registrarEscolha(pergunta.id, primeira);
     if (primeira) {
       this.cartaoDeCimaClass = comEstado(this.cartaoDeCimaClass, marcadorVotado);
       this.cartaoDeBaixoClass = comEstado(this.cartaoDeBaixoClass, marcadorNaoVotado);

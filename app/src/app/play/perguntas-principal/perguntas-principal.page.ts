@@ -1,4 +1,4 @@
-import { afterEveryRender, ChangeDetectionStrategy, Component, HostListener, inject, OnInit, ViewChild } from '@angular/core';
+import { afterEveryRender, ChangeDetectionStrategy, Component, DestroyRef, HostListener, inject, OnInit, ViewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -77,6 +77,8 @@ export class PerguntasPrincipalPage implements OnInit {
   private readonly alertController = inject(AlertasIonic);
   private readonly menuController = inject(MenuController);
   private readonly primeiraTela = inject(PrimeiraTelaService);
+  /** The screen is gone: a load it started still fills the feed, but tells nothing on another screen. */
+  private destruida = false;
 
   tituloPagina = 'Zarvela';
   /** The score line's animation markers, each possibly present more than once. */
@@ -95,6 +97,7 @@ export class PerguntasPrincipalPage implements OnInit {
   @ViewChild('anuncios', { static: true }) admobComponent!: AdmobComponent;
 
   constructor() {
+    inject(DestroyRef).onDestroy(() => (this.destruida = true));
     addIcons({ 'options-outline': optionsOutline });
     // When this is the start's first screen, it is drawn with its first question (or its failure).
     this.primeiraTela.reivindicar();
@@ -153,6 +156,7 @@ export class PerguntasPrincipalPage implements OnInit {
   erroAoObterPerguntasDoBackend(erro: unknown): void {
     this.primeiraTela.marcarDesenhada();
     console.error(erro);
+    if (this.destruida) return;
     void this.messageService.mostrarMensagem(
       'ué',
       'aconteceu algum erro. hummmmm, está anotado e vamos resolver tudo isso em breve :)',
