@@ -288,8 +288,8 @@ describe('the embedded engine\'s pool positions', () => {
         () => storage.addComment(a, 'Zé', 'olá'),
         async () => storage.thumbComment((await storage.comments(a))![1].id, 'up'),
         async () => storage.thumbComment((await storage.comments(b))![0].id, 'down'),
-        () => storage.reportQuestion(a),
-        () => storage.reportQuestion(a), // hidden: leaves both pools, the last positions move into its places
+        () => storage.reportQuestion(a, 'reporter 1'),
+        () => storage.reportQuestion(a, 'reporter 2'), // hidden: leaves both pools, the last positions move into its places
         () => storage.voteQuestion(a, true),
         () => storage.restoreQuestion(a),
         () => storage.deleteQuestion(4), // a seed question with comments
@@ -326,7 +326,7 @@ describe('the embedded engine\'s pool positions', () => {
     try {
       const storage = new SqliteStorage({ path: join(dir, 'z.sqlite'), reportsToHide: 1 });
       const adult = storage.db.prepare('SELECT id FROM questions WHERE adulto = 1 ORDER BY id').pluck().all() as number[];
-      await storage.reportQuestion(9); // hidden: in neither pool
+      await storage.reportQuestion(9, 'reporter'); // hidden: in neither pool
       await storage.deleteQuestion(11);
       const drawn = [40, adult[0], 9, 3, 11, 10_000, 7, adult[1], 25, 1];
       const batch = (pool: 'safe' | 'all', limit: number) => {
@@ -393,7 +393,7 @@ for (const engine of ENGINES) {
           })),
         );
         for (const i of deleted) await storage.deleteQuestion(ids[i]);
-        for (const i of hidden) await storage.reportQuestion(ids[i]);
+        for (const i of hidden) await storage.reportQuestion(ids[i], 'reporter');
         const gone = new Set([...deleted, ...hidden].map((i) => ids[i]));
         const visible = ids.filter((id) => !gone.has(id));
         const safe = visible.filter((id) => (id - ids[0]) % 10 !== 9);

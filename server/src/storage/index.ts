@@ -7,7 +7,8 @@ export type { Storage } from './types.ts';
 
 /** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file; created, migrated and seeded as needed. */
 export async function openStorage(
-  config: Pick<Config, 'databasePath' | 'databaseUrl' | 'reportsToHide'> & Partial<Pick<Config, 'databasePoolMax' | 'counterWindowMs'>>,
+  config: Pick<Config, 'databasePath' | 'databaseUrl' | 'reportsToHide'> &
+    Partial<Pick<Config, 'databasePoolMax' | 'counterWindowMs' | 'sqliteSynchronous'>>,
   options: { seed?: boolean } = {},
 ): Promise<Storage> {
   if (config.databaseUrl) {
@@ -19,5 +20,10 @@ export async function openStorage(
       counterWindowMs: config.counterWindowMs,
     });
   }
-  return new SqliteStorage({ path: config.databasePath, reportsToHide: config.reportsToHide, seed: options.seed });
+  return new SqliteStorage({
+    path: config.databasePath,
+    reportsToHide: config.reportsToHide,
+    seed: options.seed,
+    synchronous: config.sqliteSynchronous,
+  });
 }

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import { seedRecords } from '../seed/seed.ts';
 import { PG_COUNTERS_SCHEMA } from './postgres-sql.ts';
-import { CORE_SCHEMA, IDEMPOTENCY_SCHEMA, SQLITE_DROP_POSITIONS_SCHEMA, SQLITE_POSITIONS_SCHEMA } from './sql.ts';
+import { CORE_SCHEMA, IDEMPOTENCY_SCHEMA, REPORTERS_SCHEMA, SQLITE_DROP_POSITIONS_SCHEMA, SQLITE_POSITIONS_SCHEMA } from './sql.ts';
 import type { SqliteStorage } from './sqlite.ts';
 import type { QuestionRecord } from './types.ts';
 
@@ -46,6 +46,11 @@ export const MIGRATIONS: Migration[] = [
     version: 6,
     name: 'PostgreSQL: votes, up/down votes and likes in a narrow counters table of their own, with the orders on them',
     statements: (engine) => (engine === 'postgres' ? PG_COUNTERS_SCHEMA : []),
+  },
+  {
+    version: 7,
+    name: 'reporters of each question, each counted once',
+    statements: (engine) => REPORTERS_SCHEMA[engine],
   },
 ];
 

@@ -149,6 +149,14 @@ export const PG_GROUP_SQL = {
     locked AS MATERIALIZED (SELECT id FROM comments WHERE id = ANY($1::int[]) ORDER BY id FOR UPDATE)
     UPDATE comments c SET votos_up = c.votos_up + d.votos_up, votos_down = c.votos_down + d.votos_down
     FROM d JOIN locked l ON l.id = d.id WHERE c.id = d.id RETURNING c.id`,
+  /**
+   * $1 question ids, $2 reporters, pairwise, sorted: the pairs not remembered yet, for questions that
+   * exist, are remembered and returned (one row per new reporter).
+   */
+  rememberReporters: `INSERT INTO question_reporters (question_id, reporter)
+    SELECT d.id, d.reporter FROM unnest($1::int[], $2::text[]) AS d(id, reporter)
+    WHERE EXISTS (SELECT 1 FROM questions q WHERE q.id = d.id) ORDER BY d.id, d.reporter
+    ON CONFLICT DO NOTHING RETURNING question_id`,
   /** $1 question ids, $2 reports to add; each question's reports and hidden flag after the addition. */
   reports: `WITH d AS (SELECT * FROM unnest($1::int[], $2::int[]) AS d(id, reports)),
     locked AS MATERIALIZED (SELECT id FROM questions WHERE id = ANY($1::int[]) ORDER BY id FOR UPDATE)
