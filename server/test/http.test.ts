@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type App } from '../src/app.ts';
+import { buildApp, READY_WAIT_MS, type App } from '../src/app.ts';
+import type { Storage } from '../src/storage/types.ts';
 import { describeConfig, loadConfig } from '../src/config.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
 import { ENGINES, freshApp } from './engines.ts';
@@ -97,6 +98,30 @@ describe('default limits', () => {
     for (const url of ['/healthz', '/readyz']) {
       const replies = await Promise.all(Array.from({ length: 50 }, () => app.inject({ url, remoteAddress })));
       expect(replies.map((r) => r.statusCode)).toEqual(Array(50).fill(200));
+    }
+  });
+});
+
+describe('health checks', () => {
+  const build = (ping: () => Promise<void>) => {
+    const storage = { ping, purgeIdempotencyKeys: async () => 0 } as unknown as Storage;
+    return buildApp({ storage, config: { staticRoot: join(tmpdir(), 'zarvela-no-app-here') } });
+  };
+  it.each<[string, () => Promise<void>, boolean, number, RegExp]>([
+    ['the database answers', async () => {}, false, 200, /ok/],
+    ['the database fails', () => Promise.reject(new Error('connection refused')), false, 503, /does not answer/],
+    ['the database is slower than the wait', () => new Promise((resolve) => setTimeout(resolve, READY_WAIT_MS + 500)), false, 503, /did not answer within 1000 ms/],
+    ['the server is stopping', async () => {}, true, 503, /stopping/],
+  ])('/readyz when %s, while /healthz answers 200', async (_label, ping, stopping, status, body) => {
+    const app = await build(ping);
+    try {
+      app.stopping = stopping;
+      const ready = await app.inject({ url: '/readyz' });
+      expect([ready.statusCode, ready.body]).toEqual([status, expect.stringMatching(body)]);
+      expect(ready.headers['x-content-type-options']).toBe('nosniff');
+      expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
+    } finally {
+      await app.close();
     }
   });
 });

@@ -117,3 +117,23 @@ for (const engine of ENGINES) {
     });
   });
 }
+
+describe('stopping with a request that never ends', () => {
+  it('cuts it at SHUTDOWN_TIMEOUT_MS and exits with status 1', async () => {
+    const server = await start({ DATABASE_PATH: join(dir, 'stuck.sqlite'), SHUTDOWN_TIMEOUT_MS: '800', IDLE_TIMEOUT_MS: '60000' });
+    const socket = connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.on('error', () => {});
+    // A body that stops halfway: the request stays under way.
+    socket.write('POST /api/zvw/up HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 20\r\n\r\n{"id":');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const signalled = performance.now();
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(1);
+    const took = performance.now() - signalled;
+    expect(took).toBeGreaterThan(700);
+    expect(took).toBeLessThan(2500);
+    expect(server.output()).toMatch(/still closing after 800 ms/);
+    socket.destroy();
+  });
+});
