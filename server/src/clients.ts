@@ -68,7 +68,8 @@ function ipv6Groups(address: string): string[] {
  */
 export function capConnections(server: Server, limit: number, trusted: (address: string) => boolean): void {
   const open = new Map<string, number>();
-  server.on('connection', (socket: Socket) => {
+  // Ahead of the HTTP server's own listener: a connection past the cap costs no parser.
+  server.prependListener('connection', (socket: Socket) => {
     const address = socket.remoteAddress;
     if (address === undefined || trusted(address)) return;
     const count = (open.get(address) ?? 0) + 1;
