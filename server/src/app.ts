@@ -1,6 +1,7 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { loadConfig, NATIVE_ORIGINS, normaliseOrigin, type Config } from './config.ts';
 import { webDelivery } from './delivery.ts';
@@ -10,7 +11,7 @@ import { checkJsonText } from './json-text.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import { noteFailure, RequestLog } from './request-log.ts';
 import { routes } from './routes.ts';
-import { securityHeaders, setSecurityHeaders } from './security.ts';
+import { securityHeaders, setSecurityHeaders, STRICT_TRANSPORT_SECURITY } from './security.ts';
 import { openStorage } from './storage/index.ts';
 import type { Storage } from './storage/types.ts';
 import { formatSchemaErrors, validatorCompiler } from './validation.ts';
@@ -47,6 +48,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const config: Config = { ...loadConfig({}), ...options.config };
   const requestLog = new RequestLog();
   const trust = proxyTrust(config.trustProxy);
+  /** Whether a request came over HTTPS, directly or through a trusted proxy that says so (for replies written outside Fastify's hooks). */
+  const overHttps = (request: IncomingMessage) => {
+    const socket = request.socket as IncomingMessage['socket'] & { encrypted?: boolean };
+    const forwarded = String(request.headers['x-forwarded-proto'] ?? '').split(',').pop()?.trim();
+    return socket.encrypted === true || (trust !== false && socket.remoteAddress !== undefined && trust(socket.remoteAddress, 0) && forwarded === 'https');
+  };
   const { timeouts } = config;
   const app = Fastify({
     logger: options.logger ?? false,
@@ -73,8 +80,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     frameworkErrors: (error, request, reply) => {
       // Fastify writes no completion line for these: this one is theirs.
       reply.raw.once('finish', () => requestLog.requestCompleted(error, request, reply as FastifyReply));
-      // No hook has run for it: the security headers are set here.
-      setSecurityHeaders(request, reply as FastifyReply);
+      // No hook has run for it: the security headers are set here, and whether it came over
+      // HTTPS is read here too (this request is not the one that knows the trusted proxies).
+      setSecurityHeaders(request, reply as FastifyReply, overHttps(request.raw));
+      reply.header('cache-control', 'no-store');
       return (reply as FastifyReply).status(400).send(errorBody(400, error.message));
     },
     clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
@@ -98,9 +107,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   });
   if (config.connectionsPerAddress > 0) capConnections(app.server, config.connectionsPerAddress, (address) => (trust ? trust(address, 0) : false));
   // Node's own 417 for an Expect header it does not know carries the same headers as every reply.
-  app.server.on('checkExpectation', (_request, response) => {
-    response.writeHead(417, rawErrorReply(417, 'Only "Expect: 100-continue" is understood').headers);
-    response.end(rawErrorReply(417, 'Only "Expect: 100-continue" is understood').body);
+  app.server.on('checkExpectation', (request, response) => {
+    const { headers, body } = rawErrorReply(417, 'Only "Expect: 100-continue" is understood');
+    if (overHttps(request)) headers['strict-transport-security'] = STRICT_TRANSPORT_SECURITY;
+    response.writeHead(417, headers);
+    response.end(body);
   });
 
   const storage = options.storage ?? (await openStorage(config));
