@@ -65,7 +65,8 @@ export function formatSchemaErrors(errors: ErrorObject[], dataVar: string): Erro
   const where = dataVar + error.instancePath.replace(/\//g, '.');
   let message: string;
   if (error.keyword === 'additionalProperties') {
-    message = `${where} has an unknown field "${(error.params as { additionalProperty: string }).additionalProperty}"`;
+    const name = (error.params as { additionalProperty: string }).additionalProperty;
+    message = `${where} has an unknown field ${JSON.stringify(name.length > 60 ? `${name.slice(0, 60)}…` : name)}`;
   } else if (error.keyword === 'required') {
     message = `${where} is missing the field "${(error.params as { missingProperty: string }).missingProperty}"`;
   } else if (error.keyword === 'enum') {

@@ -71,4 +71,19 @@ describe('request logs at the default level', () => {
     if (status === 500) expect(line.err.stack).toMatch(/disk I\/O error/);
     else expect(text.length).toBeLessThan(500);
   });
+
+  let longCase = 0;
+  it.each<[string, Inject]>([
+    ['a 30,000-character field name', { method: 'POST', url: '/api/zvw/sendEmail', headers: { 'content-type': 'application/json' }, payload: `{"message":"oi","emailAddress":"","${'k'.repeat(30_000)}":1}` }],
+    ['a 15,000-character URL', { url: `/api/zvw/getRandomQuestions?numberOfQuestionsDesired=x${'9'.repeat(15_000)}` }],
+    ['a 30,000-character body text where a number belongs', { method: 'POST', url: '/api/zvw/sendEmail', headers: { 'content-type': 'application/json' }, payload: `{"message":"oi","emailAddress":${'1'.repeat(30_000)}}` }],
+  ])('%s: one line of at most 4 KB', async (_label, request) => {
+    lines.length = 0;
+    // An address of its own each: the limit of new content is 1 here.
+    const reply = await app.inject({ ...request, remoteAddress: `203.0.113.${20 + ++longCase}` });
+    expect(reply.statusCode).toBe(400);
+    expect(lines).toHaveLength(1);
+    expect(JSON.stringify(lines[0]).length).toBeLessThan(4096);
+    expect(reply.body.length).toBeLessThan(4096);
+  });
 });
