@@ -18,6 +18,12 @@ export const MAX_JSON_NAMES = 64;
  * other slow kind for JSON.parse (about 0.05 s for 1 MiB).
  */
 export const MAX_JSON_CONTAINERS = 32_768;
+/**
+ * Values in arrays and objects in one body at most (counted by their commas): more than the records
+ * of the largest body limit hold (a record and its comments take 20 bytes or more per value); a
+ * long list of small numbers is the third slow kind (about 0.04 s for 2 MiB).
+ */
+export const MAX_JSON_VALUES = 100_000;
 /** A field name quoted in a message is cut here. */
 const QUOTED = 60;
 
@@ -39,7 +45,7 @@ const quoted = (name: string) => JSON.stringify(name.length > QUOTED ? `${name.s
  * refused, or undefined. Refused: a byte order mark, bytes that are not UTF-8 (they would be read
  * as U+FFFD), nesting deeper than MAX_JSON_DEPTH, an object with more than MAX_JSON_FIELDS fields
  * or with one field twice (the parser would keep the last silently), more than MAX_JSON_NAMES
- * distinct field names or MAX_JSON_CONTAINERS objects and arrays, and numbers with a fraction or
+ * distinct field names, MAX_JSON_CONTAINERS objects and arrays or MAX_JSON_VALUES values, and numbers with a fraction or
  * an exponent (1.0 and 1e0 would be read as the whole number 1; no body holds any other kind).
  * Anything else that is not JSON is left to the parser, which refuses it.
  */
@@ -50,20 +56,32 @@ export function checkJsonText(bytes: Buffer): string | undefined {
   const open: (Set<string> | null)[] = [];
   const allNames = new Set<string>();
   let containers = 0;
+  let commas = 0;
   let wantsName = false;
   const end = bytes.length;
   for (let i = 0; i < end; i++) {
     const c = bytes[i];
     if (c === QUOTE) {
       const start = i + 1;
+      // To the closing quote: byte by byte for a short text, then by the quotes of a long one.
       let escaped = false;
-      for (i = start; i < end; i++) {
+      const stepsEnd = Math.min(end, start + 32);
+      for (i = start; i < stepsEnd; i++) {
         const s = bytes[i];
         if (s === QUOTE) break;
         if (s === BACKSLASH) {
           escaped = true;
           i++;
         }
+      }
+      if (i >= stepsEnd && i < end) {
+        for (i = bytes.indexOf(QUOTE, i); i !== -1; i = bytes.indexOf(QUOTE, i + 1)) {
+          let run = 0;
+          while (bytes[i - 1 - run] === BACKSLASH) run++;
+          if (run % 2 === 0) break;
+        }
+        if (i === -1) return undefined; // not JSON: the parser says so
+        escaped ||= bytes.subarray(start, i).includes(BACKSLASH);
       }
       if (i >= end) return undefined; // not JSON: the parser says so
       const names = open[open.length - 1];
@@ -91,6 +109,7 @@ export function checkJsonText(bytes: Buffer): string | undefined {
       wantsName = false;
     } else if (c === COMMA) {
       wantsName = open.length > 0 && open[open.length - 1] !== null;
+      if (++commas >= MAX_JSON_VALUES) return `body has more than ${MAX_JSON_VALUES} values`;
     } else if (c === DOT || (isExponent(c) && i > 0 && isDigit(bytes[i - 1]))) {
       return 'body numbers must be whole numbers written without a fraction or exponent';
     }
