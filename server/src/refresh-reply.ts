@@ -14,7 +14,7 @@ const NULL = Buffer.from('null');
  * a deleted question, as UTF-8 bytes; or, when that reply would be longer than `maxBytes`, its
  * length as far as it was counted (already more than `maxBytes`).
  *
- * A refresh may name tens of thousands of questions. Their distinct ids are read REFRESH_SLICE at a
+ * The route takes 1,000 records at most, one slice; a longer list (a caller of its own) has its distinct ids read REFRESH_SLICE at a
  * time, each slice in one storage call (one snapshot), and the server's other requests are served
  * between two slices: a long list delays them by one slice's read, not by the whole list's. Each
  * record is written once however often it is named, and counted as its slice arrives, so that a

@@ -3,11 +3,13 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../src/config.ts';
 import { PERGUNTAS, PERGUNTAS_ADULTAS } from '../src/seed/perguntas.ts';
 import { seededRandom, seedRecords } from '../src/seed/seed.ts';
 import { MIGRATIONS, runSqliteMigrations } from '../src/storage/migrations.ts';
 import { idCandidates, samplePositions } from '../src/storage/sampling.ts';
 import { POOLS, SQLITE_POSITIONS, sqliteBatchByIdSql, sqliteBatchSql } from '../src/storage/sql.ts';
+import { openStorage } from '../src/storage/index.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
 import { ENGINES } from './engines.ts';
 
@@ -118,6 +120,21 @@ describe('the embedded database file', () => {
       const versions = again.db.prepare('SELECT version FROM schema_migrations ORDER BY version').pluck().all();
       expect(versions).toEqual(MIGRATIONS.map((m) => m.version));
       await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['the default', {}, 1],
+    ['SQLITE_SYNCHRONOUS=NORMAL', { SQLITE_SYNCHRONOUS: 'NORMAL' }, 1],
+    ['SQLITE_SYNCHRONOUS=full', { SQLITE_SYNCHRONOUS: 'full' }, 2],
+  ])('commits with the synchronous setting of %s (1 NORMAL, 2 FULL)', async (_label, env, level) => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvela-sync-'));
+    try {
+      const storage = await openStorage({ ...loadConfig(env), databasePath: join(dir, 'z.sqlite') }, { seed: false });
+      expect((storage as SqliteStorage).db.pragma('synchronous', { simple: true })).toBe(level);
+      await storage.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
