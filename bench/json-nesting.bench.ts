@@ -3,18 +3,20 @@
  * ones (nested to the depth limit and past it) and wide ones (many distinct field names, many
  * small arrays), refused by the check of the bytes before the parser; and the largest bodies the
  * server accepts (the app's slice of 1,000 whole records, records of the same names up to the
- * limit, a long list of numbers that the schema then refuses): how long the server takes for
- * each, what the check alone and JSON.parse in full cost, and how a cheap read fares while two
- * clients keep sending the worst of them.
+ * limit): how long the server takes for each, what the check alone and JSON.parse in full cost,
+ * and how a cheap read fares while two clients keep sending the worst of them; over loopback
+ * beside the server of an earlier commit in the same run.
  * - in process: the app on a fresh SQLite file, bodies injected whole (server work only);
  * - over loopback: the real server entry in a process of its own; the two sending clients run in
  *   worker threads so that they do not slow the client timing the reads.
  * Target: no body costs the server more than about 20 ms; the cheap read not slowed by the senders.
  * Settings: BENCH_REQUESTS (bodies timed per shape, default 20), BENCH_READS (default 200).
  */
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import { buildApp } from '../server/src/app.ts';
@@ -22,6 +24,7 @@ import { checkJsonText, MAX_JSON_CONTAINERS, MAX_JSON_DEPTH, MAX_JSON_NAMES } fr
 import { MAX_REFRESH_ENTRIES, REFRESH_BODY_LIMIT } from '../server/src/routes.ts';
 import { SqliteStorage } from '../server/src/storage/sqlite.ts';
 import { startServerProcess } from '../server/test/server-process.ts';
+import { raiz } from './baseline.ts';
 import { median, percentile } from './statistics.ts';
 
 const REQUESTS = Number(process.env.BENCH_REQUESTS ?? 20);
@@ -54,6 +57,7 @@ const REFUSED: Record<string, string> = {
   'deep: objects in a record': fill('{"a":', '}', '[{"id":1,"x":', '}]'),
   'wide: records of distinct field names': list((n) => object(32, (i) => `f${n}_${i}`)),
   'wide: small arrays within the depth limit': list(() => '[[[1]]]'),
+  'many values: a list of small numbers': list(() => '1'),
   // Half the body a text full of escapes and brackets, read before the deep part.
   'a text of escapes, then arrays': `[{"id":1,"t":"${'x\\"[{'.repeat(LIMIT / 12)}","x":${fill('[', ']').slice(0, LIMIT / 2 - 64)}}]`,
 };
@@ -88,7 +92,6 @@ const slice = JSON.stringify(Array.from({ length: MAX_REFRESH_ENTRIES }, (_, i) 
 const ACCEPTED: [name: string, body: string, status: number][] = [
   [`the app's slice: ${MAX_REFRESH_ENTRIES} whole sample records (${(Buffer.byteLength(slice) / 1024).toFixed(0)} KiB)`, slice, 200],
   ['1,000 records of 32 fields of the same names, padded to the limit', `[${Array.from({ length: MAX_REFRESH_ENTRIES }, (_, n) => object(32, (i) => (i ? `c${i}` : 'id')).replace('"id":0', `"id":${1 + (n % 300)}`).replace('"c31":0', `"c31":"${'x'.repeat(1500)}"`)).join(',')}]`, 200],
-  ['a list of numbers up to the limit (refused by the schema, once parsed)', list(() => '1'), 400],
 ];
 
 // Every shape timed first, then the in-process comparisons: the garbage of parsing a body in full
@@ -132,58 +135,79 @@ console.log(`slowest body, median: ${worst.toFixed(1)} ms (target about 20 ms: $
 await app.close();
 await storage.close();
 
-// Over loopback, against the real server entry.
-const server = await startServerProcess({ DATABASE_PATH: join(dir, 'db.sqlite'), STATIC_ROOT: dir });
+// Over loopback, against the real server entry, beside the server of an earlier commit (BENCH_BASE,
+// default d58c02b: its own body reader, 8 MiB for the refresh) in the same run.
+const base = process.env.BENCH_BASE ?? 'd58c02b';
+const baseDir = join(dir, 'base');
+mkdirSync(baseDir);
+execFileSync('sh', ['-c', `git archive ${base} server | tar -x -C "${baseDir}"`], { cwd: raiz });
+symlinkSync(join(raiz, 'node_modules'), join(baseDir, 'node_modules'), 'dir');
+const baseLauncher = (await import(pathToFileURL(join(baseDir, 'server', 'test', 'server-process.ts')).href)) as {
+  startServerProcess: typeof startServerProcess;
+};
+const servers = [
+  { name: `${base} (baseline)`, server: await baseLauncher.startServerProcess({ DATABASE_PATH: join(dir, 'base.sqlite'), STATIC_ROOT: dir }) },
+  { name: 'now', server: await startServerProcess({ DATABASE_PATH: join(dir, 'db.sqlite'), STATIC_ROOT: dir }) },
+];
 const SENDER = `
 const { parentPort, workerData } = require('node:worker_threads');
 let running = true;
-let refused = 0;
+let sent = 0;
 parentPort.on('message', () => { running = false; });
 (async () => {
   while (running) {
     const response = await fetch(workerData.url, { method: 'POST', headers: { 'content-type': 'application/json' }, body: workerData.body });
     await response.arrayBuffer();
-    if (response.status !== 400) throw new Error('expected 400, got ' + response.status);
-    refused++;
+    sent++;
   }
-  parentPort.postMessage(refused);
+  parentPort.postMessage(sent);
 })();
 `;
-const read = async () => {
-  const response = await fetch(`${server.url}/api/zvw/getComentarios?perguntaId=1`);
-  await response.arrayBuffer();
-  if (response.status !== 200) throw new Error(`read answered ${response.status}`);
-};
+const worstBody = REFUSED['wide: records of distinct field names'];
 try {
-  for (const [name, body] of Object.entries(REFUSED)) {
-    const post = async () => {
-      const response = await fetch(`${server.url}${PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
-      await response.arrayBuffer();
-      if (response.status !== 400) throw new Error(`expected 400, got ${response.status}`);
-    };
-    for (let i = 0; i < 3; i++) await post();
-    const refused = [];
-    for (let i = 0; i < REQUESTS; i++) refused.push(await timed(post));
-    console.log(`- ${name}: refused over loopback (sending ${LIMIT / 1024 / 1024} MiB included) ${ms(refused)}`);
+  const rows: string[] = [];
+  for (const [name, body] of [...Object.entries(REFUSED), ...ACCEPTED.map(([label, text]) => [label, text] as const)]) {
+    const cells: string[] = [];
+    for (const { server } of servers) {
+      let status = 0;
+      const post = async () => {
+        const response = await fetch(`${server.url}${PATH}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body });
+        await response.arrayBuffer();
+        status = response.status;
+      };
+      for (let i = 0; i < 3; i++) await post();
+      const times = [];
+      for (let i = 0; i < REQUESTS; i++) times.push(await timed(post));
+      cells.push(`${status}: ${median(times).toFixed(1)} ms (${Math.min(...times).toFixed(1)}–${Math.max(...times).toFixed(1)})`);
+    }
+    rows.push(`| ${name} | ${cells.join(' | ')} |`);
   }
+  console.log(`\nOver loopback (sending ${LIMIT / 1024 / 1024} MiB included), status: median (min–max) of ${REQUESTS}:\n`);
+  console.log(`| body | ${servers.map((s) => s.name).join(' | ')} |`);
+  console.log(`|---|${servers.map(() => '---:').join('|')}|`);
+  for (const row of rows) console.log(row);
 
-  for (let i = 0; i < 20; i++) await read();
-  const idle = [];
-  for (let i = 0; i < READS; i++) idle.push(await timed(read));
-  const senders = Array.from(
-    { length: 2 },
-    () => new Worker(SENDER, { eval: true, workerData: { url: `${server.url}${PATH}`, body: REFUSED['wide: records of distinct field names'] } }),
-  );
-  const counts = senders.map((worker) => new Promise<number>((resolve, reject) => worker.once('message', resolve).once('error', reject)));
-  await new Promise((resolve) => setTimeout(resolve, 500));
-  const busy = [];
-  for (let i = 0; i < READS; i++) busy.push(await timed(read));
-  for (const worker of senders) worker.postMessage('stop');
-  const refused = (await Promise.all(counts)).reduce((a, b) => a + b, 0);
-  await Promise.all(senders.map((worker) => worker.terminate()));
-  console.log(`- GET /getComentarios alone: ${ms(idle)}`);
-  console.log(`- GET /getComentarios while two clients send wide ${LIMIT / 1024 / 1024} MiB bodies (${refused} refused meanwhile): ${ms(busy)}`);
+  console.log('');
+  for (const { name, server } of servers) {
+    const read = async () => {
+      const response = await fetch(`${server.url}/api/zvw/getComentarios?perguntaId=1`);
+      await response.arrayBuffer();
+      if (response.status !== 200) throw new Error(`read answered ${response.status}`);
+    };
+    for (let i = 0; i < 20; i++) await read();
+    const idle = [];
+    for (let i = 0; i < READS; i++) idle.push(await timed(read));
+    const senders = Array.from({ length: 2 }, () => new Worker(SENDER, { eval: true, workerData: { url: `${server.url}${PATH}`, body: worstBody } }));
+    const counts = senders.map((worker) => new Promise<number>((resolve, reject) => worker.once('message', resolve).once('error', reject)));
+    await new Promise((resolve) => setTimeout(resolve, 500));
+    const busy = [];
+    for (let i = 0; i < READS; i++) busy.push(await timed(read));
+    for (const worker of senders) worker.postMessage('stop');
+    const sent = (await Promise.all(counts)).reduce((a, b) => a + b, 0);
+    await Promise.all(senders.map((worker) => worker.terminate()));
+    console.log(`- ${name}: GET /getComentarios alone ${ms(idle)}; while two clients send 2 MiB bodies of distinct field names (${sent} sent meanwhile) ${ms(busy)}`);
+  }
 } finally {
-  await server.stop();
+  for (const { server } of servers) await server.stop();
   rmSync(dir, { recursive: true, force: true });
 }

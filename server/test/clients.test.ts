@@ -36,8 +36,11 @@ for (const engine of ENGINES) {
       }
     });
 
-    it('tells apart the clients a trusted proxy forwards: each its own limit', async () => {
-      const { app, close } = await freshApp(engine, { trustProxy: [PROXY], rateLimit: { windowMs: 60_000, max: 2, contentMax: 2, reportMax: 2 } });
+    it.each<[string, Config['trustProxy']]>([
+      ['named', [PROXY]],
+      ['counted', 1],
+    ])('tells apart the clients a %s trusted proxy forwards: each its own limit', async (_label, trustProxy) => {
+      const { app, close } = await freshApp(engine, { trustProxy, rateLimit: { windowMs: 60_000, max: 2, contentMax: 2, reportMax: 2 } });
       try {
         const clients = ['198.51.100.1', '198.51.100.2', '2001:db8::1'];
         const replies = await statuses(clients.flatMap((client) => [0, 1, 2].map((i) => vote(app, PROXY, `${forged(i)}, ${client}`))));
