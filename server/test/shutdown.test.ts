@@ -137,3 +137,25 @@ describe('stopping with a request that never ends', () => {
     socket.destroy();
   });
 });
+
+describe('stopping with a request half sent', () => {
+  it('answers it once it has come whole, closes its connection after the reply, and exits at once', async () => {
+    const server = await start({ DATABASE_PATH: join(dir, 'half.sqlite'), KEEP_ALIVE_TIMEOUT_MS: '120000' });
+    const socket = connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let reply = '';
+    socket.on('data', (chunk) => (reply += chunk.toString()));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write('POST /api/zvw/up HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 8\r\n\r\n{"id"');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const signalled = performance.now();
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    socket.write(':1}');
+    await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(reply.toLowerCase()).toContain('connection: close');
+    expect(await server.exited).toBe(0);
+    expect(performance.now() - signalled).toBeLessThan(3000);
+  });
+});
