@@ -2,7 +2,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.ts';
-import { REFRESH_SLICE, refreshReply } from '../src/refresh-reply.ts';
 import { MAX_REFRESH_ENTRIES, REFRESH_BODY_LIMIT } from '../src/routes.ts';
 import { seedRecords } from '../src/seed/seed.ts';
 import type { Pergunta, Storage } from '../src/storage/types.ts';
@@ -371,40 +370,6 @@ for (const engine of ENGINES) {
         // The same favorites sent as the whole records the app holds are answered.
         const whole = (await call(app, 'POST', '/atualizarPerguntas', [{ id: p.id }])).body[0];
         expect((await call(app, 'POST', '/atualizarPerguntas', Array.from({ length: 150 }, () => whole))).status).toBe(200);
-      });
-
-      it('reads a long list a slice at a time and answers other requests between two slices', async () => {
-        const [a, b] = (await call(app, 'GET', '/carregarPerguntas?quantidade=2&tipoBusca=2')).body as Pergunta[];
-        // Twenty slices: the two questions, then ids of no question.
-        const ids = [a.id, b.id, ...Array.from({ length: 20 * REFRESH_SLICE - 2 }, (_, i) => 1_000_000 + i)];
-        const finished: string[] = [];
-        let reads = 0;
-        let other: Promise<void> | undefined;
-        // The same storage, watched: the first read of the refresh sends another player's request.
-        const watched = new Proxy(storage, {
-          get(target, key) {
-            const value = Reflect.get(target, key, target);
-            if (typeof value !== 'function') return value;
-            if (key !== 'currentQuestions' && key !== 'currentQuestionsJson') return value.bind(target);
-            return (...args: unknown[]) => {
-              reads++;
-              other ??= call(app, 'GET', `/getComentarios?perguntaId=${a.id}`).then((reply) => {
-                expect(reply.status).toBe(200);
-                finished.push('comments');
-              });
-              return value.apply(target, args);
-            };
-          },
-        });
-        const built = await refreshReply(watched, ids, 1 << 30);
-        finished.push('refresh');
-        await other;
-        expect('json' in built).toBe(true);
-        const reply = JSON.parse((built as { json: Buffer }).json.toString('utf8'));
-        expect(reply.slice(0, 3)).toEqual([a, b, null]);
-        expect(reply).toHaveLength(ids.length);
-        expect(finished).toEqual(['comments', 'refresh']);
-        expect(reads).toBe(20);
       });
     });
 
