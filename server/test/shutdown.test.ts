@@ -91,7 +91,8 @@ for (const engine of ENGINES) {
           while (exitedAt === 0) outcomes.push(await vote(server.port, agent));
         };
         const clients = Array.from({ length: 32 }, client);
-        await new Promise((resolve) => setTimeout(resolve, 500));
+        // Under load: SIGTERM once 200 votes have been answered (a busy machine takes longer to get there).
+        while (outcomes.filter((o) => o === 200).length < 200) await new Promise((resolve) => setTimeout(resolve, 20));
         signalled = performance.now();
         server.child.kill('SIGTERM');
         const code = await server.exited;
@@ -102,7 +103,7 @@ for (const engine of ENGINES) {
         expect(code, server.output()).toBe(0);
         expect(exitedAt - signalled).toBeLessThan(3000);
         const answered = outcomes.filter((o) => o === 200).length;
-        expect(answered).toBeGreaterThan(100);
+        expect(answered).toBeGreaterThanOrEqual(200);
         // Anything else is a request the server never took: refused at the door, or sent on a connection it had closed.
         expect(outcomes.filter((o) => o !== 200 && !['ECONNREFUSED', 'ECONNRESET', 'EPIPE'].includes(String(o)))).toEqual([]);
 
