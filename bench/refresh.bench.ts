@@ -4,7 +4,9 @@
  * last one that read and wrote a refresh in one piece): how long the refresh takes, and how long
  * the server keeps another player waiting meanwhile, the slowest of the small requests (one
  * question's comments) sent one after another on a second connection while the refresh runs.
- * Each server is the real entry in a process of its own, on a copy of the same database.
+ * Each server is the real entry in a process of its own, on a copy of the same database. The list
+ * goes as the app sends it, in slices of at most 1,000 records one after another (the server takes
+ * no more in one refresh); the refresh's time is that of all the slices.
  * Settings: RUNS (default 5), REFRESH_BASE (the earlier commit, default 4b16bf9).
  */
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
@@ -12,6 +14,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { MAX_REFRESH_ENTRIES } from '../server/src/routes.ts';
 import { SqliteStorage } from '../server/src/storage/sqlite.ts';
 import { versaoAtual, versaoBase, type Versao } from './baseline.ts';
 import { records } from './question-records.ts';
@@ -47,7 +50,20 @@ interface Run {
   probes: number;
 }
 
-async function measure(versao: Versao, database: string, body: string): Promise<{ runs: Run[]; quietMs: number }> {
+/** The slices one after another over `agent`: the sum of their times, and the bytes of all their replies. */
+async function refreshAll(agent: Agent, url: string, slices: string[]): Promise<{ status: number; bytes: number; ms: number }> {
+  const total = { status: 200, bytes: 0, ms: 0 };
+  for (const slice of slices) {
+    const reply = await send(agent, url, slice);
+    if (reply.status !== 200) total.status = reply.status;
+    total.bytes += reply.bytes;
+    total.ms += reply.ms;
+  }
+  return total;
+}
+
+async function measure(versao: Versao, database: string, slices: string[]): Promise<{ runs: Run[]; quietMs: number }> {
+  const body = { length: slices.reduce((sum, slice) => sum + slice.length, 0) };
   const server = await versao.iniciar({ DATABASE_PATH: database, RATE_LIMIT_MAX: '10000000', RATE_LIMIT_CONTENT_MAX: '10000000' });
   const main = new Agent({ keepAlive: true, maxSockets: 1 });
   const side = new Agent({ keepAlive: true, maxSockets: 1 });
@@ -57,7 +73,7 @@ async function measure(versao: Versao, database: string, body: string): Promise<
     // The small request alone, for scale.
     const quiet: number[] = [];
     for (let i = 0; i < 200; i++) quiet.push((await send(side, probeUrl)).ms);
-    await send(main, refreshUrl, body); // warms up
+    await refreshAll(main, refreshUrl, slices); // warms up
     const runs: Run[] = [];
     for (let r = 0; r < RUNS; r++) {
       let running = true;
@@ -69,7 +85,7 @@ async function measure(versao: Versao, database: string, body: string): Promise<
           waits.push(probe.ms);
         }
       })();
-      const refresh = await send(main, refreshUrl, body);
+      const refresh = await refreshAll(main, refreshUrl, slices);
       running = false;
       await probing;
       if (refresh.status !== 200 || refresh.bytes < body.length * 0.9) throw new Error(`refresh answered ${refresh.status}, ${refresh.bytes} bytes`);
@@ -91,15 +107,21 @@ try {
   // The records as the app holds them: whole, as the server sent them.
   const favorites = await storage.currentQuestions(Array.from({ length: FAVORITES }, (_, i) => i + 1));
   await storage.close();
-  const body = JSON.stringify(favorites);
-  console.log(`Favorites refresh of ${FAVORITES.toLocaleString('en')} whole records (${(body.length / 2 ** 20).toFixed(2)} MiB) on ${QUESTIONS.toLocaleString('en')} questions, ${RUNS} runs each`);
+  const slices = Array.from({ length: Math.ceil(FAVORITES / MAX_REFRESH_ENTRIES) }, (_, i) =>
+    JSON.stringify(favorites.slice(i * MAX_REFRESH_ENTRIES, (i + 1) * MAX_REFRESH_ENTRIES)),
+  );
+  const bytes = slices.reduce((sum, slice) => sum + slice.length, 0);
+  console.log(
+    `Favorites refresh of ${FAVORITES.toLocaleString('en')} whole records (${(bytes / 2 ** 20).toFixed(2)} MiB) in ${slices.length} slices on ` +
+      `${QUESTIONS.toLocaleString('en')} questions, ${RUNS} runs each`,
+  );
 
   const versions = [await versaoBase(process.env.REFRESH_BASE ?? '4b16bf9'), await versaoAtual()];
   const rows: string[] = [];
   for (const versao of versions) {
     const database = join(dir, `${versao.nome.replace(/\W+/g, '-')}.sqlite`);
     copyFileSync(source, database);
-    const { runs, quietMs } = await measure(versao, database, body);
+    const { runs, quietMs } = await measure(versao, database, slices);
     const refresh = runs.map((r) => r.refreshMs);
     const waits = runs.map((r) => r.longestWaitMs);
     rows.push(

@@ -3,15 +3,18 @@
  * (embedded engine, the real server entry in a process of its own, loopback only, a fixed number
  * of requests). Then every acknowledged vote must be in the counters.
  * Target: >= 60% of the cheapest route's rate, and every acknowledged vote counted.
+ * Then the cost of SQLITE_SYNCHRONOUS=FULL (every commit waits for the disk): a second server on a
+ * copy of the database with FULL, the two measured in turn, three runs each, median (min–max).
  * Settings: BENCH_CONNECTIONS (default 32), BENCH_AMOUNT (requests per measured run, default 40000).
  */
 import autocannon from 'autocannon';
 import Database from 'better-sqlite3';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { startServerProcess } from '../server/test/server-process.ts';
+import { median } from './statistics.ts';
 
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 32);
 const AMOUNT = Number(process.env.BENCH_AMOUNT ?? 40_000);
@@ -62,9 +65,9 @@ try {
     run({ url: `${server.url}${path}`, connections: CONNECTIONS, amount });
 
   let n = 0;
-  const votes = (amount: number) =>
+  const votes = (amount: number, url = server.url) =>
     run({
-      url: server.url,
+      url,
       connections: CONNECTIONS,
       amount,
       requests: [
@@ -121,6 +124,32 @@ try {
       `failed requests ${allFailures}`,
   );
   if (share < 0.6 || sent !== counted || allFailures > 0) process.exitCode = 1;
+
+  // SQLITE_SYNCHRONOUS=FULL beside the default NORMAL, on copies of the same file, in turn.
+  const fullPath = join(dir, 'votes-full.sqlite');
+  copyFileSync(path, fullPath);
+  const full = await startServerProcess({ DATABASE_PATH: fullPath, STATIC_ROOT: dir, SQLITE_SYNCHRONOUS: 'FULL' });
+  try {
+    await votes(5000, full.url);
+    const rates: Record<'NORMAL' | 'FULL', number[]> = { NORMAL: [], FULL: [] };
+    const p99: Record<'NORMAL' | 'FULL', number[]> = { NORMAL: [], FULL: [] };
+    for (let round = 0; round < 3; round++) {
+      for (const [mode, url] of [['NORMAL', server.url], ['FULL', full.url]] as const) {
+        const r = await votes(AMOUNT, url);
+        rates[mode].push(rate(r));
+        p99[mode].push(r.latency.p99);
+        if (failures(r) > 0) process.exitCode = 1;
+      }
+    }
+    const spread = (values: number[], digits = 0) =>
+      `${median(values).toFixed(digits)} (${Math.min(...values).toFixed(digits)}–${Math.max(...values).toFixed(digits)})`;
+    console.log('\n| SQLITE_SYNCHRONOUS | votes/s, median (min–max) of 3 | p99 latency, ms |');
+    console.log('|---|---:|---:|');
+    for (const mode of ['NORMAL', 'FULL'] as const) console.log(`| ${mode} | ${spread(rates[mode])} | ${spread(p99[mode])} |`);
+    console.log(`FULL: ${((median(rates.FULL) / median(rates.NORMAL)) * 100).toFixed(0)}% of NORMAL's rate`);
+  } finally {
+    await full.stop();
+  }
 } finally {
   await server.stop();
   rmSync(dir, { recursive: true, force: true });

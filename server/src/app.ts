@@ -1,15 +1,17 @@
 import cors from '@fastify/cors';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { loadConfig, NATIVE_ORIGINS, normaliseOrigin, type Config } from './config.ts';
 import { webDelivery } from './delivery.ts';
-import { clientErrorReply, errorBody, HttpError } from './errors.ts';
-import { jsonBodies } from './json-body.ts';
+import { capConnections, proxyTrust } from './clients.ts';
+import { clientErrorReply, errorBody, HttpError, rawErrorReply } from './errors.ts';
+import { checkJsonText } from './json-text.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import { noteFailure, RequestLog } from './request-log.ts';
 import { routes } from './routes.ts';
-import { securityHeaders, setSecurityHeaders } from './security.ts';
+import { securityHeaders, setSecurityHeaders, STRICT_TRANSPORT_SECURITY } from './security.ts';
 import { isStorageBusy, openStorage } from './storage/index.ts';
 import type { Storage } from './storage/types.ts';
 import { formatSchemaErrors, validatorCompiler } from './validation.ts';
@@ -33,24 +35,56 @@ export interface BuildOptions {
 
 export interface App extends FastifyInstance {
   storage: Storage;
+  /** Called on SIGTERM or SIGINT before closing: /readyz answers 503 from then on. */
+  stopping: boolean;
 }
+
+/** How long /readyz waits for the database. */
+export const READY_WAIT_MS = 1000;
+/** Bodies of every route but those that set their own limit: a counter change is about 50 bytes. */
+export const DEFAULT_BODY_LIMIT = 1024;
 
 /** The question server: the API under /api/zvw and the built app at "/". */
 export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const config: Config = { ...loadConfig({}), ...options.config };
   const requestLog = new RequestLog();
+  const trust = proxyTrust(config.trustProxy);
+  /** Whether a request came over HTTPS, directly or through a trusted proxy that says so (for replies written outside Fastify's hooks). */
+  const overHttps = (request: IncomingMessage) => {
+    const socket = request.socket as IncomingMessage['socket'] & { encrypted?: boolean };
+    const forwarded = String(request.headers['x-forwarded-proto'] ?? '').split(',').pop()?.trim();
+    return socket.encrypted === true || (trust !== false && socket.remoteAddress !== undefined && trust(socket.remoteAddress, 0) && forwarded === 'https');
+  };
+  const { timeouts } = config;
   const app = Fastify({
     logger: options.logger ?? false,
     logController: requestLog,
-    bodyLimit: 64 * 1024,
-    trustProxy: config.trustProxy,
+    bodyLimit: DEFAULT_BODY_LIMIT,
+    trustProxy: trust,
+    // Slow clients: the whole request within requestMs, its headers within headersMs, no pause
+    // longer than idleMs (a body that stops coming), a kept-alive connection idle for keepAliveMs.
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
+    http: {
+      headersTimeout: timeouts.headersMs,
+      // Node looks for requests past their time-outs this often (30 s unless told).
+      connectionsCheckingInterval: Math.min(1000, timeouts.headersMs),
+      // A request without Host gets the JSON 400 and the headers of every other reply (onRequest below).
+      requireHostHeader: false,
+    },
+    // Requests that arrive on an open connection while the server stops are served, with
+    // "Connection: close"; nothing new is accepted.
+    return503OnClosing: false,
     schemaErrorFormatter: formatSchemaErrors,
     // A URL that cannot be decoded gets the same JSON error body as any other bad input.
     frameworkErrors: (error, request, reply) => {
       // Fastify writes no completion line for these: this one is theirs.
       reply.raw.once('finish', () => requestLog.requestCompleted(error, request, reply as FastifyReply));
-      // No hook has run for it: the security headers are set here.
-      setSecurityHeaders(request, reply as FastifyReply);
+      // No hook has run for it: the security headers are set here, and whether it came over
+      // HTTPS is read here too (this request is not the one that knows the trusted proxies).
+      setSecurityHeaders(request, reply as FastifyReply, overHttps(request.raw));
+      reply.header('cache-control', 'no-store');
       return (reply as FastifyReply).status(400).send(errorBody(400, error.message));
     },
     clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
@@ -64,7 +98,22 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   app.setValidatorCompiler(validatorCompiler);
   // Bodies are JSON only: a text/plain body gets 415 like any other type that is not JSON.
   app.removeContentTypeParser('text/plain');
-  jsonBodies(app);
+  // Fastify's own JSON parser (prototype-poisoning checks included), after checkJsonText's look at the bytes.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
+    const problem = checkJsonText(body);
+    if (problem) done(new HttpError(400, problem), undefined);
+    else parseJson(request, body.toString('utf8'), done);
+  });
+  if (config.connectionsPerAddress > 0) capConnections(app.server, config.connectionsPerAddress, (address) => (trust ? trust(address, 0) : false));
+  // Node's own 417 for an Expect header it does not know carries the same headers as every reply.
+  app.server.on('checkExpectation', (request, response) => {
+    const { headers, body } = rawErrorReply(417, 'Only "Expect: 100-continue" is understood');
+    if (overHttps(request)) headers['strict-transport-security'] = STRICT_TRANSPORT_SECURITY;
+    response.writeHead(417, headers);
+    response.end(body);
+  });
 
   const storage = options.storage ?? (await openStorage(config));
   if (!options.storage) app.addHook('onClose', async () => storage.close());
@@ -94,6 +143,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   });
 
   await app.register(securityHeaders);
+  app.decorate('stopping', false);
+  app.addHook('onRequest', async (request) => {
+    // HTTP/1.1 requires Host; Node's own reply to a request without it has no body and none of the headers.
+    if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
+      throw new HttpError(400, 'The request has no Host header');
+    }
+  });
+  // While stopping, each reply closes its connection, so that nothing is kept alive past its request.
+  app.addHook('onSend', async (_request, reply, payload) => {
+    if ((app as unknown as App).stopping) reply.header('connection', 'close');
+    return payload;
+  });
 
   const allowed = new Set(config.corsOrigins ?? NATIVE_ORIGINS);
   await app.register(cors, {
@@ -113,11 +174,44 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
 
   await app.register(rateLimit, {
     global: false,
+    // One key per IPv6 /64 (one home or phone), as for reporters.
+    ipv6Subnet: 64,
     errorResponseBuilder: (_request, context) => ({
       statusCode: 429,
       error: 'Too Many Requests',
       message: `Too many requests from this client: at most ${context.max} in ${context.after}; try again later`,
     }),
+  });
+
+  // Liveness and readiness for a load balancer: never rate-limited, never logged as errors.
+  app.get('/healthz', async () => ({ ok: true }));
+  app.get('/readyz', async (_request, reply) => {
+    if ((app as unknown as App).stopping) return reply.status(503).send(errorBody(503, 'The server is stopping'));
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), READY_WAIT_MS)));
+    try {
+      const answer = await Promise.race([storage.ping().then(() => 'ok' as const), late]);
+      if (answer === 'late') return reply.status(503).send(errorBody(503, `The database did not answer within ${READY_WAIT_MS} ms`));
+      return { ok: true };
+    } catch {
+      return reply.status(503).send(errorBody(503, 'The database does not answer'));
+    } finally {
+      clearTimeout(timer);
+    }
+  });
+
+  // Unknown paths, the app's files and its page count like the counters: per address, once per request.
+  const unknownLimit = app.createRateLimit({ max: config.rateLimit.max, timeWindow: config.rateLimit.windowMs });
+  const counted = new WeakSet<object>();
+  app.addHook('onRequest', async (request, reply) => {
+    if (!(request.is404 || request.routeOptions.url === '/*') || counted.has(request.raw)) return;
+    counted.add(request.raw);
+    const limit = await unknownLimit(request);
+    if (limit.isAllowed || !limit.isExceeded) return;
+    reply.header('retry-after', String(limit.ttlInSeconds));
+    return reply
+      .status(429)
+      .send(errorBody(429, `Too many requests from this client: at most ${limit.max} in ${Math.round(limit.timeWindow / 1000)} seconds; try again later`));
   });
 
   await app.register(webDelivery, { apiPrefix: API_PREFIX, staticRoot: config.staticRoot, preload: [FIRST_BATCH] });
@@ -143,6 +237,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     limits: {
       counters: { max: config.rateLimit.max, timeWindow: windowMs },
       content: { max: config.rateLimit.contentMax, timeWindow: windowMs },
+      reports: { max: config.rateLimit.reportMax, timeWindow: windowMs },
     },
   });
 

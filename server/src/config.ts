@@ -1,4 +1,5 @@
 import { existsSync, readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { parseEnv } from 'node:util';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -44,15 +45,30 @@ export interface Config {
   idempotencyKeyLifetimeMs: number;
   /** Allowed browser origins; undefined means the serving origin plus the native shells'. */
   corsOrigins?: string[];
+  /** Distinct reporters after whose reports a question leaves every feed. */
   reportsToHide: number;
   rateLimit: {
     windowMs: number;
-    /** Per client and window, for counters: votes, up/down, favorites, reports. */
+    /** Per client address and window, for counters: votes, up/down, favorites, comment votes; also unknown paths. */
     max: number;
-    /** Per client and window, for new content (questions, comments, contact messages) and favorites refreshes. */
+    /** Per client address and window, for new content (questions, comments, contact messages) and favorites refreshes. */
     contentMax: number;
+    /** Per client address and window, for reports. */
+    reportMax: number;
   };
-  trustProxy: boolean;
+  /**
+   * Which proxies may say who the client is: none (false), the number of proxies in front of the
+   * server (each connection comes from the nearest), or their addresses and ranges.
+   */
+  trustProxy: false | number | string[];
+  /** Slow clients: the whole request, its headers, the longest pause in it, an idle kept-alive connection; in ms. */
+  timeouts: { requestMs: number; headersMs: number; idleMs: number; keepAliveMs: number };
+  /** Open connections per client address at most (not counted for trusted proxies). */
+  connectionsPerAddress: number;
+  /** How long a SIGTERM or SIGINT waits for the requests and writes under way before the process exits anyway. */
+  shutdownTimeoutMs: number;
+  /** SQLite: NORMAL (an acknowledged write survives a crash of the process) or FULL (also a power cut). */
+  sqliteSynchronous: 'NORMAL' | 'FULL';
   smtp?: SmtpConfig;
   staticRoot: string;
   logLevel: string;
@@ -141,10 +157,23 @@ export function loadConfig(env: Env = process.env): Config {
   const reportsToHide = integer('REPORTS_TO_HIDE', 5, 1, 1_000_000);
   const rateLimit = {
     windowMs: integer('RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
-    max: integer('RATE_LIMIT_MAX', 600, 1, 10_000_000),
+    max: integer('RATE_LIMIT_MAX', 6000, 1, 10_000_000),
     contentMax: integer('RATE_LIMIT_CONTENT_MAX', 60, 1, 10_000_000),
+    reportMax: integer('RATE_LIMIT_REPORT_MAX', 10, 1, 10_000_000),
   };
-  const trustProxy = flag('TRUST_PROXY', false);
+  const trustProxy = proxies(text('TRUST_PROXY'), problems);
+  const timeouts = {
+    requestMs: integer('REQUEST_TIMEOUT_MS', 30_000, 1000, 3_600_000),
+    headersMs: integer('HEADERS_TIMEOUT_MS', 10_000, 1000, 3_600_000),
+    idleMs: integer('IDLE_TIMEOUT_MS', 10_000, 1000, 3_600_000),
+    keepAliveMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 3_600_000),
+  };
+  if (timeouts.headersMs > timeouts.requestMs) problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
+  const connectionsPerAddress = integer('CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000);
+  const shutdownTimeoutMs = integer('SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000);
+  const synchronousRaw = (text('SQLITE_SYNCHRONOUS') ?? 'NORMAL').toUpperCase();
+  if (synchronousRaw !== 'NORMAL' && synchronousRaw !== 'FULL') problems.push(`SQLITE_SYNCHRONOUS must be NORMAL or FULL (got "${synchronousRaw}")`);
+  const sqliteSynchronous = synchronousRaw === 'FULL' ? 'FULL' : 'NORMAL';
 
   let smtp: SmtpConfig | undefined;
   const smtpHost = text('SMTP_HOST');
@@ -180,8 +209,42 @@ export function loadConfig(env: Env = process.env): Config {
   return {
     port, host, databasePath, databaseUrl, databasePoolMax, counterWindowMs, databaseLockTimeoutMs, databaseStatementTimeoutMs,
     databaseIdleTransactionTimeoutMs, databasePoolWaitMs, idempotencyKeyLifetimeMs, corsOrigins, reportsToHide, rateLimit,
-    trustProxy, smtp, staticRoot, logLevel,
+    trustProxy, timeouts, connectionsPerAddress, shutdownTimeoutMs, sqliteSynchronous, smtp, staticRoot, logLevel,
   };
+}
+
+/** Names of address ranges that TRUST_PROXY may use besides addresses and CIDR ranges. */
+const RANGE_NAMES = ['loopback', 'linklocal', 'uniquelocal'];
+
+/**
+ * TRUST_PROXY: unset, "false" or "0" trusts no proxy; a whole number is how many proxies stand in
+ * front of the server; anything else is a comma-separated list of the proxies' addresses or ranges
+ * ("10.0.0.0/8", "loopback"). "true" is refused: it would take the leftmost X-Forwarded-For
+ * address, which any client can write.
+ */
+function proxies(raw: string | undefined, problems: string[]): false | number | string[] {
+  if (raw === undefined || ['false', 'no', 'off', '0'].includes(raw.toLowerCase())) return false;
+  if (/^\d+$/.test(raw)) {
+    if (Number(raw) <= 10) return Number(raw);
+    problems.push(`TRUST_PROXY: ${raw} proxies in front of the server is more than 10`);
+    return false;
+  }
+  if (['true', 'yes', 'on'].includes(raw.toLowerCase())) {
+    problems.push(
+      `TRUST_PROXY=${raw} would take a client address that any client can write: give the number of proxies in front of the server (such as 1) or their addresses`,
+    );
+    return false;
+  }
+  const list = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  for (const entry of list) {
+    const [address, bits, extra] = entry.split('/');
+    const version = isIP(address);
+    const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32));
+    if (!(RANGE_NAMES.includes(entry.toLowerCase()) || (version !== 0 && okBits && extra === undefined))) {
+      problems.push(`TRUST_PROXY: "${entry}" is neither a number of proxies nor an address, a range such as 10.0.0.0/8, loopback, linklocal or uniquelocal`);
+    }
+  }
+  return list.map((entry) => (RANGE_NAMES.includes(entry.toLowerCase()) ? entry.toLowerCase() : entry));
 }
 
 /** "https://Example.org/" -> "https://example.org"; undefined when the text is not a bare origin. */
@@ -212,6 +275,11 @@ export function describeConfig(config: Config): Record<string, unknown> {
     reportsToHide: config.reportsToHide,
     idempotencyKeyLifetimeHours: config.idempotencyKeyLifetimeMs / 3600_000,
     rateLimit: config.rateLimit,
+    trustProxy: config.trustProxy,
+    timeouts: config.timeouts,
+    connectionsPerAddress: config.connectionsPerAddress,
+    shutdownTimeoutMs: config.shutdownTimeoutMs,
+    sqliteSynchronous: config.databaseUrl ? undefined : config.sqliteSynchronous,
     smtp: config.smtp ? `${config.smtp.host}:${config.smtp.port}` : 'off',
     staticRoot: config.staticRoot,
     staticRootBuilt: existsSync(join(config.staticRoot, 'index.html')),

@@ -50,8 +50,25 @@ export function cachePolicy(path: string): string {
   return HASHED.test(name) ? IMMUTABLE : REVALIDATE;
 }
 
-function isApi(path: string, apiPrefix: string): boolean {
-  return path === apiPrefix || path.startsWith(`${apiPrefix}/`) || path === '/api' || path.startsWith('/api/');
+/**
+ * The path of a request URL as the router reads it: without its query, the scheme and host of an
+ * absolute-form URL ("GET http://host/api/..."), percent escapes ("/%61pi") and repeated slashes.
+ */
+export function routedPath(url: string): string {
+  let path = url.split('?')[0].replace(/^[a-z][a-z0-9+.-]*:\/\/[^/]*/i, '');
+  try {
+    path = decodeURIComponent(path);
+  } catch {
+    // left as it is: the router refuses it
+  }
+  return path.replace(/\/{2,}/g, '/') || '/';
+}
+
+/** Whether a request URL names the API, however it is spelled (case included). */
+export function isApi(url: string, apiPrefix: string): boolean {
+  const path = routedPath(url).toLowerCase();
+  const prefix = apiPrefix.toLowerCase();
+  return path === prefix || path.startsWith(`${prefix}/`) || path === '/api' || path.startsWith('/api/');
 }
 
 async function delivery(app: FastifyInstance, options: DeliveryOptions) {
@@ -62,7 +79,7 @@ async function delivery(app: FastifyInstance, options: DeliveryOptions) {
   await app.register(compress, { global: true, encodings: ['br', 'gzip'] });
 
   app.addHook('onSend', async (request, reply: FastifyReply, payload) => {
-    if (isApi(request.url.split('?')[0], apiPrefix)) reply.header('cache-control', NOT_STORED);
+    if (isApi(request.url, apiPrefix)) reply.header('cache-control', NOT_STORED);
     return payload;
   });
 
@@ -85,7 +102,7 @@ async function delivery(app: FastifyInstance, options: DeliveryOptions) {
 
   app.setNotFoundHandler((request, reply) => {
     const path = request.url.split('?')[0];
-    if (!isApi(path, apiPrefix) && (request.method === 'GET' || request.method === 'HEAD')) {
+    if (!isApi(request.url, apiPrefix) && (request.method === 'GET' || request.method === 'HEAD')) {
       if (/\.[^/]*$/.test(path)) {
         return reply.status(404).type('text/plain; charset=utf-8').header('cache-control', REVALIDATE).send(`Not found: ${path}\n`);
       }

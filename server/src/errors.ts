@@ -32,10 +32,24 @@ export function clientErrorReply(error: NodeJS.ErrnoException): { status: number
       : status === 408
         ? 'The request took too long to arrive'
         : 'The request is not valid HTTP';
-  const body = JSON.stringify(errorBody(status, message));
+  const { headers, body } = rawErrorReply(status, message);
   const raw =
-    `HTTP/1.1 ${status} ${reason(status)}\r\nContent-Type: application/json; charset=utf-8\r\n` +
-    SECURITY_HEADER_LIST.map(([name, value]) => `${name}: ${value}\r\n`).join('') +
-    `Content-Length: ${Buffer.byteLength(body)}\r\nConnection: close\r\n\r\n${body}`;
+    `HTTP/1.1 ${status} ${reason(status)}\r\n` +
+    Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('') +
+    `Connection: close\r\n\r\n${body}`;
   return { status, raw };
+}
+
+/** An error reply written by hand, outside Fastify: its headers (the security headers among them) and its JSON body. */
+export function rawErrorReply(status: number, message: string): { headers: Record<string, string>; body: string } {
+  const body = JSON.stringify(errorBody(status, message));
+  return {
+    headers: {
+      'content-type': 'application/json; charset=utf-8',
+      'cache-control': 'no-store',
+      ...Object.fromEntries(SECURITY_HEADER_LIST),
+      'content-length': String(Buffer.byteLength(body)),
+    },
+    body,
+  };
 }

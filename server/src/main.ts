@@ -33,7 +33,17 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.exit(1);
     }
     stopping = true;
-    app.log.info(`${signal}: closing`);
+    app.log.info(`${signal}: closing (at most ${config.shutdownTimeoutMs} ms)`);
+    // From now on /readyz answers 503 and every reply closes its connection; Fastify stops
+    // accepting connections and closes the idle kept-alive ones at once, the requests under way
+    // are answered, then the grouped writes are committed and the database is closed.
+    app.stopping = true;
+    const late = setTimeout(() => {
+      app.log.error(`still closing after ${config.shutdownTimeoutMs} ms: the open connections are cut and the process exits`);
+      app.server.closeAllConnections();
+      process.exit(1);
+    }, config.shutdownTimeoutMs);
+    late.unref();
     app.close().then(
       () => process.exit(0),
       (error: Error) => {

@@ -1,4 +1,4 @@
-import { LONE_SURROGATE } from './validation.ts';
+import { hasVisible, LONE_SURROGATE } from './validation.ts';
 /** The rules for a new question's texts, shared by /createQuestion and the makers' import. */
 export interface CheckedQuestion {
   firstQuestion: string;
@@ -31,6 +31,7 @@ export function checkNewQuestion(
     if (n < 1 || n > MAX_ALTERNATIVE) {
       return { error: `${where}${name} must have 1 to ${MAX_ALTERNATIVE} characters once trimmed (it has ${n})` };
     }
+    if (!hasVisible(value[name])) return { error: `${where}${name} must hold a character that shows, not only spaces or invisible characters` };
   }
   if (value.userName !== null && length(value.userName) > MAX_USER_NAME) {
     return { error: `${where}userName must have at most ${MAX_USER_NAME} characters` };

@@ -1,9 +1,32 @@
 import { LogController, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify';
 
-/** The server's logger: JSON lines; no request headers, bodies or cookies are ever written. */
+/** A text in a log line is cut at this many characters; a stack at twice as many. */
+export const MAX_LOGGED_TEXT = 1000;
+
+const clipText = (text: string, max = MAX_LOGGED_TEXT) => (text.length > max ? `${text.slice(0, max)}…` : text);
+
+/** The fields of a log line with every text cut (nested ones and errors' too), so that no request can make a line long. */
+function clipFields(value: unknown, depth = 0): unknown {
+  if (typeof value === 'string') return clipText(value);
+  if (value === null || typeof value !== 'object' || depth > 4) return value;
+  if (Array.isArray(value)) return value.slice(0, 20).map((item) => clipFields(item, depth + 1));
+  const copy: Record<string, unknown> = value instanceof Error ? Object.create(Object.getPrototypeOf(value)) : {};
+  for (const [key, field] of Object.entries(value).slice(0, 50)) copy[clipText(key, 100)] = clipFields(field, depth + 1);
+  if (value instanceof Error) {
+    copy.message = clipText(value.message);
+    if (value.stack !== undefined) copy.stack = clipText(value.stack, 2 * MAX_LOGGED_TEXT);
+  }
+  return copy;
+}
+
+/**
+ * The server's logger: JSON lines; no request headers, bodies or cookies are ever written, and
+ * every text is cut (see clipFields): a line stays under about 4 KB whatever the request holds.
+ */
 export const loggerOptions = (level: string): FastifyServerOptions['logger'] => ({
   level,
   redact: ['req.headers.authorization', 'req.headers.cookie'],
+  formatters: { log: (fields: Record<string, unknown>) => clipFields(fields) as Record<string, unknown> },
 });
 
 /** Longer URLs are cut in the log line (a query string can reach the parser's 16 KiB). */

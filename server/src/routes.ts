@@ -1,5 +1,6 @@
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { createHash } from 'node:crypto';
+import { reporterKey } from './clients.ts';
 import { HttpError, notFound } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { checkNewQuestion } from './questions.ts';
@@ -14,14 +15,15 @@ import {
   queryInteger,
   referenciaId,
   text,
+  visibleText,
   type IdempotencyHeaders,
 } from './validation.ts';
 
 export interface RouteOptions {
   storage: Storage;
   mailer?: Mailer;
-  /** Rate-limit settings for counter writes and for new content. */
-  limits: { counters: RateLimit; content: RateLimit };
+  /** Rate-limit settings for counter writes, for new content and for reports. */
+  limits: { counters: RateLimit; content: RateLimit; reports: RateLimit };
 }
 
 interface RateLimit {
@@ -30,14 +32,16 @@ interface RateLimit {
 }
 
 const OK = { ok: true } as const;
-/** The favorites refresh posts whole records, comment lists included. */
-export const REFRESH_BODY_LIMIT = 8 * 1024 * 1024;
+/** Favorites per refresh at most: the app sends its list in slices of this many. */
+export const MAX_REFRESH_ENTRIES = 1000;
+/**
+ * The favorites refresh posts whole records, comment lists included: 1,000 records without
+ * comments take about 480 KiB, with three comments each about 1.2 MiB.
+ */
+export const REFRESH_BODY_LIMIT = 2 * 1024 * 1024;
+/** Texts are checked once parsed; each character may take up to six bytes as a JSON escape. */
+const bodyLimitFor = (characters: number) => 6 * characters + 1024;
 
-/** The shortest record this server sends: one-letter alternatives, no author, no comments. */
-const SHORTEST_RECORD: Pergunta = {
-  id: 1, questionNumber: 1, firstQuestion: 'a', secondQuestion: 'b', firstQuestionVotes: 0, secondQuestionVotes: 0,
-  userName: null, likes: 0, votosUp: 0, votosDown: 0, adulto: false, dataCriacao: new Date(0).toISOString(), comentarios: [],
-};
 /**
  * The largest reply the refresh writes for a body of `sent` bytes. The app posts whole records, so
  * the reply is about the size of the body (comments added since, and the null of a deleted
@@ -45,12 +49,6 @@ const SHORTEST_RECORD: Pergunta = {
  * hundreds of times its size.
  */
 export const maxRefreshReply = (sent: number) => 2 * sent + 1024 * 1024;
-
-/**
- * As many favorites as a player can hold within the body limit: the app keeps no count of its
- * own, and every favorite it posts is a whole record at least as long as the shortest one.
- */
-export const MAX_REFRESH_ENTRIES = Math.floor(REFRESH_BODY_LIMIT / (JSON.stringify(SHORTEST_RECORD).length + 1));
 
 /**
  * A creating request's Idempotency-Key with a digest of what it asks (the endpoint and the body as
@@ -78,6 +76,7 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     ...extra,
     config: { rateLimit: options.limits.content },
   });
+
 
   app.get<{ Querystring: { numberOfQuestionsDesired: number; adulto: boolean } }>(
     '/getRandomQuestions',
@@ -121,6 +120,7 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   }>(
     '/createQuestion',
     content({
+      bodyLimit: bodyLimitFor(1000 + 1000 + 12),
       schema: {
         headers: idempotencyHeaders,
         querystring: { type: 'object', properties: { adulto: adultoQuery } },
@@ -176,7 +176,16 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
       if (!(await change(request.body.id, request.headers['idempotency-key']))) throw notFound('question', request.body.id);
       return OK;
     });
-  questionCounter('/denunciar', (id, key) => storage.reportQuestion(id, key));
+  // A report counts once per question and reporter (a client address; an IPv6 /64), with a tight limit of its own.
+  app.post<{ Body: { id: number }; Headers: IdempotencyHeaders }>(
+    '/denunciar',
+    { schema: { body: referenciaId, headers: idempotencyHeaders }, config: { rateLimit: options.limits.reports } },
+    async (request) => {
+      const { id } = request.body;
+      if (!(await storage.reportQuestion(id, reporterKey(request.ip), request.headers['idempotency-key']))) throw notFound('question', id);
+      return OK;
+    },
+  );
   questionCounter('/up', (id, key) => storage.thumbQuestion(id, 'up', key));
   questionCounter('/down', (id, key) => storage.thumbQuestion(id, 'down', key));
 
@@ -192,13 +201,14 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   app.post<{ Body: { nome: string; texto: string; pergunta: { id: number } }; Headers: IdempotencyHeaders }>(
     '/comentario',
     content({
+      bodyLimit: bodyLimitFor(60 + 2000),
       schema: {
         headers: idempotencyHeaders,
         body: {
           type: 'object',
           required: ['nome', 'texto', 'pergunta'],
           additionalProperties: false,
-          properties: { nome: text(60, 1), texto: text(2000, 1), pergunta: referenciaId },
+          properties: { nome: visibleText(60), texto: visibleText(2000), pergunta: referenciaId },
         },
       },
     }),
@@ -252,12 +262,13 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   app.post<{ Body: { message: string; emailAddress: string } }>(
     '/sendEmail',
     content({
+      bodyLimit: bodyLimitFor(5000 + 254),
       schema: {
         body: {
           type: 'object',
           required: ['message', 'emailAddress'],
           additionalProperties: false,
-          properties: { message: text(5000), emailAddress: text(254) },
+          properties: { message: visibleText(5000, true), emailAddress: text(254) },
         },
       },
     }),

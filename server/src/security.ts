@@ -60,9 +60,9 @@ export const SECURITY_HEADER_LIST: readonly (readonly [string, string])[] = (() 
  * Sets the security headers on a reply: the list above, and HSTS when the request came over
  * HTTPS (directly, or through a trusted proxy that says so in X-Forwarded-Proto).
  */
-export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply): void {
+export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply, https = request.protocol === 'https'): void {
   for (const [name, value] of SECURITY_HEADER_LIST) reply.header(name, value);
-  if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+  if (https) reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
 }
 
 /**

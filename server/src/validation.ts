@@ -8,6 +8,14 @@ import type { FastifySchemaCompiler } from 'fastify';
 /** With the u flag a pair is one code point, so only a surrogate standing alone matches. */
 export const LONE_SURROGATE = /\p{Cs}/u;
 const DECIMAL = /^(?:0|[1-9][0-9]{0,15})$/;
+/**
+ * A character that shows: not white space, a control or format character (U+200B, U+2060, U+FEFF),
+ * another character that renders as nothing (U+115F, U+3164, variation selectors), or the blank
+ * Braille pattern.
+ */
+const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/u;
+/** Whether a text has at least one character that shows. */
+export const hasVisible = (text: string) => VISIBLE.test(text);
 
 function makeAjv(coerce: boolean): Ajv {
   const ajv = new Ajv({ coerceTypes: coerce, useDefaults: true, removeAdditional: false, allErrors: false, strict: true });
@@ -26,6 +34,14 @@ function makeAjv(coerce: boolean): Ajv {
     schemaType: 'boolean',
     error: { message: 'must not contain a lone UTF-16 surrogate' },
     validate: (enabled: boolean, data: string) => !enabled || !LONE_SURROGATE.test(data),
+  });
+  // A text of only blanks and invisible characters would show as nothing (an empty comment, a question of nothing).
+  ajv.addKeyword({
+    keyword: 'visible',
+    type: 'string',
+    schemaType: 'string',
+    error: { message: 'must hold a character that shows, not only spaces or invisible characters' },
+    validate: (mode: string, data: string) => hasVisible(data) || (mode === 'or empty' && data === ''),
   });
   // Whole numbers in query strings are plain decimal digits: no "1e2", "0x10", "Infinity", "+5", " 5" or "007".
   ajv.addKeyword({
@@ -49,7 +65,8 @@ export function formatSchemaErrors(errors: ErrorObject[], dataVar: string): Erro
   const where = dataVar + error.instancePath.replace(/\//g, '.');
   let message: string;
   if (error.keyword === 'additionalProperties') {
-    message = `${where} has an unknown field "${(error.params as { additionalProperty: string }).additionalProperty}"`;
+    const name = (error.params as { additionalProperty: string }).additionalProperty;
+    message = `${where} has an unknown field ${JSON.stringify(name.length > 60 ? `${name.slice(0, 60)}…` : name)}`;
   } else if (error.keyword === 'required') {
     message = `${where} is missing the field "${(error.params as { missingProperty: string }).missingProperty}"`;
   } else if (error.keyword === 'enum') {
@@ -63,6 +80,9 @@ export function formatSchemaErrors(errors: ErrorObject[], dataVar: string): Erro
 // Schema pieces
 export const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
 export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength, noNul: true, wellFormed: true }) as const;
+/** A text that must show something; `orEmpty` also takes the empty text. */
+export const visibleText = (maxLength: number, orEmpty = false) =>
+  ({ ...text(maxLength, orEmpty ? 0 : 1), visible: orEmpty ? 'or empty' : 'always' }) as const;
 export const adultoQuery = { type: 'boolean', default: false } as const;
 /** A whole number in a query string: its digits checked as text first, then read as a number and checked. */
 export const queryInteger = (schema: { minimum: number; maximum: number } | { enum: readonly number[] }) =>

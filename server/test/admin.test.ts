@@ -35,9 +35,9 @@ for (const engine of ENGINES) {
 
     it('lists reported and hidden questions, restores and deletes', async () => {
       expect((await admin('reported')).out).toBe('No reported questions.');
-      await call(app, 'POST', '/denunciar', { id: 10 });
-      await call(app, 'POST', '/denunciar', { id: 11 });
-      await call(app, 'POST', '/denunciar', { id: 11 });
+      await call(app, 'POST', '/denunciar', { id: 10 }, { remoteAddress: '203.0.113.1' });
+      await call(app, 'POST', '/denunciar', { id: 11 }, { remoteAddress: '203.0.113.1' });
+      await call(app, 'POST', '/denunciar', { id: 11 }, { remoteAddress: '203.0.113.2' });
       const reported = await admin('reported');
       expect(reported.out.split('\n')).toEqual([expect.stringMatching(/^#11 {2}reports 2 {2}HIDDEN/), expect.stringMatching(/^#10 {2}reports 1 {2}\d/)]);
       expect((await admin('hidden')).out).toMatch(/^#11 /);

@@ -38,7 +38,7 @@ const CASES: Case[] = [
   ['vote: id a text', 'POST', '/voteQuestion', { id: '1', voteForFirstQuestion: true }, 400, /id must be integer/],
   ['vote: id 0', 'POST', '/voteQuestion', { id: 0, voteForFirstQuestion: true }, 400, /id must be >= 1/],
   ['vote: id past 32 bits', 'POST', '/voteQuestion', { id: 2 ** 31, voteForFirstQuestion: true }, 400, /id must be <=/],
-  ['vote: id with a fraction', 'POST', '/voteQuestion', { id: 1.5, voteForFirstQuestion: true }, 400, /integer/],
+  ['vote: id with a fraction', 'POST', '/voteQuestion', { id: 1.5, voteForFirstQuestion: true }, 400, /numbers must be whole numbers written without a fraction or exponent/],
   ['vote: choice a text', 'POST', '/voteQuestion', { id: 1, voteForFirstQuestion: 'true' }, 400, /voteForFirstQuestion must be boolean/],
   ['vote: choice null', 'POST', '/voteQuestion', { id: 1, voteForFirstQuestion: null }, 400, /boolean/],
   ['vote: no choice', 'POST', '/voteQuestion', { id: 1 }, 400, /missing the field "voteForFirstQuestion"/],
@@ -68,6 +68,8 @@ const CASES: Case[] = [
   ['contact: message too long', 'POST', '/sendEmail', { message: long(5001), emailAddress: '' }, 400, /message must NOT have more than 5000/],
   ['contact: address a number', 'POST', '/sendEmail', { message: 'oi', emailAddress: 5 }, 400, /emailAddress must be string/],
   ['contact: body too large', 'POST', '/sendEmail', { message: long(70_000), emailAddress: '' }, 413, /too large/i],
+  ['vote: body over its 1 KiB', 'POST', '/voteQuestion', { id: 1, voteForFirstQuestion: true, x: long(1024) }, 413, /too large/i],
+  ['refresh: body over its 2 MiB', 'POST', '/atualizarPerguntas', [{ id: 1, x: long(2 * 1024 * 1024) }], 413, /too large/i],
   ['create: lone high surrogate', 'POST', '/createQuestion', undefined, 400, /firstQuestion must not contain a lone UTF-16 surrogate/, '{"firstQuestion":"A\\ud83dB","secondQuestion":"B"}'],
   ['create: lone low surrogate in the name', 'POST', '/createQuestion', undefined, 400, /userName must not contain a lone/, '{"firstQuestion":"A","secondQuestion":"B","userName":"Z\\ude00"}'],
   ['create: surrogates in the wrong order', 'POST', '/createQuestion', undefined, 400, /secondQuestion must not contain a lone/, '{"firstQuestion":"A","secondQuestion":"\\ude00\\ud83d"}'],
@@ -75,9 +77,27 @@ const CASES: Case[] = [
   ['comment: lone surrogate in the text', 'POST', '/comentario', undefined, 400, /texto must not contain a lone/, '{"nome":"N","texto":"fim\\udbff","pergunta":{"id":1}}'],
   ['contact: lone surrogate in the message', 'POST', '/sendEmail', undefined, 400, /message must not contain a lone/, '{"message":"\\udfff","emailAddress":""}'],
   ['contact: lone surrogate in the address', 'POST', '/sendEmail', undefined, 400, /emailAddress must not contain a lone/, '{"message":"oi","emailAddress":"a\\ud800@b.co"}'],
-  ['vote: id 1e400 in the body', 'POST', '/voteQuestion', undefined, 400, /body\.id must be integer/, '{"id":1e400,"voteForFirstQuestion":true}'],
-  ['vote: id -1e400 in the body', 'POST', '/voteQuestion', undefined, 400, /body\.id must be integer/, '{"id":-1e400,"voteForFirstQuestion":true}'],
-  ['refresh: id 1e400 in an entry', 'POST', '/atualizarPerguntas', undefined, 400, /body\.0\.id must be integer/, '[{"id":1e400}]'],
+  ['vote: id 1e400 in the body', 'POST', '/voteQuestion', undefined, 400, /numbers must be whole numbers written without a fraction or exponent/, '{"id":1e400,"voteForFirstQuestion":true}'],
+  ['vote: id -1e400 in the body', 'POST', '/voteQuestion', undefined, 400, /numbers must be whole numbers written without a fraction or exponent/, '{"id":-1e400,"voteForFirstQuestion":true}'],
+  ['refresh: id 1e400 in an entry', 'POST', '/atualizarPerguntas', undefined, 400, /numbers must be whole numbers written without a fraction or exponent/, '[{"id":1e400}]'],
+  // Input is what it says: nothing a parser would read as something else.
+  ...(['1.0', '1e0', '1E0', '0.99999999999999999', '10e-1', '1.', '-1.0'] as const).map(
+    (id): Case => [`vote: id ${id} in the raw text`, 'POST', '/voteQuestion', undefined, 400, /numbers must be whole numbers written without a fraction or exponent/, `{"id":${id},"voteForFirstQuestion":true}`],
+  ),
+  ['refresh: a fraction in a field the server does not read', 'POST', '/atualizarPerguntas', undefined, 400, /numbers must be whole numbers written without a fraction or exponent/, '[{"id":1,"likes":2.5}]'],
+  ['vote: a field given twice', 'POST', '/voteQuestion', undefined, 400, /body has the field "id" twice/, '{"id":1,"voteForFirstQuestion":true,"id":2}'],
+  ['vote: a field given twice, once escaped', 'POST', '/voteQuestion', undefined, 400, /body has the field "id" twice/, '{"id":1,"voteForFirstQuestion":true,"\\u0069d":2}'],
+  ['comment: a field of the inner object twice', 'POST', '/comentario', undefined, 400, /body has the field "id" twice/, '{"nome":"N","texto":"T","pergunta":{"id":1,"id":2}}'],
+  ['refresh: a field twice in an entry', 'POST', '/atualizarPerguntas', undefined, 400, /body has the field "id" twice/, '[{"id":1},{"id":2,"id":3}]'],
+  ['vote: a byte order mark', 'POST', '/voteQuestion', undefined, 400, /byte order mark/, '\ufeff{"id":1,"voteForFirstQuestion":true}'],
+  ['create: alternatives of zero-width spaces', 'POST', '/createQuestion', { firstQuestion: '\u200b\u200b', secondQuestion: 'B' }, 400, /firstQuestion must hold a character that shows/],
+  ['create: an alternative of word joiners and a BOM', 'POST', '/createQuestion', { firstQuestion: 'A', secondQuestion: '\u2060\ufeff\u2060' }, 400, /secondQuestion must hold a character that shows/],
+  ['create: an alternative of Hangul fillers', 'POST', '/createQuestion', { firstQuestion: '\u3164\u115f', secondQuestion: 'B' }, 400, /firstQuestion must hold a character/],
+  ['comment: a text of spaces', 'POST', '/comentario', { nome: 'N', texto: '   ', pergunta: { id: 1 } }, 400, /texto must hold a character that shows/],
+  ['comment: a text of invisible characters', 'POST', '/comentario', { nome: 'N', texto: '\u200b \u2060\u00ad\n', pergunta: { id: 1 } }, 400, /texto must hold a character that shows/],
+  ['comment: a name of blanks', 'POST', '/comentario', { nome: '\u2800\u3000', texto: 'T', pergunta: { id: 1 } }, 400, /nome must hold a character that shows/],
+  ['contact: a message of spaces and line breaks', 'POST', '/sendEmail', { message: '  \n\t ', emailAddress: '' }, 400, /message must hold a character that shows/],
+  ['contact: a message of invisible characters', 'POST', '/sendEmail', { message: '\u200b\u200c\u200d\ufe0f', emailAddress: '' }, 400, /message must hold a character that shows/],
   ['unknown endpoint', 'POST', '/apagarTudo', { id: 1 }, 404, /No endpoint POST \/api\/zvw\/apagarTudo/],
   ['wrong method', 'GET', '/voteQuestion?id=1', undefined, 404, /No endpoint GET/],
 ];
@@ -121,6 +141,12 @@ for (const engine of ENGINES) {
       expect(reply.headers['content-type']).toMatch(/application\/json/);
       expect(reply.body).toMatchObject({ statusCode: status, error: expect.any(String) });
       expect(reply.body.message).toMatch(message);
+    });
+
+    it('refuses a body that is not UTF-8, where it would have been stored with U+FFFD', async () => {
+      const raw = Buffer.concat([Buffer.from('{"nome":"N","texto":"caf'), Buffer.from([0xe9]), Buffer.from('","pergunta":{"id":1}}')]);
+      const reply = await call(app, 'POST', '/comentario', undefined, { rawBody: raw });
+      expect([reply.status, reply.body.message]).toEqual([400, 'body is not valid UTF-8']);
     });
 
     it.each([

@@ -2,12 +2,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.ts';
-import { REFRESH_SLICE } from '../src/refresh-reply.ts';
 import { MAX_REFRESH_ENTRIES, REFRESH_BODY_LIMIT } from '../src/routes.ts';
 import { seedRecords } from '../src/seed/seed.ts';
 import type { Pergunta, Storage } from '../src/storage/types.ts';
 import { ENGINES, freshApp } from './engines.ts';
-import { allVisible, call, current } from './helpers.ts';
+import { allVisible, call, current, report } from './helpers.ts';
 
 const SEED = seedRecords();
 const SEED_SAFE = SEED.filter((r) => !r.adulto).length;
@@ -283,9 +282,9 @@ for (const engine of ENGINES) {
       it('hides a question at the report limit from every feed and the refresh, until restored', async () => {
         const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'R1', secondQuestion: 'R2' });
         const sizes = await storage.poolSizes();
-        for (let i = 0; i < 2; i++) expect((await call(app, 'POST', '/denunciar', { id: p.id })).body).toEqual({ ok: true });
+        for (let i = 0; i < 2; i++) expect((await report(app, p.id)).body).toEqual({ ok: true });
         expect(await current(app, p.id)).not.toBeNull();
-        await call(app, 'POST', '/denunciar', { id: p.id });
+        await report(app, p.id);
 
         // Gone from every feed, but still a record for the favorites refresh: a player's favorite survives.
         expect(await current(app, p.id)).toMatchObject({ id: p.id, firstQuestion: 'R1' });
@@ -300,7 +299,7 @@ for (const engine of ENGINES) {
           }
         }
         // More reports of a hidden question are counted and change nothing else.
-        expect((await call(app, 'POST', '/denunciar', { id: p.id })).status).toBe(200);
+        expect((await report(app, p.id)).status).toBe(200);
         expect(await storage.poolSizes()).toEqual({ safe: sizes.safe - 1, all: sizes.all - 1 });
         expect((await storage.hiddenQuestions()).map((q) => q.id)).toContain(p.id);
 
@@ -310,14 +309,14 @@ for (const engine of ENGINES) {
         const random: Pergunta[] = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500')).body;
         expect(random.filter((q) => q.id === p.id)).toHaveLength(1);
         // Reports start over after a restore.
-        await call(app, 'POST', '/denunciar', { id: p.id });
+        await report(app, p.id);
         expect(await current(app, p.id)).not.toBeNull();
       });
 
       it('hides once when the last reports arrive together', async () => {
         const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'S1', secondQuestion: 'S2' });
         const sizes = await storage.poolSizes();
-        await Promise.all(Array.from({ length: 8 }, () => call(app, 'POST', '/denunciar', { id: p.id })));
+        await Promise.all(Array.from({ length: 8 }, () => report(app, p.id)));
         expect(await storage.poolSizes()).toEqual({ safe: sizes.safe - 1, all: sizes.all - 1 });
         const random: Pergunta[] = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=true')).body;
         expect(random).toHaveLength(sizes.all - 1);
@@ -342,77 +341,35 @@ for (const engine of ENGINES) {
       it('answers a hidden question with its record and a deleted one with null', async () => {
         const create = async (first: string) => (await call(app, 'POST', '/createQuestion', { firstQuestion: first, secondQuestion: 'B' })).body as Pergunta;
         const [hidden, deleted, kept] = [await create('Oculta'), await create('Apagada'), await create('Mantida')];
-        for (let i = 0; i < 5; i++) await call(app, 'POST', '/denunciar', { id: hidden.id });
+        for (let i = 0; i < 5; i++) await report(app, hidden.id);
         expect((await storage.hiddenQuestions()).map((q) => q.id)).toContain(hidden.id);
         expect(await storage.deleteQuestion(deleted.id)).toBe(true);
         const reply = await call(app, 'POST', '/atualizarPerguntas', [hidden, deleted, kept]);
         expect(reply.body).toEqual([hidden, null, kept]);
       });
 
-      it('takes as many favorites as fit in its body limit: the shortest whole records', async () => {
-        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'a', secondQuestion: 'b' });
-        // As many copies of the record as fit in the limit (its id and date longer than the shortest's).
-        const fit = Math.floor((REFRESH_BODY_LIMIT - 2) / (Buffer.byteLength(JSON.stringify(p)) + 1));
-        expect(fit).toBeGreaterThan(30_000);
-        expect(fit).toBeLessThanOrEqual(MAX_REFRESH_ENTRIES);
-        const many: Pergunta[] = Array.from({ length: fit }, () => p);
+      it('takes the app\'s largest slice: 1,000 whole records with comments, within the body limit', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'Voar '.repeat(20), secondQuestion: 'Nadar '.repeat(16) });
+        for (const texto of ['primeiro comentário', 'segundo']) await call(app, 'POST', '/comentario', { nome: 'Ana', texto, pergunta: { id: p.id } });
+        const whole = (await call(app, 'POST', '/atualizarPerguntas', [{ id: p.id }])).body[0] as Pergunta;
+        const many = Array.from({ length: MAX_REFRESH_ENTRIES }, () => whole);
+        expect(Buffer.byteLength(JSON.stringify(many))).toBeLessThan(REFRESH_BODY_LIMIT);
         const reply = await call(app, 'POST', '/atualizarPerguntas', many);
         expect(reply.status).toBe(200);
-        expect(reply.body).toHaveLength(fit);
-        expect(reply.body[fit - 1]).toEqual(p);
+        expect(reply.body).toHaveLength(MAX_REFRESH_ENTRIES);
+        expect(reply.body[MAX_REFRESH_ENTRIES - 1]).toEqual(whole);
       });
 
       it('refuses a short body that would get a reply many times its size', async () => {
         const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'Muitos', secondQuestion: 'comentários' });
         for (let i = 0; i < 5; i++) await call(app, 'POST', '/comentario', { nome: 'N', texto: 'x'.repeat(2000), pergunta: { id: p.id } });
-        const ids = Array.from({ length: 500 }, () => ({ id: p.id }));
+        const ids = Array.from({ length: 150 }, () => ({ id: p.id }));
         const reply = await call(app, 'POST', '/atualizarPerguntas', ids);
         expect(reply.status).toBe(413);
         expect(reply.body.message).toMatch(/more than twice the \d+ bytes sent plus 1 MiB/);
         // The same favorites sent as the whole records the app holds are answered.
         const whole = (await call(app, 'POST', '/atualizarPerguntas', [{ id: p.id }])).body[0];
-        expect((await call(app, 'POST', '/atualizarPerguntas', Array.from({ length: 500 }, () => whole))).status).toBe(200);
-      });
-
-      it('reads a long list a slice at a time and answers other requests between two slices', async () => {
-        const [a, b] = (await call(app, 'GET', '/carregarPerguntas?quantidade=2&tipoBusca=2')).body as Pergunta[];
-        // Twenty slices: the two questions, then ids of no question.
-        const ids = [a.id, b.id, ...Array.from({ length: 20 * REFRESH_SLICE - 2 }, (_, i) => 1_000_000 + i)];
-        const finished: string[] = [];
-        let reads = 0;
-        let other: Promise<void> | undefined;
-        // The same storage, watched: the first read of the refresh sends another player's request.
-        const watched = new Proxy(storage, {
-          get(target, key) {
-            const value = Reflect.get(target, key, target);
-            if (typeof value !== 'function') return value;
-            if (key !== 'currentQuestions' && key !== 'currentQuestionsJson') return value.bind(target);
-            return (...args: unknown[]) => {
-              reads++;
-              other ??= call(watchedApp, 'GET', `/getComentarios?perguntaId=${a.id}`).then((reply) => {
-                expect(reply.status).toBe(200);
-                finished.push('comments');
-              });
-              return value.apply(target, args);
-            };
-          },
-        });
-        const watchedApp = await buildApp({
-          storage: watched,
-          config: { staticRoot: join(tmpdir(), 'zarvela-no-app-here'), rateLimit: { windowMs: 60_000, max: 1_000_000, contentMax: 1_000_000 } },
-        });
-        try {
-          const reply = await call(watchedApp, 'POST', '/atualizarPerguntas', ids.map((id) => ({ id })));
-          finished.push('refresh');
-          await other;
-          expect(reply.status).toBe(200);
-          expect(reply.body.slice(0, 3)).toEqual([a, b, null]);
-          expect(reply.body).toHaveLength(ids.length);
-          expect(finished).toEqual(['comments', 'refresh']);
-          expect(reads).toBe(20);
-        } finally {
-          await watchedApp.close();
-        }
+        expect((await call(app, 'POST', '/atualizarPerguntas', Array.from({ length: 150 }, () => whole))).status).toBe(200);
       });
     });
 
@@ -454,12 +411,12 @@ for (const engine of ENGINES) {
         }
         await call(app, 'POST', '/voteQuestion', { id: p.id, voteForFirstQuestion: true });
         // Hidden, restored and changed again; hidden and restored; another question deleted: positions move in both pools.
-        for (let i = 0; i < 3; i++) await call(app, 'POST', '/denunciar', { id: hidden.id });
+        for (let i = 0; i < 3; i++) await report(app, hidden.id);
         await call(app, 'POST', '/voteQuestion', { id: hidden.id, voteForFirstQuestion: true });
         expect(await storage.restoreQuestion(hidden.id)).toBe(true);
         await call(app, 'POST', '/up', { id: hidden.id });
         await call(app, 'POST', '/voteQuestion', { id: restored.id, voteForFirstQuestion: false });
-        for (let i = 0; i < 3; i++) await call(app, 'POST', '/denunciar', { id: restored.id });
+        for (let i = 0; i < 3; i++) await report(app, restored.id);
         await call(app, 'POST', '/voteQuestion', { id: restored.id, voteForFirstQuestion: false });
         expect(await storage.restoreQuestion(restored.id)).toBe(true);
         expect(await storage.deleteQuestion(gone.id)).toBe(true);

@@ -14,7 +14,7 @@ export async function call(
   method: 'GET' | 'POST',
   path: string,
   body?: unknown,
-  extra: { headers?: Record<string, string>; remoteAddress?: string; rawBody?: string } = {},
+  extra: { headers?: Record<string, string>; remoteAddress?: string; rawBody?: string | Buffer } = {},
 ): Promise<Reply> {
   const response = await app.inject({
     method,
@@ -40,6 +40,11 @@ export async function current(app: App, id: number): Promise<Pergunta | null> {
   const reply = await call(app, 'POST', '/atualizarPerguntas', [{ id }]);
   return reply.body[0];
 }
+
+/** A report of a question, each call from an address of its own (a report counts once per address). */
+let reporter = 0;
+export const report = (app: App, id: number) =>
+  call(app, 'POST', '/denunciar', { id }, { remoteAddress: `198.19.${(++reporter >> 8) & 255}.${reporter & 255}` });
 
 export async function allVisible(app: App, adulto: boolean): Promise<Pergunta[]> {
   return (await call(app, 'GET', `/carregarPerguntas?quantidade=500&tipoBusca=3&adulto=${adulto}`)).body;

@@ -3,7 +3,8 @@ import { tmpdir } from 'node:os';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp, type App } from '../src/app.ts';
+import { buildApp, READY_WAIT_MS, type App } from '../src/app.ts';
+import type { Storage } from '../src/storage/types.ts';
 import { describeConfig, loadConfig } from '../src/config.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
 import { ENGINES, freshApp } from './engines.ts';
@@ -14,7 +15,7 @@ for (const engine of ENGINES) {
     let app: App;
     let close: () => Promise<void>;
     beforeAll(async () => {
-      ({ app, close } = await freshApp(engine, { rateLimit: { windowMs: 60_000, max: 5, contentMax: 2 } }));
+      ({ app, close } = await freshApp(engine, { rateLimit: { windowMs: 60_000, max: 5, contentMax: 2, reportMax: 1_000_000 } }));
     });
     afterAll(async () => close?.());
 
@@ -46,18 +47,81 @@ for (const engine of ENGINES) {
 }
 
 describe('default limits', () => {
-  it('never stop a player tapping fast: a burst of 100 votes and 30 reports from one client', async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zarvela-limits-'));
-    const storage = new SqliteStorage({ path: join(dir, 'db.sqlite'), reportsToHide: 1000 });
-    const app = await buildApp({ storage, config: { staticRoot: dir } });
+  let dir: string;
+  let storage: SqliteStorage;
+  let app: App;
+  beforeAll(async () => {
+    dir = mkdtempSync(join(tmpdir(), 'zarvela-limits-'));
+    storage = new SqliteStorage({ path: join(dir, 'db.sqlite'), reportsToHide: 1000 });
+    app = await buildApp({ storage, config: { staticRoot: dir } });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await storage?.close();
+    rmSync(dir, { recursive: true, force: true });
+  });
+  const statuses = (replies: { status: number }[]) => {
+    const count: Record<number, number> = {};
+    for (const { status } of replies) count[status] = (count[status] ?? 0) + 1;
+    return count;
+  };
+
+  it('let a crowd behind one address keep playing: 30 players, a vote, a thumb and a favorite every 2 s for a minute', async () => {
+    const remoteAddress = '198.51.100.30';
+    // 30 players × 30 steps: 900 of each counter in the window, then as many again in a burst.
+    const replies = [];
+    for (const path of ['/voteQuestion', '/up', '/favoriteQuestion'] as const) {
+      const body = (i: number) => (path === '/voteQuestion' ? { id: 1 + (i % 50), voteForFirstQuestion: true } : path === '/up' ? { id: 1 + (i % 50) } : { id: 1 + (i % 50), favorite: true });
+      replies.push(...(await Promise.all(Array.from({ length: 1800 }, (_, i) => call(app, 'POST', path, body(i), { remoteAddress })))));
+    }
+    expect(statuses(replies)).toEqual({ 200: 5400 });
+  });
+
+  it('keep costly and abusable routes tight for one address: reports, new questions, comments', async () => {
+    const remoteAddress = '198.51.100.31';
+    const reports = await Promise.all(Array.from({ length: 30 }, (_, i) => call(app, 'POST', '/denunciar', { id: 1 + i }, { remoteAddress })));
+    expect(statuses(reports)).toEqual({ 200: 10, 429: 20 });
+    const created = await Promise.all(
+      Array.from({ length: 70 }, (_, i) => call(app, 'POST', '/createQuestion', { firstQuestion: `A${i}`, secondQuestion: 'B' }, { remoteAddress })),
+    );
+    expect(statuses(created)).toEqual({ 200: 60, 429: 10 });
+  });
+
+  it('count unknown paths too, per address, and never limit the health checks', async () => {
+    const remoteAddress = '198.51.100.32';
+    const unknown = [];
+    for (let i = 0; i < 6001; i += 500) {
+      unknown.push(...(await Promise.all(Array.from({ length: Math.min(500, 6001 - i) }, () => app.inject({ url: '/api/zvw/nada', remoteAddress })))));
+    }
+    expect(statuses(unknown.map((r) => ({ status: r.statusCode })))).toEqual({ 404: 6000, 429: 1 });
+    expect(unknown.at(-1)!.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
+    for (const url of ['/healthz', '/readyz']) {
+      const replies = await Promise.all(Array.from({ length: 50 }, () => app.inject({ url, remoteAddress })));
+      expect(replies.map((r) => r.statusCode)).toEqual(Array(50).fill(200));
+    }
+  });
+});
+
+describe('health checks', () => {
+  const build = (ping: () => Promise<void>) => {
+    const storage = { ping, purgeExpiredKeys: async () => 0 } as unknown as Storage;
+    return buildApp({ storage, config: { staticRoot: join(tmpdir(), 'zarvela-no-app-here') } });
+  };
+  it.each<[string, () => Promise<void>, boolean, number, RegExp]>([
+    ['the database answers', async () => {}, false, 200, /ok/],
+    ['the database fails', () => Promise.reject(new Error('connection refused')), false, 503, /does not answer/],
+    ['the database is slower than the wait', () => new Promise((resolve) => setTimeout(resolve, READY_WAIT_MS + 500)), false, 503, /did not answer within 1000 ms/],
+    ['the server is stopping', async () => {}, true, 503, /stopping/],
+  ])('/readyz when %s, while /healthz answers 200', async (_label, ping, stopping, status, body) => {
+    const app = await build(ping);
     try {
-      const votes = await Promise.all(Array.from({ length: 100 }, (_, i) => call(app, 'POST', '/voteQuestion', { id: 1 + (i % 50), voteForFirstQuestion: true })));
-      const reports = await Promise.all(Array.from({ length: 30 }, (_, i) => call(app, 'POST', '/denunciar', { id: 1 + i })));
-      expect([...votes, ...reports].filter((r) => r.status !== 200)).toEqual([]);
+      app.stopping = stopping;
+      const ready = await app.inject({ url: '/readyz' });
+      expect([ready.statusCode, ready.body]).toEqual([status, expect.stringMatching(body)]);
+      expect(ready.headers['x-content-type-options']).toBe('nosniff');
+      expect((await app.inject({ url: '/healthz' })).statusCode).toBe(200);
     } finally {
       await app.close();
-      await storage.close();
-      rmSync(dir, { recursive: true, force: true });
     }
   });
 });
@@ -206,7 +270,7 @@ describe('CORS and serving the app', () => {
     });
 
     it('add HSTS only over HTTPS: behind a trusted proxy that says so, never on a forwarded claim otherwise', async () => {
-      const proxied = await buildApp({ storage, config: { staticRoot: join(dir, 'browser'), trustProxy: true } });
+      const proxied = await buildApp({ storage, config: { staticRoot: join(dir, 'browser'), trustProxy: 1 } });
       try {
         const over = async (server: App, proto?: string) =>
           (await server.inject({ method: 'GET', url: '/api/zvw/getComentarios?perguntaId=1', headers: proto ? { 'x-forwarded-proto': proto } : {} }))
@@ -303,7 +367,14 @@ describe('settings', () => {
     [{ REPORTS_TO_HIDE: '0' }, /REPORTS_TO_HIDE/],
     [{ RATE_LIMIT_MAX: '-5' }, /RATE_LIMIT_MAX/],
     [{ SMTP_HOST: 'smtp.example' }, /SMTP_FROM is needed[\s\S]*SMTP_TO is needed/],
-    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY must be true or false/],
+    [{ TRUST_PROXY: 'maybe' }, /TRUST_PROXY: "maybe" is neither a number of proxies nor an address/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY=true would take a client address that any client can write/],
+    [{ TRUST_PROXY: '10.0.0.0/33' }, /TRUST_PROXY: "10.0.0.0\/33"/],
+    [{ TRUST_PROXY: '11' }, /TRUST_PROXY: 11 proxies/],
+    [{ SQLITE_SYNCHRONOUS: 'OFF' }, /SQLITE_SYNCHRONOUS must be NORMAL or FULL/],
+    [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS/],
+    [{ SHUTDOWN_TIMEOUT_MS: '0' }, /SHUTDOWN_TIMEOUT_MS must be a whole number/],
+    [{ CONNECTIONS_PER_ADDRESS: 'x' }, /CONNECTIONS_PER_ADDRESS/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ DATABASE_POOL_MAX: '1' }, /DATABASE_POOL_MAX must be a whole number from 2/],
     [{ DATABASE_POOL_MAX: 'muitas' }, /DATABASE_POOL_MAX/],

@@ -18,8 +18,13 @@ async function exec(storage: Storage, sql: string): Promise<void> {
 }
 
 const key = () => randomUUID();
+/** Each request from an address of its own: a report counts once per address. */
+let sender = 0;
 const post = (app: App, path: string, body: unknown, idempotencyKey?: string) =>
-  call(app, 'POST', path, body, { headers: idempotencyKey === undefined ? {} : { 'idempotency-key': idempotencyKey } });
+  call(app, 'POST', path, body, {
+    headers: idempotencyKey === undefined ? {} : { 'idempotency-key': idempotencyKey },
+    remoteAddress: `198.18.${(++sender >> 8) & 255}.${sender & 255}`,
+  });
 
 /** Every counting endpoint, with its body and the counter it moves. */
 interface Counting {
@@ -219,7 +224,7 @@ for (const engine of ENGINES) {
 
     it.runIf(engine.name === 'postgres')('two server instances on one PostgreSQL database share the keys', async () => {
       const otherStorage = await openStorage({ databasePath: '', reportsToHide: 1000, ...config });
-      const other = await buildApp({ storage: otherStorage, config: { ...config, rateLimit: { windowMs: 60_000, max: 1e6, contentMax: 1e6 } } });
+      const other = await buildApp({ storage: otherStorage, config: { ...config, rateLimit: { windowMs: 60_000, max: 1e6, contentMax: 1e6, reportMax: 1e6 } } });
       try {
         const { question } = await fresh();
         const k = key();

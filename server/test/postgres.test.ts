@@ -104,7 +104,7 @@ describe.skipIf(!postgresUrl)('PostgreSQL counters', () => {
         // Each instance goes over the rows in its own order.
         const id = ids[(i % 2 ? i : 4 * i) % 5];
         work.push(instance.voteQuestion(id, i % 4 < 2), instance.thumbComment(i % 3 ? first.id : second.id, 'up'));
-        if (i % 50 === 1) work.push(other.reportQuestion(id)); // below the other instance's limit: nothing hidden
+        if (i % 50 === 1) work.push(other.reportQuestion(id, `reporter ${i}`)); // below the other instance's limit: nothing hidden
         if (i % 7 === 0) await new Promise((resolve) => setImmediate(resolve));
       }
       expect((await Promise.all(work)).every(Boolean)).toBe(true);
@@ -151,7 +151,7 @@ describe.skipIf(!postgresUrl)('PostgreSQL counters', () => {
       const work: Promise<boolean>[] = [];
       for (let i = 0; i < 10; i++) {
         const instance = i % 2 ? other : storage;
-        work.push(instance.reportQuestion(id), instance.voteQuestion(id, true), instance.voteQuestion(neighbour, false));
+        work.push(instance.reportQuestion(id, `reporter ${i}`), instance.voteQuestion(id, true), instance.voteQuestion(neighbour, false));
       }
       expect((await Promise.all(work)).every(Boolean)).toBe(true);
       expect(await storage.poolSizes()).toEqual({ safe: sizes.safe - 1, all: sizes.all - 1 });

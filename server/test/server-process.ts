@@ -55,6 +55,8 @@ export async function startServerProcess(env: Record<string, string>, options: S
       LOG_LEVEL: 'warn', // one log line per request is not what the callers measure or read
       RATE_LIMIT_MAX: '10000000',
       RATE_LIMIT_CONTENT_MAX: '10000000',
+      RATE_LIMIT_REPORT_MAX: '10000000',
+      CONNECTIONS_PER_ADDRESS: '1000000',
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

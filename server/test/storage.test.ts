@@ -3,11 +3,13 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { loadConfig } from '../src/config.ts';
 import { PERGUNTAS, PERGUNTAS_ADULTAS } from '../src/seed/perguntas.ts';
 import { seededRandom, seedRecords } from '../src/seed/seed.ts';
 import { MIGRATIONS, runSqliteMigrations } from '../src/storage/migrations.ts';
 import { idCandidates, samplePositions } from '../src/storage/sampling.ts';
 import { POOLS, SQLITE_POSITIONS, sqliteBatchByIdSql, sqliteBatchSql } from '../src/storage/sql.ts';
+import { openStorage } from '../src/storage/index.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
 import { ENGINES } from './engines.ts';
 
@@ -123,6 +125,21 @@ describe('the embedded database file', () => {
       const names = again.db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all();
       expect(names).toEqual(MIGRATIONS.map((m) => m.name).sort());
       await again.close();
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it.each([
+    ['the default', {}, 1],
+    ['SQLITE_SYNCHRONOUS=NORMAL', { SQLITE_SYNCHRONOUS: 'NORMAL' }, 1],
+    ['SQLITE_SYNCHRONOUS=full', { SQLITE_SYNCHRONOUS: 'full' }, 2],
+  ])('commits with the synchronous setting of %s (1 NORMAL, 2 FULL)', async (_label, env, level) => {
+    const dir = mkdtempSync(join(tmpdir(), 'zarvela-sync-'));
+    try {
+      const storage = await openStorage({ ...loadConfig(env), databasePath: join(dir, 'z.sqlite') }, { seed: false });
+      expect((storage as SqliteStorage).db.pragma('synchronous', { simple: true })).toBe(level);
+      await storage.close();
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }
@@ -293,8 +310,8 @@ describe('the embedded engine\'s pool positions', () => {
         () => storage.addComment(a, 'Zé', 'olá'),
         async () => storage.thumbComment((await storage.comments(a))![1].id, 'up'),
         async () => storage.thumbComment((await storage.comments(b))![0].id, 'down'),
-        () => storage.reportQuestion(a),
-        () => storage.reportQuestion(a), // hidden: leaves both pools, the last positions move into its places
+        () => storage.reportQuestion(a, 'reporter 1'),
+        () => storage.reportQuestion(a, 'reporter 2'), // hidden: leaves both pools, the last positions move into its places
         () => storage.voteQuestion(a, true),
         () => storage.restoreQuestion(a),
         () => storage.deleteQuestion(4), // a seed question with comments
@@ -331,7 +348,7 @@ describe('the embedded engine\'s pool positions', () => {
     try {
       const storage = new SqliteStorage({ path: join(dir, 'z.sqlite'), reportsToHide: 1 });
       const adult = storage.db.prepare('SELECT id FROM questions WHERE adulto = 1 ORDER BY id').pluck().all() as number[];
-      await storage.reportQuestion(9); // hidden: in neither pool
+      await storage.reportQuestion(9, 'reporter'); // hidden: in neither pool
       await storage.deleteQuestion(11);
       const drawn = [40, adult[0], 9, 3, 11, 10_000, 7, adult[1], 25, 1];
       const batch = (pool: 'safe' | 'all', limit: number) => {
@@ -398,7 +415,7 @@ for (const engine of ENGINES) {
           })),
         );
         for (const i of deleted) await storage.deleteQuestion(ids[i]);
-        for (const i of hidden) await storage.reportQuestion(ids[i]);
+        for (const i of hidden) await storage.reportQuestion(ids[i], 'reporter');
         const gone = new Set([...deleted, ...hidden].map((i) => ids[i]));
         const visible = ids.filter((id) => !gone.has(id));
         const safe = visible.filter((id) => (id - ids[0]) % 10 !== 9);

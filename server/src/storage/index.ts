@@ -17,11 +17,15 @@ export type StorageConfig = Pick<Config, 'databasePath' | 'databaseUrl' | 'repor
       | 'databaseIdleTransactionTimeoutMs'
       | 'databasePoolWaitMs'
       | 'idempotencyKeyLifetimeMs'
+      | 'sqliteSynchronous'
     >
   >;
 
 /** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file; created, migrated and seeded as needed. */
-export async function openStorage(config: StorageConfig, options: { seed?: boolean; now?: () => number } = {}): Promise<Storage> {
+export async function openStorage(
+  config: StorageConfig,
+  options: { seed?: boolean; now?: () => number } = {},
+): Promise<Storage> {
   if (config.databaseUrl) {
     return PostgresStorage.open({
       url: config.databaseUrl,
@@ -44,6 +48,7 @@ export async function openStorage(config: StorageConfig, options: { seed?: boole
     lockTimeoutMs: config.databaseLockTimeoutMs,
     keyLifetimeMs: config.idempotencyKeyLifetimeMs,
     now: options.now,
+    synchronous: config.sqliteSynchronous,
   });
 }
 

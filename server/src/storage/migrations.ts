@@ -7,6 +7,7 @@ import {
   IDEMPOTENCY_DIGEST_SCHEMA,
   IDEMPOTENCY_SCHEMA,
   keyDigest,
+  REPORTERS_SCHEMA,
   SQLITE_DROP_POSITIONS_SCHEMA,
   SQLITE_POSITIONS_SCHEMA,
   WRITE_KEYS_SCHEMA,
@@ -90,6 +91,11 @@ export const MIGRATIONS: Migration[] = [
     name: 'write-keys',
     description: 'idempotency keys of created questions and comments, with the digest of the request each came with',
     statements: (engine) => [...WRITE_KEYS_SCHEMA[engine], ...WRITE_KEYS_SCHEMA.common],
+  },
+  {
+    name: 'question-reporters',
+    description: 'reporters of each question, each counted once',
+    statements: (engine) => REPORTERS_SCHEMA[engine],
   },
 ];
 

@@ -163,6 +163,14 @@ export const PG_GROUP_SQL = {
   /** Of the given ids ($1), those with a counters row; reads no lock and waits for none. */
   existingCounters: 'SELECT question_id AS id FROM question_counters WHERE question_id = ANY($1::int[])',
   existingComments: 'SELECT id FROM comments WHERE id = ANY($1::int[])',
+  /**
+   * $1 question ids, $2 reporters, pairwise, sorted: the pairs not remembered yet, for questions that
+   * exist, are remembered and returned (one row per new reporter).
+   */
+  rememberReporters: `INSERT INTO question_reporters (question_id, reporter)
+    SELECT d.id, d.reporter FROM unnest($1::int[], $2::text[]) AS d(id, reporter)
+    WHERE EXISTS (SELECT 1 FROM questions q WHERE q.id = d.id) ORDER BY d.id, d.reporter
+    ON CONFLICT DO NOTHING RETURNING question_id`,
   /** $1 question ids, $2 reports to add; each question's reports and hidden flag after the addition. */
   reports: `WITH d AS (SELECT * FROM unnest($1::int[], $2::int[]) AS d(id, reports)),
     locked AS MATERIALIZED (SELECT id FROM questions WHERE id = ANY($1::int[]) ORDER BY id FOR UPDATE)

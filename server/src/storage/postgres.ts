@@ -76,7 +76,7 @@ type QuestionField = 'first_votes' | 'second_votes' | 'votos_up' | 'votos_down' 
 export type CounterChange = (
   | { kind: 'question'; id: number; field: QuestionField }
   | { kind: 'comment'; id: number; field: 'votos_up' | 'votos_down' }
-  | { kind: 'report'; id: number }
+  | { kind: 'report'; id: number; reporter: string }
 ) & { key?: string };
 
 /** A group's changes to one question's counters; `lowest` is the lowest running sum of its likes (at most 0). */
@@ -284,8 +284,12 @@ export class PostgresStorage implements Storage {
     return this.change({ kind: 'comment', id, field: direction === 'up' ? 'votos_up' : 'votos_down', key });
   }
 
-  reportQuestion(id: number, key?: string) {
-    return this.change({ kind: 'report', id, key });
+  reportQuestion(id: number, reporter: string, key?: string) {
+    return this.change({ kind: 'report', id, reporter, key });
+  }
+
+  async ping(): Promise<void> {
+    await this.pool.query('SELECT 1');
   }
 
   /**
@@ -360,10 +364,13 @@ export class PostgresStorage implements Storage {
   private async writeGroup(changes: CounterChange[], lock: RowLock, inTransaction?: pg.PoolClient): Promise<Outcome[]> {
     const questions = new Map<number, QuestionSums>();
     const comments = new Map<number, { votos_up: number; votos_down: number }>();
-    const reports = new Map<number, number>();
+    /** Per reported question its reporters in this group, each once. */
+    const reports = new Map<number, Set<string>>();
     for (const change of changes) {
       if (change.kind === 'report') {
-        reports.set(change.id, (reports.get(change.id) ?? 0) + 1);
+        let reporters = reports.get(change.id);
+        if (!reporters) reports.set(change.id, (reporters = new Set()));
+        reporters.add(change.reporter);
       } else if (change.kind === 'comment') {
         let sums = comments.get(change.id);
         if (!sums) comments.set(change.id, (sums = { votos_up: 0, votos_down: 0 }));
@@ -388,9 +395,17 @@ export class PostgresStorage implements Storage {
       const held = { question: new Set<number>(), comment: new Set<number>(), report: new Set<number>() };
       if (reportIds.length) {
         await this.lockPools(client as pg.PoolClient);
+        // Each question's new reporters: a reporter already remembered for it counts nothing.
+        const pairs = reportIds.flatMap((id) => [...reports.get(id)!].sort().map((reporter) => [id, reporter] as const));
+        const { rows: fresh } = await client.query<{ question_id: number }>(PG_GROUP_SQL.rememberReporters, [
+          pairs.map(([id]) => id),
+          pairs.map(([, reporter]) => reporter),
+        ]);
+        const added = new Map<number, number>();
+        for (const row of fresh) added.set(row.question_id, (added.get(row.question_id) ?? 0) + 1);
         const { rows } = await client.query<{ id: number; reports: number; hidden: number }>(PG_GROUP_SQL.reports, [
           reportIds,
-          reportIds.map((id) => reports.get(id)!),
+          reportIds.map((id) => added.get(id) ?? 0),
         ]);
         for (const row of rows) found.report.add(row.id);
         // The counters rows of the reported questions are locked with the others, in order, before any is hidden.
@@ -531,6 +546,7 @@ export class PostgresStorage implements Storage {
       );
       if (!rows.length) return false;
       await this.q(client, SQL.restore, [id]);
+      await this.q(client, SQL.forgetReporters, [id]);
       await client.query(PG_GROUP_SQL.showCounters, [id]);
       if (rows[0].hidden === 1) {
         await this.addToPool(client, 'all', id);
@@ -550,6 +566,7 @@ export class PostgresStorage implements Storage {
       await this.removeFromPool(client, 'all', id);
       await this.removeFromPool(client, 'safe', id);
       await this.q(client, SQL.deleteQuestion, [id]);
+      await this.q(client, SQL.forgetReporters, [id]);
       return true;
     });
   }

@@ -212,6 +212,17 @@ export const keyDigest = (key: string): Buffer => createHash('sha256').update(ke
 /** Minutes since the epoch, as idempotency keys record the time they were applied. */
 export const minuteOf = (ms: number): number => Math.floor(ms / 60_000);
 
+/**
+ * Who reported which question, each reporter once per question (a digest of the client address,
+ * never the address): a question's `reports` counts its distinct reporters. No foreign key: the
+ * rows of a deleted question are deleted with it, and a report is only written for a question
+ * that exists.
+ */
+export const REPORTERS_SCHEMA = {
+  sqlite: ['CREATE TABLE question_reporters (question_id INTEGER NOT NULL, reporter TEXT NOT NULL, PRIMARY KEY (question_id, reporter)) WITHOUT ROWID'],
+  postgres: ['CREATE TABLE question_reporters (question_id INTEGER NOT NULL, reporter TEXT NOT NULL, PRIMARY KEY (question_id, reporter))'],
+};
+
 /** Expired idempotency keys deleted per statement. */
 export const PURGE_CHUNK = 5000;
 
@@ -243,6 +254,9 @@ export const SQL = {
   unlike: 'UPDATE questions SET likes = CASE WHEN likes > 0 THEN likes - 1 ELSE 0 END WHERE id = ?',
   commentUp: 'UPDATE comments SET votos_up = votos_up + 1 WHERE id = ?',
   commentDown: 'UPDATE comments SET votos_down = votos_down + 1 WHERE id = ?',
+  /** Changes no row when this reporter reported the question before. */
+  rememberReporter: 'INSERT INTO question_reporters (question_id, reporter) VALUES (?, ?) ON CONFLICT DO NOTHING',
+  forgetReporters: 'DELETE FROM question_reporters WHERE question_id = ?',
   report: 'UPDATE questions SET reports = reports + 1 WHERE id = ? RETURNING reports, hidden, adulto, slot_safe, slot_all',
   hide: 'UPDATE questions SET hidden = 1 WHERE id = ?',
   poolGrow: 'UPDATE pools SET size = size + 1 WHERE pool = ? RETURNING size',

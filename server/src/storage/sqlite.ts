@@ -51,6 +51,11 @@ interface FullRow extends QuestionRow {
 export interface SqliteOptions {
   path: string;
   reportsToHide: number;
+  /**
+   * NORMAL (default): in WAL mode a committed write survives a crash of the process, though a power
+   * cut or a crash of the machine may lose the last ones; FULL: every commit waits for the disk.
+   */
+  synchronous?: 'NORMAL' | 'FULL';
   /** Seed the sample questions on a new database (default true). */
   seed?: boolean;
   /** How long a write waits for another process's write lock, the event loop free, before it fails (ms). */
@@ -88,7 +93,7 @@ export class SqliteStorage implements Storage {
     if (options.path !== ':memory:') mkdirSync(dirname(options.path), { recursive: true });
     this.db = new Database(options.path);
     this.db.pragma('journal_mode = WAL');
-    this.db.pragma('synchronous = NORMAL');
+    this.db.pragma(`synchronous = ${options.synchronous === 'FULL' ? 'FULL' : 'NORMAL'}`);
     this.db.pragma('foreign_keys = ON');
     // Reads through a memory map (up to 2 GiB, SQLite's own limit) and a 64 MiB page cache: random
     // batches touch rows all over the file.
@@ -266,11 +271,12 @@ export class SqliteStorage implements Storage {
     return this.counter(direction === 'up' ? SQL.commentUp : SQL.commentDown, id, key);
   }
 
-  async reportQuestion(id: number, key?: string): Promise<boolean> {
+  async reportQuestion(id: number, reporter: string, key?: string): Promise<boolean> {
     const report = this.db.transaction(() =>
       this.once(key, () => {
-        const row = this.stmt(SQL.report).get(id) as { reports: number; hidden: number } | undefined;
-        if (!row) return false;
+        if (!this.stmt(SQL.questionExists).get(id)) return false;
+        if (this.stmt(SQL.rememberReporter).run(id, reporter).changes === 0) return true;
+        const row = this.stmt(SQL.report).get(id) as { reports: number; hidden: number };
         if (row.hidden === 0 && row.reports >= this.reportsToHide) {
           this.stmt(SQL.hide).run(id);
           this.removeFromPool('all', id);
@@ -363,6 +369,7 @@ export class SqliteStorage implements Storage {
       const before = this.questionRow(id);
       if (!before) return false;
       this.stmt(SQL.restore).run(id);
+      this.stmt(SQL.forgetReporters).run(id);
       if (before.hidden === 1) {
         this.addToPool('all', id);
         if (before.adulto === 0) this.addToPool('safe', id);
@@ -378,6 +385,7 @@ export class SqliteStorage implements Storage {
       this.removeFromPool('all', id);
       this.removeFromPool('safe', id);
       this.stmt(SQL.deleteQuestion).run(id);
+      this.stmt(SQL.forgetReporters).run(id);
       return true;
     });
     return this.whenFree(() => remove.immediate());
@@ -425,6 +433,10 @@ export class SqliteStorage implements Storage {
 
   async poolSizes() {
     return this.readPoolSizes();
+  }
+
+  async ping(): Promise<void> {
+    this.stmt('SELECT 1').get();
   }
 
   async close(): Promise<void> {

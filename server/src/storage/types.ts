@@ -104,8 +104,12 @@ export interface Storage {
    * id, failure) leaves its key unremembered.
    */
   voteQuestion(id: number, first: boolean, key?: string): Promise<boolean>;
-  /** Counts a report; hides the question when its reports reach the limit. False for an unknown id. */
-  reportQuestion(id: number, key?: string): Promise<boolean>;
+  /**
+   * A report by `reporter` (who the client is, as the server tells clients apart): counted once per
+   * question and reporter, and the question is hidden when its distinct reporters reach the limit.
+   * A repeated report is taken (true) and counts nothing. False for an unknown id.
+   */
+  reportQuestion(id: number, reporter: string, key?: string): Promise<boolean>;
   thumbQuestion(id: number, direction: 'up' | 'down', key?: string): Promise<boolean>;
   favoriteQuestion(id: number, favorite: boolean, key?: string): Promise<boolean>;
   /**
@@ -128,7 +132,7 @@ export interface Storage {
   // Makers' admin
   reportedQuestions(): Promise<QuestionAdminRow[]>;
   hiddenQuestions(): Promise<QuestionAdminRow[]>;
-  /** Shows a hidden question again and clears its reports. False for an unknown id. */
+  /** Shows a hidden question again and clears its reports and reporters. False for an unknown id. */
   restoreQuestion(id: number): Promise<boolean>;
   deleteQuestion(id: number): Promise<boolean>;
   messages(limit: number): Promise<ContactMessage[]>;
@@ -136,6 +140,8 @@ export interface Storage {
   insertQuestions(records: QuestionRecord[]): Promise<number[]>;
   /** Visible questions per pool, for checks: adulto=false and adulto=true. */
   poolSizes(): Promise<{ safe: number; all: number }>;
+  /** Resolves once the database has answered a trivial query (readiness). */
+  ping(): Promise<void>;
   close(): Promise<void>;
 }
 

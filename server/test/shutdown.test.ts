@@ -1,0 +1,162 @@
+import { spawn } from 'node:child_process';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { connect, type Socket } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, describe, expect, inject, it } from 'vitest';
+import { openStorage } from '../src/storage/index.ts';
+import { ENGINES } from './engines.ts';
+import { createDatabase } from './postgres-cluster.ts';
+import { freePort } from './server-process.ts';
+
+const entry = join(import.meta.dirname, '..', 'src', 'main.ts');
+const dir = mkdtempSync(join(tmpdir(), 'zarvela-shutdown-'));
+afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+/** The server entry in a process of its own, once it answers a read. */
+async function start(env: Record<string, string>) {
+  const port = await freePort();
+  const child = spawn(process.execPath, [entry], {
+    env: { PATH: process.env.PATH ?? '', HOST: '127.0.0.1', PORT: String(port), STATIC_ROOT: dir, LOG_LEVEL: 'warn', ...env },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  child.stderr.on('data', (chunk: Buffer) => (output += chunk.toString()));
+  const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+  for (let tries = 0; ; tries++) {
+    if (child.exitCode !== null) throw new Error(`exited before serving:\n${output}`);
+    const up = await fetch(`http://127.0.0.1:${port}/api/zvw/getComentarios?perguntaId=1`).then((r) => r.ok, () => false);
+    if (up) break;
+    if (tries > 300) throw new Error(`not serving after 30 s:\n${output}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+  return { child, port, exited, output: () => output };
+}
+
+/** One vote over a kept-alive connection of `agent`: its status, or the error code when no reply came. */
+function vote(port: number, agent: Agent): Promise<number | string> {
+  return new Promise((resolve) => {
+    const body = '{"id":1,"voteForFirstQuestion":true}';
+    const req = request(
+      { host: '127.0.0.1', port, path: '/api/zvw/voteQuestion', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      (res) => {
+        res.resume();
+        res.on('end', () => resolve(res.statusCode ?? 0));
+        res.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+      },
+    );
+    req.on('error', (error: NodeJS.ErrnoException) => resolve(error.code ?? 'error'));
+    req.end(body);
+  });
+}
+
+/** A connection that made one request and then stays open, idle, kept alive. */
+function idleConnection(port: number): Promise<Socket> {
+  return new Promise((resolve, reject) => {
+    const socket = connect(port, '127.0.0.1', () =>
+      socket.write('GET /api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\nConnection: keep-alive\r\n\r\n'),
+    );
+    socket.once('data', () => resolve(socket));
+    socket.once('error', reject);
+  });
+}
+
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(`stopping under load on ${engine.name}`, () => {
+    it('on SIGTERM answers what it took, closes idle connections at once, commits every answered vote, and exits in time', async () => {
+      let env: Record<string, string>;
+      let drop = async () => {};
+      if (engine.name === 'sqlite') env = { DATABASE_PATH: join(dir, 'load.sqlite') };
+      else {
+        const database = await createDatabase(inject('postgresUrl')!);
+        env = { DATABASE_URL: database.url };
+        drop = database.drop;
+      }
+      try {
+        // Idle kept-alive connections would hold the process for the whole keep-alive time-out.
+        const server = await start({ ...env, RATE_LIMIT_MAX: '10000000', KEEP_ALIVE_TIMEOUT_MS: '120000', SHUTDOWN_TIMEOUT_MS: '10000' });
+        const before = await openStorage({ ...env, databasePath: env.DATABASE_PATH ?? '', databaseUrl: env.DATABASE_URL, reportsToHide: 5 }, { seed: false });
+        const [start1] = await before.currentQuestions([1]);
+        await before.close();
+
+        const idle = await Promise.all(Array.from({ length: 20 }, () => idleConnection(server.port)));
+        const agent = new Agent({ keepAlive: true, maxSockets: 32 });
+        const outcomes: (number | string)[] = [];
+        let signalled = 0;
+        let exitedAt = 0;
+        void server.exited.then(() => (exitedAt = performance.now()));
+        const client = async () => {
+          while (exitedAt === 0) outcomes.push(await vote(server.port, agent));
+        };
+        const clients = Array.from({ length: 32 }, client);
+        // Under load: SIGTERM once 200 votes have been answered (a busy machine takes longer to get there).
+        while (outcomes.filter((o) => o === 200).length < 200) await new Promise((resolve) => setTimeout(resolve, 20));
+        signalled = performance.now();
+        server.child.kill('SIGTERM');
+        const code = await server.exited;
+        await Promise.all(clients);
+        agent.destroy();
+        for (const socket of idle) socket.destroy();
+
+        expect(code, server.output()).toBe(0);
+        expect(exitedAt - signalled).toBeLessThan(3000);
+        const answered = outcomes.filter((o) => o === 200).length;
+        expect(answered).toBeGreaterThanOrEqual(200);
+        // Anything else is a request the server never took: refused at the door, or sent on a connection it had closed.
+        expect(outcomes.filter((o) => o !== 200 && !['ECONNREFUSED', 'ECONNRESET', 'EPIPE'].includes(String(o)))).toEqual([]);
+
+        const after = await openStorage({ ...env, databasePath: env.DATABASE_PATH ?? '', databaseUrl: env.DATABASE_URL, reportsToHide: 5 }, { seed: false });
+        const [end1] = await after.currentQuestions([1]);
+        await after.close();
+        // Every answered vote is there, and none that was not answered: no reply was lost after its vote counted.
+        expect(end1!.firstQuestionVotes - start1!.firstQuestionVotes).toBe(answered);
+      } finally {
+        await drop();
+      }
+    });
+  });
+}
+
+describe('stopping with a request that never ends', () => {
+  it('cuts it at SHUTDOWN_TIMEOUT_MS and exits with status 1', async () => {
+    const server = await start({ DATABASE_PATH: join(dir, 'stuck.sqlite'), SHUTDOWN_TIMEOUT_MS: '800', IDLE_TIMEOUT_MS: '60000' });
+    const socket = connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    socket.on('error', () => {});
+    // A body that stops halfway: the request stays under way.
+    socket.write('POST /api/zvw/up HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 20\r\n\r\n{"id":');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const signalled = performance.now();
+    server.child.kill('SIGTERM');
+    expect(await server.exited).toBe(1);
+    const took = performance.now() - signalled;
+    expect(took).toBeGreaterThan(700);
+    expect(took).toBeLessThan(2500);
+    expect(server.output()).toMatch(/still closing after 800 ms/);
+    socket.destroy();
+  });
+});
+
+describe('stopping with a request half sent', () => {
+  it('answers it once it has come whole, closes its connection after the reply, and exits at once', async () => {
+    const server = await start({ DATABASE_PATH: join(dir, 'half.sqlite'), KEEP_ALIVE_TIMEOUT_MS: '120000' });
+    const socket = connect(server.port, '127.0.0.1');
+    await new Promise((resolve) => socket.once('connect', resolve));
+    let reply = '';
+    socket.on('data', (chunk) => (reply += chunk.toString()));
+    const closed = new Promise((resolve) => socket.once('close', resolve));
+    socket.write('POST /api/zvw/up HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 8\r\n\r\n{"id"');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    const signalled = performance.now();
+    server.child.kill('SIGTERM');
+    await new Promise((resolve) => setTimeout(resolve, 200));
+    socket.write(':1}');
+    await closed;
+    expect(reply).toMatch(/^HTTP\/1\.1 200 /);
+    expect(reply.toLowerCase()).toContain('connection: close');
+    expect(await server.exited).toBe(0);
+    expect(performance.now() - signalled).toBeLessThan(3000);
+  });
+});
