@@ -60,6 +60,35 @@ describe('QuestionServerClient', () => {
     expect(await resposta).toEqual([{ id: 1, novo: true }]);
   });
 
+  describe('a favorites refresh longer than one request takes', () => {
+    const favoritas = Array.from({ length: 2345 }, (_, i) => ({ ...pergunta, id: i + 1 }));
+    const url = `${BASE}/atualizarPerguntas`;
+    const ids = (corpo: string) => (JSON.parse(corpo) as { id: number }[]).map((p) => p.id);
+
+    it('goes in slices of 1,000, one after another, and answers position by position', async () => {
+      const resposta = firstValueFrom(cliente.atualizarPerguntas(favoritas));
+      const tamanhos: number[] = [];
+      for (const _ of [1, 2, 3]) {
+        const req = http.expectOne(url);
+        const enviados = ids(req.request.body);
+        tamanhos.push(enviados.length);
+        req.flush(JSON.stringify(enviados.map((id) => (id % 7 === 0 ? null : { id }))));
+      }
+      expect(tamanhos).toEqual([1000, 1000, 345]);
+      const lista = await resposta;
+      expect(lista).toHaveLength(2345);
+      expect(lista.map((p, i) => (p === null ? (i + 1) % 7 === 0 : p.id === i + 1)).every(Boolean)).toBe(true);
+    });
+
+    it('fails whole when a slice fails, sending none after it', async () => {
+      const resposta = firstValueFrom(cliente.atualizarPerguntas(favoritas));
+      http.expectOne(url).flush('[]');
+      http.expectOne(url).flush('{"statusCode":500}', { status: 500, statusText: 'Server Error' });
+      await expect(resposta).rejects.toBeTruthy();
+      http.expectNone(url);
+    });
+  });
+
   it('sends nothing until the caller starts the call', () => {
     const chamada = cliente.voteQuestion(votoPergunta(1, true));
     http.expectNone(`${BASE}/voteQuestion`);

@@ -1,6 +1,6 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
-import { Observable, map, throwError, timeout } from 'rxjs';
+import { Observable, concatMap, from, map, reduce, throwError, timeout } from 'rxjs';
 import { Comentario } from './comentario';
 import { PedidoAntecipado, RespostaLida } from './pedido-antecipado';
 import { Identificador, Pergunta } from './pergunta';
@@ -13,7 +13,7 @@ import {
   VotoPergunta,
 } from './request-bodies';
 import { caminhoPerguntasAleatorias, consulta, juntarUrl } from './server-url';
-import { tempoLimiteServidorMs, urlServidor } from './settings';
+import { favoritasPorAtualizacao, tempoLimiteServidorMs, urlServidor } from './settings';
 import { TipoBusca } from './tipo-busca';
 
 /** The request `main.ts` started before the app booted; absent in tests and wherever none was started. */
@@ -127,8 +127,19 @@ export class QuestionServerClient {
     return this.post('/downComentario', corpo, chave);
   }
 
+  /**
+   * The favorites' current records, position by position: sent in slices the server takes, one
+   * after another; the first slice that fails fails the whole refresh.
+   */
   atualizarPerguntas(favoritas: Pergunta[]): ChamadaServidor<(Pergunta | null)[]> {
-    return this.post('/atualizarPerguntas', favoritas);
+    const fatias: Pergunta[][] = [];
+    for (let inicio = 0; inicio < favoritas.length; inicio += favoritasPorAtualizacao) {
+      fatias.push(favoritas.slice(inicio, inicio + favoritasPorAtualizacao));
+    }
+    return from(fatias).pipe(
+      concatMap((fatia) => this.post<(Pergunta | null)[]>('/atualizarPerguntas', fatia)),
+      reduce((todas: (Pergunta | null)[], parte) => todas.concat(parte), []),
+    );
   }
 
   favoriteQuestion(corpo: FavoritoPergunta, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {

@@ -26,6 +26,9 @@ export const urlTivoro: string = environment.urlTivoro;
  */
 export const tempoLimiteServidorMs = 15_000;
 
+/** The most favorites one refresh request carries: the question server takes no more at once. */
+export const favoritasPorAtualizacao = 1000;
+
 /** How long the question server remembers an idempotency key (ms). */
 export const validadeChaveNoServidorMs: number = environment.validadeChaveNoServidorMs;
 
