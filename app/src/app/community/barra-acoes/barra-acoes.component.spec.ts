@@ -1,4 +1,4 @@
-import { Component, Input } from '@angular/core';
+import { Component, input } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { HttpErrorResponse } from '@angular/common/http';
@@ -18,13 +18,13 @@ import { BarraAcoesComponent, mensagemImagemSalva } from './barra-acoes.componen
 
 @Component({ selector: 'app-favorite', template: '' })
 class CoracaoFalso {
-  @Input() perguntaFavoritada: Pergunta | null | undefined;
+  readonly perguntaFavoritada = input<Pergunta | null | undefined>();
 }
 
 @Component({ selector: 'app-vote', template: '' })
 class VotoFalso {
-  @Input() objeto: unknown;
-  @Input() tipoObjeto = '';
+  readonly objeto = input<unknown>();
+  readonly tipoObjeto = input('');
 }
 
 @Component({ template: '' })
@@ -154,9 +154,9 @@ describe('BarraAcoesComponent', () => {
       mostrar(registro);
       const coracao = fixture.debugElement.query((d) => d.componentInstance instanceof CoracaoFalso).componentInstance;
       const voto = fixture.debugElement.query((d) => d.componentInstance instanceof VotoFalso).componentInstance;
-      expect(coracao.perguntaFavoritada).toBe(registro);
-      expect(voto.objeto).toBe(registro);
-      expect(voto.tipoObjeto).toBe('pergunta');
+      expect(coracao.perguntaFavoritada()).toBe(registro);
+      expect(voto.objeto()).toBe(registro);
+      expect(voto.tipoObjeto()).toBe('pergunta');
     });
 
     it('updates the count when the shared record changes in place', () => {

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBadge, IonButton, IonIcon, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -62,7 +62,7 @@ export class BarraAcoesComponent {
   private readonly compartilhamento = inject(CompartilhamentoService);
   private readonly toastService = inject(ToastService);
 
-  @Input() questao: Pergunta | null | undefined;
+  readonly questao = input<Pergunta | null | undefined>();
 
   constructor() {
     addIcons({
@@ -74,7 +74,7 @@ export class BarraAcoesComponent {
 
   /** How many comments the question has; blank while the question or its list is absent. */
   get numeroComentarios(): number | null {
-    return this.questao?.comentarios?.length ?? null;
+    return this.questao()?.comentarios?.length ?? null;
   }
 
   /** The comments button's name: "Comentários" and the count that the button shows beside its icon. */
@@ -85,13 +85,13 @@ export class BarraAcoesComponent {
 
   /** The author's name cut to its first 12 code units, or "Anônimo" when there is none. */
   get autor(): string {
-    const nome = this.questao?.userName;
+    const nome = this.questao()?.userName;
     return nome === null || nome === undefined ? 'Anônimo' : nome.slice(0, tamanhoMaximoAutor);
   }
 
   /** Opens the comments screen for the question, with the route to return to. */
   comentarios(): void {
-    const questao = this.questao;
+    const questao = this.questao();
     if (!questao) return;
     const state: EstadoComentarios = { perguntaId: questao.id, paginaAnterior: this.router.url };
     void this.navController.navigateForward('comentarios', { state });
@@ -103,7 +103,7 @@ export class BarraAcoesComponent {
    * (the report also waits in the outbox, which sends it by itself when it can).
    */
   async denunciar(): Promise<void> {
-    const questao = this.questao;
+    const questao = this.questao();
     if (!questao) return;
     const confirmou = await this.confirmarComUsuario.presentAlertConfirm(
       'OPAAA',

@@ -49,7 +49,7 @@ describe('FavoriteComponent', () => {
   async function mostrar(registro: Pergunta | undefined, guardadas: Pergunta[] = []): Promise<FavoriteComponent> {
     dispositivo.textos.set('perguntasFavoritas', JSON.stringify(guardadas));
     fixture = TestBed.createComponent(FavoriteComponent);
-    fixture.componentInstance.perguntaFavoritada = registro;
+    fixture.componentRef.setInput('perguntaFavoritada', registro);
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(0);
     return fixture.componentInstance;
@@ -103,7 +103,7 @@ describe('FavoriteComponent', () => {
     presentAlertConfirm.mockResolvedValue(resposta);
     await mostrar(undefined, [pergunta(4, { favoritadaPeloUsuario: true })]);
     const registro = favoritas.perguntasFavoritas![0];
-    fixture.componentInstance.perguntaFavoritada = registro;
+    fixture.componentRef.setInput('perguntaFavoritada', registro);
     fixture.detectChanges();
     const salvoAntes = dispositivo.textos.get('perguntasFavoritas');
 

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnInit } from '@angular/core';
 import { IonIcon } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { heart, heartOutline } from 'ionicons/icons';
@@ -26,7 +26,7 @@ export class FavoriteComponent implements OnInit {
   private readonly confirmar = inject(ConfirmarComUsuarioService);
 
   /** The shared record shown, not a copy. */
-  @Input() perguntaFavoritada: Pergunta | null | undefined;
+  readonly perguntaFavoritada = input<Pergunta | null | undefined>();
 
   classeDoIconeDeFavorito = 'icon' + marcadorAnimacao;
 
@@ -40,7 +40,7 @@ export class FavoriteComponent implements OnInit {
 
   /** "Favoritar", with the like count, for a screen reader; pressed while the question is a favorite. */
   get rotulo(): string {
-    return `Favoritar (${this.perguntaFavoritada?.likes ?? 0} curtidas)`;
+    return `Favoritar (${this.perguntaFavoritada()?.likes ?? 0} curtidas)`;
   }
 
   /**
@@ -48,7 +48,7 @@ export class FavoriteComponent implements OnInit {
    * while the record's own flag says so.
    */
   get estaFavoritada(): boolean {
-    const pergunta = this.perguntaFavoritada;
+    const pergunta = this.perguntaFavoritada();
     if (!pergunta) return false;
     if (this.favoritas.perguntasFavoritas) return this.favoritas.contem(pergunta);
     return pergunta.favoritadaPeloUsuario === true;
@@ -62,7 +62,7 @@ export class FavoriteComponent implements OnInit {
 
   async clicouEmFavoritar(): Promise<void> {
     this.animarOBotaoFavorita();
-    const pergunta = this.perguntaFavoritada;
+    const pergunta = this.perguntaFavoritada();
     if (!pergunta) return;
     if (this.estaFavoritada) {
       const confirmou = await this.confirmar.presentAlertConfirm(cabecalhoDesfavoritar, mensagemDesfavoritar);

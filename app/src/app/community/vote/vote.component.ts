@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, Input, OnChanges, SimpleChanges } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input, OnChanges } from '@angular/core';
 import { IonCol, IonGrid, IonIcon, IonRow } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
@@ -26,9 +26,9 @@ export class VoteComponent implements OnChanges {
   private readonly perguntaService = inject(PerguntaService);
   private readonly votosDoJogador = inject(VotosDoJogadorService);
 
-  @Input() objeto: Pergunta | Comentario | null | undefined;
+  readonly objeto = input<Pergunta | Comentario | null | undefined>();
   /** "pergunta" for a question; any other value treats the record as a comment. */
-  @Input() tipoObjeto = '';
+  readonly tipoObjeto = input('');
 
   votou = false;
   tipo: DirecaoVoto | undefined = undefined;
@@ -38,7 +38,7 @@ export class VoteComponent implements OnChanges {
     addIcons({ thumbsUp, thumbsUpOutline, thumbsDown, thumbsDownOutline });
   }
 
-  ngOnChanges(_mudancas: SimpleChanges): void {
+  ngOnChanges(): void {
     this.reiniciarVoto();
   }
 
@@ -50,11 +50,11 @@ export class VoteComponent implements OnChanges {
   }
 
   private get alvo(): AlvoPolegar {
-    return this.tipoObjeto === 'pergunta' ? 'pergunta' : 'comentario';
+    return this.tipoObjeto() === 'pergunta' ? 'pergunta' : 'comentario';
   }
 
   private votoAnterior(): DirecaoVoto | undefined {
-    const objeto = this.objeto;
+    const objeto = this.objeto();
     return objeto ? this.votosDoJogador.polegarEm(this.alvo, objeto.id) : undefined;
   }
 
@@ -72,7 +72,7 @@ export class VoteComponent implements OnChanges {
   }
 
   clicou(direcao: DirecaoVoto): void {
-    const objeto = this.objeto;
+    const objeto = this.objeto();
     if (this.votou || !objeto) return;
     // The same record voted on elsewhere since it was put here: that vote shows, none is added.
     const anterior = this.votoAnterior();
@@ -84,12 +84,12 @@ export class VoteComponent implements OnChanges {
     this.tipo = direcao;
     this.votou = true;
     this.votosDoJogador.registrarPolegar(this.alvo, objeto.id, direcao);
-    if (this.tipoObjeto === 'pergunta') this.votarPergunta(this.tipo);
+    if (this.tipoObjeto() === 'pergunta') this.votarPergunta(this.tipo);
     else this.votarComentario(this.tipo);
   }
 
   votarPergunta(direcao: DirecaoVoto): void {
-    const pergunta = this.objeto as Pergunta;
+    const pergunta = this.objeto() as Pergunta;
     if (direcao === 'up') {
       pergunta.votosUp += 1;
       this.enviar(this.perguntaService.up(pergunta));
@@ -100,7 +100,7 @@ export class VoteComponent implements OnChanges {
   }
 
   votarComentario(direcao: DirecaoVoto): void {
-    const comentario = this.objeto as Comentario;
+    const comentario = this.objeto() as Comentario;
     if (direcao === 'up') {
       comentario.votosUp += 1;
       this.enviar(this.perguntaService.upComentario(comentario));
