@@ -85,7 +85,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
       // HTTPS is read here too (this request is not the one that knows the trusted proxies).
       setSecurityHeaders(request, reply as FastifyReply, overHttps(request.raw));
       reply.header('cache-control', 'no-store');
-      return (reply as FastifyReply).status(400).send(errorBody(400, error.message));
+      void (reply as FastifyReply).status(400).send(errorBody(400, error.message));
     },
     clientErrorHandler(this: FastifyInstance, error: NodeJS.ErrnoException, socket: Duplex) {
       if (error.code === 'ECONNRESET' || socket.destroyed) return;
@@ -104,7 +104,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   app.addContentTypeParser('application/json', { parseAs: 'buffer' }, (request, body: Buffer, done) => {
     const problem = checkJsonText(body);
     if (problem) done(new HttpError(400, problem), undefined);
-    else parseJson(request, body.toString('utf8'), done);
+    else void parseJson(request, body.toString('utf8'), done);
   });
   if (config.connectionsPerAddress > 0) capConnections(app.server, config.connectionsPerAddress, (address) => (trust ? trust(address, 0) : false));
   // Node's own 417 for an Expect header it does not know carries the same headers as every reply.
@@ -225,7 +225,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     void purge();
-    purgeTimer = setInterval(purge, IDEMPOTENCY_PURGE_EVERY_MS).unref();
+    purgeTimer = setInterval(() => void purge(), IDEMPOTENCY_PURGE_EVERY_MS).unref();
   });
   app.addHook('preClose', async () => clearInterval(purgeTimer));
 

@@ -126,7 +126,7 @@ export function loadConfig(env: Env = process.env): Config {
 
   const databaseUrl = text('DATABASE_URL');
   if (databaseUrl !== undefined) {
-    let ok = false;
+    let ok: boolean;
     try {
       ok = ['postgres:', 'postgresql:'].includes(new URL(databaseUrl).protocol);
     } catch {

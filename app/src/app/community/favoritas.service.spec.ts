@@ -109,8 +109,8 @@ describe('FavoritasService', () => {
     it('appends the very record, reports it as favorite once and saves the list as it stood', async () => {
       await comFavoritas(pergunta(1));
       const nova = pergunta(2);
-      servico.adicionarPerguntaFavorita(nova);
-      servico.adicionarPerguntaFavorita(nova);
+      void servico.adicionarPerguntaFavorita(nova);
+      void servico.adicionarPerguntaFavorita(nova);
       nova.likes = 8; // a change after the save is not in the saved copy
 
       expect(servico.perguntasFavoritas).toHaveLength(2);
@@ -150,7 +150,7 @@ describe('FavoritasService', () => {
     it('takes the record out and reports it as not favorite', async () => {
       await comFavoritas(pergunta(1), pergunta(2), pergunta(3));
       const segunda = servico.perguntasFavoritas![1];
-      servico.removerPerguntaFavorita(segunda);
+      void servico.removerPerguntaFavorita(segunda);
       expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 3]);
       const [relatorio] = relatorios();
       expect(relatorio.request.body).toBe('{"id":2,"favorite":false}');
@@ -162,7 +162,7 @@ describe('FavoritasService', () => {
     it('keeps the change when the report fails', async () => {
       const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
       await comFavoritas();
-      servico.adicionarPerguntaFavorita(pergunta(5));
+      void servico.adicionarPerguntaFavorita(pergunta(5));
       relatorios()[0].flush('erro', { status: 500, statusText: 'Server Error' });
       await esperarDispositivo();
       expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([5]);
@@ -181,7 +181,7 @@ describe('FavoritasService', () => {
     ])('$caso', async ({ atual, removida, novaAtualId }) => {
       await comFavoritas(pergunta(1), pergunta(2), pergunta(3));
       servico.indexPerguntaAtual = atual;
-      servico.removerPerguntaFavorita(servico.perguntasFavoritas![removida]);
+      void servico.removerPerguntaFavorita(servico.perguntasFavoritas![removida]);
       relatorios().forEach((r) => r.flush({}));
       expect(servico.indexPerguntaAtual).toBeLessThan(servico.perguntasFavoritas!.length);
       expect(servico.perguntaFavoritaAtual?.id).toBe(novaAtualId);
@@ -189,7 +189,7 @@ describe('FavoritasService', () => {
 
     it('points at nothing after the only favorite is removed', async () => {
       await comFavoritas(pergunta(1));
-      servico.removerPerguntaFavorita(servico.perguntasFavoritas![0]);
+      void servico.removerPerguntaFavorita(servico.perguntasFavoritas![0]);
       relatorios().forEach((r) => r.flush({}));
       expect(servico.indexPerguntaAtual).toBe(0);
       expect(servico.perguntaFavoritaAtual).toBeUndefined();

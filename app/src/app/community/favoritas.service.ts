@@ -82,7 +82,7 @@ export class FavoritasService {
     this.versaoDaLista += 1;
     this.mudancas.set(String(pergunta.id), 'adicionada');
     this.favoriteQuestion(favoritoPergunta(pergunta.id, true));
-    this.atualizarPerguntasNoDispositivo();
+    void this.atualizarPerguntasNoDispositivo();
   }
 
   /**
@@ -98,7 +98,7 @@ export class FavoritasService {
     this.versaoDaLista += 1;
     this.mudancas.set(String(pergunta.id), 'removida');
     this.favoriteQuestion(favoritoPergunta(pergunta.id, false));
-    this.atualizarPerguntasNoDispositivo();
+    void this.atualizarPerguntasNoDispositivo();
     this.manterIndiceNaLista();
   }
 
@@ -177,7 +177,7 @@ export class FavoritasService {
     this.perguntasFavoritasArray = lista;
     this.versaoDaLista += 1;
     this.manterIndiceNaLista();
-    this.atualizarPerguntasNoDispositivo();
+    void this.atualizarPerguntasNoDispositivo();
   }
 
   private manterIndiceNaLista(): void {

@@ -42,7 +42,7 @@ describe('device store on IndexedDB (real browser)', () => {
     const armazem = new IndexedDbDeviceStore(nome);
     const existe = async () => (await indexedDB.databases()).some((banco) => banco.name === nome);
     expect(await existe()).toBe(false);
-    armazem.abrir();
+    void armazem.abrir();
     await expect.poll(existe).toBe(true);
     expect(await armazem.ler('nada')).toBeNull();
   });
@@ -72,7 +72,7 @@ describe('device store on IndexedDB (real browser)', () => {
     const tamanho = JSON.stringify(lista).length;
     expect(tamanho).toBeGreaterThan(5 * 1024 * 1024);
 
-    servico.salvarItem('perguntasVisualizadas', lista);
+    void servico.salvarItem('perguntasVisualizadas', lista);
     const lida = await servico.obterItem<Pergunta[]>('perguntasVisualizadas');
     expect(lida).toHaveLength(6000);
     expect(lida![5999]).toEqual(lista[5999]);
@@ -81,8 +81,8 @@ describe('device store on IndexedDB (real browser)', () => {
 
   it('keeps the last of two saves started back to back, and survives a new service', async () => {
     const servico = TestBed.inject(StorageService);
-    servico.salvarItem('pontuacaoMaioria', listaGrande());
-    servico.salvarItem('pontuacaoMaioria', -3);
+    void servico.salvarItem('pontuacaoMaioria', listaGrande());
+    void servico.salvarItem('pontuacaoMaioria', -3);
     expect(await servico.obterItem('pontuacaoMaioria')).toBe(-3);
 
     const store = TestBed.inject(DEVICE_STORE);

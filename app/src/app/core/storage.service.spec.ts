@@ -68,28 +68,28 @@ describe('StorageService', () => {
 
   it('reads back numbers, negatives included, and records with fields it does not know', async () => {
     const lista = [pergunta(1, { adulto: false, categoria: { nome: 'comida' } }), pergunta(2, { userName: '' })];
-    servico.salvarItem('pontuacaoMaioria', -7);
-    servico.salvarItem('perguntasVisualizadas', lista);
+    void servico.salvarItem('pontuacaoMaioria', -7);
+    void servico.salvarItem('perguntasVisualizadas', lista);
     expect(await servico.obterItem('pontuacaoMaioria')).toBe(-7);
     expect(await servico.obterItem('perguntasVisualizadas')).toEqual(lista);
   });
 
   it('saves the value as it was at the call, not as it is changed afterwards', async () => {
     const p = pergunta(5);
-    servico.salvarItem('x', [p]);
+    void servico.salvarItem('x', [p]);
     p.firstQuestionVotes = 999;
     expect((await servico.obterItem<Pergunta[]>('x'))![0].firstQuestionVotes).toBe(15);
   });
 
   it('carries out operations in the order issued even when the first is the slowest', async () => {
     store.atrasos = [30, 0, 0];
-    servico.salvarItem('k', 'primeiro');
-    servico.salvarItem('k', 'segundo');
+    void servico.salvarItem('k', 'primeiro');
+    void servico.salvarItem('k', 'segundo');
     expect(await servico.obterItem('k')).toBe('segundo');
 
     store.atrasos = [30, 0];
-    servico.salvarItem('k', 'terceiro');
-    servico.removeItem('k');
+    void servico.salvarItem('k', 'terceiro');
+    void servico.removeItem('k');
     expect(await servico.obterItem('k')).toBeUndefined();
   });
 
@@ -109,7 +109,7 @@ describe('StorageService', () => {
     await expect(servico.removeItem('k')).resolves.toBeUndefined();
     expect(log).toHaveBeenCalledTimes(2);
     store.falharEscrita = false;
-    servico.salvarItem('k', 2);
+    void servico.salvarItem('k', 2);
     expect(await servico.obterItem('k')).toBe(2);
     log.mockRestore();
   });
