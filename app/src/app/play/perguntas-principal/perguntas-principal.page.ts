@@ -151,7 +151,7 @@ export class PerguntasPrincipalPage implements OnInit {
   }
 
   erroAoObterPerguntasDoBackend(erro: unknown): void {
-    this.primeiraTela.marcarDesenhada();
+    this.primeiraTela.semPrimeiraPergunta();
     console.error(erro);
     void this.messageService.mostrarMensagem(
       'ué',
