@@ -76,7 +76,10 @@ test.describe('the first question drawn before the app starts', () => {
         const texto =
           document.querySelector(`.${marcas.raiz} .${marcas.texto}`) ??
           document.querySelector('app-layout-pergunta:not([data-ajustando]) #texto-p1');
-        const visto = !!texto?.textContent?.trim() && texto.getBoundingClientRect().height > 0;
+        // Shown: laid out, and neither it nor anything around it transparent (a bounce starts at opacity 0).
+        let opaco = true;
+        for (let no: Element | null = texto; no; no = no.parentElement) if (getComputedStyle(no).opacity === '0') opaco = false;
+        const visto = !!texto?.textContent?.trim() && texto.getBoundingClientRect().height > 0 && opaco;
         if (visto || vistos.length) vistos.push(visto);
         if (vistos.length < 120) requestAnimationFrame(() => canal.port2.postMessage(null));
       };

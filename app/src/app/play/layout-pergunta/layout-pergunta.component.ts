@@ -45,6 +45,8 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   private readonly injector = inject(Injector);
   /** The first question drawn ahead of the app, until this card takes its place. */
   private primeiroQuadro = inject(PRIMEIRO_QUADRO);
+  /** The question on screen took the place of the drawn one: its delayed re-layout plays no entry bounce. */
+  private semEntrada = false;
 
   @Input() questao: Pergunta | null | undefined;
   /** "favoritas" on the favorites screen; any other value plays as the play screen. */
@@ -381,6 +383,9 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     const quadro = this.primeiroQuadro;
     if (!quadro || this.ehTelaFavoritas || !this.questao) return;
     this.primeiroQuadro = undefined;
+    // The question is on screen already: the card's entry bounce (its faces' with the delayed
+    // re-layout) is not played for it.
+    this.semEntrada = true;
     const escolhida = quadro.passar(this.questao ?? undefined, this.host);
     if (escolhida) setTimeout(() => this.voteQuestion(escolhida));
   }
@@ -392,13 +397,17 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   /**
    * The delayed layout pass, with the faces back to their own colour and the bounce markers on,
    * unless the question on screen has been voted on since (a tap within the delay): its faces keep
-   * the vote's colours, and the texts are only fitted again.
+   * the vote's colours, and the texts are only fitted again. A question that took the place of the
+   * one drawn ahead of the app is on screen already, and does not bounce in.
    */
   redimensionarEResetar(): void {
     if (this.destruido) return;
     this.redimensionar();
+    const semEntrada = this.semEntrada;
+    this.semEntrada = false;
     if (this.showVotes && !this.ehTelaFavoritas) return;
-    this.resetaApresentacaoDaTela();
+    if (semEntrada) this.resetaLayoutDosCartoes();
+    else this.resetaApresentacaoDaTela();
   }
 
   resetaApresentacaoDaTela(): void {

@@ -30,9 +30,8 @@ const caminhosDoJogo = new Set(['', 'perguntas-principal']);
  *
  * Drawn only where the app's first screen is surely this question, laid out as here: the play
  * screen's path, a browser with the page's device store, reads that came in time (the app does
- * not wait for them any longer), no seen-list entry waiting in its journal (the feed would read
- * further), and any device but Apple's (on which Ionic draws its iOS look, with measures of its
- * own).
+ * not wait for them any longer), and any device but Apple's (on which Ionic draws its iOS look,
+ * with measures of its own).
  */
 export async function desenharPrimeiroQuadro(
   inicio: LeiturasAntecipadas,
@@ -70,12 +69,43 @@ export async function desenharPrimeiroQuadro(
     if (passado) return undefined;
     passado = true;
     clearTimeout(limite);
-    if (cartao) continuarEntrada(cartao);
-    quadro.raiz.remove();
+    if (cartao) {
+      continuarEntrada(cartao);
+      removerQuandoVisivel(quadro.raiz, cartao);
+    } else {
+      quadro.raiz.remove();
+    }
     return mostrada && mesmaPergunta(mostrada, pergunta) ? escolhida : undefined;
   };
   await quadroMostrado(janela);
   return { passar };
+}
+
+/**
+ * Takes the drawing away once the app's card is visible: at once, or, while the card's screen is
+ * still transparent (the router outlet shows a new screen only once it has been drawn), in the
+ * task in which the screen turns visible, before the browser draws that frame.
+ */
+function removerQuandoVisivel(raiz: HTMLElement, cartao: HTMLElement): void {
+  const visivel = () => {
+    for (let no: Element | null = cartao; no; no = no.parentElement) {
+      const estilo = getComputedStyle(no);
+      if (estilo.opacity === '0' || estilo.visibility === 'hidden' || estilo.display === 'none') return false;
+    }
+    return true;
+  };
+  if (visivel()) {
+    raiz.remove();
+    return;
+  }
+  const terminar = () => {
+    observador.disconnect();
+    clearTimeout(limite);
+    raiz.remove();
+  };
+  const observador = new MutationObserver(() => visivel() && terminar());
+  observador.observe(cartao.ownerDocument.body, { subtree: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
+  const limite = setTimeout(terminar, esperaPeloCartaoMs);
 }
 
 function mesmaPergunta(a: Pergunta, b: Pergunta): boolean {
@@ -129,11 +159,27 @@ async function perguntaAMostrar(inicio: LeiturasAntecipadas): Promise<Pergunta |
     const armazem = inicio.armazem;
     if (!resposta?.ok || !armazem) return undefined;
     const chave = ConfigPerguntas.chavePerguntasVisualizadas;
-    const [vistas, jornal] = await Promise.all([armazem.espiar(chave), armazem.espiar(chaveDoJornal(chave, 1))]);
-    if (vistas === undefined || jornal !== null) return undefined;
-    const lote: unknown = JSON.parse(resposta.texto);
-    const lista: unknown = vistas === null ? [] : JSON.parse(vistas);
-    return primeiraPerguntaDoLote(lote, lista, ConfigPerguntas.numeroMaximoDePerguntasVisualizadasAntesDeResetar);
+    const [vistas, primeiraDoJornal] = await Promise.all([armazem.espiar(chave), armazem.espiar(chaveDoJornal(chave, 1))]);
+    if (vistas === undefined || primeiraDoJornal === undefined) return undefined;
+    // The seen list as the feed reads it: the whole text, then its journal's entries (numbered from
+    // 1 with no gap), an unreadable one left out. The entries after the first were not read ahead.
+    const inteira = lerJson(vistas);
+    const lista: unknown[] = Array.isArray(inteira) ? inteira : [];
+    for (let numero = 2, entrada = primeiraDoJornal; entrada !== null; numero++) {
+      const item = lerJson(entrada);
+      if (item !== undefined) lista.push(item);
+      entrada = await armazem.ler(chaveDoJornal(chave, numero));
+    }
+    return primeiraPerguntaDoLote(JSON.parse(resposta.texto), lista, ConfigPerguntas.numeroMaximoDePerguntasVisualizadasAntesDeResetar);
+  } catch {
+    return undefined;
+  }
+}
+
+function lerJson(texto: string | null): unknown {
+  if (texto === null) return undefined;
+  try {
+    return JSON.parse(texto);
   } catch {
     return undefined;
   }
@@ -198,23 +244,16 @@ function montar(doc: Document, pergunta: Pergunta): Quadro {
   return { raiz, ajustar };
 }
 
-/** How long after the takeover the card may still start its entry bounce (ms): its delayed re-layout and some. */
-const esperaPelaEntradaMs = 1_500;
+/** The longest the drawing waits for the app's card to turn visible once handed over (ms). */
+const esperaPeloCartaoMs = 1_500;
 
 /**
- * The app's card comes in with a bounce, its rows at once and its faces again with its delayed
- * re-layout. The question is already on screen: each of those bounces is taken to its end as it
- * starts, before the frame that would show it, so the cards stay as they were.
+ * The app's card comes in with a bounce of its rows, under the drawing. The question is already on
+ * screen: the bounce is taken to its end at the hand-over, before the frame that would show it,
+ * so the cards stay as they were.
  */
 function continuarEntrada(cartao: HTMLElement): void {
-  const acabar = (animacao: Animation) => {
+  for (const animacao of cartao.getAnimations({ subtree: true })) {
     if ((animacao as CSSAnimation).animationName === marcas.animacaoDeEntrada) animacao.finish();
-  };
-  cartao.getAnimations({ subtree: true }).forEach(acabar);
-  const aoComecar = (evento: Event) => {
-    if ((evento as AnimationEvent).animationName !== marcas.animacaoDeEntrada || !(evento.target instanceof Element)) return;
-    evento.target.getAnimations().forEach(acabar);
-  };
-  cartao.addEventListener('animationstart', aoComecar);
-  setTimeout(() => cartao.removeEventListener('animationstart', aoComecar), esperaPelaEntradaMs);
+  }
 }
