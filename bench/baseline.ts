@@ -50,6 +50,15 @@ function mesmosPacotes(pasta: string): boolean {
   return lock(pasta) === lock(raiz);
 }
 
+/** Links the archived commit at `pasta` to this checkout's installed packages (the root's and the app's own). */
+function ligarPacotes(pasta: string): void {
+  for (const pacotes of ['node_modules', join('app', 'node_modules')]) {
+    if (!existsSync(join(raiz, pacotes))) continue;
+    rmSync(join(pasta, pacotes), { force: true });
+    symlinkSync(join(raiz, pacotes), join(pasta, pacotes), 'dir');
+  }
+}
+
 /** The baseline commit, archived and built once per machine. */
 export async function versaoBase(commit = COMMIT_BASE): Promise<Versao> {
   const completo = execFileSync('git', ['rev-parse', commit], { cwd: raiz, encoding: 'utf8' }).trim();
@@ -62,7 +71,7 @@ export async function versaoBase(commit = COMMIT_BASE): Promise<Versao> {
     const arquivo = spawnSync('sh', ['-c', `git archive ${completo} | tar -x -C "${pasta}"`], { cwd: raiz, stdio: 'inherit' });
     if (arquivo.status !== 0) throw new Error('git archive of the baseline failed');
     if (mesmosPacotes(pasta)) {
-      symlinkSync(join(raiz, 'node_modules'), join(pasta, 'node_modules'), 'dir');
+      ligarPacotes(pasta);
     } else {
       const instalacao = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: pasta, stdio: 'inherit' });
       if (instalacao.status !== 0) throw new Error("the baseline's packages did not install");
@@ -72,9 +81,6 @@ export async function versaoBase(commit = COMMIT_BASE): Promise<Versao> {
   }
   // The folder outlives checkouts: its link to the installed packages is renewed when it leads nowhere.
   const pacotes = join(pasta, 'node_modules');
-  if (!existsSync(pacotes) && mesmosPacotes(pasta)) {
-    rmSync(pacotes, { force: true });
-    symlinkSync(join(raiz, 'node_modules'), pacotes, 'dir');
-  }
+  if (!existsSync(pacotes) && mesmosPacotes(pasta)) ligarPacotes(pasta);
   return { nome: `baseline ${completo.slice(0, 7)}`, appDist, iniciar: (env) => iniciarCom(join(pasta, 'server'), appDist, env) };
 }
