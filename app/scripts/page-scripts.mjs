@@ -1,14 +1,11 @@
 #!/usr/bin/env node
-// Completes how the built page loads its two scripts, and records the new hashes of the files it
-// changes in the service worker's manifest (ngsw.json), which checks every file it keeps:
-// - The app's main script is asked for at low priority (fetchpriority="low"): the page's first
-//   script (polyfills) begins the first batch and draws the first question from it, so on a slow
-//   link the first script, the stylesheet and the batch go first (figures in ARCHITECTURE.md).
-// - Both scripts begin with V8's compile hint, `//# allFunctionsCalledOnLoad`: Chromium (136 on,
-//   Android's WebView too) compiles all their functions on a background thread while they
-//   download, instead of each one on the main thread when the start first calls it. Other engines
-//   read a comment. The lazy chunks, of which the start calls nothing, are left as they are.
-// The build names exactly these two scripts in the page; anything else there stops the step.
+// Puts V8's compile hint, `//# allFunctionsCalledOnLoad`, at the top of the built page's two
+// scripts (polyfills and main), and records their new hashes in the service worker's manifest
+// (ngsw.json), which checks every file it keeps. Chromium (136 on, Android's WebView too) then
+// compiles all their functions on a background thread while they download, instead of each one
+// on the main thread when the start first calls it (figures in ARCHITECTURE.md); other engines read
+// a comment. The lazy chunks, of which the start calls nothing, are left as they are. The build
+// names exactly these two scripts in the page; anything else there stops the step.
 // `node scripts/page-scripts.mjs [folder]` (default: dist/app/browser, the web and native builds' output).
 import { createHash } from 'node:crypto';
 import { existsSync, readFileSync, writeFileSync } from 'node:fs';
@@ -18,20 +15,13 @@ import { fileURLToPath } from 'node:url';
 /** V8's compile hint: every function of the file is compiled as the file is read. */
 export const DICA_DE_COMPILACAO = '//# allFunctionsCalledOnLoad\n';
 
-const ETIQUETA = /<script src="((?:polyfills|main)-[\w-]+\.js)" type="module"( fetchpriority="low")?><\/script>/g;
-
-/** Completes index.html under `folder` and its two scripts; returns the files changed. */
+/** Completes the two scripts the page under `folder` names; returns the files changed. */
 export function completarScripts(folder) {
-  const indice = join(folder, 'index.html');
-  const original = readFileSync(indice, 'utf8');
-  const scripts = [...original.matchAll(ETIQUETA)].map((m) => m[1]);
-  const todas = [...original.matchAll(/<script\b/g)].length;
-  if (scripts.length !== 2 || todas !== 2 || !scripts.some((s) => s.startsWith('main-'))) {
-    throw new Error(`${indice}: expected the build's two scripts, polyfills and main, and found ${todas} script tags`);
+  const pagina = readFileSync(join(folder, 'index.html'), 'utf8');
+  const scripts = [...pagina.matchAll(/<script\b[^>]*>/g)].map((etiqueta) => /\bsrc="([\w.-]+\.js)"/.exec(etiqueta[0])?.[1]);
+  if (scripts.length !== 2 || !scripts.some((s) => s?.startsWith('main-')) || !scripts.some((s) => s?.startsWith('polyfills-'))) {
+    throw new Error(`${folder}/index.html: expected the build's two scripts, polyfills and main, found ${scripts.join(', ') || 'none'}`);
   }
-  const pagina = original.replace(ETIQUETA, (etiqueta, arquivo) =>
-    arquivo.startsWith('main-') ? `<script src="${arquivo}" type="module" fetchpriority="low"></script>` : etiqueta,
-  );
   const mudados = [];
   for (const arquivo of scripts) {
     const caminho = join(folder, arquivo);
@@ -45,10 +35,6 @@ export function completarScripts(folder) {
       writeFileSync(mapa, JSON.stringify({ ...conteudo, mappings: `;${conteudo.mappings}` }));
     }
     mudados.push(arquivo);
-  }
-  if (pagina !== original) {
-    writeFileSync(indice, pagina);
-    mudados.push('index.html');
   }
   const manifesto = join(folder, 'ngsw.json');
   if (mudados.length > 0 && existsSync(manifesto)) {
@@ -64,5 +50,5 @@ export function completarScripts(folder) {
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const folder = resolve(process.argv[2] ?? join(dirname(fileURLToPath(import.meta.url)), '..', 'dist', 'app', 'browser'));
   const mudados = completarScripts(folder);
-  console.log(`Page scripts: main at low priority, compile hint on both (${mudados.join(', ') || 'already done'})`);
+  console.log(`Page scripts: the compile hint on ${mudados.join(', ') || 'both already'}`);
 }

@@ -1,6 +1,6 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { marcasDoQuadro as marcas } from '../../app/src/app/play/primeiro-quadro/marcas-do-quadro';
-import { cartaoCima, expect, pedidosPara, proximoLote, test, textoBaixo, textoCima } from '../support/jogo';
+import { cartaoCima, expect, pedidosPara, PerguntaServidor, proximoLote, test, textoBaixo, textoCima } from '../support/jogo';
 import { iniciarServidor } from '../support/servidor';
 
 /** Holds the app's own script back until the returned function is called. */
@@ -135,6 +135,39 @@ test.describe('the first question drawn before the app starts', () => {
     // The first content painted, and still the largest once the app has taken over: a drawn text.
     expect(candidatos[0]).toMatchObject({ type: 'text', nodeName: expect.stringContaining(marcas.texto) });
     expect(candidatos.at(-1)).toMatchObject({ nodeName: expect.stringContaining(marcas.texto) });
+  });
+
+  test('is drawn on a later visit too, past the questions the seen list\'s journal holds, as the app then shows it', async ({ page, request }) => {
+    // A batch of four whole records, the first three seen: one in the whole list, two in its journal.
+    const todas = (await (await request.get('/api/zvw/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false')).json()) as PerguntaServidor[];
+    const lote = todas.slice(0, 4);
+    await page.route(/\/getRandomQuestions/, (rota) => rota.fulfill({ json: lote }));
+    await page.goto('/robots.txt');
+    await page.evaluate(
+      (valores) =>
+        new Promise<void>((ok, falha) => {
+          const pedido = indexedDB.open('zarvela');
+          pedido.onupgradeneeded = () => pedido.result.createObjectStore('dispositivo');
+          pedido.onsuccess = () => {
+            const transacao = pedido.result.transaction('dispositivo', 'readwrite');
+            for (const [chave, valor] of Object.entries(valores)) transacao.objectStore('dispositivo').put(valor, chave);
+            transacao.oncomplete = () => ok();
+            transacao.onerror = () => falha(transacao.error);
+          };
+        }),
+      {
+        perguntasVisualizadas: JSON.stringify([lote[0]]),
+        'perguntasVisualizadas#1': JSON.stringify(lote[1]),
+        'perguntasVisualizadas#2': JSON.stringify(lote[2]),
+      },
+    );
+    const soltar = await segurarApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(quadro(page)).not.toHaveAttribute(marcas.ajustando);
+    await expect(quadro(page).locator(textos).first()).toHaveText(lote[3].firstQuestion.trim());
+    soltar();
+    await expect(quadro(page)).toHaveCount(0);
+    await expect(textoCima(page)).toHaveText(lote[3].firstQuestion.trim());
   });
 
   test('is not drawn on another screen\'s address', async ({ page }) => {
