@@ -138,9 +138,8 @@ test.describe('the first question drawn before the app starts', () => {
   });
 
   test('is drawn on a later visit too, past the questions the seen list\'s journal holds, as the app then shows it', async ({ page, request }) => {
-    // A batch of four whole records, the first three seen: one in the whole list, two in its journal.
-    const todas = (await (await request.get('/api/zvw/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false')).json()) as PerguntaServidor[];
-    const lote = todas.slice(0, 4);
+    // A whole batch, its first three seen: one in the whole list, two in its journal.
+    const lote = (await (await request.get('/api/zvw/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false')).json()) as PerguntaServidor[];
     await page.route(/\/getRandomQuestions/, (rota) => rota.fulfill({ json: lote }));
     await page.goto('/robots.txt');
     await page.evaluate(

@@ -238,13 +238,14 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
 
   /**
    * The card's name for a screen reader: before the vote, what a tap does and the alternative;
-   * after it, the alternative with its count, and that a tap moves on.
+   * after it, the count and the alternative in the order the card shows them (its badge above its
+   * text), and that a tap moves on.
    */
   rotuloCartao(alternativa: Alternativa): string {
     const texto = this.questao?.[alternativa] ?? '';
-    if (this.ehTelaFavoritas) return `${texto}. ${this.textoVotos(alternativa)}`;
+    if (this.ehTelaFavoritas) return `${this.textoVotos(alternativa)}. ${texto}`;
     if (!this.showVotes) return `Votar: ${texto}`;
-    return `${texto}. ${this.textoVotos(alternativa)}. Ir para a próxima pergunta`;
+    return `${this.textoVotos(alternativa)}. ${texto}. Ir para a próxima pergunta`;
   }
 
   /** Enter and Space on a focused card act as a tap (Space without scrolling the page). */
