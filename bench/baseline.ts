@@ -2,19 +2,19 @@
  * The baseline the delivery benchmarks stand beside: the app and server of an earlier commit, taken
  * with `git archive` into a folder under the system's temporary folder (kept there between runs,
  * one folder per commit), with its app built by its own build command. It shares this checkout's
- * installed packages when its lock file is the same, and installs its own (`npm ci`) when it is not,
- * so that an earlier line of the stack is measured as it was. Its server is started by its own
- * process launcher.
+ * installed packages when its lockfile is the same, and gets its own (`npm ci`) when not, so that
+ * a commit from before a change of the stack is built and run on its own stack. Its server is
+ * started by its own process launcher. `BASELINE=<commit>` picks another commit.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
 export const raiz = resolve(dirname(fileURLToPath(import.meta.url)), '..');
-/** The last commit before the delivery work (no compression, no caching policy, no service worker); `BENCH_BASE` names another. */
-export const COMMIT_BASE = '8d6c9b6';
+/** The last commit of the start's work on the earlier stack (Angular 21, Node 20). */
+export const COMMIT_BASE = process.env.BASELINE ?? '48c3769';
 
 export interface ServidorBench {
   url: string;
@@ -44,25 +44,23 @@ export async function versaoAtual(): Promise<Versao> {
   return { nome: 'now', appDist, iniciar: (env) => iniciarCom(join(raiz, 'server'), appDist, env) };
 }
 
-/** Whether the commit's lock file is this checkout's. */
-function mesmosPacotes(commit: string): boolean {
-  return spawnSync('git', ['diff', '--quiet', commit, '--', 'package-lock.json'], { cwd: raiz }).status === 0;
+/** Whether the archived commit at `pasta` locks the same packages as this checkout. */
+function mesmosPacotes(pasta: string): boolean {
+  const lock = (base: string) => readFileSync(join(base, 'package-lock.json'), 'utf8');
+  return lock(pasta) === lock(raiz);
 }
 
-/** The baseline's own packages, from its own lock file, with addons built for the Node that runs it. */
-function instalarPacotes(pasta: string): void {
-  const node = dirname(dirname(process.execPath));
-  const cabecalhos = existsSync(join(node, 'include', 'node')) ? { npm_config_nodedir: node } : {};
-  const instalacao = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
-    cwd: pasta,
-    stdio: 'inherit',
-    env: { ...process.env, ...cabecalhos },
-  });
-  if (instalacao.status !== 0) throw new Error('the baseline packages did not install');
+/** Links the archived commit at `pasta` to this checkout's installed packages (the root's and the app's own). */
+function ligarPacotes(pasta: string): void {
+  for (const pacotes of ['node_modules', join('app', 'node_modules')]) {
+    if (!existsSync(join(raiz, pacotes))) continue;
+    rmSync(join(pasta, pacotes), { force: true });
+    symlinkSync(join(raiz, pacotes), join(pasta, pacotes), 'dir');
+  }
 }
 
 /** The baseline commit, archived and built once per machine. */
-export async function versaoBase(commit = process.env.BENCH_BASE ?? COMMIT_BASE): Promise<Versao> {
+export async function versaoBase(commit = COMMIT_BASE): Promise<Versao> {
   const completo = execFileSync('git', ['rev-parse', commit], { cwd: raiz, encoding: 'utf8' }).trim();
   const pasta = join(tmpdir(), `zarvela-baseline-${completo.slice(0, 12)}`);
   const appDist = join(pasta, 'app', 'dist', 'app', 'browser');
@@ -72,16 +70,17 @@ export async function versaoBase(commit = process.env.BENCH_BASE ?? COMMIT_BASE)
     mkdirSync(pasta, { recursive: true });
     const arquivo = spawnSync('sh', ['-c', `git archive ${completo} | tar -x -C "${pasta}"`], { cwd: raiz, stdio: 'inherit' });
     if (arquivo.status !== 0) throw new Error('git archive of the baseline failed');
-    if (mesmosPacotes(completo)) symlinkSync(join(raiz, 'node_modules'), join(pasta, 'node_modules'), 'dir');
-    else instalarPacotes(pasta);
-    const build = spawnSync('npx', ['ng', 'build'], { cwd: join(pasta, 'app'), stdio: 'inherit' });
+    if (mesmosPacotes(pasta)) {
+      ligarPacotes(pasta);
+    } else {
+      const instalacao = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: pasta, stdio: 'inherit' });
+      if (instalacao.status !== 0) throw new Error("the baseline's packages did not install");
+    }
+    const build = spawnSync('npm', ['run', 'build'], { cwd: join(pasta, 'app'), stdio: 'inherit' });
     if (build.status !== 0 || !existsSync(join(appDist, 'index.html'))) throw new Error('the baseline app did not build');
   }
   // The folder outlives checkouts: its link to the installed packages is renewed when it leads nowhere.
   const pacotes = join(pasta, 'node_modules');
-  if (!existsSync(pacotes) && mesmosPacotes(completo)) {
-    rmSync(pacotes, { force: true });
-    symlinkSync(join(raiz, 'node_modules'), pacotes, 'dir');
-  }
+  if (!existsSync(pacotes) && mesmosPacotes(pasta)) ligarPacotes(pasta);
   return { nome: `baseline ${completo.slice(0, 7)}`, appDist, iniciar: (env) => iniciarCom(join(pasta, 'server'), appDist, env) };
 }

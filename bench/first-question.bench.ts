@@ -8,13 +8,17 @@
 //   service worker, if any, active), same network;
 // - CPU 4x, cold: the CPU slowed four times through CDP, network not emulated.
 //
-// "On screen" is read in the page by an animation-frame loop started before any of the app's code,
-// reading the page right after each frame is drawn: the first frame in which both alternatives'
-// texts were laid out, non-empty and not hidden, in the app's card or in the first question drawn
-// ahead of the app by the page's first script. The loop
-// also records the texts' font size frame by frame for 1.5 s more: "drawn small" counts the runs in
-// which the first size drawn was not the size the text settled at, and "settled" is the frame from
-// which the size no longer changed. "bytes" is what went over the network before the first question.
+// What is on screen is read in the page by an animation-frame loop started before any of the app's
+// code, reading the page right after each frame is drawn, in the app's card or in the first question
+// drawn ahead of the app by the page's first script, until 1.5 s after both texts first showed.
+// "Question as it ends" is the frame from which both texts stay on screen at full opacity, at the
+// font size and in the box (position and size, transforms included) they end with: the figure the
+// targets hold. "First frame of it" is the first frame in which both were laid out, non-empty and
+// not hidden, at any size; "settled size" the frame from which the font size no longer changed;
+// "drawn small" counts the runs whose first size drawn was not the final one, "spinner before" those
+// with a loading spinner on screen before the question as it ends, "moved after" those in which the
+// texts moved, changed size or faded after they first showed (an entry animation, a second one).
+// "bytes" is what went over the network before the first frame of the question.
 //
 // `npm run bench -- first-question`; RUNS=n for another number of runs; SCENARIOS=cpu4x (or a
 // comma-separated list of frio4g, quente4g, cpu4x) for some scenarios only.
@@ -27,16 +31,23 @@ import { arquivosQueFaltamNoServiceWorker } from '../e2e/support/service-worker.
 import { findChromium } from '../scripts/chromium-path.mjs';
 import { versaoAtual, versaoBase, type ServidorBench, type Versao } from './baseline.ts';
 import { median } from './statistics.ts';
+import { marcasDoQuadro } from '../app/src/app/play/primeiro-quadro/marcas-do-quadro.ts';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const LATENCIA_MS = 150;
 const DESCIDA_BPS = 1.6e6;
 const SUBIDA_BPS = 750e3;
-const metas = { frio4g: 2000, quente4g: 800, cpu4x: 900 };
+const metas = { frio4g: 2000, quente4g: 500, cpu4x: 900 };
 
 interface Medida {
-  /** ms from the start of navigation to the first frame with the question's texts. */
+  /** ms from the start of navigation to the first frame with the question's texts, at any size. */
   primeira: number;
+  /** ms to the frame from which both texts stay on screen at full opacity, at the size and in the box they end with. */
+  final: number;
+  /** A loading spinner was on screen before that frame. */
+  spinnerAntes: boolean;
+  /** Between the first frame with the texts and that one, they moved, changed size or faded (an entry animation, say). */
+  mudouDepois: boolean;
   /** ms to the frame from which the font size stayed as it ended. */
   assentou: number;
   fontePrimeira: number;
@@ -51,17 +62,45 @@ const nomes: Record<Cenario, string> = {
   cpu4x: 'CPU 4x, cold',
 };
 
+/** One frame as the page's watcher saw it, right after it was drawn. */
+interface Quadro {
+  /** The frame's time (ms from the start of navigation). */
+  t: number;
+  /** Both texts laid out, non-empty, not hidden. */
+  visivel: boolean;
+  /** Both texts and everything around them at full opacity. */
+  opaco: boolean;
+  /** The upper text's font size (px), and both texts' boxes and sizes, rounded to half a pixel. */
+  fonte: number;
+  estado: string;
+  /** A loading spinner on screen. */
+  spinner: boolean;
+}
+
 /** Runs in the page before its own scripts: watches every frame for the question's texts. */
-function vigiar() {
-  const registro: { t: number; fonte: number }[] = [];
-  const visivel = (el: HTMLElement): boolean => {
-    if (!el.isConnected || !el.textContent?.trim() || el.getBoundingClientRect().height === 0) return false;
-    for (let no: Element | null = el; no; no = no.parentElement ?? ((no.getRootNode() as ShadowRoot).host ?? null)) {
-      const estilo = getComputedStyle(no);
-      if (estilo.visibility === 'hidden' || estilo.display === 'none' || Number(estilo.opacity) === 0) return false;
-    }
-    return true;
+function vigiar(marcas: { raiz: string; texto: string }) {
+  const registro: Quadro[] = [];
+  const cadeia = (el: Element): Element[] => {
+    const lista: Element[] = [];
+    for (let no: Element | null = el; no; no = no.parentElement ?? ((no.getRootNode() as ShadowRoot).host ?? null)) lista.push(no);
+    return lista;
   };
+  const visivel = (el: HTMLElement): boolean =>
+    el.isConnected &&
+    !!el.textContent?.trim() &&
+    el.getBoundingClientRect().height > 0 &&
+    cadeia(el).every((no) => {
+      const estilo = getComputedStyle(no);
+      return estilo.visibility !== 'hidden' && estilo.display !== 'none' && Number(estilo.opacity) > 0;
+    });
+  const opaco = (el: HTMLElement): boolean => cadeia(el).every((no) => Number(getComputedStyle(no).opacity) === 1);
+  const meio = (v: number) => Math.round(v * 2) / 2;
+  const estado = (el: HTMLElement) => {
+    const r = el.getBoundingClientRect();
+    return [r.x, r.y, r.width, r.height, parseFloat(getComputedStyle(el).fontSize)].map(meio).join(',');
+  };
+  const spinner = () =>
+    Array.from(document.querySelectorAll<HTMLElement>('ion-spinner, ion-loading')).some((el) => el.getBoundingClientRect().height > 0);
   let primeira = -1;
   let inicioDoQuadro = 0;
   // Resolves with the frames once 1.5 s of them have been recorded after the first question.
@@ -72,13 +111,19 @@ function vigiar() {
   const canal = new MessageChannel();
   canal.port1.onmessage = () => {
     // The app's card, or the first question drawn ahead of the app by the page's first script.
-    const adiantados = document.querySelectorAll<HTMLElement>('.zvl-primeiro-quadro .pq-texto');
+    const adiantados = document.querySelectorAll<HTMLElement>(`.${marcas.raiz} .${marcas.texto}`);
     const p1 = adiantados[0] ?? document.getElementById('texto-p1');
     const p2 = adiantados[1] ?? document.getElementById('texto-p2');
-    if (p1 && p2 && visivel(p1) && visivel(p2)) {
-      if (primeira < 0) primeira = inicioDoQuadro;
-      registro.push({ t: inicioDoQuadro, fonte: parseFloat(getComputedStyle(p1).fontSize) });
-    }
+    const ambos = !!p1 && !!p2 && visivel(p1) && visivel(p2);
+    if (ambos && primeira < 0) primeira = inicioDoQuadro;
+    registro.push({
+      t: inicioDoQuadro,
+      visivel: ambos,
+      opaco: ambos && opaco(p1!) && opaco(p2!),
+      fonte: ambos ? parseFloat(getComputedStyle(p1!).fontSize) : 0,
+      estado: ambos ? `${estado(p1!)}|${estado(p2!)}` : '',
+      spinner: spinner(),
+    });
     if (primeira < 0 || inicioDoQuadro - primeira < 1500) requestAnimationFrame(quadro);
     else terminar(registro);
   };
@@ -98,31 +143,46 @@ async function medirVisita(pagina: Page, url: string, bytes: { total: number }):
   await pagina.goto(url, { waitUntil: 'commit' });
   const quadros = await quadrosDaPrimeiraPergunta(cdp);
   await cdp.detach();
+  const comPergunta = quadros.filter((q) => q.visivel);
+  const primeiro = quadros.findIndex((q) => q.visivel);
+  const final = quadros[quadros.length - 1];
+  // The question as it ends: from this frame on, every frame shows both texts at full opacity, at
+  // the size and in the box they end with.
+  let pronta = quadros.length - 1;
+  while (pronta > primeiro && quadros[pronta - 1].visivel && quadros[pronta - 1].opaco && quadros[pronta - 1].estado === final.estado) pronta--;
+  let assentou = comPergunta.length - 1;
+  while (assentou > 0 && comPergunta[assentou - 1].fonte === final.fonte) assentou--;
   const bytesAntes = await pagina.evaluate(
     (ate) =>
       (performance.getEntriesByType('resource') as PerformanceResourceTiming[])
         .filter((r) => r.responseEnd <= ate)
         .reduce((soma, r) => soma + r.transferSize, 0) +
       ((performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming | undefined)?.transferSize ?? 0),
-    quadros[0].t,
+    quadros[primeiro].t,
   );
-  const final = quadros[quadros.length - 1].fonte;
-  let assentou = quadros.length - 1;
-  while (assentou > 0 && quadros[assentou - 1].fonte === final) assentou--;
-  return { primeira: quadros[0].t, assentou: quadros[assentou].t, fontePrimeira: quadros[0].fonte, fonteFinal: final, bytes: bytesAntes };
+  return {
+    primeira: quadros[primeiro].t,
+    final: quadros[pronta].t,
+    assentou: comPergunta[assentou].t,
+    fontePrimeira: comPergunta[0].fonte,
+    fonteFinal: final.fonte,
+    spinnerAntes: quadros.slice(0, pronta).some((q) => q.spinner),
+    mudouDepois: quadros.slice(primeiro, pronta).some((q) => q.estado !== final.estado || !q.opaco),
+    bytes: bytesAntes,
+  };
 }
 
 /**
  * The frames the page's watcher recorded, once it has recorded 1.5 s of them after the first
  * question. Asked again while the new document's context is not there yet, or was replaced.
  */
-async function quadrosDaPrimeiraPergunta(cdp: CDPSession): Promise<{ t: number; fonte: number }[]> {
+async function quadrosDaPrimeiraPergunta(cdp: CDPSession): Promise<Quadro[]> {
   const limite = Date.now() + 60_000;
   while (Date.now() < limite) {
     const resposta = await cdp
       .send('Runtime.evaluate', { expression: 'window.__primeiraPerguntaAssentada', awaitPromise: true, returnByValue: true })
       .catch(() => undefined);
-    const valor = resposta?.result.value as { t: number; fonte: number }[] | undefined;
+    const valor = resposta?.result.value as Quadro[] | undefined;
     if (Array.isArray(valor) && valor.length > 0) return valor;
     await new Promise((ok) => setTimeout(ok, 50));
   }
@@ -188,7 +248,7 @@ async function redeLentaNosServiceWorkers(perfil: string): Promise<() => void> {
 async function umaExecucao(navegador: Browser, url: string, cenario: Cenario, comServiceWorker: boolean): Promise<Medida> {
   const contexto = await navegador.newContext({ viewport: { width: 390, height: 844 }, locale: 'pt-BR', serviceWorkers: 'allow' });
   // (tsx names functions through a helper the page does not have: give it one)
-  await contexto.addInitScript({ content: `var __name = (f) => f; (${vigiar.toString()})();` });
+  await contexto.addInitScript({ content: `var __name = (f) => f; (${vigiar.toString()})(${JSON.stringify(marcasDoQuadro)});` });
   try {
     const bytes = { total: 0 };
     if (cenario === 'quente4g') {
@@ -243,16 +303,21 @@ async function main() {
       }
     }
     console.log(`First question on screen, Chromium ${navegador.version()}, 390x844, ${RUNS} runs each: median (min–max)\n`);
-    console.log('| Scenario | Version | first question | settled size | drawn small | bytes before it | target |');
-    console.log('| --- | --- | --- | --- | --- | --- | --- |');
+    console.log('| Scenario | Version | question as it ends | first frame of it | settled size | drawn small | spinner before | moved after | bytes before it | target |');
+    console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
     for (const cenario of cenarios) {
       for (const versao of versoes) {
         const lista = medidas.get(`${cenario}|${versao.nome}`)!;
-        const pequenas = lista.filter((m) => m.fontePrimeira !== m.fonteFinal).length;
-        const alvo = versao === versoes[versoes.length - 1] ? `≤ ${(metas[cenario] / 1000).toFixed(1)} s: ${median(lista.map((m) => m.primeira)) <= metas[cenario] && pequenas === 0 ? 'met' : 'NOT met'}` : '';
+        const contar = (f: (m: Medida) => boolean) => `${lista.filter(f).length} of ${lista.length}`;
+        const limpa = lista.every((m) => m.fontePrimeira === m.fonteFinal && !m.spinnerAntes && !m.mudouDepois);
+        const alvo =
+          versao === versoes[versoes.length - 1]
+            ? `≤ ${(metas[cenario] / 1000).toFixed(1)} s: ${median(lista.map((m) => m.final)) <= metas[cenario] && limpa ? 'met' : 'NOT met'}`
+            : '';
         console.log(
-          `| ${nomes[cenario]} | ${versao.nome} | ${resumo(lista.map((m) => m.primeira))} | ${resumo(lista.map((m) => m.assentou))} | ` +
-            `${pequenas} of ${lista.length} | ${(median(lista.map((m) => m.bytes)) / 1024).toFixed(0)} KiB | ${alvo} |`,
+          `| ${nomes[cenario]} | ${versao.nome} | ${resumo(lista.map((m) => m.final))} | ${resumo(lista.map((m) => m.primeira))} | ${resumo(lista.map((m) => m.assentou))} | ` +
+            `${contar((m) => m.fontePrimeira !== m.fonteFinal)} | ${contar((m) => m.spinnerAntes)} | ${contar((m) => m.mudouDepois)} | ` +
+            `${(median(lista.map((m) => m.bytes)) / 1024).toFixed(0)} KiB | ${alvo} |`,
         );
       }
     }

@@ -135,9 +135,9 @@ console.log(`slowest body, median: ${worst.toFixed(1)} ms (target about 20 ms: $
 await app.close();
 await storage.close();
 
-// Over loopback, against the real server entry, beside the server of an earlier commit (BENCH_BASE,
+// Over loopback, against the real server entry, beside the server of an earlier commit (BASELINE,
 // default d58c02b: its own body reader, 8 MiB for the refresh) in the same run.
-const base = process.env.BENCH_BASE ?? 'd58c02b';
+const base = process.env.BASELINE ?? 'd58c02b';
 const baseDir = join(dir, 'base');
 mkdirSync(baseDir);
 execFileSync('sh', ['-c', `git archive ${base} server | tar -x -C "${baseDir}"`], { cwd: raiz });

@@ -31,9 +31,12 @@ export function blocos(texto) {
   return resultado;
 }
 
+// A page the width of a phone's screen: the viewer opens the document at page width, where its
+// body text (11 pt on a page 300 pt wide) comes out at 11/300 of the screen's width, 13 px on a
+// 360 px phone; on an A4 page it was 7 px.
 const doc = new PDFDocument({
-  size: 'A4',
-  margins: { top: 56, bottom: 56, left: 56, right: 56 },
+  size: [300, 520],
+  margins: { top: 20, bottom: 20, left: 18, right: 18 },
   lang: 'pt-BR',
   displayTitle: true,
   // A fixed date keeps the file the same from one run to the next.
@@ -48,9 +51,9 @@ const doc = new PDFDocument({
 doc.pipe(createWriteStream(destino));
 
 for (const bloco of blocos(readFileSync(origem, 'utf8'))) {
-  if (bloco.tipo === 'titulo') doc.font('Helvetica-Bold').fontSize(20).text(bloco.texto, { align: 'center' }).moveDown(1);
-  else if (bloco.tipo === 'secao') doc.moveDown(0.6).font('Helvetica-Bold').fontSize(14).text(bloco.texto).moveDown(0.4);
-  else if (bloco.tipo === 'item') doc.font('Helvetica').fontSize(11).text(`•  ${bloco.texto}`, { indent: 12, align: 'justify' }).moveDown(0.2);
-  else doc.font('Helvetica').fontSize(11).text(bloco.texto, { align: 'justify' }).moveDown(0.6);
+  if (bloco.tipo === 'titulo') doc.font('Helvetica-Bold').fontSize(16).text(bloco.texto, { align: 'center' }).moveDown(1);
+  else if (bloco.tipo === 'secao') doc.moveDown(0.6).font('Helvetica-Bold').fontSize(13).text(bloco.texto).moveDown(0.4);
+  else if (bloco.tipo === 'item') doc.font('Helvetica').fontSize(11).text(`•  ${bloco.texto}`, { indent: 8, align: 'left' }).moveDown(0.2);
+  else doc.font('Helvetica').fontSize(11).text(bloco.texto, { align: 'left' }).moveDown(0.6);
 }
 doc.end();

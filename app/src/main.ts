@@ -4,35 +4,30 @@ import { appConfig } from './app/app.config';
 import { AppComponent } from './app/shell/app.component';
 import { DEVICE_STORE } from './app/core/device-store';
 import { tomarInicioAntecipado } from './app/core/inicio-antecipado';
+import { PRIMEIRO_QUADRO } from './app/core/primeira-tela.service';
 import { PEDIDO_ANTECIPADO } from './app/core/question-server.client';
 import { production } from './app/core/settings';
-
-/**
- * The longest the app waits, once its code is in, for the device reads and the first batch that
- * the page's first script began (and for the first question it draws from them). When both are
- * in, the first screen is drawn with its first question straight away, in the same pass as the
- * rest of the screen, instead of empty first.
- */
-const ESPERA_MAXIMA_MS = 150;
 
 if (production) {
   enableProdMode();
 }
 
-const { primeiroLote, armazem, pronto, primeiroQuadro } = tomarInicioAntecipado();
-const limite = new Promise<boolean>((fim) => setTimeout(() => fim(false), ESPERA_MAXIMA_MS));
+const { primeiroLote, armazem, aTempo, primeiroQuadro } = tomarInicioAntecipado();
 
+// The app boots once the start's reads are in (or have not come in time, see
+// ESPERA_PELAS_LEITURAS_MS), so that its first screen is drawn with its first question in one pass.
 // A first question drawn by the page's first script is shown before the app's own start, one long
-// task on a slow phone, begins: when the start's reads came in time, the app waits for the
-// drawing's answer, which comes once its frame has been shown (at once when nothing is drawn).
-void Promise.race([pronto.then(() => true), limite])
-  .then((aTempo) => (aTempo ? primeiroQuadro : undefined))
-  .then(() =>
+// task on a slow phone, begins: when the reads came in time, the app waits for the drawing's
+// answer, which comes once its frame has been shown (at once when nothing is drawn).
+void aTempo
+  .then((emTempo) => (emTempo ? primeiroQuadro : undefined))
+  .then((quadro) =>
     bootstrapApplication(AppComponent, {
       ...appConfig,
       providers: [
         ...appConfig.providers,
         { provide: PEDIDO_ANTECIPADO, useValue: primeiroLote },
+        { provide: PRIMEIRO_QUADRO, useValue: quadro },
         ...(armazem ? [{ provide: DEVICE_STORE, useValue: armazem }] : []),
       ],
     }),

@@ -129,4 +129,26 @@ test.describe('a new version', () => {
     const terceira = await novaAba(context);
     expect(await versao(terceira)).toBe('2');
   });
+
+  test('once fetched, is taken up at the next change of screen, which loads the page on it', async ({ context }) => {
+    const primeira = await novaAba(context);
+    await esperarServiceWorker(primeira);
+    const antiga = await versaoMaisNova(primeira);
+    await primeira.close();
+
+    publicarNovaVersao('3');
+    const segunda = await novaAba(context);
+    expect(await versao(segunda)).not.toBe('3');
+    await expect.poll(() => versaoMaisNova(segunda), { timeout: 20_000 }).not.toBe(antiga);
+    // The screen on show stays as it is...
+    await segunda.waitForTimeout(500);
+    expect(await versao(segunda)).not.toBe('3');
+    // ...and the next screen comes on the new version.
+    await segunda.locator('ion-header ion-menu-button').click();
+    await segunda.locator('ion-menu').getByRole('link', { name: 'Contato' }).click();
+    await expect(segunda.locator('app-contato')).toBeVisible();
+    await expect.poll(() => versao(segunda)).toBe('3');
+    await expect(segunda).toHaveURL(/\/contato$/);
+  });
 });
+

@@ -128,20 +128,6 @@ test.describe('delivery and start-up', () => {
     expect(nomeados.size).toBeLessThanOrEqual(4);
   });
 
-  test('asks for the app’s main script at low priority: the first script, the stylesheet and the batch go first', async ({ page, context }) => {
-    const cdp = await context.newCDPSession(page);
-    await cdp.send('Network.enable');
-    const prioridades = new Map<string, string>();
-    cdp.on('Network.requestWillBeSent', (e) => prioridades.set(new URL(e.request.url).pathname, e.request.initialPriority));
-    await page.goto('/');
-    await esperarPergunta(page);
-    const de = (padrao: RegExp) => [...prioridades].find(([caminho]) => padrao.test(caminho))?.[1];
-    expect(de(/^\/main-[\w-]+\.js$/)).toBe('Low');
-    expect(de(/^\/polyfills-[\w-]+\.js$/)).toBe('High');
-    expect(de(/^\/styles-[\w-]+\.css$/)).toBe('VeryHigh');
-    expect(de(/\/getRandomQuestions$/)).toBe('High');
-  });
-
   test('the start’s scripts begin with the compile hint, the lazy chunks do not, and the service worker’s manifest has every file’s hash', async ({ request }) => {
     const pagina = await (await request.get('/')).text();
     const doInicio = [...pagina.matchAll(/<(?:script src|link rel="modulepreload" href)="([\w.-]+\.js)"/g)].map((m) => m[1]);

@@ -1,5 +1,7 @@
-import { Locator, Page } from '@playwright/test';
-import { cartaoCima, expect, pedidosPara, test, textoCima } from '../support/jogo';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { marcasDoQuadro as marcas } from '../../app/src/app/play/primeiro-quadro/marcas-do-quadro';
+import { cartaoCima, expect, pedidosPara, PerguntaServidor, proximoLote, test, textoBaixo, textoCima } from '../support/jogo';
+import { iniciarServidor } from '../support/servidor';
 
 /** Holds the app's own script back until the returned function is called. */
 async function segurarApp(page: Page): Promise<() => void> {
@@ -12,7 +14,9 @@ async function segurarApp(page: Page): Promise<() => void> {
   return soltar;
 }
 
-const quadro = (page: Page) => page.locator('.zvl-primeiro-quadro');
+const quadro = (page: Page) => page.locator(`.${marcas.raiz}`);
+const faces = `.${marcas.face}`;
+const textos = `.${marcas.texto}`;
 
 /** Where the question stands: each card's box, each text's box and size, the picture's box. */
 async function medidas(page: Page, seletores: { cartoes: string; textos: string; imagem: string }) {
@@ -42,8 +46,8 @@ test.describe('the first question drawn before the app starts', () => {
       const soltar = await segurarApp(page);
       await page.goto('/', { waitUntil: 'commit' });
       await expect(quadro(page)).toBeVisible();
-      await expect(quadro(page)).not.toHaveAttribute('data-ajustando');
-      const antes = await medidas(page, { cartoes: '.pq-face', textos: '.pq-texto', imagem: '.pq-ou' });
+      await expect(quadro(page)).not.toHaveAttribute(marcas.ajustando);
+      const antes = await medidas(page, { cartoes: faces, textos, imagem: `.${marcas.imagem}` });
       expect(antes.textos.every((t) => t.texto)).toBe(true);
       soltar();
       await expect(quadro(page)).toHaveCount(0);
@@ -56,28 +60,31 @@ test.describe('the first question drawn before the app starts', () => {
   }
 
   test('the app takes over in the same frame: the question is never off the screen, nor does it bounce in again', async ({ page }) => {
-    await page.addInitScript(() => {
+    await page.addInitScript((marcas) => {
       // After every frame, whether some question text was on screen, and whether the drawing was.
       const vistos: boolean[] = [];
       (window as unknown as { __vistos: boolean[] }).__vistos = vistos;
       const canal = new MessageChannel();
       canal.port1.onmessage = () => {
-        if (document.querySelector('.zvl-primeiro-quadro:not([data-ajustando])')) document.documentElement.dataset['desenhado'] = '';
+        if (document.querySelector(`.${marcas.raiz}:not([${marcas.ajustando}])`)) document.documentElement.dataset['desenhado'] = '';
         // The app's card coming in with its bounce (rows, then faces) after the question was drawn.
         const salto = document
           .querySelector('app-layout-pergunta')
           ?.getAnimations({ subtree: true })
-          .some((a) => (a as CSSAnimation).animationName === 'zvl-bounce-in' && a.playState === 'running' && (a.currentTime ?? 0) > 0);
+          .some((a) => (a as CSSAnimation).animationName === marcas.animacaoDeEntrada && a.playState === 'running' && (a.currentTime ?? 0) > 0);
         if (salto && 'desenhado' in document.documentElement.dataset) document.documentElement.dataset['saltou'] = '';
         const texto =
-          document.querySelector('.zvl-primeiro-quadro .pq-texto') ??
+          document.querySelector(`.${marcas.raiz} .${marcas.texto}`) ??
           document.querySelector('app-layout-pergunta:not([data-ajustando]) #texto-p1');
-        const visto = !!texto?.textContent?.trim() && texto.getBoundingClientRect().height > 0;
+        // Shown: laid out, and neither it nor anything around it transparent (a bounce starts at opacity 0).
+        let opaco = true;
+        for (let no: Element | null = texto; no; no = no.parentElement) if (getComputedStyle(no).opacity === '0') opaco = false;
+        const visto = !!texto?.textContent?.trim() && texto.getBoundingClientRect().height > 0 && opaco;
         if (visto || vistos.length) vistos.push(visto);
         if (vistos.length < 120) requestAnimationFrame(() => canal.port2.postMessage(null));
       };
       requestAnimationFrame(() => canal.port2.postMessage(null));
-    });
+    }, marcas);
     await page.goto('/');
     await expect.poll(() => page.evaluate(() => (window as unknown as { __vistos: boolean[] }).__vistos.length)).toBeGreaterThanOrEqual(120);
     const vistos = await page.evaluate(() => (window as unknown as { __vistos: boolean[] }).__vistos);
@@ -95,9 +102,9 @@ test.describe('the first question drawn before the app starts', () => {
       const votos = pedidosPara(page, '/voteQuestion');
       const soltar = await segurarApp(page);
       await page.goto('/', { waitUntil: 'commit' });
-      const face = quadro(page).locator('.pq-face').nth(caso.cartao);
+      const face = quadro(page).locator(faces).nth(caso.cartao);
       await expect(face).toHaveAttribute('aria-label', /^Votar: /);
-      const texto = (await quadro(page).locator('.pq-texto').first().innerText()).trim();
+      const texto = (await quadro(page).locator(textos).first().innerText()).trim();
       await caso.fazer(face);
       soltar();
       await expect(quadro(page)).toHaveCount(0);
@@ -126,8 +133,40 @@ test.describe('the first question drawn before the app starts', () => {
     const candidatos = eventos.filter((e) => e.name === 'largestContentfulPaint::Candidate').map((e) => e.args?.data);
     expect(candidatos.length).toBeGreaterThan(0);
     // The first content painted, and still the largest once the app has taken over: a drawn text.
-    expect(candidatos[0]).toMatchObject({ type: 'text', nodeName: expect.stringContaining('pq-texto') });
-    expect(candidatos.at(-1)).toMatchObject({ nodeName: expect.stringContaining('pq-texto') });
+    expect(candidatos[0]).toMatchObject({ type: 'text', nodeName: expect.stringContaining(marcas.texto) });
+    expect(candidatos.at(-1)).toMatchObject({ nodeName: expect.stringContaining(marcas.texto) });
+  });
+
+  test('is drawn on a later visit too, past the questions the seen list\'s journal holds, as the app then shows it', async ({ page, request }) => {
+    // A whole batch, its first three seen: one in the whole list, two in its journal.
+    const lote = (await (await request.get('/api/zvw/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false')).json()) as PerguntaServidor[];
+    await page.route(/\/getRandomQuestions/, (rota) => rota.fulfill({ json: lote }));
+    await page.goto('/robots.txt');
+    await page.evaluate(
+      (valores) =>
+        new Promise<void>((ok, falha) => {
+          const pedido = indexedDB.open('zarvela');
+          pedido.onupgradeneeded = () => pedido.result.createObjectStore('dispositivo');
+          pedido.onsuccess = () => {
+            const transacao = pedido.result.transaction('dispositivo', 'readwrite');
+            for (const [chave, valor] of Object.entries(valores)) transacao.objectStore('dispositivo').put(valor, chave);
+            transacao.oncomplete = () => ok();
+            transacao.onerror = () => falha(transacao.error);
+          };
+        }),
+      {
+        perguntasVisualizadas: JSON.stringify([lote[0]]),
+        'perguntasVisualizadas#1': JSON.stringify(lote[1]),
+        'perguntasVisualizadas#2': JSON.stringify(lote[2]),
+      },
+    );
+    const soltar = await segurarApp(page);
+    await page.goto('/', { waitUntil: 'commit' });
+    await expect(quadro(page)).not.toHaveAttribute(marcas.ajustando);
+    await expect(quadro(page).locator(textos).first()).toHaveText(lote[3].firstQuestion.trim());
+    soltar();
+    await expect(quadro(page)).toHaveCount(0);
+    await expect(textoCima(page)).toHaveText(lote[3].firstQuestion.trim());
   });
 
   test('is not drawn on another screen\'s address', async ({ page }) => {
@@ -139,5 +178,46 @@ test.describe('the first question drawn before the app starts', () => {
     soltar();
     await expect(page.locator('app-contato')).toBeVisible();
     await expect(quadro(page)).toHaveCount(0);
+  });
+
+  test.describe('taps made before the app is up, on a server of its own', () => {
+    let servidor: Awaited<ReturnType<typeof iniciarServidor>>;
+    test.beforeEach(async () => {
+      servidor = await iniciarServidor();
+    });
+    test.afterEach(async () => servidor?.parar());
+
+    async function votosNoServidor(request: APIRequestContext, id: number | string): Promise<[number, number]> {
+      const resposta = await request.post(`${servidor.url}/api/zvw/atualizarPerguntas`, { data: [{ id }] });
+      const [registro] = (await resposta.json()) as { firstQuestionVotes: number; secondQuestionVotes: number }[];
+      return [registro.firstQuestionVotes, registro.secondQuestionVotes];
+    }
+
+    // Taps on the upper card, the lower one, or both: only the first counts.
+    for (const toques of [[0], [0, 0], [1, 0, 1], [0, 1, 0, 1]]) {
+      test(`${toques.length} tap(s) count once, the first one, and the drawn question stays on screen, voted`, async ({ page, request }) => {
+        const lote = proximoLote(page);
+        const soltar = await segurarApp(page);
+        await page.goto(servidor.url, { waitUntil: 'commit' });
+        await expect(quadro(page)).not.toHaveAttribute(marcas.ajustando);
+        const [cima, baixo] = (await quadro(page).locator(textos).allInnerTexts()).map((t) => t.trim());
+        const registro = (await lote).find((p) => p.firstQuestion.trim() === cima && p.secondQuestion.trim() === baixo)!;
+        expect(registro).toBeDefined();
+        const antes = await votosNoServidor(request, registro.id);
+        for (const cartao of toques) await quadro(page).locator(faces).nth(cartao).click();
+        soltar();
+        await expect(quadro(page)).toHaveCount(0);
+        const primeira = toques[0] === 0;
+        await expect(page.locator(primeira ? '#votos-p1' : '#votos-p2')).toBeVisible();
+        const esperado: [number, number] = primeira ? [antes[0] + 1, antes[1]] : [antes[0], antes[1] + 1];
+        await expect.poll(() => votosNoServidor(request, registro.id)).toEqual(esperado);
+        // Nothing more comes later: no second vote, no step to another question.
+        await page.waitForTimeout(1500);
+        expect(await votosNoServidor(request, registro.id)).toEqual(esperado);
+        await expect(textoCima(page)).toHaveText(cima);
+        await expect(textoBaixo(page)).toHaveText(baixo);
+        await expect(page.locator(primeira ? '#votos-p1' : '#votos-p2')).toBeVisible();
+      });
+    }
   });
 });

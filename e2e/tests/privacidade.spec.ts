@@ -1,8 +1,9 @@
 import { Page } from '@playwright/test';
 import { abrirJogo, expect, test } from '../support/jogo';
+import { arquivosQueFaltamNoServiceWorker } from '../support/service-worker';
 
 const DOCUMENTO = 'assets/documentos/POLITICA-DE-PRIVACIDADE-ZARVELA.pdf';
-const viewer = (page: Page) => page.frameLocator('app-privacidade app-pdf-reader iframe').locator('ngx-extended-pdf-viewer');
+const viewer = (page: Page) => page.locator('app-privacidade app-pdf-reader ngx-extended-pdf-viewer');
 
 /** The viewer's controls that the screen hides, by the viewer's own element ids (toolbar and its menu). */
 const ESCONDIDOS = [
@@ -94,15 +95,12 @@ test.describe('privacy-policy screen', () => {
   });
 
   test('draws the viewer\'s toolbar at 130% of its normal size', async ({ page }) => {
-    // The viewer page on its own at 100%, then as the privacy screen shows it.
-    await page.goto(`/visor/index.html?documento=/${DOCUMENTO}&escala=100%25`);
-    const normal = page.locator('ngx-extended-pdf-viewer #toolbarViewerLeft');
-    await expect(page.locator('ngx-extended-pdf-viewer .page canvas').first()).toBeVisible({ timeout: 20_000 });
-    const alturaNormal = (await normal.boundingBox())!.height;
-
     await abrirPrivacidade(page);
-    const altura = (await viewer(page).locator('#toolbarViewerLeft').boundingBox())!.height;
-    expect(altura / alturaNormal).toBeCloseTo(1.3, 1);
+    // Drawn size over laid-out size (which leaves transforms out).
+    const escala = await viewer(page)
+      .locator('#toolbarViewerLeft')
+      .evaluate((el) => el.getBoundingClientRect().height / (el as HTMLElement).offsetHeight);
+    expect(escala).toBeCloseTo(1.3, 2);
   });
 
   test('the viewer\'s labels follow the device\'s language', async ({ page }) => {
@@ -118,13 +116,11 @@ test.describe('privacy-policy screen', () => {
     });
   });
 
-  test('the viewer page opens only the app\'s own PDFs', async ({ page }) => {
+  test('shows the packaged document whatever the address asks for, fetching nothing from elsewhere', async ({ page }) => {
     const externos: string[] = [];
     page.on('request', (pedido) => new URL(pedido.url()).hostname === 'example.com' && externos.push(pedido.url()));
-    await page.goto('/visor/index.html?documento=https://example.com/outro.pdf&escala=130%25');
-    // Angular marks the page's root once it has started.
-    await expect(page.locator('app-visor-pdf[ng-version]')).toBeAttached();
-    await expect(page.locator('ngx-extended-pdf-viewer')).toHaveCount(0);
+    await page.goto('/privacidade?documento=https://example.com/outro.pdf&src=https://example.com/outro.pdf');
+    await expect(viewer(page).locator('.textLayer').first()).toContainText('Política de Privacidade do Zarvela', { timeout: 20_000 });
     expect(externos).toEqual([]);
   });
 
@@ -143,5 +139,41 @@ test.describe('privacy-policy screen', () => {
     });
     await expect.poll(async () => (await viewer(page).locator('.page').first().boundingBox())!.width).toBeGreaterThan(antes * 1.3);
     expect(await page.evaluate(() => window.visualViewport?.scale ?? 1)).toBe(1);
+  });
+
+  test.describe('on a phone', () => {
+    test.use({ viewport: { width: 360, height: 640 }, hasTouch: true, isMobile: true });
+
+    test('its body text is at least 12 px at first sight', async ({ page }) => {
+      await abrirPrivacidade(page);
+      await expect(viewer(page).locator('.textLayer').first()).toContainText('Política de Privacidade do Zarvela');
+      // Each run of text as drawn: the text layer's spans lie over the drawn glyphs, at their size.
+      const tamanhos = await viewer(page)
+        .locator('.page')
+        .first()
+        .locator('.textLayer span')
+        .evaluateAll((spans) => spans.filter((s) => (s.textContent ?? '').trim().length > 20).map((s) => s.getBoundingClientRect().height));
+      expect(tamanhos.length).toBeGreaterThan(5);
+      const ordenados = [...tamanhos].sort((a, b) => a - b);
+      // The smallest text on the page is the body text.
+      expect(ordenados[0]).toBeGreaterThanOrEqual(12);
+    });
+  });
+});
+
+test.describe('privacy-policy screen with the service worker', () => {
+  test.use({ serviceWorkers: 'allow' });
+
+  test('is there without the network once the app is installed, though it was never opened', async ({ page, context }) => {
+    await abrirJogo(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller) await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+    });
+    await expect.poll(() => page.evaluate(arquivosQueFaltamNoServiceWorker), { timeout: 30_000 }).toBe(0);
+    await context.setOffline(true);
+    await page.goto('/privacidade');
+    await expect(viewer(page).locator('.textLayer').first()).toContainText('Política de Privacidade do Zarvela', { timeout: 20_000 });
+    await expect(viewer(page).locator('.page canvas').first()).toBeVisible();
   });
 });

@@ -1,11 +1,12 @@
 import { provideHttpClient } from '@angular/common/http';
-import { ApplicationConfig, provideBrowserGlobalErrorListeners, provideZoneChangeDetection } from '@angular/core';
+import { ApplicationConfig, inject, provideBrowserGlobalErrorListeners, provideEnvironmentInitializer, provideZoneChangeDetection } from '@angular/core';
 import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
+import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular';
 import { routes } from './app.routes';
 import { serviceWorker } from './core/settings';
 import { provideIonic } from './shell/provide-ionic';
-import { provideServiceWorker } from './shell/service-worker';
+import { NovaVersaoService } from './shell/nova-versao.service';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -19,6 +20,7 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(),
     // Web build only: keeps the app's files for starts without the network; registered once the
     // app has settled (at most 4 s in), so its downloads never compete with the first question's.
-    provideServiceWorker('ngsw-worker.js', serviceWorker),
+    provideServiceWorker('ngsw-worker.js', { enabled: serviceWorker, registrationStrategy: 'registerWhenStable:4000' }),
+    provideEnvironmentInitializer(() => inject(NovaVersaoService).iniciar()),
   ],
 };

@@ -4,7 +4,6 @@ import { FavoriteComponent } from './community/favorite/favorite.component';
 import { VoteComponent } from './community/vote/vote.component';
 import { LayoutPerguntaComponent } from './play/layout-pergunta/layout-pergunta.component';
 import { AdmobComponent } from './shell/admob/admob.component';
-import { PdfReaderComponent } from './shell/pdf-reader/pdf-reader.component';
 import { ZvlHeaderComponent } from './shell/zvl-header/zvl-header.component';
 
 /**
@@ -20,5 +19,4 @@ export const SHARED_COMPONENTS = [
   VoteComponent,
   ComentarioComponent,
   AdmobComponent,
-  PdfReaderComponent,
 ] as const;

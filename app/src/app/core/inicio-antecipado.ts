@@ -3,6 +3,7 @@ import { chaveCaixaDeSaida, chaveDoJornal, chavePerguntasFavoritas } from './cha
 import { ConfigPerguntas } from './config-perguntas';
 import { IndexedDbDeviceStore } from './indexeddb-device-store';
 import { PedidoAntecipado } from './pedido-antecipado';
+import type { Pergunta } from './pergunta';
 import { caminhoPerguntasAleatorias, juntarUrl } from './server-url';
 import { urlServidor } from './settings';
 
@@ -16,18 +17,42 @@ export interface LeiturasAntecipadas {
   readonly primeiroLote: PedidoAntecipado;
   /** In a browser; inside the native shell the device store is the platform's own. */
   readonly armazem: IndexedDbDeviceStore | undefined;
-  /** Settles once the device reads are done and the first batch has been read, whatever their outcome. */
-  readonly pronto: Promise<void>;
+  /**
+   * Settles with true once the device reads are done and the first batch has been read, whatever
+   * their outcome, when that comes within `ESPERA_PELAS_LEITURAS_MS` of the early start; with false
+   * at that limit. What is drawn from the reads is drawn only when they came in time.
+   */
+  readonly aTempo: Promise<boolean>;
+}
+
+/** The question drawn ahead of the app, handed over to the app's card (see `primeiro-quadro.ts`). */
+export interface QuadroAdiantado {
+  /**
+   * The app has drawn its first screen: `pergunta` fitted in the card `cartao` on the play screen,
+   * or no question (another screen, or the first load failed). The drawing goes in this task. When
+   * the card shows the drawn question, the alternative a tap chose on the drawing, if any, is given
+   * back for the card to cast; it is given back once.
+   */
+  passar(pergunta?: Pergunta, cartao?: HTMLElement): 'firstQuestion' | 'secondQuestion' | undefined;
 }
 
 /** The start's reads, and what the page's first script drew from them. */
 export interface InicioAntecipado extends LeiturasAntecipadas {
   /**
-   * Settles once the page's first script has drawn the first question itself, true, or has found
-   * that it will not, false (see `iniciarAntecipado`'s `desenhar`).
+   * Settles once the page's first script has drawn the first question itself and the browser has
+   * shown it, with its hand-over, or has found that it will not draw it, with undefined.
    */
-  readonly primeiroQuadro: Promise<boolean>;
+  readonly primeiroQuadro: Promise<QuadroAdiantado | undefined>;
 }
+
+/**
+ * The longest the start waits for its reads (the first batch above all, which a slow network
+ * brings last) before the app draws its first screen without them, from the early start. On a
+ * visit whose scripts come from the service worker's cache, the batch is what the first question
+ * waits for: the app then draws the question once, in its first pass, instead of a loading
+ * indicator and then the question.
+ */
+export const ESPERA_PELAS_LEITURAS_MS = 1000;
 
 /** Every key the app reads from the device store before (or just after) its first question. */
 export const CHAVES_LIDAS_NO_INICIO: readonly string[] = [
@@ -43,16 +68,21 @@ const LUGAR = Symbol.for('zarvela.inicioAntecipado');
 
 /**
  * Begins the start's requests and leaves them for `tomarInicioAntecipado`; `desenhar`, when given,
- * draws the first question from them before the app has started, and tells whether it did.
+ * draws the first question from them before the app has started, and hands it over.
  */
-export function iniciarAntecipado(desenhar?: (leituras: LeiturasAntecipadas) => Promise<boolean>): InicioAntecipado {
+export function iniciarAntecipado(
+  desenhar?: (leituras: LeiturasAntecipadas) => Promise<QuadroAdiantado | undefined>,
+  esperaMs = ESPERA_PELAS_LEITURAS_MS,
+): InicioAntecipado {
   const primeiroLote = new PedidoAntecipado(
     juntarUrl(urlServidor, caminhoPerguntasAleatorias(ConfigPerguntas.numeroPerguntasPegarBackEnd)),
   );
   const armazem = Capacitor.isNativePlatform() ? undefined : new IndexedDbDeviceStore();
   const lidas = armazem?.abrir(CHAVES_LIDAS_NO_INICIO);
-  const leituras: LeiturasAntecipadas = { primeiroLote, armazem, pronto: Promise.all([lidas, primeiroLote.lido]).then(() => undefined) };
-  const primeiroQuadro = desenhar ? desenhar(leituras).catch(() => false) : Promise.resolve(false);
+  const limite = new Promise<boolean>((fim) => setTimeout(() => fim(false), esperaMs));
+  const aTempo = Promise.race([Promise.all([lidas, primeiroLote.lido]).then(() => true), limite]);
+  const leituras: LeiturasAntecipadas = { primeiroLote, armazem, aTempo };
+  const primeiroQuadro = desenhar ? desenhar(leituras).catch(() => undefined) : Promise.resolve(undefined);
   const inicio: InicioAntecipado = { ...leituras, primeiroQuadro };
   (globalThis as Record<symbol, unknown>)[LUGAR] = inicio;
   return inicio;

@@ -1,6 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIMITE_PRIMEIRA_TELA_MS, PrimeiraTelaService } from './primeira-tela.service';
+import { LIMITE_PRIMEIRA_TELA_MS, PRIMEIRO_QUADRO, PrimeiraTelaService } from './primeira-tela.service';
 
 describe('PrimeiraTelaService', () => {
   let tela: PrimeiraTelaService;
@@ -38,5 +38,21 @@ describe('PrimeiraTelaService', () => {
     expect(settled).toBe(false);
     await vi.advanceTimersByTimeAsync(200);
     expect(settled).toBe(true);
+  });
+
+  describe('with a first question drawn ahead of the app', () => {
+    it.each([
+      ['another first screen ends its navigation', (t: PrimeiraTelaService) => t.navegacaoConcluida(), 1],
+      ['the play screen claimed the start and its navigation ended', (t: PrimeiraTelaService) => (t.reivindicar(), t.navegacaoConcluida()), 0],
+      ['the play screen has drawn its question', (t: PrimeiraTelaService) => (t.reivindicar(), t.marcarDesenhada()), 0],
+      ['the play screen\'s first load failed', (t: PrimeiraTelaService) => (t.reivindicar(), t.semPrimeiraPergunta()), 1],
+    ])('when %s, the drawing is taken away by it %i time(s)', (_caso, passos, vezes) => {
+      const passar = vi.fn();
+      TestBed.resetTestingModule();
+      TestBed.configureTestingModule({ providers: [{ provide: PRIMEIRO_QUADRO, useValue: { passar } }] });
+      passos(TestBed.inject(PrimeiraTelaService));
+      expect(passar).toHaveBeenCalledTimes(vezes);
+      if (vezes) expect(passar).toHaveBeenCalledWith();
+    });
   });
 });

@@ -1,7 +1,14 @@
-import { Injectable } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import type { QuadroAdiantado } from './inicio-antecipado';
 
 /** At most this long after the start, what waits for the first screen goes ahead anyway. */
 export const LIMITE_PRIMEIRA_TELA_MS = 3000;
+
+/** The first question drawn ahead of the app by the page's first script, when it drew one. */
+export const PRIMEIRO_QUADRO = new InjectionToken<QuadroAdiantado | undefined>('PRIMEIRO_QUADRO', {
+  providedIn: 'root',
+  factory: () => undefined,
+});
 
 /**
  * The start's first screen, so that what it does not need (the side menu, the rating prompt) is
@@ -10,13 +17,16 @@ export const LIMITE_PRIMEIRA_TELA_MS = 3000;
  * A screen that needs more than its first navigation to be drawn (the play screen waits for its
  * first batch) claims the start with `reivindicar` when it is created and calls `marcarDesenhada`
  * once it is drawn or its load has failed. Any other first screen is drawn when the first
- * navigation ends (`navegacaoConcluida`).
+ * navigation ends (`navegacaoConcluida`). A question drawn ahead of the app goes once another
+ * first screen is drawn, or once the play screen's first load has failed (`semPrimeiraPergunta`);
+ * when the play screen shows its question, its card takes the drawing's place itself.
  */
 @Injectable({ providedIn: 'root' })
 export class PrimeiraTelaService {
   private reivindicada = false;
   private avisar!: () => void;
   private readonly desenhada = new Promise<void>((resolve) => (this.avisar = resolve));
+  private readonly quadro = inject(PRIMEIRO_QUADRO);
 
   reivindicar(): void {
     this.reivindicada = true;
@@ -26,9 +36,17 @@ export class PrimeiraTelaService {
     this.avisar();
   }
 
+  /** The play screen, the first screen, has drawn the failure of its first load instead of a question. */
+  semPrimeiraPergunta(): void {
+    this.quadro?.passar();
+    this.avisar();
+  }
+
   /** The first navigation has ended, however it ended. */
   navegacaoConcluida(): void {
-    if (!this.reivindicada) this.avisar();
+    if (this.reivindicada) return;
+    this.quadro?.passar();
+    this.avisar();
   }
 
   /**

@@ -410,10 +410,9 @@ describe('LayoutPerguntaComponent', () => {
     it('skips the measuring while the card has no height, leaving the start values', () => {
       // jsdom lays nothing out: every height is 0.
       criar(pergunta(1));
-      const ajustar = vi.spyOn(cartao, 'ajustarTextoECard');
       vi.advanceTimersByTime(400);
-      expect(ajustar).not.toHaveBeenCalled();
       const host = fixture.nativeElement.querySelector('app-layout-pergunta') as HTMLElement;
+      expect(host.querySelector<HTMLElement>('#texto-p1')!.style.paddingBottom).toBe('');
       expect(host.style.getPropertyValue('--fonte-p1')).toBe('80px');
     });
 

@@ -3,12 +3,13 @@ import { Gesture, GestureController, GestureDetail, IonBadge, IonCard, IonCol, I
 import { FavoritasService } from '../../community/favoritas.service';
 import { OBSERVAR_TAMANHO } from '../../core/observar-tamanho';
 import { Pergunta } from '../../core/pergunta';
+import { PRIMEIRO_QUADRO } from '../../core/primeira-tela.service';
 import { votoPergunta } from '../../core/request-bodies';
 import { TipoBusca } from '../../core/tipo-busca';
 import { VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import { PerguntaService } from '../pergunta.service';
-import { ResultadoAjuste, maiorTamanhoQueCabe, previsorDeAltura, tamanhoInicialFonte } from './ajuste-de-fonte';
-import { folgaDoCentro, larguraDoOuVw, regraDeAjuste } from './medidas-do-cartao';
+import { tamanhoInicialFonte } from './ajuste-de-fonte';
+import { PecasDoCartao, ajustarTextosDoCartao, disporCartao } from './medidas-do-cartao';
 
 export type Alternativa = 'firstQuestion' | 'secondQuestion';
 /** An Ionic element, which tells when it has drawn itself. */
@@ -46,6 +47,10 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly injector = inject(Injector);
   private readonly observarTamanho = inject(OBSERVAR_TAMANHO);
+  /** The first question drawn ahead of the app, until this card takes its place. */
+  private primeiroQuadro = inject(PRIMEIRO_QUADRO);
+  /** The question on screen took the place of the drawn one: its delayed re-layout plays no entry bounce. */
+  private semEntrada = false;
 
   @Input() questao: Pergunta | null | undefined;
   /** "favoritas" on the favorites screen; any other value plays as the play screen. */
@@ -267,7 +272,8 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
 
   /**
    * The card's name for a screen reader: before the vote, what a tap does and the alternative;
-   * after it, the alternative with its count, and that a tap moves on.
+   * after it, the count and the alternative in the order the card shows them (its badge above its
+   * text), and that a tap moves on.
    */
   rotuloCartao(alternativa: Alternativa): string {
     const texto = this.questao?.[alternativa] ?? '';
@@ -357,38 +363,18 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   }
 
   /**
-   * Sizes the picture to about half the upper card's height, keeps both texts clear of it and
-   * fits them. Skipped while the card or the picture has no height (not on screen).
-   *
-   * What is set while measuring is set on the one element it concerns, not on the host, which
-   * would restyle the whole card: the picture's width limit goes to the host once its height has
-   * been read, each text's size once it has been fitted.
+   * The layout pass (`disporCartao`): the picture, the room kept clear of it and both texts
+   * fitted. Skipped while the card or the picture has no height (not on screen). On the play
+   * screen, the first pass that fits a question also takes the place of the first question drawn
+   * ahead of the app, if there is one, in the same task, and casts the tap made on it.
    */
   medirEPosicionar(): void {
     try {
-      const linha = this.linhaDeCima?.nativeElement;
-      const cartaoDeCima = this.cartaoDeCima?.nativeElement;
-      const cartaoDeBaixo = this.cartaoDeBaixo?.nativeElement;
-      const imagem = this.imagemOuCentro?.nativeElement;
-      const textoDeCima = this.textoDeCima?.nativeElement;
-      const faceDeBaixo = this.faceDeBaixo?.nativeElement;
-      if (this.destruido || !linha || !cartaoDeCima || !cartaoDeBaixo || !imagem || !textoDeCima || !faceDeBaixo) return;
-
-      const alturaCartao = cartaoDeCima.offsetHeight;
-      const alturaImagem = imagem.offsetHeight;
-      if (alturaCartao === 0 || alturaImagem === 0) return;
+      const pecas = this.pecasDoCartao();
+      if (this.destruido || !pecas) return;
+      if (disporCartao(pecas) === undefined) return;
       this.tamanhoDoUltimoAjuste = this.tamanhoAgora();
-      const alturaLinha = linha.offsetHeight;
-      const larguraOu = `${larguraDoOuVw(alturaCartao, alturaImagem)}vw`;
-      imagem.style.setProperty('--largura-ou', larguraOu);
-      const gap = folgaDoCentro(imagem.offsetHeight, alturaLinha, alturaCartao);
-      textoDeCima.style.paddingBottom = `${gap}px`;
-      faceDeBaixo.style.paddingTop = `${gap}px`;
-
-      this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
-      this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
-      this.definirVariavel('--largura-ou', larguraOu);
-      imagem.style.removeProperty('--largura-ou');
+      this.passarPrimeiroQuadro();
     } finally {
       this.host.removeAttribute('data-ajustando');
     }
@@ -400,60 +386,66 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
    * is left alone: sizing it again from its own adjusted height would drift.
    */
   ajustarTextos(): void {
-    const cartaoDeCima = this.cartaoDeCima?.nativeElement;
-    const cartaoDeBaixo = this.cartaoDeBaixo?.nativeElement;
-    const gap = parseFloat(this.textoDeCima?.nativeElement.style.paddingBottom ?? '');
-    if (this.destruido || !cartaoDeCima || !cartaoDeBaixo || !Number.isFinite(gap)) return;
-    this.ajustarTextoECard('superior', 'texto-p1', cartaoDeCima, gap, tamanhoInicialFonte, '--fonte-p1');
-    this.ajustarTextoECard('inferior', 'texto-p2', cartaoDeBaixo, gap, tamanhoInicialFonte, '--fonte-p2');
+    const pecas = this.pecasDoCartao();
+    const gap = parseFloat(pecas?.textoDeCima.style.paddingBottom ?? '');
+    if (this.destruido || !pecas || !Number.isFinite(gap)) return;
+    ajustarTextosDoCartao(pecas, gap);
   }
 
   /**
-   * Sets the card's font variable to the largest whole size from `tamanhoInicial` down at which
-   * the text block plus the gap, plus the badge row while the badges show, is strictly lower than
-   * the card. On the upper card the gap is the block's own bottom padding; on the lower card it
-   * lies on the face above the block.
-   *
-   * Each size tried is set on the block itself, so that a trial restyles the block alone, and the
-   * face's containment keeps the layout it forces inside the face; the variable on the host is
-   * set once, to the result. The search starts from the size this card's text took last time in
-   * the same room, or else from a size foreseen from the text at the start size.
+   * The card's elements for its layout pass. What is set while measuring is set on the one
+   * element it concerns, not on the host, which would restyle the whole card: the picture's width
+   * limit goes to the host once its height has been read, each text's size once it has been
+   * fitted. Each text's search starts from the size it took last time in the same room.
    */
-  ajustarTextoECard(
-    cartao: Cartao,
-    idTexto: string,
-    elementoCartao: HTMLElement,
-    gap: number,
-    tamanhoInicial: number,
-    variavelFonte: string,
-  ): ResultadoAjuste | undefined {
-    const bloco = this.host.querySelector<HTMLElement>(`#${idTexto}`);
-    const alturaCartao = elementoCartao.offsetHeight;
-    if (!bloco || alturaCartao === 0) return undefined;
-    const superior = cartao === 'superior';
-    const linhaVotos = bloco.parentElement?.querySelector<HTMLElement>('.linha-votos')?.offsetHeight ?? 0;
-    const regra = regraDeAjuste(superior, gap, alturaCartao, linhaVotos);
-    const chave = `${tamanhoInicial}|${bloco.clientWidth}|${alturaCartao}|${bloco.textContent}`;
-    const anterior = this.ultimosAjustes.get(cartao);
-    const resultado = maiorTamanhoQueCabe(
-      {
-        medirEm: (tamanho) => {
-          // Not set again at the size the block already stands at (the host's, or its own trial size).
-          const valor = `${tamanho}px`;
-          if ((bloco.style.fontSize || this.host.style.getPropertyValue(variavelFonte)) !== valor) bloco.style.fontSize = valor;
-          return bloco.offsetHeight + linhaVotos;
-        },
-        ...regra,
-        palpite: anterior?.chave === chave ? anterior.tamanho : undefined,
-        preverAltura: previsorDeAltura(bloco, tamanhoInicial, regra.alturaFixa),
+  private pecasDoCartao(): PecasDoCartao | undefined {
+    const linhaDeCima = this.linhaDeCima?.nativeElement;
+    const cartaoDeCima = this.cartaoDeCima?.nativeElement;
+    const cartaoDeBaixo = this.cartaoDeBaixo?.nativeElement;
+    const imagem = this.imagemOuCentro?.nativeElement;
+    const textoDeCima = this.textoDeCima?.nativeElement;
+    const faceDeBaixo = this.faceDeBaixo?.nativeElement;
+    const textoDeBaixo = this.host.querySelector<HTMLElement>('#texto-p2');
+    if (!linhaDeCima || !cartaoDeCima || !cartaoDeBaixo || !imagem || !textoDeCima || !faceDeBaixo || !textoDeBaixo) return undefined;
+    const variavel = (superior: boolean) => (superior ? '--fonte-p1' : '--fonte-p2');
+    const chave = (texto: HTMLElement, superior: boolean) =>
+      `${texto.clientWidth}|${(superior ? cartaoDeCima : cartaoDeBaixo).offsetHeight}|${texto.textContent}`;
+    return {
+      linhaDeCima,
+      cartaoDeCima,
+      cartaoDeBaixo,
+      imagem,
+      textoDeCima,
+      textoDeBaixo,
+      faceDeBaixo,
+      larguraOu: (largura) => {
+        this.definirVariavel('--largura-ou', largura);
+        imagem.style.removeProperty('--largura-ou');
       },
-      tamanhoInicial,
-    );
-    this.ultimosAjustes.set(cartao, { chave, tamanho: resultado.tamanho });
-    if (bloco.style.fontSize) bloco.style.removeProperty('font-size');
-    const tamanho = `${resultado.tamanho}px`;
-    if (this.host.style.getPropertyValue(variavelFonte) !== tamanho) this.definirVariavel(variavelFonte, tamanho);
-    return resultado;
+      tamanhoAtual: (_texto, superior) => this.host.style.getPropertyValue(variavel(superior)),
+      palpite: (texto, superior) => {
+        const anterior = this.ultimosAjustes.get(superior ? 'superior' : 'inferior');
+        return anterior?.chave === chave(texto, superior) ? anterior.tamanho : undefined;
+      },
+      tamanho: (texto, tamanho, superior) => {
+        this.ultimosAjustes.set(superior ? 'superior' : 'inferior', { chave: chave(texto, superior), tamanho });
+        if (texto.style.fontSize) texto.style.removeProperty('font-size');
+        const valor = `${tamanho}px`;
+        if (this.host.style.getPropertyValue(variavel(superior)) !== valor) this.definirVariavel(variavel(superior), valor);
+      },
+    };
+  }
+
+  /** Once, on the play screen: the card takes the drawn first question's place, casting the tap made on it. */
+  private passarPrimeiroQuadro(): void {
+    const quadro = this.primeiroQuadro;
+    if (!quadro || this.ehTelaFavoritas || !this.questao) return;
+    this.primeiroQuadro = undefined;
+    // The question is on screen already: the card's entry bounce (its faces' with the delayed
+    // re-layout) is not played for it.
+    this.semEntrada = true;
+    const escolhida = quadro.passar(this.questao ?? undefined, this.host);
+    if (escolhida) setTimeout(() => this.voteQuestion(escolhida));
   }
 
   redimensionarDepoisDelay(): void {
@@ -463,13 +455,17 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   /**
    * The delayed layout pass, with the faces back to their own colour and the bounce markers on,
    * unless the question on screen has been voted on since (a tap within the delay): its faces keep
-   * the vote's colours, and the texts are only fitted again.
+   * the vote's colours, and the texts are only fitted again. A question that took the place of the
+   * one drawn ahead of the app is on screen already, and does not bounce in.
    */
   redimensionarEResetar(): void {
     if (this.destruido) return;
     this.redimensionar();
+    const semEntrada = this.semEntrada;
+    this.semEntrada = false;
     if (this.showVotes && !this.ehTelaFavoritas) return;
-    this.resetaApresentacaoDaTela();
+    if (semEntrada) this.resetaLayoutDosCartoes();
+    else this.resetaApresentacaoDaTela();
   }
 
   resetaApresentacaoDaTela(): void {

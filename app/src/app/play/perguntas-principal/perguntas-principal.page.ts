@@ -154,7 +154,7 @@ export class PerguntasPrincipalPage implements OnInit {
   }
 
   erroAoObterPerguntasDoBackend(erro: unknown): void {
-    this.primeiraTela.marcarDesenhada();
+    this.primeiraTela.semPrimeiraPergunta();
     console.error(erro);
     if (this.destruida) return;
     void this.messageService.mostrarMensagem(

@@ -1,23 +1,17 @@
 import { chaveDoJornal } from '../../core/chaves-armazem';
 import { ConfigPerguntas } from '../../core/config-perguntas';
-import type { LeiturasAntecipadas } from '../../core/inicio-antecipado';
+import type { LeiturasAntecipadas, QuadroAdiantado } from '../../core/inicio-antecipado';
 import type { Pergunta } from '../../core/pergunta';
 import { primeiraPerguntaDoLote } from '../../core/primeira-pergunta';
-import { maiorTamanhoQueCabe, previsorDeAltura, tamanhoInicialFonte } from '../layout-pergunta/ajuste-de-fonte';
 import type { Alternativa } from '../layout-pergunta/layout-pergunta.component';
-import { folgaDoCentro, larguraDoOuVw, regraDeAjuste } from '../layout-pergunta/medidas-do-cartao';
+import { disporCartao } from '../layout-pergunta/medidas-do-cartao';
+import { marcasDoQuadro as marcas } from './marcas-do-quadro';
 
 /** The longest the first question drawn ahead stays up if the app never takes over (ms). */
 const esperaMaximaPeloAppMs = 30_000;
 
-/** How long the play screen may say that no question came before the drawing gives way to it (ms). */
-const esperaSemPerguntaMs = 1_000;
-
 /** The longest the drawing waits for the browser to report its frame shown (ms). */
 const esperaPeloQuadroMs = 500;
-
-/** The Element Timing name of the drawn texts. */
-const marcaDoQuadro = 'zvl-primeira-pergunta';
 
 /** The paths at which the play screen is the first screen. */
 const caminhosDoJogo = new Set(['', 'perguntas-principal']);
@@ -25,51 +19,97 @@ const caminhosDoJogo = new Set(['', 'perguntas-principal']);
 /**
  * The first question, drawn by the page's first script as soon as the start's batch and device
  * reads are in, while the app's own code is still on its way or starting: the play screen's two
- * cards and their picture, in plain elements laid out to the card's measures and fitted by the
- * card's own fit. It stays over the page until the app has drawn and fitted the same question in
- * its own card, and goes in the same task. A tap, or Enter or Space, on a card before then is
- * kept and, once the app shows the same question, made on the app's card. Resolves with whether
- * it drew, once the drawn frame has been shown: the app's start, one long task on a slow phone,
+ * cards and their picture, in plain elements laid out by the card's own layout pass
+ * (`disporCartao`). It stays over the page until the app hands it over (`QuadroAdiantado.passar`):
+ * the app's card, once it has fitted its first question, or the app's first screen when it is
+ * another, or the play screen's failed first load. The first tap, or Enter or Space, on a card
+ * before then is kept, and given to the app's card to cast when it shows the same question; any
+ * further one is dropped, as the app's own card takes one vote per question. Resolves with the
+ * hand-over once the drawn frame has been shown: the app's start, one long task on a slow phone,
  * comes after it (see `quadroMostrado`).
  *
  * Drawn only where the app's first screen is surely this question, laid out as here: the play
- * screen's path, a browser with the page's device store, no seen-list entry waiting in its
- * journal (the feed would read further), and any device but Apple's (on which Ionic draws its iOS
- * look, with measures of its own).
- *
- * It reads the app's own page to know when to go: the card's `data-ajustando` marker and
- * `#texto-p1`, the play screen's `.sem-perguntas` line, the router outlet's pages.
+ * screen's path, a browser with the page's device store, reads that came in time (the app does
+ * not wait for them any longer), and any device but Apple's (on which Ionic draws its iOS look,
+ * with measures of its own).
  */
 export async function desenharPrimeiroQuadro(
   inicio: LeiturasAntecipadas,
   doc: Document = document,
-): Promise<boolean> {
+): Promise<QuadroAdiantado | undefined> {
   const janela = doc.defaultView;
-  if (!janela || !inicio.armazem || !noJogo(doc) || aparenciaApple(janela.navigator)) return false;
-  await inicio.pronto;
+  if (!janela || !inicio.armazem || !noJogo(doc) || aparenciaApple(janela.navigator)) return undefined;
+  if (!(await inicio.aTempo)) return undefined;
   const pergunta = await perguntaAMostrar(inicio);
-  if (!pergunta || doc.querySelector('app-layout-pergunta')) return false;
+  if (!pergunta) return undefined;
   const quadro = montar(doc, pergunta);
-  const alternativas: Alternativa[] = [];
-  quadro.raiz.addEventListener('click', (evento) => {
-    const alternativa = alternativaDe(evento.target);
-    if (alternativa) alternativas.push(alternativa);
-  });
+  let escolhida: Alternativa | undefined;
+  const escolher = (alternativa: Alternativa | undefined) => {
+    if (alternativa && !escolhida) {
+      escolhida = alternativa;
+      quadro.raiz.querySelector(`[data-alternativa="${alternativa}"]`)?.setAttribute('aria-pressed', 'true');
+    }
+  };
+  quadro.raiz.addEventListener('click', (evento) => escolher(alternativaDe(evento.target)));
   quadro.raiz.addEventListener('keydown', (evento) => {
     const alternativa = alternativaDe(evento.target);
-    if (!alternativa || (evento.key !== 'Enter' && evento.key !== ' ') || evento.repeat) return;
+    if (!alternativa || (evento.key !== 'Enter' && evento.key !== ' ')) return;
     evento.preventDefault();
-    alternativas.push(alternativa);
+    if (!evento.repeat) escolher(alternativa);
   });
   doc.body.append(quadro.raiz);
   if (!quadro.ajustar()) {
     quadro.raiz.remove();
-    return false;
+    return undefined;
   }
-  quadro.raiz.removeAttribute('data-ajustando');
-  passarAoApp(doc, quadro.raiz, pergunta, alternativas);
+  quadro.raiz.removeAttribute(marcas.ajustando);
+  let passado = false;
+  const limite = setTimeout(() => passar(), esperaMaximaPeloAppMs);
+  const passar: QuadroAdiantado['passar'] = (mostrada, cartao) => {
+    if (passado) return undefined;
+    passado = true;
+    clearTimeout(limite);
+    if (cartao) {
+      continuarEntrada(cartao);
+      removerQuandoVisivel(quadro.raiz, cartao);
+    } else {
+      quadro.raiz.remove();
+    }
+    return mostrada && mesmaPergunta(mostrada, pergunta) ? escolhida : undefined;
+  };
   await quadroMostrado(janela);
-  return true;
+  return { passar };
+}
+
+/**
+ * Takes the drawing away once the app's card is visible: at once, or, while the card's screen is
+ * still transparent (the router outlet shows a new screen only once it has been drawn), in the
+ * task in which the screen turns visible, before the browser draws that frame.
+ */
+function removerQuandoVisivel(raiz: HTMLElement, cartao: HTMLElement): void {
+  const visivel = () => {
+    for (let no: Element | null = cartao; no; no = no.parentElement) {
+      const estilo = getComputedStyle(no);
+      if (estilo.opacity === '0' || estilo.visibility === 'hidden' || estilo.display === 'none') return false;
+    }
+    return true;
+  };
+  if (visivel()) {
+    raiz.remove();
+    return;
+  }
+  const terminar = () => {
+    observador.disconnect();
+    clearTimeout(limite);
+    raiz.remove();
+  };
+  const observador = new MutationObserver(() => visivel() && terminar());
+  observador.observe(cartao.ownerDocument.body, { subtree: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
+  const limite = setTimeout(terminar, esperaPeloCartaoMs);
+}
+
+function mesmaPergunta(a: Pergunta, b: Pergunta): boolean {
+  return a.id === b.id && a.firstQuestion === b.firstQuestion && a.secondQuestion === b.secondQuestion;
 }
 
 /**
@@ -91,7 +131,7 @@ function quadroMostrado(janela: Window & typeof globalThis): Promise<void> {
     const limite = setTimeout(terminar, esperaPeloQuadroMs);
     if (janela.PerformanceObserver?.supportedEntryTypes?.includes('element')) {
       observador = new janela.PerformanceObserver((lista) => {
-        if (lista.getEntries().some((entrada) => (entrada as PerformanceEntry & { identifier?: string }).identifier === marcaDoQuadro)) terminar();
+        if (lista.getEntries().some((entrada) => (entrada as PerformanceEntry & { identifier?: string }).identifier === marcas.tempoDoElemento)) terminar();
       });
       observador.observe({ type: 'element', buffered: true });
     } else {
@@ -119,11 +159,27 @@ async function perguntaAMostrar(inicio: LeiturasAntecipadas): Promise<Pergunta |
     const armazem = inicio.armazem;
     if (!resposta?.ok || !armazem) return undefined;
     const chave = ConfigPerguntas.chavePerguntasVisualizadas;
-    const [vistas, jornal] = await Promise.all([armazem.espiar(chave), armazem.espiar(chaveDoJornal(chave, 1))]);
-    if (vistas === undefined || jornal !== null) return undefined;
-    const lote: unknown = JSON.parse(resposta.texto);
-    const lista: unknown = vistas === null ? [] : JSON.parse(vistas);
-    return primeiraPerguntaDoLote(lote, lista, ConfigPerguntas.numeroMaximoDePerguntasVisualizadasAntesDeResetar);
+    const [vistas, primeiraDoJornal] = await Promise.all([armazem.espiar(chave), armazem.espiar(chaveDoJornal(chave, 1))]);
+    if (vistas === undefined || primeiraDoJornal === undefined) return undefined;
+    // The seen list as the feed reads it: the whole text, then its journal's entries (numbered from
+    // 1 with no gap), an unreadable one left out. The entries after the first were not read ahead.
+    const inteira = lerJson(vistas);
+    const lista: unknown[] = Array.isArray(inteira) ? inteira : [];
+    for (let numero = 2, entrada = primeiraDoJornal; entrada !== null; numero++) {
+      const item = lerJson(entrada);
+      if (item !== undefined) lista.push(item);
+      entrada = await armazem.ler(chaveDoJornal(chave, numero));
+    }
+    return primeiraPerguntaDoLote(JSON.parse(resposta.texto), lista, ConfigPerguntas.numeroMaximoDePerguntasVisualizadasAntesDeResetar);
+  } catch {
+    return undefined;
+  }
+}
+
+function lerJson(texto: string | null): unknown {
+  if (texto === null) return undefined;
+  try {
+    return JSON.parse(texto);
   } catch {
     return undefined;
   }
@@ -148,127 +204,56 @@ function montar(doc: Document, pergunta: Pergunta): Quadro {
     return elemento;
   };
   const raiz = doc.createElement('div');
-  raiz.className = 'zvl-primeiro-quadro';
-  raiz.setAttribute('data-ajustando', '');
+  raiz.className = marcas.raiz;
+  raiz.setAttribute(marcas.ajustando, '');
   const grade = criar('pq-grade', raiz);
   const cartao = (alternativa: Alternativa, classe: string) => {
     const linha = criar('pq-linha', grade);
-    const face = criar(`pq-face ${classe}`, linha);
+    const face = criar(`${marcas.face} ${classe}`, linha);
     face.dataset['alternativa'] = alternativa;
     face.setAttribute('role', 'button');
     face.tabIndex = 0;
     face.setAttribute('aria-label', `Votar: ${pergunta[alternativa]}`);
-    const texto = criar('pq-texto', face);
-    texto.setAttribute('elementtiming', marcaDoQuadro);
+    const texto = criar(marcas.texto, face);
+    texto.setAttribute('elementtiming', marcas.tempoDoElemento);
     texto.textContent = pergunta[alternativa];
     return { linha, face, texto };
   };
   const cima = cartao('firstQuestion', 'pq-cima');
   const centro = criar('pq-centro', grade);
   const baixo = cartao('secondQuestion', 'pq-baixo');
-  const imagem = criar('pq-ou', centro, 'img') as HTMLImageElement;
+  const imagem = criar(marcas.imagem, centro, 'img') as HTMLImageElement;
   imagem.src = 'assets/images/imagem-centro-cartoes-2.svg';
   imagem.alt = 'ou';
   imagem.width = 512;
   imagem.height = 512;
 
-  const ajustar = () => {
-    const alturaCartao = cima.face.offsetHeight;
-    const alturaImagem = imagem.offsetHeight;
-    if (alturaCartao === 0 || alturaImagem === 0) return false;
-    imagem.style.setProperty('--largura-ou', `${larguraDoOuVw(alturaCartao, alturaImagem)}vw`);
-    const folga = folgaDoCentro(imagem.offsetHeight, cima.linha.offsetHeight, alturaCartao);
-    cima.texto.style.paddingBottom = `${folga}px`;
-    baixo.face.style.paddingTop = `${folga}px`;
-    for (const [texto, superior] of [[cima.texto, true], [baixo.texto, false]] as const) {
-      const regra = regraDeAjuste(superior, folga, alturaCartao, 0);
-      const { tamanho } = maiorTamanhoQueCabe(
-        {
-          medirEm: (px) => {
-            texto.style.fontSize = `${px}px`;
-            return texto.offsetHeight;
-          },
-          ...regra,
-          preverAltura: previsorDeAltura(texto, tamanhoInicialFonte, regra.alturaFixa),
-        },
-        tamanhoInicialFonte,
-      );
-      texto.style.fontSize = `${tamanho}px`;
-    }
-    return true;
-  };
+  // The card's own layout pass; each text keeps the size found on itself.
+  const ajustar = () =>
+    disporCartao({
+      linhaDeCima: cima.linha,
+      cartaoDeCima: cima.face,
+      cartaoDeBaixo: baixo.face,
+      imagem,
+      textoDeCima: cima.texto,
+      textoDeBaixo: baixo.texto,
+      faceDeBaixo: baixo.face,
+      larguraOu: (largura) => imagem.style.setProperty('--largura-ou', largura),
+      tamanho: (texto, tamanho) => (texto.style.fontSize = `${tamanho}px`),
+    }) !== undefined;
   return { raiz, ajustar };
 }
 
-/**
- * Takes the drawing away in the task in which the app's card has shown its fitted question (or
- * the app has shown another screen, or has gone on saying that no question came), then makes the
- * taps kept on the app's card, when it shows the same question.
- */
-function passarAoApp(doc: Document, raiz: HTMLElement, pergunta: Pergunta, alternativas: Alternativa[]): void {
-  let limite: ReturnType<typeof setTimeout> | undefined;
-  let semPergunta: ReturnType<typeof setTimeout> | undefined;
-  const encerrar = (repetir: boolean) => {
-    observador.disconnect();
-    clearTimeout(limite);
-    clearTimeout(semPergunta);
-    continuarEntrada(doc);
-    raiz.remove();
-    if (!repetir || alternativas.length === 0) return;
-    setTimeout(() => {
-      for (const alternativa of alternativas) doc.getElementById(alternativa === 'firstQuestion' ? 'card-p1' : 'card-p2')?.click();
-    });
-  };
-  const verificar = () => {
-    const cartao = doc.querySelector('app-layout-pergunta');
-    const texto = cartao?.querySelector('#texto-p1')?.textContent?.trim();
-    if (cartao && !cartao.hasAttribute('data-ajustando') && texto) {
-      encerrar(texto === pergunta.firstQuestion.trim());
-      return;
-    }
-    // The app shows another screen: the drawing goes at once.
-    if (doc.querySelector('ion-router-outlet > .ion-page:not(app-perguntas-principal)')) {
-      encerrar(false);
-      return;
-    }
-    // The play screen says no question came (it may say so for a moment while it starts): the
-    // drawing goes if it still does a moment later.
-    if (!semPergunta && doc.querySelector('app-perguntas-principal .sem-perguntas')) {
-      semPergunta = setTimeout(() => {
-        semPergunta = undefined;
-        if (doc.querySelector('app-perguntas-principal .sem-perguntas')) encerrar(false);
-      }, esperaSemPerguntaMs);
-    }
-  };
-  const observador = new MutationObserver(verificar);
-  observador.observe(doc.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['data-ajustando'] });
-  limite = setTimeout(() => encerrar(false), esperaMaximaPeloAppMs);
-  verificar();
-}
-
-/** The entry bounce of the app's card (its rows at once, its faces with the card's delayed re-layout). */
-const animacaoDeEntrada = 'zvl-bounce-in';
-
-/** How long after the takeover the card may still start its entry bounce (ms): its delayed re-layout and some. */
-const esperaPelaEntradaMs = 1_500;
+/** The longest the drawing waits for the app's card to turn visible once handed over (ms). */
+const esperaPeloCartaoMs = 1_500;
 
 /**
- * The app's card comes in with a bounce, its rows at once and its faces again with its delayed
- * re-layout. The question is already on screen: each of those bounces is taken to its end as it
- * starts, before the frame that would show it, so the cards stay as they were.
+ * The app's card comes in with a bounce of its rows, under the drawing. The question is already on
+ * screen: the bounce is taken to its end at the hand-over, before the frame that would show it,
+ * so the cards stay as they were.
  */
-function continuarEntrada(doc: Document): void {
-  const cartao = doc.querySelector('app-layout-pergunta');
-  if (!cartao) return;
-  const acabar = (alvo: Element) => {
-    for (const animacao of alvo.getAnimations()) {
-      if ((animacao as CSSAnimation).animationName === animacaoDeEntrada) animacao.finish();
-    }
-  };
-  for (const elemento of cartao.querySelectorAll('.linha-cartao, .face')) acabar(elemento);
-  const aoComecar = (evento: Event) => {
-    if ((evento as AnimationEvent).animationName === animacaoDeEntrada && evento.target instanceof Element) acabar(evento.target);
-  };
-  cartao.addEventListener('animationstart', aoComecar);
-  setTimeout(() => cartao.removeEventListener('animationstart', aoComecar), esperaPelaEntradaMs);
+function continuarEntrada(cartao: HTMLElement): void {
+  for (const animacao of cartao.getAnimations({ subtree: true })) {
+    if ((animacao as CSSAnimation).animationName === marcas.animacaoDeEntrada) animacao.finish();
+  }
 }

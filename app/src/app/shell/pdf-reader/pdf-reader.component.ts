@@ -1,26 +1,45 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { DomSanitizer } from '@angular/platform-browser';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
+import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
 
 /**
- * Shows the packaged privacy policy in the embedded PDF viewer; no inputs, no outputs.
- * The viewer is a page of its own ("visor/", built from `app/visor/`), shown in a frame that fills
- * the reader: its code is fetched only when a reader is drawn, never with the app's first bundle.
+ * The packaged privacy policy in the embedded PDF viewer (ngx-extended-pdf-viewer), with the
+ * app's settings; no inputs, no outputs. Only the privacy screen, a lazy route, uses it, so the
+ * viewer's code comes with that screen's chunk, never with the first screen's; the viewer fetches
+ * its own scripts and worker from "assets/" when it is drawn.
  */
 @Component({
   changeDetection: ChangeDetectionStrategy.Eager,
   selector: 'app-pdf-reader',
-  template: '<iframe [src]="enderecoVisor" title="Política de privacidade"></iframe>',
+  imports: [NgxExtendedPdfViewerModule],
+  template: `
+    <ngx-extended-pdf-viewer
+      [src]="pdfSrc"
+      zoom="page-width"
+      [minZoom]="0.1"
+      [maxZoom]="10"
+      [textLayer]="true"
+      [showFindButton]="true"
+      [mobileFriendlyZoom]="mobileFriendlyZoomSetting"
+      [showBorders]="false"
+      height="100%"
+      [language]="idioma"
+      [useInlineScripts]="false"
+      [showPrintButton]="false"
+      [enablePrint]="false"
+      [enableDragAndDrop]="false"
+      [ignoreKeys]="atalhosDesligados"
+      [showDownloadButton]="false"
+      [showOpenFileButton]="false"
+      [showSecondaryToolbarButton]="false"
+      [showSidebarButton]="false"
+      [showZoomButtons]="false"
+      [showZoomDropdown]="false"
+    ></ngx-extended-pdf-viewer>
+  `,
   styles: `
     :host {
       display: block;
       height: 100%;
-    }
-
-    iframe {
-      display: block;
-      width: 100%;
-      height: 100%;
-      border: 0;
     }
   `,
 })
@@ -29,11 +48,8 @@ export class PdfReaderComponent {
   protected readonly pdfSrc = 'assets/documentos/POLITICA-DE-PRIVACIDADE-ZARVELA.pdf';
   /** Scale of the viewer's toolbar, search bar and menus, for touch. */
   protected readonly mobileFriendlyZoomSetting = '130%';
-
-  protected readonly enderecoVisor = inject(DomSanitizer).bypassSecurityTrustResourceUrl(
-    `visor/index.html?${new URLSearchParams({
-      documento: new URL(this.pdfSrc, document.baseURI).pathname,
-      escala: this.mobileFriendlyZoomSetting,
-    })}`,
-  );
+  /** The device's language picks the viewer's own labels among the translations it ships. */
+  protected readonly idioma = navigator.language;
+  /** The viewer's own shortcuts for what the hidden buttons do: save, open, print. */
+  protected readonly atalhosDesligados = ['CTRL+S', 'META+S', 'CTRL+O', 'META+O', 'CTRL+P', 'META+P'];
 }
