@@ -1,4 +1,4 @@
-import { afterNextRender, AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, EventEmitter, inject, Injector, Input, OnChanges, OnDestroy, OnInit, Output, SimpleChanges, ViewChild } from '@angular/core';
+import { afterNextRender, AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, Injector, input, OnChanges, OnDestroy, OnInit, output, SimpleChanges, viewChild } from '@angular/core';
 import { Gesture, GestureController, GestureDetail, IonBadge, IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { FavoritasService } from '../../community/favoritas.service';
 import { OBSERVAR_TAMANHO } from '../../core/observar-tamanho';
@@ -52,23 +52,23 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   /** The question on screen took the place of the drawn one: its delayed re-layout plays no entry bounce. */
   private semEntrada = false;
 
-  @Input() questao: Pergunta | null | undefined;
+  readonly questao = input<Pergunta | null | undefined>();
   /** "favoritas" on the favorites screen; any other value plays as the play screen. */
-  @Input() tela = 'principal';
+  readonly tela = input('principal');
   /** Majority game only, once the server has taken the vote: true when it won a point. */
-  @Output() readonly votouNoJogoDaMaioria = new EventEmitter<boolean>();
+  readonly votouNoJogoDaMaioria = output<boolean>();
 
   showVotes = false;
   cartaoDeCimaClass = 'zvl-cartao-superior';
   cartaoDeBaixoClass = 'zvl-cartao-inferior';
   animacaoDosCartoesClass = marcadorAnimacao;
 
-  @ViewChild('linhaDeCima', { read: ElementRef }) private linhaDeCima?: ElementRef<HTMLElement>;
-  @ViewChild('cartaoDeCima', { read: ElementRef }) private cartaoDeCima?: ElementRef<HTMLElement>;
-  @ViewChild('cartaoDeBaixo', { read: ElementRef }) private cartaoDeBaixo?: ElementRef<HTMLElement>;
-  @ViewChild('faceDeBaixo') private faceDeBaixo?: ElementRef<HTMLElement>;
-  @ViewChild('textoDeCima') private textoDeCima?: ElementRef<HTMLElement>;
-  @ViewChild('imagemOuCentro') private imagemOuCentro?: ElementRef<HTMLImageElement>;
+  private readonly linhaDeCima = viewChild('linhaDeCima', { read: ElementRef<HTMLElement> });
+  private readonly cartaoDeCima = viewChild('cartaoDeCima', { read: ElementRef<HTMLElement> });
+  private readonly cartaoDeBaixo = viewChild('cartaoDeBaixo', { read: ElementRef<HTMLElement> });
+  private readonly faceDeBaixo = viewChild('faceDeBaixo', { read: ElementRef<HTMLElement> });
+  private readonly textoDeCima = viewChild('textoDeCima', { read: ElementRef<HTMLElement> });
+  private readonly imagemOuCentro = viewChild('imagemOuCentro', { read: ElementRef<HTMLImageElement> });
 
   private gestoDeslizar?: Gesture;
   /** The host's question area, on which the swipe is recognised. */
@@ -83,7 +83,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   private readonly ultimosAjustes = new Map<Cartao, { chave: string; tamanho: number }>();
 
   get ehTelaFavoritas(): boolean {
-    return this.tela === 'favoritas';
+    return this.tela() === 'favoritas';
   }
 
   ngOnChanges(mudancas: SimpleChanges): void {
@@ -138,7 +138,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
 
   /** The faces and badges of the player's vote on the question shown, or of none. */
   private mostrarVotoDoJogador(): void {
-    const questao = this.questao;
+    const questao = this.questao();
     const primeira = questao ? this.votosDoJogador.escolhaEm(questao.id) : undefined;
     this.showVotes = primeira !== undefined;
     const escolhido = (cartaoPrimeiro: boolean) =>
@@ -208,7 +208,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
 
   voteQuestion(alternativa: Alternativa): void {
     if (this.ehTelaFavoritas) return;
-    const pergunta = this.questao;
+    const pergunta = this.questao();
     if (!pergunta) return;
     if (this.showVotes) {
       this.showNextQuestion();
@@ -276,7 +276,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
    * text), and that a tap moves on.
    */
   rotuloCartao(alternativa: Alternativa): string {
-    const texto = this.questao?.[alternativa] ?? '';
+    const texto = this.questao()?.[alternativa] ?? '';
     // The badge stands above the text: the name reads them in the order they are seen.
     if (this.ehTelaFavoritas) return `${this.textoVotos(alternativa)}. ${texto}`;
     if (!this.showVotes) return `Votar: ${texto}`;
@@ -292,7 +292,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
 
   /** "Votos: " with the count and, when anyone has voted, the alternative's share rounded halves up. */
   textoVotos(alternativa: Alternativa): string {
-    const pergunta = this.questao;
+    const pergunta = this.questao();
     if (!pergunta) return '';
     const contagem = alternativa === 'firstQuestion' ? pergunta.firstQuestionVotes : pergunta.secondQuestionVotes;
     const total = pergunta.firstQuestionVotes + pergunta.secondQuestionVotes;
@@ -329,7 +329,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
    * they have; else right after the last of them, before the browser shows it.
    */
   private quandoCartaoDesenhado(acao: () => void): void {
-    const elementos = [this.host.firstElementChild, this.linhaDeCima?.nativeElement, this.cartaoDeCima?.nativeElement, this.cartaoDeBaixo?.nativeElement];
+    const elementos = [this.host.firstElementChild, this.linhaDeCima()?.nativeElement, this.cartaoDeCima()?.nativeElement, this.cartaoDeBaixo()?.nativeElement];
     const pendentes = elementos.filter(
       (elemento): elemento is ElementoIonic => !!elemento && elemento.localName.startsWith('ion-') && !elemento.classList.contains('hydrated'),
     );
@@ -357,7 +357,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
 
   /** The screen's size and the card's, as the layout depends on them; none while the card has no size. */
   private tamanhoAgora(): string | undefined {
-    const cartao = this.cartaoDeCima?.nativeElement;
+    const cartao = this.cartaoDeCima()?.nativeElement;
     if (!cartao || cartao.offsetHeight === 0 || this.host.offsetWidth === 0) return undefined;
     return `${window.innerWidth}x${window.innerHeight} ${this.host.offsetWidth}x${cartao.offsetHeight}`;
   }
@@ -399,12 +399,12 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
    * fitted. Each text's search starts from the size it took last time in the same room.
    */
   private pecasDoCartao(): PecasDoCartao | undefined {
-    const linhaDeCima = this.linhaDeCima?.nativeElement;
-    const cartaoDeCima = this.cartaoDeCima?.nativeElement;
-    const cartaoDeBaixo = this.cartaoDeBaixo?.nativeElement;
-    const imagem = this.imagemOuCentro?.nativeElement;
-    const textoDeCima = this.textoDeCima?.nativeElement;
-    const faceDeBaixo = this.faceDeBaixo?.nativeElement;
+    const linhaDeCima = this.linhaDeCima()?.nativeElement;
+    const cartaoDeCima = this.cartaoDeCima()?.nativeElement;
+    const cartaoDeBaixo = this.cartaoDeBaixo()?.nativeElement;
+    const imagem = this.imagemOuCentro()?.nativeElement;
+    const textoDeCima = this.textoDeCima()?.nativeElement;
+    const faceDeBaixo = this.faceDeBaixo()?.nativeElement;
     const textoDeBaixo = this.host.querySelector<HTMLElement>('#texto-p2');
     if (!linhaDeCima || !cartaoDeCima || !cartaoDeBaixo || !imagem || !textoDeCima || !faceDeBaixo || !textoDeBaixo) return undefined;
     const variavel = (superior: boolean) => (superior ? '--fonte-p1' : '--fonte-p2');
@@ -439,12 +439,12 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   /** Once, on the play screen: the card takes the drawn first question's place, casting the tap made on it. */
   private passarPrimeiroQuadro(): void {
     const quadro = this.primeiroQuadro;
-    if (!quadro || this.ehTelaFavoritas || !this.questao) return;
+    if (!quadro || this.ehTelaFavoritas || !this.questao()) return;
     this.primeiroQuadro = undefined;
     // The question is on screen already: the card's entry bounce (its faces' with the delayed
     // re-layout) is not played for it.
     this.semEntrada = true;
-    const escolhida = quadro.passar(this.questao ?? undefined, this.host);
+    const escolhida = quadro.passar(this.questao() ?? undefined, this.host);
     if (escolhida) setTimeout(() => this.voteQuestion(escolhida));
   }
 

@@ -1,4 +1,4 @@
-import { afterEveryRender, ChangeDetectionStrategy, Component, DestroyRef, HostListener, inject, OnInit, ViewChild } from '@angular/core';
+import { afterEveryRender, ChangeDetectionStrategy, Component, DestroyRef, HostListener, inject, OnInit, viewChild } from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -93,8 +93,8 @@ export class PerguntasPrincipalPage implements OnInit {
   protected barraDeAcoes = false;
 
   /** The screen's question card; none while the list is empty. */
-  @ViewChild('cartao') layoutPerguntaComponent?: LayoutPerguntaComponent;
-  @ViewChild('anuncios', { static: true }) admobComponent!: AdmobComponent;
+  private readonly layoutPerguntaComponent = viewChild<LayoutPerguntaComponent>('cartao');
+  private readonly admobComponent = viewChild.required<AdmobComponent>('anuncios');
 
   constructor() {
     inject(DestroyRef).onDestroy(() => (this.destruida = true));
@@ -218,18 +218,18 @@ export class PerguntasPrincipalPage implements OnInit {
   showNextQuestion(): void {
     if (this.carregarSeNadaNaTela()) return;
     this.calcularInterstitial();
-    this.layoutPerguntaComponent?.showNextQuestion();
+    this.layoutPerguntaComponent()?.showNextQuestion();
   }
 
   calcularInterstitial(): void {
     this.contadorInterstitial += 1;
     console.log('aumentando contador interstitial');
     if (this.contadorInterstitial === pressaoPrepararInterstitial) {
-      void this.admobComponent.prepareInterstitial();
+      void this.admobComponent().prepareInterstitial();
     }
     if (this.contadorInterstitial >= numeroPerguntasParaInterstitial) {
       console.log('mostrar interstitial');
-      void this.admobComponent.showInterstitial();
+      void this.admobComponent().showInterstitial();
       this.contadorInterstitial = 0;
     }
   }
