@@ -1,4 +1,5 @@
 import { Ajv, type ErrorObject } from 'ajv';
+import { MAX_ID } from '@zarvela/contract';
 import type { FastifySchemaCompiler } from 'fastify';
 
 /**
@@ -77,25 +78,13 @@ export function formatSchemaErrors(errors: ErrorObject[], dataVar: string): Erro
   return new Error(message);
 }
 
-// Schema pieces
-export const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength, noNul: true, wellFormed: true }) as const;
-/** A text that must show something; `orEmpty` also takes the empty text. */
-export const visibleText = (maxLength: number, orEmpty = false) =>
-  ({ ...text(maxLength, orEmpty ? 0 : 1), visible: orEmpty ? 'or empty' : 'always' }) as const;
+// Schema pieces of the query strings and headers; the bodies' are in the wire contract.
 export const adultoQuery = { type: 'boolean', default: false } as const;
 /** A whole number in a query string: its digits checked as text first, then read as a number and checked. */
 export const queryInteger = (schema: { minimum: number; maximum: number } | { enum: readonly number[] }) =>
   ({ allOf: [{ decimalDigits: true }, { type: 'integer', ...schema }] }) as const;
 export const batchSize = queryInteger({ minimum: 1, maximum: 500 });
-export const queryId = queryInteger({ minimum: idSchema.minimum, maximum: idSchema.maximum });
-
-export const referenciaId = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: idSchema },
-} as const;
+export const queryId = queryInteger({ minimum: 1, maximum: MAX_ID });
 
 /**
  * The optional Idempotency-Key header of the counter changes: 16 to 128 letters, digits and
