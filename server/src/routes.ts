@@ -15,8 +15,19 @@ import { HttpError, notFound } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { checkNewQuestion } from './questions.ts';
 import { refreshReply } from './refresh-reply.ts';
-import { TIPOS_BUSCA, type Storage, type TipoBusca, type WriteKey } from './storage/types.ts';
-import { adultoQuery, batchSize, idempotencyHeaders, queryId, queryInteger, type IdempotencyHeaders } from './validation.ts';
+import type { Storage, WriteKey } from './storage/types.ts';
+import {
+  adultoQuery,
+  commentsQuery,
+  idempotencyHeaders,
+  orderedListQuery,
+  randomBatchQuery,
+  type AdultoQuery,
+  type CommentsQuery,
+  type IdempotencyHeaders,
+  type OrderedListQuery,
+  type RandomBatchQuery,
+} from './validation.ts';
 
 export interface RouteOptions {
   storage: Storage;
@@ -76,34 +87,18 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   });
 
 
-  app.get<{ Querystring: { numberOfQuestionsDesired: number; adulto: boolean } }>(
+  app.get<{ Querystring: RandomBatchQuery }>(
     '/getRandomQuestions',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['numberOfQuestionsDesired'],
-          properties: { numberOfQuestionsDesired: batchSize, adulto: adultoQuery },
-        },
-      },
-    },
+    { schema: { querystring: randomBatchQuery } },
     async (request, reply) => {
       const json = await storage.randomQuestionsJson(request.query.numberOfQuestionsDesired, request.query.adulto);
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
-  app.get<{ Querystring: { quantidade: number; tipoBusca: TipoBusca; adulto: boolean } }>(
+  app.get<{ Querystring: OrderedListQuery }>(
     '/carregarPerguntas',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['quantidade', 'tipoBusca'],
-          properties: { quantidade: batchSize, tipoBusca: queryInteger({ enum: TIPOS_BUSCA }), adulto: adultoQuery },
-        },
-      },
-    },
+    { schema: { querystring: orderedListQuery } },
     async (request, reply) => {
       const { quantidade, tipoBusca, adulto } = request.query;
       const json = await storage.listQuestionsJson(quantidade, tipoBusca, adulto);
@@ -112,7 +107,7 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   );
 
   app.post<{
-    Querystring: { adulto: boolean };
+    Querystring: AdultoQuery;
     Body: NovaPergunta;
     Headers: IdempotencyHeaders;
   }>(
@@ -121,7 +116,7 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
       bodyLimit: bodyLimitFor(1000 + 1000 + 12),
       schema: {
         headers: idempotencyHeaders,
-        querystring: { type: 'object', properties: { adulto: adultoQuery } },
+        querystring: adultoQuery,
         body: NovaPergunta,
       },
     }),
@@ -191,9 +186,9 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     },
   );
 
-  app.get<{ Querystring: { perguntaId: number } }>(
+  app.get<{ Querystring: CommentsQuery }>(
     '/getComentarios',
-    { schema: { querystring: { type: 'object', required: ['perguntaId'], properties: { perguntaId: queryId } } } },
+    { schema: { querystring: commentsQuery } },
     async (request) => {
       const list = await storage.comments(request.query.perguntaId);
       if (!list) throw notFound('question', request.query.perguntaId);
