@@ -1,3 +1,13 @@
+import {
+  AtualizacaoFavoritos,
+  FavoritoPergunta,
+  MAX_REFRESH_ENTRIES,
+  MensagemContato,
+  NovaPergunta,
+  NovoComentario,
+  ReferenciaId,
+  VotoPergunta,
+} from '@zarvela/contract';
 import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
 import { createHash } from 'node:crypto';
 import { reporterKey } from './clients.ts';
@@ -5,18 +15,18 @@ import { HttpError, notFound } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { checkNewQuestion } from './questions.ts';
 import { refreshReply } from './refresh-reply.ts';
-import { TIPOS_BUSCA, type Pergunta, type Storage, type TipoBusca, type WriteKey } from './storage/types.ts';
+import type { Storage, WriteKey } from './storage/types.ts';
 import {
   adultoQuery,
-  batchSize,
+  commentsQuery,
   idempotencyHeaders,
-  idSchema,
-  queryId,
-  queryInteger,
-  referenciaId,
-  text,
-  visibleText,
+  orderedListQuery,
+  randomBatchQuery,
+  type AdultoQuery,
+  type CommentsQuery,
   type IdempotencyHeaders,
+  type OrderedListQuery,
+  type RandomBatchQuery,
 } from './validation.ts';
 
 export interface RouteOptions {
@@ -32,8 +42,7 @@ interface RateLimit {
 }
 
 const OK = { ok: true } as const;
-/** Favorites per refresh at most: the app sends its list in slices of this many. */
-export const MAX_REFRESH_ENTRIES = 1000;
+export { MAX_REFRESH_ENTRIES };
 /**
  * The favorites refresh posts whole records, comment lists included: 1,000 records without
  * comments take about 480 KiB, with three comments each about 1.2 MiB.
@@ -78,34 +87,18 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   });
 
 
-  app.get<{ Querystring: { numberOfQuestionsDesired: number; adulto: boolean } }>(
+  app.get<{ Querystring: RandomBatchQuery }>(
     '/getRandomQuestions',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['numberOfQuestionsDesired'],
-          properties: { numberOfQuestionsDesired: batchSize, adulto: adultoQuery },
-        },
-      },
-    },
+    { schema: { querystring: randomBatchQuery } },
     async (request, reply) => {
       const json = await storage.randomQuestionsJson(request.query.numberOfQuestionsDesired, request.query.adulto);
       return reply.type('application/json; charset=utf-8').send(json);
     },
   );
 
-  app.get<{ Querystring: { quantidade: number; tipoBusca: TipoBusca; adulto: boolean } }>(
+  app.get<{ Querystring: OrderedListQuery }>(
     '/carregarPerguntas',
-    {
-      schema: {
-        querystring: {
-          type: 'object',
-          required: ['quantidade', 'tipoBusca'],
-          properties: { quantidade: batchSize, tipoBusca: queryInteger({ enum: TIPOS_BUSCA }), adulto: adultoQuery },
-        },
-      },
-    },
+    { schema: { querystring: orderedListQuery } },
     async (request, reply) => {
       const { quantidade, tipoBusca, adulto } = request.query;
       const json = await storage.listQuestionsJson(quantidade, tipoBusca, adulto);
@@ -114,8 +107,8 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   );
 
   app.post<{
-    Querystring: { adulto: boolean };
-    Body: { firstQuestion: string; secondQuestion: string; userName?: string | null };
+    Querystring: AdultoQuery;
+    Body: NovaPergunta;
     Headers: IdempotencyHeaders;
   }>(
     '/createQuestion',
@@ -123,17 +116,8 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
       bodyLimit: bodyLimitFor(1000 + 1000 + 12),
       schema: {
         headers: idempotencyHeaders,
-        querystring: { type: 'object', properties: { adulto: adultoQuery } },
-        body: {
-          type: 'object',
-          required: ['firstQuestion', 'secondQuestion'],
-          additionalProperties: false,
-          properties: {
-            firstQuestion: text(1000),
-            secondQuestion: text(1000),
-            userName: { anyOf: [text(12), { type: 'null' }] },
-          },
-        },
+        querystring: adultoQuery,
+        body: NovaPergunta,
       },
     }),
     async (request) => {
@@ -148,38 +132,26 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     },
   );
 
-  /** A question's id and one boolean (which alternative, favorite or not): one counter change. */
-  const questionChoice = (
-    path: string,
-    flag: string,
-    change: (id: number, value: boolean, key: string | undefined) => Promise<boolean>,
-  ) =>
-    app.post<{ Body: { id: number } & Record<string, boolean>; Headers: IdempotencyHeaders }>(
-      path,
-      counting({
-        type: 'object',
-        required: ['id', flag],
-        additionalProperties: false,
-        properties: { id: idSchema, [flag]: { type: 'boolean' } },
-      }),
-      async (request) => {
-        const key = request.headers['idempotency-key'];
-        if (!(await change(request.body.id, request.body[flag], key))) throw notFound('question', request.body.id);
-        return OK;
-      },
-    );
-  questionChoice('/voteQuestion', 'voteForFirstQuestion', (id, first, key) => storage.voteQuestion(id, first, key));
-  questionChoice('/favoriteQuestion', 'favorite', (id, favorite, key) => storage.favoriteQuestion(id, favorite, key));
+  app.post<{ Body: VotoPergunta; Headers: IdempotencyHeaders }>('/voteQuestion', counting(VotoPergunta), async (request) => {
+    const { id, voteForFirstQuestion } = request.body;
+    if (!(await storage.voteQuestion(id, voteForFirstQuestion, request.headers['idempotency-key']))) throw notFound('question', id);
+    return OK;
+  });
+  app.post<{ Body: FavoritoPergunta; Headers: IdempotencyHeaders }>('/favoriteQuestion', counting(FavoritoPergunta), async (request) => {
+    const { id, favorite } = request.body;
+    if (!(await storage.favoriteQuestion(id, favorite, request.headers['idempotency-key']))) throw notFound('question', id);
+    return OK;
+  });
 
   const questionCounter = (path: string, change: (id: number, key: string | undefined) => Promise<boolean>) =>
-    app.post<{ Body: { id: number }; Headers: IdempotencyHeaders }>(path, counting(referenciaId), async (request) => {
+    app.post<{ Body: ReferenciaId; Headers: IdempotencyHeaders }>(path, counting(ReferenciaId), async (request) => {
       if (!(await change(request.body.id, request.headers['idempotency-key']))) throw notFound('question', request.body.id);
       return OK;
     });
   // A report counts once per question and reporter (a client address; an IPv6 /64), with a tight limit of its own.
-  app.post<{ Body: { id: number }; Headers: IdempotencyHeaders }>(
+  app.post<{ Body: ReferenciaId; Headers: IdempotencyHeaders }>(
     '/denunciar',
-    { schema: { body: referenciaId, headers: idempotencyHeaders }, config: { rateLimit: options.limits.reports } },
+    { schema: { body: ReferenciaId, headers: idempotencyHeaders }, config: { rateLimit: options.limits.reports } },
     async (request) => {
       const { id } = request.body;
       if (!(await storage.reportQuestion(id, reporterKey(request.ip), request.headers['idempotency-key']))) throw notFound('question', id);
@@ -190,7 +162,7 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   questionCounter('/down', (id, key) => storage.thumbQuestion(id, 'down', key));
 
   const commentCounter = (path: string, direction: 'up' | 'down') =>
-    app.post<{ Body: { id: number }; Headers: IdempotencyHeaders }>(path, counting(referenciaId), async (request) => {
+    app.post<{ Body: ReferenciaId; Headers: IdempotencyHeaders }>(path, counting(ReferenciaId), async (request) => {
       const key = request.headers['idempotency-key'];
       if (!(await storage.thumbComment(request.body.id, direction, key))) throw notFound('comment', request.body.id);
       return OK;
@@ -198,19 +170,11 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   commentCounter('/upComentario', 'up');
   commentCounter('/downComentario', 'down');
 
-  app.post<{ Body: { nome: string; texto: string; pergunta: { id: number } }; Headers: IdempotencyHeaders }>(
+  app.post<{ Body: NovoComentario; Headers: IdempotencyHeaders }>(
     '/comentario',
     content({
       bodyLimit: bodyLimitFor(60 + 2000),
-      schema: {
-        headers: idempotencyHeaders,
-        body: {
-          type: 'object',
-          required: ['nome', 'texto', 'pergunta'],
-          additionalProperties: false,
-          properties: { nome: visibleText(60), texto: visibleText(2000), pergunta: referenciaId },
-        },
-      },
+      schema: { headers: idempotencyHeaders, body: NovoComentario },
     }),
     async (request) => {
       const { nome, texto, pergunta } = request.body;
@@ -222,9 +186,9 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     },
   );
 
-  app.get<{ Querystring: { perguntaId: number } }>(
+  app.get<{ Querystring: CommentsQuery }>(
     '/getComentarios',
-    { schema: { querystring: { type: 'object', required: ['perguntaId'], properties: { perguntaId: queryId } } } },
+    { schema: { querystring: commentsQuery } },
     async (request) => {
       const list = await storage.comments(request.query.perguntaId);
       if (!list) throw notFound('question', request.query.perguntaId);
@@ -234,17 +198,11 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
 
   // The refresh is sent once per opening of the favorites screen, and a long list costs the server
   // a few hundred milliseconds: it has the lower limit of new content.
-  app.post<{ Body: { id: number }[] }>(
+  app.post<{ Body: AtualizacaoFavoritos }>(
     '/atualizarPerguntas',
     content({
       bodyLimit: REFRESH_BODY_LIMIT,
-      schema: {
-        body: {
-          type: 'array',
-          maxItems: MAX_REFRESH_ENTRIES,
-          items: { type: 'object', required: ['id'], properties: { id: idSchema } },
-        },
-      },
+      schema: { body: AtualizacaoFavoritos },
     }),
     async (request, reply) => {
       const sent = Number(request.headers['content-length']) || Buffer.byteLength(JSON.stringify(request.body));
@@ -263,14 +221,7 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     '/sendEmail',
     content({
       bodyLimit: bodyLimitFor(5000 + 254),
-      schema: {
-        body: {
-          type: 'object',
-          required: ['message', 'emailAddress'],
-          additionalProperties: false,
-          properties: { message: visibleText(5000, true), emailAddress: text(254) },
-        },
-      },
+      schema: { body: MensagemContato },
     }),
     async (request) => {
       const { message, emailAddress } = request.body;

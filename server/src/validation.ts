@@ -1,5 +1,8 @@
 import { Ajv, type ErrorObject } from 'ajv';
+import { MAX_ID } from '@zarvela/contract';
+import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifySchemaCompiler } from 'fastify';
+import { TIPOS_BUSCA } from './storage/types.ts';
 
 /**
  * Two validators: query strings arrive as text, so numbers and booleans there are read from text;
@@ -77,35 +80,30 @@ export function formatSchemaErrors(errors: ErrorObject[], dataVar: string): Erro
   return new Error(message);
 }
 
-// Schema pieces
-export const idSchema = { type: 'integer', minimum: 1, maximum: 2147483647 } as const;
-export const text = (maxLength: number, minLength = 0) => ({ type: 'string', minLength, maxLength, noNul: true, wellFormed: true }) as const;
-/** A text that must show something; `orEmpty` also takes the empty text. */
-export const visibleText = (maxLength: number, orEmpty = false) =>
-  ({ ...text(maxLength, orEmpty ? 0 : 1), visible: orEmpty ? 'or empty' : 'always' }) as const;
-export const adultoQuery = { type: 'boolean', default: false } as const;
-/** A whole number in a query string: its digits checked as text first, then read as a number and checked. */
-export const queryInteger = (schema: { minimum: number; maximum: number } | { enum: readonly number[] }) =>
-  ({ allOf: [{ decimalDigits: true }, { type: 'integer', ...schema }] }) as const;
-export const batchSize = queryInteger({ minimum: 1, maximum: 500 });
-export const queryId = queryInteger({ minimum: idSchema.minimum, maximum: idSchema.maximum });
+// The query strings and headers, whose types are their schemas' (the bodies' are in the wire contract).
 
-export const referenciaId = {
-  type: 'object',
-  required: ['id'],
-  additionalProperties: false,
-  properties: { id: idSchema },
-} as const;
+/** A query field the validator fills with its default when absent: not required, yet always there once validated. */
+const withDefault = <T extends TSchema>(schema: T): T => Type.Optional(schema) as unknown as T;
+const adulto = withDefault(Type.Boolean({ default: false }));
+/** A whole number in a query string: its digits checked as text first, then read as a number and checked. */
+const queryInteger = <T extends number>(schema: { minimum: number; maximum: number } | { enum: readonly T[] }) =>
+  Type.Unsafe<T>({ allOf: [{ decimalDigits: true }, { type: 'integer', ...schema }] });
+const batchSize = queryInteger({ minimum: 1, maximum: 500 });
+
+export const randomBatchQuery = Type.Object({ numberOfQuestionsDesired: batchSize, adulto });
+export type RandomBatchQuery = Static<typeof randomBatchQuery>;
+export const orderedListQuery = Type.Object({ quantidade: batchSize, tipoBusca: queryInteger({ enum: TIPOS_BUSCA }), adulto });
+export type OrderedListQuery = Static<typeof orderedListQuery>;
+export const adultoQuery = Type.Object({ adulto });
+export type AdultoQuery = Static<typeof adultoQuery>;
+export const commentsQuery = Type.Object({ perguntaId: queryInteger({ minimum: 1, maximum: MAX_ID }) });
+export type CommentsQuery = Static<typeof commentsQuery>;
 
 /**
  * The optional Idempotency-Key header of the counter changes: 16 to 128 letters, digits and
  * "._:-" (a UUID fits). A repeated header arrives joined with ", " and is refused.
  */
-const IDEMPOTENCY_KEY_PATTERN = '^[A-Za-z0-9._:-]+$';
-export const idempotencyHeaders = {
-  type: 'object',
-  properties: { 'idempotency-key': { type: 'string', minLength: 16, maxLength: 128, pattern: IDEMPOTENCY_KEY_PATTERN } },
-} as const;
-export interface IdempotencyHeaders {
-  'idempotency-key'?: string;
-}
+export const idempotencyHeaders = Type.Object({
+  'idempotency-key': Type.Optional(Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9._:-]+$' })),
+});
+export type IdempotencyHeaders = Static<typeof idempotencyHeaders>;

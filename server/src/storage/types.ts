@@ -1,29 +1,7 @@
-/** A question as it travels on the wire. */
-export interface Pergunta {
-  id: number;
-  questionNumber: number;
-  firstQuestion: string;
-  secondQuestion: string;
-  firstQuestionVotes: number;
-  secondQuestionVotes: number;
-  userName: string | null;
-  likes: number;
-  votosUp: number;
-  votosDown: number;
-  adulto: boolean;
-  dataCriacao: string;
-  comentarios: Comentario[];
-}
+import type { Comentario, Pergunta } from '@zarvela/contract';
 
-/** A comment as it travels on the wire. */
-export interface Comentario {
-  id: number;
-  nome: string;
-  texto: string;
-  dataCriacao: string;
-  votosUp: number;
-  votosDown: number;
-}
+/** The records as they travel on the wire. */
+export type { Comentario, Pergunta };
 
 /** Search orders of /carregarPerguntas. */
 export const TIPOS_BUSCA = [1, 2, 3, 4, 5] as const;

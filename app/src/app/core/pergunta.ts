@@ -1,30 +1,17 @@
-import { Comentario } from './comentario';
+import type { Pergunta as PerguntaRecebida } from '@zarvela/contract/client';
 
-/** `id` and `questionNumber` are the server's choice of type; the app only passes them back or compares them. */
-export type Identificador = number | string;
+export type { Identificador } from '@zarvela/contract/client';
 
 /**
- * A question as the server sent it. The record is the whole JSON object: fields not listed
- * here are carried along untouched, saved on the device and posted back with it. One record
- * received from the server is shared by every list that takes it and changed in place.
+ * A question as the server sent it (the record and its types are the wire contract's). The record
+ * is the whole JSON object: fields not listed there are carried along untouched, saved on the
+ * device and posted back with it. One record received from the server is shared by every list
+ * that takes it and changed in place.
  */
-export interface Pergunta {
-  id: Identificador;
-  questionNumber: Identificador;
-  firstQuestion: string;
-  secondQuestion: string;
-  firstQuestionVotes: number;
-  secondQuestionVotes: number;
-  /** The author's name; null or absent when the question carries none. */
-  userName?: string | null;
-  likes: number;
-  votosUp: number;
-  votosDown: number;
-  comentarios?: Comentario[];
+export type Pergunta = PerguntaRecebida & {
   /** Set by the app only: the player holds this question as a favorite. Absent counts as false. */
   favoritadaPeloUsuario?: boolean;
-  [outroCampo: string]: unknown;
-}
+};
 
 /** True for a value that can stand as a record: an object with a `questionNumber` of its kind. */
 export function ehRegistroDePergunta(valor: unknown): valor is Pergunta {

@@ -1,40 +1,19 @@
-import { Identificador } from './pergunta';
-
 /**
- * The request bodies sent to the question server. Each builder returns an object with exactly
- * its fields, in wire order, so the JSON text is always the same shape.
+ * The request bodies sent to the question server (their types are the wire contract's). Each
+ * builder returns an object with exactly its fields, in wire order, so the JSON text is always the
+ * same shape.
  */
+import type {
+  FavoritoPergunta,
+  Identificador,
+  MensagemContato,
+  NovaPergunta,
+  NovoComentario,
+  ReferenciaId,
+  VotoPergunta,
+} from '@zarvela/contract/client';
 
-export interface VotoPergunta {
-  id: Identificador;
-  voteForFirstQuestion: boolean;
-}
-
-export interface NovaPergunta {
-  firstQuestion: string;
-  secondQuestion: string;
-  userName: string;
-}
-
-export interface ReferenciaId {
-  id: Identificador;
-}
-
-export interface FavoritoPergunta {
-  id: Identificador;
-  favorite: boolean;
-}
-
-export interface NovoComentario {
-  nome: string;
-  texto: string;
-  pergunta: ReferenciaId;
-}
-
-export interface MensagemContato {
-  message: string;
-  emailAddress: string;
-}
+export type { FavoritoPergunta, MensagemContato, NovaPergunta, NovoComentario, ReferenciaId, VotoPergunta };
 
 export function votoPergunta(id: Identificador, voteForFirstQuestion: boolean): VotoPergunta {
   return { id, voteForFirstQuestion };
