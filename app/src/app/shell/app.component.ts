@@ -122,7 +122,7 @@ export class AppComponent {
 
   /** Waits for the platform's ready signal, then starts the four steps in order, none awaited. */
   initializeApp(): void {
-    this.plataforma.pronta().then(() => {
+    void this.plataforma.pronta().then(() => {
       iniciarSemEsperar(() => this.telaNativa.estiloPadraoBarraStatus());
       iniciarSemEsperar(() => this.telaNativa.esconderSplash());
       this.inicializaAdmob();

@@ -14,8 +14,8 @@ type Registro = Pergunta | Comentario;
   template: `<app-vote [objeto]="objeto()" [tipoObjeto]="tipoObjeto()"></app-vote>`,
 })
 class HostComponent {
-  objeto = signal<Registro | undefined>(undefined);
-  tipoObjeto = signal('pergunta');
+  readonly objeto = signal<Registro | undefined>(undefined);
+  readonly tipoObjeto = signal('pergunta');
 }
 
 function pergunta(id: number, votosUp = 3, votosDown = 1): Pergunta {

@@ -47,7 +47,7 @@ class FeedDeTeste {
   `,
 })
 class HostComponent {
-  questao = signal<Pergunta | undefined>(undefined);
+  readonly questao = signal<Pergunta | undefined>(undefined);
   tela = 'principal';
   resultados: boolean[] = [];
 }

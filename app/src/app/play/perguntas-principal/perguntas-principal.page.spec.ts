@@ -1,4 +1,4 @@
-import { ApplicationRef, Component, EventEmitter, Input, Output } from '@angular/core';
+import { ApplicationRef, Component, input, output } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
 import { AlertasIonic } from '../../shell/overlays-ionic';
@@ -16,9 +16,9 @@ let eventos: string[];
 
 @Component({ selector: 'app-layout-pergunta', template: '' })
 class CartaoFalso {
-  @Input() questao: Pergunta | undefined;
-  @Input() tela = '';
-  @Output() votouNoJogoDaMaioria = new EventEmitter<boolean>();
+  readonly questao = input<Pergunta | null | undefined>();
+  readonly tela = input('');
+  readonly votouNoJogoDaMaioria = output<boolean>();
   showNextQuestion() {
     eventos.push('cartao.showNextQuestion');
   }
@@ -26,7 +26,7 @@ class CartaoFalso {
 
 @Component({ selector: 'app-barra-acoes', template: '' })
 class BarraFalsa {
-  @Input() questao: Pergunta | undefined;
+  readonly questao = input<Pergunta | null | undefined>();
 }
 
 @Component({ selector: 'app-admob', template: '' })
@@ -164,15 +164,15 @@ describe('PerguntasPrincipalPage', () => {
       expect(el('ion-spinner')).toBeNull();
       expect(el('#grid')!.hidden).toBe(false);
       const cartao = fixture.debugElement.query((d) => d.componentInstance instanceof CartaoFalso).componentInstance;
-      expect(cartao.questao).toBe(feed.listaPerguntas[0]);
-      expect(cartao.tela).toBe('principal');
+      expect(cartao.questao()).toBe(feed.listaPerguntas[0]);
+      expect(cartao.tela()).toBe('principal');
       // The action bar follows in a task of its own, once the question is drawn.
       const barra = () => fixture.debugElement.query((d) => d.componentInstance instanceof BarraFalsa)?.componentInstance;
       expect(barra()).toBeUndefined();
       TestBed.inject(ApplicationRef).tick();
       await new Promise((proxima) => setTimeout(proxima));
       fixture.detectChanges();
-      expect(barra().questao).toBe(feed.listaPerguntas[0]);
+      expect(barra().questao()).toBe(feed.listaPerguntas[0]);
     });
 
     it('on failure dismisses, logs the error and shows "ué"; the spinner gives way to a hint to try again', () => {
