@@ -69,7 +69,10 @@ type Pergunta = import('../app/src/app/core/pergunta.ts').Pergunta;
 // Records of realistic size: two alternatives, an author, counters, and a few comments.
 let semente = 12345;
 const aleatorio = () => (semente = (semente * 48271) % 2147483647) / 2147483647;
-const palavras = 'você prefere ter poder voar ficar invisível nunca mais comer chocolate viver para sempre sozinho praia montanha cachorro gato dinheiro tempo livre falar todas línguas'.split(' ');
+const palavras =
+  'você prefere ter poder voar ficar invisível nunca mais comer chocolate viver para sempre sozinho praia montanha cachorro gato dinheiro tempo livre falar todas línguas'.split(
+    ' ',
+  );
 const frase = (min: number, max: number) => {
   const alvo = min + Math.floor(aleatorio() * (max - min));
   let texto = '';
@@ -113,11 +116,16 @@ const bytesPorRegistro = textoVistasAntes.length / (VISTAS - 1);
 
 class DispositivoFalso {
   readonly textos = new Map<string, string>();
-  async ler(chave: string) { return this.textos.get(chave) ?? null; }
-  async gravar(chave: string, texto: string) { this.textos.set(chave, texto); }
-  async remover(chave: string) { this.textos.delete(chave); }
+  async ler(chave: string) {
+    return this.textos.get(chave) ?? null;
+  }
+  async gravar(chave: string, texto: string) {
+    this.textos.set(chave, texto);
+  }
+  async remover(chave: string) {
+    this.textos.delete(chave);
+  }
 }
-
 
 const documentoFalso = { addEventListener() {}, visibilityState: 'visible', defaultView: undefined };
 const clienteFalso = { getRandomQuestions: () => NEVER, carregarPerguntas: () => NEVER };
@@ -204,8 +212,10 @@ for (let amostra = 0; amostra < AQUECIMENTO + AMOSTRAS; amostra++) {
   }
 }
 
-console.log(`feed step with ${VISTAS} records in the seen list (${(bytesPorRegistro / 1024).toFixed(2)} KiB of JSON each, ` +
-  `${((bytesPorRegistro * VISTAS) / 1024 / 1024).toFixed(1)} MiB in all); ${AMOSTRAS} samples, medians`);
+console.log(
+  `feed step with ${VISTAS} records in the seen list (${(bytesPorRegistro / 1024).toFixed(2)} KiB of JSON each, ` +
+    `${((bytesPorRegistro * VISTAS) / 1024 / 1024).toFixed(1)} MiB in all); ${AMOSTRAS} samples, medians`,
+);
 console.log(`  step (search, seen test, recording)  ${ms(median(passo))}`);
 console.log(`  one grouped write (whole list)       ${ms(median(escrita))}`);
 console.log(`  naive step (whole list saved inside) ${ms(median(ingenuo))}`);

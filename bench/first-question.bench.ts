@@ -82,7 +82,7 @@ function vigiar(marcas: { raiz: string; texto: string }) {
   const registro: Quadro[] = [];
   const cadeia = (el: Element): Element[] => {
     const lista: Element[] = [];
-    for (let no: Element | null = el; no; no = no.parentElement ?? ((no.getRootNode() as ShadowRoot).host ?? null)) lista.push(no);
+    for (let no: Element | null = el; no; no = no.parentElement ?? (no.getRootNode() as ShadowRoot).host ?? null) lista.push(no);
     return lista;
   };
   const visivel = (el: HTMLElement): boolean =>
@@ -105,7 +105,9 @@ function vigiar(marcas: { raiz: string; texto: string }) {
   let inicioDoQuadro = 0;
   // Resolves with the frames once 1.5 s of them have been recorded after the first question.
   let terminar: (r: typeof registro) => void = () => undefined;
-  (window as unknown as { __primeiraPerguntaAssentada: Promise<typeof registro> }).__primeiraPerguntaAssentada = new Promise((fim) => (terminar = fim));
+  (window as unknown as { __primeiraPerguntaAssentada: Promise<typeof registro> }).__primeiraPerguntaAssentada = new Promise(
+    (fim) => (terminar = fim),
+  );
   // The state is read right after the frame is drawn (a message posted from the frame's callback runs
   // after the paint), so it is what the frame showed; the time is the frame's own.
   const canal = new MessageChannel();
@@ -149,7 +151,8 @@ async function medirVisita(pagina: Page, url: string, bytes: { total: number }):
   // The question as it ends: from this frame on, every frame shows both texts at full opacity, at
   // the size and in the box they end with.
   let pronta = quadros.length - 1;
-  while (pronta > primeiro && quadros[pronta - 1].visivel && quadros[pronta - 1].opaco && quadros[pronta - 1].estado === final.estado) pronta--;
+  while (pronta > primeiro && quadros[pronta - 1].visivel && quadros[pronta - 1].opaco && quadros[pronta - 1].estado === final.estado)
+    pronta--;
   let assentou = comPergunta.length - 1;
   while (assentou > 0 && comPergunta[assentou - 1].fonte === final.fonte) assentou--;
   const bytesAntes = await pagina.evaluate(
@@ -220,7 +223,8 @@ async function redeLentaNosServiceWorkers(perfil: string): Promise<() => void> {
   const socket = new WebSocket(`ws://127.0.0.1:${porta}${caminho}`);
   await new Promise((ok, falha) => socket.once('open', ok).once('error', falha));
   let id = 0;
-  const enviar = (method: string, params: object = {}, sessionId?: string) => socket.send(JSON.stringify({ id: ++id, method, params, sessionId }));
+  const enviar = (method: string, params: object = {}, sessionId?: string) =>
+    socket.send(JSON.stringify({ id: ++id, method, params, sessionId }));
   socket.on('message', (dados) => {
     const mensagem = JSON.parse(String(dados)) as {
       method?: string;
@@ -281,7 +285,10 @@ async function main() {
   // One browser for the whole run (its first, persistent context stays unused), reachable on a CDP
   // port of its own as well, through which its service workers get the slow network.
   const perfil = mkdtempSync(join(tmpdir(), 'zarvela-bench-perfil-'));
-  const inicial = await chromium.launchPersistentContext(perfil, { executablePath: executavel, args: [...ARGS, '--remote-debugging-port=0'] });
+  const inicial = await chromium.launchPersistentContext(perfil, {
+    executablePath: executavel,
+    args: [...ARGS, '--remote-debugging-port=0'],
+  });
   const navegador = inicial.browser()!;
   const fecharConexao = await redeLentaNosServiceWorkers(perfil);
   try {
@@ -303,7 +310,9 @@ async function main() {
       }
     }
     console.log(`First question on screen, Chromium ${navegador.version()}, 390x844, ${RUNS} runs each: median (min–max)\n`);
-    console.log('| Scenario | Version | question as it ends | first frame of it | settled size | drawn small | spinner before | moved after | bytes before it | target |');
+    console.log(
+      '| Scenario | Version | question as it ends | first frame of it | settled size | drawn small | spinner before | moved after | bytes before it | target |',
+    );
     console.log('| --- | --- | --- | --- | --- | --- | --- | --- | --- | --- |');
     for (const cenario of cenarios) {
       for (const versao of versoes) {

@@ -46,7 +46,6 @@ export interface LoadResult {
   firstError?: string;
 }
 
-
 interface Run {
   ok: number;
   okByUrl: number[];
@@ -129,13 +128,21 @@ try {
       `over the instances, ${CLIENTS} load threads, ${SECONDS} s per run, ${REPEATS} repeats; PostgreSQL ${cluster.url.split('@')[1]} ` +
       `(throwaway cluster: fsync and synchronous_commit off)\n`,
   );
-  await measured(servers.map((s) => s.url), workloads.spread, 2); // warm-up of every instance
+  await measured(
+    servers.map((s) => s.url),
+    workloads.spread,
+    2,
+  ); // warm-up of every instance
 
   const runs = new Map<string, Run[]>();
   for (let r = 0; r < REPEATS; r++) {
     for (const n of INSTANCES) {
       for (const [name, ids] of Object.entries(workloads)) {
-        const run = await measured(servers.slice(0, n).map((s) => s.url), ids, SECONDS);
+        const run = await measured(
+          servers.slice(0, n).map((s) => s.url),
+          ids,
+          SECONDS,
+        );
         const key = `${name} ${n}`;
         runs.set(key, [...(runs.get(key) ?? []), run]);
         const lost = run.ok - run.stored;
@@ -161,7 +168,9 @@ try {
   console.log(`\n| votes/s, median (spread of ${REPEATS} runs; latency) | 1 instance | 2 instances | 4 instances |`);
   console.log('|---|---|---|---|');
   for (const name of Object.keys(workloads)) {
-    console.log(`| ${name === 'spread' ? 'spread over 50 questions' : 'all on 2 questions'} | ${INSTANCES.map((n) => cell(`${name} ${n}`)).join(' | ')} |`);
+    console.log(
+      `| ${name === 'spread' ? 'spread over 50 questions' : 'all on 2 questions'} | ${INSTANCES.map((n) => cell(`${name} ${n}`)).join(' | ')} |`,
+    );
   }
 
   const scale = rate('spread 4') / rate('spread 1');
@@ -172,7 +181,9 @@ try {
   const lost = all.reduce((sum, run) => sum + Math.max(0, run.ok - run.stored), 0);
   console.log(`\n4 instances / 1 instance, spread: ${scale.toFixed(2)}x (target >= 2.5x: ${scale >= 2.5 ? 'met' : 'MISSED'})`);
   console.log(`hot / spread at 4 instances: ${viral.toFixed(2)}x (target >= 0.8x: ${viral >= 0.8 ? 'met' : 'MISSED'})`);
-  console.log(`hot votes as instances are added: ${hotRates.map((v) => v.toFixed(0)).join(' -> ')} (never falling: ${rising ? 'met' : 'MISSED'})`);
+  console.log(
+    `hot votes as instances are added: ${hotRates.map((v) => v.toFixed(0)).join(' -> ')} (never falling: ${rising ? 'met' : 'MISSED'})`,
+  );
   console.log(
     `acknowledged votes ${all.reduce((s, run) => s + run.ok, 0)}, lost ${lost}; failed requests ${all.reduce((s, run) => s + run.failed, 0)}`,
   );
@@ -198,7 +209,11 @@ try {
       "SELECT relname, pg_total_relation_size(oid) AS bytes FROM pg_class WHERE relname IN ('questions', 'question_counters') ORDER BY relname",
     )
   ).rows.map((row) => `${row.relname} ${(Number(row.bytes) / 1024 / 1024).toFixed(1)} MB`);
-  console.log(`after ${await storedVotes()} votes in all: ${sizes.join(', ')}; load average at the end ${loadavg().map((l) => l.toFixed(1)).join(' ')}`);
+  console.log(
+    `after ${await storedVotes()} votes in all: ${sizes.join(', ')}; load average at the end ${loadavg()
+      .map((l) => l.toFixed(1))
+      .join(' ')}`,
+  );
   await db.end();
 } finally {
   await Promise.all(servers.map((server) => server.stop()));

@@ -85,13 +85,21 @@ const app = await buildApp({
 });
 
 // The bodies accepted: the app's largest slice of whole records, records of the same names up to the limit, a list of numbers.
-const records = JSON.parse(
-  (await app.inject({ url: '/api/zvw/carregarPerguntas?quantidade=500&tipoBusca=2&adulto=true' })).body,
-) as { id: number }[];
+const records = JSON.parse((await app.inject({ url: '/api/zvw/carregarPerguntas?quantidade=500&tipoBusca=2&adulto=true' })).body) as {
+  id: number;
+}[];
 const slice = JSON.stringify(Array.from({ length: MAX_REFRESH_ENTRIES }, (_, i) => records[i % records.length]));
 const ACCEPTED: [name: string, body: string, status: number][] = [
   [`the app's slice: ${MAX_REFRESH_ENTRIES} whole sample records (${(Buffer.byteLength(slice) / 1024).toFixed(0)} KiB)`, slice, 200],
-  ['1,000 records of 32 fields of the same names, padded to the limit', `[${Array.from({ length: MAX_REFRESH_ENTRIES }, (_, n) => object(32, (i) => (i ? `c${i}` : 'id')).replace('"id":0', `"id":${1 + (n % 300)}`).replace('"c31":0', `"c31":"${'x'.repeat(1500)}"`)).join(',')}]`, 200],
+  [
+    '1,000 records of 32 fields of the same names, padded to the limit',
+    `[${Array.from({ length: MAX_REFRESH_ENTRIES }, (_, n) =>
+      object(32, (i) => (i ? `c${i}` : 'id'))
+        .replace('"id":0', `"id":${1 + (n % 300)}`)
+        .replace('"c31":0', `"c31":"${'x'.repeat(1500)}"`),
+    ).join(',')}]`,
+    200,
+  ],
 ];
 
 // Every shape timed first, then the in-process comparisons: the garbage of parsing a body in full
@@ -146,7 +154,10 @@ const baseLauncher = (await import(pathToFileURL(join(baseDir, 'server', 'test',
   startServerProcess: typeof startServerProcess;
 };
 const servers = [
-  { name: `${base} (baseline)`, server: await baseLauncher.startServerProcess({ DATABASE_PATH: join(dir, 'base.sqlite'), STATIC_ROOT: dir }) },
+  {
+    name: `${base} (baseline)`,
+    server: await baseLauncher.startServerProcess({ DATABASE_PATH: join(dir, 'base.sqlite'), STATIC_ROOT: dir }),
+  },
   { name: 'now', server: await startServerProcess({ DATABASE_PATH: join(dir, 'db.sqlite'), STATIC_ROOT: dir }) },
 ];
 const SENDER = `
@@ -197,7 +208,10 @@ try {
     for (let i = 0; i < 20; i++) await read();
     const idle = [];
     for (let i = 0; i < READS; i++) idle.push(await timed(read));
-    const senders = Array.from({ length: 2 }, () => new Worker(SENDER, { eval: true, workerData: { url: `${server.url}${PATH}`, body: worstBody } }));
+    const senders = Array.from(
+      { length: 2 },
+      () => new Worker(SENDER, { eval: true, workerData: { url: `${server.url}${PATH}`, body: worstBody } }),
+    );
     const counts = senders.map((worker) => new Promise<number>((resolve, reject) => worker.once('message', resolve).once('error', reject)));
     await new Promise((resolve) => setTimeout(resolve, 500));
     const busy = [];
@@ -205,7 +219,9 @@ try {
     for (const worker of senders) worker.postMessage('stop');
     const sent = (await Promise.all(counts)).reduce((a, b) => a + b, 0);
     await Promise.all(senders.map((worker) => worker.terminate()));
-    console.log(`- ${name}: GET /getComentarios alone ${ms(idle)}; while two clients send 2 MiB bodies of distinct field names (${sent} sent meanwhile) ${ms(busy)}`);
+    console.log(
+      `- ${name}: GET /getComentarios alone ${ms(idle)}; while two clients send 2 MiB bodies of distinct field names (${sent} sent meanwhile) ${ms(busy)}`,
+    );
   }
 } finally {
   for (const { server } of servers) await server.stop();

@@ -17,7 +17,9 @@ import { versaoAtual, versaoBase, type ServidorBench, type Versao } from './base
 import { median } from './statistics.ts';
 
 const RUNS = Number(process.env.RUNS ?? 3);
-const VERSAO_LIGHTHOUSE = (JSON.parse(readFileSync(createRequire(import.meta.url).resolve('lighthouse/package.json'), 'utf8')) as { version: string }).version;
+const VERSAO_LIGHTHOUSE = (
+  JSON.parse(readFileSync(createRequire(import.meta.url).resolve('lighthouse/package.json'), 'utf8')) as { version: string }
+).version;
 const CATEGORIAS = ['performance', 'accessibility', 'best-practices', 'seo'] as const;
 const metas: Record<(typeof CATEGORIAS)[number], number> = { performance: 90, accessibility: 95, 'best-practices': 100, seo: 90 };
 
@@ -33,7 +35,15 @@ interface Resultado {
 async function auditar(url: string, chromePath: string): Promise<Resultado> {
   const chrome = await chromeLauncher.launch({
     chromePath,
-    chromeFlags: ['--headless=new', '--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    chromeFlags: [
+      '--headless=new',
+      '--no-sandbox',
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const resultado = await lighthouse(url, { port: chrome.port, output: 'json', logLevel: 'error', onlyCategories: [...CATEGORIAS] });
@@ -74,7 +84,9 @@ async function main() {
       const extras = [faixa(resultados[i].map((r) => r.bloqueio)), faixa(resultados[i].map((r) => r.indice))];
       console.log(`| ${versao.nome} | ${[...celulas, ...extras].join(' | ')} |`);
     }
-    console.log(`\nAudits failed by the app as it is now (last run): ${resultados[versoes.length - 1].at(-1)!.falhas.join(', ') || 'none'}`);
+    console.log(
+      `\nAudits failed by the app as it is now (last run): ${resultados[versoes.length - 1].at(-1)!.falhas.join(', ') || 'none'}`,
+    );
   } finally {
     await Promise.all(servidores.map((s) => s.stop()));
     rmSync(pasta, { recursive: true, force: true });

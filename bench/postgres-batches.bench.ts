@@ -47,7 +47,9 @@ try {
     const api = `${server.url}/api/zvw`;
     const random = await time(`${api}/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false`);
     const names = ['most voted', 'most commented', 'most recent', 'most favorited', 'worst'];
-    console.log(`\n${QUESTIONS} questions on PostgreSQL, ${REQUESTS} sequential requests per route after 20 to warm up, one loopback connection\n`);
+    console.log(
+      `\n${QUESTIONS} questions on PostgreSQL, ${REQUESTS} sequential requests per route after 20 to warm up, one loopback connection\n`,
+    );
     console.log('| batch of 500 | median | p95 | median / random batch |');
     console.log('|---|---:|---:|---:|');
     console.log(`| random (\`/getRandomQuestions\`) | ${random.median.toFixed(2)} ms | ${random.p95.toFixed(2)} ms | 1.00 |`);

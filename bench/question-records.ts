@@ -17,7 +17,11 @@ export function records(from: number, count: number): QuestionRecord[] {
       createdAt: 1_700_000_000_000 + i * 1000,
       // One in fifty has one to three comments, so that "most commented" lists questions with comments.
       comments: Array.from({ length: i % 50 === 7 ? 1 + (i % 3) : 0 }, (_, c) => ({
-        nome: `Leitor ${c}`, texto: `Comentário ${c} sobre a pergunta ${i}`, createdAt: 1_700_000_000_000 + i * 1000 + c + 1, votosUp: c, votosDown: 0,
+        nome: `Leitor ${c}`,
+        texto: `Comentário ${c} sobre a pergunta ${i}`,
+        createdAt: 1_700_000_000_000 + i * 1000 + c + 1,
+        votosUp: c,
+        votosDown: 0,
       })),
     };
   });

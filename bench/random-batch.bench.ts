@@ -34,7 +34,9 @@ const BATCH = 500;
  */
 async function serve(path: string, staticRoot: string): Promise<{ url: string; stop: () => Promise<void> }> {
   if (process.env.BENCH_SERVER === 'process') return startServerProcess({ DATABASE_PATH: path, STATIC_ROOT: staticRoot }, { echo: true });
-  const app = await buildApp({ config: { databasePath: path, staticRoot, rateLimit: { windowMs: 60_000, max: 1e7, contentMax: 1e7, reportMax: 1e7 } } });
+  const app = await buildApp({
+    config: { databasePath: path, staticRoot, rateLimit: { windowMs: 60_000, max: 1e7, contentMax: 1e7, reportMax: 1e7 } },
+  });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };
   return { url: `http://127.0.0.1:${port}`, stop: () => app.close() };
@@ -87,17 +89,24 @@ for (const size of SIZES) {
 
     // What takes the room, by table and index (SQLite's page statistics), beside the file's size.
     const stat = new Database(path, { readonly: true });
-    const objects = stat.prepare('SELECT name, SUM(pgsize) AS bytes FROM dbstat GROUP BY name ORDER BY bytes DESC').all() as { name: string; bytes: number }[];
+    const objects = stat.prepare('SELECT name, SUM(pgsize) AS bytes FROM dbstat GROUP BY name ORDER BY bytes DESC').all() as {
+      name: string;
+      bytes: number;
+    }[];
     stat.close();
     const fileMB = statSync(path).size / MB;
     const usedMB = objects.reduce((sum, o) => sum + o.bytes, 0) / MB;
     console.log(
-      `${size.toLocaleString('en')} questions: file ${fileMB.toFixed(1)} MB (${objects.slice(0, 6).map((o) => `${o.name} ${(o.bytes / MB).toFixed(1)}`).join(', ')} MB)`,
+      `${size.toLocaleString('en')} questions: file ${fileMB.toFixed(1)} MB (${objects
+        .slice(0, 6)
+        .map((o) => `${o.name} ${(o.bytes / MB).toFixed(1)}`)
+        .join(', ')} MB)`,
     );
 
     const server = await serve(path, dir);
     const url = `${server.url}/api/zvw/getRandomQuestions?numberOfQuestionsDesired=${BATCH}&adulto=false`;
-    const orderedUrl = (tipoBusca: number) => `${server.url}/api/zvw/carregarPerguntas?quantidade=${BATCH}&tipoBusca=${tipoBusca}&adulto=false`;
+    const orderedUrl = (tipoBusca: number) =>
+      `${server.url}/api/zvw/carregarPerguntas?quantidade=${BATCH}&tipoBusca=${tipoBusca}&adulto=false`;
     const times: number[] = [];
     const orderedTimes: number[] = [];
     try {
@@ -146,8 +155,17 @@ for (const size of SIZES) {
     db.close();
 
     const row = {
-      size, storageMedian: median(storageTimes), buildSeconds, httpMedian: median(times), httpP95: percentile(times, 0.95), randomMedian: median(randomTimes),
-      orderedMedian: median(orderedTimes), orderedP95: percentile(orderedTimes, 0.95), orderedStorageMedian: median(orderedStorageTimes), fileMB, usedMB,
+      size,
+      storageMedian: median(storageTimes),
+      buildSeconds,
+      httpMedian: median(times),
+      httpP95: percentile(times, 0.95),
+      randomMedian: median(randomTimes),
+      orderedMedian: median(orderedTimes),
+      orderedP95: percentile(orderedTimes, 0.95),
+      orderedStorageMedian: median(orderedStorageTimes),
+      fileMB,
+      usedMB,
     };
     rows.push(row);
     console.log(
@@ -170,7 +188,9 @@ for (const r of rows) {
     `| ${r.size.toLocaleString('en')} | ${r.httpMedian.toFixed(2)} ms | ${r.httpP95.toFixed(2)} ms | ${r.storageMedian.toFixed(2)} ms | ${r.randomMedian.toFixed(1)} ms | ${(r.randomMedian / r.httpMedian).toFixed(0)}x |`,
   );
 }
-console.log('\n| questions | ordered list of 500, median | p95 | storage call alone, median | ordered / random (medians) | file | pages in use | build |');
+console.log(
+  '\n| questions | ordered list of 500, median | p95 | storage call alone, median | ordered / random (medians) | file | pages in use | build |',
+);
 console.log('|---:|---:|---:|---:|---:|---:|---:|---:|');
 let orderedOk = true;
 let fileOk = true;
@@ -184,7 +204,9 @@ for (const r of rows) {
       `${r.fileMB.toFixed(0)} MB | ${r.usedMB.toFixed(0)} MB | ${r.buildSeconds.toFixed(1)} s |`,
   );
 }
-console.log(`\nordered list <= 2x random batch at every size: ${orderedOk ? 'met' : 'MISSED'}; file <= 1.3x its pages in use: ${fileOk ? 'met' : 'MISSED'}`);
+console.log(
+  `\nordered list <= 2x random batch at every size: ${orderedOk ? 'met' : 'MISSED'}; file <= 1.3x its pages in use: ${fileOk ? 'met' : 'MISSED'}`,
+);
 if (!orderedOk || !fileOk) process.exitCode = 1;
 if (rows.length > 1) {
   const [smallest, largest] = [rows[0], rows[rows.length - 1]];

@@ -88,7 +88,8 @@ async function measure(versao: Versao, database: string, slices: string[]): Prom
       const refresh = await refreshAll(main, refreshUrl, slices);
       running = false;
       await probing;
-      if (refresh.status !== 200 || refresh.bytes < body.length * 0.9) throw new Error(`refresh answered ${refresh.status}, ${refresh.bytes} bytes`);
+      if (refresh.status !== 200 || refresh.bytes < body.length * 0.9)
+        throw new Error(`refresh answered ${refresh.status}, ${refresh.bytes} bytes`);
       runs.push({ refreshMs: refresh.ms, longestWaitMs: Math.max(...waits), probes: waits.length });
     }
     return { runs, quietMs: median(quiet) };
@@ -129,7 +130,9 @@ try {
         `${median(waits).toFixed(0)} ms (${Math.min(...waits).toFixed(0)}–${Math.max(...waits).toFixed(0)}) | ${median(runs.map((r) => r.probes))} | ${quietMs.toFixed(2)} ms |`,
     );
   }
-  console.log('\n| Version | refresh, median (min–max) | longest wait of another request during it | small requests answered during it | small request alone |');
+  console.log(
+    '\n| Version | refresh, median (min–max) | longest wait of another request during it | small requests answered during it | small request alone |',
+  );
   console.log('|---|---:|---:|---:|---:|');
   for (const row of rows) console.log(row);
 } finally {

@@ -154,7 +154,10 @@ function medirPergunta([[primeira, segunda], antesPrimeiro]: [[string, string], 
       () => w.ajuste.maiorTamanhoQueCabe({ ...base, medirEm: noBloco, palpite: medida.agora.tamanho }),
       comoOCartao,
     );
-    const descida = cronometrar(() => w.ajuste.descerUmPixelPorVez({ ...base, medirEm: noHost }), () => undefined);
+    const descida = cronometrar(
+      () => w.ajuste.descerUmPixelPorVez({ ...base, medirEm: noHost }),
+      () => undefined,
+    );
     medidas.push({ ...medida, denovo, descida });
   }
   return medidas;
@@ -175,8 +178,7 @@ async function main(): Promise<void> {
   const exportadas = [...codigo.matchAll(/export function (\w+)/g)].map((m) => m[1]);
   // tsx names the functions it hands to the page through a helper of its own; the page gets a stand-in.
   const script =
-    `window.__name = (funcao) => funcao;\n${codigo.replace(/^export /gm, '')}\n` +
-    `window.ajuste = { ${exportadas.join(', ')} };`;
+    `window.__name = (funcao) => funcao;\n${codigo.replace(/^export /gm, '')}\n` + `window.ajuste = { ${exportadas.join(', ')} };`;
 
   const perguntas = [...PERGUNTAS, ...PERGUNTAS_ADULTAS] as [string, string][];
   const executavel = findChromium();
@@ -189,9 +191,13 @@ async function main(): Promise<void> {
   let falhou = false;
   const colunas = (valores: number[]) =>
     `${String(median(valores)).padStart(3)} ${media(valores).toFixed(2).padStart(5)} ${String(percentil(valores, 0.9)).padStart(3)} ${String(Math.max(...valores)).padStart(3)}`;
-  console.log(`text fit: ${perguntas.length} seed questions (${PERGUNTAS.length} + ${PERGUNTAS_ADULTAS.length} adult), ${perguntas.length * 2} texts per screen`);
+  console.log(
+    `text fit: ${perguntas.length} seed questions (${PERGUNTAS.length} + ${PERGUNTAS_ADULTAS.length} adult), ${perguntas.length * 2} texts per screen`,
+  );
   console.log(`reads per text: median mean p90 max; ms per fit at CPU ${lentidaoCpu}x: median (p90)`);
-  console.log('screen      texts | reads now          again            before           descent          | same size | ms now        before        descent');
+  console.log(
+    'screen      texts | reads now          again            before           descent          | same size | ms now        before        descent',
+  );
   try {
     for (const tela of telas) {
       const contexto = await navegador.newContext({ viewport: { width: tela.largura, height: tela.altura } });
@@ -201,7 +207,8 @@ async function main(): Promise<void> {
       const cdp = await contexto.newCDPSession(aba);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: lentidaoCpu });
       const medidas: Medida[] = [];
-      for (const [i, pergunta] of perguntas.entries()) medidas.push(...(await aba.evaluate(medirPergunta, [pergunta, i % 2 === 1] as [[string, string], boolean])));
+      for (const [i, pergunta] of perguntas.entries())
+        medidas.push(...(await aba.evaluate(medirPergunta, [pergunta, i % 2 === 1] as [[string, string], boolean])));
       await contexto.close();
 
       const leituras = (maneira: (typeof maneiras)[number]) => medidas.map((m) => m[maneira].leituras);
@@ -218,14 +225,18 @@ async function main(): Promise<void> {
       );
       console.log(`            final sizes: ${Math.min(...tamanhos)}..${Math.max(...tamanhos)} px, median ${median(tamanhos)} px`);
       for (const m of medidas.filter((m) => maneiras.some((maneira) => m[maneira].tamanho !== m.descida.tamanho)).slice(0, 5)) {
-        console.log(`            differs: now ${m.agora.tamanho} px, again ${m.denovo.tamanho} px, before ${m.antes.tamanho} px, descent ${m.descida.tamanho} px`);
+        console.log(
+          `            differs: now ${m.agora.tamanho} px, again ${m.denovo.tamanho} px, before ${m.antes.tamanho} px, descent ${m.descida.tamanho} px`,
+        );
       }
       if (iguais !== medidas.length || median(leituras('agora')) > metaLeiturasMediana) falhou = true;
     }
   } finally {
     await navegador.close();
   }
-  console.log(`target: median reads of a new text's fit (now) <= ${metaLeiturasMediana} and the same final sizes every way: ${falhou ? 'MISSED' : 'met'}`);
+  console.log(
+    `target: median reads of a new text's fit (now) <= ${metaLeiturasMediana} and the same final sizes every way: ${falhou ? 'MISSED' : 'met'}`,
+  );
   process.exit(falhou ? 1 : 0);
 }
 

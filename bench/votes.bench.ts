@@ -61,8 +61,7 @@ try {
     'GET /getRandomQuestions (1 question)': '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=1',
     'GET /carregarPerguntas (1 question)': '/api/zvw/carregarPerguntas?quantidade=1&tipoBusca=1',
   };
-  const read = (path: string, amount: number) =>
-    run({ url: `${server.url}${path}`, connections: CONNECTIONS, amount });
+  const read = (path: string, amount: number) => run({ url: `${server.url}${path}`, connections: CONNECTIONS, amount });
 
   let n = 0;
   const votes = (amount: number, url = server.url) =>
@@ -134,7 +133,10 @@ try {
     const rates: Record<'NORMAL' | 'FULL', number[]> = { NORMAL: [], FULL: [] };
     const p99: Record<'NORMAL' | 'FULL', number[]> = { NORMAL: [], FULL: [] };
     for (let round = 0; round < 3; round++) {
-      for (const [mode, url] of [['NORMAL', server.url], ['FULL', full.url]] as const) {
+      for (const [mode, url] of [
+        ['NORMAL', server.url],
+        ['FULL', full.url],
+      ] as const) {
         const r = await votes(AMOUNT, url);
         rates[mode].push(rate(r));
         p99[mode].push(r.latency.p99);

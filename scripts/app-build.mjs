@@ -7,7 +7,16 @@ import { fileURLToPath } from 'node:url';
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 export const appDist = join(root, 'app', 'dist', 'app', 'browser');
 const builtIndex = join(appDist, 'index.html');
-const sources = ['app/src', 'app/scripts', 'app/angular.json', 'app/ngsw-config.json', 'app/package.json', 'app/tsconfig.json', 'app/tsconfig.app.json', 'package-lock.json'];
+const sources = [
+  'app/src',
+  'app/scripts',
+  'app/angular.json',
+  'app/ngsw-config.json',
+  'app/package.json',
+  'app/tsconfig.json',
+  'app/tsconfig.app.json',
+  'package-lock.json',
+];
 
 function newestMtime(path) {
   const stat = statSync(path);

@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// `npm test`: every test of the project — the app's unit tests (jsdom), the app's tests in real
+// `npm test`: the lint and format checks, then every test of the project — the app's unit tests (jsdom), the app's tests in real
 // Chromium, the native shells' test (the native build synced into the Android and iOS projects,
 // which it reads), the server's contract tests (SQLite and PostgreSQL) and the browser tests of the built
 // app against a real server (their setup builds the app when its build is stale). Every runner
@@ -31,9 +31,25 @@ function playwrightCounts(file) {
 
 const steps = [
   {
+    // ESLint and the Prettier check (`npm run lint`).
+    name: 'lint',
+    cwd: '.',
+    command: ['npm', 'run', 'lint', '--silent'],
+    // No report of its own: the step counts as one test, passed when it exits 0.
+    report: null,
+  },
+  {
     name: 'app',
     cwd: 'app',
-    command: ['npx', 'ng', 'test', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${join(results, 'app.json')}`],
+    command: [
+      'npx',
+      'ng',
+      'test',
+      '--watch=false',
+      '--reporters=json',
+      '--reporters=default',
+      `--output-file=${join(results, 'app.json')}`,
+    ],
     report: join(results, 'app.json'),
     counts: vitestCounts,
   },
@@ -41,7 +57,16 @@ const steps = [
     name: 'app-browser',
     cwd: 'app',
     needsChromium: true,
-    command: ['npx', 'ng', 'run', 'app:test-browser', '--watch=false', '--reporters=json', '--reporters=default', `--output-file=${join(results, 'app-browser.json')}`],
+    command: [
+      'npx',
+      'ng',
+      'run',
+      'app:test-browser',
+      '--watch=false',
+      '--reporters=json',
+      '--reporters=default',
+      `--output-file=${join(results, 'app-browser.json')}`,
+    ],
     report: join(results, 'app-browser.json'),
     counts: vitestCounts,
   },
@@ -49,7 +74,16 @@ const steps = [
     // The native build and `npx cap sync`, then the Android and iOS projects read as the stores take them.
     name: 'native',
     cwd: 'app',
-    command: ['npx', 'vitest', 'run', '--config', 'vitest.native.config.mjs', '--reporter=default', '--reporter=json', `--outputFile.json=${join(results, 'native.json')}`],
+    command: [
+      'npx',
+      'vitest',
+      'run',
+      '--config',
+      'vitest.native.config.mjs',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(results, 'native.json')}`,
+    ],
     report: join(results, 'native.json'),
     counts: vitestCounts,
   },
@@ -81,10 +115,12 @@ for (const step of steps) {
     lines.push(`${step.name}: not run (no Chromium)`);
     continue;
   }
-  rmSync(step.report, { force: true });
+  if (step.report) rmSync(step.report, { force: true });
   const run = spawnSync(step.command[0], step.command.slice(1), { cwd: join(root, step.cwd), stdio: 'inherit', env });
   let counts = { passed: 0, failed: 0, skipped: 0 };
-  if (existsSync(step.report)) {
+  if (!step.report) {
+    counts = run.status === 0 ? { passed: 1, failed: 0, skipped: 0 } : { passed: 0, failed: 1, skipped: 0 };
+  } else if (existsSync(step.report)) {
     try {
       counts = step.counts(step.report);
     } catch (error) {

@@ -29,7 +29,10 @@ function desenharAvatar(tamanho) {
   const c = tamanho / 2;
   for (let y = 0; y < tamanho; y++) {
     for (let x = 0; x < tamanho; x++) {
-      let r = 0, g = 0, b = 0, a = 0;
+      let r = 0,
+        g = 0,
+        b = 0,
+        a = 0;
       for (let sy = 0; sy < amostras; sy++) {
         for (let sx = 0; sx < amostras; sx++) {
           const px = x + (sx + 0.5) / amostras;
@@ -39,7 +42,10 @@ function desenharAvatar(tamanho) {
           const cabeca = dentroDoCirculo(px, py, c, tamanho * 0.4, tamanho * 0.18);
           const ombros = dentroDaElipse(px, py, c, tamanho * 0.95, tamanho * 0.34, tamanho * 0.3);
           if (cabeca || ombros) cor = [245, 236, 255];
-          r += cor[0]; g += cor[1]; b += cor[2]; a += 255;
+          r += cor[0];
+          g += cor[1];
+          b += cor[2];
+          a += 255;
         }
       }
       const n = amostras * amostras;

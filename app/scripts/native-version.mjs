@@ -15,9 +15,11 @@ export const ARQUIVO_DA_VERSAO = join(pastaDoApp, 'native-version.xcconfig');
 /** The shells' version name and build number for a package version such as "1.4.2". */
 export function versaoNativa(versao) {
   const partes = /^(\d+)\.(\d+)\.(\d+)$/.exec(versao);
-  if (!partes) throw new Error(`The app's version "${versao}" is not major.minor.patch (digits only): the stores need a plain number sequence.`);
+  if (!partes)
+    throw new Error(`The app's version "${versao}" is not major.minor.patch (digits only): the stores need a plain number sequence.`);
   const [maior, menor, correcao] = partes.slice(1).map(Number);
-  if (menor > 99 || correcao > 99) throw new Error(`The app's version "${versao}": minor and patch go up to 99, or two versions would share a build number.`);
+  if (menor > 99 || correcao > 99)
+    throw new Error(`The app's version "${versao}": minor and patch go up to 99, or two versions would share a build number.`);
   return { nome: versao, numero: maior * 10000 + menor * 100 + correcao };
 }
 

@@ -40,7 +40,10 @@ export function completarScripts(folder) {
   if (mudados.length > 0 && existsSync(manifesto)) {
     const ngsw = JSON.parse(readFileSync(manifesto, 'utf8'));
     for (const arquivo of mudados) {
-      if (`/${arquivo}` in ngsw.hashTable) ngsw.hashTable[`/${arquivo}`] = createHash('sha1').update(readFileSync(join(folder, arquivo))).digest('hex');
+      if (`/${arquivo}` in ngsw.hashTable)
+        ngsw.hashTable[`/${arquivo}`] = createHash('sha1')
+          .update(readFileSync(join(folder, arquivo)))
+          .digest('hex');
     }
     writeFileSync(manifesto, JSON.stringify(ngsw, null, 2));
   }

@@ -34,7 +34,15 @@ export const imagens = [
   { arquivo: `${web}/icon-maskable-512.png`, largura: 512, altura: 512, desenho: 'arredondado', escala: 0.8, fundo: AZUL_DO_ICONE },
   { arquivo: `${fontes}/icon-only.png`, largura: 1024, altura: 1024, desenho: 'sangrado', escala: 1, fundo: AZUL_DO_ICONE, opaco: true },
   { arquivo: `${fontes}/icon-foreground.png`, largura: 1024, altura: 1024, desenho: 'sangrado', escala: 1, fundo: 'transparent' },
-  { arquivo: `${fontes}/icon-background.png`, largura: 1024, altura: 1024, desenho: 'nenhum', escala: 1, fundo: AZUL_DO_ICONE, opaco: true },
+  {
+    arquivo: `${fontes}/icon-background.png`,
+    largura: 1024,
+    altura: 1024,
+    desenho: 'nenhum',
+    escala: 1,
+    fundo: AZUL_DO_ICONE,
+    opaco: true,
+  },
   { arquivo: `${fontes}/splash.png`, largura: 2732, altura: 2732, desenho: 'arredondado', escala: 0.18, fundo: AZUL_DO_ICONE, opaco: true },
 ];
 
@@ -42,7 +50,10 @@ export const imagens = [
 function pagina(svg, { largura, altura, desenho, escala, fundo }) {
   const lado = Math.round(Math.min(largura, altura) * escala);
   // Without its rounded corners the icon fills its square; the platform gives it its shape.
-  const icone = (desenho === 'arredondado' ? svg : svg.replace(/ clip-path="[^"]*"/g, '')).replace('<svg ', '<svg style="width:100%;height:100%;display:block" ');
+  const icone = (desenho === 'arredondado' ? svg : svg.replace(/ clip-path="[^"]*"/g, '')).replace(
+    '<svg ',
+    '<svg style="width:100%;height:100%;display:block" ',
+  );
   return (
     `<html><body style="margin:0;background:${fundo};display:grid;place-items:center;width:${largura}px;height:${altura}px">` +
     (desenho === 'nenhum' ? '' : `<div style="width:${lado}px;height:${lado}px">${icone}</div>`) +

@@ -58,7 +58,7 @@ export function cabecalhoPng(bytes) {
 export function arquivosDoTar(caminho) {
   const tar = gunzipSync(readFileSync(caminho));
   const arquivos = new Map();
-  for (let posicao = 0; posicao + 512 <= tar.length; ) {
+  for (let posicao = 0; posicao + 512 <= tar.length;) {
     const cabecalho = tar.subarray(posicao, posicao + 512);
     if (cabecalho.every((byte) => byte === 0)) break;
     const texto = (inicio, fim) => cabecalho.subarray(inicio, fim).toString('utf8').replace(/\0.*$/s, '');

@@ -28,7 +28,8 @@ const ID_DE_APP_ADMOB = /^ca-app-pub-\d{16}~\d{10}$/;
 
 function rodar(comando, argumentos) {
   const resultado = spawnSync(comando, argumentos, { cwd: app, encoding: 'utf8', env: { ...process.env, CI: 'true' } });
-  if (resultado.status !== 0) throw new Error(`${comando} ${argumentos.join(' ')} failed (${resultado.status}):\n${resultado.stdout}\n${resultado.stderr}`);
+  if (resultado.status !== 0)
+    throw new Error(`${comando} ${argumentos.join(' ')} failed (${resultado.status}):\n${resultado.stdout}\n${resultado.stderr}`);
   return resultado.stdout;
 }
 
@@ -40,7 +41,8 @@ function pluginsDoCodigo() {
       const caminho = join(pasta, entrada.name);
       if (entrada.isDirectory()) percorrer(caminho);
       else if (entrada.name.endsWith('.ts') && !entrada.name.endsWith('.spec.ts')) {
-        for (const [, nome] of readFileSync(caminho, 'utf8').matchAll(/(?:from\s*|import\(\s*)'(@capacitor(?:-community)?\/[\w-]+)'/g)) nomes.add(nome);
+        for (const [, nome] of readFileSync(caminho, 'utf8').matchAll(/(?:from\s*|import\(\s*)'(@capacitor(?:-community)?\/[\w-]+)'/g))
+          nomes.add(nome);
       }
     }
   };
@@ -130,7 +132,9 @@ describe('the Android project', () => {
   ])('sets %s to %i, and the app module takes it', (nome, nivel) => {
     expect(ler(`${ANDROID}/variables.gradle`)).toMatch(new RegExp(`^\\s*${nome} = ${nivel}$`, 'm'));
     const propriedade = nome.replace(/Version$/, '');
-    const linhas = gradleDoApp().split('\n').filter((linha) => new RegExp(`^\\s*${propriedade}(Version)?\\b`).test(linha));
+    const linhas = gradleDoApp()
+      .split('\n')
+      .filter((linha) => new RegExp(`^\\s*${propriedade}(Version)?\\b`).test(linha));
     expect(linhas).toHaveLength(1);
     expect(linhas[0]).toContain(`rootProject.ext.${nome}`);
   });
@@ -153,12 +157,16 @@ describe('the Android project', () => {
     const documento = manifesto();
     const permissoes = [...documento.querySelectorAll('manifest > uses-permission')].map((p) => p.getAttribute('android:name'));
     expect(permissoes).toContain('android.permission.INTERNET');
-    const atividade = [...documento.querySelectorAll('application > activity')].find((a) => a.getAttribute('android:name') === '.MainActivity');
+    const atividade = [...documento.querySelectorAll('application > activity')].find(
+      (a) => a.getAttribute('android:name') === '.MainActivity',
+    );
     expect(atividade?.getAttribute('android:screenOrientation')).toBe('portrait');
   });
 
   it("carries the ad network's application id from a setting, AdMob's test id until release", () => {
-    const meta = [...manifesto().querySelectorAll('application > meta-data')].find((m) => m.getAttribute('android:name') === 'com.google.android.gms.ads.APPLICATION_ID');
+    const meta = [...manifesto().querySelectorAll('application > meta-data')].find(
+      (m) => m.getAttribute('android:name') === 'com.google.android.gms.ads.APPLICATION_ID',
+    );
     expect(meta?.getAttribute('android:value')).toBe('${admobAppId}');
     const gradle = gradleDoApp();
     const [, idDeTeste] = /admobTestAppId = '([^']+)'/.exec(gradle) ?? [];
@@ -171,7 +179,9 @@ describe('the Android project', () => {
     const recursos = arquivosSob(join(app, res)).filter((nome) => nome.endsWith('.xml'));
     for (const nome of recursos) {
       const texto = ler(`${res}/${nome}`);
-      expect(texto, nome).not.toMatch(/windowOptOutEdgeToEdgeEnforcement"?>\s*true|fitsSystemWindows="true"|statusBarColor|navigationBarColor/);
+      expect(texto, nome).not.toMatch(
+        /windowOptOutEdgeToEdgeEnforcement"?>\s*true|fitsSystemWindows="true"|statusBarColor|navigationBarColor/,
+      );
     }
     const config = JSON.parse(ler(`${ANDROID}/app/src/main/assets/capacitor.config.json`));
     expect(config.plugins?.SystemBars?.insetsHandling ?? 'css').not.toBe('disable');
@@ -232,8 +242,15 @@ describe('the iOS project', () => {
     // Both configurations of the app target build on app.xcconfig (Debug through debug.xcconfig).
     const referencia = /(\w{24}) \/\* app\.xcconfig \*\/ = \{isa = PBXFileReference;[^}]*path = \.\.\/app\.xcconfig;/.exec(projeto())?.[1];
     expect(referencia).toBeDefined();
-    const configuracoes = /Build configuration list for PBXNativeTarget "App" \*\/ = \{[^}]*buildConfigurations = \(([^)]*)\)/.exec(projeto())[1];
-    const bases = [...configuracoes.matchAll(/(\w{24}) \/\* (\w+) \*\//g)].map(([, id, nome]) => [nome, new RegExp(`${id} /\\* ${nome} \\*/ = \\{\\s*isa = XCBuildConfiguration;\\s*baseConfigurationReference = (\\w{24})`).exec(projeto())?.[1]]);
+    const configuracoes = /Build configuration list for PBXNativeTarget "App" \*\/ = \{[^}]*buildConfigurations = \(([^)]*)\)/.exec(
+      projeto(),
+    )[1];
+    const bases = [...configuracoes.matchAll(/(\w{24}) \/\* (\w+) \*\//g)].map(([, id, nome]) => [
+      nome,
+      new RegExp(`${id} /\\* ${nome} \\*/ = \\{\\s*isa = XCBuildConfiguration;\\s*baseConfigurationReference = (\\w{24})`).exec(
+        projeto(),
+      )?.[1],
+    ]);
     expect(Object.fromEntries(bases)).toEqual({ Debug: expect.any(String), Release: referencia });
     const depuracao = /(\w{24}) \/\* debug\.xcconfig \*\//.exec(projeto())[1];
     expect(Object.fromEntries(bases).Debug).toBe(depuracao);
@@ -295,7 +312,10 @@ describe('the iOS project', () => {
 describe("the shells' icons and launch pictures", () => {
   const cli = join(raiz, 'node_modules', '@capacitor', 'cli', 'assets');
   const catalogo = `${IOS}/App/App/Assets.xcassets`;
-  const figurasSob = (pasta) => arquivosSob(join(app, pasta)).filter((nome) => nome.endsWith('.png')).map((nome) => `${pasta}/${nome}`);
+  const figurasSob = (pasta) =>
+    arquivosSob(join(app, pasta))
+      .filter((nome) => nome.endsWith('.png'))
+      .map((nome) => `${pasta}/${nome}`);
 
   it("are none of the CLI's template pictures", () => {
     const doModelo = [...arquivosDoTar(join(cli, 'android-template.tar.gz')), ...arquivosDoTar(join(cli, 'ios-spm-template.tar.gz'))]
@@ -324,13 +344,20 @@ describe("the shells' icons and launch pictures", () => {
   it("Android's adaptive icon draws its two layers, and the launch screen the icon's navy", () => {
     for (const nome of ['ic_launcher', 'ic_launcher_round']) {
       const icone = xml(ler(`${res}/mipmap-anydpi-v26/${nome}.xml`));
-      const desenhoDa = (camada) => [icone.querySelector(`adaptive-icon > ${camada}`), ...icone.querySelectorAll(`adaptive-icon > ${camada} *`)].map((e) => e?.getAttribute('android:drawable')).find(Boolean);
-      expect([desenhoDa('background'), desenhoDa('foreground')], nome).toEqual(['@mipmap/ic_launcher_background', '@mipmap/ic_launcher_foreground']);
+      const desenhoDa = (camada) =>
+        [icone.querySelector(`adaptive-icon > ${camada}`), ...icone.querySelectorAll(`adaptive-icon > ${camada} *`)]
+          .map((e) => e?.getAttribute('android:drawable'))
+          .find(Boolean);
+      expect([desenhoDa('background'), desenhoDa('foreground')], nome).toEqual([
+        '@mipmap/ic_launcher_background',
+        '@mipmap/ic_launcher_foreground',
+      ]);
     }
     const fundo = xml(ler(`${res}/values/ic_launcher_background.xml`)).querySelector('color[name="ic_launcher_background"]');
     expect(fundo?.textContent.toLowerCase()).toBe(AZUL_DO_ICONE);
     expect(ler(`${res}/values/styles.xml`)).toContain('<item name="windowSplashScreenBackground">@color/ic_launcher_background</item>');
-    for (const figura of figurasSob(res).filter((nome) => nome.endsWith('/splash.png'))) expect(cabecalhoPng(readFileSync(join(app, figura))).tipoDeCor, figura).toBe(2);
+    for (const figura of figurasSob(res).filter((nome) => nome.endsWith('/splash.png')))
+      expect(cabecalhoPng(readFileSync(join(app, figura))).tipoDeCor, figura).toBe(2);
   });
 
   it.each([
@@ -340,7 +367,11 @@ describe("the shells' icons and launch pictures", () => {
     const { images } = JSON.parse(ler(`${catalogo}/${conjunto}/Contents.json`));
     const listadas = images.map((imagem) => imagem.filename).sort();
     expect(listadas).toHaveLength(quantos);
-    expect(figurasSob(`${catalogo}/${conjunto}`).map((caminho) => caminho.split('/').pop()).sort()).toEqual(listadas);
+    expect(
+      figurasSob(`${catalogo}/${conjunto}`)
+        .map((caminho) => caminho.split('/').pop())
+        .sort(),
+    ).toEqual(listadas);
     for (const nome of listadas) {
       const cabecalho = cabecalhoPng(readFileSync(join(app, catalogo, conjunto, nome)));
       expect(cabecalho.tipoDeCor, nome).toBe(2);

@@ -120,7 +120,11 @@ export async function servidorInalcancavel(page: Page, padrao = '**/api/zvw/**')
 /** Opens a path of the app on a device that holds these favorites (written from a screen without the feed). */
 export async function abrirComFavoritas(page: Page, caminho: string, favoritas: PerguntaServidor[]): Promise<void> {
   await page.goto('/contato');
-  await guardarNoAparelho(page, 'perguntasFavoritas', favoritas.map((p) => ({ ...p, favoritadaPeloUsuario: true })));
+  await guardarNoAparelho(
+    page,
+    'perguntasFavoritas',
+    favoritas.map((p) => ({ ...p, favoritadaPeloUsuario: true })),
+  );
   await page.goto(caminho);
 }
 

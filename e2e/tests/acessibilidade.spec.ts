@@ -32,7 +32,9 @@ const focado = (page: Page) =>
   });
 
 test.describe('keyboard and screen reader on the play screen', () => {
-  test('Tab goes through both cards, heart, comments, thumbs, report and share in reading order; the author is no stop', async ({ page }) => {
+  test('Tab goes through both cards, heart, comments, thumbs, report and share in reading order; the author is no stop', async ({
+    page,
+  }) => {
     await abrirJogo(page);
     const cima = (await page.locator('#texto-p1').innerText()).trim();
     const baixo = (await page.locator('#texto-p2').innerText()).trim();
@@ -100,7 +102,14 @@ test.describe('keyboard and screen reader on the play screen', () => {
     const acoes = page.getByRole('main').getByRole('list', { name: 'Ações da pergunta' });
     await expect(acoes.getByRole('listitem')).toHaveCount(6);
     const comentarios = registro.comentarios?.length ?? 0;
-    for (const nome of [/^Favoritar \(\d+ curtidas\)$/, `Comentários: ${comentarios}`, /^Gostei \(\d+\)$/, /^Não gostei \(\d+\)$/, 'Denunciar', 'Compartilhar']) {
+    for (const nome of [
+      /^Favoritar \(\d+ curtidas\)$/,
+      `Comentários: ${comentarios}`,
+      /^Gostei \(\d+\)$/,
+      /^Não gostei \(\d+\)$/,
+      'Denunciar',
+      'Compartilhar',
+    ]) {
       await expect(acoes.getByRole('button', { name: nome, exact: true })).toBeVisible();
     }
     await expect(acoes.getByRole('button', { name: `Comentários: ${comentarios}` })).toHaveText(String(comentarios));

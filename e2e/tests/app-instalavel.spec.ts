@@ -46,7 +46,10 @@ test.describe('installable web app', () => {
     }
   });
 
-  test('registers its service worker, then starts without the network, never answering the API from its cache', async ({ page, context }) => {
+  test('registers its service worker, then starts without the network, never answering the API from its cache', async ({
+    page,
+    context,
+  }) => {
     await abrirComServiceWorker(page);
     expect(await page.evaluate(() => navigator.serviceWorker.controller?.scriptURL)).toMatch(/\/ngsw-worker\.js$/);
 
@@ -91,7 +94,10 @@ test.describe('a new version', () => {
   /** Publishes a new build in place: a changed page, listed with its new hash in the worker's manifest. */
   function publicarNovaVersao(marca: string): void {
     const indice = join(pasta, 'index.html');
-    const pagina = readFileSync(indice, 'utf8').replace('<title>Zarvela</title>', `<title>Zarvela</title><meta name="versao" content="${marca}">`);
+    const pagina = readFileSync(indice, 'utf8').replace(
+      '<title>Zarvela</title>',
+      `<title>Zarvela</title><meta name="versao" content="${marca}">`,
+    );
     writeFileSync(indice, pagina);
     const manifesto = JSON.parse(readFileSync(join(pasta, 'ngsw.json'), 'utf8'));
     manifesto.hashTable['/index.html'] = createHash('sha1').update(pagina).digest('hex');
@@ -151,4 +157,3 @@ test.describe('a new version', () => {
     await expect(segunda).toHaveURL(/\/contato$/);
   });
 });
-

@@ -43,8 +43,13 @@ async function ateOQuinto(page: Page): Promise<void> {
 }
 
 test.describe('rating prompt', () => {
-  test('shows at the fifth start, not before; "Sim!" leads to the rating dialog, and "Avaliar agora!!" to the store', async ({ page, console }) => {
-    await page.context().route(/^https:\/\/play\.google\.com\//, (rota) => rota.fulfill({ status: 200, contentType: 'text/html', body: 'loja' }));
+  test('shows at the fifth start, not before; "Sim!" leads to the rating dialog, and "Avaliar agora!!" to the store', async ({
+    page,
+    console,
+  }) => {
+    await page
+      .context()
+      .route(/^https:\/\/play\.google\.com\//, (rota) => rota.fulfill({ status: 200, contentType: 'text/html', body: 'loja' }));
     await ateOQuinto(page);
     const gosta = alerta(page, GOSTA);
     await expect(gosta.locator('.alert-button')).toHaveText(['Não muito', 'Sim!']);
@@ -62,12 +67,9 @@ test.describe('rating prompt', () => {
     );
     await expect(avaliacao.locator('.alert-button')).toHaveText(['Não, obrigado', 'Outro dia se pá', 'Avaliar agora!!']);
     // "Sim!" is button 2; the dialog, once shown, is answered with button 1, which the counter counts.
-    await expect.poll(() => console.filter((l) => /^onButtonClicked -> |^\d+$/.test(l))).toEqual([
-      'onButtonClicked -> 2',
-      '0',
-      'onButtonClicked -> 1',
-      '1',
-    ]);
+    await expect
+      .poll(() => console.filter((l) => /^onButtonClicked -> |^\d+$/.test(l)))
+      .toEqual(['onButtonClicked -> 2', '0', 'onButtonClicked -> 1', '1']);
 
     const [loja] = await Promise.all([page.waitForEvent('popup'), avaliacao.getByRole('button', { name: 'Avaliar agora!!' }).click()]);
     await expect(loja).toHaveURL('https://play.google.com/store/apps/details?id=app.zarvela');
@@ -108,7 +110,7 @@ test.describe('rating prompt', () => {
     await expect(alerta(page, GOSTA)).toBeVisible();
   });
 
-  test('the keyboard reaches and presses the prompt\'s buttons', async ({ page }) => {
+  test("the keyboard reaches and presses the prompt's buttons", async ({ page }) => {
     await ateOQuinto(page);
     // Once the prompt has appeared it takes the focus (Ionic moves it into the dialog); a key
     // pressed before then may find the focus moved under it.

@@ -10,17 +10,17 @@ test.describe('action bar', () => {
     const registro = await registroMostrado(page, await lote);
 
     await expect(barra(page).locator('ion-badge')).toHaveText('Feito Por');
-    await expect(barra(page).locator('.numero-comentarios')).toHaveText(
-      registro.comentarios ? String(registro.comentarios.length) : '',
-    );
+    await expect(barra(page).locator('.numero-comentarios')).toHaveText(registro.comentarios ? String(registro.comentarios.length) : '');
     const autor = registro.userName == null ? 'Anônimo' : registro.userName.slice(0, 12);
     await expect(barra(page).locator('textarea.autor')).toHaveValue(autor);
     await expect(barra(page).locator('.celula-comentarios ion-icon')).toHaveAttribute('name', 'chatbox-outline');
     await expect(barra(page).locator('.botao-denunciar img')).toHaveAttribute('src', 'assets/images/denunciar.png');
-    const imagem = await barra(page).locator('.botao-denunciar img').evaluate((i: HTMLImageElement) => ({
-      carregada: i.complete && i.naturalWidth > 0,
-      largura: i.getBoundingClientRect().width,
-    }));
+    const imagem = await barra(page)
+      .locator('.botao-denunciar img')
+      .evaluate((i: HTMLImageElement) => ({
+        carregada: i.complete && i.naturalWidth > 0,
+        largura: i.getBoundingClientRect().width,
+      }));
     expect(imagem.carregada).toBe(true);
     expect(imagem.largura).toBeLessThanOrEqual(390 * 0.07 + 0.5);
   });
@@ -176,7 +176,9 @@ test.describe('action bar', () => {
     { width: 844, height: 390 },
     { width: 1280, height: 800 },
   ]) {
-    test(`share where the browser has no share sheet, at ${viewport.width}x${viewport.height}: the picture of the screen as shown, menu button included, is saved and the player told so`, async ({ page }) => {
+    test(`share where the browser has no share sheet, at ${viewport.width}x${viewport.height}: the picture of the screen as shown, menu button included, is saved and the player told so`, async ({
+      page,
+    }) => {
       await page.setViewportSize(viewport);
       await abrirJogo(page);
       const botaoMenu = page.locator('ion-header ion-menu-button');
@@ -217,7 +219,9 @@ test.describe('action bar', () => {
       expect(tela.n).toBeGreaterThan(30);
       expect(figura.n).toBeGreaterThan(tela.n * 0.5);
 
-      await expect(page.locator('ion-toast .toast-message')).toHaveText('Imagem salva! Ela está nos seus downloads, pronta pra compartilhar :)');
+      await expect(page.locator('ion-toast .toast-message')).toHaveText(
+        'Imagem salva! Ela está nos seus downloads, pronta pra compartilhar :)',
+      );
       await expect(page.locator('ion-alert')).toHaveCount(0);
     });
   }

@@ -51,7 +51,7 @@ const casos = [
   { como: 'turned', tela: { width: 844, height: 390 }, margens: { top: 0, bottom: 21, left: 47, right: 47 } },
 ];
 
-test('the page is drawn under the device\'s bars, edge to edge', async ({ page }) => {
+test("the page is drawn under the device's bars, edge to edge", async ({ page }) => {
   await page.goto('/contato');
   await expect(page.locator('meta[name="viewport"]')).toHaveAttribute('content', /(^|,)\s*viewport-fit=cover\s*(,|$)/);
 });
@@ -78,7 +78,7 @@ test.describe('drawn edge to edge', () => {
         await menuLongeDasBarras(page, margens, tela);
       });
 
-      test('create screen: the header, its button and the menu stay clear of the device\'s bars', async ({ page }) => {
+      test("create screen: the header, its button and the menu stay clear of the device's bars", async ({ page }) => {
         await comMargensSeguras(page, margens);
         await page.goto('/criar-pergunta');
         const tela_ = page.locator('app-criar-pergunta');

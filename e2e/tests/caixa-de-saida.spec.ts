@@ -46,7 +46,12 @@ test('votes cast offline are all counted once the server can be reached, even af
     await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(0);
   }
   await expect.poll(() => naCaixaDeSaida(page)).toBe(3);
-  expect(await votosNoServidor(request, votadas.map((v) => v.id))).toEqual(votadas.map((v) => v.antes));
+  expect(
+    await votosNoServidor(
+      request,
+      votadas.map((v) => v.id),
+    ),
+  ).toEqual(votadas.map((v) => v.antes));
 
   // The app is closed while offline and opened again once the network is back.
   await page.close();
@@ -54,11 +59,22 @@ test('votes cast offline are all counted once the server can be reached, even af
   const outra = await context.newPage();
   await outra.goto(servidor.url);
   await esperarPergunta(outra);
-  await expect.poll(() => votosNoServidor(request, votadas.map((v) => v.id))).toEqual(votadas.map((v) => v.antes + 1));
+  await expect
+    .poll(() =>
+      votosNoServidor(
+        request,
+        votadas.map((v) => v.id),
+      ),
+    )
+    .toEqual(votadas.map((v) => v.antes + 1));
   await expect.poll(() => naCaixaDeSaida(outra)).toBe(0);
 });
 
-test('a vote waiting in one tab stays on the device when another tab of the app saves its own outbox', async ({ context, page, request }) => {
+test('a vote waiting in one tab stays on the device when another tab of the app saves its own outbox', async ({
+  context,
+  page,
+  request,
+}) => {
   // Both tabs are open before either votes: each holds its own outbox.
   const lote = proximoLote(page);
   await page.goto(servidor.url);
@@ -140,7 +156,10 @@ for (const [status, quem] of [
   [404, 'a captive portal'],
   [407, 'a proxy asking for its login'],
 ] as const) {
-  test(`${quem} (${status}, an HTML page) for a while: the vote and the favorite wait, and each is counted once after`, async ({ page, request }) => {
+  test(`${quem} (${status}, an HTML page) for a while: the vote and the favorite wait, and each is counted once after`, async ({
+    page,
+    request,
+  }) => {
     const lote = proximoLote(page);
     await page.goto(servidor.url);
     await esperarPergunta(page);
@@ -190,8 +209,16 @@ test('an action sent without an answer goes again while the server keeps its key
   const minuto = 60_000;
   const agora = Date.now();
   await guardarNoAparelho(page, 'caixaDeSaida', [
-    { chave: chaveDentro, acao: { tipo: 'voteQuestion', corpo: { id: dentro.id, voteForFirstQuestion: true } }, enviadaEm: agora - reenvioComChaveAteMs + 5 * minuto },
-    { chave: chaveFora, acao: { tipo: 'voteQuestion', corpo: { id: fora.id, voteForFirstQuestion: true } }, enviadaEm: agora - reenvioComChaveAteMs - 5 * minuto },
+    {
+      chave: chaveDentro,
+      acao: { tipo: 'voteQuestion', corpo: { id: dentro.id, voteForFirstQuestion: true } },
+      enviadaEm: agora - reenvioComChaveAteMs + 5 * minuto,
+    },
+    {
+      chave: chaveFora,
+      acao: { tipo: 'voteQuestion', corpo: { id: fora.id, voteForFirstQuestion: true } },
+      enviadaEm: agora - reenvioComChaveAteMs - 5 * minuto,
+    },
   ]);
   const enviadas: string[] = [];
   page.on('request', (pedido) => {

@@ -6,10 +6,14 @@ for (const viewport of [
   { width: 844, height: 390 },
   { width: 1280, height: 800 },
 ]) {
-  test(`at ${viewport.width}x${viewport.height} a comment posted below the fold of a long list comes into view`, async ({ page, request }) => {
+  test(`at ${viewport.width}x${viewport.height} a comment posted below the fold of a long list comes into view`, async ({
+    page,
+    request,
+  }) => {
     await page.setViewportSize(viewport);
     const pergunta = await novaPerguntaNoServidor(request, 'longa');
-    for (let i = 1; i <= 12; i++) await comentarNoServidor(request, pergunta.id, `Pessoa ${i}`, `comentário número ${i}, que ocupa uma linha ou duas`);
+    for (let i = 1; i <= 12; i++)
+      await comentarNoServidor(request, pergunta.id, `Pessoa ${i}`, `comentário número ${i}, que ocupa uma linha ou duas`);
     await abrirComentariosDe(page, pergunta);
     const cartoes = page.locator('app-comentarios app-comentario');
     await expect(cartoes).toHaveCount(12);

@@ -34,7 +34,12 @@ test.describe('comments screen', () => {
   test('from the play screen: the list, a new comment, and back to the same living screen', async ({ page, request, console }) => {
     const pergunta = await novaPerguntaNoServidor(request, 'com');
     await comentarNoServidor(request, pergunta.id, 'Ana', 'primeiro!');
-    const comentarios = await comentarNoServidor(request, pergunta.id, 'Bento <b>', '<b>negrito</b> <img src=x onerror="window.invadido=1">\nsegunda linha');
+    const comentarios = await comentarNoServidor(
+      request,
+      pergunta.id,
+      'Bento <b>',
+      '<b>negrito</b> <img src=x onerror="window.invadido=1">\nsegunda linha',
+    );
     await comPerguntaNoLote(page, pergunta);
     const soltar = await segurarRespostas(page, '**/api/zvw/getComentarios**');
     const leituras = pedidosPara(page, '/getComentarios');
@@ -154,7 +159,10 @@ test.describe('comments screen', () => {
     await expect(favoritas.getByRole('button', { name: 'Comentários' })).toHaveText('0');
   });
 
-  test('a comment voted up keeps the player’s vote once a new comment has replaced the list, and takes no second one', async ({ page, request }) => {
+  test('a comment voted up keeps the player’s vote once a new comment has replaced the list, and takes no second one', async ({
+    page,
+    request,
+  }) => {
     const pergunta = await novaPerguntaNoServidor(request, 'vot');
     await comentarNoServidor(request, pergunta.id, 'Gil', 'vote em mim');
     const ups = pedidosPara(page, '/upComentario');
@@ -240,7 +248,7 @@ test.describe('comments screen', () => {
   const formularioAberto = (page: Page) =>
     page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Crie seu Comentário' }) });
 
-  test('the form stops at the server\'s lengths (name 60, text 2,000); a refusal says why in Portuguese, with no retry promise', async ({
+  test("the form stops at the server's lengths (name 60, text 2,000); a refusal says why in Portuguese, with no retry promise", async ({
     page,
     request,
   }) => {

@@ -52,7 +52,9 @@ test.describe('the counts of the action bar', () => {
       [7, 1_234_567],
       [9_999_999, 9_999_999],
     ]) {
-      test(`at ${tela.width}x${tela.height}, thumbs ${up} and ${down}: two equal halves, nothing of one over the other`, async ({ page }) => {
+      test(`at ${tela.width}x${tela.height}, thumbs ${up} and ${down}: two equal halves, nothing of one over the other`, async ({
+        page,
+      }) => {
         await page.setViewportSize(tela);
         await comContagens(page, { votosUp: up, votosDown: down, likes: 3 });
         await abrirJogo(page);

@@ -42,7 +42,9 @@ test.describe('contact screen', () => {
     const sucesso = alertaCom(page, 'sucesso!!');
     await expect(sucesso.locator('.alert-message')).toHaveText('Você é demais! Sua mensagem foi enviada. Agradecemos muito =)');
     expect(envios).toHaveLength(1);
-    expect(envios[0].postData()).toBe(JSON.stringify({ message: 'Vocês são os melhores <3\ncom duas linhas', emailAddress: 'isso não é e-mail' }));
+    expect(envios[0].postData()).toBe(
+      JSON.stringify({ message: 'Vocês são os melhores <3\ncom duas linhas', emailAddress: 'isso não é e-mail' }),
+    );
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await sucesso.getByRole('button', { name: 'OK' }).click();
     await expect(sucesso).toHaveCount(0);
@@ -84,7 +86,7 @@ test.describe('contact screen', () => {
     });
   }
 
-  test('the fields stop at the server\'s lengths: message 5,000, e-mail 254', async ({ page }) => {
+  test("the fields stop at the server's lengths: message 5,000, e-mail 254", async ({ page }) => {
     await page.goto('/contato');
     await mensagem(page).fill('m'.repeat(5100));
     await email(page).fill('e'.repeat(300));

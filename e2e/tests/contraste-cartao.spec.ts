@@ -8,7 +8,11 @@ import { abrirJogo, cartaoBaixo, cartaoCima, expect, test } from '../support/jog
  */
 function contrastes(page: Page) {
   return page.evaluate(() => {
-    const rgb = (cor: string) => cor.match(/[\d.]+/g)!.slice(0, 3).map(Number);
+    const rgb = (cor: string) =>
+      cor
+        .match(/[\d.]+/g)!
+        .slice(0, 3)
+        .map(Number);
     const luminancia = (cor: string) => {
       const [r, g, b] = rgb(cor).map((v) => {
         const c = v / 255;

@@ -42,7 +42,11 @@ test.describe('create-question screen', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(envios).toHaveLength(1);
     expect(new URL(envios[0].url()).searchParams.get('adulto')).toBe('false');
-    expect(envios[0].postDataJSON()).toEqual({ firstQuestion: `voar ${marca}`, secondQuestion: `ser invisível ${marca}`, userName: ' Zé ' });
+    expect(envios[0].postDataJSON()).toEqual({
+      firstQuestion: `voar ${marca}`,
+      secondQuestion: `ser invisível ${marca}`,
+      userName: ' Zé ',
+    });
     const criada = (await (await resposta).json()) as PerguntaServidor;
     await expect(primeira(page)).toHaveValue('');
     await expect(segunda(page)).toHaveValue('');
@@ -111,7 +115,7 @@ test.describe('create-question screen', () => {
     expect(chaves[1]).toBe(chaves[0]);
   });
 
-  test('both alternatives empty are sent all the same, and the server\'s refusal says why in Portuguese, with no promise of a retry', async ({
+  test("both alternatives empty are sent all the same, and the server's refusal says why in Portuguese, with no promise of a retry", async ({
     page,
   }) => {
     await page.goto('/criar-pergunta');
@@ -129,7 +133,7 @@ test.describe('create-question screen', () => {
     await expect(autor(page)).toHaveValue('Mia');
   });
 
-  test('two presses 150 ms apart while the indicator\'s code still loads send one request: one question', async ({ page, request }) => {
+  test("two presses 150 ms apart while the indicator's code still loads send one request: one question", async ({ page, request }) => {
     await page.goto('/criar-pergunta');
     const marca = `dupla ${Date.now().toString(36)}`;
     await primeira(page).fill(`Cima ${marca}`);

@@ -11,7 +11,7 @@ function vigiarTextos() {
   (window as unknown as { __quadros: typeof quadros }).__quadros = quadros;
   const visivel = (el: HTMLElement): boolean => {
     if (!el.textContent?.trim() || el.getBoundingClientRect().height === 0) return false;
-    for (let no: Element | null = el; no; no = no.parentElement ?? ((no.getRootNode() as ShadowRoot).host ?? null)) {
+    for (let no: Element | null = el; no; no = no.parentElement ?? (no.getRootNode() as ShadowRoot).host ?? null) {
       const estilo = getComputedStyle(no);
       if (estilo.visibility === 'hidden' || estilo.display === 'none' || Number(estilo.opacity) === 0) return false;
     }
@@ -24,7 +24,11 @@ function vigiarTextos() {
     const p1 = document.getElementById('texto-p1');
     const p2 = document.getElementById('texto-p2');
     if (p1 && p2 && visivel(p1) && visivel(p2)) {
-      quadros.push({ texto: `${p1.textContent} / ${p2.textContent}`, p1: parseFloat(getComputedStyle(p1).fontSize), p2: parseFloat(getComputedStyle(p2).fontSize) });
+      quadros.push({
+        texto: `${p1.textContent} / ${p2.textContent}`,
+        p1: parseFloat(getComputedStyle(p1).fontSize),
+        p2: parseFloat(getComputedStyle(p2).fontSize),
+      });
     }
   };
   const quadro = () => {
@@ -107,12 +111,14 @@ test.describe('delivery and start-up', () => {
     expect(lote).toMatchObject({ encoding: 'br', cache: 'no-store' });
   });
 
-  test('names in the page every script its code imports at start, few of them, so none waits for the one importing it', async ({ request }) => {
+  test('names in the page every script its code imports at start, few of them, so none waits for the one importing it', async ({
+    request,
+  }) => {
     const pagina = await (await request.get('/')).text();
     const nomeados = new Set([...pagina.matchAll(/<(?:script src|link rel="modulepreload" href)="([\w.-]+\.js)"/g)].map((m) => m[1]));
     const fila = [...nomeados];
     const faltam: string[] = [];
-    for (const vistos = new Set(fila); fila.length; ) {
+    for (const vistos = new Set(fila); fila.length;) {
       const codigo = await (await request.get(`/${fila.shift()}`)).text();
       for (const [, importado] of codigo.matchAll(/(?:\bfrom|\bimport)\s*"\.\/([\w.-]+\.js)"/g)) {
         if (vistos.has(importado)) continue;
@@ -128,7 +134,9 @@ test.describe('delivery and start-up', () => {
     expect(nomeados.size).toBeLessThanOrEqual(4);
   });
 
-  test('the start’s scripts begin with the compile hint, the lazy chunks do not, and the service worker’s manifest has every file’s hash', async ({ request }) => {
+  test('the start’s scripts begin with the compile hint, the lazy chunks do not, and the service worker’s manifest has every file’s hash', async ({
+    request,
+  }) => {
     const pagina = await (await request.get('/')).text();
     const doInicio = [...pagina.matchAll(/<(?:script src|link rel="modulepreload" href)="([\w.-]+\.js)"/g)].map((m) => m[1]);
     const manifesto = (await (await request.get('/ngsw.json')).json()) as { hashTable: Record<string, string> };

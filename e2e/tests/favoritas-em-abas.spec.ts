@@ -14,7 +14,11 @@ async function abaCom(page: Page, pergunta: PerguntaServidor): Promise<void> {
 
 const ordenados = (ids: unknown[] | undefined) => (ids ?? []).map(String).sort();
 
-test('two tabs, a favorite in each: both stay on the device and in both lists, and the server counts each once', async ({ context, page, request }) => {
+test('two tabs, a favorite in each: both stay on the device and in both lists, and the server counts each once', async ({
+  context,
+  page,
+  request,
+}) => {
   const [a, b] = [await novaPerguntaNoServidor(request, 'abaA'), await novaPerguntaNoServidor(request, 'abaB')];
   const outra = await context.newPage();
   await abaCom(page, a);

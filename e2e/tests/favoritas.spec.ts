@@ -110,7 +110,12 @@ test.describe('favorites screen', () => {
     await esperarFavorita(page, a);
     await expect(proxima(page)).toBeVisible();
     await expect
-      .poll(async () => ((await guardadasNoAparelho(page, 'perguntasFavoritas')) as (PerguntaServidor & { favoritadaPeloUsuario?: boolean })[]).map((p) => [p.id, p.favoritadaPeloUsuario]))
+      .poll(async () =>
+        ((await guardadasNoAparelho(page, 'perguntasFavoritas')) as (PerguntaServidor & { favoritadaPeloUsuario?: boolean })[]).map((p) => [
+          p.id,
+          p.favoritadaPeloUsuario,
+        ]),
+      )
       .toEqual([
         [a.id, true],
         [b.id, true],
@@ -119,7 +124,10 @@ test.describe('favorites screen', () => {
     await esperarFavorita(page, b);
   });
 
-  test('with the server unreachable the indicator goes and the stored favorites stay on show, with no message', async ({ page, request }) => {
+  test('with the server unreachable the indicator goes and the stored favorites stay on show, with no message', async ({
+    page,
+    request,
+  }) => {
     const favoritas = [await novaPerguntaNoServidor(request, 'off1'), await novaPerguntaNoServidor(request, 'off2')];
     await page.goto('/contato');
     await servidorInalcancavel(page);
@@ -136,7 +144,10 @@ test.describe('favorites screen', () => {
     expect(await idsFavoritasGuardadas(page)).toEqual(favoritas.map((p) => p.id));
   });
 
-  test('one favorite: no footer; unfavoriting it after confirming brings the empty state and tells the server', async ({ page, request }) => {
+  test('one favorite: no footer; unfavoriting it after confirming brings the empty state and tells the server', async ({
+    page,
+    request,
+  }) => {
     const favorita = await novaPerguntaNoServidor(request, 'so1');
     const relatorios = pedidosPara(page, '/favoriteQuestion');
     await abrirComFavoritas(page, '/favoritas', [favorita]);
@@ -188,9 +199,11 @@ test.describe('favorites screen', () => {
     await expect(coracao).toHaveAttribute('name', 'heart-outline');
     await expect(jogo.locator('app-favorite')).toHaveText(String(pergunta.likes));
     await expect.poll(() => idsFavoritasGuardadas(page)).toEqual([]);
-    await expect.poll(() => relatorios.map((r) => r.postDataJSON())).toEqual([
-      { id: pergunta.id, favorite: true },
-      { id: pergunta.id, favorite: false },
-    ]);
+    await expect
+      .poll(() => relatorios.map((r) => r.postDataJSON()))
+      .toEqual([
+        { id: pergunta.id, favorite: true },
+        { id: pergunta.id, favorite: false },
+      ]);
   });
 });

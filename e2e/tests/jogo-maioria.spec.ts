@@ -34,13 +34,18 @@ async function gravarLinhaPontuacao(page: Page): Promise<void> {
       const linha = document.querySelector<HTMLElement>('.pontuacao');
       if (!linha) return;
       const estilo = getComputedStyle(linha);
-      estados.push({ marcadores: [...linha.classList].filter((c) => c.startsWith('zvl-')), cor: estilo.color, animacao: estilo.animationName });
+      estados.push({
+        marcadores: [...linha.classList].filter((c) => c.startsWith('zvl-')),
+        cor: estilo.color,
+        animacao: estilo.animationName,
+      });
     };
     new MutationObserver(gravar).observe(document.body, { subtree: true, childList: true, attributes: true, attributeFilter: ['class'] });
   });
 }
 
-const estadosDaLinha = (page: Page) => page.evaluate(() => (window as unknown as { __estadosPontuacao: EstadoDaLinha[] }).__estadosPontuacao);
+const estadosDaLinha = (page: Page) =>
+  page.evaluate(() => (window as unknown as { __estadosPontuacao: EstadoDaLinha[] }).__estadosPontuacao);
 
 async function confirmarJogoMaioria(page: Page): Promise<PerguntaServidor[]> {
   await escolherTipoBusca(page, 'JOGO DA MAIORIA');

@@ -28,13 +28,17 @@ async function menuFechado(page: Page): Promise<void> {
 
 /** The external sites never answer for real: each is served a blank page. */
 async function sitesExternosFalsos(page: Page): Promise<void> {
-  await page.context().route(/^https:\/\/(www\.instagram\.com|zarvela\.app|play\.google\.com|apps\.apple\.com)\//, (rota) =>
-    rota.fulfill({ status: 200, contentType: 'text/html', body: '<title>externo</title>' }),
-  );
+  await page
+    .context()
+    .route(/^https:\/\/(www\.instagram\.com|zarvela\.app|play\.google\.com|apps\.apple\.com)\//, (rota) =>
+      rota.fulfill({ status: 200, contentType: 'text/html', body: '<title>externo</title>' }),
+    );
 }
 
 test.describe('side menu', () => {
-  test('is closed at start; the header button opens it with the title "Menu", tertiary, and the eight entries in order', async ({ page }) => {
+  test('is closed at start; the header button opens it with the title "Menu", tertiary, and the eight entries in order', async ({
+    page,
+  }) => {
     await abrirJogo(page);
     await menuFechado(page);
     await abrirMenu(page);
@@ -44,7 +48,9 @@ test.describe('side menu', () => {
     await expect(menu(page).locator('ion-toolbar')).toHaveClass(/ion-color-tertiary/);
     await expect(menu(page).locator('.zvl-menu-lista')).toHaveCSS('background-color', terciaria);
     // The menu's body behind the list, read inside the content's shadow root.
-    const fundo = await menu(page).locator('ion-content').evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.inner-scroll')!).backgroundColor);
+    const fundo = await menu(page)
+      .locator('ion-content')
+      .evaluate((el) => getComputedStyle(el.shadowRoot!.querySelector('.inner-scroll')!).backgroundColor);
     expect(fundo).toBe(terciaria);
 
     // One navigation landmark, named "Menu", holding a list of links to where each entry leads.
@@ -54,7 +60,12 @@ test.describe('side menu', () => {
     const links = menu(page).getByRole('link');
     await expect(links).toHaveText(ENTRADAS.map(([rotulo]) => rotulo));
     for (const [i, [, icone, endereco]] of ENTRADAS.entries()) {
-      expect(await links.nth(i).locator('ion-icon').evaluate((el) => (el as HTMLElement & { src: string }).src)).toBe(`assets/icon/menu/${icone}.svg`);
+      expect(
+        await links
+          .nth(i)
+          .locator('ion-icon')
+          .evaluate((el) => (el as HTMLElement & { src: string }).src),
+      ).toBe(`assets/icon/menu/${icone}.svg`);
       await expect(links.nth(i).locator('ion-icon').locator('svg')).toHaveCount(1);
       await expect(links.nth(i)).toHaveCSS('background-color', terciaria);
       await expect(links.nth(i)).toHaveAttribute('href', endereco);
@@ -63,7 +74,10 @@ test.describe('side menu', () => {
     }
   });
 
-  test('a click with Control on an entry leaves it to the browser: a new tab at its address, the app where it was', async ({ page, context }) => {
+  test('a click with Control on an entry leaves it to the browser: a new tab at its address, the app where it was', async ({
+    page,
+    context,
+  }) => {
     await abrirJogo(page);
     await abrirMenu(page);
     const [aba] = await Promise.all([context.waitForEvent('page'), entrada(page, 'Privacidade').click({ modifiers: ['Control'] })]);
@@ -95,7 +109,9 @@ test.describe('side menu', () => {
     await expect(menu(page)).toHaveAttribute('aria-label', 'Menu');
   });
 
-  test('"Jogar" from another screen builds a new play screen as the only screen, showing the feed\'s current question', async ({ page }) => {
+  test('"Jogar" from another screen builds a new play screen as the only screen, showing the feed\'s current question', async ({
+    page,
+  }) => {
     await abrirJogo(page);
     const pergunta = await perguntaMostrada(page);
     await abrirMenu(page);
@@ -155,15 +171,19 @@ test.describe('side menu on iOS', () => {
     await abrirJogo(page);
     await abrirMenu(page);
     for (const rotulo of ['Versão 18+', 'Tivoro']) {
-      expect(await entrada(page, rotulo).locator('ion-icon').evaluate((el) => (el as HTMLElement & { src: string }).src)).toBe(
-        'assets/icon/menu/logo-apple-appstore.svg',
-      );
+      expect(
+        await entrada(page, rotulo)
+          .locator('ion-icon')
+          .evaluate((el) => (el as HTMLElement & { src: string }).src),
+      ).toBe('assets/icon/menu/logo-apple-appstore.svg');
     }
   });
 });
 
 test.describe('start-up', () => {
-  test('the side menu is drawn once the first question is on screen, and its content and icons only when first opened', async ({ page }) => {
+  test('the side menu is drawn once the first question is on screen, and its content and icons only when first opened', async ({
+    page,
+  }) => {
     const soltar = await segurarLotes(page);
     const icones: string[] = [];
     page.on('request', (pedido) => {

@@ -6,9 +6,7 @@ test.describe('host page', () => {
     await expect(page).toHaveTitle('Zarvela');
     const meta = (nome: string) => page.locator(`meta[name="${nome}"]`).getAttribute('content');
 
-    const viewport = Object.fromEntries(
-      (await meta('viewport'))!.split(',').map((parte) => parte.trim().split('=') as [string, string]),
-    );
+    const viewport = Object.fromEntries((await meta('viewport'))!.split(',').map((parte) => parte.trim().split('=') as [string, string]));
     expect(viewport).toEqual({
       'viewport-fit': 'cover',
       width: 'device-width',

@@ -1,4 +1,14 @@
-import { abrirDialogoTipoBusca, botaoProxima, esperarPergunta, expect, pedidosPara, segurarLotes, test, textoBaixo, textoCima } from '../support/jogo';
+import {
+  abrirDialogoTipoBusca,
+  botaoProxima,
+  esperarPergunta,
+  expect,
+  pedidosPara,
+  segurarLotes,
+  test,
+  textoBaixo,
+  textoCima,
+} from '../support/jogo';
 import { portaLivre } from '../support/servidor';
 
 test.describe('first start', () => {
@@ -30,7 +40,9 @@ test.describe('first start', () => {
     await expect(page.getByText('Pontuação:')).toHaveCount(0);
   });
 
-  test('with the server unreachable shows "ué", the spinner gives way to a hint, "Próxima" tries again and "OK" in the dialog loads again', async ({ page }) => {
+  test('with the server unreachable shows "ué", the spinner gives way to a hint, "Próxima" tries again and "OK" in the dialog loads again', async ({
+    page,
+  }) => {
     const portaMorta = await portaLivre();
     // API requests go to a port that nothing listens on, as when the server is down.
     await page.route('**/api/zvw/**', (rota) => {

@@ -71,7 +71,9 @@ test.describe('the first question drawn before the app starts', () => {
         const salto = document
           .querySelector('app-layout-pergunta')
           ?.getAnimations({ subtree: true })
-          .some((a) => (a as CSSAnimation).animationName === marcas.animacaoDeEntrada && a.playState === 'running' && (a.currentTime ?? 0) > 0);
+          .some(
+            (a) => (a as CSSAnimation).animationName === marcas.animacaoDeEntrada && a.playState === 'running' && (a.currentTime ?? 0) > 0,
+          );
         if (salto && 'desenhado' in document.documentElement.dataset) document.documentElement.dataset['saltou'] = '';
         const texto =
           document.querySelector(`.${marcas.raiz} .${marcas.texto}`) ??
@@ -86,7 +88,9 @@ test.describe('the first question drawn before the app starts', () => {
       requestAnimationFrame(() => canal.port2.postMessage(null));
     }, marcas);
     await page.goto('/');
-    await expect.poll(() => page.evaluate(() => (window as unknown as { __vistos: boolean[] }).__vistos.length)).toBeGreaterThanOrEqual(120);
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { __vistos: boolean[] }).__vistos.length))
+      .toBeGreaterThanOrEqual(120);
     const vistos = await page.evaluate(() => (window as unknown as { __vistos: boolean[] }).__vistos);
     expect(vistos.filter((v) => !v)).toHaveLength(0);
     await expect(page.locator('html')).toHaveAttribute('data-desenhado');
@@ -122,14 +126,18 @@ test.describe('the first question drawn before the app starts', () => {
     });
   }
 
-  test('is the page\'s largest content as the browser records it, before the app has started', async ({ page, browser }) => {
+  test("is the page's largest content as the browser records it, before the app has started", async ({ page, browser }) => {
     // Chromium's own record of the page's largest paints, the one Lighthouse reads.
     await browser.startTracing(page, { categories: ['loading'] });
     await page.goto('/');
     await expect(quadro(page)).toHaveCount(0);
     await expect(page.locator('app-layout-pergunta')).not.toHaveAttribute('data-ajustando');
     await page.waitForTimeout(500);
-    const eventos = (JSON.parse((await browser.stopTracing()).toString('utf8')) as { traceEvents: { name: string; args?: { data?: { nodeName?: string; type?: string } } }[] }).traceEvents;
+    const eventos = (
+      JSON.parse((await browser.stopTracing()).toString('utf8')) as {
+        traceEvents: { name: string; args?: { data?: { nodeName?: string; type?: string } } }[];
+      }
+    ).traceEvents;
     const candidatos = eventos.filter((e) => e.name === 'largestContentfulPaint::Candidate').map((e) => e.args?.data);
     expect(candidatos.length).toBeGreaterThan(0);
     // The first content painted, and still the largest once the app has taken over: a drawn text.
@@ -137,9 +145,14 @@ test.describe('the first question drawn before the app starts', () => {
     expect(candidatos.at(-1)).toMatchObject({ nodeName: expect.stringContaining(marcas.texto) });
   });
 
-  test('is drawn on a later visit too, past the questions the seen list\'s journal holds, as the app then shows it', async ({ page, request }) => {
+  test("is drawn on a later visit too, past the questions the seen list's journal holds, as the app then shows it", async ({
+    page,
+    request,
+  }) => {
     // A whole batch, its first three seen: one in the whole list, two in its journal.
-    const lote = (await (await request.get('/api/zvw/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false')).json()) as PerguntaServidor[];
+    const lote = (await (
+      await request.get('/api/zvw/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false')
+    ).json()) as PerguntaServidor[];
     await page.route(/\/getRandomQuestions/, (rota) => rota.fulfill({ json: lote }));
     await page.goto('/robots.txt');
     await page.evaluate(
@@ -169,7 +182,7 @@ test.describe('the first question drawn before the app starts', () => {
     await expect(textoCima(page)).toHaveText(lote[3].firstQuestion.trim());
   });
 
-  test('is not drawn on another screen\'s address', async ({ page }) => {
+  test("is not drawn on another screen's address", async ({ page }) => {
     const soltar = await segurarApp(page);
     await page.goto('/contato', { waitUntil: 'commit' });
     await page.waitForResponse((r) => r.url().includes('/getRandomQuestions'));
@@ -195,7 +208,10 @@ test.describe('the first question drawn before the app starts', () => {
 
     // Taps on the upper card, the lower one, or both: only the first counts.
     for (const toques of [[0], [0, 0], [1, 0, 1], [0, 1, 0, 1]]) {
-      test(`${toques.length} tap(s) count once, the first one, and the drawn question stays on screen, voted`, async ({ page, request }) => {
+      test(`${toques.length} tap(s) count once, the first one, and the drawn question stays on screen, voted`, async ({
+        page,
+        request,
+      }) => {
         const lote = proximoLote(page);
         const soltar = await segurarApp(page);
         await page.goto(servidor.url, { waitUntil: 'commit' });

@@ -7,13 +7,22 @@ const viewer = (page: Page) => page.locator('app-privacidade app-pdf-reader ngx-
 
 /** The viewer's controls that the screen hides, by the viewer's own element ids (toolbar and its menu). */
 const ESCONDIDOS = [
-  '#printButton', '#secondaryPrintButton',
-  '#downloadButton', '#secondaryDownload',
-  '#openFile', '#secondaryOpenFile',
-  '#viewBookmark', '#secondaryViewBookmark',
+  '#printButton',
+  '#secondaryPrintButton',
+  '#downloadButton',
+  '#secondaryDownload',
+  '#openFile',
+  '#secondaryOpenFile',
+  '#viewBookmark',
+  '#secondaryViewBookmark',
   '#secondaryToolbarToggle',
-  '#viewsManagerToggleButton', '#primarySidebarToggle',
-  '#primaryZoomIn', '#primaryZoomOut', '#secondaryZoomIn', '#secondaryZoomOut', '#scaleSelect',
+  '#viewsManagerToggleButton',
+  '#primarySidebarToggle',
+  '#primaryZoomIn',
+  '#primaryZoomOut',
+  '#secondaryZoomIn',
+  '#secondaryZoomOut',
+  '#scaleSelect',
 ];
 const busca = (page: Page) => viewer(page).locator('#primaryViewFind');
 
@@ -37,7 +46,10 @@ test.describe('privacy-policy screen', () => {
 
     const daPrivacidade = [...new Set(pedidos)];
     for (const arquivo of [/\/assets\/viewer-[\d.]+\.min\.mjs$/, /\/assets\/pdf\.worker-[\d.]+\.min\.mjs$/, new RegExp(`/${DOCUMENTO}$`)]) {
-      expect(daPrivacidade.some((p) => arquivo.test(p)), `${arquivo} fetched by the privacy screen`).toBe(true);
+      expect(
+        daPrivacidade.some((p) => arquivo.test(p)),
+        `${arquivo} fetched by the privacy screen`,
+      ).toBe(true);
     }
     const scripts = daPrivacidade.filter((p) => p.endsWith('.js') || p.endsWith('.mjs'));
     expect(scripts.length).toBeGreaterThan(2);
@@ -46,7 +58,7 @@ test.describe('privacy-policy screen', () => {
     expect([...doJogo].filter((p) => /pdf|viewer|documentos/i.test(p))).toEqual([]);
   });
 
-  test('runs under the server\'s Content-Security-Policy without a violation', async ({ page }) => {
+  test("runs under the server's Content-Security-Policy without a violation", async ({ page }) => {
     const violacoes: string[] = [];
     await page.exposeFunction('violacaoCsp', (texto: string) => violacoes.push(texto));
     await page.addInitScript(() =>
@@ -94,7 +106,7 @@ test.describe('privacy-policy screen', () => {
     });
   });
 
-  test('draws the viewer\'s toolbar at 130% of its normal size', async ({ page }) => {
+  test("draws the viewer's toolbar at 130% of its normal size", async ({ page }) => {
     await abrirPrivacidade(page);
     // Drawn size over laid-out size (which leaves transforms out).
     const escala = await viewer(page)
@@ -103,14 +115,14 @@ test.describe('privacy-policy screen', () => {
     expect(escala).toBeCloseTo(1.3, 2);
   });
 
-  test('the viewer\'s labels follow the device\'s language', async ({ page }) => {
+  test("the viewer's labels follow the device's language", async ({ page }) => {
     await abrirPrivacidade(page);
     await expect(busca(page)).toHaveAttribute('title', 'Procurar no documento');
   });
 
   test.describe('on a device set to English', () => {
     test.use({ locale: 'en-US' });
-    test('the viewer\'s labels are in English', async ({ page }) => {
+    test("the viewer's labels are in English", async ({ page }) => {
       await abrirPrivacidade(page);
       await expect(busca(page)).toHaveAttribute('title', 'Find in Document');
     });
@@ -168,7 +180,8 @@ test.describe('privacy-policy screen with the service worker', () => {
     await abrirJogo(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller) await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+      if (!navigator.serviceWorker.controller)
+        await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
     });
     await expect.poll(() => page.evaluate(arquivosQueFaltamNoServiceWorker), { timeout: 30_000 }).toBe(0);
     await context.setOffline(true);

@@ -81,7 +81,9 @@ test.describe('a step back with a dialog open closes the dialog first', () => {
     await expect(page.locator('app-perguntas-principal #texto-p1')).toHaveText(pergunta.firstQuestion);
   });
 
-  test('on the play screen reached from the menu: the search-type dialog closes, nothing changes, and the next back leaves', async ({ page }) => {
+  test('on the play screen reached from the menu: the search-type dialog closes, nothing changes, and the next back leaves', async ({
+    page,
+  }) => {
     await page.goto('/contato');
     await expect(page.locator('app-contato')).toBeVisible();
     await irPeloMenu(page, 'Jogar');

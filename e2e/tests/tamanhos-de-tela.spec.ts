@@ -60,7 +60,9 @@ for (const tela of [
         expect(c.y, `${await acao.innerText()} sob o cabeçalho`).toBeGreaterThanOrEqual(cabecalho.y + cabecalho.height - 0.5);
         expect(c.y + c.height, `${await acao.innerText()} sob o rodapé`).toBeLessThanOrEqual(rodape.y + 0.5);
       }
-      const rolado = await page.locator(`${seletorTela} ion-content`).evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+      const rolado = await page
+        .locator(`${seletorTela} ion-content`)
+        .evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
       expect(rolado).toBe(0);
     }
 

@@ -46,7 +46,8 @@ function umQuadroDepois(page: Page, largura: number, altura: number): Promise<Qu
           fontes.push(getComputedStyle(bloco).fontSize);
         }
         const alturaCartao = caixa(cartoes.querySelector('#card-p1')!).height;
-        if (r.height > alturaCartao * 0.6) erradas.push(`imagem de ${Math.round(r.height)}px sobre um cartão de ${Math.round(alturaCartao)}px`);
+        if (r.height > alturaCartao * 0.6)
+          erradas.push(`imagem de ${Math.round(r.height)}px sobre um cartão de ${Math.round(alturaCartao)}px`);
       } else {
         for (const seletor of ['.campo-primeira', '.campo-segunda']) {
           const campo = Array.from(document.querySelectorAll(seletor)).find(visivel)!;
@@ -106,7 +107,9 @@ test.describe('turning the screen', () => {
         [640, 360],
       ],
     ]) {
-      test(`${tela.nome} screen: ${retrato.join('x')} to ${paisagem.join('x')} and back is laid out again within a frame`, async ({ page }) => {
+      test(`${tela.nome} screen: ${retrato.join('x')} to ${paisagem.join('x')} and back is laid out again within a frame`, async ({
+        page,
+      }) => {
         await page.setViewportSize({ width: retrato[0], height: retrato[1] });
         await tela.abrir(page);
         await expect(page.locator('app-layout-pergunta[data-ajustando]')).toHaveCount(0);

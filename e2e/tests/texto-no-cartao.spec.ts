@@ -16,7 +16,10 @@ function percorrer(page: Page, total: number): Promise<{ vistas: number; erradas
     const problemas = (): string[] => {
       const lista: string[] = [];
       const imagem = caixa(document.getElementById('imagemOuCentro')!);
-      for (const [cartao, texto] of [['card-p1', 'texto-p1'], ['card-p2', 'texto-p2']]) {
+      for (const [cartao, texto] of [
+        ['card-p1', 'texto-p1'],
+        ['card-p2', 'texto-p2'],
+      ]) {
         const face = caixa(document.querySelector(`#${cartao} .face`)!);
         const intervalo = document.createRange();
         intervalo.selectNodeContents(document.getElementById(texto)!);

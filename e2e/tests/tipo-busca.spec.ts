@@ -1,4 +1,13 @@
-import { abrirDialogoTipoBusca, abrirJogo, escolherTipoBusca, expect, pedidosPara, perguntaMostrada, proximoLote, test } from '../support/jogo';
+import {
+  abrirDialogoTipoBusca,
+  abrirJogo,
+  escolherTipoBusca,
+  expect,
+  pedidosPara,
+  perguntaMostrada,
+  proximoLote,
+  test,
+} from '../support/jogo';
 
 const linhas = ['Perguntas Aleatórias', 'JOGO DA MAIORIA', 'Mais Votadas', 'Mais Recentes', 'Mais Favoritadas', 'Piores'];
 

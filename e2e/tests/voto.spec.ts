@@ -72,7 +72,9 @@ test.describe('playing a question', () => {
 test.describe('swipes stay in the app', () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  test('no page edge lets a horizontal overscroll navigate, and a right touch swipe leaves the question and the page as they are', async ({ page }) => {
+  test('no page edge lets a horizontal overscroll navigate, and a right touch swipe leaves the question and the page as they are', async ({
+    page,
+  }) => {
     await page.goto('/api/zvw/getComentarios?perguntaId=1');
     await abrirJogo(page);
     const estilos = await page.evaluate(() => {

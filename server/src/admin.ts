@@ -100,7 +100,14 @@ export async function runAdmin(
       }
       const now = Date.now();
       const records = questions.map((q) => ({
-        ...q, firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: now, comments: [],
+        ...q,
+        firstVotes: 0,
+        secondVotes: 0,
+        likes: 0,
+        votosUp: 0,
+        votosDown: 0,
+        createdAt: now,
+        comments: [],
       }));
       const ids: number[] = [];
       try {
@@ -111,7 +118,8 @@ export async function runAdmin(
       } catch (error) {
         fail(
           `The import stopped (${(error as Error).message}) after ${ids.length} of ${records.length} question(s)` +
-            (ids.length ? `, ids ${ids[0]} to ${ids[ids.length - 1]} (those are in the database)` : '; nothing was added') + '.',
+            (ids.length ? `, ids ${ids[0]} to ${ids[ids.length - 1]} (those are in the database)` : '; nothing was added') +
+            '.',
         );
         return 1;
       }

@@ -52,8 +52,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   /** Whether a request came over HTTPS, directly or through a trusted proxy that says so (for replies written outside Fastify's hooks). */
   const overHttps = (request: IncomingMessage) => {
     const socket = request.socket as IncomingMessage['socket'] & { encrypted?: boolean };
-    const forwarded = String(request.headers['x-forwarded-proto'] ?? '').split(',').pop()?.trim();
-    return socket.encrypted === true || (trust !== false && socket.remoteAddress !== undefined && trust(socket.remoteAddress, 0) && forwarded === 'https');
+    const forwarded = String(request.headers['x-forwarded-proto'] ?? '')
+      .split(',')
+      .pop()
+      ?.trim();
+    return (
+      socket.encrypted === true ||
+      (trust !== false && socket.remoteAddress !== undefined && trust(socket.remoteAddress, 0) && forwarded === 'https')
+    );
   };
   const { timeouts } = config;
   const app = Fastify({
@@ -106,7 +112,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     if (problem) done(new HttpError(400, problem), undefined);
     else void parseJson(request, body.toString('utf8'), done);
   });
-  if (config.connectionsPerAddress > 0) capConnections(app.server, config.connectionsPerAddress, (address) => (trust ? trust(address, 0) : false));
+  if (config.connectionsPerAddress > 0)
+    capConnections(app.server, config.connectionsPerAddress, (address) => (trust ? trust(address, 0) : false));
   // Node's own 417 for an Expect header it does not know carries the same headers as every reply.
   app.server.on('checkExpectation', (request, response) => {
     const { headers, body } = rawErrorReply(417, 'Only "Expect: 100-continue" is understood');
@@ -168,7 +175,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
         return callback(new HttpError(403, `Origin ${origin === undefined ? '(none)' : `"${origin}"`} may not call this API (CORS)`), {});
       }
       // Retry-After (of a 503 for a busy database, of a 429) is readable by the app from another origin too.
-      callback(null, { origin: ok, methods: ['GET', 'POST'], allowedHeaders: ['Content-Type', 'Idempotency-Key'], exposedHeaders: ['Retry-After'] });
+      callback(null, {
+        origin: ok,
+        methods: ['GET', 'POST'],
+        allowedHeaders: ['Content-Type', 'Idempotency-Key'],
+        exposedHeaders: ['Retry-After'],
+      });
     },
   });
 
@@ -211,7 +223,12 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     reply.header('retry-after', String(limit.ttlInSeconds));
     return reply
       .status(429)
-      .send(errorBody(429, `Too many requests from this client: at most ${limit.max} in ${Math.round(limit.timeWindow / 1000)} seconds; try again later`));
+      .send(
+        errorBody(
+          429,
+          `Too many requests from this client: at most ${limit.max} in ${Math.round(limit.timeWindow / 1000)} seconds; try again later`,
+        ),
+      );
   });
 
   await app.register(webDelivery, { apiPrefix: API_PREFIX, staticRoot: config.staticRoot, preload: [FIRST_BATCH] });
@@ -219,9 +236,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   // the app resends a vote whose reply it lost only within that time) and purged hourly by every
   // instance; a purge that finds nothing costs one index probe.
   const purge = () =>
-    storage.purgeExpiredKeys().catch((error: Error) =>
-      app.log.warn({ err: { message: error.message } }, 'idempotency keys not purged'),
-    );
+    storage.purgeExpiredKeys().catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'idempotency keys not purged'));
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     void purge();

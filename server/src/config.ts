@@ -147,7 +147,10 @@ export function loadConfig(env: Env = process.env): Config {
   const corsRaw = text('CORS_ORIGINS');
   if (corsRaw !== undefined) {
     corsOrigins = [];
-    for (const entry of corsRaw.split(',').map((part) => part.trim()).filter(Boolean)) {
+    for (const entry of corsRaw
+      .split(',')
+      .map((part) => part.trim())
+      .filter(Boolean)) {
       const origin = normaliseOrigin(entry);
       if (origin) corsOrigins.push(origin);
       else problems.push(`CORS_ORIGINS: "${entry}" is not an origin such as https://example.org or capacitor://localhost`);
@@ -172,7 +175,8 @@ export function loadConfig(env: Env = process.env): Config {
   const connectionsPerAddress = integer('CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000);
   const shutdownTimeoutMs = integer('SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000);
   const synchronousRaw = (text('SQLITE_SYNCHRONOUS') ?? 'NORMAL').toUpperCase();
-  if (synchronousRaw !== 'NORMAL' && synchronousRaw !== 'FULL') problems.push(`SQLITE_SYNCHRONOUS must be NORMAL or FULL (got "${synchronousRaw}")`);
+  if (synchronousRaw !== 'NORMAL' && synchronousRaw !== 'FULL')
+    problems.push(`SQLITE_SYNCHRONOUS must be NORMAL or FULL (got "${synchronousRaw}")`);
   const sqliteSynchronous = synchronousRaw === 'FULL' ? 'FULL' : 'NORMAL';
 
   let smtp: SmtpConfig | undefined;
@@ -207,9 +211,28 @@ export function loadConfig(env: Env = process.env): Config {
 
   if (problems.length) throw new ConfigError(problems);
   return {
-    port, host, databasePath, databaseUrl, databasePoolMax, counterWindowMs, databaseLockTimeoutMs, databaseStatementTimeoutMs,
-    databaseIdleTransactionTimeoutMs, databasePoolWaitMs, idempotencyKeyLifetimeMs, corsOrigins, reportsToHide, rateLimit,
-    trustProxy, timeouts, connectionsPerAddress, shutdownTimeoutMs, sqliteSynchronous, smtp, staticRoot, logLevel,
+    port,
+    host,
+    databasePath,
+    databaseUrl,
+    databasePoolMax,
+    counterWindowMs,
+    databaseLockTimeoutMs,
+    databaseStatementTimeoutMs,
+    databaseIdleTransactionTimeoutMs,
+    databasePoolWaitMs,
+    idempotencyKeyLifetimeMs,
+    corsOrigins,
+    reportsToHide,
+    rateLimit,
+    trustProxy,
+    timeouts,
+    connectionsPerAddress,
+    shutdownTimeoutMs,
+    sqliteSynchronous,
+    smtp,
+    staticRoot,
+    logLevel,
   };
 }
 
@@ -235,13 +258,18 @@ function proxies(raw: string | undefined, problems: string[]): false | number | 
     );
     return false;
   }
-  const list = raw.split(',').map((entry) => entry.trim()).filter(Boolean);
+  const list = raw
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
   for (const entry of list) {
     const [address, bits, extra] = entry.split('/');
     const version = isIP(address);
     const okBits = bits === undefined || (/^\d+$/.test(bits) && Number(bits) <= (version === 6 ? 128 : 32));
     if (!(RANGE_NAMES.includes(entry.toLowerCase()) || (version !== 0 && okBits && extra === undefined))) {
-      problems.push(`TRUST_PROXY: "${entry}" is neither a number of proxies nor an address, a range such as 10.0.0.0/8, loopback, linklocal or uniquelocal`);
+      problems.push(
+        `TRUST_PROXY: "${entry}" is neither a number of proxies nor an address, a range such as 10.0.0.0/8, loopback, linklocal or uniquelocal`,
+      );
     }
   }
   return list.map((entry) => (RANGE_NAMES.includes(entry.toLowerCase()) ? entry.toLowerCase() : entry));

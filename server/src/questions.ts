@@ -31,7 +31,8 @@ export function checkNewQuestion(
     if (n < 1 || n > MAX_ALTERNATIVE) {
       return { error: `${where}${name} must have 1 to ${MAX_ALTERNATIVE} characters once trimmed (it has ${n})` };
     }
-    if (!hasVisible(value[name])) return { error: `${where}${name} must hold a character that shows, not only spaces or invisible characters` };
+    if (!hasVisible(value[name]))
+      return { error: `${where}${name} must hold a character that shows, not only spaces or invisible characters` };
   }
   if (value.userName !== null && length(value.userName) > MAX_USER_NAME) {
     return { error: `${where}userName must have at most ${MAX_USER_NAME} characters` };

@@ -66,7 +66,12 @@ export const maxRefreshReply = (sent: number) => 2 * sent + 1024 * 1024;
  */
 function writeKey(key: string | undefined, path: string, request: unknown): WriteKey | undefined {
   if (key === undefined) return undefined;
-  return { key, request: createHash('sha256').update(JSON.stringify([path, request])).digest('base64url') };
+  return {
+    key,
+    request: createHash('sha256')
+      .update(JSON.stringify([path, request]))
+      .digest('base64url'),
+  };
 }
 
 const keyUsedElsewhere = () =>
@@ -85,7 +90,6 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     ...extra,
     config: { rateLimit: options.limits.content },
   });
-
 
   app.get<{ Querystring: RandomBatchQuery }>(
     '/getRandomQuestions',
@@ -186,15 +190,11 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     },
   );
 
-  app.get<{ Querystring: CommentsQuery }>(
-    '/getComentarios',
-    { schema: { querystring: commentsQuery } },
-    async (request) => {
-      const list = await storage.comments(request.query.perguntaId);
-      if (!list) throw notFound('question', request.query.perguntaId);
-      return list;
-    },
-  );
+  app.get<{ Querystring: CommentsQuery }>('/getComentarios', { schema: { querystring: commentsQuery } }, async (request) => {
+    const list = await storage.comments(request.query.perguntaId);
+    if (!list) throw notFound('question', request.query.perguntaId);
+    return list;
+  });
 
   // The refresh is sent once per opening of the favorites screen, and a long list costs the server
   // a few hundred milliseconds: it has the lower limit of new content.
@@ -206,7 +206,11 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     }),
     async (request, reply) => {
       const sent = Number(request.headers['content-length']) || Buffer.byteLength(JSON.stringify(request.body));
-      const built = await refreshReply(storage, request.body.map((record) => record.id), maxRefreshReply(sent));
+      const built = await refreshReply(
+        storage,
+        request.body.map((record) => record.id),
+        maxRefreshReply(sent),
+      );
       if ('tooLong' in built) {
         throw new HttpError(
           413,

@@ -27,8 +27,7 @@ export const CONTENT_SECURITY_POLICY: Record<string, string[]> = {
 
 /** Browser features the app never uses, switched off for it and for anything it could load. */
 export const PERMISSIONS_POLICY =
-  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), ' +
-  'magnetometer=(), gyroscope=(), accelerometer=()';
+  'camera=(), microphone=(), geolocation=(), payment=(), usb=(), ' + 'magnetometer=(), gyroscope=(), accelerometer=()';
 
 /** One year, subdomains included; sent only on replies over HTTPS. */
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';

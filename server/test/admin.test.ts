@@ -29,7 +29,12 @@ for (const engine of ENGINES) {
     const admin = async (...args: string[]) => {
       const out: string[] = [];
       const err: string[] = [];
-      const code = await runAdmin(args, storage, (l) => out.push(l), (l) => err.push(l));
+      const code = await runAdmin(
+        args,
+        storage,
+        (l) => out.push(l),
+        (l) => err.push(l),
+      );
       return { code, out: out.join('\n'), err: err.join('\n') };
     };
 
@@ -39,7 +44,10 @@ for (const engine of ENGINES) {
       await call(app, 'POST', '/denunciar', { id: 11 }, { remoteAddress: '203.0.113.1' });
       await call(app, 'POST', '/denunciar', { id: 11 }, { remoteAddress: '203.0.113.2' });
       const reported = await admin('reported');
-      expect(reported.out.split('\n')).toEqual([expect.stringMatching(/^#11 {2}reports 2 {2}HIDDEN/), expect.stringMatching(/^#10 {2}reports 1 {2}\d/)]);
+      expect(reported.out.split('\n')).toEqual([
+        expect.stringMatching(/^#11 {2}reports 2 {2}HIDDEN/),
+        expect.stringMatching(/^#10 {2}reports 1 {2}\d/),
+      ]);
       expect((await admin('hidden')).out).toMatch(/^#11 /);
 
       expect(await admin('restore', '11')).toMatchObject({ code: 0, out: expect.stringMatching(/visible again/) });
@@ -67,25 +75,42 @@ for (const engine of ENGINES) {
     });
 
     it('imports a CSV and a JSON file; the questions are visible at once', async () => {
-      const csv = file('perguntas.csv', 'firstQuestion,secondQuestion,userName,adulto\n"Ser chuva, ou ser sol",  Ser vento  ,Dani,\nBeber,Dançar,,sim\n');
+      const csv = file(
+        'perguntas.csv',
+        'firstQuestion,secondQuestion,userName,adulto\n"Ser chuva, ou ser sol",  Ser vento  ,Dani,\nBeber,Dançar,,sim\n',
+      );
       const json = file('perguntas.json', JSON.stringify([{ firstQuestion: 'Rio', secondQuestion: 'Mar' }]));
       const before = await storage.poolSizes();
       expect(await admin('import', csv)).toMatchObject({ code: 0, out: expect.stringMatching(/Imported 2 question/) });
       expect(await admin('import', json, '--adulto')).toMatchObject({ code: 0, out: expect.stringMatching(/Imported 1 question/) });
       expect(await storage.poolSizes()).toEqual({ safe: before.safe + 1, all: before.all + 3 });
       const safe = await allVisible(app, false);
-      expect(safe.find((q) => q.firstQuestion === 'Ser chuva, ou ser sol')).toMatchObject({ secondQuestion: 'Ser vento', userName: 'Dani', adulto: false });
+      expect(safe.find((q) => q.firstQuestion === 'Ser chuva, ou ser sol')).toMatchObject({
+        secondQuestion: 'Ser vento',
+        userName: 'Dani',
+        adulto: false,
+      });
       const all = await allVisible(app, true);
       expect(all.find((q) => q.firstQuestion === 'Beber')).toMatchObject({ adulto: true, userName: null });
       expect(all.find((q) => q.firstQuestion === 'Rio')).toMatchObject({ adulto: true });
     });
 
     it.each([
-      ['a too long alternative', 'longa.csv', `firstQuestion,secondQuestion\nok,fine\nA,${'b'.repeat(101)}\n`, /line 3: secondQuestion must have 1 to 100/],
+      [
+        'a too long alternative',
+        'longa.csv',
+        `firstQuestion,secondQuestion\nok,fine\nA,${'b'.repeat(101)}\n`,
+        /line 3: secondQuestion must have 1 to 100/,
+      ],
       ['an empty alternative', 'vazia.json', JSON.stringify([{ firstQuestion: ' ', secondQuestion: 'B' }]), /entry 1: firstQuestion/],
       ['an unknown column', 'coluna.csv', 'firstQuestion,secondQuestion,votos\nA,B,9\n', /unknown CSV column\(s\): votos/],
       ['a bad adult flag', 'flag.csv', 'firstQuestion,secondQuestion,adulto\nA,B,talvez\n', /adulto must be true or false/],
-      ['a lone surrogate', 'surrogate.json', '[{"firstQuestion": "A\\ud800", "secondQuestion": "B"}]', /entry 1: firstQuestion must not contain a lone UTF-16 surrogate/],
+      [
+        'a lone surrogate',
+        'surrogate.json',
+        '[{"firstQuestion": "A\\ud800", "secondQuestion": "B"}]',
+        /entry 1: firstQuestion must not contain a lone UTF-16 surrogate/,
+      ],
       ['broken JSON', 'quebrado.json', '[{"firstQuestion": ', /could not be read/],
       ['a JSON object', 'objeto.json', '{"firstQuestion": "A"}', /must hold an array/],
       ['another kind of file', 'perguntas.txt', 'A;B', /give a \.json or a \.csv file/],

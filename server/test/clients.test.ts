@@ -9,19 +9,33 @@ import { allVisible, call, current } from './helpers.ts';
 
 const PROXY = '10.0.0.1';
 const vote = (app: App, remoteAddress: string, forwardedFor?: string) =>
-  call(app, 'POST', '/voteQuestion', { id: 1, voteForFirstQuestion: true }, {
-    remoteAddress,
-    headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
-  });
+  call(
+    app,
+    'POST',
+    '/voteQuestion',
+    { id: 1, voteForFirstQuestion: true },
+    {
+      remoteAddress,
+      headers: forwardedFor === undefined ? {} : { 'x-forwarded-for': forwardedFor },
+    },
+  );
 const forged = (i: number) => `203.0.113.${i % 250}`;
 const statuses = async (replies: Promise<{ status: number }>[]) => (await Promise.all(replies)).map((r) => r.status);
 
 /** Proxy trust, each with the requests one client makes and the limit (5 votes) that must hold for it. */
 const TRUSTS: [label: string, trust: Config['trustProxy'], send: (app: App, i: number) => ReturnType<typeof call>][] = [
-  ['one proxy: the client writes X-Forwarded-For and the proxy appends the real address', 1, (app, i) => vote(app, PROXY, `${forged(i)}, 198.51.100.7`)],
+  [
+    'one proxy: the client writes X-Forwarded-For and the proxy appends the real address',
+    1,
+    (app, i) => vote(app, PROXY, `${forged(i)}, 198.51.100.7`),
+  ],
   ['two proxies: both append', 2, (app, i) => vote(app, '10.0.0.2', `${forged(i)}, 198.51.100.8, ${PROXY}`)],
   ['a named proxy: the client writes it, the proxy appends', [PROXY], (app, i) => vote(app, PROXY, `${forged(i)}, 198.51.100.9`)],
-  ['a named range: a client that goes around the proxy and writes the header itself', ['10.0.0.0/8'], (app, i) => vote(app, '198.51.100.10', forged(i))],
+  [
+    'a named range: a client that goes around the proxy and writes the header itself',
+    ['10.0.0.0/8'],
+    (app, i) => vote(app, '198.51.100.10', forged(i)),
+  ],
   ['no proxy trusted: a client that writes the header', false, (app, i) => vote(app, '198.51.100.11', forged(i))],
 ];
 
@@ -74,7 +88,13 @@ for (const engine of ENGINES) {
 
     it('counts one IPv6 network (/64) as one reporter, and its IPv4-mapped form as the IPv4 address', async () => {
       const id = await newQuestion('Uma rede');
-      for (const address of ['2001:db8:1:2::1', '2001:db8:1:2:ffff::9', '2001:0db8:0001:0002::abcd', '198.51.100.21', '::ffff:198.51.100.21']) {
+      for (const address of [
+        '2001:db8:1:2::1',
+        '2001:db8:1:2:ffff::9',
+        '2001:0db8:0001:0002::abcd',
+        '198.51.100.21',
+        '::ffff:198.51.100.21',
+      ]) {
         await report(id, address);
       }
       expect((await storage.reportedQuestions()).find((q) => q.id === id)).toMatchObject({ reports: 2, hidden: false });

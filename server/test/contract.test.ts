@@ -10,8 +10,19 @@ const SEED = seedRecords();
 const SEED_SAFE = SEED.filter((r) => !r.adulto).length;
 
 const QUESTION_KEYS = [
-  'adulto', 'comentarios', 'dataCriacao', 'firstQuestion', 'firstQuestionVotes', 'id', 'likes', 'questionNumber',
-  'secondQuestion', 'secondQuestionVotes', 'userName', 'votosDown', 'votosUp',
+  'adulto',
+  'comentarios',
+  'dataCriacao',
+  'firstQuestion',
+  'firstQuestionVotes',
+  'id',
+  'likes',
+  'questionNumber',
+  'secondQuestion',
+  'secondQuestionVotes',
+  'userName',
+  'votosDown',
+  'votosUp',
 ].sort();
 
 function expectQuestionShape(p: Pergunta) {
@@ -95,7 +106,8 @@ for (const engine of ENGINES) {
       for (const tipoBusca of [1, 2, 3, 4, 5]) {
         it(`tipoBusca ${tipoBusca}: the visible questions in order, ties by id, cut at quantidade`, async () => {
           for (const adulto of [false, true]) {
-            const full: Pergunta[] = (await call(app, 'GET', `/carregarPerguntas?quantidade=500&tipoBusca=${tipoBusca}&adulto=${adulto}`)).body;
+            const full: Pergunta[] = (await call(app, 'GET', `/carregarPerguntas?quantidade=500&tipoBusca=${tipoBusca}&adulto=${adulto}`))
+              .body;
             expect(full).toHaveLength(adulto ? SEED.length : SEED_SAFE);
             if (!adulto) expect(full.some((p) => p.adulto)).toBe(false);
             expectOrdered(full, tipoBusca);
@@ -126,8 +138,16 @@ for (const engine of ENGINES) {
         const p: Pergunta = reply.body;
         expectQuestionShape(p);
         expect(p).toMatchObject({
-          firstQuestion: 'Ter um barco', secondQuestion: 'Ter um avião', userName: 'Zé', adulto: false,
-          firstQuestionVotes: 0, secondQuestionVotes: 0, likes: 0, votosUp: 0, votosDown: 0, comentarios: [],
+          firstQuestion: 'Ter um barco',
+          secondQuestion: 'Ter um avião',
+          userName: 'Zé',
+          adulto: false,
+          firstQuestionVotes: 0,
+          secondQuestionVotes: 0,
+          likes: 0,
+          votosUp: 0,
+          votosDown: 0,
+          comentarios: [],
         });
         const recent = (await call(app, 'GET', '/carregarPerguntas?quantidade=1&tipoBusca=3')).body;
         expect(recent[0].id).toBe(p.id);
@@ -157,13 +177,21 @@ for (const engine of ENGINES) {
 
       it('accepts exactly 100 characters, emoji counted as one', async () => {
         const hundred = '😀'.repeat(100);
-        const reply = await call(app, 'POST', '/createQuestion', { firstQuestion: hundred, secondQuestion: 'x'.repeat(100), userName: 'a'.repeat(12) });
+        const reply = await call(app, 'POST', '/createQuestion', {
+          firstQuestion: hundred,
+          secondQuestion: 'x'.repeat(100),
+          userName: 'a'.repeat(12),
+        });
         expect(reply.status).toBe(200);
         expect(reply.body.firstQuestion).toBe(hundred);
       });
 
       it('with adulto=true makes an adult question that adulto=false feeds never show', async () => {
-        const { body: p } = await call(app, 'POST', '/createQuestion?adulto=true', { firstQuestion: 'X', secondQuestion: 'Y', userName: '' });
+        const { body: p } = await call(app, 'POST', '/createQuestion?adulto=true', {
+          firstQuestion: 'X',
+          secondQuestion: 'Y',
+          userName: '',
+        });
         expect(p.adulto).toBe(true);
         expect((await allVisible(app, false)).some((q) => q.id === p.id)).toBe(false);
         expect((await allVisible(app, true))[0].id).toBe(p.id);
@@ -223,13 +251,22 @@ for (const engine of ENGINES) {
         ]);
         expect(replies.map((r) => r.status)).toEqual([200, 404, 200, 200]);
         const after = (await current(app, id))!;
-        expect(after).toEqual({ ...before, firstQuestionVotes: before.firstQuestionVotes + 1, votosUp: before.votosUp + 1, likes: Math.max(0, before.likes - 1) });
+        expect(after).toEqual({
+          ...before,
+          firstQuestionVotes: before.firstQuestionVotes + 1,
+          votosUp: before.votosUp + 1,
+          likes: Math.max(0, before.likes - 1),
+        });
       });
 
       it.each(['/voteQuestion', '/denunciar', '/up', '/down', '/favoriteQuestion', '/upComentario', '/downComentario'])(
         '%s answers 404 with a message for an unknown id',
         async (path) => {
-          const reply = await call(app, 'POST', path, { id: 999_999, ...(path === '/voteQuestion' ? { voteForFirstQuestion: true } : {}), ...(path === '/favoriteQuestion' ? { favorite: true } : {}) });
+          const reply = await call(app, 'POST', path, {
+            id: 999_999,
+            ...(path === '/voteQuestion' ? { voteForFirstQuestion: true } : {}),
+            ...(path === '/favoriteQuestion' ? { favorite: true } : {}),
+          });
           expect(reply.status).toBe(404);
           expect(reply.body.message).toMatch(/999999/);
         },
@@ -292,7 +329,8 @@ for (const engine of ENGINES) {
           expect(random).toHaveLength(adulto ? sizes.all - 1 : sizes.safe - 1);
           expect(new Set(random.map((q) => q.id)).size).toBe(random.length);
           for (const tipoBusca of [1, 2, 3, 4, 5]) {
-            const list: Pergunta[] = (await call(app, 'GET', `/carregarPerguntas?quantidade=500&tipoBusca=${tipoBusca}&adulto=${adulto}`)).body;
+            const list: Pergunta[] = (await call(app, 'GET', `/carregarPerguntas?quantidade=500&tipoBusca=${tipoBusca}&adulto=${adulto}`))
+              .body;
             expect(list.some((q) => q.id === p.id)).toBe(false);
           }
         }
@@ -324,12 +362,7 @@ for (const engine of ENGINES) {
     describe('favorites refresh', () => {
       it('answers position by position the current record or null', async () => {
         const [a, b] = (await call(app, 'GET', '/carregarPerguntas?quantidade=2&tipoBusca=1')).body as Pergunta[];
-        const sent = [
-          { ...a, firstQuestionVotes: 0, favoritadaPeloUsuario: true, extra: 'kept on the device' },
-          { id: 999_999 },
-          b,
-          a,
-        ];
+        const sent = [{ ...a, firstQuestionVotes: 0, favoritadaPeloUsuario: true, extra: 'kept on the device' }, { id: 999_999 }, b, a];
         const reply = await call(app, 'POST', '/atualizarPerguntas', sent);
         expect(reply.status).toBe(200);
         expect(reply.body).toEqual([a, null, b, a]);
@@ -337,7 +370,8 @@ for (const engine of ENGINES) {
       });
 
       it('answers a hidden question with its record and a deleted one with null', async () => {
-        const create = async (first: string) => (await call(app, 'POST', '/createQuestion', { firstQuestion: first, secondQuestion: 'B' })).body as Pergunta;
+        const create = async (first: string) =>
+          (await call(app, 'POST', '/createQuestion', { firstQuestion: first, secondQuestion: 'B' })).body as Pergunta;
         const [hidden, deleted, kept] = [await create('Oculta'), await create('Apagada'), await create('Mantida')];
         for (let i = 0; i < 5; i++) await report(app, hidden.id);
         expect((await storage.hiddenQuestions()).map((q) => q.id)).toContain(hidden.id);
@@ -346,9 +380,13 @@ for (const engine of ENGINES) {
         expect(reply.body).toEqual([hidden, null, kept]);
       });
 
-      it('takes the app\'s largest slice: 1,000 whole records with comments, within the body limit', async () => {
-        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'Voar '.repeat(20), secondQuestion: 'Nadar '.repeat(16) });
-        for (const texto of ['primeiro comentário', 'segundo']) await call(app, 'POST', '/comentario', { nome: 'Ana', texto, pergunta: { id: p.id } });
+      it("takes the app's largest slice: 1,000 whole records with comments, within the body limit", async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', {
+          firstQuestion: 'Voar '.repeat(20),
+          secondQuestion: 'Nadar '.repeat(16),
+        });
+        for (const texto of ['primeiro comentário', 'segundo'])
+          await call(app, 'POST', '/comentario', { nome: 'Ana', texto, pergunta: { id: p.id } });
         const whole = (await call(app, 'POST', '/atualizarPerguntas', [{ id: p.id }])).body[0] as Pergunta;
         const many = Array.from({ length: MAX_REFRESH_ENTRIES }, () => whole);
         expect(Buffer.byteLength(JSON.stringify(many))).toBeLessThan(REFRESH_BODY_LIMIT);
@@ -367,13 +405,26 @@ for (const engine of ENGINES) {
         expect(reply.body.message).toMatch(/more than twice the \d+ bytes sent plus 1 MiB/);
         // The same favorites sent as the whole records the app holds are answered.
         const whole = (await call(app, 'POST', '/atualizarPerguntas', [{ id: p.id }])).body[0];
-        expect((await call(app, 'POST', '/atualizarPerguntas', Array.from({ length: 150 }, () => whole))).status).toBe(200);
+        expect(
+          (
+            await call(
+              app,
+              'POST',
+              '/atualizarPerguntas',
+              Array.from({ length: 150 }, () => whole),
+            )
+          ).status,
+        ).toBe(200);
       });
     });
 
     describe('records', () => {
       it('are written alike by random batches, ordered lists and the refresh, comments and dates included', async () => {
-        const { body: p } = await call(app, 'POST', '/createQuestion?adulto=true', { firstQuestion: 'J1', secondQuestion: 'J2', userName: 'Zoë' });
+        const { body: p } = await call(app, 'POST', '/createQuestion?adulto=true', {
+          firstQuestion: 'J1',
+          secondQuestion: 'J2',
+          userName: 'Zoë',
+        });
         await call(app, 'POST', '/comentario', { nome: 'Ü', texto: 'aspas " e \\ barra', pergunta: { id: p.id } });
         await call(app, 'POST', '/comentario', { nome: 'N2', texto: 'segundo', pergunta: { id: p.id } });
         const random: Pergunta[] = (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=true')).body;
@@ -391,7 +442,11 @@ for (const engine of ENGINES) {
         const make = async (adulto: boolean, firstQuestion: string) =>
           (await call(app, 'POST', `/createQuestion?adulto=${adulto}`, { firstQuestion, secondQuestion: 'outra' })).body as Pergunta;
         const [p, adult, gone, hidden, restored] = [
-          await make(false, 'Mudar 1'), await make(true, 'Mudar 2'), await make(false, 'Mudar 3'), await make(false, 'Mudar 4'), await make(true, 'Mudar 5'),
+          await make(false, 'Mudar 1'),
+          await make(true, 'Mudar 2'),
+          await make(false, 'Mudar 3'),
+          await make(false, 'Mudar 4'),
+          await make(true, 'Mudar 5'),
         ];
         for (const [path, body] of [
           ['/voteQuestion', { id: p.id, voteForFirstQuestion: true }],
@@ -445,7 +500,10 @@ for (const engine of ENGINES) {
 
     describe('contact messages', () => {
       it('stores each message, empty ones too', async () => {
-        for (const body of [{ message: 'Vocês são demais', emailAddress: 'eu@exemplo.com' }, { message: '', emailAddress: '' }]) {
+        for (const body of [
+          { message: 'Vocês são demais', emailAddress: 'eu@exemplo.com' },
+          { message: '', emailAddress: '' },
+        ]) {
           const reply = await call(app, 'POST', '/sendEmail', body);
           expect(reply.status).toBe(200);
           expect(reply.body).toEqual({ ok: true });

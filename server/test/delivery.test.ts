@@ -82,22 +82,30 @@ describe('delivering the built app', () => {
   });
 
   it('never lets the API be stored, on success or failure', async () => {
-    for (const url of ['/api/zvw/getRandomQuestions?numberOfQuestionsDesired=2', '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=x', '/api/zvw/naoExiste', '/api/outra']) {
+    for (const url of [
+      '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=2',
+      '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=x',
+      '/api/zvw/naoExiste',
+      '/api/outra',
+    ]) {
       expect((await get(url)).headers['cache-control'], url).toBe('no-store');
     }
   });
 
-  it.each(['br', 'gzip'])('compresses a batch of questions with %s, and leaves it plain for a client that accepts none', async (encoding) => {
-    const url = '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=300&adulto=false';
-    const plain = await get(url);
-    expect(plain.headers['content-encoding']).toBeUndefined();
-    const batch = plain.json() as unknown[];
-    expect(batch.length).toBeGreaterThan(100);
-    const compressed = await get(url, encoding);
-    expect(compressed.headers['content-encoding']).toBe(encoding);
-    expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
-    expect(JSON.parse(decode(encoding, compressed.rawPayload))).toHaveLength(batch.length);
-  });
+  it.each(['br', 'gzip'])(
+    'compresses a batch of questions with %s, and leaves it plain for a client that accepts none',
+    async (encoding) => {
+      const url = '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=300&adulto=false';
+      const plain = await get(url);
+      expect(plain.headers['content-encoding']).toBeUndefined();
+      const batch = plain.json() as unknown[];
+      expect(batch.length).toBeGreaterThan(100);
+      const compressed = await get(url, encoding);
+      expect(compressed.headers['content-encoding']).toBe(encoding);
+      expect(compressed.rawPayload.length).toBeLessThan(plain.rawPayload.length / 2);
+      expect(JSON.parse(decode(encoding, compressed.rawPayload))).toHaveLength(batch.length);
+    },
+  );
 
   it('names the first batch in a preload Link on the page, so the browser asks for it with the code', async () => {
     for (const url of ['/', '/index.html', '/favoritas']) {
@@ -114,9 +122,12 @@ describe('delivering the built app', () => {
     expect(response.body).toBe('User-agent: *\nAllow: /\n');
   });
 
-  it.each(['/favicon.ico', '/assets/nao-existe.png', '/chunk-AAAAAAAA.js'])('answers a missing file %s with a plain 404, not the page', async (url) => {
-    const response = await get(url);
-    expect(response.statusCode).toBe(404);
-    expect(response.body).not.toMatch(/app-root/);
-  });
+  it.each(['/favicon.ico', '/assets/nao-existe.png', '/chunk-AAAAAAAA.js'])(
+    'answers a missing file %s with a plain 404, not the page',
+    async (url) => {
+      const response = await get(url);
+      expect(response.statusCode).toBe(404);
+      expect(response.body).not.toMatch(/app-root/);
+    },
+  );
 });

@@ -30,7 +30,12 @@ const sqlite: Engine = {
   available: true,
   async fresh(options = {}) {
     const dir = mkdtempSync(join(tmpdir(), 'zarvela-test-'));
-    const config = { ...options.storage, databasePath: join(dir, 'test.sqlite'), databaseUrl: undefined, reportsToHide: options.reportsToHide ?? 5 };
+    const config = {
+      ...options.storage,
+      databasePath: join(dir, 'test.sqlite'),
+      databaseUrl: undefined,
+      reportsToHide: options.reportsToHide ?? 5,
+    };
     const storage = await openStorage(config, { seed: options.seed, now: options.now });
     return {
       storage,

@@ -18,7 +18,10 @@ function raw(port: number, text: string): Promise<{ status: number; headers: Map
     });
     socket.on('close', () => {
       const [status, ...lines] = reply.split('\r\n\r\n')[0].split('\r\n');
-      resolve({ status: Number(status.slice(9, 12)), headers: new Map(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()])) });
+      resolve({
+        status: Number(status.slice(9, 12)),
+        headers: new Map(lines.map((l) => [l.slice(0, l.indexOf(':')).toLowerCase(), l.slice(l.indexOf(':') + 1).trim()])),
+      });
     });
     socket.on('error', reject);
   });
@@ -45,13 +48,21 @@ describe('headers on every reply, over a real connection behind one trusted prox
   const https = 'X-Forwarded-Proto: https\r\n';
   it.each<[string, string, number]>([
     ['no Host header (Node would answer 400 itself)', `GET /api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\n${https}\r\n`, 400],
-    ['an Expect header other than 100-continue (Node would answer 417 itself)', `POST /api/zvw/up HTTP/1.1\r\nHost: x\r\n${https}Expect: café\r\nContent-Length: 8\r\n\r\n{"id":1}`, 417],
+    [
+      'an Expect header other than 100-continue (Node would answer 417 itself)',
+      `POST /api/zvw/up HTTP/1.1\r\nHost: x\r\n${https}Expect: café\r\nContent-Length: 8\r\n\r\n{"id":1}`,
+      417,
+    ],
     ['the API spelled with an escape', `GET /%61pi/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n${https}\r\n`, 200],
     ['the API as an absolute URL', `GET http://x/api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n${https}\r\n`, 200],
     ['the API after two slashes', `GET //api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n${https}\r\n`, 404],
     ['the API in capitals', `GET /API/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n${https}\r\n`, 404],
     ['a URL that cannot be decoded', `GET /api/zvw/%ZZ HTTP/1.1\r\nHost: x\r\n${https}\r\n`, 400],
-    ['a body that is not UTF-8', `POST /api/zvw/up HTTP/1.1\r\nHost: x\r\n${https}Content-Type: application/json\r\nContent-Length: 9\r\n\r\n{"id":\xff}`, 400],
+    [
+      'a body that is not UTF-8',
+      `POST /api/zvw/up HTTP/1.1\r\nHost: x\r\n${https}Content-Type: application/json\r\nContent-Length: 9\r\n\r\n{"id":\xff}`,
+      400,
+    ],
   ])('%s', async (_label, text, status) => {
     const reply = await raw(port, text);
     expect(reply.status).toBe(status);

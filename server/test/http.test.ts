@@ -28,7 +28,9 @@ for (const engine of ENGINES) {
       expect(limited.body).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
       expect(limited.body.message).toMatch(/at most 5/);
       expect((await vote('10.0.0.2')).status).toBe(200);
-      expect((await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=1', undefined, { remoteAddress: '10.0.0.1' })).status).toBe(200);
+      expect(
+        (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=1', undefined, { remoteAddress: '10.0.0.1' })).status,
+      ).toBe(200);
     });
 
     it('counts each write endpoint by itself, with a lower limit for new content and the favorites refresh', async () => {
@@ -71,7 +73,12 @@ describe('default limits', () => {
     // 30 players × 30 steps: 900 of each counter in the window, then as many again in a burst.
     const replies = [];
     for (const path of ['/voteQuestion', '/up', '/favoriteQuestion'] as const) {
-      const body = (i: number) => (path === '/voteQuestion' ? { id: 1 + (i % 50), voteForFirstQuestion: true } : path === '/up' ? { id: 1 + (i % 50) } : { id: 1 + (i % 50), favorite: true });
+      const body = (i: number) =>
+        path === '/voteQuestion'
+          ? { id: 1 + (i % 50), voteForFirstQuestion: true }
+          : path === '/up'
+            ? { id: 1 + (i % 50) }
+            : { id: 1 + (i % 50), favorite: true };
       replies.push(...(await Promise.all(Array.from({ length: 1800 }, (_, i) => call(app, 'POST', path, body(i), { remoteAddress })))));
     }
     expect(statuses(replies)).toEqual({ 200: 5400 });
@@ -79,10 +86,14 @@ describe('default limits', () => {
 
   it('keep costly and abusable routes tight for one address: reports, new questions, comments', async () => {
     const remoteAddress = '198.51.100.31';
-    const reports = await Promise.all(Array.from({ length: 30 }, (_, i) => call(app, 'POST', '/denunciar', { id: 1 + i }, { remoteAddress })));
+    const reports = await Promise.all(
+      Array.from({ length: 30 }, (_, i) => call(app, 'POST', '/denunciar', { id: 1 + i }, { remoteAddress })),
+    );
     expect(statuses(reports)).toEqual({ 200: 10, 429: 20 });
     const created = await Promise.all(
-      Array.from({ length: 70 }, (_, i) => call(app, 'POST', '/createQuestion', { firstQuestion: `A${i}`, secondQuestion: 'B' }, { remoteAddress })),
+      Array.from({ length: 70 }, (_, i) =>
+        call(app, 'POST', '/createQuestion', { firstQuestion: `A${i}`, secondQuestion: 'B' }, { remoteAddress }),
+      ),
     );
     expect(statuses(created)).toEqual({ 200: 60, 429: 10 });
   });
@@ -91,7 +102,9 @@ describe('default limits', () => {
     const remoteAddress = '198.51.100.32';
     const unknown = [];
     for (let i = 0; i < 6001; i += 500) {
-      unknown.push(...(await Promise.all(Array.from({ length: Math.min(500, 6001 - i) }, () => app.inject({ url: '/api/zvw/nada', remoteAddress })))));
+      unknown.push(
+        ...(await Promise.all(Array.from({ length: Math.min(500, 6001 - i) }, () => app.inject({ url: '/api/zvw/nada', remoteAddress })))),
+      );
     }
     expect(statuses(unknown.map((r) => ({ status: r.statusCode })))).toEqual({ 404: 6000, 429: 1 });
     expect(unknown.at(-1)!.json()).toMatchObject({ statusCode: 429, error: 'Too Many Requests' });
@@ -110,7 +123,13 @@ describe('health checks', () => {
   it.each<[string, () => Promise<void>, boolean, number, RegExp]>([
     ['the database answers', async () => {}, false, 200, /ok/],
     ['the database fails', () => Promise.reject(new Error('connection refused')), false, 503, /does not answer/],
-    ['the database is slower than the wait', () => new Promise((resolve) => setTimeout(resolve, READY_WAIT_MS + 500)), false, 503, /did not answer within 1000 ms/],
+    [
+      'the database is slower than the wait',
+      () => new Promise((resolve) => setTimeout(resolve, READY_WAIT_MS + 500)),
+      false,
+      503,
+      /did not answer within 1000 ms/,
+    ],
     ['the server is stopping', async () => {}, true, 503, /stopping/],
   ])('/readyz when %s, while /healthz answers 200', async (_label, ping, stopping, status, body) => {
     const app = await build(ping);
@@ -152,7 +171,11 @@ describe('CORS and serving the app', () => {
   });
 
   const allowOrigin = async (server: App, origin: string, host = 'localhost:8080') => {
-    const response = await server.inject({ method: 'GET', url: '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=1', headers: { origin, host } });
+    const response = await server.inject({
+      method: 'GET',
+      url: '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=1',
+      headers: { origin, host },
+    });
     return response.headers['access-control-allow-origin'];
   };
 
@@ -259,7 +282,12 @@ describe('CORS and serving the app', () => {
 
     it('hold a policy without inline scripts, eval or framing by other sites', async () => {
       const policy = String((await app.inject({ method: 'GET', url: '/' })).headers['content-security-policy']);
-      const directives = new Map(policy.split(';').map((d) => d.trim().split(/\s+/)).map(([name, ...values]) => [name, values]));
+      const directives = new Map(
+        policy
+          .split(';')
+          .map((d) => d.trim().split(/\s+/))
+          .map(([name, ...values]) => [name, values]),
+      );
       expect(directives.get('script-src')).toEqual(["'self'"]);
       expect(directives.get('script-src-attr')).toEqual(["'none'"]);
       expect(directives.get('object-src')).toEqual(["'none'"]);
@@ -273,8 +301,13 @@ describe('CORS and serving the app', () => {
       const proxied = await buildApp({ storage, config: { staticRoot: join(dir, 'browser'), trustProxy: 1 } });
       try {
         const over = async (server: App, proto?: string) =>
-          (await server.inject({ method: 'GET', url: '/api/zvw/getComentarios?perguntaId=1', headers: proto ? { 'x-forwarded-proto': proto } : {} }))
-            .headers['strict-transport-security'];
+          (
+            await server.inject({
+              method: 'GET',
+              url: '/api/zvw/getComentarios?perguntaId=1',
+              headers: proto ? { 'x-forwarded-proto': proto } : {},
+            })
+          ).headers['strict-transport-security'];
         expect(await over(proxied, 'https')).toBe('max-age=31536000; includeSubDomains');
         expect(await over(proxied, 'http')).toBeUndefined();
         expect(await over(proxied)).toBeUndefined();
@@ -353,8 +386,11 @@ describe('settings', () => {
     expect(config.rateLimit.max).toBeGreaterThanOrEqual(300);
     expect(config).toMatchObject({ databasePoolMax: 10, counterWindowMs: 2 });
     expect(config).toMatchObject({
-      databaseLockTimeoutMs: 1000, databaseStatementTimeoutMs: 10_000, databaseIdleTransactionTimeoutMs: 10_000,
-      databasePoolWaitMs: 1000, idempotencyKeyLifetimeMs: 7 * 24 * 3600_000,
+      databaseLockTimeoutMs: 1000,
+      databaseStatementTimeoutMs: 10_000,
+      databaseIdleTransactionTimeoutMs: 10_000,
+      databasePoolWaitMs: 1000,
+      idempotencyKeyLifetimeMs: 7 * 24 * 3600_000,
     });
   });
 
@@ -394,27 +430,50 @@ describe('settings', () => {
 
   it('reads the settings it is given', () => {
     const config = loadConfig({
-      PORT: '9000', HOST: '0.0.0.0', CORS_ORIGINS: 'https://A.example,capacitor://localhost', REPORTS_TO_HIDE: '3',
-      RATE_LIMIT_MAX: '50', DATABASE_POOL_MAX: '40', COUNTER_WINDOW_MS: '0', IDEMPOTENCY_KEY_LIFETIME_HOURS: '72',
-      DATABASE_LOCK_TIMEOUT_MS: '250', DATABASE_STATEMENT_TIMEOUT_MS: '3000', DATABASE_IDLE_TRANSACTION_TIMEOUT_MS: '4000',
-      DATABASE_POOL_WAIT_MS: '500', SMTP_HOST: 'smtp.example', SMTP_FROM: 'f@x.org', SMTP_TO: 't@x.org', SMTP_USER: 'u', SMTP_PASSWORD: 's3',
+      PORT: '9000',
+      HOST: '0.0.0.0',
+      CORS_ORIGINS: 'https://A.example,capacitor://localhost',
+      REPORTS_TO_HIDE: '3',
+      RATE_LIMIT_MAX: '50',
+      DATABASE_POOL_MAX: '40',
+      COUNTER_WINDOW_MS: '0',
+      IDEMPOTENCY_KEY_LIFETIME_HOURS: '72',
+      DATABASE_LOCK_TIMEOUT_MS: '250',
+      DATABASE_STATEMENT_TIMEOUT_MS: '3000',
+      DATABASE_IDLE_TRANSACTION_TIMEOUT_MS: '4000',
+      DATABASE_POOL_WAIT_MS: '500',
+      SMTP_HOST: 'smtp.example',
+      SMTP_FROM: 'f@x.org',
+      SMTP_TO: 't@x.org',
+      SMTP_USER: 'u',
+      SMTP_PASSWORD: 's3',
     });
     expect(config).toMatchObject({
-      port: 9000, host: '0.0.0.0', corsOrigins: ['https://a.example', 'capacitor://localhost'], reportsToHide: 3,
+      port: 9000,
+      host: '0.0.0.0',
+      corsOrigins: ['https://a.example', 'capacitor://localhost'],
+      reportsToHide: 3,
       smtp: { host: 'smtp.example', port: 587, secure: false, user: 'u', password: 's3' },
     });
     expect(config.rateLimit.max).toBe(50);
     expect(config).toMatchObject({ databasePoolMax: 40, counterWindowMs: 0 });
     expect(config).toMatchObject({
-      idempotencyKeyLifetimeMs: 72 * 3600_000, databaseLockTimeoutMs: 250, databaseStatementTimeoutMs: 3000,
-      databaseIdleTransactionTimeoutMs: 4000, databasePoolWaitMs: 500,
+      idempotencyKeyLifetimeMs: 72 * 3600_000,
+      databaseLockTimeoutMs: 250,
+      databaseStatementTimeoutMs: 3000,
+      databaseIdleTransactionTimeoutMs: 4000,
+      databasePoolWaitMs: 500,
     });
   });
 
   it('are logged without the database password or the SMTP credentials', () => {
     const config = loadConfig({
       DATABASE_URL: 'postgresql://zarvela:segredo@db.example:5432/zarvela',
-      SMTP_HOST: 'smtp.example', SMTP_FROM: 'f@x.org', SMTP_TO: 't@x.org', SMTP_USER: 'quem', SMTP_PASSWORD: 'senha-smtp',
+      SMTP_HOST: 'smtp.example',
+      SMTP_FROM: 'f@x.org',
+      SMTP_TO: 't@x.org',
+      SMTP_USER: 'quem',
+      SMTP_PASSWORD: 'senha-smtp',
     });
     const logged = JSON.stringify(describeConfig(config));
     expect(logged).toContain('db.example');

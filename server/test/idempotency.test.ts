@@ -131,7 +131,10 @@ for (const engine of ENGINES) {
       try {
         expect((await post(app, '/voteQuestion', body, k)).status).toBe(500);
       } finally {
-        await exec(storage, engine.name === 'sqlite' ? 'DROP TRIGGER fail_vote' : 'DROP TRIGGER fail_vote ON question_counters; DROP FUNCTION fail_vote()');
+        await exec(
+          storage,
+          engine.name === 'sqlite' ? 'DROP TRIGGER fail_vote' : 'DROP TRIGGER fail_vote ON question_counters; DROP FUNCTION fail_vote()',
+        );
       }
       expect((await post(app, '/voteQuestion', body, k)).status).toBe(200);
       expect((await current(app, question.id))!.firstQuestionVotes).toBe(1);
@@ -200,31 +203,37 @@ for (const engine of ENGINES) {
         ['the default lifetime (a week)', week + 60_000, 2, undefined],
         ['a lifetime of 3 hours', 3 * 3600_000 - 1, 1, 3],
         ['a lifetime of 3 hours', 3 * 3600_000 + 60_000, 2, 3],
-      ])('%s, sent again %d ms after the first send (the hourly purge run): counted %d time(s) in all', async (_what, later, counted, hours) => {
-        let clock = Date.UTC(2026, 0, 1, 12, 0, 30, 500);
-        const lifetime = hours === undefined ? {} : { idempotencyKeyLifetimeMs: hours * 3600_000 };
-        const timed = await freshApp(engine, { ...lifetime, reportsToHide: 1000 }, { now: () => clock });
-        try {
-          const question: Pergunta = (await post(timed.app, '/createQuestion', { firstQuestion: 'Ir', secondQuestion: 'Ficar' })).body;
-          const k = key();
-          const body = { id: question.id, voteForFirstQuestion: true };
-          expect((await post(timed.app, '/voteQuestion', body, k)).status).toBe(200);
-          clock += later;
-          await timed.storage.purgeExpiredKeys();
-          expect((await post(timed.app, '/voteQuestion', body, k)).status).toBe(200);
-          expect((await current(timed.app, question.id))!.firstQuestionVotes).toBe(counted);
-          // Sent once more at once: remembered again either way.
-          await post(timed.app, '/voteQuestion', body, k);
-          expect((await current(timed.app, question.id))!.firstQuestionVotes).toBe(counted);
-        } finally {
-          await timed.close();
-        }
-      });
+      ])(
+        '%s, sent again %d ms after the first send (the hourly purge run): counted %d time(s) in all',
+        async (_what, later, counted, hours) => {
+          let clock = Date.UTC(2026, 0, 1, 12, 0, 30, 500);
+          const lifetime = hours === undefined ? {} : { idempotencyKeyLifetimeMs: hours * 3600_000 };
+          const timed = await freshApp(engine, { ...lifetime, reportsToHide: 1000 }, { now: () => clock });
+          try {
+            const question: Pergunta = (await post(timed.app, '/createQuestion', { firstQuestion: 'Ir', secondQuestion: 'Ficar' })).body;
+            const k = key();
+            const body = { id: question.id, voteForFirstQuestion: true };
+            expect((await post(timed.app, '/voteQuestion', body, k)).status).toBe(200);
+            clock += later;
+            await timed.storage.purgeExpiredKeys();
+            expect((await post(timed.app, '/voteQuestion', body, k)).status).toBe(200);
+            expect((await current(timed.app, question.id))!.firstQuestionVotes).toBe(counted);
+            // Sent once more at once: remembered again either way.
+            await post(timed.app, '/voteQuestion', body, k);
+            expect((await current(timed.app, question.id))!.firstQuestionVotes).toBe(counted);
+          } finally {
+            await timed.close();
+          }
+        },
+      );
     });
 
     it.runIf(engine.name === 'postgres')('two server instances on one PostgreSQL database share the keys', async () => {
       const otherStorage = await openStorage({ databasePath: '', reportsToHide: 1000, ...config });
-      const other = await buildApp({ storage: otherStorage, config: { ...config, rateLimit: { windowMs: 60_000, max: 1e6, contentMax: 1e6, reportMax: 1e6 } } });
+      const other = await buildApp({
+        storage: otherStorage,
+        config: { ...config, rateLimit: { windowMs: 60_000, max: 1e6, contentMax: 1e6, reportMax: 1e6 } },
+      });
       try {
         const { question } = await fresh();
         const k = key();

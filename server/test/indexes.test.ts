@@ -48,13 +48,19 @@ for (const engine of ENGINES) {
           // The statements the embedded engine runs: the ordered reply written by the database still
           // walks the order's index, and each drawn position is found through its pool's position index.
           for (const tipoBusca of [1, 2, 3, 4, 5] as const) {
-            for (const [adulto, params] of [[false, [500]], [true, [500, 500, 500]]] as const) {
+            for (const [adulto, params] of [
+              [false, [500]],
+              [true, [500, 500, 500]],
+            ] as const) {
               const text = await plan(storage, sqliteOrderedSql(tipoBusca, adulto), [...params]);
               expect(text).toContain(INDEX_OF[tipoBusca]);
               expect(text).not.toMatch(/SCAN q\b(?! USING)/);
             }
           }
-          for (const [pool, index] of [['safe', 'questions_slot_safe'], ['all', 'questions_slot_all']] as const) {
+          for (const [pool, index] of [
+            ['safe', 'questions_slot_safe'],
+            ['all', 'questions_slot_all'],
+          ] as const) {
             const text = await plan(storage, sqliteBatchSql(pool), ['[1,2]']);
             expect(text).toMatch(new RegExp(`SEARCH q USING INDEX ${index} \\(slot_${pool}=\\?\\)`));
             expect(text).not.toMatch(/SCAN q\b/);

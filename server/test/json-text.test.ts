@@ -7,18 +7,30 @@ import { call } from './helpers.ts';
 const nested = (depth: number) => '['.repeat(depth) + ']'.repeat(depth);
 const fields = (n: number, name = (i: number) => `k${i}`) => `{${Array.from({ length: n }, (_, i) => `"${name(i)}":0`).join(',')}}`;
 
-describe('the check of a JSON body\'s bytes', () => {
+describe("the check of a JSON body's bytes", () => {
   it.each<[string, string | Buffer, string | undefined]>([
     ['a vote', '{"id":1,"voteForFirstQuestion":true}', undefined],
     ['nesting at the limit', nested(MAX_JSON_DEPTH), undefined],
     ['nesting past the limit', nested(MAX_JSON_DEPTH + 1), `body is nested deeper than ${MAX_JSON_DEPTH} levels`],
     ['a favorites refresh body', '[{"id":1,"comentarios":[{"id":2,"nome":"a"}]}]', undefined],
-    ['one level more than the refresh needs', '[{"id":1,"comentarios":[{"id":2,"x":{}}]}]', `body is nested deeper than ${MAX_JSON_DEPTH} levels`],
+    [
+      'one level more than the refresh needs',
+      '[{"id":1,"comentarios":[{"id":2,"x":{}}]}]',
+      `body is nested deeper than ${MAX_JSON_DEPTH} levels`,
+    ],
     ['brackets, quotes and backslashes inside texts', '["[[[[{{{{", "\\"[[[[[", "\\\\", "1.5e3"]', undefined],
     ['an escaped backslash closes the text', '["\\\\",[[[[]]]]]', `body is nested deeper than ${MAX_JSON_DEPTH} levels`],
     ['brackets and escaped quotes far into a long text', `["${'a'.repeat(40)}\\"[[[[[[\\\\\\"]]"]`, undefined],
-    ['an escaped backslash closing a long text', `["${'a'.repeat(40)}\\\\",[[[[]]]]]`, `body is nested deeper than ${MAX_JSON_DEPTH} levels`],
-    ['a long field name twice, once escaped far into it', `{"${'n'.repeat(40)}x":1,"${'n'.repeat(40)}\\u0078":2}`, `body has the field "${'n'.repeat(40)}x" twice`],
+    [
+      'an escaped backslash closing a long text',
+      `["${'a'.repeat(40)}\\\\",[[[[]]]]]`,
+      `body is nested deeper than ${MAX_JSON_DEPTH} levels`,
+    ],
+    [
+      'a long field name twice, once escaped far into it',
+      `{"${'n'.repeat(40)}x":1,"${'n'.repeat(40)}\\u0078":2}`,
+      `body has the field "${'n'.repeat(40)}x" twice`,
+    ],
     ['true, false and null beside numbers', '[true,false,null,10,-3,0]', undefined],
     ['a fraction', '{"id":1.0}', 'body numbers must be whole numbers written without a fraction or exponent'],
     ['an exponent', '{"id":1e0}', 'body numbers must be whole numbers written without a fraction or exponent'],
@@ -32,11 +44,31 @@ describe('the check of a JSON body\'s bytes', () => {
     ['fields up to the limit', fields(MAX_JSON_FIELDS), undefined],
     ['an object of one field more', fields(MAX_JSON_FIELDS + 1), `body has an object of more than ${MAX_JSON_FIELDS} fields`],
     ['many objects of the same names', `[${Array.from({ length: 2000 }, () => fields(13)).join(',')}]`, undefined],
-    ['more distinct names than the limit', `[${fields(30)},${fields(30, (i) => `j${i}`)},${fields(30, (i) => `m${i}`)}]`, `body has more than ${MAX_JSON_NAMES} distinct field names`],
-    ['as many arrays as the limit', `[${Array(MAX_JSON_CONTAINERS - 1).fill('[]').join(',')}]`, undefined],
-    ['one array more', `[${Array(MAX_JSON_CONTAINERS).fill('[]').join(',')}]`, `body has more than ${MAX_JSON_CONTAINERS} objects and arrays`],
+    [
+      'more distinct names than the limit',
+      `[${fields(30)},${fields(30, (i) => `j${i}`)},${fields(30, (i) => `m${i}`)}]`,
+      `body has more than ${MAX_JSON_NAMES} distinct field names`,
+    ],
+    [
+      'as many arrays as the limit',
+      `[${Array(MAX_JSON_CONTAINERS - 1)
+        .fill('[]')
+        .join(',')}]`,
+      undefined,
+    ],
+    [
+      'one array more',
+      `[${Array(MAX_JSON_CONTAINERS).fill('[]').join(',')}]`,
+      `body has more than ${MAX_JSON_CONTAINERS} objects and arrays`,
+    ],
     ['values up to the limit', `[${Array(MAX_JSON_VALUES).fill(1).join(',')}]`, undefined],
-    ['one value more', `[${Array(MAX_JSON_VALUES + 1).fill(1).join(',')}]`, `body has more than ${MAX_JSON_VALUES} values`],
+    [
+      'one value more',
+      `[${Array(MAX_JSON_VALUES + 1)
+        .fill(1)
+        .join(',')}]`,
+      `body has more than ${MAX_JSON_VALUES} values`,
+    ],
     ['a byte order mark', '\ufeff{"id":1}', 'body must not begin with a byte order mark'],
     ['bytes that are not UTF-8', Buffer.from([0x7b, 0x22, 0x61, 0x22, 0x3a, 0x22, 0xc3, 0x28, 0x22, 0x7d]), 'body is not valid UTF-8'],
     ['an overlong encoding of a quote', Buffer.from([0x5b, 0x22, 0xc0, 0xa2, 0x22, 0x5d]), 'body is not valid UTF-8'],
@@ -86,9 +118,24 @@ for (const engine of ENGINES) {
     });
 
     it.each([
-      ['a refresh nested too deep', '/atualizarPerguntas', `[{"id":1,"x":${nested(3)}}]`, `body is nested deeper than ${MAX_JSON_DEPTH} levels`],
-      ['a vote with a nested extra', '/voteQuestion', `{"id":1,"voteForFirstQuestion":true,"x":${nested(100)}}`, `body is nested deeper than ${MAX_JSON_DEPTH} levels`],
-      ['a refresh of 1,000 entries of 32 new names each', '/atualizarPerguntas', `[${Array.from({ length: 1000 }, (_, n) => fields(32, (i) => `f${n}_${i}`)).join(',')}]`, `body has more than ${MAX_JSON_NAMES} distinct field names`],
+      [
+        'a refresh nested too deep',
+        '/atualizarPerguntas',
+        `[{"id":1,"x":${nested(3)}}]`,
+        `body is nested deeper than ${MAX_JSON_DEPTH} levels`,
+      ],
+      [
+        'a vote with a nested extra',
+        '/voteQuestion',
+        `{"id":1,"voteForFirstQuestion":true,"x":${nested(100)}}`,
+        `body is nested deeper than ${MAX_JSON_DEPTH} levels`,
+      ],
+      [
+        'a refresh of 1,000 entries of 32 new names each',
+        '/atualizarPerguntas',
+        `[${Array.from({ length: 1000 }, (_, n) => fields(32, (i) => `f${n}_${i}`)).join(',')}]`,
+        `body has more than ${MAX_JSON_NAMES} distinct field names`,
+      ],
     ])('refuses %s with a 400 before parsing it', async (_label, path, raw, message) => {
       const reply = await post(path, raw);
       expect(reply.body).toEqual({ statusCode: 400, error: 'Bad Request', message });
@@ -98,7 +145,11 @@ for (const engine of ENGINES) {
       const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: '[[[[{{{{"', secondQuestion: ']]]]}}}}\\' });
       expect(p.firstQuestion).toBe('[[[[{{{{"');
       await call(app, 'POST', '/comentario', { nome: '{[', texto: '"]}', pergunta: { id: p.id } });
-      const refreshed = (await call(app, 'POST', '/atualizarPerguntas', [{ ...p, comentarios: (await call(app, 'GET', `/getComentarios?perguntaId=${p.id}`)).body }])).body;
+      const refreshed = (
+        await call(app, 'POST', '/atualizarPerguntas', [
+          { ...p, comentarios: (await call(app, 'GET', `/getComentarios?perguntaId=${p.id}`)).body },
+        ])
+      ).body;
       expect(refreshed[0].comentarios).toMatchObject([{ nome: '{[', texto: '"]}' }]);
     });
 

@@ -43,7 +43,13 @@ describe('request logs at the default level', () => {
     ['a vote', { method: 'POST', url: '/api/zvw/up', payload: { id: 1 } }, 200, 'request', 'info'],
     ['bad input', { url: '/api/zvw/getRandomQuestions?numberOfQuestionsDesired=Infinity' }, 400, 'request refused', 'info'],
     ['a rate limit', { method: 'POST', url: '/api/zvw/up', payload: { id: 1 } }, 429, 'request refused', 'info'],
-    ['malformed JSON', { method: 'POST', url: '/api/zvw/voteQuestion', headers: { 'content-type': 'application/json' }, payload: '{"id":' }, 400, 'request refused', 'info'],
+    [
+      'malformed JSON',
+      { method: 'POST', url: '/api/zvw/voteQuestion', headers: { 'content-type': 'application/json' }, payload: '{"id":' },
+      400,
+      'request refused',
+      'info',
+    ],
     ['an unknown endpoint', { url: '/api/zvw/nada' }, 404, 'request refused', 'info'],
     ['an undecodable URL', { url: '/%ZZ' }, 400, 'request refused', 'info'],
     ['the page of an app not built', { url: '/', remoteAddress: '203.0.113.8' }, 503, 'request not served', 'warn'],
@@ -58,7 +64,13 @@ describe('request logs at the default level', () => {
     expect(reply.statusCode).toBe(status);
     expect(lines).toHaveLength(1);
     const [line] = lines;
-    expect(line).toMatchObject({ level: { info: 30, warn: 40, error: 50 }[level], msg, statusCode: status, method: request.method ?? 'GET', url: request.url });
+    expect(line).toMatchObject({
+      level: { info: 30, warn: 40, error: 50 }[level],
+      msg,
+      statusCode: status,
+      method: request.method ?? 'GET',
+      url: request.url,
+    });
     expect(line.responseTime).toEqual(expect.any(Number));
     expect(line.remoteAddress).toBe(request.remoteAddress ?? '203.0.113.7');
     const text = JSON.stringify(line);
@@ -74,9 +86,25 @@ describe('request logs at the default level', () => {
 
   let longCase = 0;
   it.each<[string, Inject]>([
-    ['a 30,000-character field name', { method: 'POST', url: '/api/zvw/sendEmail', headers: { 'content-type': 'application/json' }, payload: `{"message":"oi","emailAddress":"","${'k'.repeat(30_000)}":1}` }],
+    [
+      'a 30,000-character field name',
+      {
+        method: 'POST',
+        url: '/api/zvw/sendEmail',
+        headers: { 'content-type': 'application/json' },
+        payload: `{"message":"oi","emailAddress":"","${'k'.repeat(30_000)}":1}`,
+      },
+    ],
     ['a 15,000-character URL', { url: `/api/zvw/getRandomQuestions?numberOfQuestionsDesired=x${'9'.repeat(15_000)}` }],
-    ['a 30,000-character body text where a number belongs', { method: 'POST', url: '/api/zvw/sendEmail', headers: { 'content-type': 'application/json' }, payload: `{"message":"oi","emailAddress":${'1'.repeat(30_000)}}` }],
+    [
+      'a 30,000-character body text where a number belongs',
+      {
+        method: 'POST',
+        url: '/api/zvw/sendEmail',
+        headers: { 'content-type': 'application/json' },
+        payload: `{"message":"oi","emailAddress":${'1'.repeat(30_000)}}`,
+      },
+    ],
   ])('%s: one line of at most 4 KB', async (_label, request) => {
     lines.length = 0;
     // An address of its own each: the limit of new content is 1 here.

@@ -40,7 +40,11 @@ describe('the server entry', () => {
     expect(batch).toHaveLength(seedRecords().filter((r) => !r.adulto).length);
     const votes = await Promise.all(
       Array.from({ length: 20 }, () =>
-        fetch(`${url}/api/zvw/voteQuestion`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: '{"id":1,"voteForFirstQuestion":true}' }),
+        fetch(`${url}/api/zvw/voteQuestion`, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json' },
+          body: '{"id":1,"voteForFirstQuestion":true}',
+        }),
       ),
     );
     expect(votes.every((r) => r.status === 200)).toBe(true);

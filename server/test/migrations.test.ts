@@ -51,7 +51,10 @@ const BLANKS: { name: 'sqlite' | 'postgres'; available: boolean; blank: () => Pr
       await client.connect();
       return {
         run: async (sql, params = []) => {
-          await client.query(sql.replace(/\?/g, (_, i) => `$${sql.slice(0, i).split('?').length}`), params);
+          await client.query(
+            sql.replace(/\?/g, (_, i) => `$${sql.slice(0, i).split('?').length}`),
+            params,
+          );
         },
         rows: async (sql) => (await client.query(sql)).rows,
         open: () => openStorage({ databasePath: '', databaseUrl: database.url, reportsToHide: 5 }, { seed: false }),
@@ -71,11 +74,18 @@ const numbered = MIGRATIONS.filter((m) => m.numbered);
 for (const { name: engine, available, blank } of BLANKS) {
   describe.skipIf(!available)(`migrations by name on ${engine}`, () => {
     /** Every numbered migration applied and recorded by number, as the server before names left a database. */
-    async function numberedDatabase(db: Blank, recorded: [number, string][] = numbered.map((m) => [m.numbered!.number, m.numbered!.description])) {
+    async function numberedDatabase(
+      db: Blank,
+      recorded: [number, string][] = numbered.map((m) => [m.numbered!.number, m.numbered!.description]),
+    ) {
       for (const m of numbered) for (const statement of m.statements(engine)) await db.run(statement);
       await db.run(NUMBERED_TABLE);
       for (const [number, description] of recorded) {
-        await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [number, description, 1_700_000_000_000]);
+        await db.run('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)', [
+          number,
+          description,
+          1_700_000_000_000,
+        ]);
       }
     }
 
@@ -85,7 +95,9 @@ for (const { name: engine, available, blank } of BLANKS) {
         const storage = await db.open();
         await storage.close();
         const rows = await db.rows('SELECT name, checksum FROM schema_migrations');
-        expect(new Map(rows.map((r) => [r.name, r.checksum]))).toEqual(new Map(MIGRATIONS.map((m) => [m.name, migrationChecksum(m, engine)])));
+        expect(new Map(rows.map((r) => [r.name, r.checksum]))).toEqual(
+          new Map(MIGRATIONS.map((m) => [m.name, migrationChecksum(m, engine)])),
+        );
       } finally {
         await db.drop();
       }
@@ -104,7 +116,12 @@ for (const { name: engine, available, blank } of BLANKS) {
           const rows = await db.rows('SELECT name, applied_at FROM schema_migrations');
           expect(rows.map((r) => r.name).sort()).toEqual(MIGRATIONS.map((m) => m.name).sort());
           expect(rows.filter((r) => Number(r.applied_at) === 1_700_000_000_000)).toHaveLength(numbered.length);
-          const { id } = (await storage.createQuestion({ firstQuestion: 'A', secondQuestion: 'B', userName: null, adulto: false })) as Pergunta;
+          const { id } = (await storage.createQuestion({
+            firstQuestion: 'A',
+            secondQuestion: 'B',
+            userName: null,
+            adulto: false,
+          })) as Pergunta;
           // The key applied an hour ago is still remembered; the one of 8 days ago is not.
           expect(await storage.voteQuestion(id, true, k)).toBe(true);
           expect(await storage.voteQuestion(id, false, old)).toBe(true);
@@ -125,13 +142,19 @@ for (const { name: engine, available, blank } of BLANKS) {
       [
         'a numbered migration of another line of history under a number this server uses',
         async (db: Blank) =>
-          numberedDatabase(db, numbered.map((m) => [m.numbered!.number, m === other ? 'comment reactions' : m.numbered!.description])),
+          numberedDatabase(
+            db,
+            numbered.map((m) => [m.numbered!.number, m === other ? 'comment reactions' : m.numbered!.description]),
+          ),
         `migration number ${other.numbered!.number} is "comment reactions" in the database`,
       ],
       [
         'a numbered migration this server does not know',
         async (db: Blank) =>
-          numberedDatabase(db, [...numbered.map((m): [number, string] => [m.numbered!.number, m.numbered!.description]), [99, 'from the future']]),
+          numberedDatabase(db, [
+            ...numbered.map((m): [number, string] => [m.numbered!.number, m.numbered!.description]),
+            [99, 'from the future'],
+          ]),
         'migration number 99 ("from the future") is not one this server knows',
       ],
       [

@@ -70,8 +70,15 @@ export async function startPostgresCluster(settings: string[] = THROWAWAY_SETTIN
   try {
     run(initdb!, ['-D', data, '-U', 'postgres', '--auth=trust', '--no-sync', '-E', 'UTF8', '--locale=C']);
     run(pgCtl!, [
-      '-D', data, '-l', join(dir, 'server.log'), '-w', '-t', '60',
-      '-o', [`-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, ...settings.map((s) => `-c ${s}`)].join(' '),
+      '-D',
+      data,
+      '-l',
+      join(dir, 'server.log'),
+      '-w',
+      '-t',
+      '60',
+      '-o',
+      [`-p ${port} -k ${dir} -c listen_addresses=127.0.0.1`, ...settings.map((s) => `-c ${s}`)].join(' '),
       'start',
     ]);
   } catch (error) {

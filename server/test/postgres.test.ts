@@ -16,8 +16,17 @@ const COUNTERS_VERSION = MIGRATIONS.find((m) => m.statements('postgres').include
 const emptyDatabase = () => createDatabase(postgresUrl!, 'zarvela_pg');
 
 const question = (i: number, extra: Partial<{ adulto: boolean; likes: number }> = {}) => ({
-  firstQuestion: `A${i}`, secondQuestion: `B${i}`, userName: null, adulto: extra.adulto ?? false,
-  firstVotes: 0, secondVotes: 0, likes: extra.likes ?? 0, votosUp: 0, votosDown: 0, createdAt: 1_700_000_000_000 + i, comments: [],
+  firstQuestion: `A${i}`,
+  secondQuestion: `B${i}`,
+  userName: null,
+  adulto: extra.adulto ?? false,
+  firstVotes: 0,
+  secondVotes: 0,
+  likes: extra.likes ?? 0,
+  votosUp: 0,
+  votosDown: 0,
+  createdAt: 1_700_000_000_000 + i,
+  comments: [],
 });
 
 describe.skipIf(!postgresUrl)('PostgreSQL counters', () => {
@@ -221,14 +230,36 @@ describe.skipIf(!postgresUrl)('a PostgreSQL database of the earlier layout', () 
         await client.query(
           'INSERT INTO questions (first_question, second_question, user_name, first_votes, second_votes, likes, votos_up, votos_down, ' +
             'comment_count, reports, adulto, hidden, created_at, slot_safe, slot_all) VALUES ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12, $13, $14, $15)',
-          [`P${i}`, `Q${i}`, i ? null : 'Zé', r[0], r[1], r[2], r[3], r[4], i === 0 ? 1 : 0, r[6] ? 5 : 0, r[5], r[6], 1_700_000_000_000 + i, r[7], r[8]],
+          [
+            `P${i}`,
+            `Q${i}`,
+            i ? null : 'Zé',
+            r[0],
+            r[1],
+            r[2],
+            r[3],
+            r[4],
+            i === 0 ? 1 : 0,
+            r[6] ? 5 : 0,
+            r[5],
+            r[6],
+            1_700_000_000_000 + i,
+            r[7],
+            r[8],
+          ],
         );
       }
-      await client.query("INSERT INTO comments (question_id, nome, texto, created_at, votos_up, votos_down) VALUES (1, 'Ana', 'oi', 1700000000500, 3, 1)");
+      await client.query(
+        "INSERT INTO comments (question_id, nome, texto, created_at, votos_up, votos_down) VALUES (1, 'Ana', 'oi', 1700000000500, 3, 1)",
+      );
       await client.query("UPDATE pools SET size = 2 WHERE pool = 'safe'");
       await client.query("UPDATE pools SET size = 3 WHERE pool = 'all'");
       for (const m of earlier) {
-        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [m.numbered!.number, m.numbered!.description, 0]);
+        await client.query('INSERT INTO schema_migrations (version, name, applied_at) VALUES ($1, $2, $3)', [
+          m.numbered!.number,
+          m.numbered!.description,
+          0,
+        ]);
       }
 
       const storage = await PostgresStorage.open({ url: db.url, reportsToHide: 5 });
@@ -237,7 +268,9 @@ describe.skipIf(!postgresUrl)('a PostgreSQL database of the earlier layout', () 
         expect(names).toEqual(MIGRATIONS.map((m) => m.name).sort());
         // Not seeded again, the old columns gone.
         expect((await client.query('SELECT count(*)::int AS n FROM questions')).rows[0].n).toBe(4);
-        const columns = (await client.query("SELECT column_name FROM information_schema.columns WHERE table_name = 'questions'")).rows.map((r) => r.column_name);
+        const columns = (await client.query("SELECT column_name FROM information_schema.columns WHERE table_name = 'questions'")).rows.map(
+          (r) => r.column_name,
+        );
         expect(columns).not.toContain('first_votes');
 
         const all = await storage.listQuestions(500, 1, true);

@@ -27,7 +27,10 @@ async function start(env: Record<string, string>) {
   const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
   for (let tries = 0; ; tries++) {
     if (child.exitCode !== null) throw new Error(`exited before serving:\n${output}`);
-    const up = await fetch(`http://127.0.0.1:${port}/api/zvw/getComentarios?perguntaId=1`).then((r) => r.ok, () => false);
+    const up = await fetch(`http://127.0.0.1:${port}/api/zvw/getComentarios?perguntaId=1`).then(
+      (r) => r.ok,
+      () => false,
+    );
     if (up) break;
     if (tries > 300) throw new Error(`not serving after 30 s:\n${output}`);
     await new Promise((resolve) => setTimeout(resolve, 100));
@@ -40,7 +43,14 @@ function vote(port: number, agent: Agent): Promise<number | string> {
   return new Promise((resolve) => {
     const body = '{"id":1,"voteForFirstQuestion":true}';
     const req = request(
-      { host: '127.0.0.1', port, path: '/api/zvw/voteQuestion', method: 'POST', agent, headers: { 'content-type': 'application/json', 'content-length': body.length } },
+      {
+        host: '127.0.0.1',
+        port,
+        path: '/api/zvw/voteQuestion',
+        method: 'POST',
+        agent,
+        headers: { 'content-type': 'application/json', 'content-length': body.length },
+      },
       (res) => {
         res.resume();
         res.on('end', () => resolve(res.statusCode ?? 0));
@@ -77,7 +87,10 @@ for (const engine of ENGINES) {
       try {
         // Idle kept-alive connections would hold the process for the whole keep-alive time-out.
         const server = await start({ ...env, RATE_LIMIT_MAX: '10000000', KEEP_ALIVE_TIMEOUT_MS: '120000', SHUTDOWN_TIMEOUT_MS: '10000' });
-        const before = await openStorage({ ...env, databasePath: env.DATABASE_PATH ?? '', databaseUrl: env.DATABASE_URL, reportsToHide: 5 }, { seed: false });
+        const before = await openStorage(
+          { ...env, databasePath: env.DATABASE_PATH ?? '', databaseUrl: env.DATABASE_URL, reportsToHide: 5 },
+          { seed: false },
+        );
         const [start1] = await before.currentQuestions([1]);
         await before.close();
 
@@ -107,7 +120,10 @@ for (const engine of ENGINES) {
         // Anything else is a request the server never took: refused at the door, or sent on a connection it had closed.
         expect(outcomes.filter((o) => o !== 200 && !['ECONNREFUSED', 'ECONNRESET', 'EPIPE'].includes(String(o)))).toEqual([]);
 
-        const after = await openStorage({ ...env, databasePath: env.DATABASE_PATH ?? '', databaseUrl: env.DATABASE_URL, reportsToHide: 5 }, { seed: false });
+        const after = await openStorage(
+          { ...env, databasePath: env.DATABASE_PATH ?? '', databaseUrl: env.DATABASE_URL, reportsToHide: 5 },
+          { seed: false },
+        );
         const [end1] = await after.currentQuestions([1]);
         await after.close();
         // Every answered vote is there, and none that was not answered: no reply was lost after its vote counted.

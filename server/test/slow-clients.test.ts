@@ -91,11 +91,41 @@ describe('slow clients', () => {
 
     it.each<[string, string, (() => string) | undefined, number, RegExp]>([
       ['headers that stop', 'GET /api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n', undefined, 1000, /^$|^HTTP\/1\.1 408/],
-      ['headers sent a byte at a time', 'GET /api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n', () => 'X', 1500, /^HTTP\/1\.1 408/],
-      ['a body that stops', 'POST /api/zvw/up HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{"id"', undefined, 1000, /^$|^HTTP\/1\.1 408/],
-      ['a body sent a byte at a time', 'POST /api/zvw/createQuestion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"id"', () => ' ', 3000, /^HTTP\/1\.1 408/],
-      ['an idle kept-alive connection', 'GET /api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n\r\n', undefined, 1000, /^HTTP\/1\.1 200/],
-      ['an unknown path with a body that stops', 'POST /nada HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{', undefined, 1000, /^$|^HTTP\/1\.1 (408|404)/],
+      [
+        'headers sent a byte at a time',
+        'GET /api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n',
+        () => 'X',
+        1500,
+        /^HTTP\/1\.1 408/,
+      ],
+      [
+        'a body that stops',
+        'POST /api/zvw/up HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{"id"',
+        undefined,
+        1000,
+        /^$|^HTTP\/1\.1 408/,
+      ],
+      [
+        'a body sent a byte at a time',
+        'POST /api/zvw/createQuestion HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 5000\r\n\r\n{"id"',
+        () => ' ',
+        3000,
+        /^HTTP\/1\.1 408/,
+      ],
+      [
+        'an idle kept-alive connection',
+        'GET /api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n\r\n',
+        undefined,
+        1000,
+        /^HTTP\/1\.1 200/,
+      ],
+      [
+        'an unknown path with a body that stops',
+        'POST /nada HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 50\r\n\r\n{',
+        undefined,
+        1000,
+        /^$|^HTTP\/1\.1 (408|404)/,
+      ],
     ])('closes %s after its time-out', async (_label, start, trickle, timeout, reply) => {
       server ??= await startServerProcess({
         DATABASE_PATH: join(dir, 'timeouts.sqlite'),

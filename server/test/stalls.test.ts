@@ -56,68 +56,72 @@ const postgres = ENGINES.find((e) => e.name === 'postgres')!;
 const sqlite = ENGINES.find((e) => e.name === 'sqlite')!;
 
 describe.skipIf(!postgres.available)('PostgreSQL: a counters row held locked by another connection', () => {
-  it('holds up only the changes of that row: other votes and reads answer within 100 ms; every vote counts once', { timeout: 60_000 }, async () => {
-    const { app, storage, config, close } = await freshApp(postgres, { databaseLockTimeoutMs: 1000 });
-    const holder = new pg.Client({ connectionString: config.databaseUrl });
-    await holder.connect();
-    try {
-      const make = async (n: number) =>
-        (await call(app, 'POST', '/createQuestion', { firstQuestion: `Trancar ${n}`, secondQuestion: `Abrir ${n}` })).body.id as number;
-      const [held, ...others] = [await make(0), await make(1), await make(2), await make(3)];
-      await call(app, 'POST', '/comentario', { nome: 'Ana', texto: 'oi', pergunta: { id: others[0] } });
+  it(
+    'holds up only the changes of that row: other votes and reads answer within 100 ms; every vote counts once',
+    { timeout: 60_000 },
+    async () => {
+      const { app, storage, config, close } = await freshApp(postgres, { databaseLockTimeoutMs: 1000 });
+      const holder = new pg.Client({ connectionString: config.databaseUrl });
+      await holder.connect();
+      try {
+        const make = async (n: number) =>
+          (await call(app, 'POST', '/createQuestion', { firstQuestion: `Trancar ${n}`, secondQuestion: `Abrir ${n}` })).body.id as number;
+        const [held, ...others] = [await make(0), await make(1), await make(2), await make(3)];
+        await call(app, 'POST', '/comentario', { nome: 'Ana', texto: 'oi', pergunta: { id: others[0] } });
 
-      // A slow transaction (a frozen instance) holds one counters row for 11 s.
-      await holder.query('BEGIN');
-      await holder.query('SELECT * FROM question_counters WHERE question_id = $1 FOR UPDATE', [held]);
-      const heldUntil = performance.now() + 11_000;
-      const released = new Promise((resolve) => setTimeout(resolve, 11_000)).then(() => holder.query('COMMIT'));
+        // A slow transaction (a frozen instance) holds one counters row for 11 s.
+        await holder.query('BEGIN');
+        await holder.query('SELECT * FROM question_counters WHERE question_id = $1 FOR UPDATE', [held]);
+        const heldUntil = performance.now() + 11_000;
+        const released = new Promise((resolve) => setTimeout(resolve, 11_000)).then(() => holder.query('COMMIT'));
 
-      const sent: Promise<Timed>[] = [];
-      const votes: { id: number; key: string; reply?: Reply; done: Promise<Timed> }[] = [];
-      const castVote = (id: number) => {
-        const key = randomUUID();
-        const done = timed(id === held ? 'vote on the held row' : 'vote', () => vote(app, id, key));
-        votes.push({ id, key, done });
-        sent.push(done);
-      };
-      while (performance.now() < heldUntil - 1500) {
-        // In one turn of the event loop, so that they share groups with the vote on the held row.
-        castVote(held);
-        for (const id of others) castVote(id);
-        sent.push(timed('comments', () => call(app, 'GET', `/getComentarios?perguntaId=${others[0]}`)));
-        sent.push(timed('random batch', () => call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=100&adulto=true')));
-        sent.push(timed('ordered list', () => call(app, 'GET', '/carregarPerguntas?quantidade=100&tipoBusca=1')));
-        await new Promise((resolve) => setTimeout(resolve, 50));
+        const sent: Promise<Timed>[] = [];
+        const votes: { id: number; key: string; reply?: Reply; done: Promise<Timed> }[] = [];
+        const castVote = (id: number) => {
+          const key = randomUUID();
+          const done = timed(id === held ? 'vote on the held row' : 'vote', () => vote(app, id, key));
+          votes.push({ id, key, done });
+          sent.push(done);
+        };
+        while (performance.now() < heldUntil - 1500) {
+          // In one turn of the event loop, so that they share groups with the vote on the held row.
+          castVote(held);
+          for (const id of others) castVote(id);
+          sent.push(timed('comments', () => call(app, 'GET', `/getComentarios?perguntaId=${others[0]}`)));
+          sent.push(timed('random batch', () => call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=100&adulto=true')));
+          sent.push(timed('ordered list', () => call(app, 'GET', '/carregarPerguntas?quantidade=100&tipoBusca=1')));
+          await new Promise((resolve) => setTimeout(resolve, 50));
+        }
+        const answered = await Promise.all(sent);
+        await released;
+
+        const others_ = answered.filter((t) => t.what !== 'vote on the held row');
+        expect(others_.filter((t) => t.reply.status !== 200).map((t) => [t.what, t.reply.status])).toEqual([]);
+        const slowest = Math.max(...others_.map((t) => t.ms));
+        expect(slowest).toBeLessThan(100);
+        // The votes on the held row fail on their own, retriably, after the lock timeout (those still
+        // waiting when the lock goes are written then).
+        const onHeld = answered.filter((t) => t.what === 'vote on the held row');
+        for (const t of onHeld) if (t.reply.status !== 200) expectBusy(t.reply);
+        expect(onHeld.filter((t) => t.reply.status === 503).length).toBeGreaterThan(onHeld.length / 2);
+        expect(Math.max(...onHeld.map((t) => t.ms))).toBeLessThan(2 * 1000 + 500);
+
+        for (const v of votes) v.reply = (await v.done).reply;
+        await retryUntilCounted(app, votes as { id: number; key: string; reply: Reply }[]);
+        for (const id of [held, ...others]) {
+          expect((await current(app, id))!.firstQuestionVotes).toBe(sum(votes, id));
+        }
+        console.info(
+          `PostgreSQL, one counters row held 11 s: ${others_.length} other requests, slowest ${slowest.toFixed(1)} ms; ` +
+            `${onHeld.length} votes on the held row answered 503 within ${Math.max(...onHeld.map((t) => t.ms)).toFixed(0)} ms`,
+        );
+        expect(storage.engine).toBe('postgres');
+      } finally {
+        await holder.end().catch(() => {});
+        await close();
       }
-      const answered = await Promise.all(sent);
-      await released;
-
-      const others_ = answered.filter((t) => t.what !== 'vote on the held row');
-      expect(others_.filter((t) => t.reply.status !== 200).map((t) => [t.what, t.reply.status])).toEqual([]);
-      const slowest = Math.max(...others_.map((t) => t.ms));
-      expect(slowest).toBeLessThan(100);
-      // The votes on the held row fail on their own, retriably, after the lock timeout (those still
-      // waiting when the lock goes are written then).
-      const onHeld = answered.filter((t) => t.what === 'vote on the held row');
-      for (const t of onHeld) if (t.reply.status !== 200) expectBusy(t.reply);
-      expect(onHeld.filter((t) => t.reply.status === 503).length).toBeGreaterThan(onHeld.length / 2);
-      expect(Math.max(...onHeld.map((t) => t.ms))).toBeLessThan(2 * 1000 + 500);
-
-      for (const v of votes) v.reply = (await v.done).reply;
-      await retryUntilCounted(app, votes as { id: number; key: string; reply: Reply }[]);
-      for (const id of [held, ...others]) {
-        expect((await current(app, id))!.firstQuestionVotes).toBe(sum(votes, id));
-      }
-      console.info(
-        `PostgreSQL, one counters row held 11 s: ${others_.length} other requests, slowest ${slowest.toFixed(1)} ms; ` +
-          `${onHeld.length} votes on the held row answered 503 within ${Math.max(...onHeld.map((t) => t.ms)).toFixed(0)} ms`,
-      );
-      expect(storage.engine).toBe('postgres');
-    } finally {
-      await holder.end().catch(() => {});
-      await close();
-    }
-  });
+    },
+  );
 });
 
 describe.skipIf(!postgres.available)('PostgreSQL: the limits every connection of the pool carries', () => {
@@ -135,7 +139,8 @@ describe.skipIf(!postgres.available)('PostgreSQL: the limits every connection of
       const clients = [await pool.connect(), await pool.connect()];
       try {
         for (const client of clients) {
-          for (const [name, value] of Object.entries(shown)) expect([name, (await client.query(`SHOW ${name}`)).rows[0][name]]).toEqual([name, value]);
+          for (const [name, value] of Object.entries(shown))
+            expect([name, (await client.query(`SHOW ${name}`)).rows[0][name]]).toEqual([name, value]);
         }
       } finally {
         for (const client of clients) client.release();
@@ -173,44 +178,48 @@ describe.skipIf(!postgres.available)('PostgreSQL: the limits every connection of
 });
 
 describe.skipIf(!postgres.available)('PostgreSQL: the whole counters table locked, connections all taken', () => {
-  it('a table lock fails the requests that need the table, quickly; comments and contact messages are answered', { timeout: 60_000 }, async () => {
-    const { app, config, close } = await freshApp(postgres, { databaseLockTimeoutMs: 500 });
-    const holder = new pg.Client({ connectionString: config.databaseUrl });
-    await holder.connect();
-    try {
-      const { id } = (await call(app, 'POST', '/createQuestion', { firstQuestion: 'Esperar', secondQuestion: 'Desistir' })).body;
-      await holder.query('BEGIN');
-      await holder.query('LOCK TABLE question_counters IN ACCESS EXCLUSIVE MODE');
-      const released = new Promise((resolve) => setTimeout(resolve, 6_000)).then(() => holder.query('COMMIT'));
-      const stop = performance.now() + 5_000;
-      const sent: Promise<Timed>[] = [];
-      const votes: { key: string; done: Promise<Timed> }[] = [];
-      while (performance.now() < stop) {
-        const key = randomUUID();
-        const done = timed('vote', () => vote(app, id, key));
-        votes.push({ key, done });
-        sent.push(done);
-        sent.push(timed('random batch', () => call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=10')));
-        sent.push(timed('comments', () => call(app, 'GET', `/getComentarios?perguntaId=${id}`)));
-        sent.push(timed('contact', () => call(app, 'POST', '/sendEmail', { message: 'Olá', emailAddress: 'ana@example.org' })));
-        await new Promise((resolve) => setTimeout(resolve, 250));
+  it(
+    'a table lock fails the requests that need the table, quickly; comments and contact messages are answered',
+    { timeout: 60_000 },
+    async () => {
+      const { app, config, close } = await freshApp(postgres, { databaseLockTimeoutMs: 500 });
+      const holder = new pg.Client({ connectionString: config.databaseUrl });
+      await holder.connect();
+      try {
+        const { id } = (await call(app, 'POST', '/createQuestion', { firstQuestion: 'Esperar', secondQuestion: 'Desistir' })).body;
+        await holder.query('BEGIN');
+        await holder.query('LOCK TABLE question_counters IN ACCESS EXCLUSIVE MODE');
+        const released = new Promise((resolve) => setTimeout(resolve, 6_000)).then(() => holder.query('COMMIT'));
+        const stop = performance.now() + 5_000;
+        const sent: Promise<Timed>[] = [];
+        const votes: { key: string; done: Promise<Timed> }[] = [];
+        while (performance.now() < stop) {
+          const key = randomUUID();
+          const done = timed('vote', () => vote(app, id, key));
+          votes.push({ key, done });
+          sent.push(done);
+          sent.push(timed('random batch', () => call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=10')));
+          sent.push(timed('comments', () => call(app, 'GET', `/getComentarios?perguntaId=${id}`)));
+          sent.push(timed('contact', () => call(app, 'POST', '/sendEmail', { message: 'Olá', emailAddress: 'ana@example.org' })));
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+        const answered = await Promise.all(sent);
+        await released;
+        const needing = answered.filter((t) => t.what === 'vote' || t.what === 'random batch');
+        for (const t of needing) expectBusy(t.reply);
+        expect(Math.max(...needing.map((t) => t.ms))).toBeLessThan(2 * 500 + 500);
+        const others = answered.filter((t) => t.what === 'comments' || t.what === 'contact');
+        expect(others.filter((t) => t.reply.status !== 200)).toEqual([]);
+        expect(Math.max(...others.map((t) => t.ms))).toBeLessThan(100);
+        const retried = await Promise.all(votes.map(async (v) => ({ id, key: v.key, reply: (await v.done).reply })));
+        await retryUntilCounted(app, retried);
+        expect((await current(app, id))!.firstQuestionVotes).toBe(votes.length);
+      } finally {
+        await holder.end().catch(() => {});
+        await close();
       }
-      const answered = await Promise.all(sent);
-      await released;
-      const needing = answered.filter((t) => t.what === 'vote' || t.what === 'random batch');
-      for (const t of needing) expectBusy(t.reply);
-      expect(Math.max(...needing.map((t) => t.ms))).toBeLessThan(2 * 500 + 500);
-      const others = answered.filter((t) => t.what === 'comments' || t.what === 'contact');
-      expect(others.filter((t) => t.reply.status !== 200)).toEqual([]);
-      expect(Math.max(...others.map((t) => t.ms))).toBeLessThan(100);
-      const retried = await Promise.all(votes.map(async (v) => ({ id, key: v.key, reply: (await v.done).reply })));
-      await retryUntilCounted(app, retried);
-      expect((await current(app, id))!.firstQuestionVotes).toBe(votes.length);
-    } finally {
-      await holder.end().catch(() => {});
-      await close();
-    }
-  });
+    },
+  );
 
   it('a request that finds no free connection within the pool wait gets 503 at once after it', async () => {
     const { app, storage, close } = await freshApp(postgres, { databasePoolMax: 2, databasePoolWaitMs: 200 });
@@ -238,7 +247,13 @@ describe('SQLite: another connection holding the write lock', () => {
       other.exec('BEGIN IMMEDIATE');
       const key = randomUUID();
       const voting = timed('vote', () =>
-        call(app, 'POST', '/voteQuestion', { id, voteForFirstQuestion: true }, { headers: { 'idempotency-key': key, origin: 'capacitor://localhost' } }),
+        call(
+          app,
+          'POST',
+          '/voteQuestion',
+          { id, voteForFirstQuestion: true },
+          { headers: { 'idempotency-key': key, origin: 'capacitor://localhost' } },
+        ),
       );
       const reads: Timed[] = [];
       for (let i = 0; i < 10; i++) {
@@ -265,7 +280,13 @@ describe('SQLite: another connection holding the write lock', () => {
 });
 
 /** One request over HTTP to a server process, the reply parsed when it is JSON. */
-async function fetchCall(base: string, method: 'GET' | 'POST', path: string, body?: unknown, headers: Record<string, string> = {}): Promise<Reply> {
+async function fetchCall(
+  base: string,
+  method: 'GET' | 'POST',
+  path: string,
+  body?: unknown,
+  headers: Record<string, string> = {},
+): Promise<Reply> {
   const response = await fetch(`${base}/api/zvw${path}`, {
     method,
     headers: { ...(body === undefined ? {} : { 'content-type': 'application/json' }), ...headers },
@@ -277,131 +298,143 @@ async function fetchCall(base: string, method: 'GET' | 'POST', path: string, bod
 }
 
 describe('SQLite: the admin import on the live file while the server runs', () => {
-  it('leaves the server room: reads stay under 100 ms, votes answer 200 or a quick 503, each counted once', { timeout: 150_000 }, async () => {
-    const dir = mkdtempSync(join(tmpdir(), 'zarvela-import-live-'));
-    const path = join(dir, 'live.sqlite');
-    const server = await startServerProcess({ DATABASE_PATH: path, STATIC_ROOT: dir, DATABASE_LOCK_TIMEOUT_MS: '1000' });
-    const reader = new Database(path, { readonly: true });
-    try {
-      const api = (method: 'GET' | 'POST', route: string, body?: unknown, headers?: Record<string, string>) =>
-        fetchCall(server.url, method, route, body, headers);
-      const rows = 300_000;
-      const file = join(dir, 'import.csv');
-      writeFileSync(file, 'firstQuestion,secondQuestion\n' + Array.from({ length: rows }, (_, i) => `Importada ${i},Outra opção ${i}\n`).join(''));
-      const { id: target } = (await api('POST', '/createQuestion', { firstQuestion: 'Votar', secondQuestion: 'Não votar' })).body;
-      await api('POST', '/comentario', { nome: 'Ana', texto: 'oi', pergunta: { id: target } });
-      const poolSize = () => reader.prepare("SELECT size FROM pools WHERE pool = 'safe'").pluck().get() as number;
-      const before = poolSize();
-      // A server that has been serving for a while: its statements prepared, its code compiled.
-      for (let i = 0; i < 30; i++) {
-        await api('GET', `/getComentarios?perguntaId=${target}`);
-        await api('GET', '/getRandomQuestions?numberOfQuestionsDesired=50');
-        await api('GET', '/carregarPerguntas?quantidade=50&tipoBusca=3');
-        await api('POST', '/voteQuestion', { id: target, voteForFirstQuestion: false });
-      }
-      // Reads sent on their own clock by this process, each timed alone, as players' phones would; of
-      // a read only its status is kept (holding thousands of replies would make this process's own
-      // pauses part of the times).
-      const read = async (what: string, route: string): Promise<{ what: string; status: number; ms: number; at: number }> => {
-        const start = performance.now();
-        const response = await fetch(`${server.url}/api/zvw${route}`);
-        await response.arrayBuffer();
-        return { what, status: response.status, ms: performance.now() - start, at: start };
-      };
-      const readAll = (into: Promise<{ what: string; status: number; ms: number; at: number }>[]) => {
-        into.push(read('comments', `/getComentarios?perguntaId=${target}`));
-        into.push(read('random batch', '/getRandomQuestions?numberOfQuestionsDesired=50'));
-        into.push(read('ordered list', '/carregarPerguntas?quantidade=50&tipoBusca=3'));
-      };
-      // The same reads for 3 s before the import: what this machine's own load adds to their times.
-      // The limit is 100 ms, or twice the slowest of these when the machine is too busy for that.
-      const control: Promise<{ ms: number }>[] = [];
-      for (const until = performance.now() + 3000; performance.now() < until; ) {
-        readAll(control as typeof reads);
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-      const controlSlowest = Math.max(...(await Promise.all(control)).map((t) => t.ms));
-      const limit = Math.max(100, 2 * controlSlowest);
-
-      const importer = spawn(process.execPath, ['src/admin.ts', 'import', file], {
-        cwd: serverDir,
-        env: { ...process.env, DATABASE_PATH: path, DATABASE_URL: '' },
-        stdio: ['ignore', 'pipe', 'pipe'],
-      });
-      let output = '';
-      importer.stdout.on('data', (chunk) => (output += chunk));
-      importer.stderr.on('data', (chunk) => (output += chunk));
-      const exited = new Promise<number | null>((resolve) => importer.on('exit', resolve));
-      let running = true;
-      void exited.then(() => (running = false));
-
-      const reads: Promise<{ what: string; status: number; ms: number; at: number }>[] = [];
-      const sentVotes: Promise<{ id: number; key: string; reply: Reply; ms: number }>[] = [];
-      /** When the pool was seen to grow: the import's writes began before the first and went on past the last. */
-      const importing: { at: number; size: number }[] = [];
-      const every = async (ms: number, send: () => void) => {
-        while (running) {
-          send();
-          await new Promise((resolve) => setTimeout(resolve, ms));
+  it(
+    'leaves the server room: reads stay under 100 ms, votes answer 200 or a quick 503, each counted once',
+    { timeout: 150_000 },
+    async () => {
+      const dir = mkdtempSync(join(tmpdir(), 'zarvela-import-live-'));
+      const path = join(dir, 'live.sqlite');
+      const server = await startServerProcess({ DATABASE_PATH: path, STATIC_ROOT: dir, DATABASE_LOCK_TIMEOUT_MS: '1000' });
+      const reader = new Database(path, { readonly: true });
+      try {
+        const api = (method: 'GET' | 'POST', route: string, body?: unknown, headers?: Record<string, string>) =>
+          fetchCall(server.url, method, route, body, headers);
+        const rows = 300_000;
+        const file = join(dir, 'import.csv');
+        writeFileSync(
+          file,
+          'firstQuestion,secondQuestion\n' + Array.from({ length: rows }, (_, i) => `Importada ${i},Outra opção ${i}\n`).join(''),
+        );
+        const { id: target } = (await api('POST', '/createQuestion', { firstQuestion: 'Votar', secondQuestion: 'Não votar' })).body;
+        await api('POST', '/comentario', { nome: 'Ana', texto: 'oi', pergunta: { id: target } });
+        const poolSize = () => reader.prepare("SELECT size FROM pools WHERE pool = 'safe'").pluck().get() as number;
+        const before = poolSize();
+        // A server that has been serving for a while: its statements prepared, its code compiled.
+        for (let i = 0; i < 30; i++) {
+          await api('GET', `/getComentarios?perguntaId=${target}`);
+          await api('GET', '/getRandomQuestions?numberOfQuestionsDesired=50');
+          await api('GET', '/carregarPerguntas?quantidade=50&tipoBusca=3');
+          await api('POST', '/voteQuestion', { id: target, voteForFirstQuestion: false });
         }
-      };
-      await Promise.all([
-        every(20, () => readAll(reads)),
-        every(20, () => {
-          const key = randomUUID();
-          const body = { id: target, voteForFirstQuestion: true };
-          sentVotes.push(
-            timed('vote', () => api('POST', '/voteQuestion', body, { 'idempotency-key': key })).then((t) => ({ id: target, key, reply: t.reply, ms: t.ms })),
-          );
-        }),
-        every(100, () => {
-          const size = poolSize();
-          if (size !== (importing.at(-1)?.size ?? before)) importing.push({ at: performance.now(), size });
-        }),
-      ]);
-      const votes = await Promise.all(sentVotes);
-      const answered = await Promise.all(reads);
-      expect(await exited, output).toBe(0);
-      expect(output).toMatch(new RegExp(`Imported ${rows} question`));
-      expect(poolSize()).toBe(before + rows);
+        // Reads sent on their own clock by this process, each timed alone, as players' phones would; of
+        // a read only its status is kept (holding thousands of replies would make this process's own
+        // pauses part of the times).
+        const read = async (what: string, route: string): Promise<{ what: string; status: number; ms: number; at: number }> => {
+          const start = performance.now();
+          const response = await fetch(`${server.url}/api/zvw${route}`);
+          await response.arrayBuffer();
+          return { what, status: response.status, ms: performance.now() - start, at: start };
+        };
+        const readAll = (into: Promise<{ what: string; status: number; ms: number; at: number }>[]) => {
+          into.push(read('comments', `/getComentarios?perguntaId=${target}`));
+          into.push(read('random batch', '/getRandomQuestions?numberOfQuestionsDesired=50'));
+          into.push(read('ordered list', '/carregarPerguntas?quantidade=50&tipoBusca=3'));
+        };
+        // The same reads for 3 s before the import: what this machine's own load adds to their times.
+        // The limit is 100 ms, or twice the slowest of these when the machine is too busy for that.
+        const control: Promise<{ ms: number }>[] = [];
+        for (const until = performance.now() + 3000; performance.now() < until;) {
+          readAll(control as typeof reads);
+          await new Promise((resolve) => setTimeout(resolve, 20));
+        }
+        const controlSlowest = Math.max(...(await Promise.all(control)).map((t) => t.ms));
+        const limit = Math.max(100, 2 * controlSlowest);
 
-      expect(answered.filter((t) => t.status !== 200).map((t) => [t.what, t.status])).toEqual([]);
-      // Timed: the reads sent while the import wrote (its first seconds, reading and checking the
-      // file, are this machine's load alone); every read before and after it was answered too.
-      const writing = answered.filter((t) => t.at >= importing[0].at - 100 && t.at <= importing.at(-1)!.at);
-      expect(writing.length).toBeGreaterThan(answered.length / 2);
-      const slowestRead = Math.max(...writing.map((t) => t.ms));
-      expect(slowestRead).toBeLessThan(limit);
-      const refused = votes.filter((v) => v.reply.status !== 200);
-      for (const v of refused) {
-        expectBusy(v.reply);
-        expect(v.ms).toBeLessThan(1000 + 250);
-      }
-      // The requests were made while the import wrote: the pool grew between them.
-      expect(importing.length).toBeGreaterThan(10);
+        const importer = spawn(process.execPath, ['src/admin.ts', 'import', file], {
+          cwd: serverDir,
+          env: { ...process.env, DATABASE_PATH: path, DATABASE_URL: '' },
+          stdio: ['ignore', 'pipe', 'pipe'],
+        });
+        let output = '';
+        importer.stdout.on('data', (chunk) => (output += chunk));
+        importer.stderr.on('data', (chunk) => (output += chunk));
+        const exited = new Promise<number | null>((resolve) => importer.on('exit', resolve));
+        let running = true;
+        void exited.then(() => (running = false));
 
-      await Promise.all(
-        votes.map(async (entry) => {
-          for (let reply = entry.reply, attempt = 0; reply.status !== 200; attempt++) {
-            expect(attempt).toBeLessThan(50);
-            await new Promise((resolve) => setTimeout(resolve, 100));
-            reply = await api('POST', '/voteQuestion', { id: target, voteForFirstQuestion: true }, { 'idempotency-key': entry.key });
+        const reads: Promise<{ what: string; status: number; ms: number; at: number }>[] = [];
+        const sentVotes: Promise<{ id: number; key: string; reply: Reply; ms: number }>[] = [];
+        /** When the pool was seen to grow: the import's writes began before the first and went on past the last. */
+        const importing: { at: number; size: number }[] = [];
+        const every = async (ms: number, send: () => void) => {
+          while (running) {
+            send();
+            await new Promise((resolve) => setTimeout(resolve, ms));
           }
-        }),
-      );
-      const [record] = (await api('POST', '/atualizarPerguntas', [{ id: target }])).body;
-      expect(record.firstQuestionVotes).toBe(votes.length);
-      const voteMs = votes.map((v) => v.ms).sort((a, b) => a - b);
-      console.info(
-        `SQLite import of ${rows} rows beside the server: ${writing.length} reads while it wrote, slowest ${slowestRead.toFixed(1)} ms ` +
-          `(limit ${limit.toFixed(0)} ms; the slowest before the import ${controlSlowest.toFixed(1)} ms); ` +
-          `${votes.length} votes, median ${voteMs[voteMs.length >> 1].toFixed(1)} ms, slowest ${voteMs[voteMs.length - 1].toFixed(1)} ms, ` +
-          `${refused.length} answered 503`,
-      );
-    } finally {
-      reader.close();
-      await server.stop();
-      rmSync(dir, { recursive: true, force: true });
-    }
-  });
+        };
+        await Promise.all([
+          every(20, () => readAll(reads)),
+          every(20, () => {
+            const key = randomUUID();
+            const body = { id: target, voteForFirstQuestion: true };
+            sentVotes.push(
+              timed('vote', () => api('POST', '/voteQuestion', body, { 'idempotency-key': key })).then((t) => ({
+                id: target,
+                key,
+                reply: t.reply,
+                ms: t.ms,
+              })),
+            );
+          }),
+          every(100, () => {
+            const size = poolSize();
+            if (size !== (importing.at(-1)?.size ?? before)) importing.push({ at: performance.now(), size });
+          }),
+        ]);
+        const votes = await Promise.all(sentVotes);
+        const answered = await Promise.all(reads);
+        expect(await exited, output).toBe(0);
+        expect(output).toMatch(new RegExp(`Imported ${rows} question`));
+        expect(poolSize()).toBe(before + rows);
+
+        expect(answered.filter((t) => t.status !== 200).map((t) => [t.what, t.status])).toEqual([]);
+        // Timed: the reads sent while the import wrote (its first seconds, reading and checking the
+        // file, are this machine's load alone); every read before and after it was answered too.
+        const writing = answered.filter((t) => t.at >= importing[0].at - 100 && t.at <= importing.at(-1)!.at);
+        expect(writing.length).toBeGreaterThan(answered.length / 2);
+        const slowestRead = Math.max(...writing.map((t) => t.ms));
+        expect(slowestRead).toBeLessThan(limit);
+        const refused = votes.filter((v) => v.reply.status !== 200);
+        for (const v of refused) {
+          expectBusy(v.reply);
+          expect(v.ms).toBeLessThan(1000 + 250);
+        }
+        // The requests were made while the import wrote: the pool grew between them.
+        expect(importing.length).toBeGreaterThan(10);
+
+        await Promise.all(
+          votes.map(async (entry) => {
+            for (let reply = entry.reply, attempt = 0; reply.status !== 200; attempt++) {
+              expect(attempt).toBeLessThan(50);
+              await new Promise((resolve) => setTimeout(resolve, 100));
+              reply = await api('POST', '/voteQuestion', { id: target, voteForFirstQuestion: true }, { 'idempotency-key': entry.key });
+            }
+          }),
+        );
+        const [record] = (await api('POST', '/atualizarPerguntas', [{ id: target }])).body;
+        expect(record.firstQuestionVotes).toBe(votes.length);
+        const voteMs = votes.map((v) => v.ms).sort((a, b) => a - b);
+        console.info(
+          `SQLite import of ${rows} rows beside the server: ${writing.length} reads while it wrote, slowest ${slowestRead.toFixed(1)} ms ` +
+            `(limit ${limit.toFixed(0)} ms; the slowest before the import ${controlSlowest.toFixed(1)} ms); ` +
+            `${votes.length} votes, median ${voteMs[voteMs.length >> 1].toFixed(1)} ms, slowest ${voteMs[voteMs.length - 1].toFixed(1)} ms, ` +
+            `${refused.length} answered 503`,
+        );
+      } finally {
+        reader.close();
+        await server.stop();
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  );
 });

@@ -168,11 +168,22 @@ describe('a database file in the earlier layout (position tables holding a copy 
         const adulto = i % 5 === 0 ? 1 : 0;
         const hidden = i % 7 === 3 ? 1 : 0;
         insert.run(
-          `Primeira alternativa número ${i}, “com aspas” e acentuação`, `Segunda alternativa ${i}`, i % 2 ? 'Zé' : null, i,
-          adulto, hidden, 1_700_000_000_000 + i * 1001, i % 4 === 1 ? 1 : 0,
-          hidden || adulto ? null : safe++, hidden ? null : all++,
+          `Primeira alternativa número ${i}, “com aspas” e acentuação`,
+          `Segunda alternativa ${i}`,
+          i % 2 ? 'Zé' : null,
+          i,
+          adulto,
+          hidden,
+          1_700_000_000_000 + i * 1001,
+          i % 4 === 1 ? 1 : 0,
+          hidden || adulto ? null : safe++,
+          hidden ? null : all++,
         );
-        if (i % 4 === 1) db.prepare("INSERT INTO comments (question_id, nome, texto, created_at) VALUES (?, 'Ana', 'um \\\\ \"x\"', ?)").run(i + 1, 1_700_000_000_555);
+        if (i % 4 === 1)
+          db.prepare("INSERT INTO comments (question_id, nome, texto, created_at) VALUES (?, 'Ana', 'um \\\\ \"x\"', ?)").run(
+            i + 1,
+            1_700_000_000_555,
+          );
       }
       db.prepare("UPDATE pools SET size = ? WHERE pool = 'safe'").run(safe);
       db.prepare("UPDATE pools SET size = ? WHERE pool = 'all'").run(all);
@@ -196,7 +207,9 @@ describe('a database file in the earlier layout (position tables holding a copy 
       let storage = new SqliteStorage({ path, reportsToHide: 5 });
       const objects = storage.db.prepare("SELECT name FROM sqlite_master WHERE name LIKE 'positions%'").pluck().all();
       expect(objects).toEqual([]);
-      expect(storage.db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(MIGRATIONS.map((m) => m.name).sort());
+      expect(storage.db.prepare('SELECT name FROM schema_migrations ORDER BY name').pluck().all()).toEqual(
+        MIGRATIONS.map((m) => m.name).sort(),
+      );
       expect(storage.db.pragma('freelist_count', { simple: true })).toBe(0);
       // Every visible question, once: the same records the old copies held.
       const sizes = await storage.poolSizes();
@@ -250,7 +263,9 @@ describe('a database file in the earlier layout (position tables holding a copy 
       expect(db.pragma('freelist_count', { simple: true })).toBeGreaterThan(0);
       db.close();
       await new Promise((resolve) => setImmediate(resolve)); // warnings are emitted on the next tick
-      expect(warnings).toEqual([expect.stringMatching(/could not be compacted \(database or disk is full\).*tries again at its next start/)]);
+      expect(warnings).toEqual([
+        expect.stringMatching(/could not be compacted \(database or disk is full\).*tries again at its next start/),
+      ]);
       // The next start, with room enough, compacts the file, and the records are all there.
       const storage = new SqliteStorage({ path, reportsToHide: 5 });
       expect(storage.db.pragma('freelist_count', { simple: true })).toBe(0);
@@ -264,7 +279,7 @@ describe('a database file in the earlier layout (position tables holding a copy 
   });
 });
 
-describe('the embedded engine\'s pool positions', () => {
+describe("the embedded engine's pool positions", () => {
   /**
    * Each pool against what the questions table says now: its positions are exactly 0 … size−1, held
    * by exactly the questions in the pool, and the batch the database writes over all of them is the
@@ -274,7 +289,10 @@ describe('the embedded engine\'s pool positions', () => {
     for (const pool of ['safe', 'all'] as const) {
       const { size } = storage.db.prepare('SELECT size FROM pools WHERE pool = ?').get(pool) as { size: number };
       const col = POOLS[pool];
-      const held = storage.db.prepare(`SELECT ${col} AS slot, id FROM questions WHERE ${col} IS NOT NULL ORDER BY ${col}`).all() as { slot: number; id: number }[];
+      const held = storage.db.prepare(`SELECT ${col} AS slot, id FROM questions WHERE ${col} IS NOT NULL ORDER BY ${col}`).all() as {
+        slot: number;
+        id: number;
+      }[];
       expect(held.map((row) => row.slot)).toEqual(Array.from({ length: size }, (_, i) => i));
       const members = storage.db
         .prepare(`SELECT id FROM questions WHERE hidden = 0 ${pool === 'safe' ? 'AND adulto = 0' : ''} ORDER BY id`)
@@ -295,8 +313,16 @@ describe('the embedded engine\'s pool positions', () => {
       await expectCurrent(storage);
       const [a, b, c] = await storage.insertQuestions(
         [false, true, false].map((adulto, i) => ({
-          firstQuestion: `P${i}`, secondQuestion: `Q${i}`, userName: i ? 'Ñ' : null, adulto,
-          firstVotes: i, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: 1_700_000_000_123 + i,
+          firstQuestion: `P${i}`,
+          secondQuestion: `Q${i}`,
+          userName: i ? 'Ñ' : null,
+          adulto,
+          firstVotes: i,
+          secondVotes: 0,
+          likes: 0,
+          votosUp: 0,
+          votosDown: 0,
+          createdAt: 1_700_000_000_123 + i,
           comments: [{ nome: 'n', texto: 't "x"', createdAt: 1_700_000_000_999, votosUp: 1, votosDown: 0 }],
         })),
       );
@@ -352,7 +378,10 @@ describe('the embedded engine\'s pool positions', () => {
       await storage.deleteQuestion(11);
       const drawn = [40, adult[0], 9, 3, 11, 10_000, 7, adult[1], 25, 1];
       const batch = (pool: 'safe' | 'all', limit: number) => {
-        const row = storage.db.prepare(sqliteBatchByIdSql(pool)).get(JSON.stringify(drawn), limit) as { json: Buffer | null; found: number };
+        const row = storage.db.prepare(sqliteBatchByIdSql(pool)).get(JSON.stringify(drawn), limit) as {
+          json: Buffer | null;
+          found: number;
+        };
         const ids = row.json === null ? [] : JSON.parse(row.json.toString('utf8')).map((q: { id: number }) => q.id);
         expect(ids).toHaveLength(row.found);
         return ids;
@@ -379,8 +408,17 @@ describe('the embedded engine\'s pool positions', () => {
         // 70 questions a minor may see, then 30 adult ones: dense enough in its id range to draw by id.
         await storage.insertQuestions(
           Array.from({ length: 100 }, (_, i) => ({
-            firstQuestion: `A${i}`, secondQuestion: `B${i}`, userName: null, adulto: i >= 70,
-            firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: 1_700_000_000_000 + i, comments: [],
+            firstQuestion: `A${i}`,
+            secondQuestion: `B${i}`,
+            userName: null,
+            adulto: i >= 70,
+            firstVotes: 0,
+            secondVotes: 0,
+            likes: 0,
+            votosUp: 0,
+            votosDown: 0,
+            createdAt: 1_700_000_000_000 + i,
+            comments: [],
           })),
         );
         // Every draw at the top of its range: the ids drawn are the highest ones, nearly all adult.
@@ -410,8 +448,17 @@ for (const engine of ENGINES) {
         const { storage } = db;
         const ids = await storage.insertQuestions(
           Array.from({ length: 30 }, (_, i) => ({
-            firstQuestion: `A${i}`, secondQuestion: `B${i}`, userName: null, adulto: i % 10 === 9,
-            firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: 1_700_000_000_000 + i, comments: [],
+            firstQuestion: `A${i}`,
+            secondQuestion: `B${i}`,
+            userName: null,
+            adulto: i % 10 === 9,
+            firstVotes: 0,
+            secondVotes: 0,
+            likes: 0,
+            votosUp: 0,
+            votosDown: 0,
+            createdAt: 1_700_000_000_000 + i,
+            comments: [],
           })),
         );
         for (const i of deleted) await storage.deleteQuestion(ids[i]);

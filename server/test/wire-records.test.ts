@@ -41,7 +41,11 @@ for (const engine of ENGINES) {
 
     // Each reply as a list of records of one kind.
     const cases: [string, () => Promise<unknown[]>, 'question' | 'comment'][] = [
-      ['a random batch', async () => (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=true')).body, 'question'],
+      [
+        'a random batch',
+        async () => (await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=true')).body,
+        'question',
+      ],
       ...[1, 2, 3, 4, 5].map(
         (tipoBusca) =>
           [
@@ -58,8 +62,16 @@ for (const engine of ENGINES) {
         ],
         'question',
       ],
-      ['the favorites refreshed', async () => (await call(app, 'POST', '/atualizarPerguntas', [{ id }, { id: 1 }, { id: 2 }])).body, 'question'],
-      ['the comments after a new one', async () => (await call(app, 'POST', '/comentario', { nome: 'Bia', texto: 'hm', pergunta: { id } })).body, 'comment'],
+      [
+        'the favorites refreshed',
+        async () => (await call(app, 'POST', '/atualizarPerguntas', [{ id }, { id: 1 }, { id: 2 }])).body,
+        'question',
+      ],
+      [
+        'the comments after a new one',
+        async () => (await call(app, 'POST', '/comentario', { nome: 'Bia', texto: 'hm', pergunta: { id } })).body,
+        'comment',
+      ],
       ['the comments of a question', async () => (await call(app, 'GET', `/getComentarios?perguntaId=${id}`)).body, 'comment'],
     ];
 

@@ -81,7 +81,11 @@ for (const engine of ENGINES) {
 
     it.each([
       ['/createQuestion', () => newQuestionBody(), () => newQuestionBody()],
-      ['/comentario', () => ({ nome: 'Caio', texto: 'um', pergunta: { id: 1 } }), () => ({ nome: 'Caio', texto: 'dois', pergunta: { id: 1 } })],
+      [
+        '/comentario',
+        () => ({ nome: 'Caio', texto: 'um', pergunta: { id: 1 } }),
+        () => ({ nome: 'Caio', texto: 'dois', pergunta: { id: 1 } }),
+      ],
     ])('%s: a key sent again with another request is refused with a JSON 422 and creates nothing', async (path, firstBody, otherBody) => {
       const k = key();
       const body = firstBody();

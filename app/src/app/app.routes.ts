@@ -7,29 +7,31 @@ import { fecharDialogoAoVoltar } from './shell/fechar-dialogo-ao-voltar';
  * bundle; every other screen is fetched when its path is first visited. A step back in the history
  * with a dialog open closes the dialog instead of leaving the screen.
  */
-export const routes: Routes = ([
-  { path: 'perguntas-principal', component: PerguntasPrincipalPage },
-  {
-    path: 'criar-pergunta',
-    loadComponent: () => import('./community/criar-pergunta/criar-pergunta.page').then((m) => m.CriarPerguntaPage),
-  },
-  {
-    path: 'contato',
-    loadComponent: () => import('./community/contato/contato.page').then((m) => m.ContatoPage),
-  },
-  {
-    path: 'favoritas',
-    loadComponent: () => import('./community/favoritas/favoritas.page').then((m) => m.FavoritasPage),
-  },
-  {
-    path: 'privacidade',
-    loadComponent: () => import('./shell/privacidade/privacidade.page').then((m) => m.PrivacidadePage),
-  },
-  { path: '', redirectTo: 'perguntas-principal', pathMatch: 'full' },
-  {
-    path: 'comentarios',
-    loadComponent: () => import('./community/comentarios/comentarios.page').then((m) => m.ComentariosPage),
-  },
-  // The web build is reached by address: a path outside the table shows the play screen, not a blank page.
-  { path: '**', redirectTo: 'perguntas-principal' },
-] satisfies Routes).map((rota) => ('redirectTo' in rota ? rota : { ...rota, canDeactivate: [fecharDialogoAoVoltar] }));
+export const routes: Routes = (
+  [
+    { path: 'perguntas-principal', component: PerguntasPrincipalPage },
+    {
+      path: 'criar-pergunta',
+      loadComponent: () => import('./community/criar-pergunta/criar-pergunta.page').then((m) => m.CriarPerguntaPage),
+    },
+    {
+      path: 'contato',
+      loadComponent: () => import('./community/contato/contato.page').then((m) => m.ContatoPage),
+    },
+    {
+      path: 'favoritas',
+      loadComponent: () => import('./community/favoritas/favoritas.page').then((m) => m.FavoritasPage),
+    },
+    {
+      path: 'privacidade',
+      loadComponent: () => import('./shell/privacidade/privacidade.page').then((m) => m.PrivacidadePage),
+    },
+    { path: '', redirectTo: 'perguntas-principal', pathMatch: 'full' },
+    {
+      path: 'comentarios',
+      loadComponent: () => import('./community/comentarios/comentarios.page').then((m) => m.ComentariosPage),
+    },
+    // The web build is reached by address: a path outside the table shows the play screen, not a blank page.
+    { path: '**', redirectTo: 'perguntas-principal' },
+  ] satisfies Routes
+).map((rota) => ('redirectTo' in rota ? rota : { ...rota, canDeactivate: [fecharDialogoAoVoltar] }));

@@ -42,10 +42,7 @@ const HORA = 3_600_000;
 export function seedRecords(): QuestionRecord[] {
   const random = seededRandom(20250101);
   const int = (max: number) => Math.floor(random() * (max + 1));
-  const todas = [
-    ...PERGUNTAS.map((par) => ({ par, adulto: false })),
-    ...PERGUNTAS_ADULTAS.map((par) => ({ par, adulto: true })),
-  ];
+  const todas = [...PERGUNTAS.map((par) => ({ par, adulto: false })), ...PERGUNTAS_ADULTAS.map((par) => ({ par, adulto: true }))];
   return todas.map(({ par: [firstQuestion, secondQuestion], adulto }, index) => {
     const popularidade = random();
     const total = popularidade < 0.08 ? 0 : Math.floor(popularidade ** 3 * 6000) + int(40);

@@ -40,13 +40,15 @@ export class ChangeGroups<C, R> {
     this.timer = undefined;
     if (this.writing || !this.pending.length) return;
     const group = this.pending.splice(0, this.options.maxGroup);
-    this.writing = this.write(group.map((entry) => entry.change)).then(
-      (results) => group.forEach((entry, i) => entry.resolve(results[i])),
-      (error: unknown) => group.forEach((entry) => entry.reject(error)),
-    ).finally(() => {
-      this.writing = undefined;
-      if (this.pending.length && !this.timer) this.wait();
-    });
+    this.writing = this.write(group.map((entry) => entry.change))
+      .then(
+        (results) => group.forEach((entry, i) => entry.resolve(results[i])),
+        (error: unknown) => group.forEach((entry) => entry.reject(error)),
+      )
+      .finally(() => {
+        this.writing = undefined;
+        if (this.pending.length && !this.timer) this.wait();
+      });
   }
 
   /** Refuses new changes, writes what is waiting without waiting for its window, and resolves once the last group is settled. */

@@ -22,10 +22,7 @@ export type StorageConfig = Pick<Config, 'databasePath' | 'databaseUrl' | 'repor
   >;
 
 /** PostgreSQL when DATABASE_URL is set, otherwise the SQLite file; created, migrated and seeded as needed. */
-export async function openStorage(
-  config: StorageConfig,
-  options: { seed?: boolean; now?: () => number } = {},
-): Promise<Storage> {
+export async function openStorage(config: StorageConfig, options: { seed?: boolean; now?: () => number } = {}): Promise<Storage> {
   if (config.databaseUrl) {
     return PostgresStorage.open({
       url: config.databaseUrl,

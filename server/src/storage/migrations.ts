@@ -71,7 +71,10 @@ export const MIGRATIONS: Migration[] = [
     description: 'SQLite: lean file, positions stay on the question rows and batches are written as JSON when read',
     statements: (engine) => (engine === 'sqlite' ? SQLITE_DROP_POSITIONS_SCHEMA : []),
     compact: true,
-    numbered: { number: 5, description: 'SQLite: lean file, positions stay on the question rows and batches are written as JSON when read' },
+    numbered: {
+      number: 5,
+      description: 'SQLite: lean file, positions stay on the question rows and batches are written as JSON when read',
+    },
   },
   {
     name: 'postgres-counters-table',
@@ -110,7 +113,7 @@ export class MigrationMismatchError extends Error {
   constructor(problems: string[]) {
     super(
       `The database does not match this server's migrations, so the server does not start (nothing was changed):\n  - ${problems.join('\n  - ')}\n` +
-        'It was migrated by another line of this server\'s history or by a newer version: run the code that migrated it, or a database of this line.',
+        "It was migrated by another line of this server's history or by a newer version: run the code that migrated it, or a database of this line.",
     );
     this.name = 'MigrationMismatchError';
   }
@@ -139,7 +142,9 @@ function mismatches(recorded: Recorded, engine: Engine): string[] {
     const known = MIGRATIONS.find((m) => m.name === row.name);
     if (!known) problems.push(`migration "${row.name}" is not one this server knows`);
     else if (migrationChecksum(known, engine) !== row.checksum) {
-      problems.push(`migration "${row.name}" was applied with other SQL (checksum ${row.checksum.slice(0, 12)}…, here ${migrationChecksum(known, engine).slice(0, 12)}…)`);
+      problems.push(
+        `migration "${row.name}" was applied with other SQL (checksum ${row.checksum.slice(0, 12)}…, here ${migrationChecksum(known, engine).slice(0, 12)}…)`,
+      );
     }
   }
   return problems;
@@ -163,7 +168,9 @@ export function runSqliteMigrations(storage: SqliteStorage, seed: boolean): void
     const columns = db.prepare("SELECT name FROM pragma_table_info('schema_migrations')").pluck().all() as string[];
     const recorded: Recorded = { named: [] };
     if (columns.includes('version')) {
-      recorded.numbered = db.prepare('SELECT version, name, applied_at FROM schema_migrations ORDER BY version').all() as Recorded['numbered'];
+      recorded.numbered = db
+        .prepare('SELECT version, name, applied_at FROM schema_migrations ORDER BY version')
+        .all() as Recorded['numbered'];
     } else if (columns.length) {
       recorded.named = db.prepare('SELECT name, checksum FROM schema_migrations').all() as Recorded['named'];
     }

@@ -36,7 +36,9 @@ export const PG_GROUP_SQL = {
    * $1 ids, $2..$5 first, second, up, down votes to add, $6 likes to add, $7 the floor `likes` is
    * first raised to; $8 the rows to lock (these and possibly more, the group's reported questions).
    */
-  questionCounters: (lock: RowLock) => `WITH d AS (SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::int[], $7::int[])
+  questionCounters: (
+    lock: RowLock,
+  ) => `WITH d AS (SELECT * FROM unnest($1::int[], $2::int[], $3::int[], $4::int[], $5::int[], $6::int[], $7::int[])
       AS d(id, first_votes, second_votes, votos_up, votos_down, likes, likes_floor)),
     locked AS MATERIALIZED (SELECT question_id FROM question_counters WHERE question_id = ANY($8::int[]) ORDER BY question_id ${lock})
     UPDATE question_counters k SET first_votes = k.first_votes + d.first_votes, second_votes = k.second_votes + d.second_votes,
@@ -172,7 +174,14 @@ export class CounterWriter {
     for (let attempt = 1; ; attempt++) {
       try {
         return keys.length
-          ? await this.transaction((client) => this.writeWithKeys(client, changes, keys.map((hex) => digests.get(hex)!), lock))
+          ? await this.transaction((client) =>
+              this.writeWithKeys(
+                client,
+                changes,
+                keys.map((hex) => digests.get(hex)!),
+                lock,
+              ),
+            )
           : await this.writeGroup(changes, lock);
       } catch (error) {
         if ((error as { code?: string }).code !== DEADLOCK || attempt === 3) throw error;
@@ -201,7 +210,11 @@ export class CounterWriter {
         applied.push(i);
       }
     });
-    const results = await this.writeGroup(applied.map((i) => changes[i]), lock, client);
+    const results = await this.writeGroup(
+      applied.map((i) => changes[i]),
+      lock,
+      client,
+    );
     const outcome = new Map(applied.map((i, n) => [i, results[n]]));
     const unspent = [...applying].filter(([, i]) => outcome.get(i) !== true).map(([key]) => Buffer.from(key, 'hex'));
     if (unspent.length) await client.query(PG_GROUP_SQL.forgetKeys, [unspent]);
@@ -289,10 +302,12 @@ export class CounterWriter {
         const questionsPassed = passed(questionIds, 'question');
         const commentsPassed = passed(commentIds, 'comment');
         if (questionsPassed.length) {
-          for (const row of (await client.query<{ id: number }>(PG_GROUP_SQL.existingCounters, [questionsPassed])).rows) held.question.add(row.id);
+          for (const row of (await client.query<{ id: number }>(PG_GROUP_SQL.existingCounters, [questionsPassed])).rows)
+            held.question.add(row.id);
         }
         if (commentsPassed.length) {
-          for (const row of (await client.query<{ id: number }>(PG_GROUP_SQL.existingComments, [commentsPassed])).rows) held.comment.add(row.id);
+          for (const row of (await client.query<{ id: number }>(PG_GROUP_SQL.existingComments, [commentsPassed])).rows)
+            held.comment.add(row.id);
         }
       }
       return changes.map((change): Outcome => (found[change.kind].has(change.id) ? true : held[change.kind].has(change.id) ? BUSY : false));
@@ -313,8 +328,7 @@ export class CounterWriter {
     found: Set<number>,
     lock: RowLock,
   ): Promise<void> {
-    const column = (pick: (s: QuestionSums) => number) =>
-      ids.map((id) => pick(sums.get(id)!));
+    const column = (pick: (s: QuestionSums) => number) => ids.map((id) => pick(sums.get(id)!));
     const { rows } = await client.query<{ id: number }>(PG_GROUP_SQL.questionCounters(lock), [
       ids,
       column((s) => s.first_votes),

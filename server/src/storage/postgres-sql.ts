@@ -78,8 +78,7 @@ const reply = (source: string, condition: string, order: string) =>
  * A random batch's reply: the questions at the drawn positions ($1, an int[]), in the order of the
  * positions, each found through its pool's unique position index.
  */
-export const pgBatchSql = (pool: Pool) =>
-  reply('unnest($1::int[]) WITH ORDINALITY AS j(pos, ord)', `q.${POOLS[pool]} = j.pos`, 'j.ord');
+export const pgBatchSql = (pool: Pool) => reply('unnest($1::int[]) WITH ORDINALITY AS j(pos, ord)', `q.${POOLS[pool]} = j.pos`, 'j.ord');
 
 /**
  * Each given question's id and its wire JSON text, hidden questions included; ids of no question

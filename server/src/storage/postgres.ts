@@ -34,7 +34,9 @@ type Client = pg.PoolClient | pg.Pool;
 /** BIGINT (created_at) comes back as a number: every value the schema holds is far below 2^53. */
 const types = {
   getTypeParser: ((oid: number, format?: string) =>
-    oid === pg.types.builtins.INT8 ? (value: string) => Number(value) : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
+    oid === pg.types.builtins.INT8
+      ? (value: string) => Number(value)
+      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
 export interface PostgresOptions {
@@ -237,7 +239,14 @@ export class PostgresStorage implements Storage {
           if (once) await this.q(client, SQL.forgetWriteKey, [once.key]);
           return null;
         }
-        const { rows } = await this.q<{ id: number }>(client, SQL.insertComment + ' RETURNING id', [questionId, nome, texto, Date.now(), 0, 0]);
+        const { rows } = await this.q<{ id: number }>(client, SQL.insertComment + ' RETURNING id', [
+          questionId,
+          nome,
+          texto,
+          Date.now(),
+          0,
+          0,
+        ]);
         if (once) await this.q(client, SQL.setWriteKeyCreated, [rows[0].id, once.key]);
       }
       const { rows } = await this.q<CommentRow>(client, SQL.commentsOf, [questionId]);

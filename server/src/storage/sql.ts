@@ -61,10 +61,7 @@ export function orderedListSql(tipoBusca: TipoBusca, adulto: boolean): string {
     `SELECT ${QUESTION_COLUMNS}, ${key} AS sort_key FROM questions q ` +
     `WHERE q.hidden = 0 AND q.adulto = ${adultoValue} ORDER BY ${key} DESC, q.id ${idDirection} ${LIMIT}`;
   if (!adulto) return part(0);
-  return (
-    `SELECT * FROM (${part(0)}) a UNION ALL SELECT * FROM (${part(1)}) b ` +
-    `ORDER BY sort_key DESC, id ${idDirection} ${LIMIT}`
-  );
+  return `SELECT * FROM (${part(0)}) a UNION ALL SELECT * FROM (${part(1)}) b ` + `ORDER BY sort_key DESC, id ${idDirection} ${LIMIT}`;
 }
 
 /** Rewrites "?" placeholders as $1, $2... (no statement here has a "?" inside a literal). */
@@ -219,7 +216,9 @@ export const minuteOf = (ms: number): number => Math.floor(ms / 60_000);
  * that exists.
  */
 export const REPORTERS_SCHEMA = {
-  sqlite: ['CREATE TABLE question_reporters (question_id INTEGER NOT NULL, reporter TEXT NOT NULL, PRIMARY KEY (question_id, reporter)) WITHOUT ROWID'],
+  sqlite: [
+    'CREATE TABLE question_reporters (question_id INTEGER NOT NULL, reporter TEXT NOT NULL, PRIMARY KEY (question_id, reporter)) WITHOUT ROWID',
+  ],
   postgres: ['CREATE TABLE question_reporters (question_id INTEGER NOT NULL, reporter TEXT NOT NULL, PRIMARY KEY (question_id, reporter))'],
 };
 
@@ -244,8 +243,7 @@ export const SQL = {
   writeKey: 'SELECT request, created_id FROM write_keys WHERE key = ?',
   setWriteKeyCreated: 'UPDATE write_keys SET created_id = ? WHERE key = ?',
   forgetWriteKey: 'DELETE FROM write_keys WHERE key = ?',
-  purgeWriteKeys:
-    'DELETE FROM write_keys WHERE key IN (SELECT key FROM write_keys WHERE applied_at < ? ORDER BY applied_at LIMIT ?)',
+  purgeWriteKeys: 'DELETE FROM write_keys WHERE key IN (SELECT key FROM write_keys WHERE applied_at < ? ORDER BY applied_at LIMIT ?)',
   vote1: 'UPDATE questions SET first_votes = first_votes + 1 WHERE id = ?',
   vote2: 'UPDATE questions SET second_votes = second_votes + 1 WHERE id = ?',
   up: 'UPDATE questions SET votos_up = votos_up + 1 WHERE id = ?',
@@ -274,8 +272,7 @@ export const SQL = {
   deleteQuestion: 'DELETE FROM questions WHERE id = ?',
   insertMessage: 'INSERT INTO contact_messages (message, email_address, created_at) VALUES (?, ?, ?) RETURNING id',
   messageForwarded: 'UPDATE contact_messages SET forwarded = 1 WHERE id = ?',
-  messages:
-    'SELECT id, message, email_address, created_at, forwarded FROM contact_messages ORDER BY id DESC LIMIT ?',
+  messages: 'SELECT id, message, email_address, created_at, forwarded FROM contact_messages ORDER BY id DESC LIMIT ?',
   reported:
     'SELECT id, first_question, second_question, user_name, adulto, reports, hidden, created_at FROM questions ' +
     'WHERE reports > 0 ORDER BY reports DESC, id',
@@ -393,8 +390,14 @@ export const SQLITE_POSITIONS_SCHEMA = [...positionsSchema('safe'), ...positions
 
 /** The triggers of the earlier layout, by table: what version 5 drops. */
 const POSITION_TRIGGERS = [
-  'question_insert', 'question_position', 'question_fields', 'question_delete',
-  'comment_insert', 'comment_update', 'comment_move', 'comment_delete',
+  'question_insert',
+  'question_position',
+  'question_fields',
+  'question_delete',
+  'comment_insert',
+  'comment_update',
+  'comment_move',
+  'comment_delete',
 ];
 
 /**
@@ -419,8 +422,7 @@ const jsonArrayBytes = (part: string, order?: string) =>
  * the order they come; the storage tests check the order). NULL when no position was drawn.
  */
 export const sqliteBatchSql = (pool: Pool) =>
-  `SELECT ${jsonArrayBytes(sqliteQuestionJson('q'))} FROM json_each(?) j ` +
-  `CROSS JOIN questions q ON q.${POOLS[pool]} = j.value`;
+  `SELECT ${jsonArrayBytes(sqliteQuestionJson('q'))} FROM json_each(?) j ` + `CROSS JOIN questions q ON q.${POOLS[pool]} = j.value`;
 
 /**
  * SQLite: a random batch's reply drawn by question id: the questions of the pool among the given ids
@@ -436,8 +438,7 @@ export const sqliteBatchByIdSql = (pool: Pool) =>
  * SQLite: each given question's id and its wire JSON as UTF-8 bytes, hidden questions included,
  * one row lookup per id; ids of no question give no row. Parameter: the ids as a JSON array.
  */
-export const SQLITE_WIRES_BY_ID =
-  `SELECT q.id, CAST(${sqliteQuestionJson('q')} AS BLOB) FROM json_each(?) j CROSS JOIN questions q ON q.id = j.value`;
+export const SQLITE_WIRES_BY_ID = `SELECT q.id, CAST(${sqliteQuestionJson('q')} AS BLOB) FROM json_each(?) j CROSS JOIN questions q ON q.id = j.value`;
 
 /** SQLite: a pool's size and the range of question ids (each end one probe of the row id index). */
 export const SQLITE_POOL_RANGE =

@@ -173,7 +173,11 @@ export class SqliteStorage implements Storage {
   /** The reply as UTF-8 bytes, written by the database as it walks the order's index (see sql.ts). */
   async listQuestionsJson(count: number, tipoBusca: TipoBusca, adulto: boolean): Promise<Buffer> {
     const params = adulto ? [count, count, count] : [count];
-    const json = (await this.whenFree(() => this.stmt(sqliteOrderedSql(tipoBusca, adulto)).pluck().get(...params))) as Buffer | null;
+    const json = (await this.whenFree(() =>
+      this.stmt(sqliteOrderedSql(tipoBusca, adulto))
+        .pluck()
+        .get(...params),
+    )) as Buffer | null;
     return json ?? Buffer.from('[]');
   }
 
@@ -338,7 +342,11 @@ export class SqliteStorage implements Storage {
 
   /** One SELECT, so one snapshot: each distinct id one row lookup, its JSON written by the database. */
   async currentQuestionsJson(ids: number[]): Promise<(Buffer | null)[]> {
-    const rows = (await this.whenFree(() => this.stmt(SQLITE_WIRES_BY_ID).raw().all(JSON.stringify([...new Set(ids)])))) as [number, Buffer][];
+    const rows = (await this.whenFree(() =>
+      this.stmt(SQLITE_WIRES_BY_ID)
+        .raw()
+        .all(JSON.stringify([...new Set(ids)])),
+    )) as [number, Buffer][];
     const byId = new Map(rows);
     return ids.map((id) => byId.get(id) ?? null);
   }
@@ -406,8 +414,19 @@ export class SqliteStorage implements Storage {
         const slotAll = sizes.all++;
         const slotSafe = r.adulto ? null : sizes.safe++;
         const { id } = insertQuestion.get(
-          r.firstQuestion, r.secondQuestion, r.userName, r.firstVotes, r.secondVotes, r.likes,
-          r.votosUp, r.votosDown, r.comments.length, r.adulto ? 1 : 0, r.createdAt, slotSafe, slotAll,
+          r.firstQuestion,
+          r.secondQuestion,
+          r.userName,
+          r.firstVotes,
+          r.secondVotes,
+          r.likes,
+          r.votosUp,
+          r.votosDown,
+          r.comments.length,
+          r.adulto ? 1 : 0,
+          r.createdAt,
+          slotSafe,
+          slotAll,
         ) as { id: number };
         for (const c of r.comments) insertComment.run(id, c.nome, c.texto, c.createdAt, c.votosUp, c.votosDown);
         ids.push(id);

@@ -19,7 +19,11 @@ class TelaComIcone {
 }
 
 /** Decodes a data URI in the browser and samples the colour at the image's middle. */
-async function ler(dataUri: string, x?: number, y?: number): Promise<{ largura: number; altura: number; meio: number[]; vermelhos: number }> {
+async function ler(
+  dataUri: string,
+  x?: number,
+  y?: number,
+): Promise<{ largura: number; altura: number; meio: number[]; vermelhos: number }> {
   const imagem = new Image();
   imagem.src = dataUri;
   await imagem.decode();
@@ -42,8 +46,7 @@ describe('CapturaTelaService in Chromium', () => {
   beforeEach(() => {
     raiz = document.createElement('ion-app');
     raiz.style.cssText = 'position:absolute;left:0;right:0;top:0;bottom:0;display:block;background:rgb(220,20,20)';
-    raiz.innerHTML =
-      '<div style="position:absolute;left:0;right:0;top:0;height:30%;background:rgb(0,0,255)">topo</div>';
+    raiz.innerHTML = '<div style="position:absolute;left:0;right:0;top:0;height:30%;background:rgb(0,0,255)">topo</div>';
     document.body.appendChild(raiz);
   });
 
@@ -70,7 +73,7 @@ describe('CapturaTelaService in Chromium', () => {
   });
 });
 
-describe('CapturaTelaService with the app\'s icons', () => {
+describe("CapturaTelaService with the app's icons", () => {
   it('draws an outline icon hollow, as it shows on screen', async () => {
     const fixture = TestBed.createComponent(TelaComIcone);
     fixture.detectChanges();
@@ -110,7 +113,11 @@ describe('CapturaTelaService with content shown by an empty slot', () => {
 
   it.each([
     { caso: 'its own content when it is given none', filho: '', vermelho: true },
-    { caso: 'the content given to it', filho: '<span style="display:block;width:120px;height:120px;background:#fff"></span>', vermelho: false },
+    {
+      caso: 'the content given to it',
+      filho: '<span style="display:block;width:120px;height:120px;background:#fff"></span>',
+      vermelho: false,
+    },
   ])('draws what the slot shows: $caso, and leaves the element as it was', async ({ filho, vermelho }) => {
     raiz.innerHTML = `<zvl-teste-quadrado-padrao style="position:absolute;left:20px;top:20px">${filho}</zvl-teste-quadrado-padrao>`;
     const elemento = raiz.firstElementChild!;

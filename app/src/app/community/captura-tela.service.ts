@@ -7,8 +7,7 @@ import { Injectable, inject } from '@angular/core';
  * live page they reach no icon (they cannot enter a shadow root).
  */
 const estilosDosIcones =
-  '.ionicon{stroke:currentColor}.ionicon-fill-none{fill:none}' +
-  '.ionicon-stroke-width{stroke-width:var(--ionicon-stroke-width,32px)}';
+  '.ionicon{stroke:currentColor}.ionicon-fill-none{fill:none}' + '.ionicon-stroke-width{stroke-width:var(--ionicon-stroke-width,32px)}';
 
 /**
  * Takes a screenshot of the app's screen as the player sees it: the root element drawn over

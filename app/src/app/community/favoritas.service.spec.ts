@@ -9,8 +9,16 @@ import { MemoryDeviceStore } from '../core/memory-device-store';
 
 function pergunta(id: number, extras: Partial<Pergunta> = {}): Pergunta {
   return {
-    id, questionNumber: id, firstQuestion: `a${id}`, secondQuestion: `b${id}`,
-    firstQuestionVotes: 0, secondQuestionVotes: 0, likes: 7, votosUp: 0, votosDown: 0, ...extras,
+    id,
+    questionNumber: id,
+    firstQuestion: `a${id}`,
+    secondQuestion: `b${id}`,
+    firstQuestionVotes: 0,
+    secondQuestionVotes: 0,
+    likes: 7,
+    votosUp: 0,
+    votosDown: 0,
+    ...extras,
   };
 }
 
@@ -121,7 +129,10 @@ describe('FavoritasService', () => {
       expect(relatorio.request.body).toBe('{"id":2,"favorite":true}');
       relatorio.flush({});
       await esperarDispositivo();
-      expect(salvas().map((p) => [p.id, p.likes])).toEqual([[1, 7], [2, 7]]);
+      expect(salvas().map((p) => [p.id, p.likes])).toEqual([
+        [1, 7],
+        [2, 7],
+      ]);
     });
 
     it('matches another instance with the same id, as after a reload from the device', async () => {
@@ -265,9 +276,27 @@ describe('FavoritasService', () => {
     it.each<{ caso: string; carregadas: number[]; outraAba: number[]; acao: { adicionar?: number; remover?: number }; salvas: number[] }>([
       { caso: 'keeps a favorite the other tab added', carregadas: [1], outraAba: [1, 2], acao: { adicionar: 3 }, salvas: [1, 3, 2] },
       { caso: 'leaves out a favorite the other tab removed', carregadas: [1], outraAba: [], acao: { adicionar: 3 }, salvas: [3] },
-      { caso: 'removes here on top of the other tab’s additions', carregadas: [1, 2], outraAba: [1, 2, 4], acao: { remover: 2 }, salvas: [1, 4] },
-      { caso: 'keeps a favorite added here again after the other tab removed it', carregadas: [1], outraAba: [2], acao: { remover: 1, adicionar: 1 }, salvas: [1, 2] },
-      { caso: 'does not bring back a favorite removed here that the other tab still holds', carregadas: [1, 2], outraAba: [1, 2, 5], acao: { remover: 1 }, salvas: [2, 5] },
+      {
+        caso: 'removes here on top of the other tab’s additions',
+        carregadas: [1, 2],
+        outraAba: [1, 2, 4],
+        acao: { remover: 2 },
+        salvas: [1, 4],
+      },
+      {
+        caso: 'keeps a favorite added here again after the other tab removed it',
+        carregadas: [1],
+        outraAba: [2],
+        acao: { remover: 1, adicionar: 1 },
+        salvas: [1, 2],
+      },
+      {
+        caso: 'does not bring back a favorite removed here that the other tab still holds',
+        carregadas: [1, 2],
+        outraAba: [1, 2, 5],
+        acao: { remover: 1 },
+        salvas: [2, 5],
+      },
     ])('$caso', async ({ carregadas, outraAba, acao, salvas: esperadas }) => {
       await comFavoritas(...carregadas.map((id) => pergunta(id)));
       // The other tab's save, made after this page read the list.
@@ -290,7 +319,11 @@ describe('FavoritasService', () => {
       await responderRelatorios();
       await servico.atualizarPerguntasNoDispositivo();
       expect(servico.perguntasFavoritas![1]).toBe(nova);
-      expect(salvas().map((p) => [p.id, p.likes])).toEqual([[1, 7], [2, 7], [3, 7]]);
+      expect(salvas().map((p) => [p.id, p.likes])).toEqual([
+        [1, 7],
+        [2, 7],
+        [3, 7],
+      ]);
     });
 
     it('after a refresh from the server leaves out what the server dropped, and keeps the other tab’s additions', async () => {
@@ -298,7 +331,10 @@ describe('FavoritasService', () => {
       dispositivo.textos.set('perguntasFavoritas', JSON.stringify([pergunta(1), pergunta(2), pergunta(6)]));
       servico.atualizarPerguntasDoServidor([pergunta(1, { likes: 30 }), null]);
       await servico.atualizarPerguntasNoDispositivo();
-      expect(salvas().map((p) => [p.id, p.likes])).toEqual([[1, 30], [6, 7]]);
+      expect(salvas().map((p) => [p.id, p.likes])).toEqual([
+        [1, 30],
+        [6, 7],
+      ]);
       expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 6]);
     });
   });

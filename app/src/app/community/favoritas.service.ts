@@ -126,10 +126,12 @@ export class FavoritasService {
     const travas = this.document.defaultView?.navigator.locks;
     if (!travas) return mesclar();
     // A page whose browser refuses the lock (a sandboxed frame) still saves, without it.
-    return travas.request(chavePerguntasFavoritas, () => mesclar()).then(
-      () => undefined,
-      () => mesclar(),
-    );
+    return travas
+      .request(chavePerguntasFavoritas, () => mesclar())
+      .then(
+        () => undefined,
+        () => mesclar(),
+      );
   }
 
   /**
@@ -196,7 +198,11 @@ function ehRegistro(valor: unknown): valor is Pergunta {
  * another tab removed (stored no more, and not added here since the last save), then the stored
  * records this page does not hold and has not removed (another tab's additions).
  */
-export function mesclarFavoritas(nossas: Pergunta[], guardadas: Pergunta[], mudancas: ReadonlyMap<string, 'adicionada' | 'removida'>): Pergunta[] {
+export function mesclarFavoritas(
+  nossas: Pergunta[],
+  guardadas: Pergunta[],
+  mudancas: ReadonlyMap<string, 'adicionada' | 'removida'>,
+): Pergunta[] {
   const idsGuardadas = new Set(guardadas.map((p) => String(p.id)));
   const mantidas = nossas.filter((p) => idsGuardadas.has(String(p.id)) || mudancas.get(String(p.id)) === 'adicionada');
   const idsMantidas = new Set(nossas.map((p) => String(p.id)));

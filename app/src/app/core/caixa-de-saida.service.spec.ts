@@ -122,11 +122,7 @@ describe('CaixaDeSaidaService', () => {
 
   it('after a restart sends the stored actions, with their stored keys, before any new one; unreadable entries are dropped', async () => {
     const chave = 'a'.repeat(32);
-    const caixa = iniciar([
-      { chave, acao: { tipo: 'upComentario', corpo: { id: 9 } } },
-      { chave: 3, acao: null },
-      'lixo',
-    ]);
+    const caixa = iniciar([{ chave, acao: { tipo: 'upComentario', corpo: { id: 9 } } }, { chave: 3, acao: null }, 'lixo']);
     caixa.enviar({ tipo: 'voteQuestion', corpo: votoPergunta(1, false) }).subscribe();
     await assentar();
     const [armazenado, ...resto] = pendentes();
@@ -165,19 +161,19 @@ describe('CaixaDeSaidaService', () => {
 
   const doServidor = (status: number, statusText: string) => JSON.stringify({ statusCode: status, error: statusText, message: 'x' });
   it.each([
-    ['the server\'s 404', true, 404, doServidor(404, 'Not Found')],
-    ['the server\'s 400', true, 400, doServidor(400, 'Bad Request')],
-    ['the server\'s 422', true, 422, doServidor(422, 'Unprocessable Entity')],
-    ['the server\'s 429', false, 429, doServidor(429, 'Too Many Requests')],
-    ['the server\'s 408', false, 408, doServidor(408, 'Request Timeout')],
-    ['the server\'s 500', false, 500, doServidor(500, 'Internal Server Error')],
-    ['the server\'s 503', false, 503, doServidor(503, 'Service Unavailable')],
-    ['a proxy\'s 403 page', false, 403, '<html><body>Acesso negado</body></html>'],
-    ['a portal\'s 404 page', false, 404, '<!doctype html><title>Not Found</title>'],
-    ['a proxy\'s 407', false, 407, ''],
-    ['a 403 whose JSON is not the server\'s shape', false, 403, '{"error":"forbidden"}'],
+    ["the server's 404", true, 404, doServidor(404, 'Not Found')],
+    ["the server's 400", true, 400, doServidor(400, 'Bad Request')],
+    ["the server's 422", true, 422, doServidor(422, 'Unprocessable Entity')],
+    ["the server's 429", false, 429, doServidor(429, 'Too Many Requests')],
+    ["the server's 408", false, 408, doServidor(408, 'Request Timeout')],
+    ["the server's 500", false, 500, doServidor(500, 'Internal Server Error')],
+    ["the server's 503", false, 503, doServidor(503, 'Service Unavailable')],
+    ["a proxy's 403 page", false, 403, '<html><body>Acesso negado</body></html>'],
+    ["a portal's 404 page", false, 404, '<!doctype html><title>Not Found</title>'],
+    ["a proxy's 407", false, 407, ''],
+    ["a 403 whose JSON is not the server's shape", false, 403, '{"error":"forbidden"}'],
     ['a 400 whose shape names another status', false, 400, doServidor(403, 'Forbidden')],
-    ['a gateway\'s 502 page', false, 502, '<html>Bad Gateway</html>'],
+    ["a gateway's 502 page", false, 502, '<html>Bad Gateway</html>'],
   ])('%s: refused for good (dropped) is %s', async (_caso, recusada, status, corpo) => {
     const caixa = iniciar();
     await assentar();
@@ -251,7 +247,7 @@ describe('CaixaDeSaidaService', () => {
       expect(guardadas()).toEqual([]);
     });
 
-    it('an error reply of the server\'s own (it applied nothing) leaves the action as never sent; no reply at all does not', async () => {
+    it("an error reply of the server's own (it applied nothing) leaves the action as never sent; no reply at all does not", async () => {
       vi.useFakeTimers({ toFake: ['Date'], now: agora });
       const caixa = iniciar();
       await assentar();

@@ -19,7 +19,15 @@ export type AcaoContada =
   | { tipo: 'favoriteQuestion'; corpo: FavoritoPergunta }
   | { tipo: 'up' | 'down' | 'upComentario' | 'downComentario' | 'denunciar'; corpo: ReferenciaId };
 
-const TIPOS = new Set<AcaoContada['tipo']>(['voteQuestion', 'favoriteQuestion', 'up', 'down', 'upComentario', 'downComentario', 'denunciar']);
+const TIPOS = new Set<AcaoContada['tipo']>([
+  'voteQuestion',
+  'favoriteQuestion',
+  'up',
+  'down',
+  'upComentario',
+  'downComentario',
+  'denunciar',
+]);
 
 /**
  * One entry: the action and the idempotency key it is sent with, every time; and since when (ms
@@ -209,10 +217,12 @@ export class CaixaDeSaidaService {
     const travas = this.document.defaultView?.navigator.locks;
     if (!travas) return gravar();
     // A page whose browser refuses the lock (a sandboxed frame) still saves, without it.
-    return travas.request(chaveCaixaDeSaida, () => gravar()).then(
-      () => undefined,
-      () => gravar(),
-    );
+    return travas
+      .request(chaveCaixaDeSaida, () => gravar())
+      .then(
+        () => undefined,
+        () => gravar(),
+      );
   }
 
   /** Sends the entries in order until the outbox is empty or a send fails. */

@@ -15,21 +15,21 @@ const doServidor = (status: number, message: string, caminho?: string) =>
 
 describe('reading a failed request', () => {
   it.each([
-    ['the server\'s 400', doServidor(400, 'body.texto must NOT have more than 2000 characters'), true],
-    ['the server\'s 404', doServidor(404, 'No question with id 9'), true],
-    ['the server\'s 429', doServidor(429, 'Too many requests'), false],
-    ['the server\'s 503', doServidor(503, 'busy'), false],
-    ['a proxy\'s 403 page', resposta(403, '<html>Forbidden</html>'), false],
-    ['a proxy\'s 407 without a body', resposta(407, ''), false],
+    ["the server's 400", doServidor(400, 'body.texto must NOT have more than 2000 characters'), true],
+    ["the server's 404", doServidor(404, 'No question with id 9'), true],
+    ["the server's 429", doServidor(429, 'Too many requests'), false],
+    ["the server's 503", doServidor(503, 'busy'), false],
+    ["a proxy's 403 page", resposta(403, '<html>Forbidden</html>'), false],
+    ["a proxy's 407 without a body", resposta(407, ''), false],
     ['JSON of another shape', resposta(404, { error: 'not found' }), false],
     ['the shape with another status', resposta(404, { statusCode: 400, error: 'Bad Request', message: 'x' }), false],
     ['no connection', resposta(0, ''), false],
     ['the time limit', new TempoEsgotadoError(URL_BASE + '/comentario', 15_000), false],
-  ])('%s: a refusal of the server\'s that no repeat changes is %s', (_caso, erro, recusa) => {
+  ])("%s: a refusal of the server's that no repeat changes is %s", (_caso, erro, recusa) => {
     expect(recusaDefinitiva(erro)).toBe(recusa);
   });
 
-  it('reads the server\'s error shape and only it', () => {
+  it("reads the server's error shape and only it", () => {
     expect(erroDoServidor(doServidor(400, 'motivo'))).toEqual({ statusCode: 400, error: 'Bad Request', message: 'motivo' });
     expect(erroDoServidor(resposta(403, '<html></html>'))).toBeUndefined();
     expect(erroDoServidor(new Error('x'))).toBeUndefined();
@@ -54,20 +54,32 @@ describe('reading a failed request', () => {
   it.each([
     ['the time limit', new TempoEsgotadoError(URL_BASE + '/createQuestion?adulto=false', 15_000), 'sem resposta em 15 s (/createQuestion)'],
     ['no connection', resposta(0, '', '/sendEmail'), 'sem conexão com o servidor (/sendEmail)'],
-    ['a gateway\'s 504', resposta(504, '<html>Gateway Timeout</html>'), '504 em /comentario, resposta que não é do servidor'],
+    ["a gateway's 504", resposta(504, '<html>Gateway Timeout</html>'), '504 em /comentario, resposta que não é do servidor'],
     ['not JSON', new RespostaNaoJsonError(URL_BASE + '/comentario', '<html>'), 'resposta que não é JSON (/comentario)'],
-    ['the server\'s message', doServidor(400, 'body.texto must NOT have more than 2000 characters'), '400 em /comentario: body.texto must NOT have more than 2000 characters'],
+    [
+      "the server's message",
+      doServidor(400, 'body.texto must NOT have more than 2000 characters'),
+      '400 em /comentario: body.texto must NOT have more than 2000 characters',
+    ],
     ['a long message, shortened', doServidor(400, 'm'.repeat(400)), `400 em /comentario: ${'m'.repeat(159)}…`],
   ])('the detail of %s is short', (_caso, erro, detalhe) => {
     expect(detalheDaFalha(erro)).toBe(detalhe);
   });
 
   it.each([
-    ['the server\'s refusal', doServidor(400, 'body.nome must NOT have more than 60 characters'), { tipo: 'recusada', motivo: 'o nome passa de 60 caracteres' }],
-    ['the time limit', new TempoEsgotadoError(URL_BASE + '/comentario', 15_000), { tipo: 'incerta', causa: 'O servidor não respondeu a tempo' }],
+    [
+      "the server's refusal",
+      doServidor(400, 'body.nome must NOT have more than 60 characters'),
+      { tipo: 'recusada', motivo: 'o nome passa de 60 caracteres' },
+    ],
+    [
+      'the time limit',
+      new TempoEsgotadoError(URL_BASE + '/comentario', 15_000),
+      { tipo: 'incerta', causa: 'O servidor não respondeu a tempo' },
+    ],
     ['no connection', resposta(0, ''), { tipo: 'incerta', causa: 'A conexão com o servidor falhou' }],
-    ['the server\'s 503', doServidor(503, 'busy'), { tipo: 'incerta', causa: 'O servidor teve um problema' }],
-    ['a proxy\'s 403', resposta(403, '<html></html>'), { tipo: 'incerta', causa: expect.stringContaining('não veio do servidor') }],
+    ["the server's 503", doServidor(503, 'busy'), { tipo: 'incerta', causa: 'O servidor teve um problema' }],
+    ["a proxy's 403", resposta(403, '<html></html>'), { tipo: 'incerta', causa: expect.stringContaining('não veio do servidor') }],
   ])('the outcome of %s', (_caso, erro, desfecho) => {
     expect(desfechoDaFalha(erro)).toEqual(desfecho);
   });

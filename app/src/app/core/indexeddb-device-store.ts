@@ -28,7 +28,12 @@ export class IndexedDbDeviceStore implements DeviceStore {
       aberto = this.store('readonly', () => undefined);
     } else {
       const lidas = getMany([...chaves], this.store);
-      chaves.forEach((chave, i) => this.lidasAntes.set(chave, lidas.then((valores) => valores[i])));
+      chaves.forEach((chave, i) =>
+        this.lidasAntes.set(
+          chave,
+          lidas.then((valores) => valores[i]),
+        ),
+      );
       aberto = lidas;
     }
     return aberto.then(

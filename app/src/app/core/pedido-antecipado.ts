@@ -22,9 +22,11 @@ export class PedidoAntecipado {
     buscar: (url: string, init: RequestInit) => Promise<Response> = (u, init) => fetch(u, init),
   ) {
     // The same mode and credentials as the page's preload of this URL, so the browser can answer it from there.
-    const resposta = buscar(url, { mode: 'cors', credentials: 'same-origin', headers: { Accept: 'application/json, text/plain, */*' } }).then(
-      async (r) => ({ ok: r.ok, status: r.status, statusText: r.statusText, texto: await r.text() }),
-    );
+    const resposta = buscar(url, {
+      mode: 'cors',
+      credentials: 'same-origin',
+      headers: { Accept: 'application/json, text/plain, */*' },
+    }).then(async (r) => ({ ok: r.ok, status: r.status, statusText: r.statusText, texto: await r.text() }));
     this.resposta = resposta;
     // A reply nobody takes is not an unhandled rejection; whoever takes it sees the failure.
     this.lido = resposta.then(

@@ -43,9 +43,13 @@ describe('PrimeiraTelaService', () => {
   describe('with a first question drawn ahead of the app', () => {
     it.each([
       ['another first screen ends its navigation', (t: PrimeiraTelaService) => t.navegacaoConcluida(), 1],
-      ['the play screen claimed the start and its navigation ended', (t: PrimeiraTelaService) => (t.reivindicar(), t.navegacaoConcluida()), 0],
+      [
+        'the play screen claimed the start and its navigation ended',
+        (t: PrimeiraTelaService) => (t.reivindicar(), t.navegacaoConcluida()),
+        0,
+      ],
       ['the play screen has drawn its question', (t: PrimeiraTelaService) => (t.reivindicar(), t.marcarDesenhada()), 0],
-      ['the play screen\'s first load failed', (t: PrimeiraTelaService) => (t.reivindicar(), t.semPrimeiraPergunta()), 1],
+      ["the play screen's first load failed", (t: PrimeiraTelaService) => (t.reivindicar(), t.semPrimeiraPergunta()), 1],
     ])('when %s, the drawing is taken away by it %i time(s)', (_caso, passos, vezes) => {
       const passar = vi.fn();
       TestBed.resetTestingModule();

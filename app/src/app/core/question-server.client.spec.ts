@@ -34,22 +34,68 @@ describe('QuestionServerClient', () => {
 
   afterEach(() => http.verify());
 
-  const pergunta = { id: 1, questionNumber: 1, firstQuestion: 'a', secondQuestion: 'b', firstQuestionVotes: 0, secondQuestionVotes: 0, likes: 0, votosUp: 0, votosDown: 0 };
+  const pergunta = {
+    id: 1,
+    questionNumber: 1,
+    firstQuestion: 'a',
+    secondQuestion: 'b',
+    firstQuestionVotes: 0,
+    secondQuestionVotes: 0,
+    likes: 0,
+    votosUp: 0,
+    votosDown: 0,
+  };
 
   it.each([
-    ['getRandomQuestions', () => cliente.getRandomQuestions(500), 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false', null],
-    ['carregarPerguntas', () => cliente.carregarPerguntas(500, TipoBusca.PIORES), 'GET', '/carregarPerguntas?quantidade=500&tipoBusca=5&adulto=false', null],
-    ['createQuestion', () => cliente.createQuestion(novaPergunta(' x ', 'y', 'Zé')), 'POST', '/createQuestion?adulto=false', '{"firstQuestion":"x","secondQuestion":"y","userName":"Zé"}'],
+    [
+      'getRandomQuestions',
+      () => cliente.getRandomQuestions(500),
+      'GET',
+      '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false',
+      null,
+    ],
+    [
+      'carregarPerguntas',
+      () => cliente.carregarPerguntas(500, TipoBusca.PIORES),
+      'GET',
+      '/carregarPerguntas?quantidade=500&tipoBusca=5&adulto=false',
+      null,
+    ],
+    [
+      'createQuestion',
+      () => cliente.createQuestion(novaPergunta(' x ', 'y', 'Zé')),
+      'POST',
+      '/createQuestion?adulto=false',
+      '{"firstQuestion":"x","secondQuestion":"y","userName":"Zé"}',
+    ],
     ['voteQuestion', () => cliente.voteQuestion(votoPergunta(4, true)), 'POST', '/voteQuestion', '{"id":4,"voteForFirstQuestion":true}'],
     ['denunciar', () => cliente.denunciar(referenciaId(4)), 'POST', '/denunciar', '{"id":4}'],
     ['up', () => cliente.up(referenciaId(4)), 'POST', '/up', '{"id":4}'],
     ['down', () => cliente.down(referenciaId(4)), 'POST', '/down', '{"id":4}'],
-    ['comentario', () => cliente.comentario(novoComentario('n', 't', 4)), 'POST', '/comentario', '{"nome":"n","texto":"t","pergunta":{"id":4}}'],
+    [
+      'comentario',
+      () => cliente.comentario(novoComentario('n', 't', 4)),
+      'POST',
+      '/comentario',
+      '{"nome":"n","texto":"t","pergunta":{"id":4}}',
+    ],
     ['getComentarios', () => cliente.getComentarios(4), 'GET', '/getComentarios?perguntaId=4', null],
     ['upComentario', () => cliente.upComentario(referenciaId(9)), 'POST', '/upComentario', '{"id":9}'],
     ['downComentario', () => cliente.downComentario(referenciaId(9)), 'POST', '/downComentario', '{"id":9}'],
-    ['atualizarPerguntas', () => cliente.atualizarPerguntas([{ ...pergunta, extra: 'x' }]), 'POST', '/atualizarPerguntas', JSON.stringify([{ ...pergunta, extra: 'x' }])],
-    ['favoriteQuestion', () => cliente.favoriteQuestion(favoritoPergunta(4, false)), 'POST', '/favoriteQuestion', '{"id":4,"favorite":false}'],
+    [
+      'atualizarPerguntas',
+      () => cliente.atualizarPerguntas([{ ...pergunta, extra: 'x' }]),
+      'POST',
+      '/atualizarPerguntas',
+      JSON.stringify([{ ...pergunta, extra: 'x' }]),
+    ],
+    [
+      'favoriteQuestion',
+      () => cliente.favoriteQuestion(favoritoPergunta(4, false)),
+      'POST',
+      '/favoriteQuestion',
+      '{"id":4,"favorite":false}',
+    ],
     ['sendEmail', () => cliente.sendEmail(mensagemContato('m', 'a@b.c')), 'POST', '/sendEmail', '{"message":"m","emailAddress":"a@b.c"}'],
   ])('%s sends %s to its path with its body and parses the reply', async (_nome, chamar, metodo, caminho, corpo) => {
     const resposta = firstValueFrom(chamar());
@@ -155,7 +201,7 @@ describe('QuestionServerClient', () => {
 });
 
 describe('the detail of a failed call', () => {
-  it('names what came back, or did not, and the request, without the HTTP client\'s wording', async () => {
+  it("names what came back, or did not, and the request, without the HTTP client's wording", async () => {
     TestBed.configureTestingModule({
       providers: [provideHttpClient(), provideHttpClientTesting(), { provide: URL_SERVIDOR, useValue: BASE }],
     });
@@ -182,7 +228,9 @@ describe('the detail of a failed call', () => {
     await expect(falha(() => http.expectOne(url).flush('<html>proxy</html>', { status: 502, statusText: 'Bad Gateway' }))).resolves.toBe(
       '502 em /sendEmail, resposta que não é do servidor',
     );
-    await expect(falha(() => http.expectOne(url).error(new ProgressEvent('error')))).resolves.toBe('sem conexão com o servidor (/sendEmail)');
+    await expect(falha(() => http.expectOne(url).error(new ProgressEvent('error')))).resolves.toBe(
+      'sem conexão com o servidor (/sendEmail)',
+    );
     await expect(falha(() => http.expectOne(url).flush('não é json'))).resolves.toBe('resposta que não é JSON (/sendEmail)');
     http.verify();
   });

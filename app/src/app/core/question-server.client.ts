@@ -4,14 +4,7 @@ import { Observable, concatMap, from, map, reduce, throwError, timeout } from 'r
 import { Comentario } from './comentario';
 import { PedidoAntecipado, RespostaLida } from './pedido-antecipado';
 import { Identificador, Pergunta } from './pergunta';
-import {
-  FavoritoPergunta,
-  MensagemContato,
-  NovaPergunta,
-  NovoComentario,
-  ReferenciaId,
-  VotoPergunta,
-} from './request-bodies';
+import { FavoritoPergunta, MensagemContato, NovaPergunta, NovoComentario, ReferenciaId, VotoPergunta } from './request-bodies';
 import { caminhoPerguntasAleatorias, consulta, juntarUrl } from './server-url';
 import { favoritasPorAtualizacao, tempoLimiteServidorMs, urlServidor } from './settings';
 import { TipoBusca } from './tipo-busca';
@@ -67,7 +60,6 @@ export const URL_SERVIDOR = new InjectionToken<string>('UrlServidor', {
  * it has applied and answers a repeat without counting (or creating) again.
  */
 export type ChaveIdempotencia = string;
-
 
 /**
  * The fourteen requests of the question server. Every request goes to `urlServidor` joined

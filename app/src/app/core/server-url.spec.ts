@@ -6,8 +6,11 @@ describe('juntarUrl', () => {
     ['https://api.zarvela.app/api/zvw/', '/voteQuestion', 'https://api.zarvela.app/api/zvw/voteQuestion'],
     ['https://api.zarvela.app/api/zvw', 'voteQuestion', 'https://api.zarvela.app/api/zvw/voteQuestion'],
     ['https://api.zarvela.app/api/zvw//', '//getComentarios?perguntaId=7', 'https://api.zarvela.app/api/zvw/getComentarios?perguntaId=7'],
-    ['http://localhost:8080/api/zvw', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false',
-      'http://localhost:8080/api/zvw/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false'],
+    [
+      'http://localhost:8080/api/zvw',
+      '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false',
+      'http://localhost:8080/api/zvw/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false',
+    ],
   ])('%s + %s', (base, caminho, esperado) => {
     expect(juntarUrl(base, caminho)).toBe(esperado);
   });

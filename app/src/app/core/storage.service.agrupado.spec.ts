@@ -55,10 +55,22 @@ describe('StorageService grouped saves', () => {
   });
 
   it.each<{ caso: string; operar: (s: StorageService, lista: number[]) => unknown; guardado: string | undefined }>([
-    { caso: 'a removal after a waiting save', operar: (s, l) => (s.salvarItemAgrupado('k', () => l), s.removeItem('k')), guardado: undefined },
+    {
+      caso: 'a removal after a waiting save',
+      operar: (s, l) => (s.salvarItemAgrupado('k', () => l), s.removeItem('k')),
+      guardado: undefined,
+    },
     { caso: 'a waiting save after a removal', operar: (s, l) => (s.removeItem('k'), s.salvarItemAgrupado('k', () => l)), guardado: '[1]' },
-    { caso: 'a plain save after a waiting save', operar: (s, l) => (s.salvarItemAgrupado('k', () => l), s.salvarItem('k', 9)), guardado: '9' },
-    { caso: 'a waiting save after a plain save', operar: (s, l) => (s.salvarItem('k', 9), s.salvarItemAgrupado('k', () => l)), guardado: '[1]' },
+    {
+      caso: 'a plain save after a waiting save',
+      operar: (s, l) => (s.salvarItemAgrupado('k', () => l), s.salvarItem('k', 9)),
+      guardado: '9',
+    },
+    {
+      caso: 'a waiting save after a plain save',
+      operar: (s, l) => (s.salvarItem('k', 9), s.salvarItemAgrupado('k', () => l)),
+      guardado: '[1]',
+    },
     {
       caso: 'save, removal, then save again',
       operar: (s, l) => (s.salvarItemAgrupado('k', () => l), s.removeItem('k'), s.salvarItemAgrupado('k', () => l)),
@@ -84,10 +96,13 @@ describe('StorageService grouped saves', () => {
   });
 
   it.each([
-    { evento: 'the page being hidden', disparar: (doc: Document) => {
-      Object.defineProperty(doc, 'visibilityState', { configurable: true, get: () => 'hidden' });
-      doc.dispatchEvent(new Event('visibilitychange'));
-    } },
+    {
+      evento: 'the page being hidden',
+      disparar: (doc: Document) => {
+        Object.defineProperty(doc, 'visibilityState', { configurable: true, get: () => 'hidden' });
+        doc.dispatchEvent(new Event('visibilitychange'));
+      },
+    },
     { evento: 'the page being closed', disparar: (doc: Document) => doc.defaultView!.dispatchEvent(new Event('pagehide')) },
   ])('writes waiting saves at once on $evento', async ({ disparar }) => {
     vi.useFakeTimers();

@@ -96,7 +96,13 @@ describe('StorageService', () => {
   it.each([
     ['unreadable JSON', () => store.textos.set('k', '{"id": 1,')],
     ['a text that is not JSON at all', () => store.textos.set('k', 'undefined')],
-    ['a failed platform read', () => { store.textos.set('k', '1'); store.falharLeitura = true; }],
+    [
+      'a failed platform read',
+      () => {
+        store.textos.set('k', '1');
+        store.falharLeitura = true;
+      },
+    ],
   ])('gives no value for %s', async (_caso, preparar) => {
     preparar();
     expect(await servico.obterItem('k')).toBeUndefined();

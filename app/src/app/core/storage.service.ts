@@ -213,7 +213,6 @@ export class StorageService {
   }
 }
 
-
 function lerJsonOuNada(texto: string | null | undefined): unknown {
   if (texto === null || texto === undefined) return undefined;
   try {

@@ -177,7 +177,10 @@ describe('PerguntaService', () => {
       feed.mostrarProximaPergunta();
       dispositivo.soltarLeituras();
       await esperarDispositivo();
-      const esperado = lote(1, 60).map((p) => p.questionNumber).filter((n) => !vistas.includes(n as number)).slice(0, 2);
+      const esperado = lote(1, 60)
+        .map((p) => p.questionNumber)
+        .filter((n) => !vistas.includes(n as number))
+        .slice(0, 2);
       expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([...vistas, ...esperado]);
       expect(numeroAtual(feed)).toBe(esperado[1]);
     });
@@ -407,11 +410,19 @@ describe('PerguntaService', () => {
       { caso: 'every one seen', vistas: lote(1, 5), chegam: lote(1, 5) },
       { caso: 'a seen list that has reached its limit', vistas: lote(1, 6000), chegam: lote(1, 5) },
       { caso: 'a seen list one short of it', vistas: lote(1, 5999), chegam: lote(5990, 6005) },
-      { caso: 'a seen list with repeats and entries that are not records', vistas: [pergunta(1), pergunta(1), ...estranhos], chegam: lote(1, 3) },
+      {
+        caso: 'a seen list with repeats and entries that are not records',
+        vistas: [pergunta(1), pergunta(1), ...estranhos],
+        chegam: lote(1, 3),
+      },
       { caso: 'numbers as text, seen as numbers', vistas: lote(1, 2), chegam: [pergunta('1'), pergunta(2), pergunta('3')] },
-    ])('is the feed\'s first: $caso', async ({ vistas, chegam }) => {
+    ])("is the feed's first: $caso", async ({ vistas, chegam }) => {
       const feed = await feedPronto({ vistas });
-      const previsto = primeiraPerguntaDoLote(chegam, JSON.parse(JSON.stringify(vistas)), ConfigPerguntas.numeroMaximoDePerguntasVisualizadasAntesDeResetar);
+      const previsto = primeiraPerguntaDoLote(
+        chegam,
+        JSON.parse(JSON.stringify(vistas)),
+        ConfigPerguntas.numeroMaximoDePerguntasVisualizadasAntesDeResetar,
+      );
       feed.adicionarPerguntas(chegam);
       await esperarDispositivo();
       expect(previsto?.questionNumber).toBe(numeroAtual(feed));
@@ -481,16 +492,13 @@ describe('PerguntaService', () => {
       expect(dispositivo.textos.get(CHAVE_PONTOS)).toBe('-2');
     });
 
-    it.each([TipoBusca.ALEATORIA, TipoBusca.MAIS_VOTADAS, TipoBusca.PIORES])(
-      'type %i leaves the score alone',
-      async (tipo) => {
-        const feed = await feedPronto({ pontos: 3 });
-        feed.mudarTipoBuscaoServidor(tipo);
-        feed.adicionarPerguntas(lote(1, 60));
-        feed.votarNaPergunta(votoPergunta('id-1', true));
-        expect(feed.pontuacaoAtual).toBe(3);
-      },
-    );
+    it.each([TipoBusca.ALEATORIA, TipoBusca.MAIS_VOTADAS, TipoBusca.PIORES])('type %i leaves the score alone', async (tipo) => {
+      const feed = await feedPronto({ pontos: 3 });
+      feed.mudarTipoBuscaoServidor(tipo);
+      feed.adicionarPerguntas(lote(1, 60));
+      feed.votarNaPergunta(votoPergunta('id-1', true));
+      expect(feed.pontuacaoAtual).toBe(3);
+    });
 
     it('leaves the score alone when there is no current question, and still hands back the vote', async () => {
       const feed = await feedPronto({ pontos: 3 });
@@ -705,20 +713,49 @@ describe('PerguntaService', () => {
   describe('server operations', () => {
     const questao = pergunta(7, { id: 70 });
     const comentario: Comentario = {
-      id: 'c1', nome: 'Ana', texto: 'oi', dataCriacao: '2025-01-01T00:00:00Z', votosUp: 0, votosDown: 0,
+      id: 'c1',
+      nome: 'Ana',
+      texto: 'oi',
+      dataCriacao: '2025-01-01T00:00:00Z',
+      votosUp: 0,
+      votosDown: 0,
     };
 
     it.each<{ nome: string; chamar: (f: PerguntaService) => Observable<unknown>; metodo: string; url: string; corpo: unknown }>([
-      { nome: 'createQuestion', chamar: (f) => f.createQuestion(novaPergunta(' a ', 'b', 'eu')), metodo: 'POST', url: '/createQuestion?adulto=false', corpo: { firstQuestion: 'a', secondQuestion: 'b', userName: 'eu' } },
-      { nome: 'votarNaPergunta', chamar: (f) => f.votarNaPergunta(votoPergunta(70, true)), metodo: 'POST', url: '/voteQuestion', corpo: { id: 70, voteForFirstQuestion: true } },
+      {
+        nome: 'createQuestion',
+        chamar: (f) => f.createQuestion(novaPergunta(' a ', 'b', 'eu')),
+        metodo: 'POST',
+        url: '/createQuestion?adulto=false',
+        corpo: { firstQuestion: 'a', secondQuestion: 'b', userName: 'eu' },
+      },
+      {
+        nome: 'votarNaPergunta',
+        chamar: (f) => f.votarNaPergunta(votoPergunta(70, true)),
+        metodo: 'POST',
+        url: '/voteQuestion',
+        corpo: { id: 70, voteForFirstQuestion: true },
+      },
       { nome: 'denunciar', chamar: (f) => f.denunciar(questao), metodo: 'POST', url: '/denunciar', corpo: { id: 70 } },
       { nome: 'up', chamar: (f) => f.up(questao), metodo: 'POST', url: '/up', corpo: { id: 70 } },
       { nome: 'down', chamar: (f) => f.down(questao), metodo: 'POST', url: '/down', corpo: { id: 70 } },
-      { nome: 'criarComentario', chamar: (f) => f.criarComentario(novoComentario('Ana', 'oi', 70)), metodo: 'POST', url: '/comentario', corpo: { nome: 'Ana', texto: 'oi', pergunta: { id: 70 } } },
+      {
+        nome: 'criarComentario',
+        chamar: (f) => f.criarComentario(novoComentario('Ana', 'oi', 70)),
+        metodo: 'POST',
+        url: '/comentario',
+        corpo: { nome: 'Ana', texto: 'oi', pergunta: { id: 70 } },
+      },
       { nome: 'getComentarios', chamar: (f) => f.getComentarios(70), metodo: 'GET', url: '/getComentarios?perguntaId=70', corpo: null },
       { nome: 'upComentario', chamar: (f) => f.upComentario(comentario), metodo: 'POST', url: '/upComentario', corpo: { id: 'c1' } },
       { nome: 'downComentario', chamar: (f) => f.downComentario(comentario), metodo: 'POST', url: '/downComentario', corpo: { id: 'c1' } },
-      { nome: 'atualizarPerguntasDoServidor', chamar: (f) => f.atualizarPerguntasDoServidor([questao]), metodo: 'POST', url: '/atualizarPerguntas', corpo: [questao] },
+      {
+        nome: 'atualizarPerguntasDoServidor',
+        chamar: (f) => f.atualizarPerguntasDoServidor([questao]),
+        metodo: 'POST',
+        url: '/atualizarPerguntas',
+        corpo: [questao],
+      },
     ])('$nome sends $metodo $url only once its caller starts it', async ({ nome, chamar, metodo, url, corpo }) => {
       const feed = await feedPronto();
       const chamada = chamar(feed);

@@ -38,8 +38,7 @@ export class PerguntaService {
   indexPerguntaAtual = -1;
   readonly numeroPerguntasPegarBackEnd = ConfigPerguntas.numeroPerguntasPegarBackEnd;
   readonly numeroPerguntasSobrandoParaBuscarMais = ConfigPerguntas.numeroPerguntasSobrandoParaBuscarMais;
-  readonly numeroMaximoDePerguntasVisualizadasAntesDeResetar =
-    ConfigPerguntas.numeroMaximoDePerguntasVisualizadasAntesDeResetar;
+  readonly numeroMaximoDePerguntasVisualizadasAntesDeResetar = ConfigPerguntas.numeroMaximoDePerguntasVisualizadasAntesDeResetar;
   /** Questions that became current in random mode since the last reset; undefined until read. */
   perguntasVisualizadas: Pergunta[] | undefined;
   readonly chavePerguntasVisualizadas = ConfigPerguntas.chavePerguntasVisualizadas;

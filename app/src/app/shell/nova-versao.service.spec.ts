@@ -44,7 +44,11 @@ describe('NovaVersaoService', () => {
   it.each([
     ['no release is ready', [] as VersionEvent[], undefined],
     ['a release is still being fetched', [{ type: 'VERSION_DETECTED', version: { hash: 'b' } }] as VersionEvent[], undefined],
-    ['a release failed to install', [{ type: 'VERSION_INSTALLATION_FAILED', version: { hash: 'b' }, error: 'x' }] as VersionEvent[], undefined],
+    [
+      'a release failed to install',
+      [{ type: 'VERSION_INSTALLATION_FAILED', version: { hash: 'b' }, error: 'x' }] as VersionEvent[],
+      undefined,
+    ],
     ['a release is ready', [pronta()], '/contato'],
   ])('when %s, a change of screen is %s', async (_caso, eventos, carregada) => {
     iniciar();

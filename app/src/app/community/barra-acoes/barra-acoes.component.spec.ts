@@ -32,8 +32,16 @@ class TelaVazia {}
 
 function pergunta(extras: Partial<Pergunta> = {}): Pergunta {
   return {
-    id: 41, questionNumber: 41, firstQuestion: 'a', secondQuestion: 'b',
-    firstQuestionVotes: 0, secondQuestionVotes: 0, likes: 0, votosUp: 0, votosDown: 0, ...extras,
+    id: 41,
+    questionNumber: 41,
+    firstQuestion: 'a',
+    secondQuestion: 'b',
+    firstQuestionVotes: 0,
+    secondQuestionVotes: 0,
+    likes: 0,
+    votosUp: 0,
+    votosDown: 0,
+    ...extras,
   };
 }
 
@@ -175,10 +183,7 @@ describe('BarraAcoesComponent', () => {
       confirmar.mockResolvedValue(false);
       mostrar(pergunta());
       await tocar('.botao-denunciar');
-      expect(confirmar).toHaveBeenCalledWith(
-        'OPAAA',
-        'Esse botão serve para denunciar a pergunta. Você tem certeza que deseja denunciar?',
-      );
+      expect(confirmar).toHaveBeenCalledWith('OPAAA', 'Esse botão serve para denunciar a pergunta. Você tem certeza que deseja denunciar?');
       expect(mostrarMensagem).not.toHaveBeenCalled();
       expect(denuncias).toHaveLength(0);
     });

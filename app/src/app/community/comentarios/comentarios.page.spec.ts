@@ -11,7 +11,15 @@ import { ComentariosPage } from './comentarios.page';
 
 const comentario = (id: number): Comentario => ({ id, nome: `n${id}`, texto: `t${id}`, dataCriacao: '', votosUp: 0, votosDown: 0 });
 const pergunta = (id: number): Pergunta => ({
-  id, questionNumber: id, firstQuestion: 'a', secondQuestion: 'b', firstQuestionVotes: 0, secondQuestionVotes: 0, likes: 0, votosUp: 0, votosDown: 0,
+  id,
+  questionNumber: id,
+  firstQuestion: 'a',
+  secondQuestion: 'b',
+  firstQuestionVotes: 0,
+  secondQuestionVotes: 0,
+  likes: 0,
+  votosUp: 0,
+  votosDown: 0,
 });
 
 describe('ComentariosPage', () => {
@@ -25,8 +33,22 @@ describe('ComentariosPage', () => {
         provideHttpClientTesting(),
         provideRouter([]),
         provideIonic({}),
-        { provide: PerguntaService, useValue: { get perguntaAtual() { return atual; } } },
-        { provide: FavoritasService, useValue: { get perguntaFavoritaAtual() { return favoritaAtual; } } },
+        {
+          provide: PerguntaService,
+          useValue: {
+            get perguntaAtual() {
+              return atual;
+            },
+          },
+        },
+        {
+          provide: FavoritasService,
+          useValue: {
+            get perguntaFavoritaAtual() {
+              return favoritaAtual;
+            },
+          },
+        },
       ],
     });
     return TestBed.runInInjectionContext(() => new ComentariosPage());

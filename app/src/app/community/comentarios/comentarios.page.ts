@@ -1,4 +1,15 @@
-import { afterNextRender, ChangeDetectionStrategy, Component, DestroyRef, ElementRef, inject, Injector, OnInit, viewChild, viewChildren } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  ElementRef,
+  inject,
+  Injector,
+  OnInit,
+  viewChild,
+  viewChildren,
+} from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
 import {
@@ -113,20 +124,23 @@ export class ComentariosPage implements OnInit {
     const carregamento = this.loadingService.present(textoCarregandoComentarios);
     // Leaving the screen ends the load: its indicator goes, and no reply or failure shows elsewhere.
     this.destroyRef.onDestroy(() => void carregamento.dismiss());
-    this.perguntaService.getComentarios(perguntaId).pipe(takeUntilDestroyed(this.destroyRef)).subscribe({
-      next: (comentarios) => {
-        void carregamento.dismiss();
-        this.atualizarComentarios(comentarios);
-      },
-      error: (erro: unknown) => {
-        void carregamento.dismiss();
-        console.error(erro);
-        void this.messageService.mostrarMensagem(
-          'ooooops',
-          'Não deu para carregar os comentários agora. Volte e abra de novo daqui a pouco.',
-        );
-      },
-    });
+    this.perguntaService
+      .getComentarios(perguntaId)
+      .pipe(takeUntilDestroyed(this.destroyRef))
+      .subscribe({
+        next: (comentarios) => {
+          void carregamento.dismiss();
+          this.atualizarComentarios(comentarios);
+        },
+        error: (erro: unknown) => {
+          void carregamento.dismiss();
+          console.error(erro);
+          void this.messageService.mostrarMensagem(
+            'ooooops',
+            'Não deu para carregar os comentários agora. Volte e abra de novo daqui a pouco.',
+          );
+        },
+      });
   }
 
   /** The form for a new comment; a comment the server refused comes back filled in. */
@@ -288,7 +302,11 @@ export class ComentariosPage implements OnInit {
     const elementosIonic = this.cartoes().flatMap(({ nativeElement }) =>
       Array.from((nativeElement as Element).querySelectorAll<Element & { componentOnReady?: () => Promise<unknown> }>('*')),
     );
-    await Promise.all(elementosIonic.filter((e) => e.localName.startsWith('ion-')).map((e) => customElements.whenDefined(e.localName).then(() => e.componentOnReady?.())));
+    await Promise.all(
+      elementosIonic
+        .filter((e) => e.localName.startsWith('ion-'))
+        .map((e) => customElements.whenDefined(e.localName).then(() => e.componentOnReady?.())),
+    );
     await new Promise((quadro) => requestAnimationFrame(quadro));
     if (!elemento.isConnected) return;
     const rolagem = await conteudo.getScrollElement();

@@ -11,8 +11,16 @@ import { MemoryDeviceStore } from '../../core/memory-device-store';
 
 function pergunta(id: number, extras: Partial<Pergunta> = {}): Pergunta {
   return {
-    id, questionNumber: id, firstQuestion: 'a', secondQuestion: 'b',
-    firstQuestionVotes: 0, secondQuestionVotes: 0, likes: 7, votosUp: 0, votosDown: 0, ...extras,
+    id,
+    questionNumber: id,
+    firstQuestion: 'a',
+    secondQuestion: 'b',
+    firstQuestionVotes: 0,
+    secondQuestionVotes: 0,
+    likes: 7,
+    votosUp: 0,
+    votosDown: 0,
+    ...extras,
   };
 }
 
@@ -93,7 +101,10 @@ describe('FavoriteComponent', () => {
     expect(relatorio.request.body).toBe('{"id":3,"favorite":true}');
     relatorio.flush({});
     await vi.advanceTimersByTimeAsync(0);
-    expect(salvas().map((p) => [p.id, p.likes])).toEqual([[1, 7], [3, 7]]);
+    expect(salvas().map((p) => [p.id, p.likes])).toEqual([
+      [1, 7],
+      [3, 7],
+    ]);
   });
 
   it.each([

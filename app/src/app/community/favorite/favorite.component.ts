@@ -10,8 +10,7 @@ const marcadorAnimacao = ' zvl-animacao';
 const duracaoAnimacaoMs = 500;
 
 export const cabecalhoDesfavoritar = 'OPAAA';
-export const mensagemDesfavoritar =
-  'Você tem certeza que quer desfavoritar essa pergunta? Ela tavlez nunca mais apareça para você..... ';
+export const mensagemDesfavoritar = 'Você tem certeza que quer desfavoritar essa pergunta? Ela tavlez nunca mais apareça para você..... ';
 
 /** The heart under every question: the like count, and a heart that toggles the favorite. */
 @Component({
@@ -87,7 +86,6 @@ export class FavoriteComponent implements OnInit {
     const posicao = this.classeDoIconeDeFavorito.indexOf(marcadorAnimacao);
     if (posicao < 0) return;
     this.classeDoIconeDeFavorito =
-      this.classeDoIconeDeFavorito.slice(0, posicao) +
-      this.classeDoIconeDeFavorito.slice(posicao + marcadorAnimacao.length);
+      this.classeDoIconeDeFavorito.slice(0, posicao) + this.classeDoIconeDeFavorito.slice(posicao + marcadorAnimacao.length);
   }
 }

@@ -20,8 +20,15 @@ class HostComponent {
 
 function pergunta(id: number, votosUp = 3, votosDown = 1): Pergunta {
   return {
-    id, questionNumber: id, firstQuestion: 'a', secondQuestion: 'b',
-    firstQuestionVotes: 0, secondQuestionVotes: 0, likes: 0, votosUp, votosDown,
+    id,
+    questionNumber: id,
+    firstQuestion: 'a',
+    secondQuestion: 'b',
+    firstQuestionVotes: 0,
+    secondQuestionVotes: 0,
+    likes: 0,
+    votosUp,
+    votosDown,
   };
 }
 
@@ -32,10 +39,12 @@ describe('VoteComponent', () => {
   let resposta: () => Observable<unknown>;
 
   function chamada(operacao: string) {
-    return vi.fn((registro: Registro) => defer(() => {
-      enviados.push({ operacao, id: registro.id });
-      return resposta();
-    }));
+    return vi.fn((registro: Registro) =>
+      defer(() => {
+        enviados.push({ operacao, id: registro.id });
+        return resposta();
+      }),
+    );
   }
 
   beforeEach(() => {
@@ -43,13 +52,17 @@ describe('VoteComponent', () => {
     resposta = () => of({});
     TestBed.configureTestingModule({
       imports: [HostComponent],
-      providers: [{
-        provide: PerguntaService,
-        useValue: {
-          up: chamada('up'), down: chamada('down'),
-          upComentario: chamada('upComentario'), downComentario: chamada('downComentario'),
+      providers: [
+        {
+          provide: PerguntaService,
+          useValue: {
+            up: chamada('up'),
+            down: chamada('down'),
+            upComentario: chamada('upComentario'),
+            downComentario: chamada('downComentario'),
+          },
         },
-      }],
+      ],
     });
     fixture = TestBed.createComponent(HostComponent);
   });

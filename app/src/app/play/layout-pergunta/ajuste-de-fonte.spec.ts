@@ -4,7 +4,12 @@ import { PecaDeTexto, TextoParaAjustar, descerUmPixelPorVez, linhasAoQuebrar, ma
  * A text laid out greedily, word by word, in a box of a given width: its height at a size is
  * lines × line height, both of which grow with the size, as a browser's do.
  */
-function textoSimulado(palavras: number[], largura: number, limite: number, padding = 0): TextoParaAjustar & { medidas: number[]; alturaEm(tamanho: number): number } {
+function textoSimulado(
+  palavras: number[],
+  largura: number,
+  limite: number,
+  padding = 0,
+): TextoParaAjustar & { medidas: number[]; alturaEm(tamanho: number): number } {
   const medidas: number[] = [];
   const alturaEm = (tamanho: number) => {
     const espaco = 0.28 * tamanho;
@@ -56,7 +61,11 @@ describe('largest size that fits', () => {
             const rapida = maiorTamanhoQueCabe(textoSimulado(palavras, largura, limite, padding));
             const descida = descerUmPixelPorVez(textoSimulado(palavras, largura, limite, padding));
             expect({ palavras, largura, limite, padding, tamanho: rapida.tamanho }).toEqual({
-              palavras, largura, limite, padding, tamanho: descida.tamanho,
+              palavras,
+              largura,
+              limite,
+              padding,
+              tamanho: descida.tamanho,
             });
             comparados++;
           }
@@ -120,7 +129,13 @@ describe('largest size that fits', () => {
       for (const largura of [180, 348, 500]) {
         for (const limite of [40, 150, 168, 400]) {
           for (const padding of [0, 37.5]) {
-            lista.push({ palavras, largura, limite, padding, descida: descerUmPixelPorVez(textoSimulado(palavras, largura, limite, padding)).tamanho });
+            lista.push({
+              palavras,
+              largura,
+              limite,
+              padding,
+              descida: descerUmPixelPorVez(textoSimulado(palavras, largura, limite, padding)).tamanho,
+            });
           }
         }
       }
@@ -133,7 +148,14 @@ describe('largest size that fits', () => {
       for (const palpite of [1, 9, descida - 1, descida, descida + 1, 79, 80, 120]) {
         const texto = textoSimulado(palavras, largura, limite, padding);
         const { tamanho, leituras } = maiorTamanhoQueCabe({ ...texto, palpite });
-        expect({ palavras, largura, limite, padding, palpite, tamanho }).toEqual({ palavras, largura, limite, padding, palpite, tamanho: descida });
+        expect({ palavras, largura, limite, padding, palpite, tamanho }).toEqual({
+          palavras,
+          largura,
+          limite,
+          padding,
+          palpite,
+          tamanho: descida,
+        });
         expect(leituras).toBe(texto.medidas.length);
         expect(Math.max(...texto.medidas)).toBeLessThanOrEqual(80);
         if (palpite === descida && descida > 1 && descida < 80) {
@@ -145,7 +167,11 @@ describe('largest size that fits', () => {
 
   it('ends at the size of the descent however wrong the foreseen heights, and in three measures when they are right', () => {
     for (const { palavras, largura, limite, padding, descida } of casos()) {
-      for (const [nome, erro] of [['right', 1], ['too low', 0.5], ['too high', 1.8]] as const) {
+      for (const [nome, erro] of [
+        ['right', 1],
+        ['too low', 0.5],
+        ['too high', 1.8],
+      ] as const) {
         const texto = textoSimulado(palavras, largura, limite, padding);
         const previstas: number[] = [];
         const preverAltura = (tamanho: number, alturaInicial: number) => {
@@ -154,7 +180,14 @@ describe('largest size that fits', () => {
           return padding + (texto.alturaEm(tamanho) - padding) * erro;
         };
         const { tamanho, leituras } = maiorTamanhoQueCabe({ ...texto, preverAltura });
-        expect({ palavras, largura, limite, padding, nome, tamanho }).toEqual({ palavras, largura, limite, padding, nome, tamanho: descida });
+        expect({ palavras, largura, limite, padding, nome, tamanho }).toEqual({
+          palavras,
+          largura,
+          limite,
+          padding,
+          nome,
+          tamanho: descida,
+        });
         expect(leituras).toBe(texto.medidas.length);
         if (descida === 80) expect(previstas).toEqual([]);
         if (nome === 'right' && descida > 1 && descida < 80) expect(texto.medidas).toEqual([80, descida, descida + 1]);

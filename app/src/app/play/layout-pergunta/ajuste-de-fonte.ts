@@ -47,11 +47,7 @@ export const tamanhoMinimoFonte = 1;
  * The largest whole size from `inicio` down to `minimo` whose measured height fits, or `minimo`
  * when none does. Leaves the text set at the size measured last; the caller sets the result.
  */
-export function maiorTamanhoQueCabe(
-  texto: TextoParaAjustar,
-  inicio = tamanhoInicialFonte,
-  minimo = tamanhoMinimoFonte,
-): ResultadoAjuste {
+export function maiorTamanhoQueCabe(texto: TextoParaAjustar, inicio = tamanhoInicialFonte, minimo = tamanhoMinimoFonte): ResultadoAjuste {
   let leituras = 0;
   const cabeEm = (tamanho: number): boolean => {
     leituras++;
@@ -108,11 +104,7 @@ export function maiorTamanhoQueCabe(
  * The one-pixel descent: each size from `inicio` down is measured until one fits. The reference
  * that the search above must agree with.
  */
-export function descerUmPixelPorVez(
-  texto: TextoParaAjustar,
-  inicio = tamanhoInicialFonte,
-  minimo = tamanhoMinimoFonte,
-): ResultadoAjuste {
+export function descerUmPixelPorVez(texto: TextoParaAjustar, inicio = tamanhoInicialFonte, minimo = tamanhoMinimoFonte): ResultadoAjuste {
   let leituras = 0;
   for (let tamanho = inicio; tamanho > minimo; tamanho--) {
     leituras++;
@@ -189,7 +181,11 @@ const pecasDoTexto = /[^ \t\n\r\f-]+-*|-+/g;
  * wrapped greedily in the block's width; each line's height grows with the size from what it is
  * now. Reads the layout once, on the first call; writes nothing.
  */
-export function previsorDeAltura(bloco: HTMLElement, inicio: number, alturaFixa: number): (tamanho: number, alturaInicial: number) => number {
+export function previsorDeAltura(
+  bloco: HTMLElement,
+  inicio: number,
+  alturaFixa: number,
+): (tamanho: number, alturaInicial: number) => number {
   let medida: { pecas: PecaDeTexto[]; espaco: number; largura: number; linhas: number } | undefined;
   return (tamanho, alturaInicial) => {
     medida ??= medirPecas(bloco, inicio);

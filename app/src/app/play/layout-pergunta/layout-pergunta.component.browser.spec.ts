@@ -12,13 +12,19 @@ import { PerguntaService } from '../pergunta.service';
 import { LayoutPerguntaComponent } from './layout-pergunta.component';
 
 const textoCurto = 'Sim';
-const textoLongo =
-  'Poder ler a mente de qualquer pessoa a qualquer hora, mas nunca conseguir desligar esse poder estranho';
+const textoLongo = 'Poder ler a mente de qualquer pessoa a qualquer hora, mas nunca conseguir desligar esse poder estranho';
 
 function pergunta(id: number, firstQuestion: string, secondQuestion: string, votos: [number, number] = [3, 1]): Pergunta {
   return {
-    id, questionNumber: id, firstQuestion, secondQuestion,
-    firstQuestionVotes: votos[0], secondQuestionVotes: votos[1], likes: 0, votosUp: 0, votosDown: 0,
+    id,
+    questionNumber: id,
+    firstQuestion,
+    secondQuestion,
+    firstQuestionVotes: votos[0],
+    secondQuestionVotes: votos[1],
+    likes: 0,
+    votosUp: 0,
+    votosDown: 0,
   };
 }
 
@@ -27,8 +33,12 @@ class ListaDeTeste {
   lista: Pergunta[] = [];
   indice = 0;
   votos: VotoPergunta[] = [];
-  get atual(): Pergunta | undefined { return this.lista[this.indice]; }
-  avancar(): void { this.indice = (this.indice + 1) % this.lista.length; }
+  get atual(): Pergunta | undefined {
+    return this.lista[this.indice];
+  }
+  avancar(): void {
+    this.indice = (this.indice + 1) % this.lista.length;
+  }
 }
 
 @Component({
@@ -37,7 +47,9 @@ class ListaDeTeste {
   template: `
     <div id="grid" style="width: 100%; background: #000">
       <app-layout-pergunta [questao]="lista.atual" [tela]="tela" />
-      <div id="barra-acoes" style="height: 110px; color: #fff"><button id="botao-barra" style="width: 100%; height: 60px" (click)="cliquesNaBarra = cliquesNaBarra + 1">barra</button></div>
+      <div id="barra-acoes" style="height: 110px; color: #fff">
+        <button id="botao-barra" style="width: 100%; height: 60px" (click)="cliquesNaBarra = cliquesNaBarra + 1">barra</button>
+      </div>
     </div>
   `,
 })
@@ -79,9 +91,15 @@ describe('LayoutPerguntaComponent in Chromium', () => {
     lista = new ListaDeTeste();
     proximaFavorita = vi.fn(() => lista.avancar());
     feed = {
-      get tipoBuscasServidorAtual() { return TipoBusca.ALEATORIA; },
-      get pontuacaoAtual() { return 0; },
-      get verificarTipoMudou() { return false; },
+      get tipoBuscasServidorAtual() {
+        return TipoBusca.ALEATORIA;
+      },
+      get pontuacaoAtual() {
+        return 0;
+      },
+      get verificarTipoMudou() {
+        return false;
+      },
       mostrarProximaPergunta: () => lista.avancar(),
       variacaoDoVoto: () => undefined,
       votarNaPergunta: (voto: VotoPergunta): Observable<unknown> => {

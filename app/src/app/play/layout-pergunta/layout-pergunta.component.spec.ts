@@ -54,8 +54,15 @@ class HostComponent {
 
 function pergunta(id: number, primeira = 3, segunda = 1): Pergunta {
   return {
-    id, questionNumber: id, firstQuestion: `primeira ${id}`, secondQuestion: `segunda ${id}`,
-    firstQuestionVotes: primeira, secondQuestionVotes: segunda, likes: 0, votosUp: 0, votosDown: 0,
+    id,
+    questionNumber: id,
+    firstQuestion: `primeira ${id}`,
+    secondQuestion: `segunda ${id}`,
+    firstQuestionVotes: primeira,
+    secondQuestionVotes: segunda,
+    likes: 0,
+    votosUp: 0,
+    votosDown: 0,
   };
 }
 
@@ -110,21 +117,38 @@ describe('LayoutPerguntaComponent', () => {
 
   describe('vote', () => {
     it.each([
-      { id: 'card-p1', primeira: true, cima: 'zvl-cartao-votado', baixo: 'zvl-cartao-nao-votado', votos: [4, 1], textos: ['Votos: 4 - 80%', 'Votos: 1 - 20%'] },
-      { id: 'card-p2', primeira: false, cima: 'zvl-cartao-nao-votado', baixo: 'zvl-cartao-votado', votos: [3, 2], textos: ['Votos: 3 - 60%', 'Votos: 2 - 40%'] },
-    ] as const)('a tap on $id raises its count, marks the faces, sends the vote and shows the badges', ({ id, primeira, cima, baixo, votos, textos }) => {
-      const registro = pergunta(5);
-      criar(registro);
-      expect(badges()).toEqual([]);
-      tocar(id);
-      expect([registro.firstQuestionVotes, registro.secondQuestionVotes]).toEqual(votos);
-      expect(feed.votos).toEqual([{ id: 5, voteForFirstQuestion: primeira }]);
-      expect(feed.inscricoes).toBe(1);
-      expect(cartao.cartaoDeCimaClass.split(' ')).toEqual(['zvl-cartao-superior', cima]);
-      expect(cartao.cartaoDeBaixoClass.split(' ')).toEqual(['zvl-cartao-inferior', baixo]);
-      expect(classes('#card-p2-content')).toContain(baixo);
-      expect(badges()).toEqual(textos);
-    });
+      {
+        id: 'card-p1',
+        primeira: true,
+        cima: 'zvl-cartao-votado',
+        baixo: 'zvl-cartao-nao-votado',
+        votos: [4, 1],
+        textos: ['Votos: 4 - 80%', 'Votos: 1 - 20%'],
+      },
+      {
+        id: 'card-p2',
+        primeira: false,
+        cima: 'zvl-cartao-nao-votado',
+        baixo: 'zvl-cartao-votado',
+        votos: [3, 2],
+        textos: ['Votos: 3 - 60%', 'Votos: 2 - 40%'],
+      },
+    ] as const)(
+      'a tap on $id raises its count, marks the faces, sends the vote and shows the badges',
+      ({ id, primeira, cima, baixo, votos, textos }) => {
+        const registro = pergunta(5);
+        criar(registro);
+        expect(badges()).toEqual([]);
+        tocar(id);
+        expect([registro.firstQuestionVotes, registro.secondQuestionVotes]).toEqual(votos);
+        expect(feed.votos).toEqual([{ id: 5, voteForFirstQuestion: primeira }]);
+        expect(feed.inscricoes).toBe(1);
+        expect(cartao.cartaoDeCimaClass.split(' ')).toEqual(['zvl-cartao-superior', cima]);
+        expect(cartao.cartaoDeBaixoClass.split(' ')).toEqual(['zvl-cartao-inferior', baixo]);
+        expect(classes('#card-p2-content')).toContain(baixo);
+        expect(badges()).toEqual(textos);
+      },
+    );
 
     it('counts the player’s own vote before the feed scores it', () => {
       const registro = pergunta(1, 5, 6);
@@ -318,7 +342,10 @@ describe('LayoutPerguntaComponent', () => {
 
       expect(cartao.showVotes).toBe(true);
       const total = primeira + segunda;
-      expect(badges()).toEqual([`Votos: ${primeira} - ${Math.round((primeira / total) * 100)}%`, `Votos: ${segunda} - ${Math.round((segunda / total) * 100)}%`]);
+      expect(badges()).toEqual([
+        `Votos: ${primeira} - ${Math.round((primeira / total) * 100)}%`,
+        `Votos: ${segunda} - ${Math.round((segunda / total) * 100)}%`,
+      ]);
       expect(classes('#card-p1 .face').split(' ')).toContain('zvl-cartao-votado');
       expect(classes('#card-p2-content').split(' ')).toContain('zvl-cartao-nao-votado');
       tocar('card-p2');

@@ -1,4 +1,19 @@
-import { afterNextRender, AfterViewInit, ChangeDetectionStrategy, Component, ElementRef, inject, Injector, input, OnChanges, OnDestroy, OnInit, output, SimpleChanges, viewChild } from '@angular/core';
+import {
+  afterNextRender,
+  AfterViewInit,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  Injector,
+  input,
+  OnChanges,
+  OnDestroy,
+  OnInit,
+  output,
+  SimpleChanges,
+  viewChild,
+} from '@angular/core';
 import { Gesture, GestureController, GestureDetail, IonBadge, IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { FavoritasService } from '../../community/favoritas.service';
 import { OBSERVAR_TAMANHO } from '../../core/observar-tamanho';
@@ -329,16 +344,21 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
    * they have; else right after the last of them, before the browser shows it.
    */
   private quandoCartaoDesenhado(acao: () => void): void {
-    const elementos = [this.host.firstElementChild, this.linhaDeCima()?.nativeElement, this.cartaoDeCima()?.nativeElement, this.cartaoDeBaixo()?.nativeElement];
+    const elementos = [
+      this.host.firstElementChild,
+      this.linhaDeCima()?.nativeElement,
+      this.cartaoDeCima()?.nativeElement,
+      this.cartaoDeBaixo()?.nativeElement,
+    ];
     const pendentes = elementos.filter(
-      (elemento): elemento is ElementoIonic => !!elemento && elemento.localName.startsWith('ion-') && !elemento.classList.contains('hydrated'),
+      (elemento): elemento is ElementoIonic =>
+        !!elemento && elemento.localName.startsWith('ion-') && !elemento.classList.contains('hydrated'),
     );
     if (pendentes.length === 0) {
       acao();
       return;
     }
-    const desenhado = (elemento: ElementoIonic) =>
-      customElements.whenDefined(elemento.localName).then(() => elemento.componentOnReady?.());
+    const desenhado = (elemento: ElementoIonic) => customElements.whenDefined(elemento.localName).then(() => elemento.componentOnReady?.());
     void Promise.all(pendentes.map(desenhado)).then(acao);
   }
 

@@ -80,7 +80,13 @@ export function ajustarTextosDoCartao(pecas: PecasDoCartao, folga: number): void
  * Fits one text: the largest whole size from the start size down at which the text block plus the
  * room, plus the badge row above it when there is one, is strictly lower than the card.
  */
-function ajustarTexto(pecas: PecasDoCartao, bloco: HTMLElement, cartao: HTMLElement, superior: boolean, folga: number): ResultadoAjuste | undefined {
+function ajustarTexto(
+  pecas: PecasDoCartao,
+  bloco: HTMLElement,
+  cartao: HTMLElement,
+  superior: boolean,
+  folga: number,
+): ResultadoAjuste | undefined {
   const alturaCartao = cartao.offsetHeight;
   if (alturaCartao === 0) return undefined;
   const linhaVotos = bloco.parentElement?.querySelector<HTMLElement>('.linha-votos')?.offsetHeight ?? 0;

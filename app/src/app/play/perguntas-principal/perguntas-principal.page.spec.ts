@@ -43,8 +43,15 @@ class AdmobFalso {
 
 function pergunta(n: number): Pergunta {
   return {
-    id: n, questionNumber: n, firstQuestion: `a${n}`, secondQuestion: `b${n}`,
-    firstQuestionVotes: 0, secondQuestionVotes: 0, likes: 0, votosUp: 0, votosDown: 0,
+    id: n,
+    questionNumber: n,
+    firstQuestion: `a${n}`,
+    secondQuestion: `b${n}`,
+    firstQuestionVotes: 0,
+    secondQuestionVotes: 0,
+    likes: 0,
+    votosUp: 0,
+    votosDown: 0,
   };
 }
 
@@ -56,9 +63,15 @@ class FeedFalso {
   pontuacao: number | undefined = 0;
   cargas: Subject<Pergunta[]>[] = [];
 
-  get perguntaAtual() { return this.listaPerguntas[this.indexPerguntaAtual]; }
-  get tipoBuscasServidorAtual() { return this.tipo; }
-  get pontuacaoAtual() { return this.pontuacao; }
+  get perguntaAtual() {
+    return this.listaPerguntas[this.indexPerguntaAtual];
+  }
+  get tipoBuscasServidorAtual() {
+    return this.tipo;
+  }
+  get pontuacaoAtual() {
+    return this.pontuacao;
+  }
 
   carregarPerguntasServidor() {
     return new Observable<Pergunta[]>((assinante) => {
@@ -324,22 +337,19 @@ describe('PerguntasPrincipalPage', () => {
       expect(eventos).toEqual(['alerta']);
     });
 
-    it.each([
-      [TipoBusca.ALEATORIA],
-      [TipoBusca.MAIS_VOTADAS],
-      [TipoBusca.MAIS_RECENTES],
-      [TipoBusca.MAIS_FAVORITADAS],
-      [TipoBusca.PIORES],
-    ])('"OK" on type %s switches the feed and loads anew, title unchanged', async (tipo) => {
-      feed.listaPerguntas = [pergunta(1)];
-      feed.tipo = tipo;
-      criar();
-      await tela.mudarPerguntas();
-      opcoesAlerta[0].buttons[1].handler(tipo);
-      expect(eventos).toEqual(['alerta', `mudarTipo(${tipo})`, indicador, `carregar(${tipo})`]);
-      expect(tela.tituloPagina).toBe('Zarvela');
-      expect(confirmar).not.toHaveBeenCalled();
-    });
+    it.each([[TipoBusca.ALEATORIA], [TipoBusca.MAIS_VOTADAS], [TipoBusca.MAIS_RECENTES], [TipoBusca.MAIS_FAVORITADAS], [TipoBusca.PIORES]])(
+      '"OK" on type %s switches the feed and loads anew, title unchanged',
+      async (tipo) => {
+        feed.listaPerguntas = [pergunta(1)];
+        feed.tipo = tipo;
+        criar();
+        await tela.mudarPerguntas();
+        opcoesAlerta[0].buttons[1].handler(tipo);
+        expect(eventos).toEqual(['alerta', `mudarTipo(${tipo})`, indicador, `carregar(${tipo})`]);
+        expect(tela.tituloPagina).toBe('Zarvela');
+        expect(confirmar).not.toHaveBeenCalled();
+      },
+    );
 
     it('"OK" with no row selected changes nothing', async () => {
       feed.listaPerguntas = [pergunta(1)];

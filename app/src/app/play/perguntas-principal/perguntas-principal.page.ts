@@ -157,10 +157,7 @@ export class PerguntasPrincipalPage implements OnInit {
     this.primeiraTela.semPrimeiraPergunta();
     console.error(erro);
     if (this.destruida) return;
-    void this.messageService.mostrarMensagem(
-      'ué',
-      'aconteceu algum erro. hummmmm, está anotado e vamos resolver tudo isso em breve :)',
-    );
+    void this.messageService.mostrarMensagem('ué', 'aconteceu algum erro. hummmmm, está anotado e vamos resolver tudo isso em breve :)');
   }
 
   /** The search-type dialog, with the feed's current type selected. */

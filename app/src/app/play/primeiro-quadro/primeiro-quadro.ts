@@ -33,10 +33,7 @@ const caminhosDoJogo = new Set(['', 'perguntas-principal']);
  * not wait for them any longer), and any device but Apple's (on which Ionic draws its iOS look,
  * with measures of its own).
  */
-export async function desenharPrimeiroQuadro(
-  inicio: LeiturasAntecipadas,
-  doc: Document = document,
-): Promise<QuadroAdiantado | undefined> {
+export async function desenharPrimeiroQuadro(inicio: LeiturasAntecipadas, doc: Document = document): Promise<QuadroAdiantado | undefined> {
   const janela = doc.defaultView;
   if (!janela || !inicio.armazem || !noJogo(doc) || aparenciaApple(janela.navigator)) return undefined;
   if (!(await inicio.aTempo)) return undefined;
@@ -131,7 +128,12 @@ function quadroMostrado(janela: Window & typeof globalThis): Promise<void> {
     const limite = setTimeout(terminar, esperaPeloQuadroMs);
     if (janela.PerformanceObserver?.supportedEntryTypes?.includes('element')) {
       observador = new janela.PerformanceObserver((lista) => {
-        if (lista.getEntries().some((entrada) => (entrada as PerformanceEntry & { identifier?: string }).identifier === marcas.tempoDoElemento)) terminar();
+        if (
+          lista
+            .getEntries()
+            .some((entrada) => (entrada as PerformanceEntry & { identifier?: string }).identifier === marcas.tempoDoElemento)
+        )
+          terminar();
       });
       observador.observe({ type: 'element', buffered: true });
     } else {

@@ -1,12 +1,6 @@
 import { TestBed } from '@angular/core/testing';
 import { BannerAdPosition, BannerAdSize } from '@capacitor-community/admob';
-import {
-  adIdBannerAndroid,
-  adIdBannerIos,
-  adIdInterstitialAndroid,
-  adIdInterstitialIos,
-  idDispositivoTesteAds,
-} from '../../core/settings';
+import { adIdBannerAndroid, adIdBannerIos, adIdInterstitialAndroid, adIdInterstitialIos, idDispositivoTesteAds } from '../../core/settings';
 import { PlataformaService } from '../plataforma.service';
 import { AdmobComponent } from './admob.component';
 import { AdmobService } from './admob.service';
@@ -27,19 +21,39 @@ class RedeDeTeste implements RedeAnuncios {
     return (this.respostas.get(operacao) ?? (() => Promise.resolve(undefined)))();
   }
 
-  initialize(opcoes?: unknown) { return this.responder('initialize', opcoes); }
+  initialize(opcoes?: unknown) {
+    return this.responder('initialize', opcoes);
+  }
   trackingAuthorizationStatus() {
     return this.responder('trackingAuthorizationStatus') as Promise<{ status: 'authorized' | 'denied' | 'notDetermined' | 'restricted' }>;
   }
-  requestTrackingAuthorization() { return this.responder('requestTrackingAuthorization'); }
-  showBanner(opcoes: unknown) { return this.responder('showBanner', opcoes); }
-  hideBanner() { return this.responder('hideBanner'); }
-  resumeBanner() { return this.responder('resumeBanner'); }
-  removeBanner() { return this.responder('removeBanner'); }
-  prepareInterstitial(opcoes: unknown) { return this.responder('prepareInterstitial', opcoes); }
-  showInterstitial() { return this.responder('showInterstitial'); }
-  aoCarregarInterstitial(ouvinte: (info: unknown) => void) { this.ouvintesCarregou.push(ouvinte); }
-  aoFalharAoCarregar(ouvinte: (detalhes: unknown) => void) { this.ouvintesFalhou.push(ouvinte); }
+  requestTrackingAuthorization() {
+    return this.responder('requestTrackingAuthorization');
+  }
+  showBanner(opcoes: unknown) {
+    return this.responder('showBanner', opcoes);
+  }
+  hideBanner() {
+    return this.responder('hideBanner');
+  }
+  resumeBanner() {
+    return this.responder('resumeBanner');
+  }
+  removeBanner() {
+    return this.responder('removeBanner');
+  }
+  prepareInterstitial(opcoes: unknown) {
+    return this.responder('prepareInterstitial', opcoes);
+  }
+  showInterstitial() {
+    return this.responder('showInterstitial');
+  }
+  aoCarregarInterstitial(ouvinte: (info: unknown) => void) {
+    this.ouvintesCarregou.push(ouvinte);
+  }
+  aoFalharAoCarregar(ouvinte: (detalhes: unknown) => void) {
+    this.ouvintesFalhou.push(ouvinte);
+  }
 }
 
 describe('ads', () => {
@@ -168,8 +182,11 @@ describe('ads', () => {
 
       expect(rede.pedidos.map((p) => p.operacao)).toEqual(['prepareInterstitial', 'showInterstitial']);
       expect(linhas).toEqual([
-        ['prepareInterstitial()'], [erro], ['prepareInterstitial == undefined'],
-        ['showInterstitial()'], ['showInterstitial == undefined'],
+        ['prepareInterstitial()'],
+        [erro],
+        ['prepareInterstitial == undefined'],
+        ['showInterstitial()'],
+        ['showInterstitial == undefined'],
       ]);
     });
   });
@@ -185,8 +202,10 @@ describe('ads', () => {
       await ads.showBottomBanner();
       const unidades = rede.pedidos.map((p) => [p.operacao, (p.opcoes as { adId: string }).adId]);
       expect(unidades).toEqual([
-        ['showBanner', banner], ['prepareInterstitial', interstitial],
-        ['prepareInterstitial', interstitial], ['showBanner', banner],
+        ['showBanner', banner],
+        ['prepareInterstitial', interstitial],
+        ['prepareInterstitial', interstitial],
+        ['showBanner', banner],
       ]);
     });
 

@@ -204,7 +204,11 @@ describe('the review', () => {
   it.each([
     ['the iOS shell: the App Store review request', { web: false, ios: true }, 'revisão da loja'],
     ['the Android shell: the store link in the in-app browser', { web: false, ios: false }, 'navegador market://details?id=app.zarvela'],
-    ['a web page: the Play Store page on the web', { web: true, ios: false }, 'navegador https://play.google.com/store/apps/details?id=app.zarvela'],
+    [
+      'a web page: the Play Store page on the web',
+      { web: true, ios: false },
+      'navegador https://play.google.com/store/apps/details?id=app.zarvela',
+    ],
     ['a web page on iOS: the App Store page on the web', { web: true, ios: true }, 'navegador https://apps.apple.com/app/id123'],
   ])('%s', async (_caso, p, esperado) => {
     plataforma = p;

@@ -127,7 +127,9 @@ export class AvaliacaoAppService {
     const guardado = await this.storage.obterItem<unknown>(CHAVE_AVALIACAO);
     let estado: EstadoAvaliacao = estadoGuardado(guardado) ? guardado : { versao: this.versao, usos: 0, encerrado: false };
     if (estado.versao !== this.versao) {
-      estado = preferencias.pedirDeNovoACadaVersao ? { versao: this.versao, usos: 0, encerrado: false } : { ...estado, versao: this.versao };
+      estado = preferencias.pedirDeNovoACadaVersao
+        ? { versao: this.versao, usos: 0, encerrado: false }
+        : { ...estado, versao: this.versao };
     }
     estado.usos += 1;
     this.estado = estado;

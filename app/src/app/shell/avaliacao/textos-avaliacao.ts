@@ -7,8 +7,7 @@ export const textosAvaliacao: TextosAvaliacao = {
   naoMuito: 'Não muito',
   tituloReclamacao: 'Não muito? Vish... Quer registrar uma reclamação?',
   tituloAvaliacao: 'Avalia nooooooois',
-  mensagemAvaliacao:
-    'E aí, você gostou desse app ou não? Gostou né? (não, sério, você gostou né?) Se gostou, avalia a gente!',
+  mensagemAvaliacao: 'E aí, você gostou desse app ou não? Gostou né? (não, sério, você gostou né?) Se gostou, avalia a gente!',
   recusar: 'Não, obrigado',
   adiar: 'Outro dia se pá',
   avaliarAgora: 'Avaliar agora!!',
