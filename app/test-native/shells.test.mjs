@@ -75,8 +75,10 @@ beforeAll(() => {
 describe('the native build', () => {
   it('is the native configuration, with the page steps of the web build that apply to a page served from the device', () => {
     const pagina = readFileSync(join(dist, 'index.html'), 'utf8');
-    // The page's script step: the main script asked for at low priority.
-    expect(pagina).toMatch(/<script src="main-[\w-]+\.js" type="module" fetchpriority="low">/);
+    // The page's script step: its two scripts begin with V8's compile hint.
+    const principal = /<script src="(main-[\w-]+\.js)" type="module">/.exec(pagina)?.[1];
+    expect(principal).toBeDefined();
+    expect(readFileSync(join(dist, principal), 'utf8').startsWith('//# allFunctionsCalledOnLoad')).toBe(true);
     // The native environment: the public server's address is in the built code.
     const [, servidor] = /urlServidor:\s*'([^']+)'/.exec(ler('src/environments/environment.native.ts'));
     const scripts = readdirSync(dist).filter((nome) => nome.endsWith('.js'));
