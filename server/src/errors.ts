@@ -35,7 +35,9 @@ export function clientErrorReply(error: NodeJS.ErrnoException): { status: number
   const { headers, body } = rawErrorReply(status, message);
   const raw =
     `HTTP/1.1 ${status} ${reason(status)}\r\n` +
-    Object.entries(headers).map(([name, value]) => `${name}: ${value}\r\n`).join('') +
+    Object.entries(headers)
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('') +
     `Connection: close\r\n\r\n${body}`;
   return { status, raw };
 }
