@@ -1,5 +1,4 @@
 import {
-  afterNextRender,
   AfterViewInit,
   ChangeDetectionStrategy,
   Component,
@@ -14,25 +13,16 @@ import {
   SimpleChanges,
   viewChild,
 } from '@angular/core';
-import { Gesture, GestureController, GestureDetail, IonBadge, IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
+import { Gesture, GestureController, IonBadge, IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { FavoritasService } from '../../community/favoritas.service';
 import { OBSERVAR_TAMANHO } from '../../core/observar-tamanho';
 import { Pergunta } from '../../core/pergunta';
 import { PRIMEIRO_QUADRO } from '../../core/primeira-tela.service';
-import { votoPergunta } from '../../core/request-bodies';
-import { TipoBusca } from '../../core/tipo-busca';
-import { VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import { PerguntaService } from '../pergunta.service';
-import { tamanhoInicialFonte } from './ajuste-de-fonte';
-import { PecasDoCartao, ajustarTextosDoCartao, disporCartao } from './medidas-do-cartao';
+import { AjusteDoCartao } from './ajuste-do-cartao';
+import { reconhecerDeslize } from './deslizar-pergunta';
+import { Alternativa, textoVotos, VotoNoCartaoService } from './voto-no-cartao.service';
 
-export type Alternativa = 'firstQuestion' | 'secondQuestion';
-/** An Ionic element, which tells when it has drawn itself. */
-type ElementoIonic = Element & { componentOnReady?: () => Promise<unknown> };
-export type Cartao = 'superior' | 'inferior';
-
-/** The swipe counts once the pointer has moved this far from where it went down (px). */
-export const limiarDeslizarPx = 80;
 export const atrasoRedimensionarMs = 300;
 export const duracaoAnimacaoMs = 500;
 
@@ -45,7 +35,9 @@ const marcadorNaoVotado = 'zvl-cartao-nao-votado';
  * alternative and reveals the counts; a further tap, a left swipe on the host's `grid` or the
  * host's "Próxima" moves on. Each text is fitted to its card, clear of the picture.
  *
- * The record shown is the host's shared record, changed in place.
+ * The record shown is the host's shared record, changed in place. The component wires the vote
+ * (`VotoNoCartaoService`), the swipe (`reconhecerDeslize`) and the layout (`AjusteDoCartao`) to the
+ * view, and keeps the faces' markers.
  */
 @Component({
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -57,10 +49,9 @@ const marcadorNaoVotado = 'zvl-cartao-nao-votado';
 export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit, OnDestroy {
   private readonly perguntaService = inject(PerguntaService);
   private readonly favoritasService = inject(FavoritasService);
-  private readonly votosDoJogador = inject(VotosDoJogadorService);
+  private readonly voto = inject(VotoNoCartaoService);
   private readonly gestureController = inject(GestureController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
-  private readonly injector = inject(Injector);
   private readonly observarTamanho = inject(OBSERVAR_TAMANHO);
   /** The first question drawn ahead of the app, until this card takes its place. */
   private primeiroQuadro = inject(PRIMEIRO_QUADRO);
@@ -85,19 +76,25 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   private readonly textoDeCima = viewChild('textoDeCima', { read: ElementRef<HTMLElement> });
   private readonly imagemOuCentro = viewChild('imagemOuCentro', { read: ElementRef<HTMLImageElement> });
 
+  /** The picture and the texts laid out; on the play screen, the first pass hands the drawn question over. */
+  private readonly ajuste = new AjusteDoCartao(
+    this.host,
+    inject(Injector),
+    () => ({
+      linhaDeCima: this.linhaDeCima()?.nativeElement,
+      cartaoDeCima: this.cartaoDeCima()?.nativeElement,
+      cartaoDeBaixo: this.cartaoDeBaixo()?.nativeElement,
+      faceDeBaixo: this.faceDeBaixo()?.nativeElement,
+      textoDeCima: this.textoDeCima()?.nativeElement,
+      imagem: this.imagemOuCentro()?.nativeElement,
+    }),
+    () => this.passarPrimeiroQuadro(),
+  );
   private gestoDeslizar?: Gesture;
-  /** The host's question area, on which the swipe is recognised. */
-  private areaDeslizar?: HTMLElement;
   private destruido = false;
   private vistaPronta = false;
-  /** Stops watching the screen's and the card's size. */
-  private pararDeObservar?: () => void;
-  /** The screen's and the card's size at the last layout pass; none before the first. */
-  private tamanhoDoUltimoAjuste?: string;
-  /** Each card's last fit: the size its text took, for the text and room it took it in. */
-  private readonly ultimosAjustes = new Map<Cartao, { chave: string; tamanho: number }>();
 
-  get ehTelaFavoritas(): boolean {
+  protected get ehTelaFavoritas(): boolean {
     return this.tela() === 'favoritas';
   }
 
@@ -111,10 +108,10 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
 
   ngAfterViewInit(): void {
     this.vistaPronta = true;
-    this.anexarGestoDeslizar();
+    this.gestoDeslizar = reconhecerDeslize(this.gestureController, this.host, (inicioX, fimX) => this.gesto(inicioX, fimX));
     this.redimensionar();
     this.redimensionarDepoisDelay();
-    this.pararDeObservar = this.observarTamanho([document.documentElement, this.host], () => this.aoMudarTamanho());
+    this.ajuste.observar(this.observarTamanho);
   }
 
   ngOnDestroy(): void {
@@ -130,31 +127,13 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     if (!this.ehTelaFavoritas) this.mostrarVotoDoJogador();
     if (this.perguntaService.verificarTipoMudou) this.redimensionarDepoisDelay();
     if (this.vistaPronta) this.redimensionar();
-    if (this.vistaPronta && this.showVotes && !this.ehTelaFavoritas) this.ajustarDepoisDeDesenhar();
-  }
-
-  /**
-   * Fits the texts again once the view as it is now has been drawn (the badges shown), and again
-   * once the badges have drawn their own content, which may change their height.
-   */
-  private ajustarDepoisDeDesenhar(): void {
-    afterNextRender(
-      {
-        read: () => {
-          this.ajustarTextos();
-          const badges = Array.from(this.host.querySelectorAll<ElementoIonic>('ion-badge'));
-          const prontos = badges.map((b) => customElements.whenDefined('ion-badge').then(() => b.componentOnReady?.()));
-          if (prontos.length) void Promise.all(prontos).then(() => this.ajustarTextos());
-        },
-      },
-      { injector: this.injector },
-    );
+    if (this.vistaPronta && this.showVotes && !this.ehTelaFavoritas) this.ajuste.ajustarDepoisDeDesenhar();
   }
 
   /** The faces and badges of the player's vote on the question shown, or of none. */
   private mostrarVotoDoJogador(): void {
     const questao = this.questao();
-    const primeira = questao ? this.votosDoJogador.escolhaEm(questao.id) : undefined;
+    const primeira = questao ? this.voto.escolhaEm(questao) : undefined;
     this.showVotes = primeira !== undefined;
     const escolhido = (cartaoPrimeiro: boolean) =>
       primeira === undefined ? undefined : primeira === cartaoPrimeiro ? marcadorVotado : marcadorNaoVotado;
@@ -168,51 +147,9 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
 
   encerrar(): void {
     this.destruido = true;
-    this.pararDeObservar?.();
-    this.pararDeObservar = undefined;
+    this.ajuste.encerrar();
     this.gestoDeslizar?.destroy();
     this.gestoDeslizar = undefined;
-  }
-
-  /** The swipe recogniser on the host's question area, an ancestor of the card or found by its id. */
-  anexarGestoDeslizar(): void {
-    const area = this.host.closest<HTMLElement>('#grid') ?? document.getElementById('grid');
-    if (!area) {
-      console.log('área de deslizar "grid" não encontrada');
-      return;
-    }
-    this.areaDeslizar = area;
-    this.gestoDeslizar = this.gestureController.create(
-      {
-        el: area,
-        gestureName: 'deslizar-pergunta',
-        direction: 'x',
-        threshold: limiarDeslizarPx,
-        onEnd: (detalhe: GestureDetail) => this.aoTerminarDeslizar(detalhe),
-      },
-      true,
-    );
-    this.gestoDeslizar.enable(true);
-  }
-
-  aoTerminarDeslizar(detalhe: GestureDetail): void {
-    this.gesto(detalhe.startX, detalhe.currentX);
-    this.ignorarCliqueDoFimDoDeslize();
-  }
-
-  /**
-   * A mouse sends a click right after its button comes up, before any timer runs. The end of a
-   * swipe is not a tap: that click reaches nothing in the question area (a card, the heart, a vote).
-   */
-  private ignorarCliqueDoFimDoDeslize(): void {
-    const area = this.areaDeslizar;
-    if (!area) return;
-    const ignorar = (evento: Event) => {
-      evento.stopPropagation();
-      evento.preventDefault();
-    };
-    area.addEventListener('click', ignorar, true);
-    setTimeout(() => area.removeEventListener('click', ignorar, true), 0);
   }
 
   /** The end of a recognised swipe: leftward moves on, anything else only logs. */
@@ -221,7 +158,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
     else console.log('direita');
   }
 
-  voteQuestion(alternativa: Alternativa): void {
+  protected voteQuestion(alternativa: Alternativa): void {
     if (this.ehTelaFavoritas) return;
     const pergunta = this.questao();
     if (!pergunta) return;
@@ -229,49 +166,21 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
       this.showNextQuestion();
       return;
     }
-    if (this.votosDoJogador.escolhaEm(pergunta.id) !== undefined) {
+    if (this.voto.escolhaEm(pergunta) !== undefined) {
       // Voted on since it was put here (the same record come round again): its result, no second vote.
       this.mostrarVotoDoJogador();
-      this.ajustarDepoisDeDesenhar();
+      this.ajuste.ajustarDepoisDeDesenhar();
       return;
     }
     const primeira = alternativa === 'firstQuestion';
-    this.votosDoJogador.registrarEscolha(pergunta.id, primeira);
-    if (primeira) {
-      this.cartaoDeCimaClass = comEstado(this.cartaoDeCimaClass, marcadorVotado);
-      this.cartaoDeBaixoClass = comEstado(this.cartaoDeBaixoClass, marcadorNaoVotado);
-      pergunta.firstQuestionVotes += 1;
-    } else {
-      this.cartaoDeCimaClass = comEstado(this.cartaoDeCimaClass, marcadorNaoVotado);
-      this.cartaoDeBaixoClass = comEstado(this.cartaoDeBaixoClass, marcadorVotado);
-      pergunta.secondQuestionVotes += 1;
-    }
-    // The badges take room above the texts: both are fitted again with them.
-    this.ajustarDepoisDeDesenhar();
-    const voto = votoPergunta(pergunta.id, primeira);
-    // This vote's own +1 or -1, noted as it is cast: other votes may move the score before the reply.
-    const variacao = this.perguntaService.variacaoDoVoto(voto);
-    this.perguntaService.votarNaPergunta(voto).subscribe({
-      next: () => this.aoServidorAceitarVoto(variacao),
-      error: (erro: unknown) => this.aoFalharVoto(erro),
+    this.voto.votar(pergunta, primeira, (acertou) => {
+      if (!this.destruido) this.votouNoJogoDaMaioria.emit(acertou);
     });
+    this.cartaoDeCimaClass = comEstado(this.cartaoDeCimaClass, primeira ? marcadorVotado : marcadorNaoVotado);
+    this.cartaoDeBaixoClass = comEstado(this.cartaoDeBaixoClass, primeira ? marcadorNaoVotado : marcadorVotado);
+    // The badges take room above the texts: both are fitted again with them.
+    this.ajuste.ajustarDepoisDeDesenhar();
     this.showVotes = true;
-  }
-
-  aoServidorAceitarVoto(variacao: number | undefined): void {
-    if (this.destruido) return;
-    this.atualizaAnimacaoDoJogoDaMaioria(variacao);
-  }
-
-  aoFalharVoto(erro: unknown): void {
-    console.log('erro ao votar na pergunta', erro);
-  }
-
-  /** In the majority game, tells the host whether the vote won (+1) or lost (-1) a point. */
-  atualizaAnimacaoDoJogoDaMaioria(variacao: number | undefined): void {
-    if (this.perguntaService.tipoBuscasServidorAtual !== TipoBusca.JOGO_MAIORIA) return;
-    if (variacao === undefined || variacao === 0) return;
-    this.votouNoJogoDaMaioria.emit(variacao > 0);
   }
 
   showNextQuestion(): void {
@@ -290,7 +199,7 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
    * after it, the count and the alternative in the order the card shows them (its badge above its
    * text), and that a tap moves on.
    */
-  rotuloCartao(alternativa: Alternativa): string {
+  protected rotuloCartao(alternativa: Alternativa): string {
     const texto = this.questao()?.[alternativa] ?? '';
     // The badge stands above the text: the name reads them in the order they are seen.
     if (this.ehTelaFavoritas) return `${this.textoVotos(alternativa)}. ${texto}`;
@@ -299,161 +208,19 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   }
 
   /** Enter and Space on a focused card act as a tap (Space without scrolling the page). */
-  aoTeclarNoCartao(evento: Event, alternativa: Alternativa): void {
+  protected aoTeclarNoCartao(evento: Event, alternativa: Alternativa): void {
     evento.preventDefault();
     if ((evento as KeyboardEvent).repeat) return;
     this.voteQuestion(alternativa);
   }
 
-  /** "Votos: " with the count and, when anyone has voted, the alternative's share rounded halves up. */
-  textoVotos(alternativa: Alternativa): string {
-    const pergunta = this.questao();
-    if (!pergunta) return '';
-    const contagem = alternativa === 'firstQuestion' ? pergunta.firstQuestionVotes : pergunta.secondQuestionVotes;
-    const total = pergunta.firstQuestionVotes + pergunta.secondQuestionVotes;
-    if (!(total > 0)) return `Votos: ${contagem}`;
-    return `Votos: ${contagem} - ${Math.round((contagem / total) * 100)}%`;
+  protected textoVotos(alternativa: Alternativa): string {
+    return textoVotos(this.questao(), alternativa);
   }
 
-  /**
-   * Layout pass: the starting values, the measuring and the fit together, as soon as the screen has
-   * taken the card's current texts and before the browser draws it, so a text is only ever seen at
-   * its fitted size. The starting values wait for the measuring: the change detection that runs it
-   * may come a frame after the pass was asked for (a timer's), and that frame shows the card as it
-   * was, not at the starting values.
-   */
+  /** A layout pass on the card as it will be drawn next (`AjusteDoCartao.redimensionar`). */
   redimensionar(): void {
-    afterNextRender(() => this.ajustarAgora(), { injector: this.injector });
-  }
-
-  /** The layout pass itself: the starting values, then the measuring and the fit once the card is drawn. */
-  private ajustarAgora(): void {
-    // The texts stay hidden from here until they are fitted: while the card's Ionic elements
-    // draw themselves (over several frames on a slow phone) a frame shows them at no size
-    // rather than at the start size.
-    this.host.setAttribute('data-ajustando', '');
-    this.definirVariavel('--largura-ou', '30vw');
-    this.definirVariavel('--fonte-p1', `${tamanhoInicialFonte}px`);
-    this.definirVariavel('--fonte-p2', `${tamanhoInicialFonte}px`);
-    this.quandoCartaoDesenhado(() => this.medirEPosicionar());
-  }
-
-  /**
-   * Runs `acao` once the card's Ionic elements have drawn their own content: they are defined when
-   * their code has loaded, draw a moment after that and stay invisible until then. At once when
-   * they have; else right after the last of them, before the browser shows it.
-   */
-  private quandoCartaoDesenhado(acao: () => void): void {
-    const elementos = [
-      this.host.firstElementChild,
-      this.linhaDeCima()?.nativeElement,
-      this.cartaoDeCima()?.nativeElement,
-      this.cartaoDeBaixo()?.nativeElement,
-    ];
-    const pendentes = elementos.filter(
-      (elemento): elemento is ElementoIonic =>
-        !!elemento && elemento.localName.startsWith('ion-') && !elemento.classList.contains('hydrated'),
-    );
-    if (pendentes.length === 0) {
-      acao();
-      return;
-    }
-    const desenhado = (elemento: ElementoIonic) => customElements.whenDefined(elemento.localName).then(() => elemento.componentOnReady?.());
-    void Promise.all(pendentes.map(desenhado)).then(acao);
-  }
-
-  /**
-   * The screen or the card took another size (a resize, a turn of the phone, the screen shown
-   * again after one): the picture and both texts are laid out again at once, in the frame that
-   * shows the new size. Nothing while the card is not on screen (it is laid out when it comes
-   * back) or before its first layout pass, nor when the size is the one last laid out for.
-   */
-  private aoMudarTamanho(): void {
-    if (this.destruido || this.tamanhoDoUltimoAjuste === undefined) return;
-    const tamanho = this.tamanhoAgora();
-    if (tamanho === undefined || tamanho === this.tamanhoDoUltimoAjuste) return;
-    this.ajustarAgora();
-  }
-
-  /** The screen's size and the card's, as the layout depends on them; none while the card has no size. */
-  private tamanhoAgora(): string | undefined {
-    const cartao = this.cartaoDeCima()?.nativeElement;
-    if (!cartao || cartao.offsetHeight === 0 || this.host.offsetWidth === 0) return undefined;
-    return `${window.innerWidth}x${window.innerHeight} ${this.host.offsetWidth}x${cartao.offsetHeight}`;
-  }
-
-  /**
-   * The layout pass (`disporCartao`): the picture, the room kept clear of it and both texts
-   * fitted. Skipped while the card or the picture has no height (not on screen). On the play
-   * screen, the first pass that fits a question also takes the place of the first question drawn
-   * ahead of the app, if there is one, in the same task, and casts the tap made on it.
-   */
-  medirEPosicionar(): void {
-    try {
-      const pecas = this.pecasDoCartao();
-      if (this.destruido || !pecas) return;
-      if (disporCartao(pecas) === undefined) return;
-      this.tamanhoDoUltimoAjuste = this.tamanhoAgora();
-      this.passarPrimeiroQuadro();
-    } finally {
-      this.host.removeAttribute('data-ajustando');
-    }
-  }
-
-  /**
-   * Fits both texts again with the picture and its gap as the last layout pass left them (the
-   * badges have come or gone); nothing before the first pass, which fits them itself. The picture
-   * is left alone: sizing it again from its own adjusted height would drift.
-   */
-  ajustarTextos(): void {
-    const pecas = this.pecasDoCartao();
-    const gap = parseFloat(pecas?.textoDeCima.style.paddingBottom ?? '');
-    if (this.destruido || !pecas || !Number.isFinite(gap)) return;
-    ajustarTextosDoCartao(pecas, gap);
-  }
-
-  /**
-   * The card's elements for its layout pass. What is set while measuring is set on the one
-   * element it concerns, not on the host, which would restyle the whole card: the picture's width
-   * limit goes to the host once its height has been read, each text's size once it has been
-   * fitted. Each text's search starts from the size it took last time in the same room.
-   */
-  private pecasDoCartao(): PecasDoCartao | undefined {
-    const linhaDeCima = this.linhaDeCima()?.nativeElement;
-    const cartaoDeCima = this.cartaoDeCima()?.nativeElement;
-    const cartaoDeBaixo = this.cartaoDeBaixo()?.nativeElement;
-    const imagem = this.imagemOuCentro()?.nativeElement;
-    const textoDeCima = this.textoDeCima()?.nativeElement;
-    const faceDeBaixo = this.faceDeBaixo()?.nativeElement;
-    const textoDeBaixo = this.host.querySelector<HTMLElement>('#texto-p2');
-    if (!linhaDeCima || !cartaoDeCima || !cartaoDeBaixo || !imagem || !textoDeCima || !faceDeBaixo || !textoDeBaixo) return undefined;
-    const variavel = (superior: boolean) => (superior ? '--fonte-p1' : '--fonte-p2');
-    const chave = (texto: HTMLElement, superior: boolean) =>
-      `${texto.clientWidth}|${(superior ? cartaoDeCima : cartaoDeBaixo).offsetHeight}|${texto.textContent}`;
-    return {
-      linhaDeCima,
-      cartaoDeCima,
-      cartaoDeBaixo,
-      imagem,
-      textoDeCima,
-      textoDeBaixo,
-      faceDeBaixo,
-      larguraOu: (largura) => {
-        this.definirVariavel('--largura-ou', largura);
-        imagem.style.removeProperty('--largura-ou');
-      },
-      tamanhoAtual: (_texto, superior) => this.host.style.getPropertyValue(variavel(superior)),
-      palpite: (texto, superior) => {
-        const anterior = this.ultimosAjustes.get(superior ? 'superior' : 'inferior');
-        return anterior?.chave === chave(texto, superior) ? anterior.tamanho : undefined;
-      },
-      tamanho: (texto, tamanho, superior) => {
-        this.ultimosAjustes.set(superior ? 'superior' : 'inferior', { chave: chave(texto, superior), tamanho });
-        if (texto.style.fontSize) texto.style.removeProperty('font-size');
-        const valor = `${tamanho}px`;
-        if (this.host.style.getPropertyValue(variavel(superior)) !== valor) this.definirVariavel(variavel(superior), valor);
-      },
-    };
+    this.ajuste.redimensionar();
   }
 
   /** Once, on the play screen: the card takes the drawn first question's place, casting the tap made on it. */
@@ -515,10 +282,6 @@ export class LayoutPerguntaComponent implements OnChanges, OnInit, AfterViewInit
   desligarAnimacaoDasLinhas(): void {
     if (this.destruido) return;
     this.animacaoDosCartoesClass = '';
-  }
-
-  private definirVariavel(nome: string, valor: string): void {
-    this.host.style.setProperty(nome, valor);
   }
 }
 

@@ -3,7 +3,7 @@ import { ConfigPerguntas } from '../../core/config-perguntas';
 import type { LeiturasAntecipadas, QuadroAdiantado } from '../../core/inicio-antecipado';
 import type { Pergunta } from '../../core/pergunta';
 import { primeiraPerguntaDoLote } from '../../core/primeira-pergunta';
-import type { Alternativa } from '../layout-pergunta/layout-pergunta.component';
+import type { Alternativa } from '../layout-pergunta/voto-no-cartao.service';
 import { disporCartao } from '../layout-pergunta/medidas-do-cartao';
 import { marcasDoQuadro as marcas } from './marcas-do-quadro';
 
