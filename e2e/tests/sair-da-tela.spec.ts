@@ -36,13 +36,16 @@ test.describe('leaving a screen ends what it started', () => {
         await expect(page.locator('ion-loading .loading-content')).toHaveText('Me carrega os comentários internet...');
         await expect(page.locator('ion-loading .loading-wrapper')).toHaveCSS('opacity', '1');
 
-        // What a tap on the back button's middle reaches is the back button itself.
-        const caixa = (await botaoVoltar(page).boundingBox())!;
-        const alcancado = await page.evaluate(
-          ({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-button')?.classList.contains('botao-voltar') ?? false,
-          { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 },
-        );
-        expect(alcancado).toBe(true);
+        // What a tap on the back button's middle reaches is the back button itself (asked again until
+        // the screen's entering slide has settled: mid-slide the point can miss the moving button).
+        const alcancado = async () => {
+          const caixa = (await botaoVoltar(page).boundingBox())!;
+          return page.evaluate(
+            ({ x, y }) => document.elementFromPoint(x, y)?.closest('ion-button')?.classList.contains('botao-voltar') ?? false,
+            { x: caixa.x + caixa.width / 2, y: caixa.y + caixa.height / 2 },
+          );
+        };
+        await expect.poll(alcancado, { timeout: 5000 }).toBe(true);
         // And screen readers still find it.
         await expect(telaComentarios(page).getByRole('button', { name: 'Voltar' })).toBeVisible();
 
