@@ -73,7 +73,14 @@ export async function versaoBase(commit = COMMIT_BASE): Promise<Versao> {
     if (mesmosPacotes(pasta)) {
       ligarPacotes(pasta);
     } else {
-      const instalacao = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], { cwd: pasta, stdio: 'inherit' });
+      // Addons are built with the headers of the Node that runs them, not those a machine-wide npmrc may name.
+      const node = dirname(dirname(process.execPath));
+      const cabecalhos = existsSync(join(node, 'include', 'node')) ? { npm_config_nodedir: node } : {};
+      const instalacao = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+        cwd: pasta,
+        stdio: 'inherit',
+        env: { ...process.env, ...cabecalhos },
+      });
       if (instalacao.status !== 0) throw new Error("the baseline's packages did not install");
     }
     const build = spawnSync('npm', ['run', 'build'], { cwd: join(pasta, 'app'), stdio: 'inherit' });
