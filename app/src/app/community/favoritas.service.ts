@@ -1,8 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { Pergunta } from '../core/pergunta';
-import { CaixaDeSaidaService } from '../core/caixa-de-saida.service';
-import { FavoritoPergunta, favoritoPergunta } from '../core/request-bodies';
+import { FavoritasApi } from '../core/favoritas.api';
 import { StorageService } from '../core/storage.service';
 import { chavePerguntasFavoritas } from '../core/chaves-armazem';
 
@@ -24,7 +23,7 @@ import { chavePerguntasFavoritas } from '../core/chaves-armazem';
 @Injectable({ providedIn: 'root' })
 export class FavoritasService {
   private readonly storage = inject(StorageService);
-  private readonly caixaDeSaida = inject(CaixaDeSaidaService);
+  private readonly favoritasApi = inject(FavoritasApi);
   private readonly document = inject(DOCUMENT);
 
   /** None until the first load from the device. */
@@ -81,7 +80,7 @@ export class FavoritasService {
     lista.push(pergunta);
     this.versaoDaLista += 1;
     this.mudancas.set(String(pergunta.id), 'adicionada');
-    this.favoriteQuestion(favoritoPergunta(pergunta.id, true));
+    this.informarServidor(pergunta, true);
     void this.atualizarPerguntasNoDispositivo();
   }
 
@@ -97,14 +96,14 @@ export class FavoritasService {
     }
     this.versaoDaLista += 1;
     this.mudancas.set(String(pergunta.id), 'removida');
-    this.favoriteQuestion(favoritoPergunta(pergunta.id, false));
+    this.informarServidor(pergunta, false);
     void this.atualizarPerguntasNoDispositivo();
     this.manterIndiceNaLista();
   }
 
   /** Hands the change to the outbox and returns at once; a send that fails is retried from there. */
-  favoriteQuestion(corpo: FavoritoPergunta): void {
-    this.caixaDeSaida.enviar({ tipo: 'favoriteQuestion', corpo }).subscribe({
+  private informarServidor(pergunta: Pergunta, favorita: boolean): void {
+    this.favoritasApi.favoritar(pergunta.id, favorita).subscribe({
       error: (erro: unknown) => console.log(erro),
     });
   }

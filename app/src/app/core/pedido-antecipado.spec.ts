@@ -40,7 +40,7 @@ describe('the first batch asked for before the app boots', () => {
     const c = cliente();
     expect(buscas.map((b) => b.url)).toEqual([URL_LOTE]);
     expect(buscas[0].init).toMatchObject({ mode: 'cors', credentials: 'same-origin' });
-    const lote = firstValueFrom(c.getRandomQuestions(500));
+    const lote = firstValueFrom(c.get(caminhoPerguntasAleatorias(500)));
     http.expectNone(URL_LOTE);
     responder(new Response('[{"id":7}]', { status: 200 }));
     expect(await lote).toEqual([{ id: 7 }]);
@@ -48,9 +48,9 @@ describe('the first batch asked for before the app boots', () => {
 
   it('is handed out once: the next batch, and any other request, go out as usual', async () => {
     const c = cliente();
-    void firstValueFrom(c.getRandomQuestions(500));
-    const segundo = firstValueFrom(c.getRandomQuestions(500));
-    const outro = firstValueFrom(c.getComentarios(3));
+    void firstValueFrom(c.get(caminhoPerguntasAleatorias(500)));
+    const segundo = firstValueFrom(c.get(caminhoPerguntasAleatorias(500)));
+    const outro = firstValueFrom(c.get('/getComentarios?perguntaId=3'));
     http.expectOne(URL_LOTE).flush('[{"id":8}]');
     http.expectOne(`${BASE}/getComentarios?perguntaId=3`).flush('[]');
     expect(await segundo).toEqual([{ id: 8 }]);
@@ -60,7 +60,7 @@ describe('the first batch asked for before the app boots', () => {
 
   it('is not used for a batch of another size', () => {
     const c = cliente();
-    void firstValueFrom(c.getRandomQuestions(10));
+    void firstValueFrom(c.get(caminhoPerguntasAleatorias(10)));
     http.expectOne(`${BASE}${caminhoPerguntasAleatorias(10)}`).flush('[]');
     responder(new Response('[]'));
   });
@@ -71,7 +71,7 @@ describe('the first batch asked for before the app boots', () => {
     ['a reply that is not JSON', () => new Response('<html>'), RespostaNaoJsonError, undefined],
   ] as const)('fails on %s as a request of the client would', async (_caso, resposta, tipo, status) => {
     const c = cliente();
-    const lote = firstValueFrom(c.getRandomQuestions(500));
+    const lote = firstValueFrom(c.get(caminhoPerguntasAleatorias(500)));
     responder(resposta());
     const erro = await lote.then(
       () => undefined,
@@ -84,7 +84,7 @@ describe('the first batch asked for before the app boots', () => {
   it('hands its reply over inside the app’s zone, so the screen updates', async () => {
     const c = cliente();
     const zona = TestBed.inject(NgZone);
-    const lote = new Promise<boolean>((ok) => c.getRandomQuestions(500).subscribe(() => ok(NgZone.isInAngularZone())));
+    const lote = new Promise<boolean>((ok) => c.get(caminhoPerguntasAleatorias(500)).subscribe(() => ok(NgZone.isInAngularZone())));
     // The request was started outside Angular, as main.ts does before the app boots.
     zona.runOutsideAngular(() => responder(new Response('[]')));
     expect(await lote).toBe(true);

@@ -1,13 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Observable } from 'rxjs';
 import { DEVICE_STORE } from '../core/device-store';
 import { MemoryDeviceStore } from '../core/memory-device-store';
-import { Comentario } from '../core/comentario';
 import { Identificador, Pergunta } from '../core/pergunta';
 import { URL_SERVIDOR } from '../core/question-server.client';
-import { novaPergunta, novoComentario, votoPergunta } from '../core/request-bodies';
+import { votoPergunta } from '../core/request-bodies';
 import { StorageService } from '../core/storage.service';
 import { TipoBusca } from '../core/tipo-busca';
 import { primeiraPerguntaDoLote } from '../core/primeira-pergunta';
@@ -707,71 +705,6 @@ describe('PerguntaService', () => {
       for (let i = 0; i < 3; i++) feed.mostrarProximaPergunta();
       expect(pedidosAleatorios()).toHaveLength(0);
       expect(feed.perguntaAtual).toBeUndefined();
-    });
-  });
-
-  describe('server operations', () => {
-    const questao = pergunta(7, { id: 70 });
-    const comentario: Comentario = {
-      id: 'c1',
-      nome: 'Ana',
-      texto: 'oi',
-      dataCriacao: '2025-01-01T00:00:00Z',
-      votosUp: 0,
-      votosDown: 0,
-    };
-
-    it.each<{ nome: string; chamar: (f: PerguntaService) => Observable<unknown>; metodo: string; url: string; corpo: unknown }>([
-      {
-        nome: 'createQuestion',
-        chamar: (f) => f.createQuestion(novaPergunta(' a ', 'b', 'eu')),
-        metodo: 'POST',
-        url: '/createQuestion?adulto=false',
-        corpo: { firstQuestion: 'a', secondQuestion: 'b', userName: 'eu' },
-      },
-      {
-        nome: 'votarNaPergunta',
-        chamar: (f) => f.votarNaPergunta(votoPergunta(70, true)),
-        metodo: 'POST',
-        url: '/voteQuestion',
-        corpo: { id: 70, voteForFirstQuestion: true },
-      },
-      { nome: 'denunciar', chamar: (f) => f.denunciar(questao), metodo: 'POST', url: '/denunciar', corpo: { id: 70 } },
-      { nome: 'up', chamar: (f) => f.up(questao), metodo: 'POST', url: '/up', corpo: { id: 70 } },
-      { nome: 'down', chamar: (f) => f.down(questao), metodo: 'POST', url: '/down', corpo: { id: 70 } },
-      {
-        nome: 'criarComentario',
-        chamar: (f) => f.criarComentario(novoComentario('Ana', 'oi', 70)),
-        metodo: 'POST',
-        url: '/comentario',
-        corpo: { nome: 'Ana', texto: 'oi', pergunta: { id: 70 } },
-      },
-      { nome: 'getComentarios', chamar: (f) => f.getComentarios(70), metodo: 'GET', url: '/getComentarios?perguntaId=70', corpo: null },
-      { nome: 'upComentario', chamar: (f) => f.upComentario(comentario), metodo: 'POST', url: '/upComentario', corpo: { id: 'c1' } },
-      { nome: 'downComentario', chamar: (f) => f.downComentario(comentario), metodo: 'POST', url: '/downComentario', corpo: { id: 'c1' } },
-      {
-        nome: 'atualizarPerguntasDoServidor',
-        chamar: (f) => f.atualizarPerguntasDoServidor([questao]),
-        metodo: 'POST',
-        url: '/atualizarPerguntas',
-        corpo: [questao],
-      },
-    ])('$nome sends $metodo $url only once its caller starts it', async ({ nome, chamar, metodo, url, corpo }) => {
-      const feed = await feedPronto();
-      const chamada = chamar(feed);
-      http.expectNone(() => true);
-      let resposta: unknown;
-      chamada.subscribe((r) => (resposta = r));
-      const pedido = http.expectOne({ method: metodo, url: BASE + url });
-      expect(pedido.request.body === null ? null : JSON.parse(pedido.request.body)).toEqual(corpo);
-      // Counter changes go through the outbox, each with its own idempotency key.
-      const contada = !['createQuestion', 'criarComentario', 'getComentarios', 'atualizarPerguntasDoServidor'].includes(nome);
-      const chave = pedido.request.headers.get('Idempotency-Key');
-      if (contada) expect(chave).toMatch(/^[0-9a-f]{32}$/);
-      else expect(chave).toBeNull();
-      pedido.flush('[{"id":1}]');
-      await new Promise((pronto) => setTimeout(pronto, 0));
-      expect(resposta).toEqual([{ id: 1 }]);
     });
   });
 });

@@ -1,12 +1,11 @@
 import { Injectable, inject } from '@angular/core';
-import { CaixaDeSaidaService } from '../core/caixa-de-saida.service';
-import { Comentario } from '../core/comentario';
 import { ConfigPerguntas } from '../core/config-perguntas';
 import { Identificador, Pergunta, ehRegistroDePergunta } from '../core/pergunta';
-import { ChamadaServidor, ChaveIdempotencia, QuestionServerClient } from '../core/question-server.client';
-import { NovaPergunta, NovoComentario, VotoPergunta, referenciaId } from '../core/request-bodies';
+import { PerguntasApi } from '../core/perguntas.api';
+import { ChamadaServidor } from '../core/question-server.client';
+import { VotoPergunta } from '../core/request-bodies';
 import { StorageService } from '../core/storage.service';
-import { TipoBusca, buscaPerguntasAleatorias } from '../core/tipo-busca';
+import { TipoBusca } from '../core/tipo-busca';
 import { ToastService } from '../shell/toast.service';
 
 /** Shown when the server's random batches hold nothing the player has not seen yet. */
@@ -15,8 +14,7 @@ export const MENSAGEM_PERGUNTAS_ESGOTADAS = 'Uau, você já viu todas as pergunt
 /**
  * The question feed: the questions fetched from the server, the current one, the search type,
  * the questions already seen (kept on the device) and the majority-game score. One instance
- * lives as long as the app, so the feed survives moves between screens. It also makes the
- * question server's requests for the screens, each handed back unsent to the caller.
+ * lives as long as the app, so the feed survives moves between screens.
  *
  * Until both device reads (seen list and score) have completed, batches, steps and scored
  * votes are held and then run in the order they came; a change of search type made meanwhile
@@ -25,10 +23,9 @@ export const MENSAGEM_PERGUNTAS_ESGOTADAS = 'Uau, você já viu todas as pergunt
  */
 @Injectable({ providedIn: 'root' })
 export class PerguntaService {
-  private readonly servidor = inject(QuestionServerClient);
+  private readonly perguntasApi = inject(PerguntasApi);
   private readonly storage = inject(StorageService);
   private readonly toast = inject(ToastService);
-  private readonly caixaDeSaida = inject(CaixaDeSaidaService);
 
   tipoBuscasServidor: TipoBusca = TipoBusca.ALEATORIA;
   /** True from a change of search type until the next batch, which then replaces the list. */
@@ -109,7 +106,7 @@ export class PerguntaService {
   votarNaPergunta(voto: VotoPergunta): ChamadaServidor<unknown> {
     const variacao = this.variacaoDoVoto(voto);
     if (variacao !== undefined) this.quandoLeiturasConcluidas(() => this.somarPontuacao(variacao), false);
-    return this.caixaDeSaida.enviar({ tipo: 'voteQuestion', corpo: voto });
+    return this.perguntasApi.votar(voto);
   }
 
   /**
@@ -125,50 +122,9 @@ export class PerguntaService {
     return acertou ? 1 : -1;
   }
 
+  /** A batch of the feed's search type, unsent until its caller subscribes. */
   carregarPerguntasServidor(): ChamadaServidor<Pergunta[]> {
-    const tipo = this.tipoBuscasServidor;
-    return buscaPerguntasAleatorias(tipo)
-      ? this.servidor.getRandomQuestions(this.numeroPerguntasPegarBackEnd)
-      : this.servidor.carregarPerguntas(this.numeroPerguntasPegarBackEnd, tipo);
-  }
-
-  /** With a key, a repeat of the same question creates nothing: the server answers with the one it created. */
-  createQuestion(nova: NovaPergunta, chave?: ChaveIdempotencia): ChamadaServidor<Pergunta> {
-    return this.servidor.createQuestion(nova, chave);
-  }
-
-  /** Counter changes go through the outbox: see CaixaDeSaidaService for what their calls yield. */
-  denunciar(pergunta: Pergunta): ChamadaServidor<unknown> {
-    return this.caixaDeSaida.enviar({ tipo: 'denunciar', corpo: referenciaId(pergunta.id) });
-  }
-
-  up(pergunta: Pergunta): ChamadaServidor<unknown> {
-    return this.caixaDeSaida.enviar({ tipo: 'up', corpo: referenciaId(pergunta.id) });
-  }
-
-  down(pergunta: Pergunta): ChamadaServidor<unknown> {
-    return this.caixaDeSaida.enviar({ tipo: 'down', corpo: referenciaId(pergunta.id) });
-  }
-
-  /** With a key, a repeat of the same comment adds nothing: the server answers with the current list. */
-  criarComentario(novo: NovoComentario, chave?: ChaveIdempotencia): ChamadaServidor<Comentario[]> {
-    return this.servidor.comentario(novo, chave);
-  }
-
-  getComentarios(perguntaId: Identificador): ChamadaServidor<Comentario[]> {
-    return this.servidor.getComentarios(perguntaId);
-  }
-
-  upComentario(comentario: Comentario): ChamadaServidor<unknown> {
-    return this.caixaDeSaida.enviar({ tipo: 'upComentario', corpo: referenciaId(comentario.id) });
-  }
-
-  downComentario(comentario: Comentario): ChamadaServidor<unknown> {
-    return this.caixaDeSaida.enviar({ tipo: 'downComentario', corpo: referenciaId(comentario.id) });
-  }
-
-  atualizarPerguntasDoServidor(favoritas: Pergunta[]): ChamadaServidor<(Pergunta | null)[]> {
-    return this.servidor.atualizarPerguntas(favoritas);
+    return this.perguntasApi.lote(this.tipoBuscasServidor);
   }
 
   // Device reads and held calls

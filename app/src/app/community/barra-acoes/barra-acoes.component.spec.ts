@@ -5,7 +5,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { Observable, Subject } from 'rxjs';
 import { AindaNaCaixaDeSaidaError, RecusadaPeloServidorError } from '../../core/caixa-de-saida.service';
 import { Pergunta } from '../../core/pergunta';
-import { PerguntaService } from '../../play/pergunta.service';
+import { PerguntasApi } from '../../core/perguntas.api';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
@@ -50,7 +50,7 @@ describe('BarraAcoesComponent', () => {
   let barra: BarraAcoesComponent;
   let confirmar: ReturnType<typeof vi.fn>;
   let mostrarMensagem: ReturnType<typeof vi.fn>;
-  let denuncias: { pergunta: Pergunta; resposta: Subject<unknown> }[];
+  let denuncias: { id: Pergunta['id']; resposta: Subject<unknown> }[];
   let capturar: ReturnType<typeof vi.fn>;
   let compartilhar: ReturnType<typeof vi.fn>;
   let mostrarToast: ReturnType<typeof vi.fn>;
@@ -65,11 +65,11 @@ describe('BarraAcoesComponent', () => {
     mostrarToast = vi.fn().mockResolvedValue(undefined);
     const dismiss = vi.fn().mockResolvedValue(undefined);
     carregamento = { present: vi.fn(() => ({ criado: Promise.resolve(), dismiss })), dismiss };
-    const perguntaService = {
-      denunciar: (p: Pergunta) =>
+    const perguntasApi = {
+      denunciar: (id: Pergunta['id']) =>
         new Observable((assinante) => {
           const resposta = new Subject<unknown>();
-          denuncias.push({ pergunta: p, resposta });
+          denuncias.push({ id, resposta });
           return resposta.subscribe(assinante);
         }),
     };
@@ -77,7 +77,7 @@ describe('BarraAcoesComponent', () => {
       imports: [BarraAcoesComponent],
       providers: [
         provideRouter(rotas),
-        { provide: PerguntaService, useValue: perguntaService },
+        { provide: PerguntasApi, useValue: perguntasApi },
         { provide: ConfirmarComUsuarioService, useValue: { presentAlertConfirm: confirmar } },
         { provide: MessageService, useValue: { mostrarMensagem } },
         { provide: LoadingService, useValue: carregamento },
@@ -194,7 +194,7 @@ describe('BarraAcoesComponent', () => {
       mostrar(registro);
       await tocar('.botao-denunciar');
       expect(denuncias).toHaveLength(1);
-      expect(denuncias[0].pergunta).toBe(registro);
+      expect(denuncias[0].id).toBe(registro.id);
       expect(carregamento.present).toHaveBeenCalledWith('mandando a denúncia...');
       expect(mostrarMensagem).not.toHaveBeenCalled();
       denuncias[0].resposta.next({ ok: true });
@@ -212,7 +212,7 @@ describe('BarraAcoesComponent', () => {
       fixture.componentRef.setInput('questao', pergunta({ id: 2 }));
       responder(true);
       await new Promise((ok) => setTimeout(ok, 0));
-      expect(denuncias.map((d) => d.pergunta)).toEqual([primeira]);
+      expect(denuncias.map((d) => d.id)).toEqual([primeira.id]);
     });
 
     it('a report that could not go tells the player, and "Tentar de novo" sends that same report again', async () => {

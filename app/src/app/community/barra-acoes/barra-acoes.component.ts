@@ -6,7 +6,7 @@ import { chatboxOutline, shareOutline, shareSocialOutline } from 'ionicons/icons
 import { Observable, firstValueFrom } from 'rxjs';
 import { AindaNaCaixaDeSaidaError } from '../../core/caixa-de-saida.service';
 import { Pergunta } from '../../core/pergunta';
-import { PerguntaService } from '../../play/pergunta.service';
+import { PerguntasApi } from '../../core/perguntas.api';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
@@ -54,7 +54,7 @@ export interface EstadoComentarios {
 export class BarraAcoesComponent {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
-  private readonly perguntaService = inject(PerguntaService);
+  private readonly perguntasApi = inject(PerguntasApi);
   private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
   private readonly messageService = inject(MessageService);
   private readonly loadingService = inject(LoadingService);
@@ -110,7 +110,7 @@ export class BarraAcoesComponent {
       'Esse botão serve para denunciar a pergunta. Você tem certeza que deseja denunciar?',
     );
     if (!confirmou) return;
-    await this.enviarDenuncia(this.perguntaService.denunciar(questao));
+    await this.enviarDenuncia(this.perguntasApi.denunciar(questao.id));
   }
 
   private async enviarDenuncia(chamada: Observable<unknown>): Promise<void> {

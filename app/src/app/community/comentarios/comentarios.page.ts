@@ -28,6 +28,7 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { Comentario } from '../../core/comentario';
+import { ComentariosApi } from '../../core/comentarios.api';
 import { EscritaComChave } from '../../core/escrita-com-chave';
 import { desfechoDaFalha, detalheDaFalha, erroDoServidor, tituloDesfechoIncerto } from '../../core/falha-do-servidor';
 import { Identificador } from '../../core/pergunta';
@@ -73,6 +74,7 @@ export interface ValoresComentario {
 export class ComentariosPage implements OnInit {
   private readonly router = inject(Router);
   private readonly perguntaService = inject(PerguntaService);
+  private readonly comentariosApi = inject(ComentariosApi);
   private readonly favoritasService = inject(FavoritasService);
   private readonly loadingService = inject(LoadingService);
   private readonly messageService = inject(MessageService);
@@ -124,8 +126,8 @@ export class ComentariosPage implements OnInit {
     const carregamento = this.loadingService.present(textoCarregandoComentarios);
     // Leaving the screen ends the load: its indicator goes, and no reply or failure shows elsewhere.
     this.destroyRef.onDestroy(() => void carregamento.dismiss());
-    this.perguntaService
-      .getComentarios(perguntaId)
+    this.comentariosApi
+      .listar(perguntaId)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (comentarios) => {
@@ -211,7 +213,7 @@ export class ComentariosPage implements OnInit {
     const corpo = novoComentario(valores.nome, valores.texto, perguntaId);
     const chave = this.escrita.chavePara(corpo);
     const carregamento = this.loadingService.present(textoCriandoComentario);
-    this.perguntaService.criarComentario(corpo, chave).subscribe({
+    this.comentariosApi.criar(corpo, chave).subscribe({
       next: (comentarios) => {
         this.ocupado = false;
         this.escrita.respondida();

@@ -5,7 +5,7 @@ import { mensagemContato } from '../../core/request-bodies';
 import { MessageService } from '../../shell/message.service';
 import { SHARED_COMPONENTS } from '../../shared-components';
 import { CampoQueCresceDirective } from '../campo-que-cresce.directive';
-import { EmailService } from './email.service';
+import { ContatoApi } from '../../core/contato.api';
 
 export const tituloContato = 'Fale com a gente =)';
 /** The server's limits on the message and the address (characters). */
@@ -33,7 +33,7 @@ export function campoDoFormulario(form: HTMLFormElement, nome: 'name' | 'email' 
   styleUrl: './contato.page.scss',
 })
 export class ContatoPage implements OnInit {
-  private readonly emailService = inject(EmailService);
+  private readonly contatoApi = inject(ContatoApi);
   private readonly messageService = inject(MessageService);
   private readonly menuController = inject(MenuController);
 
@@ -63,7 +63,7 @@ export class ContatoPage implements OnInit {
     }
     this.emBranco = false;
     this.enviando = true;
-    this.emailService.enviarEmail(corpo).subscribe({
+    this.contatoApi.enviar(corpo).subscribe({
       next: (resposta) => {
         this.enviando = false;
         console.log('success', resposta);

@@ -3,8 +3,8 @@ import { IonButton, IonCard, IonCol, IonContent, IonFooter, IonGrid, IonRow, Ion
 import { EscritaComChave } from '../../core/escrita-com-chave';
 import { desfechoDaFalha, detalheDaFalha, tituloDesfechoIncerto } from '../../core/falha-do-servidor';
 import { Pergunta } from '../../core/pergunta';
+import { PerguntasApi } from '../../core/perguntas.api';
 import { novaPergunta } from '../../core/request-bodies';
-import { PerguntaService } from '../../play/pergunta.service';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
@@ -32,7 +32,7 @@ export const maximoAutor = 12;
   styleUrl: './criar-pergunta.page.scss',
 })
 export class CriarPerguntaPage implements OnInit {
-  private readonly perguntaService = inject(PerguntaService);
+  private readonly perguntasApi = inject(PerguntasApi);
   private readonly favoritasService = inject(FavoritasService);
   private readonly loadingService = inject(LoadingService);
   private readonly messageService = inject(MessageService);
@@ -61,7 +61,7 @@ export class CriarPerguntaPage implements OnInit {
     const corpo = novaPergunta(this.firstQuestion ?? '', this.secondQuestion ?? '', this.userName ?? '');
     const chave = this.escrita.chavePara(corpo);
     const carregamento = this.loadingService.present(textoEnviandoPergunta);
-    this.perguntaService.createQuestion(corpo, chave).subscribe({
+    this.perguntasApi.criar(corpo, chave).subscribe({
       next: (criada) => {
         this.enviando = false;
         this.escrita.respondida();

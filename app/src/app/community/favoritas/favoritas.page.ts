@@ -1,8 +1,8 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, viewChild } from '@angular/core';
 import { IonButton, IonCard, IonContent, IonFooter, IonGrid, IonToolbar, MenuController } from '@ionic/angular';
+import { FavoritasApi } from '../../core/favoritas.api';
 import { Pergunta } from '../../core/pergunta';
 import type { LayoutPerguntaComponent } from '../../play/layout-pergunta/layout-pergunta.component';
-import { PerguntaService } from '../../play/pergunta.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { SHARED_COMPONENTS } from '../../shared-components';
@@ -28,7 +28,7 @@ export type EstadoFavoritas = 'nao-carregada' | 'vazia' | 'uma' | 'varias';
 })
 export class FavoritasPage implements OnInit {
   private readonly favoritasService = inject(FavoritasService);
-  private readonly perguntaService = inject(PerguntaService);
+  private readonly favoritasApi = inject(FavoritasApi);
   private readonly loadingService = inject(LoadingService);
   private readonly messageService = inject(MessageService);
   private readonly menuController = inject(MenuController);
@@ -64,7 +64,7 @@ export class FavoritasPage implements OnInit {
     const lista = this.favoritasService.perguntasFavoritas;
     if (!lista || lista.length === 0) return;
     const carregamento = this.loadingService.present(textoCarregandoFavoritas);
-    this.perguntaService.atualizarPerguntasDoServidor(lista).subscribe({
+    this.favoritasApi.atualizar(lista).subscribe({
       next: (atualizadas) => {
         void carregamento.dismiss();
         this.favoritasService.atualizarPerguntasDoServidor(atualizadas);

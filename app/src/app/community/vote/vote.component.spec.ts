@@ -3,7 +3,8 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Observable, defer, of, throwError } from 'rxjs';
 import { Comentario } from '../../core/comentario';
 import { Pergunta } from '../../core/pergunta';
-import { PerguntaService } from '../../play/pergunta.service';
+import { ComentariosApi } from '../../core/comentarios.api';
+import { PerguntasApi } from '../../core/perguntas.api';
 import { VoteComponent } from './vote.component';
 
 type Registro = Pergunta | Comentario;
@@ -38,13 +39,11 @@ describe('VoteComponent', () => {
   const enviados: { operacao: string; id: unknown }[] = [];
   let resposta: () => Observable<unknown>;
 
-  function chamada(operacao: string) {
-    return vi.fn((registro: Registro) =>
-      defer(() => {
-        enviados.push({ operacao, id: registro.id });
-        return resposta();
-      }),
-    );
+  function chamada(operacao: string, id: Registro['id']) {
+    return defer(() => {
+      enviados.push({ operacao, id });
+      return resposta();
+    });
   }
 
   beforeEach(() => {
@@ -54,13 +53,12 @@ describe('VoteComponent', () => {
       imports: [HostComponent],
       providers: [
         {
-          provide: PerguntaService,
-          useValue: {
-            up: chamada('up'),
-            down: chamada('down'),
-            upComentario: chamada('upComentario'),
-            downComentario: chamada('downComentario'),
-          },
+          provide: PerguntasApi,
+          useValue: { polegar: (id: Registro['id'], direcao: string) => chamada(direcao, id) },
+        },
+        {
+          provide: ComentariosApi,
+          useValue: { polegar: (id: Registro['id'], direcao: string) => chamada(`${direcao}Comentario`, id) },
         },
       ],
     });

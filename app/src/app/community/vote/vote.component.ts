@@ -6,7 +6,8 @@ import { Observable } from 'rxjs';
 import { Comentario } from '../../core/comentario';
 import { Pergunta } from '../../core/pergunta';
 import { AlvoPolegar, DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogador.service';
-import { PerguntaService } from '../../play/pergunta.service';
+import { ComentariosApi } from '../../core/comentarios.api';
+import { PerguntasApi } from '../../core/perguntas.api';
 
 export type DirecaoVoto = DirecaoPolegar;
 
@@ -23,7 +24,8 @@ export type DirecaoVoto = DirecaoPolegar;
   styleUrl: './vote.component.scss',
 })
 export class VoteComponent implements OnChanges {
-  private readonly perguntaService = inject(PerguntaService);
+  private readonly perguntasApi = inject(PerguntasApi);
+  private readonly comentariosApi = inject(ComentariosApi);
   private readonly votosDoJogador = inject(VotosDoJogadorService);
 
   readonly objeto = input<Pergunta | Comentario | null | undefined>();
@@ -90,24 +92,16 @@ export class VoteComponent implements OnChanges {
 
   votarPergunta(direcao: DirecaoVoto): void {
     const pergunta = this.objeto() as Pergunta;
-    if (direcao === 'up') {
-      pergunta.votosUp += 1;
-      this.enviar(this.perguntaService.up(pergunta));
-    } else {
-      pergunta.votosDown += 1;
-      this.enviar(this.perguntaService.down(pergunta));
-    }
+    if (direcao === 'up') pergunta.votosUp += 1;
+    else pergunta.votosDown += 1;
+    this.enviar(this.perguntasApi.polegar(pergunta.id, direcao));
   }
 
   votarComentario(direcao: DirecaoVoto): void {
     const comentario = this.objeto() as Comentario;
-    if (direcao === 'up') {
-      comentario.votosUp += 1;
-      this.enviar(this.perguntaService.upComentario(comentario));
-    } else {
-      comentario.votosDown += 1;
-      this.enviar(this.perguntaService.downComentario(comentario));
-    }
+    if (direcao === 'up') comentario.votosUp += 1;
+    else comentario.votosDown += 1;
+    this.enviar(this.comentariosApi.polegar(comentario.id, direcao));
   }
 
   /** Starts the request and leaves it to finish on its own; a failure only reaches the console log. */
