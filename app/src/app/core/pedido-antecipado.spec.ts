@@ -1,6 +1,5 @@
 import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
-import { NgZone } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
 import { PedidoAntecipado } from './pedido-antecipado';
@@ -79,14 +78,5 @@ describe('the first batch asked for before the app boots', () => {
     );
     expect(erro).toBeInstanceOf(tipo);
     if (status !== undefined) expect((erro as HttpErrorResponse).status).toBe(status);
-  });
-
-  it('hands its reply over inside the app’s zone, so the screen updates', async () => {
-    const c = cliente();
-    const zona = TestBed.inject(NgZone);
-    const lote = new Promise<boolean>((ok) => c.get(caminhoPerguntasAleatorias(500)).subscribe(() => ok(NgZone.isInAngularZone())));
-    // The request was started outside Angular, as main.ts does before the app boots.
-    zona.runOutsideAngular(() => responder(new Response('[]')));
-    expect(await lote).toBe(true);
   });
 });

@@ -1,5 +1,5 @@
 import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
+import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, map, throwError, timeout } from 'rxjs';
 import { PedidoAntecipado, RespostaLida } from './pedido-antecipado';
 import { juntarUrl } from './server-url';
@@ -68,7 +68,6 @@ export type ChaveIdempotencia = string;
 export class QuestionServerClient {
   private readonly http = inject(HttpClient);
   private readonly limiteMs = inject(TEMPO_LIMITE_SERVIDOR_MS);
-  private readonly zona = inject(NgZone);
   private readonly antecipado = inject(PEDIDO_ANTECIPADO);
   private readonly base = inject(URL_SERVIDOR);
 
@@ -102,23 +101,20 @@ export class QuestionServerClient {
     });
     return new Observable<T>((assinante) => {
       let ativo = true;
-      // The request began outside Angular: its reply re-enters the zone so the screen updates.
       lida.then(
-        (valor) =>
-          this.zona.run(() => {
-            if (!ativo) return;
-            assinante.next(valor);
-            assinante.complete();
-          }),
-        (erro: unknown) =>
-          this.zona.run(() => {
-            if (!ativo) return;
-            const falha =
-              erro instanceof HttpErrorResponse || erro instanceof RespostaNaoJsonError
-                ? erro
-                : new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url, error: erro });
-            assinante.error(falha);
-          }),
+        (valor) => {
+          if (!ativo) return;
+          assinante.next(valor);
+          assinante.complete();
+        },
+        (erro: unknown) => {
+          if (!ativo) return;
+          const falha =
+            erro instanceof HttpErrorResponse || erro instanceof RespostaNaoJsonError
+              ? erro
+              : new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url, error: erro });
+          assinante.error(falha);
+        },
       );
       return () => {
         ativo = false;

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector } from '@angular/core';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector, signal } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 import {
   IonApp,
@@ -27,7 +27,7 @@ import { ToastService } from './toast.service';
  * sequence run once the platform is ready.
  */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-root',
   imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRouterOutlet],
   // ion-menu is defined from its own chunk in the constructor, so it has no Angular wrapper here.
@@ -51,12 +51,12 @@ export class AppComponent {
   private readonly primeiraTelaDesenhada = this.primeiraTela.depoisDaPrimeiraTela();
 
   /** The side menu's element is defined: the menu is drawn from then on. */
-  protected menuDefinido = false;
+  protected readonly menuDefinido = signal(false);
   /**
    * The menu has begun to open once: its content is drawn from then on. Until the player first
    * opens it, the closed menu is only its element, which the headers' menu buttons need.
    */
-  protected menuConteudo = false;
+  protected readonly menuConteudo = signal(false);
 
   /** Rating-prompt clicks of button 1 in this run; never stored. */
   usuarioNaoAvaliouENaoReclamou = 0;
@@ -102,7 +102,7 @@ export class AppComponent {
       .then(
         (menu) => {
           menu.defineCustomElement();
-          this.menuDefinido = true;
+          this.menuDefinido.set(true);
         },
         (erro: unknown) => console.log(erro),
       );

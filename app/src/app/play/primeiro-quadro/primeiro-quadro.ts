@@ -3,8 +3,8 @@ import { ConfigPerguntas } from '../../core/config-perguntas';
 import type { LeiturasAntecipadas, QuadroAdiantado } from '../../core/inicio-antecipado';
 import type { Pergunta } from '../../core/pergunta';
 import { primeiraPerguntaDoLote } from '../../core/primeira-pergunta';
-import type { Alternativa } from '../layout-pergunta/voto-no-cartao.service';
-import { disporCartao } from '../layout-pergunta/medidas-do-cartao';
+import type { Alternativa } from '../../shell/layout-pergunta/texto-votos';
+import { disporCartao } from '../../shell/layout-pergunta/medidas-do-cartao';
 import { marcasDoQuadro as marcas } from './marcas-do-quadro';
 
 /** The longest the first question drawn ahead stays up if the app never takes over (ms). */

@@ -1,11 +1,11 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { DEVICE_STORE } from '../core/device-store';
-import { Pergunta } from '../core/pergunta';
-import { URL_SERVIDOR } from '../core/question-server.client';
+import { DEVICE_STORE } from './device-store';
+import { Pergunta } from './pergunta';
+import { URL_SERVIDOR } from './question-server.client';
 import { FavoritasService } from './favoritas.service';
-import { MemoryDeviceStore } from '../core/memory-device-store';
+import { MemoryDeviceStore } from './memory-device-store';
 
 function pergunta(id: number, extras: Partial<Pergunta> = {}): Pergunta {
   return {
@@ -48,6 +48,11 @@ describe('FavoritasService', () => {
   const salvas = (): Pergunta[] => JSON.parse(dispositivo.textos.get('perguntasFavoritas') ?? 'null');
   const relatorios = () => http.match('https://servidor.test/api/zvw/favoriteQuestion');
 
+  /** Moves the position shown `vezes` times, as "Próxima" does. */
+  const avancar = (vezes: number) => {
+    for (let i = 0; i < vezes; i++) servico.proximaPergunta();
+  };
+
   async function comFavoritas(...favoritas: Pergunta[]): Promise<void> {
     dispositivo.textos.set('perguntasFavoritas', JSON.stringify(favoritas));
     await servico.carregaPerguntasFavoritas();
@@ -55,24 +60,24 @@ describe('FavoritasService', () => {
 
   describe('loading', () => {
     it('has no list before the first load, and an empty list when nothing is stored', async () => {
-      expect(servico.perguntasFavoritas).toBeUndefined();
-      expect(servico.perguntaFavoritaAtual).toBeUndefined();
+      expect(servico.perguntasFavoritas()).toBeUndefined();
+      expect(servico.perguntaFavoritaAtual()).toBeUndefined();
       await servico.carregaPerguntasFavoritas();
-      expect(servico.perguntasFavoritas).toEqual([]);
+      expect(servico.perguntasFavoritas()).toEqual([]);
     });
 
     it('leaves out stored entries that are no records', async () => {
       dispositivo.textos.set('perguntasFavoritas', JSON.stringify([null, pergunta(1), 7, 'x']));
       await servico.carregaPerguntasFavoritas();
-      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1]);
+      expect(servico.perguntasFavoritas()!.map((p) => p.id)).toEqual([1]);
       expect(servico.contem(pergunta(1))).toBe(true);
     });
 
     it('reads back fresh instances that keep fields it does not know', async () => {
       const original = pergunta(1, { favoritadaPeloUsuario: true, campoDoServidor: { x: 1 } });
       await comFavoritas(original);
-      expect(servico.perguntasFavoritas).toEqual([original]);
-      expect(servico.perguntasFavoritas![0]).not.toBe(original);
+      expect(servico.perguntasFavoritas()).toEqual([original]);
+      expect(servico.perguntasFavoritas()![0]).not.toBe(original);
     });
 
     it('loads the stored list first when adding before the first load, so the stored favorites stay', async () => {
@@ -80,8 +85,8 @@ describe('FavoritasService', () => {
       const nova = pergunta(2);
       await servico.adicionarPerguntaFavorita(nova);
 
-      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 2]);
-      expect(servico.perguntasFavoritas![1]).toBe(nova);
+      expect(servico.perguntasFavoritas()!.map((p) => p.id)).toEqual([1, 2]);
+      expect(servico.perguntasFavoritas()![1]).toBe(nova);
       const [relatorio, ...outros] = relatorios();
       expect(outros).toHaveLength(0);
       expect(relatorio.request.body).toBe('{"id":2,"favorite":true}');
@@ -93,7 +98,7 @@ describe('FavoritasService', () => {
     it('loads the stored list first when removing before the first load', async () => {
       dispositivo.textos.set('perguntasFavoritas', JSON.stringify([pergunta(1), pergunta(2)]));
       await servico.removerPerguntaFavorita(pergunta(1));
-      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([2]);
+      expect(servico.perguntasFavoritas()!.map((p) => p.id)).toEqual([2]);
       relatorios().forEach((r) => r.flush({}));
       await esperarDispositivo();
       expect(salvas().map((p) => p.id)).toEqual([2]);
@@ -105,8 +110,8 @@ describe('FavoritasService', () => {
       const nova = pergunta(2);
       void servico.adicionarPerguntaFavorita(nova);
       await leitura;
-      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 2]);
-      expect(servico.perguntasFavoritas![1]).toBe(nova);
+      expect(servico.perguntasFavoritas()!.map((p) => p.id)).toEqual([1, 2]);
+      expect(servico.perguntasFavoritas()![1]).toBe(nova);
       relatorios().forEach((r) => r.flush({}));
       await esperarDispositivo();
       expect(salvas().map((p) => p.id)).toEqual([1, 2]);
@@ -121,8 +126,8 @@ describe('FavoritasService', () => {
       void servico.adicionarPerguntaFavorita(nova);
       nova.likes = 8; // a change after the save is not in the saved copy
 
-      expect(servico.perguntasFavoritas).toHaveLength(2);
-      expect(servico.perguntasFavoritas![1]).toBe(nova);
+      expect(servico.perguntasFavoritas()).toHaveLength(2);
+      expect(servico.perguntasFavoritas()![1]).toBe(nova);
       const [relatorio, ...outros] = relatorios();
       expect(outros).toHaveLength(0);
       expect(relatorio.request.method).toBe('POST');
@@ -141,11 +146,11 @@ describe('FavoritasService', () => {
       // The same question as the feed holds it: not the instance read back from the device.
       expect(servico.contem(daLista)).toBe(true);
       void servico.adicionarPerguntaFavorita(daLista);
-      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 2]);
+      expect(servico.perguntasFavoritas()!.map((p) => p.id)).toEqual([1, 2]);
       expect(relatorios()).toHaveLength(0);
 
       void servico.removerPerguntaFavorita(daLista);
-      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1]);
+      expect(servico.perguntasFavoritas()!.map((p) => p.id)).toEqual([1]);
       expect(servico.contem(daLista)).toBe(false);
       const [relatorio] = relatorios();
       expect(relatorio.request.body).toBe('{"id":2,"favorite":false}');
@@ -155,14 +160,14 @@ describe('FavoritasService', () => {
 
       // Across a restart: a new service reads the stored list without the removed question.
       await servico.carregaPerguntasFavoritas();
-      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1]);
+      expect(servico.perguntasFavoritas()!.map((p) => p.id)).toEqual([1]);
     });
 
     it('takes the record out and reports it as not favorite', async () => {
       await comFavoritas(pergunta(1), pergunta(2), pergunta(3));
-      const segunda = servico.perguntasFavoritas![1];
+      const segunda = servico.perguntasFavoritas()![1];
       void servico.removerPerguntaFavorita(segunda);
-      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 3]);
+      expect(servico.perguntasFavoritas()!.map((p) => p.id)).toEqual([1, 3]);
       const [relatorio] = relatorios();
       expect(relatorio.request.body).toBe('{"id":2,"favorite":false}');
       relatorio.flush({});
@@ -176,7 +181,7 @@ describe('FavoritasService', () => {
       void servico.adicionarPerguntaFavorita(pergunta(5));
       relatorios()[0].flush('erro', { status: 500, statusText: 'Server Error' });
       await esperarDispositivo();
-      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([5]);
+      expect(servico.perguntasFavoritas()!.map((p) => p.id)).toEqual([5]);
       expect(salvas().map((p) => p.id)).toEqual([5]);
       expect(log).toHaveBeenCalledTimes(1);
       log.mockRestore();
@@ -191,19 +196,19 @@ describe('FavoritasService', () => {
       { atual: 0, removida: 2, novaAtualId: 1, caso: 'removing another one leaves a valid index alone' },
     ])('$caso', async ({ atual, removida, novaAtualId }) => {
       await comFavoritas(pergunta(1), pergunta(2), pergunta(3));
-      servico.indexPerguntaAtual = atual;
-      void servico.removerPerguntaFavorita(servico.perguntasFavoritas![removida]);
+      avancar(atual);
+      void servico.removerPerguntaFavorita(servico.perguntasFavoritas()![removida]);
       relatorios().forEach((r) => r.flush({}));
-      expect(servico.indexPerguntaAtual).toBeLessThan(servico.perguntasFavoritas!.length);
-      expect(servico.perguntaFavoritaAtual?.id).toBe(novaAtualId);
+      expect(servico.indexPerguntaAtual()).toBeLessThan(servico.perguntasFavoritas()!.length);
+      expect(servico.perguntaFavoritaAtual()?.id).toBe(novaAtualId);
     });
 
     it('points at nothing after the only favorite is removed', async () => {
       await comFavoritas(pergunta(1));
-      void servico.removerPerguntaFavorita(servico.perguntasFavoritas![0]);
+      void servico.removerPerguntaFavorita(servico.perguntasFavoritas()![0]);
       relatorios().forEach((r) => r.flush({}));
-      expect(servico.indexPerguntaAtual).toBe(0);
-      expect(servico.perguntaFavoritaAtual).toBeUndefined();
+      expect(servico.indexPerguntaAtual()).toBe(0);
+      expect(servico.perguntaFavoritaAtual()).toBeUndefined();
     });
 
     it.each([
@@ -213,40 +218,42 @@ describe('FavoritasService', () => {
       { favoritas: 0, atual: 0, depois: 0 },
     ])('moves on from $atual to $depois with $favoritas favorites', async ({ favoritas, atual, depois }) => {
       await comFavoritas(...Array.from({ length: favoritas }, (_, i) => pergunta(i + 1)));
-      servico.indexPerguntaAtual = atual;
+      avancar(atual);
+      expect(servico.indexPerguntaAtual()).toBe(atual);
       servico.proximaPergunta();
-      expect(servico.indexPerguntaAtual).toBe(depois);
+      expect(servico.indexPerguntaAtual()).toBe(depois);
     });
 
     it('does not move before the list is loaded', () => {
       servico.proximaPergunta();
-      expect(servico.indexPerguntaAtual).toBe(0);
+      expect(servico.indexPerguntaAtual()).toBe(0);
     });
 
     it('keeps an index that a load leaves inside the list and resets one it does not', async () => {
       await comFavoritas(pergunta(1), pergunta(2), pergunta(3));
-      servico.indexPerguntaAtual = 1;
+      avancar(1);
       await servico.carregaPerguntasFavoritas();
-      expect(servico.indexPerguntaAtual).toBe(1);
-      servico.indexPerguntaAtual = 2;
+      expect(servico.indexPerguntaAtual()).toBe(1);
+      avancar(1);
+      expect(servico.indexPerguntaAtual()).toBe(2);
       await comFavoritas(pergunta(1));
-      expect(servico.indexPerguntaAtual).toBe(0);
+      expect(servico.indexPerguntaAtual()).toBe(0);
     });
   });
 
   describe('refresh from the server', () => {
     it('drops null entries, marks every record favorited, resets an index past the end and saves', async () => {
       await comFavoritas(pergunta(1), pergunta(2), pergunta(3), pergunta(4));
-      servico.indexPerguntaAtual = 3;
+      avancar(3);
       const a = pergunta(3, { likes: 40 });
       const b = pergunta(1, { extra: 'mantido' });
-      servico.atualizarPerguntasDoServidor([null, a, null, b]);
+      servico.receberAtualizacao([null, a, null, b]);
 
-      expect(servico.perguntasFavoritas).toHaveLength(2);
-      expect(servico.perguntasFavoritas![0]).toBe(a);
-      expect(servico.perguntasFavoritas![1]).toBe(b);
-      expect(servico.perguntasFavoritas!.every((p) => p.favoritadaPeloUsuario === true)).toBe(true);
-      expect(servico.perguntaFavoritaAtual).toBe(a);
+      expect(servico.perguntasFavoritas()).toEqual([
+        { ...a, favoritadaPeloUsuario: true },
+        { ...b, favoritadaPeloUsuario: true },
+      ]);
+      expect(servico.perguntaFavoritaAtual()).toEqual({ ...a, favoritadaPeloUsuario: true });
       await esperarDispositivo();
       expect(salvas()).toEqual([
         { ...pergunta(3, { likes: 40 }), favoritadaPeloUsuario: true },
@@ -256,11 +263,11 @@ describe('FavoritasService', () => {
 
     it('changes nothing for a reply that is not a list', async () => {
       await comFavoritas(pergunta(1));
-      const antes = servico.perguntasFavoritas;
-      servico.atualizarPerguntasDoServidor({ erro: true });
-      servico.atualizarPerguntasDoServidor(null);
-      expect(servico.perguntasFavoritas).toBe(antes);
-      expect(servico.perguntasFavoritas).toHaveLength(1);
+      const antes = servico.perguntasFavoritas();
+      servico.receberAtualizacao({ erro: true });
+      servico.receberAtualizacao(null);
+      expect(servico.perguntasFavoritas()).toBe(antes);
+      expect(servico.perguntasFavoritas()).toHaveLength(1);
     });
   });
 
@@ -308,7 +315,7 @@ describe('FavoritasService', () => {
 
       expect(salvas().map((p) => p.id)).toEqual(esperadas);
       // The list in memory shows the other tab's changes too.
-      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual(esperadas);
+      expect(servico.perguntasFavoritas()!.map((p) => p.id)).toEqual(esperadas);
     });
 
     it('keeps the records of this page where both hold the same question', async () => {
@@ -318,7 +325,7 @@ describe('FavoritasService', () => {
       await servico.adicionarPerguntaFavorita(nova);
       await responderRelatorios();
       await servico.atualizarPerguntasNoDispositivo();
-      expect(servico.perguntasFavoritas![1]).toBe(nova);
+      expect(servico.perguntasFavoritas()![1]).toBe(nova);
       expect(salvas().map((p) => [p.id, p.likes])).toEqual([
         [1, 7],
         [2, 7],
@@ -329,13 +336,13 @@ describe('FavoritasService', () => {
     it('after a refresh from the server leaves out what the server dropped, and keeps the other tab’s additions', async () => {
       await comFavoritas(pergunta(1), pergunta(2));
       dispositivo.textos.set('perguntasFavoritas', JSON.stringify([pergunta(1), pergunta(2), pergunta(6)]));
-      servico.atualizarPerguntasDoServidor([pergunta(1, { likes: 30 }), null]);
+      servico.receberAtualizacao([pergunta(1, { likes: 30 }), null]);
       await servico.atualizarPerguntasNoDispositivo();
       expect(salvas().map((p) => [p.id, p.likes])).toEqual([
         [1, 30],
         [6, 7],
       ]);
-      expect(servico.perguntasFavoritas!.map((p) => p.id)).toEqual([1, 6]);
+      expect(servico.perguntasFavoritas()!.map((p) => p.id)).toEqual([1, 6]);
     });
   });
 });

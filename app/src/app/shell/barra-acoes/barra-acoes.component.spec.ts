@@ -1,4 +1,4 @@
-import { Component, input } from '@angular/core';
+import { Component, input, output } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Router, provideRouter } from '@angular/router';
 import { HttpErrorResponse } from '@angular/common/http';
@@ -6,13 +6,14 @@ import { Observable, Subject } from 'rxjs';
 import { AindaNaCaixaDeSaidaError, RecusadaPeloServidorError } from '../../core/caixa-de-saida.service';
 import { Pergunta } from '../../core/pergunta';
 import { PerguntasApi } from '../../core/perguntas.api';
-import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
-import { LoadingService } from '../../shell/loading.service';
-import { MessageService } from '../../shell/message.service';
-import { ToastService } from '../../shell/toast.service';
+import { DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import { CapturaTelaService } from '../captura-tela.service';
 import { CompartilhamentoService } from '../compartilhamento.service';
+import { ConfirmarComUsuarioService } from '../confirmar-com-usuario.service';
 import { FavoriteComponent } from '../favorite/favorite.component';
+import { LoadingService } from '../loading.service';
+import { MessageService } from '../message.service';
+import { ToastService } from '../toast.service';
 import { VoteComponent } from '../vote/vote.component';
 import { BarraAcoesComponent, mensagemImagemSalva } from './barra-acoes.component';
 
@@ -23,8 +24,10 @@ class CoracaoFalso {
 
 @Component({ selector: 'app-vote', template: '' })
 class VotoFalso {
-  readonly objeto = input<unknown>();
-  readonly tipoObjeto = input('');
+  readonly votosUp = input<number>();
+  readonly votosDown = input<number>();
+  readonly voto = input<DirecaoPolegar>();
+  readonly votar = output<DirecaoPolegar>();
 }
 
 @Component({ template: '' })
@@ -55,6 +58,11 @@ describe('BarraAcoesComponent', () => {
   let compartilhar: ReturnType<typeof vi.fn>;
   let mostrarToast: ReturnType<typeof vi.fn>;
   let carregamento: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn> };
+  let polegares: Map<Pergunta['id'], DirecaoPolegar>;
+  let votosDoJogador: {
+    polegarEm: (alvo: string, id: Pergunta['id']) => DirecaoPolegar | undefined;
+    polegarNaPergunta: ReturnType<typeof vi.fn>;
+  };
 
   function configurar(rotas: { path: string; component: typeof TelaVazia }[]) {
     confirmar = vi.fn();
@@ -65,6 +73,11 @@ describe('BarraAcoesComponent', () => {
     mostrarToast = vi.fn().mockResolvedValue(undefined);
     const dismiss = vi.fn().mockResolvedValue(undefined);
     carregamento = { present: vi.fn(() => ({ criado: Promise.resolve(), dismiss })), dismiss };
+    polegares = new Map();
+    votosDoJogador = {
+      polegarEm: (alvo: string, id: Pergunta['id']) => (alvo === 'pergunta' ? polegares.get(id) : undefined),
+      polegarNaPergunta: vi.fn(),
+    };
     const perguntasApi = {
       denunciar: (id: Pergunta['id']) =>
         new Observable((assinante) => {
@@ -78,6 +91,7 @@ describe('BarraAcoesComponent', () => {
       providers: [
         provideRouter(rotas),
         { provide: PerguntasApi, useValue: perguntasApi },
+        { provide: VotosDoJogadorService, useValue: votosDoJogador },
         { provide: ConfirmarComUsuarioService, useValue: { presentAlertConfirm: confirmar } },
         { provide: MessageService, useValue: { mostrarMensagem } },
         { provide: LoadingService, useValue: carregamento },
@@ -121,7 +135,6 @@ describe('BarraAcoesComponent', () => {
       const registro = pergunta();
       if (userName !== undefined) registro.userName = userName;
       mostrar(registro);
-      expect(barra.autor).toBe(mostrado);
       expect(autorMostrado()).toBe(mostrado);
       expect(texto('ion-badge')).toBe('Feito Por');
     });
@@ -157,20 +170,22 @@ describe('BarraAcoesComponent', () => {
       expect(autorMostrado()).toBe('Anônimo');
     });
 
-    it('hands the shared record itself to the heart and to the vote widget, as a question', () => {
-      const registro = pergunta();
+    it('hands the record to the heart, its counts and the player’s vote to the vote widget, and casts the thumb pressed', () => {
+      const registro = pergunta({ votosUp: 4, votosDown: 2 });
+      polegares.set(registro.id, 'down');
       mostrar(registro);
       const coracao = fixture.debugElement.query((d) => d.componentInstance instanceof CoracaoFalso).componentInstance;
-      const voto = fixture.debugElement.query((d) => d.componentInstance instanceof VotoFalso).componentInstance;
+      const voto: VotoFalso = fixture.debugElement.query((d) => d.componentInstance instanceof VotoFalso).componentInstance;
       expect(coracao.perguntaFavoritada()).toBe(registro);
-      expect(voto.objeto()).toBe(registro);
-      expect(voto.tipoObjeto()).toBe('pergunta');
+      expect([voto.votosUp(), voto.votosDown(), voto.voto()]).toEqual([4, 2, 'down']);
+      voto.votar.emit('up');
+      expect(votosDoJogador.polegarNaPergunta).toHaveBeenCalledExactlyOnceWith(registro, 'up');
     });
 
-    it('updates the count when the shared record changes in place', () => {
+    it('updates the count when the record is replaced by one with a new list', () => {
       const registro = pergunta({ comentarios: [] });
       mostrar(registro);
-      registro.comentarios = [{} as never, {} as never];
+      fixture.componentRef.setInput('questao', { ...registro, comentarios: [{} as never, {} as never] });
       fixture.detectChanges();
       expect(texto('.numero-comentarios')).toBe('2');
     });
@@ -299,7 +314,7 @@ describe('BarraAcoesComponent', () => {
   });
 
   describe('comments', () => {
-    it('opens "comentarios" with the question id and the route it was tapped on', async () => {
+    it('opens "comentarios" with the question id, over the screen it was tapped on', async () => {
       configurar([
         { path: 'perguntas-principal', component: TelaVazia },
         { path: 'comentarios', component: TelaVazia },
@@ -310,10 +325,7 @@ describe('BarraAcoesComponent', () => {
       await tocar('.celula-comentarios');
       await fixture.whenStable();
       expect(router.url).toBe('/comentarios');
-      expect(router.lastSuccessfulNavigation()?.extras.state).toEqual({
-        perguntaId: 'abc-7',
-        paginaAnterior: '/perguntas-principal',
-      });
+      expect(router.lastSuccessfulNavigation()?.extras.state).toEqual({ perguntaId: 'abc-7' });
     });
 
     it('does nothing while there is no question', async () => {

@@ -6,7 +6,7 @@ import { heartOutline } from 'ionicons/icons';
 import { CapturaTelaService } from './captura-tela.service';
 
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonIcon],
   template: `<ion-app style="position:absolute;inset:0;display:block;background:#fff">
     <ion-icon name="heart-outline" style="position:absolute;left:95px;top:200px;font-size:200px;color:rgb(220,20,20)"></ion-icon>

@@ -1,4 +1,4 @@
-import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
 import { Router } from '@angular/router';
 import { IonBadge, IonButton, IonIcon, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
@@ -7,13 +7,14 @@ import { Observable, firstValueFrom } from 'rxjs';
 import { AindaNaCaixaDeSaidaError } from '../../core/caixa-de-saida.service';
 import { Pergunta } from '../../core/pergunta';
 import { PerguntasApi } from '../../core/perguntas.api';
-import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
-import { LoadingService } from '../../shell/loading.service';
-import { MessageService } from '../../shell/message.service';
-import { ToastService } from '../../shell/toast.service';
+import { DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import { CapturaTelaService } from '../captura-tela.service';
 import { CompartilhamentoService } from '../compartilhamento.service';
+import { ConfirmarComUsuarioService } from '../confirmar-com-usuario.service';
 import { FavoriteComponent } from '../favorite/favorite.component';
+import { LoadingService } from '../loading.service';
+import { MessageService } from '../message.service';
+import { ToastService } from '../toast.service';
 import { VoteComponent } from '../vote/vote.component';
 
 export const mensagemEnviandoDenuncia = 'mandando a denúncia...';
@@ -37,15 +38,15 @@ export const tamanhoMaximoAutor = 12;
 /** Navigation state handed to the comments screen. */
 export interface EstadoComentarios {
   perguntaId: Pergunta['id'];
-  paginaAnterior: string;
 }
 
 /**
  * The bar of actions under a question, a list: heart, comment count, up/down votes, author, report
- * and share. It keeps nothing of its own: what it changes is on the shared record or on the server.
+ * and share. It keeps nothing of its own: what it changes goes to the question's record (through
+ * the service of that change) or to the server.
  */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-barra-acoes',
   imports: [IonBadge, IonButton, IonIcon, FavoriteComponent, VoteComponent],
   templateUrl: './barra-acoes.component.html',
@@ -61,6 +62,7 @@ export class BarraAcoesComponent {
   private readonly capturaTela = inject(CapturaTelaService);
   private readonly compartilhamento = inject(CompartilhamentoService);
   private readonly toastService = inject(ToastService);
+  private readonly votosDoJogador = inject(VotosDoJogadorService);
 
   readonly questao = input<Pergunta | null | undefined>();
 
@@ -73,27 +75,37 @@ export class BarraAcoesComponent {
   }
 
   /** How many comments the question has; blank while the question or its list is absent. */
-  get numeroComentarios(): number | null {
-    return this.questao()?.comentarios?.length ?? null;
-  }
+  protected readonly numeroComentarios = computed(() => this.questao()?.comentarios?.length ?? null);
 
   /** The comments button's name: "Comentários" and the count that the button shows beside its icon. */
-  get rotuloComentarios(): string {
-    const numero = this.numeroComentarios;
+  protected readonly rotuloComentarios = computed(() => {
+    const numero = this.numeroComentarios();
     return numero === null ? 'Comentários' : `Comentários: ${numero}`;
-  }
+  });
 
   /** The author's name cut to its first 12 code units, or "Anônimo" when there is none. */
-  get autor(): string {
+  protected readonly autor = computed(() => {
     const nome = this.questao()?.userName;
     return nome === null || nome === undefined ? 'Anônimo' : nome.slice(0, tamanhoMaximoAutor);
+  });
+
+  /** The player's up or down vote on the question, if any. */
+  protected readonly polegar = computed(() => {
+    const questao = this.questao();
+    return questao ? this.votosDoJogador.polegarEm('pergunta', questao.id) : undefined;
+  });
+
+  /** A thumb pressed: one up or down vote per question in a run, counted on its record. */
+  protected votarPolegar(direcao: DirecaoPolegar): void {
+    const questao = this.questao();
+    if (questao) this.votosDoJogador.polegarNaPergunta(questao, direcao);
   }
 
-  /** Opens the comments screen for the question, with the route to return to. */
+  /** Opens the comments screen for the question, over the screen shown (which stays below). */
   comentarios(): void {
     const questao = this.questao();
     if (!questao) return;
-    const state: EstadoComentarios = { perguntaId: questao.id, paginaAnterior: this.router.url };
+    const state: EstadoComentarios = { perguntaId: questao.id };
     void this.navController.navigateForward('comentarios', { state });
   }
 

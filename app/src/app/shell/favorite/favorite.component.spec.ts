@@ -1,13 +1,30 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { DEVICE_STORE } from '../../core/device-store';
+import { FavoritasService } from '../../core/favoritas.service';
+import { MemoryDeviceStore } from '../../core/memory-device-store';
 import { Pergunta } from '../../core/pergunta';
 import { URL_SERVIDOR } from '../../core/question-server.client';
-import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
-import { FavoritasService } from '../favoritas.service';
+import { RegistrosService } from '../../core/registros.service';
+import { ConfirmarComUsuarioService } from '../confirmar-com-usuario.service';
 import { FavoriteComponent } from './favorite.component';
-import { MemoryDeviceStore } from '../../core/memory-device-store';
+
+/** A screen showing one question's heart, with the question's record as the app holds it. */
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  imports: [FavoriteComponent],
+  template: `<app-favorite [perguntaFavoritada]="registro()"></app-favorite>`,
+})
+class HostComponent {
+  private readonly registros = inject(RegistrosService);
+  readonly id = signal<number | undefined>(undefined);
+  readonly registro = computed(() => {
+    const id = this.id();
+    return id === undefined ? undefined : this.registros.ler(id);
+  });
+}
 
 function pergunta(id: number, extras: Partial<Pergunta> = {}): Pergunta {
   return {
@@ -25,7 +42,7 @@ function pergunta(id: number, extras: Partial<Pergunta> = {}): Pergunta {
 }
 
 describe('FavoriteComponent', () => {
-  let fixture: ComponentFixture<FavoriteComponent>;
+  let fixture: ComponentFixture<HostComponent>;
   let dispositivo: MemoryDeviceStore;
   let http: HttpTestingController;
   let favoritas: FavoritasService;
@@ -36,7 +53,7 @@ describe('FavoriteComponent', () => {
     dispositivo = new MemoryDeviceStore();
     presentAlertConfirm = vi.fn();
     TestBed.configureTestingModule({
-      imports: [FavoriteComponent],
+      imports: [HostComponent],
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
@@ -54,13 +71,14 @@ describe('FavoriteComponent', () => {
     vi.useRealTimers();
   });
 
-  async function mostrar(registro: Pergunta | undefined, guardadas: Pergunta[] = []): Promise<FavoriteComponent> {
+  /** The heart of `registro` (taken in as the feed takes a batch's), with `guardadas` on the device. */
+  async function mostrar(registro: Pergunta | undefined, guardadas: Pergunta[] = []): Promise<void> {
     dispositivo.textos.set('perguntasFavoritas', JSON.stringify(guardadas));
-    fixture = TestBed.createComponent(FavoriteComponent);
-    fixture.componentRef.setInput('perguntaFavoritada', registro);
+    if (registro) TestBed.inject(RegistrosService).receberDoServidor([registro]);
+    fixture = TestBed.createComponent(HostComponent);
+    fixture.componentInstance.id.set(registro?.id as number | undefined);
     fixture.detectChanges();
     await vi.advanceTimersByTimeAsync(0);
-    return fixture.componentInstance;
   }
 
   async function tocar(): Promise<void> {
@@ -69,6 +87,12 @@ describe('FavoriteComponent', () => {
     fixture.detectChanges();
   }
 
+  const saltando = () => {
+    fixture.detectChanges();
+    return (fixture.nativeElement.querySelector('ion-icon') as HTMLElement).classList.contains('zvl-animacao');
+  };
+  const registroDe = (id: number) => TestBed.inject(RegistrosService).ler(id);
+
   const coracao = () => (fixture.nativeElement.querySelector('ion-icon') as HTMLElement).getAttribute('name');
   const curtidas = () => (fixture.nativeElement.querySelector('.curtidas') as HTMLElement).textContent?.trim();
   const relatorios = () => http.match('https://servidor.test/api/zvw/favoriteQuestion');
@@ -76,11 +100,11 @@ describe('FavoriteComponent', () => {
 
   it('bounces in once at first display and loads the favorites from the device', async () => {
     const guardada = pergunta(9, { favoritadaPeloUsuario: true });
-    const heart = await mostrar(pergunta(1), [guardada]);
-    expect(heart.classeDoIconeDeFavorito).toBe('icon zvl-animacao');
-    expect(favoritas.perguntasFavoritas).toEqual([guardada]);
+    await mostrar(pergunta(1), [guardada]);
+    expect(saltando()).toBe(true);
+    expect(favoritas.perguntasFavoritas()).toEqual([guardada]);
     await vi.advanceTimersByTimeAsync(500);
-    expect(heart.classeDoIconeDeFavorito).toBe('icon');
+    expect(saltando()).toBe(false);
   });
 
   it('favorites at once: filled heart, one more like, record appended, reported and saved as it stood', async () => {
@@ -94,16 +118,17 @@ describe('FavoriteComponent', () => {
     expect(presentAlertConfirm).not.toHaveBeenCalled();
     expect(coracao()).toBe('heart');
     expect(curtidas()).toBe('8');
-    expect(registro.favoritadaPeloUsuario).toBe(true);
-    expect(favoritas.perguntasFavoritas!.at(-1)).toBe(registro);
+    expect(registroDe(3)).toEqual({ ...registro, likes: 8, favoritadaPeloUsuario: true });
+    expect(registro.likes).toBe(7);
+    expect(favoritas.perguntasFavoritas()!.at(-1)).toBe(registroDe(3));
     const [relatorio, ...outros] = relatorios();
     expect(outros).toHaveLength(0);
     expect(relatorio.request.body).toBe('{"id":3,"favorite":true}');
     relatorio.flush({});
     await vi.advanceTimersByTimeAsync(0);
-    expect(salvas().map((p) => [p.id, p.likes])).toEqual([
-      [1, 7],
-      [3, 7],
+    expect(salvas().map((p) => [p.id, p.likes, p.favoritadaPeloUsuario])).toEqual([
+      [1, 7, true],
+      [3, 8, true],
     ]);
   });
 
@@ -113,8 +138,7 @@ describe('FavoriteComponent', () => {
   ])('asks before unfavoriting; answer $resposta', async ({ resposta, coracaoDepois, curtidasDepois, naLista, relatado }) => {
     presentAlertConfirm.mockResolvedValue(resposta);
     await mostrar(undefined, [pergunta(4, { favoritadaPeloUsuario: true })]);
-    const registro = favoritas.perguntasFavoritas![0];
-    fixture.componentRef.setInput('perguntaFavoritada', registro);
+    fixture.componentInstance.id.set(4);
     fixture.detectChanges();
     const salvoAntes = dispositivo.textos.get('perguntasFavoritas');
 
@@ -124,10 +148,11 @@ describe('FavoriteComponent', () => {
       'OPAAA',
       'Você tem certeza que quer desfavoritar essa pergunta? Ela tavlez nunca mais apareça para você..... ',
     );
-    expect(fixture.componentInstance.classeDoIconeDeFavorito).toBe('icon zvl-animacao zvl-animacao');
+    expect(saltando()).toBe(true);
     expect(coracao()).toBe(coracaoDepois);
     expect(curtidas()).toBe(curtidasDepois);
-    expect(favoritas.perguntasFavoritas!.includes(registro)).toBe(naLista);
+    expect(registroDe(4)!.favoritadaPeloUsuario).toBe(naLista);
+    expect(favoritas.contem({ id: 4 })).toBe(naLista);
     const enviados = relatorios();
     expect(enviados.map((r) => r.request.body)).toEqual(relatado ? ['{"id":4,"favorite":false}'] : []);
     enviados.forEach((r) => r.flush({}));
@@ -149,7 +174,7 @@ describe('FavoriteComponent', () => {
     expect(presentAlertConfirm).toHaveBeenCalledTimes(1);
     expect(coracao()).toBe('heart-outline');
     expect(curtidas()).toBe('6');
-    expect(favoritas.perguntasFavoritas!.map((p) => p.id)).toEqual([5]);
+    expect(favoritas.perguntasFavoritas()!.map((p) => p.id)).toEqual([5]);
     const enviados = relatorios();
     expect(enviados.map((r) => r.request.body)).toEqual(['{"id":4,"favorite":false}']);
     enviados.forEach((r) => r.flush({}));
@@ -160,27 +185,28 @@ describe('FavoriteComponent', () => {
   it('adds one bounce class per tap and each timer takes one out', async () => {
     presentAlertConfirm.mockResolvedValue(false);
     const favorita = pergunta(1, { favoritadaPeloUsuario: true });
-    const heart = await mostrar(favorita, [favorita]);
+    await mostrar(favorita, [favorita]);
     await vi.advanceTimersByTimeAsync(500);
-    expect(heart.classeDoIconeDeFavorito).toBe('icon');
+    expect(saltando()).toBe(false);
 
     await tocar();
     await vi.advanceTimersByTimeAsync(200);
     await tocar();
-    expect(heart.classeDoIconeDeFavorito).toBe('icon zvl-animacao zvl-animacao');
+    expect(saltando()).toBe(true);
+    // The first tap's bounce is over; the second one's still plays.
     await vi.advanceTimersByTimeAsync(300);
-    expect(heart.classeDoIconeDeFavorito).toBe('icon zvl-animacao');
+    expect(saltando()).toBe(true);
     await vi.advanceTimersByTimeAsync(200);
-    expect(heart.classeDoIconeDeFavorito).toBe('icon');
+    expect(saltando()).toBe(false);
   });
 
   it('only bounces while there is no record', async () => {
-    const heart = await mostrar(undefined);
+    await mostrar(undefined);
     expect(coracao()).toBe('heart-outline');
     await tocar();
-    expect(heart.classeDoIconeDeFavorito).toBe('icon zvl-animacao zvl-animacao');
+    expect(saltando()).toBe(true);
     expect(presentAlertConfirm).not.toHaveBeenCalled();
-    expect(favoritas.perguntasFavoritas).toEqual([]);
+    expect(favoritas.perguntasFavoritas()).toEqual([]);
     expect(relatorios()).toHaveLength(0);
   });
 });

@@ -1,15 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, provideZoneChangeDetection } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, Injectable, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { EMPTY, Observable } from 'rxjs';
 import { cdp, page, userEvent } from 'vitest/browser';
-import { FavoritasService } from '../../community/favoritas.service';
 import { Pergunta } from '../../core/pergunta';
 import { PRIMEIRO_QUADRO } from '../../core/primeira-tela.service';
 import { VotoPergunta } from '../../core/request-bodies';
-import { TipoBusca } from '../../core/tipo-busca';
-import { PerguntaService } from '../pergunta.service';
 import { LayoutPerguntaComponent } from './layout-pergunta.component';
+import { Alternativa } from './texto-votos';
 
 const textoCurto = 'Sim';
 const textoLongo = 'Poder ler a mente de qualquer pessoa a qualquer hora, mas nunca conseguir desligar esse poder estranho';
@@ -28,25 +25,39 @@ function pergunta(id: number, firstQuestion: string, secondQuestion: string, vot
   };
 }
 
-/** Feed and favorites doubles that cycle through a small list, as the real ones do. */
+/** A list as the feed and the favorites keep it: records in signals, a position, the player's choices. */
+@Injectable()
 class ListaDeTeste {
-  lista: Pergunta[] = [];
-  indice = 0;
+  readonly lista = signal<Pergunta[]>([]);
+  readonly indice = signal(0);
+  readonly escolhas = signal<ReadonlyMap<Pergunta['id'], Alternativa>>(new Map());
+  readonly atual = computed(() => this.lista()[this.indice()]);
+  readonly escolha = computed(() => this.escolhas().get(this.atual()?.id ?? -1));
   votos: VotoPergunta[] = [];
-  get atual(): Pergunta | undefined {
-    return this.lista[this.indice];
-  }
   avancar(): void {
-    this.indice = (this.indice + 1) % this.lista.length;
+    this.indice.update((indice) => (indice + 1) % this.lista().length);
+  }
+  votar(alternativa: Alternativa): void {
+    const atual = this.atual()!;
+    this.votos.push({ id: atual.id, voteForFirstQuestion: alternativa === 'firstQuestion' });
+    const campo = alternativa === 'firstQuestion' ? 'firstQuestionVotes' : 'secondQuestionVotes';
+    this.lista.update((lista) => lista.map((p) => (p === atual ? { ...p, [campo]: p[campo] + 1 } : p)));
+    this.escolhas.update((escolhas) => new Map(escolhas).set(atual.id, alternativa));
   }
 }
 
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [LayoutPerguntaComponent],
   template: `
     <div id="grid" style="width: 100%; background: #000">
-      <app-layout-pergunta [questao]="lista.atual" [tela]="tela" />
+      <app-layout-pergunta
+        [questao]="lista.atual()"
+        [escolha]="lista.escolha()"
+        [apenasContagens]="favoritas"
+        (votar)="lista.votar($event)"
+        (proxima)="proximas = proximas + 1; lista.avancar()"
+      />
       <div id="barra-acoes" style="height: 110px; color: #fff">
         <button id="botao-barra" style="width: 100%; height: 60px" (click)="cliquesNaBarra = cliquesNaBarra + 1">barra</button>
       </div>
@@ -55,8 +66,9 @@ class ListaDeTeste {
 })
 class TelaDeTeste {
   readonly lista = inject(ListaDeTeste);
-  tela = 'principal';
+  favoritas = false;
   cliquesNaBarra = 0;
+  proximas = 0;
 }
 
 const esperar = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -84,49 +96,24 @@ function descidaUmPixel(variavel: string, idTexto: string, idCartao: string, gap
 describe('LayoutPerguntaComponent in Chromium', () => {
   let lista: ListaDeTeste;
   let fixture: ComponentFixture<TelaDeTeste>;
-  let proximaFavorita: ReturnType<typeof vi.fn>;
-  let feed: Partial<PerguntaService>;
 
   beforeEach(() => {
-    lista = new ListaDeTeste();
-    proximaFavorita = vi.fn(() => lista.avancar());
-    feed = {
-      get tipoBuscasServidorAtual() {
-        return TipoBusca.ALEATORIA;
-      },
-      get pontuacaoAtual() {
-        return 0;
-      },
-      get verificarTipoMudou() {
-        return false;
-      },
-      mostrarProximaPergunta: () => lista.avancar(),
-      variacaoDoVoto: () => undefined,
-      votarNaPergunta: (voto: VotoPergunta): Observable<unknown> => {
-        lista.votos.push(voto);
-        return EMPTY;
-      },
-    };
     TestBed.configureTestingModule({
       imports: [TelaDeTeste],
-      providers: [
-        provideZoneChangeDetection({ eventCoalescing: true }),
-        provideIonicAngular({}),
-        { provide: ListaDeTeste, useValue: lista },
-        { provide: PerguntaService, useValue: feed },
-        { provide: FavoritasService, useValue: { proximaPergunta: proximaFavorita } },
-      ],
+      providers: [provideIonicAngular({}), ListaDeTeste],
     });
   });
+
+  const proximasPedidas = () => fixture.componentInstance.proximas;
 
   afterEach(() => fixture?.destroy());
 
   /** Shows the screen and waits past the first layout pass (300 ms) and fit (50 ms later). */
   async function mostrar(perguntas: Pergunta[], tela = 'principal'): Promise<void> {
-    lista.lista = perguntas;
+    lista = TestBed.inject(ListaDeTeste);
+    lista.lista.set(perguntas);
     fixture = TestBed.createComponent(TelaDeTeste);
-    fixture.componentInstance.tela = tela;
-    fixture.autoDetectChanges();
+    fixture.componentInstance.favoritas = tela === 'favoritas';
     await (porId('imagemOuCentro') as HTMLImageElement).decode().catch(() => undefined);
     await esperar(450);
     await animacoesTerminadas();
@@ -205,10 +192,9 @@ describe('LayoutPerguntaComponent in Chromium', () => {
     });
 
     it('fits a new question after moving on', async () => {
-      lista.lista.push(pergunta(2, textoLongo, textoCurto));
-      const cartao: LayoutPerguntaComponent = fixture.debugElement.children[0].children[0].componentInstance;
-      // As the host's "Próxima" button does: inside the app's zone, so the new question is drawn before the fit.
-      fixture.ngZone!.run(() => cartao.showNextQuestion());
+      lista.lista.update((perguntas) => [...perguntas, pergunta(2, textoLongo, textoCurto)]);
+      // As the host's "Próxima" button does: the list moves on, and the card takes the new record.
+      lista.avancar();
       await esperar(120);
       expect(tamanhoFonte('texto-p1')).toBeLessThan(tamanhoFonte('texto-p2'));
       expect(tamanhoFonte('texto-p1')).toBe(descidaUmPixel('--fonte-p1', 'texto-p1', 'card-p1', 0));
@@ -222,10 +208,10 @@ describe('LayoutPerguntaComponent in Chromium', () => {
       expect(ajustados[0]).toBeLessThan(80);
       const cartao: LayoutPerguntaComponent = fixture.debugElement.children[0].children[0].componentInstance;
       // As the delayed pass's timer does when the app's next change detection comes only after a frame.
-      fixture.ngZone!.runOutsideAngular(() => cartao.redimensionar());
+      cartao.redimensionar();
       expect([tamanhoFonte('texto-p1'), tamanhoFonte('texto-p2')]).toEqual(ajustados);
       await new Promise((pronto) => requestAnimationFrame(() => setTimeout(pronto, 0)));
-      fixture.ngZone!.run(() => fixture.detectChanges());
+      fixture.detectChanges();
       expect([tamanhoFonte('texto-p1'), tamanhoFonte('texto-p2')]).toEqual(ajustados);
       expect(cartaoHost().style.getPropertyValue('--fonte-p1')).toBe(`${ajustados[0]}px`);
     });
@@ -287,10 +273,10 @@ describe('LayoutPerguntaComponent in Chromium', () => {
       await userEvent.click(porId('card-p1'));
       await userEvent.click(porId('card-p2'));
       expect(lista.votos).toEqual([]);
-      expect(proximaFavorita).not.toHaveBeenCalled();
+      expect(proximasPedidas()).toBe(0);
 
       await arrastar(porId('card-p1'), 330, 60);
-      expect(proximaFavorita).toHaveBeenCalledTimes(1);
+      expect(proximasPedidas()).toBe(1);
       expect(porId('texto-p1').textContent?.trim()).toBe('Segunda favorita');
       expect(badges()).toHaveLength(2);
     });
@@ -299,7 +285,7 @@ describe('LayoutPerguntaComponent in Chromium', () => {
       await mostrar([pergunta(1, 'Primeira', 'x'), pergunta(2, 'Segunda', 'y')], 'favoritas');
       await arrastar(porId('card-p1'), 300, 230);
       await arrastar(porId('barra-acoes'), 300, 230, 20);
-      expect(proximaFavorita).not.toHaveBeenCalled();
+      expect(proximasPedidas()).toBe(0);
       expect(porId('texto-p1').textContent?.trim()).toBe('Primeira');
     });
 
