@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.ts';
-import { SECURITY_HEADER_LIST, STRICT_TRANSPORT_SECURITY } from '../src/security.ts';
+import { SECURITY_HEADER_LIST, STRICT_TRANSPORT_SECURITY } from '../src/plugins/security-headers.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
 
 /** One raw request over its own connection: the status and the headers of the reply. */
