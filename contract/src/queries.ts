@@ -1,4 +1,4 @@
-import { Type, type Static, type TSchema } from 'typebox';
+import { Type, type Static } from 'typebox';
 import { MAX_BATCH, MAX_ID, TIPOS_BUSCA } from './limits.ts';
 
 /**
@@ -7,9 +7,8 @@ import { MAX_BATCH, MAX_ID, TIPOS_BUSCA } from './limits.ts';
  * booleans from text, and `decimalDigits` (its own keyword) first requires plain decimal digits.
  */
 
-/** A query field the validator fills with its default when absent: not required, yet always there once validated. */
-const withDefault = <T extends TSchema>(schema: T): T => Type.Optional(schema) as unknown as T;
-const adulto = withDefault(Type.Boolean({ default: false }));
+/** May be left out: the validator fills in the default before it checks that the field is there. */
+const adulto = Type.Boolean({ default: false });
 /** A whole number in a query string: its digits checked as text first, then read as a number and checked. */
 const queryInteger = <T extends number>(schema: { minimum: number; maximum: number } | { enum: readonly T[] }) =>
   Type.Unsafe<T>({ allOf: [{ decimalDigits: true }, { type: 'integer', ...schema }] });
