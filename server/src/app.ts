@@ -8,11 +8,13 @@ import { webDelivery } from './delivery.ts';
 import { capConnections, proxyTrust } from './clients.ts';
 import { clientErrorReply, errorBody, HttpError, rawErrorReply } from './errors.ts';
 import { checkJsonText } from './json-text.ts';
+import { publishRejected } from './diagnostics.ts';
 import { createMailer, type Mailer } from './mailer.ts';
+import { metricsPlugin } from './metrics.ts';
 import { noteFailure, RequestLog } from './request-log.ts';
 import { routes } from './routes.ts';
 import { securityHeaders, setSecurityHeaders, STRICT_TRANSPORT_SECURITY } from './security.ts';
-import { isStorageBusy, openStorage } from './storage/index.ts';
+import { busyCause, isStorageBusy, openStorage } from './storage/index.ts';
 import type { Storage } from './storage/types.ts';
 import { formatSchemaErrors, validatorCompiler } from './validation.ts';
 
@@ -125,6 +127,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   const storage = options.storage ?? (await openStorage(config));
   if (!options.storage) app.addHook('onClose', async () => storage.close());
   app.decorate('storage', storage);
+  if (config.metrics) await app.register(metricsPlugin, { ...config.metrics, storage });
 
   const mailer = options.mailer ?? (config.smtp ? createMailer(config.smtp) : undefined);
   if (mailer && !options.mailer) app.addHook('onClose', async () => mailer.close());
@@ -133,6 +136,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     noteFailure(request, error);
     if (isStorageBusy(error)) {
+      publishRejected(busyCause(error));
       // Nothing of the request was written: the same request, sent again shortly, is taken as new.
       return reply
         .status(503)
