@@ -209,16 +209,30 @@ test('compose.yaml, the service unit and the proxy configuration name one anothe
   if (!verify.error) expect(verify.stderr.split('\n').filter((line) => line.includes('zarvela@'))).toEqual([]);
 });
 
+test('the README’s envsubst line renders the site file as the test and the nginx image do', () => {
+  const line = readFileSync(join(repoRoot, 'deploy', 'README.md'), 'utf8')
+    .split('\n')
+    .find((l) => l.startsWith('envsubst '))!;
+  const values = Object.fromEntries([...line.matchAll(/\$(ZARVELA_\w+)/g)].map((m) => [m[1], `value-of-${m[1]}`]));
+  const envsubst = spawnSync('sh', ['-c', line.replace(/\s*\\$/, '')], {
+    input: template,
+    encoding: 'utf8',
+    env: { ...process.env, ...values },
+  });
+  test.skip(Boolean(envsubst.error) || envsubst.status === 127, 'no envsubst here (Debian: gettext-base)');
+  expect(envsubst.stdout).toBe(renderTemplate(template, values, /^ZARVELA_/));
+  expect(envsubst.stdout).toContain('proxy_set_header X-Forwarded-For $remote_addr;');
+});
+
 test('the app loads in Chromium over HTTPS, and a vote through the proxy counts once', async ({ page }) => {
   const vote = await voteInPage(page);
-  mkdirSync(join(repoRoot, '.tmp', 'deploy-screens'), { recursive: true });
-  await page.screenshot({ path: join(repoRoot, '.tmp', 'deploy-screens', 'voted.png') });
+  await page.screenshot({ path: test.info().outputPath('voted.png') });
   const after = (await record(player('127.0.0.1', httpsPort), vote.id))!;
   const field = vote.first ? 'firstQuestionVotes' : 'secondQuestionVotes';
   expect(after[field]).toBe(vote.before[field] + 1);
 });
 
-test('HSTS and the security headers arrive once each, on the app, the API and the proxy’s own replies; plain HTTP is sent to HTTPS', async () => {
+test('HSTS and the security headers arrive once each on the app’s and the API’s replies; plain HTTP is sent to HTTPS', async () => {
   const visitor = player('127.6.0.1', httpsPort);
   for (const path of ['/', '/api/zvw/getComentarios?perguntaId=1', '/api/zvw/nada']) {
     const { headers } = await visitor.get(path);
