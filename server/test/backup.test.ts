@@ -69,6 +69,16 @@ function startVoting(server: ServerProcess): Load {
   };
 }
 
+/** The voted questions' first-alternative counts as a server serves them. */
+async function servedVotes(server: ServerProcess): Promise<number[]> {
+  const reply = await fetch(`${server.url}/api/zvw/atualizarPerguntas`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify(VOTED.map((id) => ({ id }))),
+  });
+  return ((await reply.json()) as { firstQuestionVotes: number }[]).map((q) => q.firstQuestionVotes);
+}
+
 async function firstVotes(storage: Storage): Promise<Map<number, number>> {
   const records = await storage.currentQuestions(VOTED);
   return new Map(records.map((record, i) => [VOTED[i], record!.firstQuestionVotes]));
@@ -150,26 +160,14 @@ describe('SQLite backup with the admin while the server serves', () => {
       expect(['.partial', '.partial-wal', '-wal'].filter((end) => existsSync(backup + end))).toEqual([]);
 
       // The live database went on past the copy.
-      const after = await fetch(`${server.url}/api/zvw/atualizarPerguntas`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify([{ id: 1 }]),
-      });
-      expect(((await after.json()) as { firstQuestionVotes: number }[])[0].firstQuestionVotes).toBeGreaterThan(copied.get(1)!);
+      expect((await servedVotes(server))[0]).toBeGreaterThan(copied.get(1)!);
 
       // Restore as the admin says: stop, delete the file with its -wal and -shm, copy the backup in, start.
       await server.stop();
       for (const end of ['', '-wal', '-shm']) rmSync(live + end, { force: true });
       copyFileSync(backup, live);
       server = await startServerProcess(env);
-      const restored = await fetch(`${server.url}/api/zvw/atualizarPerguntas`, {
-        method: 'POST',
-        headers: { 'content-type': 'application/json' },
-        body: JSON.stringify(VOTED.map((id) => ({ id }))),
-      });
-      expect(((await restored.json()) as { firstQuestionVotes: number }[]).map((q) => q.firstQuestionVotes)).toEqual(
-        VOTED.map((id) => copied.get(id)),
-      );
+      expect(await servedVotes(server)).toEqual(VOTED.map((id) => copied.get(id)));
     } finally {
       reader.close();
       await server.stop();
@@ -261,14 +259,7 @@ describe.skipIf(!postgresUrl)('PostgreSQL backup with pg_dump and pg_restore, as
         await server.stop();
         await shell(readmeLines[1]);
         server = await startServerProcess(env);
-        const restored = await fetch(`${server.url}/api/zvw/atualizarPerguntas`, {
-          method: 'POST',
-          headers: { 'content-type': 'application/json' },
-          body: JSON.stringify(VOTED.map((id) => ({ id }))),
-        });
-        expect(((await restored.json()) as { firstQuestionVotes: number }[]).map((q) => q.firstQuestionVotes)).toEqual(
-          VOTED.map((id) => copied.get(id)),
-        );
+        expect(await servedVotes(server)).toEqual(VOTED.map((id) => copied.get(id)));
       } finally {
         await server.stop();
         await database.drop();
