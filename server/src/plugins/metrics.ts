@@ -19,9 +19,9 @@ import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { collectDefaultMetrics, Counter, Gauge, Histogram, Registry } from 'prom-client';
-import { COUNTER_CHANGES, REJECTED, REJECTION_CAUSES, SQLITE_RETRY, type RejectionCause } from './diagnostics.ts';
-import type { PostgresStorage } from './storage/postgres.ts';
-import type { Storage } from './storage/types.ts';
+import { COUNTER_CHANGES, REJECTED, REJECTION_CAUSES, SQLITE_RETRY, type RejectionCause } from '../diagnostics.ts';
+import type { PostgresStorage } from '../storage/postgres.ts';
+import type { Storage } from '../storage/types.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -150,4 +150,4 @@ async function metrics(app: FastifyInstance, options: MetricsOptions): Promise<v
   });
 }
 
-export const metricsPlugin = fp(metrics, { name: 'zarvela-metrics' });
+export default fp(metrics, { name: 'zarvela-metrics' });
