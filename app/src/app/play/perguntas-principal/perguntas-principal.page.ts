@@ -38,6 +38,7 @@ import { Alternativa } from '../../shell/layout-pergunta/texto-votos';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { AlertasIonic } from '../../shell/overlays-ionic';
+import { UmToquePorVez } from '../../shell/um-toque-por-vez';
 import { PerguntaService } from '../pergunta.service';
 
 export const marcadorAcertou = 'zvl-animacao-acertou';
@@ -52,6 +53,12 @@ export const opcoesTipoBusca: ReadonlyArray<{ label: string; tipo: TipoBusca }> 
   { label: 'Mais Favoritadas', tipo: TipoBusca.MAIS_FAVORITADAS },
   { label: 'Piores', tipo: TipoBusca.PIORES },
 ];
+
+/**
+ * After a vote its result (the counts on the card, the score in the majority game) stays on screen
+ * at least this long: a tap meanwhile, on the card or on "Próxima", does not move on.
+ */
+export const tempoMinimoDoResultadoMs = 600;
 
 /** "Próxima" press at which the interstitial is loaded, ahead of showing it. */
 export const pressaoPrepararInterstitial = 5;
@@ -95,6 +102,10 @@ export class PerguntasPrincipalPage implements OnInit {
   private readonly primeiraTela = inject(PrimeiraTelaService);
   /** The screen is gone: a load it started still fills the feed, but tells nothing on another screen. */
   private destruida = false;
+  /** When the last vote's result came on screen (`performance.now()`). */
+  private resultadoMostradoEm = Number.NEGATIVE_INFINITY;
+  /** A double tap on the search-type button opens one dialog. */
+  private readonly toqueTipoBusca = new UmToquePorVez();
 
   readonly tituloPagina = signal('Zarvela');
   /** The score line's right and wrong markers: how many of each are on, each taken off 500 ms after it came. */
@@ -177,8 +188,12 @@ export class PerguntasPrincipalPage implements OnInit {
     void this.messageService.mostrarMensagem('ué', 'aconteceu algum erro. hummmmm, está anotado e vamos resolver tudo isso em breve :)');
   }
 
-  /** The search-type dialog, with the feed's current type selected. */
-  async mudarPerguntas(): Promise<void> {
+  /** The search-type dialog, with the feed's current type selected; one at a time. */
+  mudarPerguntas(): Promise<void> {
+    return this.toqueTipoBusca.executar(() => this.dialogoTipoBusca());
+  }
+
+  private async dialogoTipoBusca(): Promise<void> {
     const atual = this.perguntaService.tipoBusca();
     const alerta = await this.alertController.create({
       message: 'Quais perguntas você quer?',
@@ -228,22 +243,32 @@ export class PerguntasPrincipalPage implements OnInit {
     return true;
   }
 
-  /** "Próxima": a load when no question is on show; otherwise the interstitial pacing, then the feed moves on. */
+  /**
+   * "Próxima": a load when no question is on show; otherwise, once the last vote's result has been
+   * on screen long enough, the interstitial pacing, then the feed moves on.
+   */
   showNextQuestion(): void {
-    if (this.carregarSeNadaNaTela()) return;
+    if (this.carregarSeNadaNaTela() || this.resultadoAindaNaTela()) return;
     this.calcularInterstitial();
     this.perguntaService.mostrarProximaPergunta();
   }
 
-  /** The card's tap (or swipe) to move on. */
+  /** The card's tap (or swipe) to move on, once the last vote's result has been on screen long enough. */
   protected proximaDoCartao(): void {
+    if (this.resultadoAindaNaTela()) return;
     this.perguntaService.mostrarProximaPergunta();
+  }
+
+  /** The last vote's result came on screen less than `tempoMinimoDoResultadoMs` ago. */
+  private resultadoAindaNaTela(): boolean {
+    return performance.now() - this.resultadoMostradoEm < tempoMinimoDoResultadoMs;
   }
 
   /** The card's tap on an alternative: the player's vote, scored in the majority game once the server has taken it. */
   protected votar(alternativa: Alternativa): void {
     const questao = this.perguntaAtual();
     if (!questao) return;
+    this.resultadoMostradoEm = performance.now();
     void this.perguntaService.votar(questao, alternativa === 'firstQuestion').then((acertou) => {
       if (acertou !== undefined && !this.destruida) this.votouNoJogoDaMaioria(acertou);
     });

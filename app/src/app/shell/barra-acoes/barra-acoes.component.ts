@@ -15,6 +15,7 @@ import { FavoriteComponent } from '../favorite/favorite.component';
 import { LoadingService } from '../loading.service';
 import { MessageService } from '../message.service';
 import { ToastService } from '../toast.service';
+import { UmToquePorVez } from '../um-toque-por-vez';
 import { VoteComponent } from '../vote/vote.component';
 
 export const mensagemEnviandoDenuncia = 'mandando a denúncia...';
@@ -66,6 +67,11 @@ export class BarraAcoesComponent {
 
   readonly questao = input<Pergunta | null | undefined>();
 
+  /** Each button's presses one at a time: a double tap opens one screen, one dialog, one share. */
+  private readonly toqueComentarios = new UmToquePorVez();
+  private readonly toqueDenunciar = new UmToquePorVez();
+  private readonly toqueCompartilhar = new UmToquePorVez();
+
   constructor() {
     addIcons({
       'chatbox-outline': chatboxOutline,
@@ -102,11 +108,13 @@ export class BarraAcoesComponent {
   }
 
   /** Opens the comments screen for the question, over the screen shown (which stays below). */
-  comentarios(): void {
-    const questao = this.questao();
-    if (!questao) return;
-    const state: EstadoComentarios = { perguntaId: questao.id };
-    void this.navController.navigateForward('comentarios', { state });
+  comentarios(): Promise<void> {
+    return this.toqueComentarios.executar(() => {
+      const questao = this.questao();
+      if (!questao) return;
+      const state: EstadoComentarios = { perguntaId: questao.id };
+      return this.navController.navigateForward('comentarios', { state });
+    });
   }
 
   /**
@@ -114,15 +122,17 @@ export class BarraAcoesComponent {
    * server has taken the report; when it could not go, the player hears so and may try again
    * (the report also waits in the outbox, which sends it by itself when it can).
    */
-  async denunciar(): Promise<void> {
-    const questao = this.questao();
-    if (!questao) return;
-    const confirmou = await this.confirmarComUsuario.presentAlertConfirm(
-      'OPAAA',
-      'Esse botão serve para denunciar a pergunta. Você tem certeza que deseja denunciar?',
-    );
-    if (!confirmou) return;
-    await this.enviarDenuncia(this.perguntasApi.denunciar(questao.id));
+  denunciar(): Promise<void> {
+    return this.toqueDenunciar.executar(async () => {
+      const questao = this.questao();
+      if (!questao) return;
+      const confirmou = await this.confirmarComUsuario.presentAlertConfirm(
+        'OPAAA',
+        'Esse botão serve para denunciar a pergunta. Você tem certeza que deseja denunciar?',
+      );
+      if (!confirmou) return;
+      await this.enviarDenuncia(this.perguntasApi.denunciar(questao.id));
+    });
   }
 
   private async enviarDenuncia(chamada: Observable<unknown>): Promise<void> {
@@ -155,7 +165,11 @@ export class BarraAcoesComponent {
    * Shares a screenshot of the screen: one file and three empty texts. Where there is no share
    * sheet for it the picture is saved instead, and the player is told so.
    */
-  async compartilhar(): Promise<void> {
+  compartilhar(): Promise<void> {
+    return this.toqueCompartilhar.executar(() => this.compartilharCaptura());
+  }
+
+  private async compartilharCaptura(): Promise<void> {
     console.log('compartilhar');
     let screenshot: string;
     try {
