@@ -28,7 +28,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
-import { MAX_COMMENT_NAME, MAX_COMMENT_TEXT } from '@zarvela/contract/limits';
+import { MAX_COMMENT_NAME, MAX_COMMENT_TEXT, VISIBLE_CHARACTER } from '@zarvela/contract/limits';
 import { Comentario } from '../../core/comentario';
 import { ComentariosApi } from '../../core/comentarios.api';
 import { EscritaComChave } from '../../core/escrita-com-chave';
@@ -43,6 +43,7 @@ import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { AlertasIonic, ToastsIonic } from '../../shell/overlays-ionic';
 import { ComentarioComponent } from '../comentario/comentario.component';
+import { contadoresNoFormulario } from './contadores-no-formulario';
 
 export const textoCarregandoComentarios = 'Me carrega os comentários internet...';
 export const textoCriandoComentario = 'Vamos lá internet, tentando criar comentário aqui...';
@@ -171,7 +172,7 @@ export class ComentariosPage implements OnInit {
           },
         ],
         buttons: [
-          { text: 'Cancel', role: 'cancel' },
+          { text: 'Cancelar', role: 'cancel' },
           {
             text: 'Criar',
             // Returns nothing: the form closes in every case.
@@ -181,6 +182,7 @@ export class ComentariosPage implements OnInit {
           },
         ],
       });
+      contadoresNoFormulario(alerta);
       await alerta.present();
       await alerta.onDidDismiss();
     } catch (erro) {
@@ -192,13 +194,13 @@ export class ComentariosPage implements OnInit {
   }
 
   /**
-   * "Criar": the form closes in every case; an incomplete one (a field empty, or of spaces only)
+   * "Criar": the form closes in every case; an incomplete one (a field empty, or of spaces and invisible characters only)
    * only shows the toast. True when the comment was sent.
    */
   aoCriar(valores: ValoresComentario): boolean {
     const nome = valores?.nome ?? '';
     const texto = valores?.texto ?? '';
-    if (texto.trim() !== '' && nome.trim() !== '') {
+    if (VISIBLE_CHARACTER.test(texto) && VISIBLE_CHARACTER.test(nome)) {
       this.ocupado.set(true);
       this.criarComentario({ nome, texto });
       return true;

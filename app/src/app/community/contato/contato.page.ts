@@ -1,11 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar, MenuController } from '@ionic/angular';
-import { MAX_EMAIL, MAX_MESSAGE } from '@zarvela/contract/limits';
+import { MAX_EMAIL, MAX_MESSAGE, VISIBLE_CHARACTER } from '@zarvela/contract/limits';
 import { desfechoDaFalha, detalheDaFalha } from '../../core/falha-do-servidor';
 import { mensagemContato } from '../../core/request-bodies';
 import { MessageService } from '../../shell/message.service';
 import { ZvlHeaderComponent } from '../../shell/zvl-header/zvl-header.component';
+import { CampoLimitadoDirective } from '../campo-limitado.directive';
 import { CampoQueCresceDirective } from '../campo-que-cresce.directive';
+import { ContadorDeCaracteresComponent } from '../contador-de-caracteres/contador-de-caracteres.component';
 import { ContatoApi } from '../../core/contato.api';
 
 export const tituloContato = 'Fale com a gente =)';
@@ -22,14 +24,23 @@ export function campoDoFormulario(form: HTMLFormElement, nome: 'name' | 'email' 
 
 /**
  * A message to the makers. The message and the e-mail address go to the server; the name stays
- * on the device. A message that is empty or only spaces is not sent: the form says why. One
+ * on the device. A message that is empty or only spaces (or invisible characters) is not sent: the form says why. One
  * press sends one request: the button is off until its answer. Nothing is reset after sending,
  * so each later press sends again.
  */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-contato',
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, CampoQueCresceDirective, ZvlHeaderComponent],
+  imports: [
+    IonContent,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+    CampoQueCresceDirective,
+    CampoLimitadoDirective,
+    ContadorDeCaracteresComponent,
+    ZvlHeaderComponent,
+  ],
   templateUrl: './contato.page.html',
   styleUrl: './contato.page.scss',
 })
@@ -57,7 +68,7 @@ export class ContatoPage implements OnInit {
     // Only the form is named in the log: what the player typed stays out of it.
     console.log('form');
     const corpo = mensagemContato(campoDoFormulario(form, 'mensagem'), campoDoFormulario(form, 'email'));
-    if (corpo.message.trim() === '') {
+    if (!VISIBLE_CHARACTER.test(corpo.message)) {
       this.emBranco.set(true);
       form.querySelector<HTMLTextAreaElement>('[name="mensagem"]')?.focus();
       return;
