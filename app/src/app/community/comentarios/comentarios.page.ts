@@ -2,6 +2,7 @@ import {
   afterNextRender,
   ChangeDetectionStrategy,
   Component,
+  computed,
   DestroyRef,
   ElementRef,
   inject,
@@ -22,6 +23,7 @@ import {
   IonHeader,
   IonIcon,
   IonRouterOutlet,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   NavController,
@@ -70,7 +72,19 @@ export interface ValoresComentario {
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-comentarios',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonFooter, ComentarioComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonFooter,
+    IonSpinner,
+    ComentarioComponent,
+  ],
   templateUrl: './comentarios.page.html',
   styleUrl: './comentarios.page.scss',
 })
@@ -96,6 +110,12 @@ export class ComentariosPage implements OnInit {
   private readonly lista = signal<readonly Comentario[] | undefined>(undefined);
   /** The comments shown; none before the first load. */
   readonly comentarios = this.lista.asReadonly();
+  /** The list is being read, none shown yet; the list's last read failed, none shown. */
+  protected readonly carregando = signal(false);
+  protected readonly falhou = signal(false);
+  protected readonly textoCarregando = textoCarregandoComentarios;
+  /** The question the comments are about, as the app holds it (the head shows its two alternatives). */
+  protected readonly pergunta = computed(() => (this.perguntaId === undefined ? undefined : this.registros.ler(this.perguntaId)));
   /** A comment the server did not take, offered again in the next form. */
   private rascunho: ValoresComentario | undefined = undefined;
   /**
@@ -124,19 +144,21 @@ export class ComentariosPage implements OnInit {
   carregarComentarios(): void {
     const perguntaId = this.perguntaId;
     if (perguntaId === undefined) return;
-    const carregamento = this.loadingService.present(textoCarregandoComentarios);
-    // Leaving the screen ends the load: its indicator goes, and no reply or failure shows elsewhere.
-    this.destroyRef.onDestroy(() => void carregamento.dismiss());
+    // The indicator is the screen's own, drawn at once in its content; leaving the screen ends the
+    // load, and no reply or failure shows elsewhere.
+    this.carregando.set(true);
+    this.falhou.set(false);
     this.comentariosApi
       .listar(perguntaId)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (comentarios) => {
-          void carregamento.dismiss();
+          this.carregando.set(false);
           this.atualizarComentarios(comentarios);
         },
         error: (erro: unknown) => {
-          void carregamento.dismiss();
+          this.carregando.set(false);
+          this.falhou.set(true);
           console.error(erro);
           void this.messageService.mostrarMensagem(
             'ooooops',
