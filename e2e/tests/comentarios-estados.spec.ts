@@ -63,7 +63,11 @@ test.describe('comments screen: what the list is about, and its loading, empty a
       const soltar = await segurarLista(page);
       await abrirComentariosDe(page, pergunta);
 
-      const cabeca = tela(page).getByRole('heading', { level: 2, name: `${pergunta.firstQuestion} ou ${pergunta.secondQuestion}`, exact: true });
+      const cabeca = tela(page).getByRole('heading', {
+        level: 2,
+        name: `${pergunta.firstQuestion} ou ${pergunta.secondQuestion}`,
+        exact: true,
+      });
       await expect(cabeca).toBeVisible();
       await expect(cabeca).toBeInViewport();
       const indicador = tela(page).getByRole('status').filter({ hasText: 'Me carrega os comentários internet...' });
