@@ -43,7 +43,8 @@ import type { EstadoComentarios } from '../../shell/barra-acoes/barra-acoes.comp
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
-import { AlertasIonic, ToastsIonic } from '../../shell/overlays-ionic';
+import { AlertasIonic } from '../../shell/overlays-ionic';
+import { ToastService } from '../../shell/toast.service';
 import { ComentarioComponent } from '../comentario/comentario.component';
 import { contadoresNoFormulario } from './contadores-no-formulario';
 
@@ -96,7 +97,7 @@ export class ComentariosPage implements OnInit {
   private readonly loadingService = inject(LoadingService);
   private readonly messageService = inject(MessageService);
   private readonly alertController = inject(AlertasIonic);
-  private readonly toastController = inject(ToastsIonic);
+  private readonly toastService = inject(ToastService);
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
@@ -348,17 +349,12 @@ export class ComentariosPage implements OnInit {
     if (destino !== rolagem.scrollTop) await conteudo.scrollToPoint(undefined, destino, 300);
   }
 
-  async toastComentarioInvalido(message = mensagemComentarioIncompleto): Promise<void> {
-    try {
-      const toast = await this.toastController.create({
-        header: 'Ptz! Seu Comentário tá Inválido',
-        message,
-        duration: duracaoToastComentarioInvalidoMs,
-        position: 'top',
-      });
-      await toast.present();
-    } catch (erro) {
-      console.error('não foi possível mostrar o aviso', erro);
-    }
+  /** Says why the form was not sent, under the header: the back button and "Comentar" stay free. */
+  toastComentarioInvalido(message = mensagemComentarioIncompleto): Promise<void> {
+    return this.toastService.mostrarToast(message, {
+      cabecalho: 'Ptz! Seu Comentário tá Inválido',
+      duracaoMs: duracaoToastComentarioInvalidoMs,
+      lugar: 'abaixo-do-cabecalho',
+    });
   }
 }
