@@ -46,7 +46,7 @@ test.describe('notices never cover a control the player needs next', () => {
       await barra.getByRole('button', { name: 'Compartilhar' }).click();
       const aviso = page.getByRole('status').filter({ hasText: 'Imagem salva!' });
       await naoCobre(page, aviso, [
-        page.getByRole('button', { name: 'Próxima' }),
+        page.getByRole('button', { name: 'Próxima', exact: true }),
         page.getByRole('button', { name: 'Abrir o menu' }),
         page.getByRole('button', { name: 'Escolher perguntas' }),
       ]);

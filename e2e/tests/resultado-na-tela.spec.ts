@@ -37,7 +37,7 @@ for (const modo of ['random questions', 'the majority game']) {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     const texto = (await cartao.getAttribute('aria-label'))!.slice('Votar: '.length);
     const caixaCartao = (await cartao.boundingBox())!;
-    const caixaProxima = (await page.getByRole('button', { name: 'Próxima' }).boundingBox())!;
+    const caixaProxima = (await page.getByRole('button', { name: 'Próxima', exact: true }).boundingBox())!;
 
     // From here on the page's time moves only when the test moves it.
     await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1000);

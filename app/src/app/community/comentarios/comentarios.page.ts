@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
@@ -43,6 +44,7 @@ import type { EstadoComentarios } from '../../shell/barra-acoes/barra-acoes.comp
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
+import { movimentoReduzido } from '../../shell/provide-ionic';
 import { AlertasIonic } from '../../shell/overlays-ionic';
 import { ToastService } from '../../shell/toast.service';
 import { ComentarioComponent } from '../comentario/comentario.component';
@@ -104,6 +106,7 @@ export class ComentariosPage implements OnInit {
   private readonly escrita = new EscritaComChave();
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
   private readonly conteudo = viewChild(IonContent);
   private readonly cartoes = viewChildren(ComentarioComponent, { read: ElementRef });
 
@@ -346,7 +349,7 @@ export class ComentariosPage implements OnInit {
     let destino = rolagem.scrollTop;
     if (caixa.bottom > vista.bottom) destino += caixa.bottom - vista.bottom;
     if (caixa.top - (destino - rolagem.scrollTop) < vista.top) destino -= vista.top - (caixa.top - (destino - rolagem.scrollTop));
-    if (destino !== rolagem.scrollTop) await conteudo.scrollToPoint(undefined, destino, 300);
+    if (destino !== rolagem.scrollTop) await conteudo.scrollToPoint(undefined, destino, movimentoReduzido(this.document) ? 0 : 300);
   }
 
   /** Says why the form was not sent, under the header: the back button and "Comentar" stay free. */
