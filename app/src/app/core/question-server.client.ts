@@ -1,15 +1,8 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, InjectionToken, inject } from '@angular/core';
 import { Observable, map, throwError, timeout } from 'rxjs';
-import { PedidoAntecipado, RespostaLida } from './pedido-antecipado';
 import { juntarUrl } from './server-url';
 import { tempoLimiteServidorMs, urlServidor } from './settings';
-
-/** The request `main.ts` started before the app booted; absent in tests and wherever none was started. */
-export const PEDIDO_ANTECIPADO = new InjectionToken<PedidoAntecipado | undefined>('PEDIDO_ANTECIPADO', {
-  providedIn: 'root',
-  factory: () => undefined,
-});
 
 /**
  * A request to the question server that has not been sent yet: it goes out when its caller
@@ -68,13 +61,10 @@ export type ChaveIdempotencia = string;
 export class QuestionServerClient {
   private readonly http = inject(HttpClient);
   private readonly limiteMs = inject(TEMPO_LIMITE_SERVIDOR_MS);
-  private readonly antecipado = inject(PEDIDO_ANTECIPADO);
   private readonly base = inject(URL_SERVIDOR);
 
   get<T>(caminho: string): ChamadaServidor<T> {
     const url = juntarUrl(this.base, caminho);
-    const antecipada = this.antecipado?.tomar(url);
-    if (antecipada) return this.comLimite(url, this.deRespostaAntecipada<T>(url, antecipada));
     return this.comLimite(url, this.http.get(url, { responseType: 'text' })).pipe(map((texto) => lerJson<T>(url, texto)));
   }
 
@@ -91,35 +81,6 @@ export class QuestionServerClient {
   private comLimite<R>(url: string, pedido: Observable<R>): Observable<R> {
     const limiteMs = this.limiteMs;
     return pedido.pipe(timeout({ first: limiteMs, with: () => throwError(() => new TempoEsgotadoError(url, limiteMs)) }));
-  }
-
-  /** The reply of the request started before the app booted, failing as an HttpClient request would. */
-  private deRespostaAntecipada<T>(url: string, resposta: Promise<RespostaLida>): ChamadaServidor<T> {
-    const lida = resposta.then((r) => {
-      if (!r.ok) throw new HttpErrorResponse({ status: r.status, statusText: r.statusText, url, error: r.texto });
-      return lerJson<T>(url, r.texto);
-    });
-    return new Observable<T>((assinante) => {
-      let ativo = true;
-      lida.then(
-        (valor) => {
-          if (!ativo) return;
-          assinante.next(valor);
-          assinante.complete();
-        },
-        (erro: unknown) => {
-          if (!ativo) return;
-          const falha =
-            erro instanceof HttpErrorResponse || erro instanceof RespostaNaoJsonError
-              ? erro
-              : new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url, error: erro });
-          assinante.error(falha);
-        },
-      );
-      return () => {
-        ativo = false;
-      };
-    });
   }
 }
 

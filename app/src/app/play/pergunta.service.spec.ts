@@ -10,8 +10,6 @@ import { RegistrosService } from '../core/registros.service';
 import { VotosDoJogadorService } from '../core/votos-do-jogador.service';
 import { StorageService } from '../core/storage.service';
 import { TipoBusca } from '../core/tipo-busca';
-import { primeiraPerguntaDoLote } from '../core/primeira-pergunta';
-import { ConfigPerguntas } from '../core/config-perguntas';
 import { ToastService } from '../shell/toast.service';
 import { MENSAGEM_PERGUNTAS_ESGOTADAS, PerguntaService } from './pergunta.service';
 
@@ -399,41 +397,6 @@ describe('PerguntaService', () => {
         }
         http.match(URL_ALEATORIAS).forEach((pedido) => pedido.flush('', { status: 500, statusText: 'Erro' }));
       }
-    });
-  });
-
-  describe('the first question drawn before the app starts', () => {
-    // The page's first script draws the question it foresees; the feed must show that same one.
-    const estranhos = [null, 7, 'x', { sem: 'número' }] as unknown as Pergunta[];
-    it.each([
-      { caso: 'nothing seen', vistas: [] as Pergunta[], chegam: lote(1, 5) },
-      { caso: 'the first two seen', vistas: lote(1, 2), chegam: lote(1, 5) },
-      { caso: 'seen ones scattered, out of order', vistas: [pergunta(4), pergunta(1), pergunta(2)], chegam: lote(1, 5) },
-      { caso: 'every one seen', vistas: lote(1, 5), chegam: lote(1, 5) },
-      { caso: 'a seen list that has reached its limit', vistas: lote(1, 6000), chegam: lote(1, 5) },
-      { caso: 'a seen list one short of it', vistas: lote(1, 5999), chegam: lote(5990, 6005) },
-      {
-        caso: 'a seen list with repeats and entries that are not records',
-        vistas: [pergunta(1), pergunta(1), ...estranhos],
-        chegam: lote(1, 3),
-      },
-      { caso: 'numbers as text, seen as numbers', vistas: lote(1, 2), chegam: [pergunta('1'), pergunta(2), pergunta('3')] },
-    ])("is the feed's first: $caso", async ({ vistas, chegam }) => {
-      const feed = await feedPronto({ vistas });
-      const previsto = primeiraPerguntaDoLote(
-        chegam,
-        JSON.parse(JSON.stringify(vistas)),
-        ConfigPerguntas.numeroMaximoDePerguntasVisualizadasAntesDeResetar,
-      );
-      feed.adicionarPerguntas(chegam);
-      await esperarDispositivo();
-      expect(previsto?.questionNumber).toBe(numeroAtual(feed));
-    });
-
-    it('is none when the batch is not a list, or its first to show is not a whole question', () => {
-      expect(primeiraPerguntaDoLote({ erro: 1 }, [], 6000)).toBeUndefined();
-      expect(primeiraPerguntaDoLote([{ questionNumber: 1, firstQuestion: 'a' }, pergunta(2)], [], 6000)).toBeUndefined();
-      expect(primeiraPerguntaDoLote([pergunta(1), pergunta(2)], [pergunta(1)], 6000)?.questionNumber).toBe(2);
     });
   });
 

@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector, signal } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { Router } from '@angular/router';
 import {
   IonApp,
   IonContent,
@@ -46,9 +46,8 @@ export class AppComponent {
   private readonly admob = inject(AdmobService);
   private readonly injector = inject(Injector);
   private readonly producao = inject(AMBIENTE_PRODUCAO);
-  private readonly primeiraTela = inject(PrimeiraTelaService);
   /** Settles once the first screen is on screen: the menu and the rating prompt wait for it. */
-  private readonly primeiraTelaDesenhada = this.primeiraTela.depoisDaPrimeiraTela();
+  private readonly primeiraTelaDesenhada = inject(PrimeiraTelaService).depoisDaPrimeiraTela();
 
   /** The side menu's element is defined: the menu is drawn from then on. */
   protected readonly menuDefinido = signal(false);
@@ -88,12 +87,6 @@ export class AppComponent {
   }));
 
   constructor() {
-    const inscricao = this.router.events.subscribe((evento) => {
-      if (evento instanceof NavigationEnd || evento instanceof NavigationCancel || evento instanceof NavigationError) {
-        inscricao.unsubscribe();
-        this.primeiraTela.navegacaoConcluida();
-      }
-    });
     // The menu is closed at start: its element is defined from a chunk of its own, fetched once the
     // first screen is on screen, and drawn from then on. Until then the headers' menu buttons stay
     // hidden.

@@ -1,6 +1,7 @@
 import { afterNextRender, Injector } from '@angular/core';
 import { ObservarTamanho } from '../../core/observar-tamanho';
 import { tamanhoInicialFonte } from './ajuste-de-fonte';
+import { marcasDoCartao } from './marcas-do-cartao';
 import { PecasDoCartao, ajustarTextosDoCartao, disporCartao } from './medidas-do-cartao';
 
 /** An Ionic element, which tells when it has drawn itself. */
@@ -20,7 +21,7 @@ export interface ElementosDoCartao {
 /**
  * The card's layout: the layout pass (the picture, the room kept clear of it, both texts fitted),
  * the texts fitted again when the badges come or go, and the pass again whenever the screen or the
- * card takes another size. `aoDispor` runs after each pass that laid the card out.
+ * card takes another size.
  */
 export class AjusteDoCartao {
   private encerrado = false;
@@ -35,7 +36,6 @@ export class AjusteDoCartao {
     private readonly host: HTMLElement,
     private readonly injector: Injector,
     private readonly elementos: () => ElementosDoCartao,
-    private readonly aoDispor: () => void,
   ) {}
 
   /** Lays the card out again whenever the screen or the card takes another size, until `encerrar`. */
@@ -83,7 +83,7 @@ export class AjusteDoCartao {
     // The texts stay hidden from here until they are fitted: while the card's Ionic elements
     // draw themselves (over several frames on a slow phone) a frame shows them at no size
     // rather than at the start size.
-    this.host.setAttribute('data-ajustando', '');
+    this.host.setAttribute(marcasDoCartao.ajustando, '');
     this.definirVariavel('--largura-ou', '30vw');
     this.definirVariavel('--fonte-p1', `${tamanhoInicialFonte}px`);
     this.definirVariavel('--fonte-p2', `${tamanhoInicialFonte}px`);
@@ -140,9 +140,8 @@ export class AjusteDoCartao {
       if (this.encerrado || !pecas) return;
       if (disporCartao(pecas) === undefined) return;
       this.tamanhoDoUltimoAjuste = this.tamanhoAgora();
-      this.aoDispor();
     } finally {
-      this.host.removeAttribute('data-ajustando');
+      this.host.removeAttribute(marcasDoCartao.ajustando);
     }
   }
 
@@ -166,7 +165,7 @@ export class AjusteDoCartao {
    */
   private pecasDoCartao(): PecasDoCartao | undefined {
     const { linhaDeCima, cartaoDeCima, cartaoDeBaixo, imagem, textoDeCima, faceDeBaixo } = this.elementos();
-    const textoDeBaixo = this.host.querySelector<HTMLElement>('#texto-p2');
+    const textoDeBaixo = this.host.querySelector<HTMLElement>(marcasDoCartao.textoDeBaixo);
     if (!linhaDeCima || !cartaoDeCima || !cartaoDeBaixo || !imagem || !textoDeCima || !faceDeBaixo || !textoDeBaixo) return undefined;
     const variavel = (superior: boolean) => (superior ? '--fonte-p1' : '--fonte-p2');
     const chave = (texto: HTMLElement, superior: boolean) =>

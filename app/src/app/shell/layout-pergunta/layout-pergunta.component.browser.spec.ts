@@ -3,7 +3,6 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
 import { cdp, page, userEvent } from 'vitest/browser';
 import { Pergunta } from '../../core/pergunta';
-import { PRIMEIRO_QUADRO } from '../../core/primeira-tela.service';
 import { VotoPergunta } from '../../core/request-bodies';
 import { LayoutPerguntaComponent } from './layout-pergunta.component';
 import { Alternativa } from './texto-votos';
@@ -125,30 +124,8 @@ describe('LayoutPerguntaComponent in Chromium', () => {
     await Promise.all(finitas.map((a) => a.finished.catch(() => undefined)));
   }
 
-  describe('taking the place of the first question drawn ahead of the app', () => {
-    it.each([
-      ['no tap was made on the drawing', undefined, 0],
-      ['the drawing was tapped on its lower card', 'secondQuestion' as const, 1],
-    ])('when %s: hands over once, after its first fit, casts the tap once and does not bounce in', async (_caso, escolhida, votos) => {
-      const passar = vi.fn((_pergunta?: Pergunta, cartao?: HTMLElement) => {
-        // Handed over once the texts are fitted: the font variable is set, the picture sized.
-        expect(cartao?.style.getPropertyValue('--fonte-p1')).toMatch(/^\d+px$/);
-        expect(cartao?.style.getPropertyValue('--largura-ou')).toMatch(/^\d+vw$/);
-        return escolhida;
-      });
-      TestBed.overrideProvider(PRIMEIRO_QUADRO, { useValue: { passar } });
-      const mostrada = pergunta(1, textoCurto, textoLongo);
-      await mostrar([mostrada]);
-      await esperar(600);
-      expect(passar).toHaveBeenCalledExactlyOnceWith(mostrada, cartaoHost());
-      expect(lista.votos).toHaveLength(votos);
-      if (escolhida) expect(lista.votos[0]).toMatchObject({ voteForFirstQuestion: false });
-      // The delayed re-layout (300 ms in) put no bounce on the faces.
-      expect(porId('card-p1').querySelector('.face')!.classList.contains('zvl-animacao')).toBe(false);
-      expect(porId('card-p2-content').classList.contains('zvl-animacao')).toBe(false);
-    });
-
-    it('a card with nothing drawn ahead bounces its faces in with its delayed re-layout', async () => {
+  describe('entry', () => {
+    it('bounces its faces in with its delayed re-layout', async () => {
       await mostrar([pergunta(1, textoCurto, textoLongo)]);
       expect(porId('card-p2-content').classList.contains('zvl-animacao')).toBe(true);
     });

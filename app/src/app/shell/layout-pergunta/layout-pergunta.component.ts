@@ -17,7 +17,6 @@ import {
 import { Gesture, GestureController, IonBadge, IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { OBSERVAR_TAMANHO } from '../../core/observar-tamanho';
 import { Identificador, Pergunta } from '../../core/pergunta';
-import { PRIMEIRO_QUADRO } from '../../core/primeira-tela.service';
 import { AjusteDoCartao } from './ajuste-do-cartao';
 import { reconhecerDeslize } from './deslizar-pergunta';
 import { Alternativa, textoVotos } from './texto-votos';
@@ -46,10 +45,6 @@ export class LayoutPerguntaComponent implements AfterViewInit, OnDestroy {
   private readonly gestureController = inject(GestureController);
   private readonly host: HTMLElement = inject(ElementRef).nativeElement;
   private readonly observarTamanho = inject(OBSERVAR_TAMANHO);
-  /** The first question drawn ahead of the app, until this card takes its place. */
-  private primeiroQuadro = inject(PRIMEIRO_QUADRO);
-  /** The question on screen took the place of the drawn one: its delayed re-layout plays no entry bounce. */
-  private semEntrada = false;
 
   readonly questao = input<Pergunta | null | undefined>();
   /** The alternative the player chose on this question, if any: the faces show it, with the counts. */
@@ -87,20 +82,15 @@ export class LayoutPerguntaComponent implements AfterViewInit, OnDestroy {
   private readonly textoDeCima = viewChild('textoDeCima', { read: ElementRef<HTMLElement> });
   private readonly imagemOuCentro = viewChild('imagemOuCentro', { read: ElementRef<HTMLImageElement> });
 
-  /** The picture and the texts laid out; the first pass hands the drawn question over. */
-  private readonly ajuste = new AjusteDoCartao(
-    this.host,
-    inject(Injector),
-    () => ({
-      linhaDeCima: this.linhaDeCima()?.nativeElement,
-      cartaoDeCima: this.cartaoDeCima()?.nativeElement,
-      cartaoDeBaixo: this.cartaoDeBaixo()?.nativeElement,
-      faceDeBaixo: this.faceDeBaixo()?.nativeElement,
-      textoDeCima: this.textoDeCima()?.nativeElement,
-      imagem: this.imagemOuCentro()?.nativeElement,
-    }),
-    () => this.passarPrimeiroQuadro(),
-  );
+  /** The picture and the texts laid out. */
+  private readonly ajuste = new AjusteDoCartao(this.host, inject(Injector), () => ({
+    linhaDeCima: this.linhaDeCima()?.nativeElement,
+    cartaoDeCima: this.cartaoDeCima()?.nativeElement,
+    cartaoDeBaixo: this.cartaoDeBaixo()?.nativeElement,
+    faceDeBaixo: this.faceDeBaixo()?.nativeElement,
+    textoDeCima: this.textoDeCima()?.nativeElement,
+    imagem: this.imagemOuCentro()?.nativeElement,
+  }));
   private gestoDeslizar?: Gesture;
   private destruido = false;
   private vistaPronta = false;
@@ -194,30 +184,14 @@ export class LayoutPerguntaComponent implements AfterViewInit, OnDestroy {
     this.ajuste.redimensionar();
   }
 
-  /** Once, on the play screen: the card takes the drawn first question's place, casting the tap made on it. */
-  private passarPrimeiroQuadro(): void {
-    const quadro = this.primeiroQuadro;
-    if (!quadro || this.apenasContagens() || !this.questao()) return;
-    this.primeiroQuadro = undefined;
-    // The question is on screen already: the card's entry bounce (its faces' with the delayed
-    // re-layout) is not played for it.
-    this.semEntrada = true;
-    const escolhida = quadro.passar(this.questao() ?? undefined, this.host);
-    if (escolhida) setTimeout(() => this.tocar(escolhida));
-  }
-
   /**
    * The delayed layout pass, with the bounce markers on, unless the player has voted on the
-   * question on screen since (a tap within the delay): the texts are only fitted again. A question
-   * that took the place of the one drawn ahead of the app is on screen already, and does not
-   * bounce in.
+   * question on screen since (a tap within the delay): the texts are only fitted again.
    */
   private redimensionarEResetar(): void {
     if (this.destruido) return;
     this.redimensionar();
-    const semEntrada = this.semEntrada;
-    this.semEntrada = false;
-    if (semEntrada || (this.mostrarVotos() && !this.apenasContagens())) return;
+    if (this.mostrarVotos() && !this.apenasContagens()) return;
     this.resetaApresentacaoDaTela();
   }
 

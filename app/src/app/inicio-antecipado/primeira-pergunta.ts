@@ -1,4 +1,4 @@
-import { ehRegistroDePergunta, type Pergunta } from './pergunta';
+import { ehRegistroDePergunta, type Pergunta } from '../core/pergunta';
 
 /**
  * The question the feed shows first from a start's random batch, given the seen list as stored:

@@ -1,10 +1,11 @@
-import { HttpErrorResponse, provideHttpClient } from '@angular/common/http';
+import { HttpErrorResponse, provideHttpClient, withInterceptors } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { firstValueFrom } from 'rxjs';
+import { QuestionServerClient, RespostaNaoJsonError, URL_SERVIDOR } from '../core/question-server.client';
+import { caminhoPerguntasAleatorias } from '../core/server-url';
 import { PedidoAntecipado } from './pedido-antecipado';
-import { PEDIDO_ANTECIPADO, QuestionServerClient, RespostaNaoJsonError, URL_SERVIDOR } from './question-server.client';
-import { caminhoPerguntasAleatorias } from './server-url';
+import { PEDIDO_ANTECIPADO, respostaAntecipada } from './resposta-antecipada';
 
 const BASE = 'https://api.zarvela.app/api/zvw';
 const URL_LOTE = `${BASE}${caminhoPerguntasAleatorias(500)}`;
@@ -23,7 +24,7 @@ describe('the first batch asked for before the app boots', () => {
     });
     TestBed.configureTestingModule({
       providers: [
-        provideHttpClient(),
+        provideHttpClient(withInterceptors([respostaAntecipada])),
         provideHttpClientTesting(),
         { provide: PEDIDO_ANTECIPADO, useValue: pedido },
         { provide: URL_SERVIDOR, useValue: BASE },

@@ -16,6 +16,13 @@ export const marcasDoQuadro = {
   imagem: 'pq-ou',
   /** The Element Timing name of the drawn texts. */
   tempoDoElemento: 'zvl-primeira-pergunta',
-  /** The CSS animation with which the app's card comes in, held at its end when it takes over. */
+  /** The CSS animation with which the app's card comes in, not played while it shows the drawn question. */
   animacaoDeEntrada: 'zvl-bounce-in',
+  /**
+   * On the page's root from the drawing until the app's card shows another question: the card's
+   * entry bounce waits at its start; with the value `entregue` (once the card has taken over), it
+   * plays not at all.
+   */
+  semEntrada: 'data-zvl-sem-entrada',
+  entregue: 'entregue',
 } as const;

@@ -1,17 +1,17 @@
 import { Capacitor } from '@capacitor/core';
-import { chaveCaixaDeSaida, chaveDoJornal, chavePerguntasFavoritas } from './chaves-armazem';
-import { ConfigPerguntas } from './config-perguntas';
-import { IndexedDbDeviceStore } from './indexeddb-device-store';
+import { chaveCaixaDeSaida, chaveDoJornal, chavePerguntasFavoritas } from '../core/chaves-armazem';
+import { ConfigPerguntas } from '../core/config-perguntas';
+import { IndexedDbDeviceStore } from '../core/indexeddb-device-store';
+import { caminhoPerguntasAleatorias, juntarUrl } from '../core/server-url';
+import { urlServidor } from '../core/settings';
 import { PedidoAntecipado } from './pedido-antecipado';
-import type { Pergunta } from './pergunta';
-import { caminhoPerguntasAleatorias, juntarUrl } from './server-url';
-import { urlServidor } from './settings';
+import type { QuadroAdiantado } from './primeiro-quadro';
 
 /**
  * What the start begins before the app's own code is evaluated: the feed's first batch (random,
  * the search type every start begins with) and, in a browser, the device store, opened and already
  * reading what the app reads before its first question. Free of Angular, so that the page's first
- * script (after zone.js) can begin it while the app's code is still on its way or being evaluated.
+ * script can begin it while the app's code is still on its way or being evaluated.
  */
 export interface LeiturasAntecipadas {
   readonly primeiroLote: PedidoAntecipado;
@@ -23,17 +23,6 @@ export interface LeiturasAntecipadas {
    * at that limit. What is drawn from the reads is drawn only when they came in time.
    */
   readonly aTempo: Promise<boolean>;
-}
-
-/** The question drawn ahead of the app, handed over to the app's card (see `primeiro-quadro.ts`). */
-export interface QuadroAdiantado {
-  /**
-   * The app has drawn its first screen: `pergunta` fitted in the card `cartao` on the play screen,
-   * or no question (another screen, or the first load failed). The drawing goes in this task. When
-   * the card shows the drawn question, the alternative a tap chose on the drawing, if any, is given
-   * back for the card to cast; it is given back once.
-   */
-  passar(pergunta?: Pergunta, cartao?: HTMLElement): 'firstQuestion' | 'secondQuestion' | undefined;
 }
 
 /** The start's reads, and what the page's first script drew from them. */
@@ -94,4 +83,14 @@ export function tomarInicioAntecipado(): InicioAntecipado {
   const inicio = lugar[LUGAR] as InicioAntecipado | undefined;
   delete lugar[LUGAR];
   return inicio ?? iniciarAntecipado();
+}
+
+/**
+ * Settles when the app may boot: once the start's reads are in (or have not come in time), so that
+ * its first screen is drawn with its first question in one pass; and, when they came in time and
+ * the page's first script drew the question, once the browser has shown that drawing (the app's
+ * start, one long task on a slow phone, comes after it). With the drawing's hand-over, if any.
+ */
+export function quandoIniciar(inicio: InicioAntecipado): Promise<QuadroAdiantado | undefined> {
+  return inicio.aTempo.then((emTempo) => (emTempo ? inicio.primeiroQuadro : undefined));
 }

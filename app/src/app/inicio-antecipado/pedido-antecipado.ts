@@ -7,10 +7,10 @@ export interface RespostaLida {
 }
 
 /**
- * A GET to the question server started before the app boots (by `main.ts`, for the feed's first
- * batch), so that it travels while the app's code starts; its body is read as soon as it comes.
- * The server client hands it to the first request it makes for the same URL, once; every other
- * request goes out as usual.
+ * A GET to the question server started before the app boots (by the page's first script, for the
+ * feed's first batch), so that it travels while the app's code starts; its body is read as soon as
+ * it comes. The app's first request for the same URL is answered with it, once
+ * (`respostaAntecipada`); every other request goes out as usual.
  */
 export class PedidoAntecipado {
   private resposta: Promise<RespostaLida> | undefined;

@@ -1,17 +1,32 @@
-import { chaveDoJornal } from '../../core/chaves-armazem';
-import { ConfigPerguntas } from '../../core/config-perguntas';
-import type { LeiturasAntecipadas, QuadroAdiantado } from '../../core/inicio-antecipado';
-import type { Pergunta } from '../../core/pergunta';
-import { primeiraPerguntaDoLote } from '../../core/primeira-pergunta';
-import type { Alternativa } from '../../shell/layout-pergunta/texto-votos';
-import { disporCartao } from '../../shell/layout-pergunta/medidas-do-cartao';
+import { chaveDoJornal } from '../core/chaves-armazem';
+import { ConfigPerguntas } from '../core/config-perguntas';
+import type { Pergunta } from '../core/pergunta';
+import { disporCartao } from '../shell/layout-pergunta/medidas-do-cartao';
+import type { Alternativa } from '../shell/layout-pergunta/texto-votos';
+import type { LeiturasAntecipadas } from './inicio-antecipado';
 import { marcasDoQuadro as marcas } from './marcas-do-quadro';
+import { primeiraPerguntaDoLote } from './primeira-pergunta';
+
+/** The question drawn ahead of the app, as handed over to the app (see `entregarQuadro`). */
+export interface QuadroAdiantado {
+  /** The question drawn. */
+  readonly pergunta: Pergunta;
+  /**
+   * The app has drawn its first screen: the drawing goes, once `cartao` (the app's card, when it
+   * shows this question) is visible, or at once. Gives back the alternative a tap chose on the
+   * drawing, once, for the app's card to cast; nothing when there is no card.
+   */
+  passar(cartao?: HTMLElement): Alternativa | undefined;
+}
 
 /** The longest the first question drawn ahead stays up if the app never takes over (ms). */
 const esperaMaximaPeloAppMs = 30_000;
 
 /** The longest the drawing waits for the browser to report its frame shown (ms). */
 const esperaPeloQuadroMs = 500;
+
+/** The longest the drawing waits for the app's card to turn visible once handed over (ms). */
+const esperaPeloCartaoMs = 1_500;
 
 /** The paths at which the play screen is the first screen. */
 const caminhosDoJogo = new Set(['', 'perguntas-principal']);
@@ -26,7 +41,8 @@ const caminhosDoJogo = new Set(['', 'perguntas-principal']);
  * before then is kept, and given to the app's card to cast when it shows the same question; any
  * further one is dropped, as the app's own card takes one vote per question. Resolves with the
  * hand-over once the drawn frame has been shown: the app's start, one long task on a slow phone,
- * comes after it (see `quadroMostrado`).
+ * comes after it (see `quadroMostrado`). From the drawing on, the page's root carries
+ * `marcas.semEntrada`, under which the app's card plays no entry bounce (primeiro-quadro.scss).
  *
  * Drawn only where the app's first screen is surely this question, laid out as here: the play
  * screen's path, a browser with the page's device store, reads that came in time (the app does
@@ -60,22 +76,25 @@ export async function desenharPrimeiroQuadro(inicio: LeiturasAntecipadas, doc: D
     return undefined;
   }
   quadro.raiz.removeAttribute(marcas.ajustando);
+  doc.documentElement.setAttribute(marcas.semEntrada, '');
   let passado = false;
-  const limite = setTimeout(() => passar(), esperaMaximaPeloAppMs);
-  const passar: QuadroAdiantado['passar'] = (mostrada, cartao) => {
+  const limite = setTimeout(() => {
+    passar();
+    doc.documentElement.removeAttribute(marcas.semEntrada);
+  }, esperaMaximaPeloAppMs);
+  const passar: QuadroAdiantado['passar'] = (cartao) => {
     if (passado) return undefined;
     passado = true;
     clearTimeout(limite);
-    if (cartao) {
-      continuarEntrada(cartao);
-      removerQuandoVisivel(quadro.raiz, cartao);
-    } else {
+    if (!cartao) {
       quadro.raiz.remove();
+      return undefined;
     }
-    return mostrada && mesmaPergunta(mostrada, pergunta) ? escolhida : undefined;
+    removerQuandoVisivel(quadro.raiz, cartao);
+    return escolhida;
   };
   await quadroMostrado(janela);
-  return { passar };
+  return { pergunta, passar };
 }
 
 /**
@@ -103,10 +122,6 @@ function removerQuandoVisivel(raiz: HTMLElement, cartao: HTMLElement): void {
   const observador = new MutationObserver(() => visivel() && terminar());
   observador.observe(cartao.ownerDocument.body, { subtree: true, attributes: true, attributeFilter: ['class', 'style', 'hidden'] });
   const limite = setTimeout(terminar, esperaPeloCartaoMs);
-}
-
-function mesmaPergunta(a: Pergunta, b: Pergunta): boolean {
-  return a.id === b.id && a.firstQuestion === b.firstQuestion && a.secondQuestion === b.secondQuestion;
 }
 
 /**
@@ -244,18 +259,4 @@ function montar(doc: Document, pergunta: Pergunta): Quadro {
       tamanho: (texto, tamanho) => (texto.style.fontSize = `${tamanho}px`),
     }) !== undefined;
   return { raiz, ajustar };
-}
-
-/** The longest the drawing waits for the app's card to turn visible once handed over (ms). */
-const esperaPeloCartaoMs = 1_500;
-
-/**
- * The app's card comes in with a bounce of its rows, under the drawing. The question is already on
- * screen: the bounce is taken to its end at the hand-over, before the frame that would show it,
- * so the cards stay as they were.
- */
-function continuarEntrada(cartao: HTMLElement): void {
-  for (const animacao of cartao.getAnimations({ subtree: true })) {
-    if ((animacao as CSSAnimation).animationName === marcas.animacaoDeEntrada) animacao.finish();
-  }
 }
