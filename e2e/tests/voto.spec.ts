@@ -15,6 +15,7 @@ import {
 
 test.describe('playing a question', () => {
   test('a vote shows the chosen faces and both badges; a second tap moves on without voting again', async ({ page }) => {
+    await page.clock.install();
     const lote = proximoLote(page);
     const votos = pedidosPara(page, '/voteQuestion');
     await abrirJogo(page);
@@ -41,6 +42,7 @@ test.describe('playing a question', () => {
     expect(votos[0].postDataJSON()).toEqual({ id: registro.id, voteForFirstQuestion: false });
 
     const antes = await perguntaMostrada(page);
+    await page.clock.runFor(600); // A vote's result stays 600 ms before a tap moves on.
     await cartaoCima(page).click();
     await expect.poll(() => perguntaMostrada(page)).not.toBe(antes);
     await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(0);

@@ -347,8 +347,10 @@ export class ComentariosPage implements OnInit {
     const vista = rolagem.getBoundingClientRect();
     const caixa = elemento.getBoundingClientRect();
     let destino = rolagem.scrollTop;
-    if (caixa.bottom > vista.bottom) destino += caixa.bottom - vista.bottom;
-    if (caixa.top - (destino - rolagem.scrollTop) < vista.top) destino -= vista.top - (caixa.top - (destino - rolagem.scrollTop));
+    if (caixa.bottom > vista.bottom) destino = Math.ceil(destino + caixa.bottom - vista.bottom);
+    // Whole pixels, rounded so that the element is inside the view (the list's heights may be fractional).
+    if (caixa.top - (destino - rolagem.scrollTop) < vista.top)
+      destino = Math.floor(destino - (vista.top - (caixa.top - (destino - rolagem.scrollTop))));
     if (destino !== rolagem.scrollTop) await conteudo.scrollToPoint(undefined, destino, movimentoReduzido(this.document) ? 0 : 300);
   }
 

@@ -32,6 +32,7 @@ import { TipoBusca } from '../../core/tipo-busca';
 import { VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import { AdmobComponent } from '../../shell/admob/admob.component';
 import { BarraAcoesComponent } from '../../shell/barra-acoes/barra-acoes.component';
+import { EspacoDasFacesDirective } from '../../shell/layout-pergunta/espaco-das-faces.directive';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LayoutPerguntaComponent } from '../../shell/layout-pergunta/layout-pergunta.component';
 import { Alternativa } from '../../shell/layout-pergunta/texto-votos';
@@ -87,6 +88,7 @@ export const pressaoPrepararInterstitial = 5;
     LayoutPerguntaComponent,
     BarraAcoesComponent,
     AdmobComponent,
+    EspacoDasFacesDirective,
   ],
   templateUrl: './perguntas-principal.page.html',
   styleUrl: './perguntas-principal.page.scss',
