@@ -6,12 +6,13 @@ import {
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
+import { NavigationError, RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy } from '@ionic/angular';
 import { routes } from './app.routes';
 import { respostaAntecipada } from './inicio-antecipado/resposta-antecipada';
 import { serviceWorker } from './core/settings';
+import { AvisoDeConexaoService } from './shell/aviso-de-conexao/aviso-de-conexao.service';
 import { provideIonic } from './shell/provide-ionic';
 import { NovaVersaoService } from './shell/nova-versao.service';
 
@@ -23,7 +24,16 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A navigation cancelled by a step back in the history (a dialog closed instead) puts the
     // history back where it was, so the next step back leaves the screen.
-    provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
+    // A screen whose code cannot be fetched (no network on a first visit) is told in the notice
+    // above the screens, where the player stays.
+    provideRouter(
+      routes,
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+      withNavigationErrorHandler((erro: NavigationError) => {
+        console.error(erro.error);
+        inject(AvisoDeConexaoService).semParteDoApp(nomeDaTela(erro.url));
+      }),
+    ),
     // The first batch's GET takes the reply of the request the early start began before the app booted.
     provideHttpClient(withInterceptors([respostaAntecipada])),
     // Web build only: keeps the app's files for starts without the network; registered once the
@@ -31,4 +41,18 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('ngsw-worker.js', { enabled: serviceWorker, registrationStrategy: 'registerWhenStable:4000' }),
     provideEnvironmentInitializer(() => inject(NovaVersaoService).iniciar()),
   ],
+};
+
+/** A screen's name in the notice, by its address. */
+function nomeDaTela(endereco: string): string {
+  const caminho = endereco.split(/[?#]/)[0].replace(/^\//, '');
+  return nomesDasTelas[caminho] ?? 'essa tela';
+}
+
+const nomesDasTelas: Record<string, string> = {
+  comentarios: 'os comentários',
+  favoritas: 'as favoritas',
+  'criar-pergunta': 'a tela de criar pergunta',
+  contato: 'a tela de contato',
+  privacidade: 'a política de privacidade',
 };

@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
+import { AvisoDeConexaoService } from './aviso-de-conexao/aviso-de-conexao.service';
 import { ToastsIonic } from './overlays-ionic';
 import { barraDaTela } from './tela-visivel';
 
@@ -23,6 +24,7 @@ export interface OpcoesToast {
 export class ToastService {
   private readonly toastController = inject(ToastsIonic);
   private readonly document = inject(DOCUMENT);
+  private readonly avisos = inject(AvisoDeConexaoService);
 
   /** Completes once the notice is on screen; each call shows a notice of its own. */
   async mostrarToast(
@@ -41,6 +43,8 @@ export class ToastService {
       await toast.present();
     } catch (erro) {
       console.error('não foi possível mostrar o aviso', erro);
+      // The toast's code could not be fetched: the notice above the screens says it instead.
+      this.avisos.avisar(message);
     }
   }
 }

@@ -6,6 +6,7 @@ import {
   computed,
   DestroyRef,
   ElementRef,
+  HostListener,
   inject,
   Injector,
   OnInit,
@@ -33,6 +34,7 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { MAX_COMMENT_NAME, MAX_COMMENT_TEXT, VISIBLE_CHARACTER } from '@zarvela/contract/limits';
 import { Comentario } from '../../core/comentario';
+import { ConexaoService } from '../../core/conexao.service';
 import { ComentariosApi } from '../../core/comentarios.api';
 import { EscritaComChave } from '../../core/escrita-com-chave';
 import { desfechoDaFalha, detalheDaFalha, erroDoServidor, tituloDesfechoIncerto } from '../../core/falha-do-servidor';
@@ -41,6 +43,7 @@ import { RegistrosService } from '../../core/registros.service';
 import { novoComentario } from '../../core/request-bodies';
 import { DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import type { EstadoComentarios } from '../../shell/barra-acoes/barra-acoes.component';
+import { AvisoDeConexaoService } from '../../shell/aviso-de-conexao/aviso-de-conexao.service';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
@@ -58,6 +61,10 @@ export const maximoNomeComentario = MAX_COMMENT_NAME;
 export const maximoTextoComentario = MAX_COMMENT_TEXT;
 
 export const mensagemComentarioIncompleto = 'Tem que botar o Nome e o Texto';
+export const mensagemComentarioSemInternet = [
+  'Sem conexão com a internet',
+  'Seu comentário não foi enviado. Ele continua no formulário: toque em "Comentar" quando a conexão voltar.',
+] as const;
 export const mensagemSoEspacos = 'Só espaços não valem: escreva o Nome e o Texto';
 
 /** What the player typed in the comment form. */
@@ -103,6 +110,8 @@ export class ComentariosPage implements OnInit {
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
+  protected readonly conexao = inject(ConexaoService);
+  private readonly avisos = inject(AvisoDeConexaoService);
   private readonly escrita = new EscritaComChave();
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
@@ -118,6 +127,7 @@ export class ComentariosPage implements OnInit {
   protected readonly carregando = signal(false);
   protected readonly falhou = signal(false);
   protected readonly textoCarregando = textoCarregandoComentarios;
+  protected readonly textoSemInternet = 'Sem conexão com a internet: os comentários carregam quando ela voltar.';
   /** The question the comments are about, as the app holds it (the head shows its two alternatives). */
   protected readonly pergunta = computed(() => (this.perguntaId === undefined ? undefined : this.registros.ler(this.perguntaId)));
   /** A comment the server did not take, offered again in the next form. */
@@ -137,6 +147,12 @@ export class ComentariosPage implements OnInit {
 
   ngOnInit(): void {
     if (this.perguntaId !== undefined) this.carregarComentarios();
+  }
+
+  /** A list that failed to load for want of the network loads once the device is back online. */
+  @HostListener('window:online')
+  protected aoVoltarConexao(): void {
+    if (this.falhou() && !this.carregando() && this.lista() === undefined) this.carregarComentarios();
   }
 
   /** Back to the screen below, still alive; with none below, to the play screen. */
@@ -164,6 +180,8 @@ export class ComentariosPage implements OnInit {
           this.carregando.set(false);
           this.falhou.set(true);
           console.error(erro);
+          // Without the network the screen and the notice above it say so; the list loads once it is back.
+          if (!this.conexao.online()) return;
           void this.messageService.mostrarMensagem(
             'ooooops',
             'Não deu para carregar os comentários agora. Volte e abra de novo daqui a pouco.',
@@ -213,6 +231,7 @@ export class ComentariosPage implements OnInit {
       await alerta.onDidDismiss();
     } catch (erro) {
       console.error('não foi possível abrir o formulário do comentário', erro);
+      this.avisos.semParteDoApp('o formulário do comentário');
     } finally {
       // A comment sent keeps the button off until its answer.
       if (!enviou) this.ocupado.set(false);
@@ -227,6 +246,12 @@ export class ComentariosPage implements OnInit {
     const nome = valores?.nome ?? '';
     const texto = valores?.texto ?? '';
     if (VISIBLE_CHARACTER.test(texto) && VISIBLE_CHARACTER.test(nome)) {
+      if (!this.conexao.online()) {
+        // Nothing goes without the network: the comment waits in the next form.
+        this.rascunho = { nome, texto };
+        void this.messageService.mostrarMensagem(...mensagemComentarioSemInternet);
+        return false;
+      }
       this.ocupado.set(true);
       this.criarComentario({ nome, texto });
       return true;

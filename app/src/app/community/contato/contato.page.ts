@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar, MenuController } from '@ionic/angular';
 import { MAX_EMAIL, MAX_MESSAGE, VISIBLE_CHARACTER } from '@zarvela/contract/limits';
+import { ConexaoService } from '../../core/conexao.service';
 import { desfechoDaFalha, detalheDaFalha } from '../../core/falha-do-servidor';
 import { mensagemContato } from '../../core/request-bodies';
 import { MessageService } from '../../shell/message.service';
@@ -15,6 +16,11 @@ export const tituloContato = 'Fale com a gente =)';
 export const maximoMensagem = MAX_MESSAGE;
 export const maximoEmail = MAX_EMAIL;
 export const avisoMensagemEmBranco = 'Escreva sua mensagem antes de enviar: ela está em branco.';
+/** Without the network nothing is sent; the message stays in the form. */
+export const mensagemContatoSemInternet = [
+  'Sem conexão com a internet',
+  'Sua mensagem não foi enviada. Ela continua aqui: toque em "Enviar mensagem" quando a conexão voltar.',
+] as const;
 
 /** The text of one field of the form, by its form name; an untouched field gives an empty text. */
 export function campoDoFormulario(form: HTMLFormElement, nome: 'name' | 'email' | 'mensagem'): string {
@@ -48,6 +54,7 @@ export class ContatoPage implements OnInit {
   private readonly contatoApi = inject(ContatoApi);
   private readonly messageService = inject(MessageService);
   private readonly menuController = inject(MenuController);
+  private readonly conexao = inject(ConexaoService);
 
   protected readonly titulo = tituloContato;
   protected readonly maximoMensagem = maximoMensagem;
@@ -74,6 +81,10 @@ export class ContatoPage implements OnInit {
       return;
     }
     this.emBranco.set(false);
+    if (!this.conexao.online()) {
+      void this.messageService.mostrarMensagem(...mensagemContatoSemInternet);
+      return;
+    }
     this.enviando.set(true);
     this.contatoApi.enviar(corpo).subscribe({
       next: (resposta) => {

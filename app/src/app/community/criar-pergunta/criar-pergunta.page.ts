@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, ElementRef, inject, OnInit, signal, viewChild } from '@angular/core';
 import { IonButton, IonCard, IonCol, IonContent, IonFooter, IonGrid, IonRow, IonToolbar, MenuController } from '@ionic/angular';
 import { MAX_ALTERNATIVE, MAX_USER_NAME, VISIBLE_CHARACTER } from '@zarvela/contract/limits';
+import { ConexaoService } from '../../core/conexao.service';
 import { EscritaComChave } from '../../core/escrita-com-chave';
 import { desfechoDaFalha, detalheDaFalha, tituloDesfechoIncerto } from '../../core/falha-do-servidor';
 import { FavoritasService } from '../../core/favoritas.service';
@@ -20,6 +21,12 @@ export const textoEnviandoPergunta = 'calma aí rapidão';
 /** The server's limits on the alternatives (once trimmed) and the author's name (characters). */
 export const maximoAlternativa = MAX_ALTERNATIVE;
 export const maximoAutor = MAX_USER_NAME;
+
+/** Without the network nothing is sent; the question stays in the fields. */
+export const mensagemPerguntaSemInternet = [
+  'Sem conexão com a internet',
+  'Sua pergunta não foi enviada. Ela continua aqui: toque em "Criar pergunta" quando a conexão voltar.',
+] as const;
 
 /** The two alternatives, by their names in the request. */
 export type Alternativa = 'firstQuestion' | 'secondQuestion';
@@ -64,6 +71,7 @@ export class CriarPerguntaPage implements OnInit {
   private readonly messageService = inject(MessageService);
   private readonly menuController = inject(MenuController);
   private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
+  private readonly conexao = inject(ConexaoService);
   private readonly escrita = new EscritaComChave();
 
   protected readonly titulo = tituloCriarPergunta;
@@ -88,7 +96,8 @@ export class CriarPerguntaPage implements OnInit {
   /**
    * Sends the question, alternatives trimmed and the author as typed, unless an alternative is
    * blank: then nothing is sent, the form says which beside it and the first one blank takes the
-   * focus. The lengths are the fields' own limits; anything else is the server's to check.
+   * focus. Without the network nothing is sent either, and the player is told. The lengths are the
+   * fields' own limits; anything else is the server's to check.
    */
   criarPergunta(): void {
     if (this.enviando()) return;
@@ -100,6 +109,10 @@ export class CriarPerguntaPage implements OnInit {
     const primeiraEmBranco = (['firstQuestion', 'secondQuestion'] as const).find((alternativa) => emBranco[alternativa]);
     if (primeiraEmBranco) {
       (primeiraEmBranco === 'firstQuestion' ? this.campoPrimeira() : this.campoSegunda())?.nativeElement.focus();
+      return;
+    }
+    if (!this.conexao.online()) {
+      void this.messageService.mostrarMensagem(...mensagemPerguntaSemInternet);
       return;
     }
     this.enviando.set(true);

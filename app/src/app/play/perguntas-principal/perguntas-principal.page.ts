@@ -1,3 +1,4 @@
+import { HttpErrorResponse } from '@angular/common/http';
 import {
   afterEveryRender,
   ChangeDetectionStrategy,
@@ -26,11 +27,13 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { optionsOutline } from 'ionicons/icons';
+import { ConexaoService } from '../../core/conexao.service';
 import { PrimeiraTelaService } from '../../core/primeira-tela.service';
 import { numeroPerguntasParaInterstitial } from '../../core/settings';
 import { TipoBusca } from '../../core/tipo-busca';
 import { VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import { AdmobComponent } from '../../shell/admob/admob.component';
+import { AvisoDeConexaoService } from '../../shell/aviso-de-conexao/aviso-de-conexao.service';
 import { BarraAcoesComponent } from '../../shell/barra-acoes/barra-acoes.component';
 import { EspacoDasFacesDirective } from '../../shell/layout-pergunta/espaco-das-faces.directive';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
@@ -60,6 +63,19 @@ export const opcoesTipoBusca: ReadonlyArray<{ label: string; tipo: TipoBusca }> 
  * at least this long: a tap meanwhile, on the card or on "Próxima", does not move on.
  */
 export const tempoMinimoDoResultadoMs = 600;
+
+/** What the screen says in place of the card when a batch did not come, by why. */
+export const textosSemPerguntas = {
+  'sem-internet': 'Sem conexão com a internet: as perguntas chegam assim que ela voltar.',
+  'sem-servidor': 'As perguntas não chegaram: confira sua internet e toque em Próxima para tentar de novo.',
+  outra: 'nenhuma pergunta chegou por aqui... toca em Próxima pra tentar de novo',
+} as const;
+
+/** The dialog for a batch that could not reach the server at all. */
+export const mensagemSemServidor = [
+  'Sem conexão com o servidor',
+  'As perguntas não chegaram: o app não conseguiu falar com o servidor. Confira sua internet; elas vêm sozinhas quando a conexão voltar, ou toque em "Próxima" para tentar de novo.',
+] as const;
 
 /** "Próxima" press at which the interstitial is loaded, ahead of showing it. */
 export const pressaoPrepararInterstitial = 5;
@@ -102,6 +118,8 @@ export class PerguntasPrincipalPage implements OnInit {
   private readonly alertController = inject(AlertasIonic);
   private readonly menuController = inject(MenuController);
   private readonly primeiraTela = inject(PrimeiraTelaService);
+  private readonly avisos = inject(AvisoDeConexaoService);
+  private readonly conexao = inject(ConexaoService);
   /** The screen is gone: a load it started still fills the feed, but tells nothing on another screen. */
   private destruida = false;
   /** When the last vote's result came on screen (`performance.now()`). */
@@ -120,6 +138,9 @@ export class PerguntasPrincipalPage implements OnInit {
   contadorInterstitial = 0;
   /** A batch requested by this screen is under way. */
   protected readonly carregando = signal(false);
+  /** Why the last batch did not come: no network, no answer from the server, or another failure. */
+  protected readonly faltaDePerguntas = signal<'sem-internet' | 'sem-servidor' | 'outra'>('outra');
+  protected readonly textosSemPerguntas = textosSemPerguntas;
   /**
    * The action bar is drawn in a task of its own once the first question is on screen: the card
    * comes first, sooner by the bar's share of the work on a slow phone.
@@ -183,11 +204,21 @@ export class PerguntasPrincipalPage implements OnInit {
     });
   }
 
+  /**
+   * A batch that did not come: without the network the screen and the notice above it say so (the
+   * batch comes by itself once the network is back); with it, a dialog says whether the server could
+   * not be reached or something else went wrong.
+   */
   erroAoObterPerguntasDoBackend(erro: unknown): void {
     this.primeiraTela.semPrimeiraPergunta();
     console.error(erro);
-    if (this.destruida) return;
-    void this.messageService.mostrarMensagem('ué', 'aconteceu algum erro. hummmmm, está anotado e vamos resolver tudo isso em breve :)');
+    const semInternet = !this.conexao.online();
+    const semServidor = erro instanceof HttpErrorResponse && erro.status === 0;
+    this.faltaDePerguntas.set(semInternet ? 'sem-internet' : semServidor ? 'sem-servidor' : 'outra');
+    if (this.destruida || semInternet) return;
+    if (semServidor) void this.messageService.mostrarMensagem(...mensagemSemServidor);
+    else
+      void this.messageService.mostrarMensagem('ué', 'aconteceu algum erro. hummmmm, está anotado e vamos resolver tudo isso em breve :)');
   }
 
   /** The search-type dialog, with the feed's current type selected; one at a time. */
@@ -197,16 +228,24 @@ export class PerguntasPrincipalPage implements OnInit {
 
   private async dialogoTipoBusca(): Promise<void> {
     const atual = this.perguntaService.tipoBusca();
-    const alerta = await this.alertController.create({
-      message: 'Quais perguntas você quer?',
-      // The dialog has no header to name it: screen readers announce it by its question.
-      htmlAttributes: { 'aria-label': 'Quais perguntas você quer?' },
-      inputs: opcoesTipoBusca.map(({ label, tipo }) => ({ type: 'radio', label, value: tipo, checked: tipo === atual })),
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'OK', handler: (tipo: TipoBusca | undefined) => this.escolheuTipoBusca(tipo) },
-      ],
-    });
+    let alerta: HTMLIonAlertElement;
+    try {
+      alerta = await this.alertController.create({
+        message: 'Quais perguntas você quer?',
+        // The dialog has no header to name it: screen readers announce it by its question.
+        htmlAttributes: { 'aria-label': 'Quais perguntas você quer?' },
+        inputs: opcoesTipoBusca.map(({ label, tipo }) => ({ type: 'radio', label, value: tipo, checked: tipo === atual })),
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'OK', handler: (tipo: TipoBusca | undefined) => this.escolheuTipoBusca(tipo) },
+        ],
+      });
+    } catch (erro) {
+      // The dialog's code could not be fetched (no network on a first visit).
+      console.error(erro);
+      this.avisos.semParteDoApp('a escolha de perguntas');
+      return;
+    }
     await alerta.present();
   }
 

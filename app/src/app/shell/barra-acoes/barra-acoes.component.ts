@@ -5,11 +5,13 @@ import { addIcons } from 'ionicons';
 import { chatboxOutline, shareOutline, shareSocialOutline } from 'ionicons/icons';
 import { Observable, firstValueFrom } from 'rxjs';
 import { AindaNaCaixaDeSaidaError } from '../../core/caixa-de-saida.service';
+import { ConexaoService } from '../../core/conexao.service';
 import { Pergunta } from '../../core/pergunta';
 import { PerguntasApi } from '../../core/perguntas.api';
 import { DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import { CapturaTelaService } from '../captura-tela.service';
 import { CompartilhamentoService } from '../compartilhamento.service';
+import { AvisoDeConexaoService } from '../aviso-de-conexao/aviso-de-conexao.service';
 import { ConfirmarComUsuarioService } from '../confirmar-com-usuario.service';
 import { FavoriteComponent } from '../favorite/favorite.component';
 import { LoadingService } from '../loading.service';
@@ -64,6 +66,8 @@ export class BarraAcoesComponent {
   private readonly compartilhamento = inject(CompartilhamentoService);
   private readonly toastService = inject(ToastService);
   private readonly votosDoJogador = inject(VotosDoJogadorService);
+  private readonly avisos = inject(AvisoDeConexaoService);
+  private readonly conexao = inject(ConexaoService);
 
   readonly questao = input<Pergunta | null | undefined>();
 
@@ -175,7 +179,10 @@ export class BarraAcoesComponent {
     try {
       screenshot = await this.capturaTela.capturar(80);
     } catch (erro) {
+      // Without the network the drawing's code may not be there yet (a first visit): the notice says so.
       console.error(erro);
+      if (this.conexao.online()) this.avisos.avisar('Não deu para preparar a imagem para compartilhar. Tente de novo.');
+      else this.avisos.semParteDoApp('o compartilhamento');
       return;
     }
     await this.compartilhamento
