@@ -27,7 +27,7 @@ async function abrirComentariosDe(page: Page, pergunta: Pergunta): Promise<void>
     await rota.fulfill({ response: resposta, json: [pergunta, ...lote] });
   });
   await page.goto('/');
-  await expect(page.getByRole('button', { name: `Votar: ${pergunta.firstQuestion}` })).toBeVisible();
+  await expect(page.locator('app-perguntas-principal').getByRole('button', { name: `Votar: ${pergunta.firstQuestion}` })).toBeVisible();
   await page
     .getByRole('list', { name: 'Ações da pergunta' })
     .getByRole('button', { name: /^Comentários/ })

@@ -18,7 +18,7 @@ import { LoadingService } from '../loading.service';
 import { MessageService } from '../message.service';
 import { ToastService } from '../toast.service';
 import { UmToquePorVez } from '../um-toque-por-vez';
-import { VoteComponent } from '../vote/vote.component';
+import { digitosDaContagem, VoteComponent } from '../vote/vote.component';
 
 export const mensagemEnviandoDenuncia = 'mandando a denúncia...';
 /** A report that could not reach the server: it waits in the outbox, and the player may try again. */
@@ -86,6 +86,9 @@ export class BarraAcoesComponent {
 
   /** How many comments the question has; blank while the question or its list is absent. */
   protected readonly numeroComentarios = computed(() => this.questao()?.comentarios?.length ?? null);
+
+  /** How many characters the comment count takes: drawn smaller when the cell's room is short. */
+  protected readonly digitosComentarios = computed(() => digitosDaContagem(this.numeroComentarios()));
 
   /** The comments button's name: "Comentários" and the count that the button shows beside its icon. */
   protected readonly rotuloComentarios = computed(() => {

@@ -5,6 +5,7 @@ import { heart, heartOutline } from 'ionicons/icons';
 import { FavoritasService } from '../../core/favoritas.service';
 import { Pergunta } from '../../core/pergunta';
 import { ConfirmarComUsuarioService } from '../confirmar-com-usuario.service';
+import { digitosDaContagem } from '../vote/vote.component';
 import { UmToquePorVez } from '../um-toque-por-vez';
 
 const duracaoAnimacaoMs = 500;
@@ -32,6 +33,9 @@ export class FavoriteComponent implements OnInit {
   /** Bounces still playing: the heart bounces in when first shown, and again at each press. */
   private readonly saltos = signal(1);
   protected readonly saltando = computed(() => this.saltos() > 0);
+
+  /** How many characters the like count takes: the count is drawn smaller when the room is short. */
+  protected readonly digitos = computed(() => digitosDaContagem(this.perguntaFavoritada()?.likes));
 
   /** "Favoritar", with the like count, for a screen reader; pressed while the question is a favorite. */
   protected readonly rotulo = computed(() => `Favoritar (${this.perguntaFavoritada()?.likes ?? 0} curtidas)`);
