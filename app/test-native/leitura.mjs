@@ -79,3 +79,68 @@ export function arquivosSob(pasta) {
     .map((entrada) => relative(pasta, join(entrada.parentPath, entrada.name)))
     .sort();
 }
+
+/**
+ * An Xcode project file (project.pbxproj, an old-style ASCII property list) as plain values:
+ * dictionaries, arrays and strings; comments dropped. A file that does not parse fails here.
+ */
+export function pbxproj(texto) {
+  let posicao = 0;
+  const erro = (o_que) => new Error(`project.pbxproj: ${o_que} at character ${posicao}`);
+  const pular = () => {
+    for (;;) {
+      const resto = texto.slice(posicao);
+      const espaco = /^(\s+|\/\*[\s\S]*?\*\/|\/\/[^\n]*)/.exec(resto);
+      if (!espaco) return;
+      posicao += espaco[0].length;
+    }
+  };
+  const esperar = (caractere) => {
+    pular();
+    if (texto[posicao] !== caractere) throw erro(`"${caractere}" expected, "${texto[posicao] ?? 'end'}" found`);
+    posicao++;
+  };
+  const valor = () => {
+    pular();
+    const caractere = texto[posicao];
+    if (caractere === '{') {
+      posicao++;
+      const dicionario = {};
+      for (pular(); texto[posicao] !== '}'; pular()) {
+        const chave = valor();
+        esperar('=');
+        dicionario[chave] = valor();
+        esperar(';');
+      }
+      posicao++;
+      return dicionario;
+    }
+    if (caractere === '(') {
+      posicao++;
+      const lista = [];
+      for (pular(); texto[posicao] !== ')'; pular()) {
+        lista.push(valor());
+        pular();
+        if (texto[posicao] === ',') posicao++;
+        else if (texto[posicao] !== ')') throw erro('"," or ")" expected');
+      }
+      posicao++;
+      return lista;
+    }
+    if (caractere === '"') {
+      const citado = /^"((?:[^"\\]|\\.)*)"/.exec(texto.slice(posicao));
+      if (!citado) throw erro('unterminated string');
+      posicao += citado[0].length;
+      return citado[1].replace(/\\(.)/g, (_, escapado) => ({ n: '\n', t: '\t' })[escapado] ?? escapado);
+    }
+    const simples = /^[\w$/:.-]+/.exec(texto.slice(posicao));
+    if (!simples) throw erro(`unexpected "${caractere ?? 'end'}"`);
+    posicao += simples[0].length;
+    return simples[0];
+  };
+  if (!texto.startsWith('// !$*UTF8*$!')) throw new Error('project.pbxproj: not a UTF-8 project file');
+  const raiz = valor();
+  pular();
+  if (posicao !== texto.length) throw erro('text after the project');
+  return raiz;
+}
