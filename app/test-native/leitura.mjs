@@ -1,5 +1,5 @@
-// Readers for the native projects' files: XML (manifests, resources), property lists, PNG headers
-// and the Capacitor CLI's template archives.
+// Readers for the native projects' files: XML (manifests, resources), property lists, the Xcode
+// project file, PNG headers, the Capacitor CLI's template archives, and the app's list of plugins.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -70,6 +70,21 @@ export function arquivosDoTar(caminho) {
     posicao += 512 + Math.ceil(tamanho / 512) * 512;
   }
   return arquivos;
+}
+
+/** The shells' own packages and the CLI's: not plugins. */
+const DO_PROPRIO_CAPACITOR = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli', '@capacitor/assets'];
+
+/**
+ * The Capacitor plugins the app in this folder depends on: what `cap sync` puts in both shells.
+ * Some are there before the app's code calls them (@capacitor/app: Ionic's hardware back handling
+ * fires only with it).
+ */
+export function pluginsInstalados(pastaDoApp) {
+  const { dependencies } = JSON.parse(readFileSync(join(pastaDoApp, 'package.json'), 'utf8'));
+  return Object.keys(dependencies)
+    .filter((nome) => /^@capacitor(-community)?\//.test(nome) && !DO_PROPRIO_CAPACITOR.includes(nome))
+    .sort();
 }
 
 /** Every file under a folder, as paths relative to it. */

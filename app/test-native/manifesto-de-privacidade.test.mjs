@@ -6,7 +6,7 @@ import { dirname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import * as contrato from '@zarvela/contract';
 import { describe, expect, it } from 'vitest';
-import { arquivosSob, pbxproj, plist } from './leitura.mjs';
+import { arquivosSob, pbxproj, pluginsInstalados, plist } from './leitura.mjs';
 
 const app = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const raiz = resolve(app, '..');
@@ -91,17 +91,9 @@ function textosDosPedidos() {
   return campos.sort();
 }
 
-/** The Capacitor plugins the app installs (what `cap sync` puts in the iOS shell). */
-function plugins() {
-  const { dependencies } = JSON.parse(ler('package.json'));
-  return Object.keys(dependencies).filter(
-    (nome) => /^@capacitor(-community)?\//.test(nome) && !/^@capacitor\/(core|android|ios)$/.test(nome),
-  );
-}
-
 /** The native sources built into the app: its own, and each plugin's iOS sources (tests aside). */
 function fontesNativas() {
-  const pastas = [join(app, 'ios/App/App'), ...plugins().map((nome) => join(raiz, 'node_modules', nome, 'ios'))];
+  const pastas = [join(app, 'ios/App/App'), ...pluginsInstalados(app).map((nome) => join(raiz, 'node_modules', nome, 'ios'))];
   return pastas.flatMap((pasta) =>
     arquivosSob(pasta)
       .filter((nome) => /\.(swift|mm?|c|h)$/.test(nome) && !/(^|\/)Tests?\//.test(nome))

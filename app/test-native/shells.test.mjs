@@ -9,7 +9,7 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { ARQUIVO_DA_VERSAO, versaoNativa } from '../scripts/native-version.mjs';
 import { AZUL_DO_ICONE, imagens } from '../scripts/render-icons.mjs';
 import { ambienteNativo, ARQUIVO_DOS_IDS, IDS, idsQueFaltam, textoDosIds } from '../scripts/native-ids.mjs';
-import { arquivosDoTar, arquivosSob, cabecalhoPng, pbxproj, plist, xml } from './leitura.mjs';
+import { arquivosDoTar, arquivosSob, cabecalhoPng, pbxproj, pluginsInstalados, plist, xml } from './leitura.mjs';
 
 const app = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const raiz = resolve(app, '..');
@@ -55,24 +55,9 @@ function pluginsDoCodigo() {
   return [...nomes].sort();
 }
 
-/** The shells' own packages and the CLI's: not plugins. */
-const DO_PROPRIO_CAPACITOR = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli', '@capacitor/assets'];
-
-/**
- * The Capacitor plugins the app depends on: what `cap sync` puts in both shells. Some are there
- * before the app's code calls them (@capacitor/app: Ionic's hardware back handling fires only
- * with it).
- */
-function pluginsInstalados() {
-  const { dependencies } = JSON.parse(ler('package.json'));
-  return Object.keys(dependencies)
-    .filter((nome) => /^@capacitor(-community)?\//.test(nome) && !DO_PROPRIO_CAPACITOR.includes(nome))
-    .sort();
-}
-
 /** The plugins both shells must carry: every one installed, and among them every one the code imports. */
 function pluginsEsperados() {
-  const instalados = pluginsInstalados();
+  const instalados = pluginsInstalados(app);
   expect(pluginsDoCodigo().filter((nome) => !instalados.includes(nome))).toEqual([]);
   expect(instalados).toContain('@capacitor/app');
   return instalados;
