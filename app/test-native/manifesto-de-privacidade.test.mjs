@@ -91,14 +91,24 @@ function textosDosPedidos() {
   return campos.sort();
 }
 
-/** The native sources built into the app: its own, and each plugin's iOS sources (tests aside). */
-function fontesNativas() {
-  const pastas = [join(app, 'ios/App/App'), ...pluginsInstalados(app).map((nome) => join(raiz, 'node_modules', nome, 'ios'))];
-  return pastas.flatMap((pasta) =>
+/** The Swift and Objective-C sources under these folders (tests aside). */
+const fontesSob = (pastas) =>
+  pastas.flatMap((pasta) =>
     arquivosSob(pasta)
       .filter((nome) => /\.(swift|mm?|c|h)$/.test(nome) && !/(^|\/)Tests?\//.test(nome))
       .map((nome) => join(pasta, nome)),
   );
+
+/** The required-reason API categories these sources call, each with the files that call it. */
+function categoriasChamadas(fontes) {
+  const usadas = {};
+  for (const fonte of fontes) {
+    const texto = readFileSync(fonte, 'utf8');
+    for (const [categoria, { chamadas }] of Object.entries(APIS_COM_MOTIVO)) {
+      if (chamadas.test(texto)) (usadas[categoria] ??= []).push(relative(raiz, fonte));
+    }
+  }
+  return usadas;
 }
 
 describe('the iOS privacy manifest', () => {
@@ -120,15 +130,10 @@ describe('the iOS privacy manifest', () => {
   });
 
   it("declares each required-reason API that the app's and its plugins' native sources call, with a reason Apple lists for it", () => {
-    const fontes = fontesNativas();
+    // The app's own sources and each plugin's iOS sources: all built into the app.
+    const fontes = fontesSob([join(app, 'ios/App/App'), ...pluginsInstalados(app).map((nome) => join(raiz, 'node_modules', nome, 'ios'))]);
     expect(fontes.some((fonte) => fonte.includes('@capacitor/preferences'))).toBe(true);
-    const usadas = {};
-    for (const fonte of fontes) {
-      const texto = readFileSync(fonte, 'utf8');
-      for (const [categoria, { chamadas }] of Object.entries(APIS_COM_MOTIVO)) {
-        if (chamadas.test(texto)) (usadas[categoria] ??= []).push(relative(raiz, fonte));
-      }
-    }
+    const usadas = categoriasChamadas(fontes);
     const declaradas = Object.fromEntries(
       manifesto().NSPrivacyAccessedAPITypes.map((tipo) => [tipo.NSPrivacyAccessedAPIType, tipo.NSPrivacyAccessedAPITypeReasons]),
     );
@@ -137,6 +142,18 @@ describe('the iOS privacy manifest', () => {
       expect(motivos.length, categoria).toBeGreaterThan(0);
       expect(APIS_COM_MOTIVO[categoria].motivos, categoria).toEqual(expect.arrayContaining(motivos));
     }
+  });
+
+  it("leaves Capacitor's own calls to Capacitor's manifests, which declare every one its sources make", () => {
+    const capacitor = join(raiz, 'node_modules/@capacitor/ios');
+    const declaradas = ['Capacitor/Capacitor', 'CapacitorCordova/CapacitorCordova'].flatMap((pasta) =>
+      plist(readFileSync(join(capacitor, pasta, 'PrivacyInfo.xcprivacy'), 'utf8')).NSPrivacyAccessedAPITypes.map(
+        (tipo) => tipo.NSPrivacyAccessedAPIType,
+      ),
+    );
+    const fontes = fontesSob([capacitor]);
+    expect(fontes.length).toBeGreaterThan(0);
+    expect(Object.keys(categoriasChamadas(fontes)).filter((categoria) => !declaradas.includes(categoria))).toEqual([]);
   });
 
   it('tracks as the ad SDK it carries does, after asking', () => {
