@@ -7,13 +7,17 @@ import { Type, type Static, type TSchema } from '@sinclair/typebox';
  *
  * The string keywords `noNul`, `wellFormed` and `visible` are the server validator's own: no NUL
  * character (PostgreSQL cannot store it), no lone UTF-16 surrogate (no UTF-8 form), and at least
- * one character that shows (`'or empty'` also takes the empty text).
+ * one character that shows (`'or empty'` also takes the empty text); so is `decimalDigits`, for
+ * numbers in query strings.
  */
 
 /** The largest id: ids are whole numbers from 1 to 2^31 - 1 (PostgreSQL's integer). */
 export const MAX_ID = 2147483647;
 /** Favorites per refresh at most: the app sends its list in slices of this many. */
 export const MAX_REFRESH_ENTRIES = 1000;
+/** Comments per page of /getComentarios unless `quantidade` says otherwise, and at most. */
+export const TAMANHO_PAGINA_COMENTARIOS = 20;
+export const MAXIMO_PAGINA_COMENTARIOS = 50;
 
 /** The id of a question or a comment, as this server issues and accepts it. */
 export const Id = Type.Integer({ minimum: 1, maximum: MAX_ID });
@@ -29,6 +33,13 @@ export const visibleText = (maxLength: number, orEmpty = false) =>
     wellFormed: true,
     visible: orEmpty ? 'or empty' : 'always',
   });
+
+/**
+ * A whole number in a query string, which arrives as text: its digits checked first (the server's
+ * `decimalDigits` keyword: plain decimal digits, no sign, no leading zero), then read as a number.
+ */
+export const queryInteger = (minimum: number, maximum: number) =>
+  Type.Unsafe<number>({ allOf: [{ decimalDigits: true }, { type: 'integer', minimum, maximum }] });
 
 /** A body with exactly its fields: any other is refused. */
 const closed = { additionalProperties: false } as const;
@@ -46,6 +57,11 @@ export function wireSchemas<I extends TSchema>(id: I) {
     dataCriacao: Type.String(),
     votosUp: Type.Integer(),
     votosDown: Type.Integer(),
+    /**
+     * Who wrote it, as an opaque token: comments of one author (one client network) share it, and
+     * it tells nothing about that author. A player may hide every comment of a token on their device.
+     */
+    chaveAutor: Type.String(),
   });
   const Pergunta = Type.Object({
     id,
@@ -61,9 +77,10 @@ export function wireSchemas<I extends TSchema>(id: I) {
     votosDown: Type.Integer(),
     adulto: Type.Boolean(),
     dataCriacao: Type.String(),
-    comentarios: Type.Array(Comentario),
+    /** Its visible comments, read page by page through /getComentarios. */
+    quantidadeComentarios: Type.Integer({ minimum: 0 }),
   });
-  /** A question or comment named by its id: thumbs, reports. */
+  /** A question or comment named by its id: thumbs, reports (/denunciar, /denunciarComentario). */
   const ReferenciaId = Type.Object({ id }, closed);
   return {
     Comentario,
@@ -108,6 +125,18 @@ export const {
   AtualizacaoFavoritos,
 } = wireSchemas(Id);
 
+/**
+ * The query of GET /getComentarios: a page of a question's visible comments, newest first,
+ * `quantidade` of them (1 to MAXIMO_PAGINA_COMENTARIOS; TAMANHO_PAGINA_COMENTARIOS when absent),
+ * those older than the comment `antes` (the last one shown) when given. A page shorter than
+ * `quantidade` is the last one.
+ */
+export const ConsultaComentarios = Type.Object({
+  perguntaId: queryInteger(1, MAX_ID),
+  quantidade: Type.Optional(queryInteger(1, MAXIMO_PAGINA_COMENTARIOS)),
+  antes: Type.Optional(queryInteger(1, MAX_ID)),
+});
+
 export type Comentario = Static<typeof Comentario>;
 export type Pergunta = Static<typeof Pergunta>;
 export type ReferenciaId = Static<typeof ReferenciaId>;
@@ -116,4 +145,5 @@ export type VotoPergunta = Static<typeof VotoPergunta>;
 export type FavoritoPergunta = Static<typeof FavoritoPergunta>;
 export type NovoComentario = Static<typeof NovoComentario>;
 export type MensagemContato = Static<typeof MensagemContato>;
+export type ConsultaComentarios = Static<typeof ConsultaComentarios>;
 export type AtualizacaoFavoritos = Static<typeof AtualizacaoFavoritos>;

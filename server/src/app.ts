@@ -5,16 +5,19 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { loadConfig, NATIVE_ORIGINS, normaliseOrigin, type Config } from './config.ts';
 import { webDelivery } from './delivery.ts';
+import { ClientDigests } from './client-digests.ts';
 import { capConnections, proxyTrust } from './clients.ts';
 import { clientErrorReply, errorBody, HttpError, rawErrorReply } from './errors.ts';
 import { checkJsonText } from './json-text.ts';
 import { createMailer, type Mailer } from './mailer.ts';
+import { databaseStore, RouteStores } from './rate-limit-stores.ts';
 import { noteFailure, RequestLog } from './request-log.ts';
 import { routes } from './routes.ts';
 import { securityHeaders, setSecurityHeaders, STRICT_TRANSPORT_SECURITY } from './security.ts';
 import { isStorageBusy, openStorage } from './storage/index.ts';
 import type { Storage } from './storage/types.ts';
 import { formatSchemaErrors, validatorCompiler } from './validation.ts';
+import { loadWordFilter } from './word-filter.ts';
 
 export const API_PREFIX = '/api/zvw';
 /** The app's first request at every start: a random batch of 500. */
@@ -186,6 +189,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
 
   await app.register(rateLimit, {
     global: false,
+    // In memory unless a route names the database's store (the limits that protect shared data).
+    store: RouteStores,
     // One key per IPv6 /64 (one home or phone), as for reporters.
     ipv6Subnet: 64,
     errorResponseBuilder: (_request, context) => ({
@@ -233,10 +238,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
 
   await app.register(webDelivery, { apiPrefix: API_PREFIX, staticRoot: config.staticRoot, preload: [FIRST_BATCH] });
   // Applied idempotency keys are remembered for IDEMPOTENCY_KEY_LIFETIME_HOURS (a week unless told:
-  // the app resends a vote whose reply it lost only within that time) and purged hourly by every
-  // instance; a purge that finds nothing costs one index probe.
+  // the app resends a vote whose reply it lost only within that time), reporters for
+  // REPORTER_RETENTION_DAYS, shared rate-limit counts for their window; every instance purges them
+  // hourly, and a purge that finds nothing costs one index probe per table.
   const purge = () =>
-    storage.purgeExpiredKeys().catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'idempotency keys not purged'));
+    storage.purgeExpired().catch((error: Error) => app.log.warn({ err: { message: error.message } }, 'expired rows not purged'));
   let purgeTimer: NodeJS.Timeout | undefined;
   app.addHook('onReady', async () => {
     void purge();
@@ -245,10 +251,14 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   app.addHook('preClose', async () => clearInterval(purgeTimer));
 
   const windowMs = config.rateLimit.windowMs;
+  const digests = new ClientDigests(storage.secret, config.reporterPrefixes);
   await app.register(routes, {
     prefix: API_PREFIX,
     storage,
     mailer,
+    digests,
+    sharedStore: databaseStore(storage, digests),
+    wordFilter: loadWordFilter(config.wordFilterFile),
     limits: {
       counters: { max: config.rateLimit.max, timeWindow: windowMs },
       content: { max: config.rateLimit.contentMax, timeWindow: windowMs },

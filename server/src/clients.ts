@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { BlockList, isIPv4, isIPv6, type Server, type Socket } from 'node:net';
 import type { Config } from './config.ts';
 
@@ -50,25 +49,6 @@ export function proxyTrust(trust: Config['trustProxy']): false | ((address: stri
     if (isIPv4(plain)) return list.check(plain, 'ipv4');
     return isIPv6(plain) && list.check(plain, 'ipv6');
   };
-}
-
-/**
- * The client as one reporter: an IPv4 address, or the /64 network of an IPv6 address (one home or
- * phone holds a whole /64), as a digest so that the database keeps no address.
- */
-export function reporterKey(address: string): string {
-  let client = plainAddress(address.toLowerCase());
-  if (isIPv6(client)) client = `${ipv6Groups(client).slice(0, 4).join(':')}::/64`;
-  return createHash('sha256').update(`zarvela reporter ${client}`).digest('base64url').slice(0, 22);
-}
-
-/** The eight groups of an IPv6 address, "::" expanded. */
-function ipv6Groups(address: string): string[] {
-  const [head, tail] = address.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail === undefined ? [] : tail ? tail.split(':') : [];
-  const fill = Array.from({ length: 8 - left.length - right.length }, () => '0');
-  return [...left, ...(tail === undefined ? [] : fill), ...right].map((group) => group.replace(/^0+(?=.)/, ''));
 }
 
 /**

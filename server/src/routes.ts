@@ -1,16 +1,19 @@
 import {
   AtualizacaoFavoritos,
+  ConsultaComentarios,
   FavoritoPergunta,
   MAX_REFRESH_ENTRIES,
   MensagemContato,
   NovaPergunta,
   NovoComentario,
   ReferenciaId,
+  TAMANHO_PAGINA_COMENTARIOS,
   VotoPergunta,
 } from '@zarvela/contract';
-import type { FastifyInstance, RouteShorthandOptions } from 'fastify';
+import type { RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest, RouteShorthandOptions } from 'fastify';
 import { createHash } from 'node:crypto';
-import { reporterKey } from './clients.ts';
+import type { ClientDigests } from './client-digests.ts';
 import { HttpError, notFound } from './errors.ts';
 import type { Mailer } from './mailer.ts';
 import { checkNewQuestion } from './questions.ts';
@@ -18,22 +21,27 @@ import { refreshReply } from './refresh-reply.ts';
 import type { Storage, WriteKey } from './storage/types.ts';
 import {
   adultoQuery,
-  commentsQuery,
   idempotencyHeaders,
   orderedListQuery,
   randomBatchQuery,
   type AdultoQuery,
-  type CommentsQuery,
   type IdempotencyHeaders,
   type OrderedListQuery,
   type RandomBatchQuery,
 } from './validation.ts';
+import type { WordFilter } from './word-filter.ts';
 
 export interface RouteOptions {
   storage: Storage;
   mailer?: Mailer;
   /** Rate-limit settings for counter writes, for new content and for reports. */
   limits: { counters: RateLimit; content: RateLimit; reports: RateLimit };
+  /** Where the limits that protect shared data are counted: the database (see rate-limit-stores.ts). */
+  sharedStore: NonNullable<RateLimitOptions['store']>;
+  /** Reporters, authors and shared counts as keyed digests of client networks. */
+  digests: ClientDigests;
+  /** Refuses words of the makers' list in new questions, comments and names. */
+  wordFilter: WordFilter;
 }
 
 interface RateLimit {
@@ -44,8 +52,8 @@ interface RateLimit {
 const OK = { ok: true } as const;
 export { MAX_REFRESH_ENTRIES };
 /**
- * The favorites refresh posts whole records, comment lists included: 1,000 records without
- * comments take about 480 KiB, with three comments each about 1.2 MiB.
+ * The favorites refresh posts whole records: 1,000 records take about 480 KiB; those an older
+ * release saved may still carry comment lists (with three comments each about 1.2 MiB).
  */
 export const REFRESH_BODY_LIMIT = 2 * 1024 * 1024;
 /** Texts are checked once parsed; each character may take up to six bytes as a JSON escape. */
@@ -53,9 +61,9 @@ const bodyLimitFor = (characters: number) => 6 * characters + 1024;
 
 /**
  * The largest reply the refresh writes for a body of `sent` bytes. The app posts whole records, so
- * the reply is about the size of the body (comments added since, and the null of a deleted
+ * the reply is about the size of the body (counters grown since, and the null of a deleted
  * question, fit in the margin); a short body of many ids is refused instead of costing a reply
- * hundreds of times its size.
+ * many times its size.
  */
 export const maxRefreshReply = (sent: number) => 2 * sent + 1024 * 1024;
 
@@ -77,19 +85,36 @@ function writeKey(key: string | undefined, path: string, request: unknown): Writ
 const keyUsedElsewhere = () =>
   new HttpError(422, 'This Idempotency-Key was sent before with another request: send a new key with each new request');
 
-/** The question server's fourteen endpoints; registered under /api/zvw. */
+/** The question server's fifteen endpoints; registered under /api/zvw. */
 export async function routes(app: FastifyInstance, options: RouteOptions): Promise<void> {
-  const { storage, mailer } = options;
+  const { storage, mailer, digests, wordFilter } = options;
+  /** A refused word in the texts: a 400 in Portuguese, shown to the player as it is. */
+  const filterWords = (fields: Parameters<WordFilter['refusal']>[0]) => {
+    const refusal = wordFilter.refusal(fields);
+    if (refusal) throw new HttpError(400, refusal);
+  };
   const counters = (extra: RouteShorthandOptions = {}): RouteShorthandOptions => ({
     ...extra,
     config: { rateLimit: options.limits.counters },
   });
   /** A counter change: counted once per Idempotency-Key header, when the client sends one. */
   const counting = (body: object): RouteShorthandOptions => counters({ schema: { body, headers: idempotencyHeaders } });
+  /** New content: counted in the database, shared by every instance. */
   const content = (extra: RouteShorthandOptions = {}): RouteShorthandOptions => ({
     ...extra,
-    config: { rateLimit: options.limits.content },
+    config: { rateLimit: { ...options.limits.content, store: options.sharedStore } },
   });
+  /** Reports: per reporter network, counted in the database. */
+  const reporting: RouteShorthandOptions = {
+    schema: { body: ReferenciaId, headers: idempotencyHeaders },
+    config: {
+      rateLimit: {
+        ...options.limits.reports,
+        store: options.sharedStore,
+        keyGenerator: (request: FastifyRequest) => digests.reporterNetwork(request.ip),
+      },
+    },
+  };
 
   app.get<{ Querystring: RandomBatchQuery }>(
     '/getRandomQuestions',
@@ -127,6 +152,11 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     async (request) => {
       const checked = checkNewQuestion(request.body.firstQuestion, request.body.secondQuestion, request.body.userName);
       if ('error' in checked) throw new HttpError(400, checked.error);
+      filterWords([
+        ['A primeira alternativa', checked.value.firstQuestion],
+        ['A segunda alternativa', checked.value.secondQuestion],
+        ['O nome do autor', checked.value.userName],
+      ]);
       const { adulto } = request.query;
       const once = writeKey(request.headers['idempotency-key'], '/createQuestion', [adulto, request.body]);
       const created = await storage.createQuestion({ ...checked.value, adulto }, once);
@@ -152,16 +182,18 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
       if (!(await change(request.body.id, request.headers['idempotency-key']))) throw notFound('question', request.body.id);
       return OK;
     });
-  // A report counts once per question and reporter (a client address; an IPv6 /64), with a tight limit of its own.
-  app.post<{ Body: ReferenciaId; Headers: IdempotencyHeaders }>(
-    '/denunciar',
-    { schema: { body: ReferenciaId, headers: idempotencyHeaders }, config: { rateLimit: options.limits.reports } },
-    async (request) => {
-      const { id } = request.body;
-      if (!(await storage.reportQuestion(id, reporterKey(request.ip), request.headers['idempotency-key']))) throw notFound('question', id);
-      return OK;
-    },
-  );
+  // A report counts once per item and reporter (a network: an IPv4 /24, an IPv6 /48), with a tight limit of its own.
+  app.post<{ Body: ReferenciaId; Headers: IdempotencyHeaders }>('/denunciar', reporting, async (request) => {
+    const { id } = request.body;
+    if (!(await storage.reportQuestion(id, digests.reporter(request.ip), request.headers['idempotency-key'])))
+      throw notFound('question', id);
+    return OK;
+  });
+  app.post<{ Body: ReferenciaId; Headers: IdempotencyHeaders }>('/denunciarComentario', reporting, async (request) => {
+    const { id } = request.body;
+    if (!(await storage.reportComment(id, digests.reporter(request.ip), request.headers['idempotency-key']))) throw notFound('comment', id);
+    return OK;
+  });
   questionCounter('/up', (id, key) => storage.thumbQuestion(id, 'up', key));
   questionCounter('/down', (id, key) => storage.thumbQuestion(id, 'down', key));
 
@@ -182,28 +214,35 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
     }),
     async (request) => {
       const { nome, texto, pergunta } = request.body;
+      filterWords([
+        ['O nome', nome],
+        ['O texto', texto],
+      ]);
       const once = writeKey(request.headers['idempotency-key'], '/comentario', request.body);
-      const list = await storage.addComment(pergunta.id, nome, texto, once);
-      if (list === 'other-request') throw keyUsedElsewhere();
-      if (!list) throw notFound('question', pergunta.id);
-      return list;
+      const page = await storage.addComment(pergunta.id, { nome, texto, authorKey: digests.author(request.ip) }, once);
+      if (page === 'other-request') throw keyUsedElsewhere();
+      if (!page) throw notFound('question', pergunta.id);
+      return page;
     },
   );
 
-  app.get<{ Querystring: CommentsQuery }>('/getComentarios', { schema: { querystring: commentsQuery } }, async (request) => {
-    const list = await storage.comments(request.query.perguntaId);
-    if (!list) throw notFound('question', request.query.perguntaId);
-    return list;
+  app.get<{ Querystring: ConsultaComentarios }>('/getComentarios', { schema: { querystring: ConsultaComentarios } }, async (request) => {
+    const { perguntaId, quantidade, antes } = request.query;
+    const page = await storage.comments(perguntaId, { quantidade: quantidade ?? TAMANHO_PAGINA_COMENTARIOS, antes });
+    if (!page) throw notFound('question', perguntaId);
+    return page;
   });
 
   // The refresh is sent once per opening of the favorites screen, and a long list costs the server
-  // a few hundred milliseconds: it has the lower limit of new content.
+  // a few hundred milliseconds: it has the lower limit of new content, counted by each instance
+  // (it writes nothing shared).
   app.post<{ Body: AtualizacaoFavoritos }>(
     '/atualizarPerguntas',
-    content({
+    {
       bodyLimit: REFRESH_BODY_LIMIT,
       schema: { body: AtualizacaoFavoritos },
-    }),
+      config: { rateLimit: options.limits.content },
+    },
     async (request, reply) => {
       const sent = Number(request.headers['content-length']) || Buffer.byteLength(JSON.stringify(request.body));
       const built = await refreshReply(

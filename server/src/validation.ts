@@ -1,5 +1,4 @@
 import { Ajv, type ErrorObject } from 'ajv';
-import { MAX_ID } from '@zarvela/contract';
 import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifySchemaCompiler } from 'fastify';
 import { TIPOS_BUSCA } from './storage/types.ts';
@@ -80,7 +79,7 @@ export function formatSchemaErrors(errors: ErrorObject[], dataVar: string): Erro
   return new Error(message);
 }
 
-// The query strings and headers, whose types are their schemas' (the bodies' are in the wire contract).
+// The query strings and headers, whose types are their schemas' (the bodies' and the comment pages' are in the wire contract).
 
 /** A query field the validator fills with its default when absent: not required, yet always there once validated. */
 const withDefault = <T extends TSchema>(schema: T): T => Type.Optional(schema) as unknown as T;
@@ -96,8 +95,6 @@ export const orderedListQuery = Type.Object({ quantidade: batchSize, tipoBusca: 
 export type OrderedListQuery = Static<typeof orderedListQuery>;
 export const adultoQuery = Type.Object({ adulto });
 export type AdultoQuery = Static<typeof adultoQuery>;
-export const commentsQuery = Type.Object({ perguntaId: queryInteger({ minimum: 1, maximum: MAX_ID }) });
-export type CommentsQuery = Static<typeof commentsQuery>;
 
 /**
  * The optional Idempotency-Key header of the counter changes: 16 to 128 letters, digits and

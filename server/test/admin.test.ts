@@ -42,7 +42,7 @@ for (const engine of ENGINES) {
       expect((await admin('reported')).out).toBe('No reported questions.');
       await call(app, 'POST', '/denunciar', { id: 10 }, { remoteAddress: '203.0.113.1' });
       await call(app, 'POST', '/denunciar', { id: 11 }, { remoteAddress: '203.0.113.1' });
-      await call(app, 'POST', '/denunciar', { id: 11 }, { remoteAddress: '203.0.113.2' });
+      await call(app, 'POST', '/denunciar', { id: 11 }, { remoteAddress: '203.0.114.2' }); // another network
       const reported = await admin('reported');
       expect(reported.out.split('\n')).toEqual([
         expect.stringMatching(/^#11 {2}reports 2 {2}HIDDEN/),

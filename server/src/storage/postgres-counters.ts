@@ -53,11 +53,11 @@ export const PG_GROUP_SQL = {
   existingCounters: 'SELECT question_id AS id FROM question_counters WHERE question_id = ANY($1::int[])',
   existingComments: 'SELECT id FROM comments WHERE id = ANY($1::int[])',
   /**
-   * $1 question ids, $2 reporters, pairwise, sorted: the pairs not remembered yet, for questions that
-   * exist, are remembered and returned (one row per new reporter).
+   * $1 question ids, $2 reporters, $3 when each reported, pairwise, sorted: the pairs not remembered
+   * yet, for questions that exist, are remembered and returned (one row per new reporter).
    */
-  rememberReporters: `INSERT INTO question_reporters (question_id, reporter)
-    SELECT d.id, d.reporter FROM unnest($1::int[], $2::text[]) AS d(id, reporter)
+  rememberReporters: `INSERT INTO question_reporters (question_id, reporter, reported_at)
+    SELECT d.id, d.reporter, d.reported_at FROM unnest($1::int[], $2::text[], $3::bigint[]) AS d(id, reporter, reported_at)
     WHERE EXISTS (SELECT 1 FROM questions q WHERE q.id = d.id) ORDER BY d.id, d.reporter
     ON CONFLICT DO NOTHING RETURNING question_id`,
   /** $1 question ids, $2 reports to add; each question's reports and hidden flag after the addition. */
@@ -81,7 +81,7 @@ type QuestionField = 'first_votes' | 'second_votes' | 'votos_up' | 'votos_down' 
 export type CounterChange = (
   | { kind: 'question'; id: number; field: QuestionField }
   | { kind: 'comment'; id: number; field: 'votos_up' | 'votos_down' }
-  | { kind: 'report'; id: number; reporter: string }
+  | { kind: 'report'; id: number; reporter: string; reportedAt: number }
 ) & { key?: string };
 
 /** A group's changes to one question's counters; `lowest` is the lowest running sum of its likes (at most 0). */
@@ -105,6 +105,8 @@ export interface CounterWriterOptions {
   transaction: <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
   /** Reports that hide a question. */
   reportsToHide: number;
+  /** In the group's transaction, the pools locked: whether reports may hide one more item now (the hourly cap), counting it if so. */
+  mayHide: (client: pg.PoolClient, kind: 'question', id: number) => Promise<boolean>;
   /** How long applied idempotency keys are remembered (ms). */
   keyLifetimeMs: number;
   /** The clock of the idempotency keys (ms since the epoch). */
@@ -117,6 +119,7 @@ export class CounterWriter {
   private readonly pool: pg.Pool;
   private readonly transaction: CounterWriterOptions['transaction'];
   private readonly reportsToHide: number;
+  private readonly mayHide: CounterWriterOptions['mayHide'];
   private readonly keyLifetimeMs: number;
   private readonly now: () => number;
   /** Question and comment counter changes, written without waiting for any row another transaction holds. */
@@ -128,6 +131,7 @@ export class CounterWriter {
     this.pool = options.pool;
     this.transaction = options.transaction;
     this.reportsToHide = options.reportsToHide;
+    this.mayHide = options.mayHide;
     this.keyLifetimeMs = options.keyLifetimeMs;
     this.now = options.now;
     const lane = { windowMs: options.windowMs, maxGroup: MAX_GROUP };
@@ -230,13 +234,13 @@ export class CounterWriter {
   private async writeGroup(changes: CounterChange[], lock: RowLock, inTransaction?: pg.PoolClient): Promise<Outcome[]> {
     const questions = new Map<number, QuestionSums>();
     const comments = new Map<number, { votos_up: number; votos_down: number }>();
-    /** Per reported question its reporters in this group, each once. */
-    const reports = new Map<number, Set<string>>();
+    /** Per reported question its reporters in this group, each once, with the time of its first report. */
+    const reports = new Map<number, Map<string, number>>();
     for (const change of changes) {
       if (change.kind === 'report') {
         let reporters = reports.get(change.id);
-        if (!reporters) reports.set(change.id, (reporters = new Set()));
-        reporters.add(change.reporter);
+        if (!reporters) reports.set(change.id, (reporters = new Map()));
+        if (!reporters.has(change.reporter)) reporters.set(change.reporter, change.reportedAt);
       } else if (change.kind === 'comment') {
         let sums = comments.get(change.id);
         if (!sums) comments.set(change.id, (sums = { votos_up: 0, votos_down: 0 }));
@@ -262,10 +266,13 @@ export class CounterWriter {
       if (reportIds.length) {
         await lockPools(client as pg.PoolClient);
         // Each question's new reporters: a reporter already remembered for it counts nothing.
-        const pairs = reportIds.flatMap((id) => [...reports.get(id)!].sort().map((reporter) => [id, reporter] as const));
+        const pairs = reportIds.flatMap((id) =>
+          [...reports.get(id)!].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([reporter, at]) => [id, reporter, at] as const),
+        );
         const { rows: fresh } = await client.query<{ question_id: number }>(PG_GROUP_SQL.rememberReporters, [
           pairs.map(([id]) => id),
           pairs.map(([, reporter]) => reporter),
+          pairs.map(([, , at]) => at),
         ]);
         const added = new Map<number, number>();
         for (const row of fresh) added.set(row.question_id, (added.get(row.question_id) ?? 0) + 1);
@@ -279,6 +286,7 @@ export class CounterWriter {
         await this.addToCounters(client, questionIds, questions, lockIds, found.question, lock);
         for (const row of rows) {
           if (row.hidden !== 0 || row.reports < this.reportsToHide) continue;
+          if (!(await this.mayHide(client as pg.PoolClient, 'question', row.id))) continue;
           const hid = await client.query(PG_GROUP_SQL.hide, [row.id, this.reportsToHide]);
           if (hid.rowCount !== 1) continue;
           await client.query(PG_GROUP_SQL.hideCounters, [row.id]);
