@@ -6,7 +6,7 @@ import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig, loadEnvFile } from './config.ts';
 import { readQuestionFile } from './importer.ts';
 import { openStorage } from './storage/index.ts';
-import type { QuestionAdminRow, Storage } from './storage/types.ts';
+import type { CommentAdminRow, QuestionAdminRow, Storage } from './storage/types.ts';
 
 /**
  * The import writes this many questions per transaction (a few milliseconds each), and pauses
@@ -20,10 +20,14 @@ export const ADMIN_LOCK_TIMEOUT_MS = 30_000;
 
 export const USAGE = `Usage: npm run admin -- <command>
 
-  reported              questions with reports, hidden or not, most reported first
+  reported              questions with reports, hidden or not, most reported first; WAITING:
+                        reported enough to hide, kept visible by the hourly cap, for you to judge
   hidden                questions hidden by reports
   restore <id>          show a hidden question again and clear its reports
   delete <id>           delete a question and its comments for good
+  reported-comments     comments with reports, hidden or not, most reported first (WAITING as above)
+  restore-comment <id>  show a hidden comment again and clear its reports
+  delete-comment <id>   delete a comment for good
   messages [count]      the latest contact messages (50 unless told)
   import <file> [--adulto]
                         add the questions of a .json or .csv file (columns firstQuestion,
@@ -32,9 +36,15 @@ export const USAGE = `Usage: npm run admin -- <command>
                         written ${IMPORT_CHUNK} at a time, so a running server is served in between
 `;
 
+const state = (item: { hidden: boolean; waiting: boolean }) => (item.hidden ? '  HIDDEN' : item.waiting ? '  WAITING' : '');
+
 const row = (q: QuestionAdminRow) =>
-  `#${q.id}  reports ${q.reports}${q.hidden ? '  HIDDEN' : ''}${q.adulto ? '  18+' : ''}  ${q.dataCriacao.slice(0, 10)}  ` +
+  `#${q.id}  reports ${q.reports}${state(q)}${q.adulto ? '  18+' : ''}  ${q.dataCriacao.slice(0, 10)}  ` +
   `"${q.firstQuestion}" / "${q.secondQuestion}"${q.userName ? `  by ${q.userName}` : ''}`;
+
+const commentRow = (c: CommentAdminRow) =>
+  `#${c.id}  reports ${c.reports}${state(c)}  question #${c.perguntaId}  ${c.dataCriacao.slice(0, 10)}  ${JSON.stringify(c.nome)}: ` +
+  JSON.stringify(c.texto);
 
 function parseId(text: string | undefined): number | undefined {
   return text !== undefined && /^\d+$/.test(text) && Number(text) >= 1 && Number(text) <= 2147483647 ? Number(text) : undefined;
@@ -69,6 +79,27 @@ export async function runAdmin(
         return 1;
       }
       print(command === 'restore' ? `Question ${id} is visible again; its reports were cleared.` : `Question ${id} was deleted.`);
+      return 0;
+    }
+    case 'reported-comments': {
+      const list = await storage.reportedComments();
+      if (!list.length) print('No reported comments.');
+      list.forEach((c) => print(commentRow(c)));
+      return 0;
+    }
+    case 'restore-comment':
+    case 'delete-comment': {
+      const id = parseId(rest[0]);
+      if (id === undefined) {
+        fail(`${command} needs a comment id, e.g. npm run admin -- ${command} 42`);
+        return 2;
+      }
+      const done = command === 'restore-comment' ? await storage.restoreComment(id) : await storage.deleteComment(id);
+      if (!done) {
+        fail(`No comment with id ${id}.`);
+        return 1;
+      }
+      print(command === 'restore-comment' ? `Comment ${id} is visible again; its reports were cleared.` : `Comment ${id} was deleted.`);
       return 0;
     }
     case 'messages': {
