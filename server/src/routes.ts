@@ -153,9 +153,9 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
       const checked = checkNewQuestion(request.body.firstQuestion, request.body.secondQuestion, request.body.userName);
       if ('error' in checked) throw new HttpError(400, checked.error);
       filterWords([
-        ['A primeira alternativa', checked.value.firstQuestion],
-        ['A segunda alternativa', checked.value.secondQuestion],
-        ['O nome do autor', checked.value.userName],
+        ['A primeira pergunta', checked.value.firstQuestion],
+        ['A segunda pergunta', checked.value.secondQuestion],
+        ['O nome de quem criou', checked.value.userName],
       ]);
       const { adulto } = request.query;
       const once = writeKey(request.headers['idempotency-key'], '/createQuestion', [adulto, request.body]);

@@ -83,17 +83,17 @@ for (const engine of ENGINES) {
       [
         '/createQuestion',
         { firstQuestion: 'Uma merda', secondQuestion: 'B' },
-        'A primeira alternativa tem uma palavra que não aceitamos: "merda"',
+        'A primeira pergunta tem uma palavra que não aceitamos: "merda"',
       ],
       [
         '/createQuestion',
         { firstQuestion: 'A', secondQuestion: 'Vai tomar no cu' },
-        'A segunda alternativa tem uma palavra que não aceitamos: "tomar no cu"',
+        'A segunda pergunta tem uma palavra que não aceitamos: "tomar no cu"',
       ],
       [
         '/createQuestion',
         { firstQuestion: 'A', secondQuestion: 'B', userName: 'Fodão' },
-        'O nome do autor tem uma palavra que não aceitamos: "Fodão"',
+        'O nome de quem criou tem uma palavra que não aceitamos: "Fodão"',
       ],
       ['/comentario', { nome: 'MERDA', texto: 'oi', pergunta: { id: 1 } }, 'O nome tem uma palavra que não aceitamos: "MERDA"'],
       ['/comentario', { nome: 'Ana', texto: 'que cu!', pergunta: { id: 1 } }, 'O texto tem uma palavra que não aceitamos: "cu"'],

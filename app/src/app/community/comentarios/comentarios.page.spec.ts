@@ -63,14 +63,30 @@ describe('ComentariosPage', () => {
     ['the play screen', '/perguntas-principal', 'atual'],
     ['the favorites screen', '/favoritas', 'favorita'],
     ['a favorites address with more after it', '/favoritas?x=1', 'favorita'],
-  ])('puts the list shown on the question of %s', (_caso, paginaAnterior, onde) => {
+  ])('shows the page oldest first and gives its count to the question of %s', (_caso, paginaAnterior, onde) => {
     const tela = criar();
     tela.paginaAnterior = paginaAnterior;
-    const lista = [comentario(1), comentario(2)];
-    tela.atualizarComentarios(lista);
-    expect(tela.comentarios).toBe(lista);
-    expect((onde === 'atual' ? atual : favoritaAtual)!.comentarios).toBe(lista);
-    expect((onde === 'atual' ? favoritaAtual : atual)!.comentarios).toBeUndefined();
+    tela.atualizarComentarios([comentario(2), comentario(1)]);
+    expect(tela.comentarios).toEqual([comentario(1), comentario(2)]);
+    expect((onde === 'atual' ? atual : favoritaAtual)!.quantidadeComentarios).toBe(2);
+    expect((onde === 'atual' ? favoritaAtual : atual)!.quantidadeComentarios).toBeUndefined();
+  });
+
+  it.each<[string, Partial<Pergunta>, number, boolean, number]>([
+    ["the server's count, over a page of fewer", { quantidadeComentarios: 30 }, 20, false, 30],
+    ["the server's count and the comment just posted", { quantidadeComentarios: 30 }, 20, true, 31],
+    ['a page of more than the count held', { quantidadeComentarios: 1 }, 3, false, 3],
+    ["an older record's list and the comment just posted", { comentarios: [comentario(9)] }, 2, true, 2],
+    ['a record with neither', {}, 4, false, 4],
+  ])('counts the comments of the question below from %s', (_caso, campos, tamanho, acrescentado, contagem) => {
+    Object.assign(atual!, campos);
+    const tela = criar();
+    tela.paginaAnterior = '/perguntas-principal';
+    tela.atualizarComentarios(
+      Array.from({ length: tamanho }, (_, i) => comentario(100 - i)),
+      acrescentado,
+    );
+    expect(atual!.quantidadeComentarios).toBe(contagem);
   });
 
   it('attaches nothing while the screen below has no current question, and ignores a reply that is not a list', () => {
@@ -81,6 +97,7 @@ describe('ComentariosPage', () => {
     expect(tela.comentarios).toEqual([comentario(3)]);
     tela.atualizarComentarios({ erro: 1 } as unknown as Comentario[]);
     expect(tela.comentarios).toEqual([comentario(3)]);
+    expect(favoritaAtual!.quantidadeComentarios).toBeUndefined();
   });
 
   it('without navigation state requests nothing and offers no form', async () => {

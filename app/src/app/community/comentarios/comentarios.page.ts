@@ -60,8 +60,8 @@ export interface ValoresComentario {
 
 /**
  * The comments of one question, opened from the action bar on top of the screen that called it
- * (which stays alive below). Each load and each new comment also puts the fresh list on that
- * screen's question record, so its comment count is current on return.
+ * (which stays alive below): the server's first page, its newest comments. Each load and each new
+ * comment also brings that screen's question record's comment count up to date, for the return.
  */
 @Component({
   changeDetection: ChangeDetectionStrategy.Eager,
@@ -218,7 +218,7 @@ export class ComentariosPage implements OnInit {
         const dispensado = carregamento.dismiss();
         this.rascunho = undefined;
         const anteriores = new Set((this.comentarios ?? []).map((c) => String(c.id)));
-        this.atualizarComentarios(comentarios);
+        this.atualizarComentarios(comentarios, Array.isArray(comentarios) && comentarios.some((c) => !anteriores.has(String(c.id))));
         this.mostrarComentarioNovo(anteriores, valores, dispensado);
       },
       error: (erro: unknown) => {
@@ -264,14 +264,20 @@ export class ComentariosPage implements OnInit {
     }
   }
 
-  /** Shows the list and puts it on the question record of the screen left behind. */
-  atualizarComentarios(comentarios: Comentario[]): void {
-    if (!Array.isArray(comentarios)) return;
-    this.comentarios = comentarios;
+  /**
+   * Shows the server's page (its newest comments, newest first) oldest at the top, and gives the
+   * question record of the screen left behind its count: at least the comments shown, one more when
+   * this page brought the comment just posted.
+   */
+  atualizarComentarios(pagina: Comentario[], acrescentado = false): void {
+    if (!Array.isArray(pagina)) return;
+    this.comentarios = [...pagina].reverse();
     const pergunta = this.paginaAnterior.includes('favoritas')
       ? this.favoritasService.perguntaFavoritaAtual
       : this.perguntaService.perguntaAtual;
-    if (pergunta) pergunta.comentarios = comentarios;
+    if (!pergunta) return;
+    const conhecida = pergunta.quantidadeComentarios ?? pergunta.comentarios?.length ?? 0;
+    pergunta.quantidadeComentarios = Math.max(conhecida + (acrescentado ? 1 : 0), pagina.length);
   }
 
   /**
