@@ -1,4 +1,5 @@
 import { readFileSync } from 'node:fs';
+import { HttpError } from './errors.ts';
 
 /**
  * The word filter of new questions, comments and authors' names. Its list is a text file the
@@ -78,6 +79,12 @@ export class WordFilter {
     }
     return undefined;
   }
+}
+
+/** A 400 in Portuguese, shown to the player as it is, when a field holds a refused word. */
+export function refuseWords(filter: WordFilter, fields: Parameters<WordFilter['refusal']>[0]): void {
+  const refusal = filter.refusal(fields);
+  if (refusal) throw new HttpError(400, refusal);
 }
 
 /** The list at `path`, read once at start (a new list takes a restart). */

@@ -1,7 +1,7 @@
 import type { FastifyRateLimitStore, RateLimitOptions } from '@fastify/rate-limit';
 import { createRequire } from 'node:module';
-import type { ClientDigests } from './client-digests.ts';
-import type { Storage } from './storage/types.ts';
+import type { ClientDigests } from '../client-digests.ts';
+import type { Storage } from '../storage/types.ts';
 
 /**
  * Where @fastify/rate-limit keeps its counts. The limits that protect shared data (new questions,
