@@ -400,9 +400,9 @@ for (const engine of ENGINES) {
         for (let i = 0; i < 2000; i += 100) {
           await Promise.all(Array.from({ length: 100 }, () => storage.addComment(p.id, { nome: 'Muitos', texto, authorKey: 'autor' })));
         }
-        expect((await current(app, p.id))!.quantidadeComentarios).toBe(2000);
         // The count's digits ("0" became "2000"), nothing else.
         expect(await batchBytes()).toBe(before + 3);
+        expect((await current(app, p.id))!.quantidadeComentarios).toBe(2000);
         const refresh = await call(app, 'POST', '/atualizarPerguntas', [{ id: p.id }]);
         expect(Buffer.byteLength(refresh.raw)).toBeLessThan(400);
         expect(Buffer.byteLength((await call(app, 'GET', `/getComentarios?perguntaId=${p.id}`)).raw)).toBeLessThan(
