@@ -11,11 +11,10 @@
  */
 import { createHash } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
-import { request as httpRequest } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { versaoAtual, versaoBase, type ServidorBench, type Versao } from './baseline.ts';
+import { sendTimed } from './fetch-text.ts';
 import { median, percentile } from './statistics.ts';
 
 const COMMENTS = Number(process.env.BENCH_COMMENTS ?? 2000);
@@ -45,31 +44,9 @@ interface Reply {
   ms: number;
 }
 
-/** One request, timed to the reply's last byte; its size on the wire, as it came (brotli when asked). */
-function send(url: string, path: string, body?: unknown): Promise<Reply> {
-  return new Promise((resolve, reject) => {
-    const payload = body === undefined ? undefined : JSON.stringify(body);
-    const start = performance.now();
-    const req = httpRequest(
-      `${url}${path}`,
-      {
-        method: payload === undefined ? 'GET' : 'POST',
-        headers: {
-          'accept-encoding': 'br',
-          ...(payload === undefined ? {} : { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }),
-        },
-      },
-      (response) => {
-        let bytes = 0;
-        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, bytes, ms: performance.now() - start }));
-        response.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(payload);
-  });
-}
+/** One request, timed to the reply's last byte; its size on the wire as a browser takes it (brotli). */
+const send = (url: string, path: string, body?: unknown): Promise<Reply> =>
+  sendTimed(`${url}${path}`, { body: body === undefined ? undefined : JSON.stringify(body), headers: { 'accept-encoding': 'br' } });
 
 interface Serving {
   versao: Versao;

@@ -50,6 +50,18 @@ function parseId(text: string | undefined): number | undefined {
   return text !== undefined && /^\d+$/.test(text) && Number(text) >= 1 && Number(text) <= 2147483647 ? Number(text) : undefined;
 }
 
+/** The commands on one question or comment by id: what each calls and what it says once done. */
+const ON_ONE: Record<string, { what: 'question' | 'comment'; run: (storage: Storage, id: number) => Promise<boolean>; done: string }> = {
+  restore: { what: 'question', run: (storage, id) => storage.restoreQuestion(id), done: 'is visible again; its reports were cleared' },
+  delete: { what: 'question', run: (storage, id) => storage.deleteQuestion(id), done: 'was deleted' },
+  'restore-comment': {
+    what: 'comment',
+    run: (storage, id) => storage.restoreComment(id),
+    done: 'is visible again; its reports were cleared',
+  },
+  'delete-comment': { what: 'comment', run: (storage, id) => storage.deleteComment(id), done: 'was deleted' },
+};
+
 /** Runs one command; returns the exit code. Output goes through `print`, problems through `fail`. */
 export async function runAdmin(
   args: string[],
@@ -58,6 +70,20 @@ export async function runAdmin(
   fail: (line: string) => void = console.error,
 ): Promise<number> {
   const [command, ...rest] = args;
+  const onOne = command === undefined ? undefined : Object.hasOwn(ON_ONE, command) ? ON_ONE[command] : undefined;
+  if (onOne) {
+    const id = parseId(rest[0]);
+    if (id === undefined) {
+      fail(`${command} needs a ${onOne.what} id, e.g. npm run admin -- ${command} 42`);
+      return 2;
+    }
+    if (!(await onOne.run(storage, id))) {
+      fail(`No ${onOne.what} with id ${id}.`);
+      return 1;
+    }
+    print(`${onOne.what === 'question' ? 'Question' : 'Comment'} ${id} ${onOne.done}.`);
+    return 0;
+  }
   switch (command) {
     case 'reported':
     case 'hidden': {
@@ -66,40 +92,10 @@ export async function runAdmin(
       list.forEach((q) => print(row(q)));
       return 0;
     }
-    case 'restore':
-    case 'delete': {
-      const id = parseId(rest[0]);
-      if (id === undefined) {
-        fail(`${command} needs a question id, e.g. npm run admin -- ${command} 42`);
-        return 2;
-      }
-      const done = command === 'restore' ? await storage.restoreQuestion(id) : await storage.deleteQuestion(id);
-      if (!done) {
-        fail(`No question with id ${id}.`);
-        return 1;
-      }
-      print(command === 'restore' ? `Question ${id} is visible again; its reports were cleared.` : `Question ${id} was deleted.`);
-      return 0;
-    }
     case 'reported-comments': {
       const list = await storage.reportedComments();
       if (!list.length) print('No reported comments.');
       list.forEach((c) => print(commentRow(c)));
-      return 0;
-    }
-    case 'restore-comment':
-    case 'delete-comment': {
-      const id = parseId(rest[0]);
-      if (id === undefined) {
-        fail(`${command} needs a comment id, e.g. npm run admin -- ${command} 42`);
-        return 2;
-      }
-      const done = command === 'restore-comment' ? await storage.restoreComment(id) : await storage.deleteComment(id);
-      if (!done) {
-        fail(`No comment with id ${id}.`);
-        return 1;
-      }
-      print(command === 'restore-comment' ? `Comment ${id} is visible again; its reports were cleared.` : `Comment ${id} was deleted.`);
       return 0;
     }
     case 'messages': {

@@ -2,11 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin.ts';
 import type { App } from '../src/app.ts';
 import type { Pergunta, Storage } from '../src/storage/types.ts';
 import { ENGINES, freshApp } from './engines.ts';
-import { allVisible, call, current } from './helpers.ts';
+import { allVisible, call, current, runAdminCommand } from './helpers.ts';
 
 const files = mkdtempSync(join(tmpdir(), 'zarvela-import-'));
 const file = (name: string, content: string) => {
@@ -26,17 +25,7 @@ for (const engine of ENGINES) {
     });
     afterAll(async () => close?.());
 
-    const admin = async (...args: string[]) => {
-      const out: string[] = [];
-      const err: string[] = [];
-      const code = await runAdmin(
-        args,
-        storage,
-        (l) => out.push(l),
-        (l) => err.push(l),
-      );
-      return { code, out: out.join('\n'), err: err.join('\n') };
-    };
+    const admin = (...args: string[]) => runAdminCommand(storage, ...args);
 
     it('lists reported and hidden questions, restores and deletes', async () => {
       expect((await admin('reported')).out).toBe('No reported questions.');

@@ -1,6 +1,7 @@
+import { runAdmin } from '../src/admin.ts';
 import type { App } from '../src/app.ts';
 import { MAXIMO_PAGINA_COMENTARIOS } from '@zarvela/contract';
-import type { Comentario, Pergunta } from '../src/storage/types.ts';
+import type { Comentario, Pergunta, Storage } from '../src/storage/types.ts';
 
 export interface Reply {
   status: number;
@@ -57,4 +58,17 @@ export const report = (app: App, id: number) => call(app, 'POST', '/denunciar', 
 
 export async function allVisible(app: App, adulto: boolean): Promise<Pergunta[]> {
   return (await call(app, 'GET', `/carregarPerguntas?quantidade=500&tipoBusca=3&adulto=${adulto}`)).body;
+}
+
+/** One command of the makers' admin tool on the storage: its exit code, and what it printed and complained, line by line. */
+export async function runAdminCommand(storage: Storage, ...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(
+    args,
+    storage,
+    (line) => out.push(line),
+    (line) => err.push(line),
+  );
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }

@@ -1,11 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin.ts';
 import type { App } from '../src/app.ts';
 import { ClientDigests, networkOf } from '../src/client-digests.ts';
 import { DEFAULT_REPORTER_RETENTION_DAYS } from '../src/config.ts';
 import type { Comentario, Pergunta, Storage } from '../src/storage/types.ts';
 import { ENGINES, freshApp } from './engines.ts';
-import { allVisible, call, commentsOf, current } from './helpers.ts';
+import { allVisible, call, commentsOf, current, runAdminCommand } from './helpers.ts';
 
 describe('client networks', () => {
   it.each([
@@ -130,17 +129,15 @@ for (const engine of ENGINES) {
       ]);
       expect(await KINDS[1].visible(app, c2)).toBe(true);
       expect(await KINDS[1].listed(storage, c2)).toMatchObject({ reports: 5, hidden: false, waiting: true });
-      const out: string[] = [];
-      expect(await runAdmin(['reported-comments'], storage, (line) => out.push(line))).toBe(0);
-      expect(out.find((line) => line.startsWith(`#${c2} `))).toMatch(new RegExp(`^#${c2} {2}reports 5 {2}WAITING {2}question #1 `));
+      const lineOf = async (command: string, id: number) =>
+        (await runAdminCommand(storage, command)).out.split('\n').find((line) => line.startsWith(`#${id} `));
+      expect(await lineOf('reported-comments', c2)).toMatch(new RegExp(`^#${c2} {2}reports 5 {2}WAITING {2}question #1 `));
       // More reports within the hour change nothing; a question reaching the limit now waits too.
       await reportFromNetworks(KINDS[1], c2, 2);
       const q3 = await KINDS[0].make(app);
       await reportFromNetworks(KINDS[0], q3, 5);
       expect([await KINDS[1].visible(app, c2), await KINDS[0].visible(app, q3)]).toEqual([true, true]);
-      out.length = 0;
-      await runAdmin(['reported'], storage, (line) => out.push(line));
-      expect(out.find((line) => line.startsWith(`#${q3} `))).toMatch(/reports 5 {2}WAITING/);
+      expect(await lineOf('reported', q3)).toMatch(/reports 5 {2}WAITING/);
       // An hour after the first of the three hides, one more hide fits: the next new reporter's.
       clock += 3600_000 - 4 * 60_000;
       await reportFromNetworks(KINDS[0], q3, 1);
@@ -185,17 +182,7 @@ for (const engine of ENGINES) {
     };
     const texts = async () => (await commentsOf(app, question.id)).map((c) => c.texto);
     const count = async () => (await current(app, question.id))!.quantidadeComentarios;
-    const admin = async (...args: string[]) => {
-      const out: string[] = [];
-      const err: string[] = [];
-      const code = await runAdmin(
-        args,
-        storage,
-        (line) => out.push(line),
-        (line) => err.push(line),
-      );
-      return { code, out: out.join('\n'), err: err.join('\n') };
-    };
+    const admin = (...args: string[]) => runAdminCommand(storage, ...args);
 
     beforeAll(async () => {
       ({ app, storage, close } = await freshApp(engine, { reportsToHide: 2 }));

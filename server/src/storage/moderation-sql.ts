@@ -1,3 +1,5 @@
+import { minuteOf, SQL } from './sql.ts';
+
 /**
  * SQL of moderation and of the limits kept in the database, shared by both engines ("?"
  * placeholders, turned into $1, $2... for PostgreSQL): comment reports and hiding, the hourly
@@ -83,6 +85,20 @@ export const SERVER_SECRETS_SCHEMA = {
 export const CLIENT_DIGEST_SECRET = 'client-digests';
 
 const COMMENT_COLUMNS = 'id, question_id, nome, texto, created_at, votos_up, votos_down, author_key';
+
+/**
+ * What purgeExpired deletes, each statement taking the first moment still kept and a chunk size:
+ * idempotency keys past their lifetime, reporters past their retention, rate-limit counts whose
+ * window is over. (The hides older than an hour are at most the hourly cap's rows an hour: one
+ * statement of their own, purgeHides.)
+ */
+export const expiredRows = (now: number, keyLifetimeMs: number, reporterRetentionMs: number): [sql: string, before: number][] => [
+  [SQL.purgeKeys, minuteOf(now - keyLifetimeMs)],
+  [SQL.purgeWriteKeys, now - keyLifetimeMs],
+  [MODERATION_SQL.purgeQuestionReporters, now - reporterRetentionMs],
+  [MODERATION_SQL.purgeCommentReporters, now - reporterRetentionMs],
+  [MODERATION_SQL.purgeRateCounts, now],
+];
 
 /** An hour, the span of the cap on what reports hide. */
 export const HOUR_MS = 3600_000;

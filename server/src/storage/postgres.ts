@@ -2,7 +2,7 @@ import { MAX_ID, TAMANHO_PAGINA_COMENTARIOS } from '@zarvela/contract';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { runPgMigrations } from './migrations.ts';
-import { CLIENT_DIGEST_SECRET, HOUR_MS, MODERATION_SQL } from './moderation-sql.ts';
+import { CLIENT_DIGEST_SECRET, expiredRows, HOUR_MS, MODERATION_SQL } from './moderation-sql.ts';
 import { CounterWriter } from './postgres-counters.ts';
 import { insertRecords } from './postgres-insert.ts';
 import { addToPool, lockPools, removeFromPool } from './postgres-pools.ts';
@@ -441,15 +441,8 @@ export class PostgresStorage implements Storage {
 
   async purgeExpired(): Promise<number> {
     const now = this.now();
-    const chunks: [sql: string, before: number][] = [
-      [SQL.purgeKeys, minuteOf(now - this.keyLifetimeMs)],
-      [SQL.purgeWriteKeys, now - this.keyLifetimeMs],
-      [MODERATION_SQL.purgeQuestionReporters, now - this.reporterRetentionMs],
-      [MODERATION_SQL.purgeCommentReporters, now - this.reporterRetentionMs],
-      [MODERATION_SQL.purgeRateCounts, now],
-    ];
     let total = 0;
-    for (const [sql, before] of chunks) {
+    for (const [sql, before] of expiredRows(now, this.keyLifetimeMs, this.reporterRetentionMs)) {
       for (;;) {
         const gone = (await this.q(this.pool, sql, [before, PURGE_CHUNK])).rowCount ?? 0;
         total += gone;

@@ -4,7 +4,7 @@ import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ChangeGroups } from './change-groups.ts';
 import { runSqliteMigrations } from './migrations.ts';
-import { CLIENT_DIGEST_SECRET, HOUR_MS, MODERATION_SQL } from './moderation-sql.ts';
+import { CLIENT_DIGEST_SECRET, expiredRows, HOUR_MS, MODERATION_SQL } from './moderation-sql.ts';
 import {
   toAdminRow,
   toComentario,
@@ -341,15 +341,8 @@ export class SqliteStorage implements Storage {
   /** In chunks, each its own short transaction, so that writers are never held up for long. */
   async purgeExpired(): Promise<number> {
     const now = this.now();
-    const chunks: [sql: string, before: number][] = [
-      [SQL.purgeKeys, minuteOf(now - this.keyLifetimeMs)],
-      [SQL.purgeWriteKeys, now - this.keyLifetimeMs],
-      [MODERATION_SQL.purgeQuestionReporters, now - this.reporterRetentionMs],
-      [MODERATION_SQL.purgeCommentReporters, now - this.reporterRetentionMs],
-      [MODERATION_SQL.purgeRateCounts, now],
-    ];
     let total = 0;
-    for (const [sql, before] of chunks) {
+    for (const [sql, before] of expiredRows(now, this.keyLifetimeMs, this.reporterRetentionMs)) {
       for (;;) {
         const gone = (await this.whenFree(() => this.stmt(sql).run(before, PURGE_CHUNK))).changes;
         total += gone;
