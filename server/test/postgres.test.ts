@@ -181,6 +181,36 @@ describe.skipIf(!postgresUrl)('PostgreSQL counters', () => {
     }
   });
 
+  it('from two instances, comment reports crossing the limit together hide the comment once, its votes in the same groups counted', async () => {
+    const other = await PostgresStorage.open({ url: db.url, reportsToHide: 3, seed: false });
+    try {
+      const [id] = await storage.insertQuestions([question(33)]);
+      const [kept] = (await storage.addComment(id, AUTHORED))!;
+      const [reported] = (await storage.addComment(id, AUTHORED))!;
+      const work: Promise<boolean>[] = [];
+      for (let i = 0; i < 10; i++) {
+        const instance = i % 2 ? other : storage;
+        work.push(
+          instance.reportComment(reported.id, `reporter ${i}`),
+          instance.thumbComment(reported.id, 'up'),
+          instance.thumbComment(kept.id, 'down'),
+        );
+      }
+      expect((await Promise.all(work)).every(Boolean)).toBe(true);
+      expect((await storage.reportedComments()).find((c) => c.id === reported.id)).toMatchObject({ reports: 10, hidden: true });
+      expect(await storage.comments(id, PAGE)).toEqual([{ ...kept, votosDown: 10 }]);
+      expect((await storage.currentQuestions([id]))[0]!.quantidadeComentarios).toBe(1);
+      const { rows } = await storage.pool.query('SELECT votos_up FROM comments WHERE id = $1', [reported.id]);
+      expect(rows[0].votos_up).toBe(10);
+      const hides = await storage.pool.query("SELECT count(*)::int AS n FROM report_hides WHERE kind = 'comment' AND item_id = $1", [
+        reported.id,
+      ]);
+      expect(hides.rows[0].n).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('deleting a question waits for a group holding its counters before it takes its comments', async () => {
     const [id] = await storage.insertQuestions([question(6)]);
     const [comment] = (await storage.addComment(id, AUTHORED))!;

@@ -20,7 +20,7 @@ import {
   type QuestionRow,
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
-import { keyDigest, minuteOf, poolFor, PURGE_CHUNK, SQL, toPg, type Pool } from './sql.ts';
+import { poolFor, PURGE_CHUNK, SQL, toPg, type Pool } from './sql.ts';
 import {
   DEFAULT_KEY_LIFETIME_MS,
   DEFAULT_LOCK_TIMEOUT_MS,
@@ -237,38 +237,8 @@ export class PostgresStorage implements Storage {
     return this.counters.write({ kind: 'report', id, reporter, reportedAt: this.now(), key });
   }
 
-  /**
-   * In one transaction of its own, its locks in the order of every other transaction: the key, the
-   * pools (the lock under which reports hide, so that the hourly count holds across instances), the
-   * comment's question (its count), the comment.
-   */
-  async reportComment(id: number, reporter: string, key?: string): Promise<boolean> {
-    return this.tx(async (client) => {
-      const now = this.now();
-      if (key !== undefined) {
-        const digest = keyDigest(key);
-        const fresh = await this.q(client, SQL.rememberKey, [digest, minuteOf(now), minuteOf(now - this.keyLifetimeMs)]);
-        // A repeat: answered as the report it repeats was (a key is only kept for a report taken).
-        if (fresh.rowCount === 0) return true;
-      }
-      const reported = await this.reportCommentOnce(client, id, reporter, now);
-      if (!reported && key !== undefined) await this.q(client, SQL.forgetKey, [keyDigest(key)]);
-      return reported;
-    });
-  }
-
-  private async reportCommentOnce(client: pg.PoolClient, id: number, reporter: string, now: number): Promise<boolean> {
-    await lockPools(client);
-    const comment = await this.lockComment(client, id);
-    if (!comment) return false;
-    const fresh = await this.q(client, MODERATION_SQL.rememberCommentReporter, [id, reporter, now]);
-    if (fresh.rowCount === 0) return true;
-    const { rows } = await this.q<{ reports: number; hidden: number }>(client, MODERATION_SQL.commentReport, [id]);
-    if (rows[0].hidden === 0 && rows[0].reports >= this.reportsToHide && (await this.mayHide(client, 'comment', id))) {
-      await this.q(client, MODERATION_SQL.hideComment, [id]);
-      await this.q(client, MODERATION_SQL.uncountComment, [comment.question_id]);
-    }
-    return true;
+  reportComment(id: number, reporter: string, key?: string) {
+    return this.counters.write({ kind: 'commentReport', id, reporter, reportedAt: this.now(), key });
   }
 
   /**
