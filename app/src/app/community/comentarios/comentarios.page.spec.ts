@@ -1,12 +1,14 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { provideRouter } from '@angular/router';
-import { provideIonic } from '../../shell/provide-ionic';
+import { Router, provideRouter } from '@angular/router';
 import { Comentario } from '../../core/comentario';
+import { DEVICE_STORE } from '../../core/device-store';
+import { MemoryDeviceStore } from '../../core/memory-device-store';
 import { Pergunta } from '../../core/pergunta';
-import { PerguntaService } from '../../play/pergunta.service';
-import { FavoritasService } from '../favoritas.service';
+import { RegistrosService } from '../../core/registros.service';
+import type { EstadoComentarios } from '../../shell/barra-acoes/barra-acoes.component';
+import { provideIonic } from '../../shell/provide-ionic';
 import { ComentariosPage } from './comentarios.page';
 
 const comentario = (id: number): Comentario => ({ id, nome: `n${id}`, texto: `t${id}`, dataCriacao: '', votosUp: 0, votosDown: 0 });
@@ -23,53 +25,37 @@ const pergunta = (id: number): Pergunta => ({
 });
 
 describe('ComentariosPage', () => {
-  let atual: Pergunta | undefined;
-  let favoritaAtual: Pergunta | undefined;
+  let registros: RegistrosService;
 
-  function criar(): ComentariosPage {
+  /** The screen as the action bar opens it: with the question's id in the navigation state, or none. */
+  function criar(perguntaId?: Pergunta['id']): ComentariosPage {
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         provideRouter([]),
         provideIonic({}),
-        {
-          provide: PerguntaService,
-          useValue: {
-            get perguntaAtual() {
-              return atual;
-            },
-          },
-        },
-        {
-          provide: FavoritasService,
-          useValue: {
-            get perguntaFavoritaAtual() {
-              return favoritaAtual;
-            },
-          },
-        },
+        { provide: DEVICE_STORE, useValue: new MemoryDeviceStore() },
       ],
     });
+    registros = TestBed.inject(RegistrosService);
+    registros.receberDoServidor([pergunta(1), pergunta(2)]);
+    const estado: EstadoComentarios | undefined = perguntaId === undefined ? undefined : { perguntaId };
+    vi.spyOn(TestBed.inject(Router), 'currentNavigation').mockReturnValue(
+      estado ? ({ extras: { state: estado } } as unknown as ReturnType<Router['currentNavigation']>) : null,
+    );
     return TestBed.runInInjectionContext(() => new ComentariosPage());
   }
 
-  beforeEach(() => {
-    atual = pergunta(1);
-    favoritaAtual = pergunta(2);
-  });
+  afterEach(() => vi.restoreAllMocks());
 
-  it.each([
-    ['the play screen', '/perguntas-principal', 'atual'],
-    ['the favorites screen', '/favoritas', 'favorita'],
-    ['a favorites address with more after it', '/favoritas?x=1', 'favorita'],
-  ])('shows the page oldest first and gives its count to the question of %s', (_caso, paginaAnterior, onde) => {
-    const tela = criar();
-    tela.paginaAnterior = paginaAnterior;
+  it('shows the page oldest first and gives its count to the question’s record, which every screen holding the question reads', () => {
+    const tela = criar(1);
     tela.atualizarComentarios([comentario(2), comentario(1)]);
-    expect(tela.comentarios).toEqual([comentario(1), comentario(2)]);
-    expect((onde === 'atual' ? atual : favoritaAtual)!.quantidadeComentarios).toBe(2);
-    expect((onde === 'atual' ? favoritaAtual : atual)!.quantidadeComentarios).toBeUndefined();
+    expect(tela.comentarios()).toEqual([comentario(1), comentario(2)]);
+    expect(registros.ler(1)!.quantidadeComentarios).toBe(2);
+    expect(registros.ler(1)).not.toHaveProperty('comentarios');
+    expect(registros.ler(2)!.quantidadeComentarios).toBeUndefined();
   });
 
   it.each<[string, Partial<Pergunta>, number, boolean, number]>([
@@ -78,26 +64,36 @@ describe('ComentariosPage', () => {
     ['a page of more than the count held', { quantidadeComentarios: 1 }, 3, false, 3],
     ["an older record's list and the comment just posted", { comentarios: [comentario(9)] }, 2, true, 2],
     ['a record with neither', {}, 4, false, 4],
-  ])('counts the comments of the question below from %s', (_caso, campos, tamanho, acrescentado, contagem) => {
-    Object.assign(atual!, campos);
-    const tela = criar();
-    tela.paginaAnterior = '/perguntas-principal';
+  ])('counts the question’s comments from %s', (_caso, campos, tamanho, acrescentado, contagem) => {
+    const tela = criar(1);
+    registros.mudar(1, (registro) => ({ ...registro, ...campos }));
     tela.atualizarComentarios(
       Array.from({ length: tamanho }, (_, i) => comentario(100 - i)),
       acrescentado,
     );
-    expect(atual!.quantidadeComentarios).toBe(contagem);
+    expect(registros.ler(1)!.quantidadeComentarios).toBe(contagem);
   });
 
-  it('attaches nothing while the screen below has no current question, and ignores a reply that is not a list', () => {
-    atual = undefined;
-    const tela = criar();
-    tela.paginaAnterior = '/perguntas-principal';
-    expect(() => tela.atualizarComentarios([comentario(3)])).not.toThrow();
-    expect(tela.comentarios).toEqual([comentario(3)]);
+  it('ignores a reply that is not a list', () => {
+    const tela = criar(1);
+    tela.atualizarComentarios([comentario(3)]);
     tela.atualizarComentarios({ erro: 1 } as unknown as Comentario[]);
-    expect(tela.comentarios).toEqual([comentario(3)]);
-    expect(favoritaAtual!.quantidadeComentarios).toBeUndefined();
+    expect(tela.comentarios()).toEqual([comentario(3)]);
+    expect(registros.ler(1)!.quantidadeComentarios).toBe(1);
+  });
+
+  it('counts an up or down vote on a comment once, in the list shown; the record keeps its count', () => {
+    vi.spyOn(console, 'log').mockImplementation(() => undefined);
+    const tela = criar(2);
+    tela.atualizarComentarios([comentario(2), comentario(1)]);
+    tela.votarNoComentario(tela.comentarios()![1], 'up');
+    tela.votarNoComentario(tela.comentarios()![1], 'down');
+    expect(tela.comentarios()!.map((c) => [c.id, c.votosUp, c.votosDown])).toEqual([
+      [1, 0, 0],
+      [2, 1, 0],
+    ]);
+    expect(registros.ler(2)!.quantidadeComentarios).toBe(2);
+    expect(registros.ler(2)).not.toHaveProperty('comentarios');
   });
 
   it('without navigation state requests nothing and offers no form', async () => {
@@ -106,7 +102,7 @@ describe('ComentariosPage', () => {
     await tela.comentar();
     TestBed.inject(HttpTestingController).verify();
     expect(tela.perguntaId).toBeUndefined();
-    expect(tela.comentarios).toBeUndefined();
+    expect(tela.comentarios()).toBeUndefined();
     expect(document.querySelector('ion-alert')).toBeNull();
   });
 });
