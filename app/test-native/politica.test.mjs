@@ -32,6 +32,12 @@ const FIGURAS = [
     'a contagem de pedidos de cada endereço dura ',
     padrao.rateLimit.windowMs,
   ],
+  [
+    "how long a reporter's network digest is kept",
+    'REPORTER_RETENTION_DAYS',
+    'O servidor guarda esse resumo por ',
+    padrao.reporterRetentionMs,
+  ],
 ];
 
 describe('the privacy policy', () => {
