@@ -100,7 +100,8 @@ test.describe('delivery and start-up', () => {
     await esperarPergunta(page);
     const pagina = respostas.find((r) => new URL(r.url).pathname === '/');
     expect(pagina).toMatchObject({ encoding: 'br', cache: 'no-cache' });
-    const codigo = respostas.filter((r) => /\/((main|polyfills|chunk|styles)-[A-Z0-9]{8}|chunk-[\w-]{8})\.(js|css)$/.test(r.url));
+    // The build's files named with their content hash: main-2CXPBJ5X.js, ion-menu-BMxBt6JV.js.
+    const codigo = respostas.filter((r) => /\/[\w.-]+-[\w-]{8}\.(js|css)$/.test(r.url));
     expect(codigo.length).toBeGreaterThan(3);
     for (const r of codigo) {
       expect(r.cache, r.url).toBe('public, max-age=31536000, immutable');

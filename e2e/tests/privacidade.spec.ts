@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
-import { abrirJogo, expect, test } from '../support/jogo';
-import { arquivosQueFaltamNoServiceWorker } from '../support/service-worker';
+import { abrirJogo, expect, irPeloMenu, test } from '../support/jogo';
+import { arquivosQueFaltamNoServiceWorker, guardadosNoGrupo } from '../support/service-worker';
 
 const DOCUMENTO = 'assets/documentos/POLITICA-DE-PRIVACIDADE-ZARVELA.pdf';
 const viewer = (page: Page) => page.locator('app-privacidade app-pdf-reader ngx-extended-pdf-viewer');
@@ -176,7 +176,17 @@ test.describe('privacy-policy screen', () => {
 test.describe('privacy-policy screen with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('is there without the network once the app is installed, though it was never opened', async ({ page, context }) => {
+  /** The viewer's files: its script, its worker, the document, the screen's own chunk. */
+  const DO_VISUALIZADOR = [
+    /\/assets\/viewer-[\d.]+\.min\.mjs$/,
+    /\/assets\/pdf\.worker-[\d.]+\.min\.mjs$/,
+    new RegExp(`/${DOCUMENTO}$`),
+    /\/privacidade\.page-[\w-]+\.js$/,
+  ];
+
+  test('the install leaves the viewer out; opened once, the screen is there again without the network', async ({ page, context }) => {
+    const doServiceWorker: string[] = [];
+    context.on('request', (pedido) => pedido.serviceWorker() && doServiceWorker.push(new URL(pedido.url()).pathname));
     await abrirJogo(page);
     await page.evaluate(async () => {
       await navigator.serviceWorker.ready;
@@ -184,6 +194,23 @@ test.describe('privacy-policy screen with the service worker', () => {
         await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
     });
     await expect.poll(() => page.evaluate(arquivosQueFaltamNoServiceWorker), { timeout: 30_000 }).toBe(0);
+    // Installed: the worker fetched nothing of the viewer, nor any picture that no screen shows.
+    expect(doServiceWorker.filter((caminho) => DO_VISUALIZADOR.some((arquivo) => arquivo.test(caminho)))).toEqual([]);
+    expect(
+      doServiceWorker.filter((caminho) => /\.png$/.test(caminho) && !/\/(avatar-round|denunciar|favicon|icon-192)\.png$/.test(caminho)),
+    ).toEqual([]);
+    expect(await page.evaluate(guardadosNoGrupo, 'privacy')).toEqual([]);
+
+    // Opened once with the network, it keeps what it fetched...
+    await irPeloMenu(page, 'Privacidade');
+    await expect(viewer(page).locator('.page canvas').first()).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(async () => {
+        const guardados = await page.evaluate(guardadosNoGrupo, 'privacy');
+        return DO_VISUALIZADOR.filter((arquivo) => !guardados.some((caminho) => arquivo.test(caminho))).map(String);
+      })
+      .toEqual([]);
+    // ...and opens again without it, on a new start.
     await context.setOffline(true);
     await page.goto('/privacidade');
     await expect(viewer(page).locator('.textLayer').first()).toContainText('Política de Privacidade do Zarvela', { timeout: 20_000 });
