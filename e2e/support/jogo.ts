@@ -56,12 +56,17 @@ export const test = base.extend<{ console: string[]; semErrosNaPagina: void; vio
 
 export { expect };
 
+// The question's two cards and their texts, by place: their names are the question's own texts.
 export const cartaoCima = (page: Page) => page.locator('#card-p1');
 export const cartaoBaixo = (page: Page) => page.locator('#card-p2');
 export const textoCima = (page: Page) => page.locator('#texto-p1');
 export const textoBaixo = (page: Page) => page.locator('#texto-p2');
-export const botaoProxima = (page: Page) => page.locator('ion-footer ion-button', { hasText: 'Próxima' });
-export const barra = (page: Page) => page.locator('app-barra-acoes');
+/** "Próxima" of the screen on show (a screen left behind is hidden from the accessibility tree). */
+export const botaoProxima = (page: Page) => page.getByRole('button', { name: 'Próxima', exact: true });
+/** The question's action bar on the screen on show: heart, comments, thumbs, author, report, share. */
+export const barra = (page: Page) => page.getByRole('list', { name: 'Ações da pergunta' });
+/** The open dialog named by its header (or, for one without a header, by its line). */
+export const dialogo = (page: Page, nome: string) => page.getByRole('alertdialog', { name: nome });
 
 /** Opens the app on its start address and waits until the first question is in both cards. */
 export async function abrirJogo(page: Page): Promise<void> {
@@ -102,11 +107,11 @@ export function pedidosPara(page: Page, caminho: string): Request[] {
 
 /** Opens the search-type dialog from the header's options button. */
 export async function abrirDialogoTipoBusca(page: Page) {
-  await page.locator('ion-header .botao-tipo-busca').click();
-  const alerta = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Quais perguntas você quer?' }) });
+  await page.getByRole('button', { name: 'Escolher perguntas' }).click();
+  const alerta = dialogo(page, 'Quais perguntas você quer?');
   await expect(alerta).toBeVisible();
   // Fully in: taps on the backdrop count only once the alert has finished appearing.
-  await expect(alerta.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await expect(alerta).toHaveCSS('opacity', '1');
   return alerta;
 }
 
@@ -133,12 +138,32 @@ export interface PerguntaServidor {
   comentarios?: unknown[];
 }
 
-/** Waits for the next batch the page fetches (random or ordered) and gives its questions. */
-export function proximoLote(page: Page, caminho = '/getRandomQuestions'): Promise<PerguntaServidor[]> {
-  return page
-    .waitForResponse((resposta) => new URL(resposta.url()).pathname === `/api/zvw${caminho}` && resposta.ok())
-    .then((resposta) => resposta.json() as Promise<PerguntaServidor[]>);
+/**
+ * The reply to the page's next request to one endpoint, as the server sent it: the request is
+ * passed on to the server and its reply read here before it goes to the page. (Read back from
+ * the browser, the body of a reply may be gone: the app's HTTP client cancels its fetch once it
+ * has read it, which can come before the browser has marked it finished.)
+ */
+export function proximaResposta<T>(page: Page, caminho: string): Promise<T> {
+  return new Promise((ok, falha) => {
+    page
+      .route(
+        (url) => url.pathname === `/api/zvw${caminho}`,
+        async (rota) => {
+          const resposta = await rota.fetch();
+          const texto = await resposta.text();
+          await rota.fulfill({ response: resposta, body: texto });
+          if (resposta.ok()) ok(JSON.parse(texto) as T);
+          else falha(new Error(`${caminho}: ${resposta.status()}`));
+        },
+        { times: 1 },
+      )
+      .catch(falha);
+  });
 }
+
+/** The next batch the page fetches (random or ordered), as the server sent it. */
+export const proximoLote = (page: Page, caminho = '/getRandomQuestions') => proximaResposta<PerguntaServidor[]>(page, caminho);
 
 /** The record of the batch that the cards show now. */
 export async function registroMostrado(page: Page, lote: PerguntaServidor[]): Promise<PerguntaServidor> {
@@ -146,6 +171,13 @@ export async function registroMostrado(page: Page, lote: PerguntaServidor[]): Pr
   const registro = lote.find((p) => p.firstQuestion.trim() === cima && p.secondQuestion.trim() === baixo);
   if (!registro) throw new Error(`a pergunta mostrada não está no lote: ${cima} / ${baixo}`);
   return registro;
+}
+
+/** Both alternatives of the record that follows this one in the batch: what "Próxima" shows next on a first visit. */
+export function seguinteNoLote(lote: PerguntaServidor[], registro: PerguntaServidor): string {
+  const seguinte = lote[lote.indexOf(registro) + 1];
+  if (!seguinte) throw new Error('a pergunta mostrada é a última do lote');
+  return `${seguinte.firstQuestion.trim()} / ${seguinte.secondQuestion.trim()}`;
 }
 
 /** The badge text for one alternative: "Votos: N", and " - P%" when the total is above 0. */
@@ -178,9 +210,15 @@ export async function segurarRespostas(page: Page, padrao: string): Promise<() =
 
 /** Opens the side menu from the header on screen and follows one of its entries. */
 export async function irPeloMenu(page: Page, rotulo: string): Promise<void> {
-  const menu = page.locator('ion-menu');
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-menu-button').click();
+  await abrirMenu(page);
+  await page.getByRole('navigation', { name: 'Menu' }).getByRole('link', { name: rotulo, exact: true }).click();
+  await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+}
+
+/** Opens the side menu from the header on screen; gives the menu once it has slid all the way in. */
+export async function abrirMenu(page: Page) {
+  await page.getByRole('button', { name: 'Abrir o menu' }).click();
+  const menu = page.getByRole('navigation', { name: 'Menu' });
   await expect(menu.locator('.menu-inner')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
-  await menu.getByRole('link', { name: rotulo, exact: true }).click();
-  await expect(menu).not.toHaveClass(/show-menu/);
+  return menu;
 }

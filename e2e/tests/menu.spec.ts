@@ -105,7 +105,7 @@ test.describe('side menu', () => {
     await expect(page.locator('app-privacidade app-zvl-header ion-title')).toHaveText('Política de privacidade');
     // The play screen was closed, not kept underneath.
     await expect(page.locator('app-perguntas-principal')).toHaveCount(0);
-    await expect(page.locator('app-privacidade').getByRole('button', { name: 'Abrir menu' })).toBeVisible();
+    await expect(page.locator('app-privacidade').getByRole('button', { name: 'Abrir o menu' })).toBeVisible();
     await expect(menu(page)).toHaveAttribute('aria-label', 'Menu');
   });
 
