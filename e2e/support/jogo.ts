@@ -7,8 +7,35 @@ export const urlServidor = (): string => {
   return url;
 };
 
-export const test = base.extend<{ console: string[]; semErrosNaPagina: void; violacoesCsp: string[]; semViolacaoCsp: void }>({
+export const test = base.extend<{
+  console: string[];
+  semErrosNaPagina: void;
+  violacoesCsp: string[];
+  semViolacaoCsp: void;
+  passesDoCartao: void;
+}>({
   baseURL: async ({}, use) => use(urlServidor()),
+  /**
+   * Counts, in the page, the layout passes of each question card: every pass sets the card's
+   * `data-ajustando` marker and takes it off once the texts are fitted (see `cartaoAssentado`).
+   */
+  passesDoCartao: [
+    async ({ page }, use) => {
+      await page.addInitScript(() => {
+        const passes = new WeakMap<Element, number>();
+        (window as unknown as { __passesDoCartao(cartao: Element): number }).__passesDoCartao = (cartao) => passes.get(cartao) ?? 0;
+        new MutationObserver((mudancas) => {
+          for (const mudanca of mudancas) {
+            // The marker taken off (it was there before the change): one pass over.
+            if (mudanca.oldValue === null || (mudanca.target as Element).localName !== 'app-layout-pergunta') continue;
+            passes.set(mudanca.target as Element, (passes.get(mudanca.target as Element) ?? 0) + 1);
+          }
+        }).observe(document, { subtree: true, attributes: true, attributeFilter: ['data-ajustando'], attributeOldValue: true });
+      });
+      await use();
+    },
+    { auto: true },
+  ],
   /**
    * Every Content-Security-Policy violation in the page, from the page's own
    * "securitypolicyviolation" events and from the browser's console reports of blocked content.
@@ -80,18 +107,47 @@ export async function esperarPergunta(page: Page): Promise<void> {
   await expect(page.locator('ion-loading')).toHaveCount(0);
 }
 
-/** Both alternatives shown now, to tell one question from the next. */
-export async function perguntaMostrada(page: Page): Promise<string> {
-  return `${(await textoCima(page).innerText()).trim()} / ${(await textoBaixo(page).innerText()).trim()}`;
+/**
+ * Waits until the question card on screen stands still: it has had `passes` layout passes (by
+ * default the one when drawn and the delayed one, `atrasoRedimensionarMs` later, which may bounce
+ * the faces in), no pass is under way, and every animation in it has ended.
+ */
+export async function cartaoAssentado(page: Page, passes = 2): Promise<void> {
+  const cartao = page.locator('.ion-page:not(.ion-page-hidden) app-layout-pergunta');
+  await expect.poll(() => passesDoCartao(page)).toBeGreaterThanOrEqual(passes);
+  await expect(cartao).not.toHaveAttribute('data-ajustando');
+  await expect
+    .poll(() => cartao.evaluate((el) => el.getAnimations({ subtree: true }).filter((a) => a.playState === 'running').length))
+    .toBe(0);
 }
 
-/** Holds the page's random batches back until the returned function is called; then they go on to the server. */
+/** How many layout passes the question card on screen has had (see the `passesDoCartao` fixture). */
+export function passesDoCartao(page: Page): Promise<number> {
+  return page
+    .locator('.ion-page:not(.ion-page-hidden) app-layout-pergunta')
+    .evaluate((el) => (window as unknown as { __passesDoCartao(cartao: Element): number }).__passesDoCartao(el));
+}
+
+/** Both texts of the card on screen, read at one moment (two reads apart could straddle a step). */
+function textosMostrados(page: Page): Promise<string[]> {
+  return textoCima(page).evaluate((p1) => {
+    const p2 = p1.closest('app-layout-pergunta')?.querySelector('#texto-p2');
+    return [p1, p2].map((texto) => (texto as HTMLElement | null | undefined)?.innerText.trim() ?? '');
+  });
+}
+
+/** Both alternatives shown now, to tell one question from the next. */
+export async function perguntaMostrada(page: Page): Promise<string> {
+  return (await textosMostrados(page)).join(' / ');
+}
+
+/** Holds the page's random batches back until the returned function is called; then they go on (as `segurarRespostas`). */
 export async function segurarLotes(page: Page): Promise<() => void> {
   let soltar!: () => void;
   const solto = new Promise<void>((ok) => (soltar = ok));
   await page.route('**/api/zvw/getRandomQuestions**', async (rota) => {
     await solto;
-    await rota.continue();
+    await rota.fallback();
   });
   return soltar;
 }
@@ -167,7 +223,7 @@ export const proximoLote = (page: Page, caminho = '/getRandomQuestions') => prox
 
 /** The record of the batch that the cards show now. */
 export async function registroMostrado(page: Page, lote: PerguntaServidor[]): Promise<PerguntaServidor> {
-  const [cima, baixo] = [(await textoCima(page).innerText()).trim(), (await textoBaixo(page).innerText()).trim()];
+  const [cima, baixo] = await textosMostrados(page);
   const registro = lote.find((p) => p.firstQuestion.trim() === cima && p.secondQuestion.trim() === baixo);
   if (!registro) throw new Error(`a pergunta mostrada não está no lote: ${cima} / ${baixo}`);
   return registro;
@@ -197,13 +253,16 @@ export async function arrastar(page: Page, deX: number, ateX: number): Promise<v
   await page.mouse.up();
 }
 
-/** Holds back the replies to matching requests until the returned function is called, so a loading indicator can be seen. */
+/**
+ * Holds back matching requests until the returned function is called, so a loading indicator can
+ * be seen; then each goes on (to the routes set before this one, if any, or to the server).
+ */
 export async function segurarRespostas(page: Page, padrao: string): Promise<() => void> {
   let soltar!: () => void;
   const segurado = new Promise<void>((ok) => (soltar = ok));
   await page.route(padrao, async (rota) => {
     await segurado;
-    await rota.continue();
+    await rota.fallback();
   });
   return soltar;
 }

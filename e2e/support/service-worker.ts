@@ -9,7 +9,7 @@ export interface ManifestoServiceWorker {
  * it has activated, so a page controlled by it may still start without them; 0 means a start
  * without the network would work.
  */
-export async function arquivosQueFaltamNoServiceWorker(dado?: ManifestoServiceWorker): Promise<number> {
+export async function arquivosQueFaltamNoServiceWorker(dado: ManifestoServiceWorker | void): Promise<number> {
   const manifesto = dado ?? ((await (await fetch('/ngsw.json', { cache: 'no-store' })).json()) as ManifestoServiceWorker);
   const nomes = await caches.keys();
   let faltam = 0;

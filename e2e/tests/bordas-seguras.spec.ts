@@ -42,7 +42,9 @@ async function menuLongeDasBarras(page: Page, margens: Margens, tela: { width: n
     await longeDasBarras(entrada.locator('span'), margens, tela, rotulo);
   };
   await conferir(entradas.first());
-  await menu.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+  await menu
+    .locator('ion-content')
+    .evaluate((c) => (c as HTMLElement & { scrollToBottom(duracao: number): Promise<void> }).scrollToBottom(0));
   await conferir(entradas.last());
 }
 
