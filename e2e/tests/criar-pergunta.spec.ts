@@ -26,6 +26,10 @@ test.describe('create-question screen', () => {
     await expect(primeira(page)).toHaveAttribute('placeholder', 'Primeira pergunta...');
     await expect(segunda(page)).toHaveAttribute('placeholder', 'Segunda pergunta...');
     await expect(autor(page)).toHaveAttribute('placeholder', 'Criado por');
+    // The card's own picture on the seam, drawn.
+    const imagem = tela(page).locator('#imagemOuCentro');
+    await expect(imagem).toHaveAttribute('src', 'assets/images/imagem-centro-cartoes-2.svg');
+    await expect.poll(() => imagem.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     const marca = Date.now().toString(36);
     await primeira(page).fill(`   voar ${marca}  `);
     await segunda(page).fill(`\tser invisível ${marca} `);

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { abrirJogo, expect, irPeloMenu, test } from '../support/jogo';
+import { abrirJogo, abrirMenu, expect, irPeloMenu, perguntaMostrada, test } from '../support/jogo';
 import { arquivosQueFaltamNoServiceWorker, guardadosNoGrupo } from '../support/service-worker';
 
 const DOCUMENTO = 'assets/documentos/POLITICA-DE-PRIVACIDADE-ZARVELA.pdf';
@@ -215,5 +215,27 @@ test.describe('privacy-policy screen with the service worker', () => {
     await page.goto('/privacidade');
     await expect(viewer(page).locator('.textLayer').first()).toContainText('Política de Privacidade do Zarvela', { timeout: 20_000 });
     await expect(viewer(page).locator('.page canvas').first()).toBeVisible();
+  });
+
+  test('never opened, it does not open without the network: the player is told so and stays where they were', async ({ page, context }) => {
+    await abrirJogo(page);
+    await page.evaluate(async () => {
+      await navigator.serviceWorker.ready;
+      if (!navigator.serviceWorker.controller)
+        await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+    });
+    await expect.poll(() => page.evaluate(arquivosQueFaltamNoServiceWorker), { timeout: 30_000 }).toBe(0);
+    const pergunta = await perguntaMostrada(page);
+    await context.setOffline(true);
+    await abrirMenu(page);
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('link', { name: 'Privacidade' }).click();
+    await expect(page.locator('ion-toast .toast-message')).toHaveText(
+      'Não deu para abrir essa tela agora: confira sua internet e tente de novo.',
+    );
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(page).toHaveURL(/\/perguntas-principal$/);
+    await expect(page.locator('app-privacidade')).toHaveCount(0);
+    expect(await perguntaMostrada(page)).toBe(pergunta);
+    await context.setOffline(false);
   });
 });
