@@ -100,6 +100,16 @@ function resumo(valores: number[], formato: (v: number) => string): string {
   return menor === maior ? formato(menor) : `${formato(median(valores))} (${formato(menor)}–${formato(maior)})`;
 }
 
+/** The table's columns after the version: each figure of a visit, and how it is written. */
+const colunasDaTabela: [(v: Visita) => number, (n: number) => string][] = [
+  [(v) => v.instalacao.length, String],
+  [(v) => soma(v.instalacao), kB],
+  [(v) => v.pagina.length, String],
+  [(v) => soma(v.pagina), kB],
+  [(v) => soma(v.instalacao) + soma(v.pagina), kB],
+  [(v) => soma(v.privacidade), kB],
+];
+
 /** The install's bytes by the manifest's group of the file (the manifest itself and files of no group apart). */
 function porGrupo(visita: Visita, manifesto: ManifestoServiceWorker): string {
   const grupoDe = (caminho: string) => manifesto.assetGroups.find((g) => g.urls.includes(caminho))?.name ?? caminho;
@@ -144,32 +154,7 @@ async function main() {
     console.log('| --- | --- | --- | --- | --- | --- | --- |');
     for (const [i, versao] of versoes.entries()) {
       const lista = visitas[i];
-      const colunas = [
-        resumo(
-          lista.map((v) => v.instalacao.length),
-          String,
-        ),
-        resumo(
-          lista.map((v) => soma(v.instalacao)),
-          kB,
-        ),
-        resumo(
-          lista.map((v) => v.pagina.length),
-          String,
-        ),
-        resumo(
-          lista.map((v) => soma(v.pagina)),
-          kB,
-        ),
-        resumo(
-          lista.map((v) => soma(v.instalacao) + soma(v.pagina)),
-          kB,
-        ),
-        resumo(
-          lista.map((v) => soma(v.privacidade)),
-          kB,
-        ),
-      ];
+      const colunas = colunasDaTabela.map(([figura, formato]) => resumo(lista.map(figura), formato));
       console.log(`| ${versao.nome} | ${colunas.join(' | ')} |`);
     }
     console.log('');

@@ -1,4 +1,5 @@
 import { ConsoleMessage, Page, Request, expect, test as base } from '@playwright/test';
+import { arquivosQueFaltamNoServiceWorker } from './service-worker';
 
 /** The question server started for the run (see global-setup.ts). */
 export const urlServidor = (): string => {
@@ -280,4 +281,47 @@ export async function abrirMenu(page: Page) {
   const menu = page.getByRole('navigation', { name: 'Menu' });
   await expect(menu.locator('.menu-inner')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
   return menu;
+}
+
+/**
+ * Waits until the page's service worker is active and controls it, with every file its manifest
+ * prefetches in its caches (it fetches them after it has activated).
+ */
+export async function esperarServiceWorker(page: Page): Promise<void> {
+  await page.evaluate(async () => {
+    await navigator.serviceWorker.ready;
+    if (!navigator.serviceWorker.controller) {
+      await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
+    }
+  });
+  await expect.poll(() => page.evaluate(arquivosQueFaltamNoServiceWorker), { timeout: 30_000 }).toBe(0);
+}
+
+/**
+ * Holds back the app's requests for a file of its code (a lazy chunk) until the returned `soltar`
+ * is called; `pedidos()` counts them, so a test can tell that the app is waiting for it.
+ */
+export async function segurarCodigo(page: Page, padrao: string): Promise<{ soltar: () => void; pedidos: () => number }> {
+  let soltar!: () => void;
+  const solto = new Promise<void>((ok) => (soltar = ok));
+  let pedidos = 0;
+  await page.route(padrao, async (rota) => {
+    pedidos++;
+    await solto;
+    await rota.fallback();
+  });
+  return { soltar, pedidos: () => pedidos };
+}
+
+/**
+ * Votes for the upper alternative of the question on screen and waits until that vote has been
+ * sent: the outbox sends one action at a time in the order they were made, so by then anything made
+ * before it has gone too. Gives the record of the question voted on.
+ */
+export async function votarEEsperarAFila(page: Page, lote: PerguntaServidor[], votos: Request[]): Promise<PerguntaServidor> {
+  const registro = await registroMostrado(page, lote);
+  const antes = votos.length;
+  await cartaoCima(page).click();
+  await expect.poll(() => votos.length).toBeGreaterThan(antes);
+  return registro;
 }

@@ -3,25 +3,10 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { esperarPergunta, expect, irPeloMenu, test } from '../support/jogo';
-import { arquivosQueFaltamNoServiceWorker } from '../support/service-worker';
+import { esperarPergunta, expect, irPeloMenu, test, esperarServiceWorker } from '../support/jogo';
 import { appDist, iniciarServidor, type ServidorEmExecucao } from '../support/servidor';
 
 test.use({ serviceWorkers: 'allow' });
-
-/**
- * Waits until the page's service worker is active and controls it, with every file its manifest
- * prefetches in its caches (it fetches them after it has activated).
- */
-async function esperarServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-    }
-  });
-  await expect.poll(() => page.evaluate(arquivosQueFaltamNoServiceWorker), { timeout: 20_000 }).toBe(0);
-}
 
 async function abrirComServiceWorker(page: Page): Promise<void> {
   await page.goto('/');

@@ -22,6 +22,7 @@ import {
   perguntaMostrada,
   segurarRespostas,
   test,
+  segurarCodigo,
 } from '../support/jogo';
 
 const tela = (page: Page) => page.locator('app-comentarios');
@@ -318,23 +319,16 @@ test.describe('comments screen', () => {
     const pergunta = await abrirComentariosDeNova(page, request, 'dup');
     const novos = pedidosPara(page, '/comentario');
     // The form's code (a chunk not loaded yet) is held until both presses are in.
-    let soltarCodigo!: () => void;
-    const codigoSolto = new Promise<void>((ok) => (soltarCodigo = ok));
-    let pedidosDoCodigo = 0;
-    await page.route('**/ion-alert-*.js', async (rota) => {
-      pedidosDoCodigo++;
-      await codigoSolto;
-      await rota.continue();
-    });
+    const codigo = await segurarCodigo(page, '**/ion-alert-*.js');
     const botao = tela(page).getByRole('button', { name: 'Comentar' });
     // Once the screen has come in and stands still.
     await botao.click({ trial: true });
     const caixa = (await botao.boundingBox())!;
     const [x, y] = [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2];
     await page.mouse.click(x, y);
-    await expect.poll(() => pedidosDoCodigo).toBe(1);
+    await expect.poll(codigo.pedidos).toBe(1);
     await page.mouse.click(x, y);
-    soltarCodigo();
+    codigo.soltar();
     const formulario = formularioComentario(page);
     await expect(formulario).toHaveCSS('opacity', '1');
     await expect(page.locator('ion-alert')).toHaveCount(1);

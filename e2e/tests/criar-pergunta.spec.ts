@@ -1,6 +1,15 @@
 import { Page } from '@playwright/test';
 import { alertaCom, guardarNoAparelho, idsFavoritasGuardadas, novaPerguntaNoServidor, servidorInalcancavel } from '../support/comunidade';
-import { PerguntaServidor, botaoProxima, expect, pedidosPara, proximaResposta, segurarRespostas, test } from '../support/jogo';
+import {
+  PerguntaServidor,
+  botaoProxima,
+  expect,
+  pedidosPara,
+  proximaResposta,
+  segurarRespostas,
+  test,
+  segurarCodigo,
+} from '../support/jogo';
 import { tempoLimiteServidorMs } from '../../app/src/app/core/settings';
 
 const tela = (page: Page) => page.locator('app-criar-pergunta');
@@ -148,24 +157,17 @@ test.describe('create-question screen', () => {
     await primeira(page).fill(`Cima ${marca}`);
     await segunda(page).fill('Baixo');
     // The indicator's code (a chunk not loaded yet) is held until both presses are in; the reply waits until released.
-    let soltarCodigo!: () => void;
-    const codigoSolto = new Promise<void>((ok) => (soltarCodigo = ok));
-    let pedidosDoCodigo = 0;
-    await page.route('**/ion-loading-*.js', async (rota) => {
-      pedidosDoCodigo++;
-      await codigoSolto;
-      await rota.continue();
-    });
+    const codigo = await segurarCodigo(page, '**/ion-loading-*.js');
     const soltar = await segurarRespostas(page, '**/api/zvw/createQuestion**');
     const envios = pedidosPara(page, '/createQuestion');
     await botaoCriar(page).click({ trial: true });
     const caixa = (await botaoCriar(page).boundingBox())!;
     const [x, y] = [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2];
     await page.mouse.click(x, y);
-    await expect.poll(() => pedidosDoCodigo).toBe(1);
+    await expect.poll(codigo.pedidos).toBe(1);
     await page.mouse.click(x, y);
     await expect(botaoCriar(page)).toBeDisabled();
-    soltarCodigo();
+    codigo.soltar();
     soltar();
     await expect(alertaCom(page, 'Sucesso')).toHaveCount(1);
     expect(envios).toHaveLength(1);

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
-import { abrirJogo, abrirMenu, expect, irPeloMenu, perguntaMostrada, test } from '../support/jogo';
-import { arquivosQueFaltamNoServiceWorker, guardadosNoGrupo } from '../support/service-worker';
+import { abrirJogo, abrirMenu, expect, irPeloMenu, perguntaMostrada, test, esperarServiceWorker } from '../support/jogo';
+import { guardadosNoGrupo } from '../support/service-worker';
 
 const DOCUMENTO = 'assets/documentos/POLITICA-DE-PRIVACIDADE-ZARVELA.pdf';
 const viewer = (page: Page) => page.locator('app-privacidade app-pdf-reader ngx-extended-pdf-viewer');
@@ -188,12 +188,7 @@ test.describe('privacy-policy screen with the service worker', () => {
     const doServiceWorker: string[] = [];
     context.on('request', (pedido) => pedido.serviceWorker() && doServiceWorker.push(new URL(pedido.url()).pathname));
     await abrirJogo(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-    });
-    await expect.poll(() => page.evaluate(arquivosQueFaltamNoServiceWorker), { timeout: 30_000 }).toBe(0);
+    await esperarServiceWorker(page);
     // Installed: the worker fetched nothing of the viewer, nor any picture that no screen shows.
     expect(doServiceWorker.filter((caminho) => DO_VISUALIZADOR.some((arquivo) => arquivo.test(caminho)))).toEqual([]);
     expect(
@@ -219,12 +214,7 @@ test.describe('privacy-policy screen with the service worker', () => {
 
   test('never opened, it does not open without the network: the player is told so and stays where they were', async ({ page, context }) => {
     await abrirJogo(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-    });
-    await expect.poll(() => page.evaluate(arquivosQueFaltamNoServiceWorker), { timeout: 30_000 }).toBe(0);
+    await esperarServiceWorker(page);
     const pergunta = await perguntaMostrada(page);
     await context.setOffline(true);
     await abrirMenu(page);

@@ -13,6 +13,7 @@ import {
   seguinteNoLote,
   test,
   textoBadge,
+  votarEEsperarAFila,
 } from '../support/jogo';
 
 /** Ways of leaving the play screen and coming back to it, each making the screen anew. */
@@ -75,9 +76,7 @@ test.describe('a vote belongs to the player', () => {
       await cartaoCima(page).click();
       await expect.poll(() => perguntaMostrada(page)).toBe(seguinteNoLote(await lote, registro));
       // A vote on the question now shown goes out after anything those taps would have sent (the outbox keeps the order).
-      const seguinte = await registroMostrado(page, await lote);
-      await cartaoCima(page).click();
-      await expect.poll(() => votos.length).toBe(2);
+      const seguinte = await votarEEsperarAFila(page, await lote, votos);
       expect(votos.map((v) => v.postDataJSON())).toEqual([
         { id: registro.id, voteForFirstQuestion: false },
         { id: seguinte.id, voteForFirstQuestion: true },

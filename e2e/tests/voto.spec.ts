@@ -12,6 +12,7 @@ import {
   seguinteNoLote,
   test,
   textoBadge,
+  votarEEsperarAFila,
 } from '../support/jogo';
 
 test.describe('playing a question', () => {
@@ -45,9 +46,7 @@ test.describe('playing a question', () => {
     await expect.poll(() => perguntaMostrada(page)).toBe(seguinteNoLote(await lote, registro));
     await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(0);
     // The next vote is the second to go: the tap that moved on sent none.
-    const seguinte = await registroMostrado(page, await lote);
-    await cartaoCima(page).click();
-    await expect.poll(() => votos.length).toBe(2);
+    const seguinte = await votarEEsperarAFila(page, await lote, votos);
     expect(votos.map((v) => v.postDataJSON())).toEqual([
       { id: registro.id, voteForFirstQuestion: false },
       { id: seguinte.id, voteForFirstQuestion: true },
