@@ -40,8 +40,7 @@ test.describe('privacy-policy screen', () => {
     const doJogo = new Set(pedidos);
     pedidos.length = 0;
 
-    await page.locator('ion-header ion-menu-button').click();
-    await page.locator('ion-menu').getByRole('link', { name: 'Privacidade' }).click();
+    await irPeloMenu(page, 'Privacidade');
     await expect(viewer(page).locator('.page canvas').first()).toBeVisible({ timeout: 20_000 });
 
     const daPrivacidade = [...new Set(pedidos)];
