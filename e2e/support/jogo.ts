@@ -1,3 +1,14 @@
+/**
+ * The browser tests' fixtures and helpers for the play screen and what every screen shares.
+ *
+ * How the tests are written: controls are found by role and accessible name (`getByRole`,
+ * `getByLabel`), by place or id only where the name is the question's own text; nothing waits a
+ * fixed time: a test waits for what the page shows or what reached the server, a check that
+ * something did not happen follows a later step that comes after it would have (the next question
+ * of the batch, the next action through the outbox, which sends in order), and the app's time
+ * limits are reached with `page.clock`. The console is read only for the lines the app prints on
+ * purpose (the ad lines, the rating prompt's, the outbox's).
+ */
 import { ConsoleMessage, Page, Request, expect, test as base } from '@playwright/test';
 import { arquivosQueFaltamNoServiceWorker } from './service-worker';
 
