@@ -203,7 +203,7 @@ export interface PerguntaServidor {
   votosUp: number;
   votosDown: number;
   userName?: string | null;
-  comentarios?: unknown[];
+  quantidadeComentarios: number;
 }
 
 /**

@@ -84,7 +84,8 @@ test.describe('comments screen', () => {
     // Markup in a comment stays text.
     await expect(cartoes(page).locator('.texto-comentario b, .texto-comentario img')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { invadido?: number }).invadido)).toBeUndefined();
-    const data = await dataNaPagina(page, comentarios[1].dataCriacao);
+    // The server's page is newest first; the screen shows the newest last.
+    const data = await dataNaPagina(page, comentarios[0].dataCriacao);
     expect(data).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
     await expect(cartoes(page).nth(1).locator('.data-comentario')).toHaveText(data);
     await expect(cartoes(page).locator('app-vote')).toHaveCount(2);
@@ -291,7 +292,7 @@ test.describe('comments screen', () => {
     );
     await expect(aviso.locator('.alert-message')).not.toContainText('tentar de novo');
     await aviso.getByRole('button', { name: 'OK' }).click();
-    expect((await perguntaNoServidor(request, pergunta)).comentarios).toEqual([]);
+    expect((await perguntaNoServidor(request, pergunta)).quantidadeComentarios).toBe(0);
   });
 
   for (const [caso, nome, texto] of [
@@ -346,7 +347,7 @@ test.describe('comments screen', () => {
     // The press while the comment went opened no form, then or since.
     await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(novos).toHaveLength(1);
-    expect((await perguntaNoServidor(request, pergunta)).comentarios).toHaveLength(1);
+    expect((await perguntaNoServidor(request, pergunta)).quantidadeComentarios).toBe(1);
   });
 
   test('a reply that comes after the time limit: not known yet; "Tentar de novo" sends the same key and the comment is there once', async ({
@@ -384,7 +385,7 @@ test.describe('comments screen', () => {
     expect(chaves).toHaveLength(2);
     expect(chaves[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(chaves[1]).toBe(chaves[0]);
-    expect((await perguntaNoServidor(request, pergunta)).comentarios).toHaveLength(1);
+    expect((await perguntaNoServidor(request, pergunta)).quantidadeComentarios).toBe(1);
   });
 
   test('opened without a question: an empty screen, nothing requested; back leads to the play screen', async ({ page }) => {
