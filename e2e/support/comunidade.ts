@@ -141,8 +141,8 @@ export async function abrirComFavoritas(page: Page, caminho: string, favoritas: 
   await page.goto(caminho);
 }
 
-/** The open alert with this header. */
-export const alertaCom = (page: Page, cabecalho: string) => dialogo(page, cabecalho);
+/** The open alert (its `ion-alert` element, backdrop included) whose dialog is named by this header. */
+export const alertaCom = (page: Page, cabecalho: string) => page.locator('ion-alert').filter({ has: dialogo(page, cabecalho) });
 
 /** The comment form of the comments screen, open and fully in. */
 export async function abrirFormularioComentario(page: Page) {

@@ -309,7 +309,7 @@ test.describe('comments screen', () => {
       // The form's "Criar" was over before the toast came: it sent nothing, and the server has nothing.
       expect(novos).toHaveLength(0);
       await expect(cartoes(page)).toHaveCount(0);
-      expect((await perguntaNoServidor(request, pergunta)).comentarios).toEqual([]);
+      expect((await perguntaNoServidor(request, pergunta)).quantidadeComentarios).toBe(0);
     });
   }
 
