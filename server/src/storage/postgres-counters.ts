@@ -96,6 +96,12 @@ interface QuestionSums {
 
 /** Changes per group at most (the statements carry them as arrays). */
 const MAX_GROUP = 5000;
+/**
+ * How much of its lock_timeout a group may have spent waiting beyond its window before it is
+ * written with a shorter one (ms): a group usually starts within a few ms of its window's end, and
+ * then needs no statement more.
+ */
+const LATE_MS = 10;
 /** PostgreSQL's deadlock_detected: the group is written again, from the start. */
 const DEADLOCK = '40P01';
 
@@ -111,6 +117,8 @@ export interface CounterWriterOptions {
   now: () => number;
   /** How long a change waits for others to share its transaction (ms). */
   windowMs: number;
+  /** How long a change waits for a row another transaction holds, from its arrival (ms): lock_timeout. */
+  lockTimeoutMs: number;
 }
 
 export class CounterWriter {
@@ -119,6 +127,8 @@ export class CounterWriter {
   private readonly reportsToHide: number;
   private readonly keyLifetimeMs: number;
   private readonly now: () => number;
+  private readonly lockTimeoutMs: number;
+  private readonly windowMs: number;
   /** Question and comment counter changes, written without waiting for any row another transaction holds. */
   private readonly counters: ChangeGroups<CounterChange, Outcome>;
   /** Reports, and the changes whose rows were held: written waiting for their locks, within lock_timeout. */
@@ -130,21 +140,25 @@ export class CounterWriter {
     this.reportsToHide = options.reportsToHide;
     this.keyLifetimeMs = options.keyLifetimeMs;
     this.now = options.now;
+    this.lockTimeoutMs = options.lockTimeoutMs;
+    this.windowMs = options.windowMs;
     const lane = { windowMs: options.windowMs, maxGroup: MAX_GROUP };
-    this.counters = new ChangeGroups((changes) => this.writeCounters(changes, 'FOR UPDATE SKIP LOCKED'), lane);
-    this.waiting = new ChangeGroups((changes) => this.writeCounters(changes, 'FOR UPDATE'), lane);
+    this.counters = new ChangeGroups((changes, since) => this.writeCounters(changes, 'FOR UPDATE SKIP LOCKED', since), lane);
+    this.waiting = new ChangeGroups((changes, since) => this.writeCounters(changes, 'FOR UPDATE', since), lane);
   }
 
   /**
    * True when the change's row exists. A counter change goes to the lane that waits for no lock;
    * should another transaction hold its row (another instance's group, an admin command, anything
    * slow), it moves to the waiting lane, and the changes of other rows are not held up. Reports,
-   * which lock the pools, go there at once.
+   * which lock the pools, go there at once. Either way it waits for a lock at most lock_timeout
+   * from its arrival here.
    */
   async write(change: CounterChange): Promise<boolean> {
+    const since = performance.now();
     const outcome = change.kind === 'report' ? BUSY : await this.counters.add(change);
     if (outcome !== BUSY) return outcome;
-    return (await this.waiting.add(change)) as boolean;
+    return (await this.waiting.add(change, since)) as boolean;
   }
 
   /**
@@ -166,23 +180,35 @@ export class CounterWriter {
    * the order of every other transaction that changes positions, so concurrent groups, also from
    * other instances, queue behind each other and never deadlock; should PostgreSQL still report
    * one, nothing of the group was written and it is written again.
+   *
+   * A group whose oldest change (`since`) has already waited past the window, queued behind an
+   * earlier group's wait for a lock, waits only what is left of that change's lock_timeout (in a transaction of
+   * its own that says so); the others take the connection's own lock_timeout.
    */
-  private async writeCounters(changes: CounterChange[], lock: RowLock): Promise<Outcome[]> {
+  private async writeCounters(changes: CounterChange[], lock: RowLock, since = performance.now()): Promise<Outcome[]> {
     const digests = new Map<string, Buffer>();
     for (const change of changes) if (change.key !== undefined) digests.set(keyDigest(change.key).toString('hex'), keyDigest(change.key));
     const keys = [...digests.keys()].sort();
+    const write = (client?: pg.PoolClient) =>
+      keys.length
+        ? this.writeWithKeys(
+            client!,
+            changes,
+            keys.map((hex) => digests.get(hex)!),
+            lock,
+          )
+        : this.writeGroup(changes, lock, client);
     for (let attempt = 1; ; attempt++) {
       try {
-        return keys.length
-          ? await this.transaction((client) =>
-              this.writeWithKeys(
-                client,
-                changes,
-                keys.map((hex) => digests.get(hex)!),
-                lock,
-              ),
-            )
-          : await this.writeGroup(changes, lock);
+        const left = since + this.lockTimeoutMs - performance.now();
+        if (left < this.lockTimeoutMs - this.windowMs - LATE_MS) {
+          return await this.transaction(async (client) => {
+            // 0 would mean no limit: a group past its time still tries, waiting 1 ms at most.
+            await client.query(`SET LOCAL lock_timeout = ${Math.max(1, Math.ceil(left))}`);
+            return write(client);
+          });
+        }
+        return keys.length ? await this.transaction(write) : await write();
       } catch (error) {
         if ((error as { code?: string }).code !== DEADLOCK || attempt === 3) throw error;
       }

@@ -93,6 +93,7 @@ export class PostgresStorage implements Storage {
       keyLifetimeMs: this.keyLifetimeMs,
       now: this.now,
       windowMs: options.counterWindowMs ?? 2,
+      lockTimeoutMs: options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
     });
   }
 

@@ -1,4 +1,5 @@
 import Database from 'better-sqlite3';
+import { channel } from 'node:diagnostics_channel';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { ChangeGroups } from './change-groups.ts';
@@ -77,6 +78,8 @@ interface CounterOp {
 const isBusy = (error: unknown) => /^SQLITE_(BUSY|LOCKED)/.test(String((error as { code?: string }).code));
 /** The longest pause between two tries at a held lock (ms): short beside the pauses between the import's chunks. */
 const MAX_BUSY_PAUSE_MS = 4;
+/** Told `{}` at every new try of a write that met another connection's lock (for the metrics). */
+const retries = channel('zarvela.sqlite.retry');
 
 /** The embedded engine: one better-sqlite3 connection in WAL mode. */
 export class SqliteStorage implements Storage {
@@ -103,7 +106,8 @@ export class SqliteStorage implements Storage {
     this.lockTimeoutMs = options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS;
     this.keyLifetimeMs = options.keyLifetimeMs ?? DEFAULT_KEY_LIFETIME_MS;
     this.now = options.now ?? Date.now;
-    this.counters = new ChangeGroups((ops) => this.whenFree(() => this.writeCounters(ops)), { windowMs: 0, maxGroup: 5000 });
+    // A group that waits for a lock waits only as long as its oldest change may.
+    this.counters = new ChangeGroups((ops, since) => this.whenFree(() => this.writeCounters(ops), since), { windowMs: 0, maxGroup: 5000 });
     // The migrations at start may wait inside SQLite; afterwards a lock held by another process (the
     // admin's import) is never waited for there, which would hold the event loop: a call that meets
     // one is made again after a pause (see whenFree).
@@ -115,20 +119,22 @@ export class SqliteStorage implements Storage {
   /**
    * Runs `work` (a transaction or one statement, which does nothing when it meets a lock held by
    * another connection), and while it meets one, runs it again after a short pause with the event
-   * loop free, for up to the lock timeout; then fails with StorageBusyError.
+   * loop free, until the lock timeout has passed since `since` (the arrival of the request that
+   * has waited longest for it); then fails with StorageBusyError. The pauses never end past that.
    */
-  private async whenFree<T>(work: () => T): Promise<T> {
-    const start = performance.now();
+  private async whenFree<T>(work: () => T, since = performance.now()): Promise<T> {
+    const deadline = since + this.lockTimeoutMs;
     for (let pause = 1; ; pause = Math.min(2 * pause, MAX_BUSY_PAUSE_MS)) {
       try {
         return work();
       } catch (error) {
         if (!isBusy(error)) throw error;
-        if (performance.now() - start >= this.lockTimeoutMs) {
+        if (performance.now() >= deadline) {
           throw new StorageBusyError(`another connection held the database's lock for ${this.lockTimeoutMs} ms`);
         }
       }
-      await new Promise((resolve) => setTimeout(resolve, pause));
+      if (retries.hasSubscribers) retries.publish({});
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(pause, deadline - performance.now()))));
     }
   }
 
