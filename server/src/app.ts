@@ -5,10 +5,12 @@ import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { loadConfig, NATIVE_ORIGINS, normaliseOrigin, type Config } from './config.ts';
 import { webDelivery } from './delivery.ts';
-import { capConnections, proxyTrust } from './clients.ts';
+import { proxyTrust } from './clients.ts';
+import { ConnectionGuard } from './connections.ts';
 import { clientErrorReply, errorBody, HttpError, rawErrorReply } from './errors.ts';
 import { checkJsonText } from './json-text.ts';
 import { createMailer, type Mailer } from './mailer.ts';
+import { publishRejection } from './rejected.ts';
 import { noteFailure, RequestLog } from './request-log.ts';
 import { routes } from './routes.ts';
 import { securityHeaders, setSecurityHeaders, STRICT_TRANSPORT_SECURITY } from './security.ts';
@@ -22,6 +24,8 @@ export const FIRST_BATCH = `${API_PREFIX}/getRandomQuestions?numberOfQuestionsDe
 const IDEMPOTENCY_PURGE_EVERY_MS = 3600_000;
 /** Seconds a client is told to wait (Retry-After) when the database was busy. */
 export const BUSY_RETRY_AFTER_S = 1;
+/** Seconds a client is told to wait (Retry-After) when the server refuses requests as it stops. */
+export const STOPPING_RETRY_AFTER_S = 1;
 
 export interface BuildOptions {
   /** Settings; anything left out takes its default (the environment is not read here). */
@@ -35,8 +39,12 @@ export interface BuildOptions {
 
 export interface App extends FastifyInstance {
   storage: Storage;
-  /** Called on SIGTERM or SIGINT before closing: /readyz answers 503 from then on. */
+  /** Called on SIGTERM or SIGINT before closing: /readyz answers 503 from then on, and every reply closes its connection. */
   stopping: boolean;
+  /** Set after the drain, shortly before the listener closes: new requests get 503 with Retry-After instead of being run. */
+  refusing: boolean;
+  /** Every new connection passes here: the per-address cap, the descriptor ceiling, the listener's closing. */
+  connections: ConnectionGuard;
 }
 
 /** How long /readyz waits for the database. */
@@ -112,8 +120,13 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     if (problem) done(new HttpError(400, problem), undefined);
     else void parseJson(request, body.toString('utf8'), done);
   });
-  if (config.connectionsPerAddress > 0)
-    capConnections(app.server, config.connectionsPerAddress, (address) => (trust ? trust(address, 0) : false));
+  const connections = new ConnectionGuard(app.server, {
+    perAddress: config.connectionsPerAddress,
+    trusted: (address) => (trust ? trust(address, 0) : false),
+    reserve: config.databaseUrl ? config.databasePoolMax : 0,
+    warn: (message) => app.log.warn(message),
+  });
+  app.decorate('connections', connections);
   // Node's own 417 for an Expect header it does not know carries the same headers as every reply.
   app.server.on('checkExpectation', (request, response) => {
     const { headers, body } = rawErrorReply(417, 'Only "Expect: 100-continue" is understood');
@@ -151,6 +164,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
 
   await app.register(securityHeaders);
   app.decorate('stopping', false);
+  app.decorate('refusing', false);
   app.addHook('onRequest', async (request) => {
     // HTTP/1.1 requires Host; Node's own reply to a request without it has no body and none of the headers.
     if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
@@ -184,6 +198,18 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     },
   });
 
+  // Once the drain is over, shortly before the listener closes: a request is answered 503 (nothing
+  // of it done) rather than run, so that its client waits Retry-After and, coming back, finds the
+  // port closed instead of arriving as it closes. After CORS, so that another origin reads it too.
+  app.addHook('onRequest', async (request, reply) => {
+    if (!(app as unknown as App).refusing || ['/healthz', '/readyz'].includes(request.routeOptions.url ?? '')) return;
+    publishRejection('stopping');
+    return reply
+      .status(503)
+      .header('retry-after', String(STOPPING_RETRY_AFTER_S))
+      .send(errorBody(503, `The server is stopping; send the request again in ${STOPPING_RETRY_AFTER_S} s`));
+  });
+
   await app.register(rateLimit, {
     global: false,
     // One key per IPv6 /64 (one home or phone), as for reporters.
@@ -198,7 +224,10 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   // Liveness and readiness for a load balancer: never rate-limited, never logged as errors.
   app.get('/healthz', async () => ({ ok: true }));
   app.get('/readyz', async (_request, reply) => {
-    if ((app as unknown as App).stopping) return reply.status(503).send(errorBody(503, 'The server is stopping'));
+    if ((app as unknown as App).stopping) {
+      publishRejection('stopping');
+      return reply.status(503).send(errorBody(503, 'The server is stopping'));
+    }
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), READY_WAIT_MS)));
     try {
@@ -252,6 +281,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     limits: {
       counters: { max: config.rateLimit.max, timeWindow: windowMs },
       content: { max: config.rateLimit.contentMax, timeWindow: windowMs },
+      refreshes: { max: config.rateLimit.refreshMax, timeWindow: windowMs },
       reports: { max: config.rateLimit.reportMax, timeWindow: windowMs },
     },
   });

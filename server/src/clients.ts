@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { BlockList, isIPv4, isIPv6, type Server, type Socket } from 'node:net';
+import { BlockList, isIPv4, isIPv6 } from 'node:net';
 import type { Config } from './config.ts';
 
 /** The address ranges TRUST_PROXY may name. */
@@ -69,29 +69,4 @@ function ipv6Groups(address: string): string[] {
   const right = tail === undefined ? [] : tail ? tail.split(':') : [];
   const fill = Array.from({ length: 8 - left.length - right.length }, () => '0');
   return [...left, ...(tail === undefined ? [] : fill), ...right].map((group) => group.replace(/^0+(?=.)/, ''));
-}
-
-/**
- * At most `limit` open connections per client address: the connections past it are closed as soon
- * as they are accepted, before anything is read. Connections from trusted proxies are not counted
- * (they carry many clients); `trusted` says which those are.
- */
-export function capConnections(server: Server, limit: number, trusted: (address: string) => boolean): void {
-  const open = new Map<string, number>();
-  // Ahead of the HTTP server's own listener: a connection past the cap costs no parser.
-  server.prependListener('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (address === undefined || trusted(address)) return;
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limit) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
 }

@@ -51,8 +51,10 @@ export interface Config {
     windowMs: number;
     /** Per client address and window, for counters: votes, up/down, favorites, comment votes; also unknown paths. */
     max: number;
-    /** Per client address and window, for new content (questions, comments, contact messages) and favorites refreshes. */
+    /** Per client address and window, for new content (questions, comments, contact messages). */
     contentMax: number;
+    /** Per client address and window, for favorites refreshes (a class of 30 opening favorites 10 times a minute each). */
+    refreshMax: number;
     /** Per client address and window, for reports. */
     reportMax: number;
   };
@@ -65,7 +67,12 @@ export interface Config {
   timeouts: { requestMs: number; headersMs: number; idleMs: number; keepAliveMs: number };
   /** Open connections per client address at most (not counted for trusted proxies). */
   connectionsPerAddress: number;
-  /** How long a SIGTERM or SIGINT waits for the requests and writes under way before the process exits anyway. */
+  /**
+   * After SIGTERM or SIGINT, how long the server still takes connections, /readyz answering 503 and
+   * every reply closing its connection, so that a load balancer sends its players elsewhere.
+   */
+  shutdownDrainMs: number;
+  /** How long a SIGTERM or SIGINT may take, the drain included, before the process exits anyway. */
   shutdownTimeoutMs: number;
   /** SQLite: NORMAL (an acknowledged write survives a crash of the process) or FULL (also a power cut). */
   sqliteSynchronous: 'NORMAL' | 'FULL';
@@ -162,6 +169,7 @@ export function loadConfig(env: Env = process.env): Config {
     windowMs: integer('RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
     max: integer('RATE_LIMIT_MAX', 6000, 1, 10_000_000),
     contentMax: integer('RATE_LIMIT_CONTENT_MAX', 60, 1, 10_000_000),
+    refreshMax: integer('RATE_LIMIT_REFRESH_MAX', 300, 1, 10_000_000),
     reportMax: integer('RATE_LIMIT_REPORT_MAX', 10, 1, 10_000_000),
   };
   const trustProxy = proxies(text('TRUST_PROXY'), problems);
@@ -172,8 +180,11 @@ export function loadConfig(env: Env = process.env): Config {
     keepAliveMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 3_600_000),
   };
   if (timeouts.headersMs > timeouts.requestMs) problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
-  const connectionsPerAddress = integer('CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000);
+  // A school or a carrier's NAT: 85 browsers opening 6 connections each at once.
+  const connectionsPerAddress = integer('CONNECTIONS_PER_ADDRESS', 512, 1, 1_000_000);
+  const shutdownDrainMs = integer('SHUTDOWN_DRAIN_MS', 5000, 0, 600_000);
   const shutdownTimeoutMs = integer('SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000);
+  if (shutdownDrainMs >= shutdownTimeoutMs) problems.push('SHUTDOWN_DRAIN_MS must be shorter than SHUTDOWN_TIMEOUT_MS');
   const synchronousRaw = (text('SQLITE_SYNCHRONOUS') ?? 'NORMAL').toUpperCase();
   if (synchronousRaw !== 'NORMAL' && synchronousRaw !== 'FULL')
     problems.push(`SQLITE_SYNCHRONOUS must be NORMAL or FULL (got "${synchronousRaw}")`);
@@ -228,6 +239,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy,
     timeouts,
     connectionsPerAddress,
+    shutdownDrainMs,
     shutdownTimeoutMs,
     sqliteSynchronous,
     smtp,
@@ -306,6 +318,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     trustProxy: config.trustProxy,
     timeouts: config.timeouts,
     connectionsPerAddress: config.connectionsPerAddress,
+    shutdownDrainMs: config.shutdownDrainMs,
     shutdownTimeoutMs: config.shutdownTimeoutMs,
     sqliteSynchronous: config.databaseUrl ? undefined : config.sqliteSynchronous,
     smtp: config.smtp ? `${config.smtp.host}:${config.smtp.port}` : 'off',

@@ -32,8 +32,8 @@ import {
 export interface RouteOptions {
   storage: Storage;
   mailer?: Mailer;
-  /** Rate-limit settings for counter writes, for new content and for reports. */
-  limits: { counters: RateLimit; content: RateLimit; reports: RateLimit };
+  /** Rate-limit settings for counter writes, for new content, for favorites refreshes and for reports. */
+  limits: { counters: RateLimit; content: RateLimit; refreshes: RateLimit; reports: RateLimit };
 }
 
 interface RateLimit {
@@ -197,13 +197,14 @@ export async function routes(app: FastifyInstance, options: RouteOptions): Promi
   });
 
   // The refresh is sent once per opening of the favorites screen, and a long list costs the server
-  // a few hundred milliseconds: it has the lower limit of new content.
+  // a few hundred milliseconds: a limit of its own, below the counters'.
   app.post<{ Body: AtualizacaoFavoritos }>(
     '/atualizarPerguntas',
-    content({
+    {
       bodyLimit: REFRESH_BODY_LIMIT,
       schema: { body: AtualizacaoFavoritos },
-    }),
+      config: { rateLimit: options.limits.refreshes },
+    },
     async (request, reply) => {
       const sent = Number(request.headers['content-length']) || Buffer.byteLength(JSON.stringify(request.body));
       const built = await refreshReply(

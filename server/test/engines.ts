@@ -82,7 +82,7 @@ export async function freshApp(
     config: {
       ...db.config,
       staticRoot: join(tmpdir(), 'zarvela-no-app-here'),
-      rateLimit: { windowMs: 60_000, max: 1_000_000, contentMax: 1_000_000, reportMax: 1_000_000 },
+      rateLimit: { windowMs: 60_000, max: 1_000_000, contentMax: 1_000_000, refreshMax: 1_000_000, reportMax: 1_000_000 },
       ...config,
     },
   });

@@ -281,7 +281,7 @@ for (const engine of ENGINES) {
         const votes: { id: number; key: string; done: Promise<Timed> }[] = [];
         try {
           // A vote every 25 ms for 2.5 lock timeouts: most arrive while earlier ones wait for the lock.
-          for (const until = performance.now() + 2.5 * lockMs; performance.now() < until; ) {
+          for (const until = performance.now() + 2.5 * lockMs; performance.now() < until;) {
             const key = randomUUID();
             votes.push({ id, key, done: timed('vote', () => vote(app, id, key)) });
             await new Promise((resolve) => setTimeout(resolve, 25));
