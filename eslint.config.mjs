@@ -54,6 +54,21 @@ export default defineConfig(
     },
   },
   {
+    // The app takes the contract's types, and its values only from the module of plain values: the
+    // schemas, and TypeBox with them, stay out of the app's bundles.
+    files: ['app/src/**/*.ts'],
+    rules: {
+      '@typescript-eslint/no-restricted-imports': [
+        'error',
+        ...['@zarvela/contract', '@zarvela/contract/client', 'typebox'].map((name) => ({
+          name,
+          allowTypeImports: true,
+          message: 'Import types only here; take the limits from @zarvela/contract/limits.',
+        })),
+      ],
+    },
+  },
+  {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
   },

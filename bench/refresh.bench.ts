@@ -14,7 +14,7 @@ import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
-import { MAX_REFRESH_ENTRIES } from '../server/src/routes.ts';
+import { MAX_REFRESH_ENTRIES } from '@zarvela/contract';
 import { SqliteStorage } from '../server/src/storage/sqlite.ts';
 import { versaoAtual, versaoBase, type Versao } from './baseline.ts';
 import { records } from './question-records.ts';

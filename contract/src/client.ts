@@ -1,5 +1,5 @@
-import type { Static, TNumber, TString, TUnion } from '@sinclair/typebox';
-import type { wireSchemas } from './index.ts';
+import type { Static, TNumber, TString, TUnion } from 'typebox';
+import type { wireSchemas } from './records.ts';
 
 /**
  * The records and bodies as a client holds them, from the same schemas as the server's (types

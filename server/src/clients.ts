@@ -1,55 +1,35 @@
 import { createHash } from 'node:crypto';
-import { BlockList, isIPv4, isIPv6 } from 'node:net';
+import proxyAddr from '@fastify/proxy-addr';
+import { isIPv6 } from 'node:net';
 import type { Config } from './config.ts';
-
-/** The address ranges TRUST_PROXY may name. */
-const RANGES: Record<string, [string, number, 'ipv4' | 'ipv6'][]> = {
-  loopback: [
-    ['127.0.0.0', 8, 'ipv4'],
-    ['::1', 128, 'ipv6'],
-  ],
-  linklocal: [
-    ['169.254.0.0', 16, 'ipv4'],
-    ['fe80::', 10, 'ipv6'],
-  ],
-  uniquelocal: [
-    ['10.0.0.0', 8, 'ipv4'],
-    ['172.16.0.0', 12, 'ipv4'],
-    ['192.168.0.0', 16, 'ipv4'],
-    ['fc00::', 7, 'ipv6'],
-  ],
-};
 
 /** "::ffff:10.0.0.1" -> "10.0.0.1": an IPv4 client on a dual-stack socket is that IPv4 address. */
 export const plainAddress = (address: string) => (address.startsWith('::ffff:') && address.includes('.') ? address.slice(7) : address);
 
 /**
- * Which addresses are trusted proxies, as a function of the address and its hop (0 for the
- * connection's own peer, 1 for the address that proxy appended, and so on), or false when no
- * proxy is trusted. A number of proxies trusts that many hops from the connection inwards, so the
- * client address is the one the outermost of them appended to X-Forwarded-For, whatever the
- * client wrote before it; a list trusts exactly the addresses and ranges it names, at every hop.
+ * Fastify's `trustProxy` for TRUST_PROXY. A list of addresses and ranges ("10.0.0.0/8",
+ * "loopback") is Fastify's own, trusting exactly those at every hop. A number of proxies is a
+ * function of the hop: Fastify's own number form never reads X-Forwarded-For or
+ * X-Forwarded-Proto (it cannot tell a proxy from a client that writes them), and this one trusts
+ * that many hops from the connection inwards, so the client address is the one the outermost of
+ * them appended, whatever the client wrote before it.
  */
-export function proxyTrust(trust: Config['trustProxy']): false | ((address: string, hop: number) => boolean) {
+export function fastifyTrustProxy(trust: Config['trustProxy']): false | string[] | ((address: string, hop: number) => boolean) {
   if (trust === false || trust === 0) return false;
   if (typeof trust === 'number') return (_address, hop) => hop < trust;
-  const list = new BlockList();
-  for (const entry of trust) {
-    const named = RANGES[entry];
-    if (named) {
-      for (const [network, bits, family] of named) list.addSubnet(network, bits, family);
-      continue;
-    }
-    const [address, bits] = entry.split('/');
-    const family = isIPv6(address) ? 'ipv6' : 'ipv4';
-    if (bits === undefined) list.addAddress(address, family);
-    else list.addSubnet(address, Number(bits), family);
-  }
-  return (address) => {
-    const plain = plainAddress(address);
-    if (isIPv4(plain)) return list.check(plain, 'ipv4');
-    return isIPv6(plain) && list.check(plain, 'ipv6');
-  };
+  return trust;
+}
+
+/**
+ * Whether the connection's own peer is a trusted proxy, for what is decided before a request
+ * exists (the connection cap, the replies written outside Fastify): the same rule as Fastify's at
+ * hop 0, by the same library.
+ */
+export function trustedPeer(trust: Config['trustProxy']): (address: string) => boolean {
+  const fastify = fastifyTrustProxy(trust);
+  if (fastify === false) return () => false;
+  const check = typeof fastify === 'function' ? fastify : proxyAddr.compile(fastify);
+  return (address) => check(address, 0);
 }
 
 /**

@@ -5,11 +5,19 @@ import { Server as NetServer, type Server, type Socket } from 'node:net';
 import { closingErrorReply } from './errors.ts';
 import { publishRejection } from './rejected.ts';
 
-/** How long a refused connection's request may take to arrive before the refusal is written anyway. */
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** Every new connection passes here: the per-address cap, the descriptor ceiling, the listener's closing. */
+    connections: ConnectionGuard;
+  }
+}
+
+/** How long a refused connection may pause while its request arrives before the refusal is written anyway. */
 const REFUSAL_WAIT_MS = 1000;
 /**
- * How long a refused connection is still read after its refusal: what the client sends after it
- * is taken and dropped, since closing with bytes unread would make the system reset the connection.
+ * How long a refused connection is still read after its refusal (at most, between two pieces):
+ * what the client sends after it is taken and dropped, since closing with bytes unread would make
+ * the system reset the connection.
  */
 const LINGER_MS = 1000;
 /** Bytes of a refused connection's request read at most before the refusal is written. */
@@ -45,13 +53,33 @@ function openDescriptors(): number {
   return 0;
 }
 
+/** Descriptors kept free beside the connections, for the files the server reads and whatever else opens one: an eighth of the limit, at least 64. */
+const headroom = (limit: number) => Math.max(64, Math.ceil(limit / 8));
+
 /**
  * How many connections a process may hold open with `limit` descriptors, `open` of them taken at
- * start and `reserve` more opened later (the database pool): an eighth of the limit, at least 64,
- * stays free for the files the server reads and whatever else opens one.
+ * start and `reserve` more opened later (the database pool), keeping its headroom free.
  */
 export function connectionCeiling(limit: number, open: number, reserve: number): number {
-  return Math.max(1, limit - open - reserve - Math.max(64, Math.ceil(limit / 8)));
+  return Math.max(1, limit - open - reserve - headroom(limit));
+}
+
+/** Open sockets per client address, each counted until it closes. */
+class OpenPerAddress {
+  private readonly counts = new Map<string, number>();
+
+  get(address: string): number {
+    return this.counts.get(address) ?? 0;
+  }
+
+  add(address: string, socket: Socket): void {
+    this.counts.set(address, this.get(address) + 1);
+    socket.once('close', () => {
+      const left = this.get(address) - 1;
+      if (left <= 0) this.counts.delete(address);
+      else this.counts.set(address, left);
+    });
+  }
 }
 
 export interface ConnectionGuardOptions {
@@ -71,13 +99,20 @@ export interface ConnectionGuardOptions {
  * Past the per-address cap, or past the ceiling that keeps the process's descriptors below their
  * limit, a connection is refused with a 503 in the server's error shape (with Retry-After) once its
  * request has come, and closed without a reset; nothing of it reaches the HTTP server, so a refused
- * connection costs no parser. While the server stops, `stopTaking` closes the listener without
- * dropping the connections taken whose request is on its way.
+ * connection costs no parser. A flood rather than a crowd (an address with as many refusals under
+ * way as its cap, or refusals past the ceiling taking half the headroom) has its further
+ * connections closed at once, unanswered. While the server stops, `stopTaking` closes the
+ * listener without dropping the connections taken whose request is on its way.
  */
 export class ConnectionGuard {
   /** Every open connection, refused ones included (each holds a descriptor). */
   private open = 0;
-  private readonly byAddress = new Map<string, number>();
+  private readonly byAddress = new OpenPerAddress();
+  /** Refused connections being answered, in all and per address. */
+  private refusing = 0;
+  private readonly refusingByAddress = new OpenPerAddress();
+  /** Refusals answered at once at most; past it a connection over the ceiling is closed unanswered (they take descriptors of the headroom). */
+  private maxRefusing = Infinity;
   /** Connections taken whose first request has not come yet. */
   private readonly fresh = new Set<Socket>();
   private onFreshGone?: () => void;
@@ -86,10 +121,21 @@ export class ConnectionGuard {
   private warned = false;
   private readonly server: Server;
   private readonly options: ConnectionGuardOptions;
+  private readonly replies: { connections: string; descriptors: string };
 
   constructor(server: Server, options: ConnectionGuardOptions) {
     this.server = server;
     this.options = options;
+    this.replies = {
+      connections: closingErrorReply(
+        503,
+        `This address has ${options.perAddress} connections open, the most it may; send the request again in 1 s`,
+        { 'retry-after': '1' },
+      ),
+      descriptors: closingErrorReply(503, 'The server holds as many connections as it can; send the request again in 5 s', {
+        'retry-after': '5',
+      }),
+    };
     // Node's HTTP server takes connections through its 'connection' listeners: they are called
     // from here, for the connections that are let in.
     const listeners = server.listeners('connection') as ((socket: Socket) => void)[];
@@ -100,7 +146,9 @@ export class ConnectionGuard {
     server.on('request', (request: IncomingMessage) => this.forget(request.socket));
     server.once('listening', () => {
       this.limit = options.descriptorLimit ?? descriptorLimit();
-      if (this.limit !== undefined) this.ceiling = connectionCeiling(this.limit, openDescriptors(), options.reserve);
+      if (this.limit === undefined) return;
+      this.ceiling = connectionCeiling(this.limit, openDescriptors(), options.reserve);
+      this.maxRefusing = Math.floor(headroom(this.limit) / 2);
     });
   }
 
@@ -109,12 +157,13 @@ export class ConnectionGuard {
     return { limit: this.limit, ceiling: this.ceiling };
   }
 
-  /** Counts the connection; false when it is refused (and then answered here). */
+  /** Counts the connection; false when it is refused (and then answered or closed here). */
   private admit(socket: Socket): boolean {
     this.open++;
     socket.once('close', () => this.open--);
+    const address = socket.remoteAddress;
     if (this.open > this.ceiling) {
-      this.refuse(socket, 'descriptors', 5, 'The server holds as many connections as it can; send the request again in 5 s');
+      this.refuse(socket, 'descriptors', undefined, this.refusing < this.maxRefusing);
       return false;
     }
     if (this.open >= WARN_AT * this.ceiling && !this.warned) {
@@ -124,24 +173,13 @@ export class ConnectionGuard {
           `limit of ${this.limit}: past ${this.ceiling} new connections get 503; raise the limit (ulimit -n, LimitNOFILE)`,
       );
     }
-    const address = socket.remoteAddress;
     if (address !== undefined && this.options.perAddress > 0 && !this.options.trusted(address)) {
-      const count = (this.byAddress.get(address) ?? 0) + 1;
-      if (count > this.options.perAddress) {
-        this.refuse(
-          socket,
-          'connections',
-          1,
-          `This address has ${this.options.perAddress} connections open, the most it may; send the request again in 1 s`,
-        );
+      if (this.byAddress.get(address) >= this.options.perAddress) {
+        // Twice the cap at once is a flood rather than a crowd: the rest is closed unanswered.
+        this.refuse(socket, 'connections', address, this.refusingByAddress.get(address) < this.options.perAddress);
         return false;
       }
-      this.byAddress.set(address, count);
-      socket.once('close', () => {
-        const left = (this.byAddress.get(address) ?? 1) - 1;
-        if (left === 0) this.byAddress.delete(address);
-        else this.byAddress.set(address, left);
-      });
+      this.byAddress.add(address, socket);
     }
     this.fresh.add(socket);
     socket.once('close', () => this.forget(socket));
@@ -153,45 +191,44 @@ export class ConnectionGuard {
   }
 
   /**
-   * Reads the request's start (up to the end of its headers, HEAD_LIMIT bytes or REFUSAL_WAIT_MS),
-   * answers 503 and closes: the connection's end is sent, what still comes is read and dropped
-   * until the client closes too or LINGER_MS have passed.
+   * Tells the metrics, and unless `answer` is false (too many refusals under way: the connection
+   * is closed at once), reads the request's start (up to the end of its headers, HEAD_LIMIT bytes
+   * or REFUSAL_WAIT_MS), answers 503 and closes: the connection's end is sent, what still comes is
+   * read and dropped until the client closes too or LINGER_MS have passed.
    */
-  private refuse(socket: Socket, cause: 'connections' | 'descriptors', retryAfterS: number, message: string): void {
+  private refuse(socket: Socket, cause: 'connections' | 'descriptors', address: string | undefined, answer: boolean): void {
     publishRejection(cause);
+    if (!answer) {
+      socket.destroy();
+      return;
+    }
+    this.refusing++;
+    socket.once('close', () => this.refusing--);
+    if (address !== undefined) this.refusingByAddress.add(address, socket);
+    const reply = cause === 'connections' ? this.replies.connections : this.replies.descriptors;
     let answered = false;
+    let ended = false;
     let read = 0;
     let tail = '';
-    let ended = false;
-    let finished = false;
-    const answer = () => {
-      if (answered) return;
+    const write = () => {
       answered = true;
-      clearTimeout(waiting);
-      socket.end(closingErrorReply(503, message, { 'retry-after': String(retryAfterS) }));
-      setTimeout(() => socket.destroy(), LINGER_MS).unref();
+      socket.setTimeout(LINGER_MS);
+      socket.end(reply, () => ended && socket.destroy());
     };
-    const waiting = setTimeout(answer, REFUSAL_WAIT_MS);
-    waiting.unref();
-    const closeIfDone = () => {
-      if (ended && finished) socket.destroy();
-    };
+    socket.setTimeout(REFUSAL_WAIT_MS);
+    socket.on('timeout', () => (answered ? socket.destroy() : write()));
     socket.on('error', () => socket.destroy());
     socket.on('data', (chunk: Buffer) => {
       if (answered) return;
       read += chunk.length;
       const text = tail + chunk.toString('latin1');
-      if (text.includes('\r\n\r\n') || read > HEAD_LIMIT) answer();
+      if (text.includes('\r\n\r\n') || read > HEAD_LIMIT) write();
       else tail = text.slice(-3);
     });
     socket.on('end', () => {
       ended = true;
-      answer();
-      closeIfDone();
-    });
-    socket.on('finish', () => {
-      finished = true;
-      closeIfDone();
+      if (!answered) write();
+      else if (socket.writableFinished) socket.destroy();
     });
   }
 

@@ -1,5 +1,5 @@
 import { maxHeaderSize, STATUS_CODES } from 'node:http';
-import { SECURITY_HEADER_LIST } from './security.ts';
+import { SECURITY_HEADER_LIST } from './plugins/security-headers.ts';
 
 /** An error with the HTTP status and the message that the client gets. */
 export class HttpError extends Error {

@@ -1,3 +1,4 @@
+import { MAX_ALTERNATIVE, MAX_USER_NAME } from '@zarvela/contract';
 import { hasVisible, LONE_SURROGATE } from './validation.ts';
 /** The rules for a new question's texts, shared by /createQuestion and the makers' import. */
 export interface CheckedQuestion {
@@ -5,9 +6,6 @@ export interface CheckedQuestion {
   secondQuestion: string;
   userName: string | null;
 }
-
-export const MAX_ALTERNATIVE = 100;
-export const MAX_USER_NAME = 12;
 
 const length = (text: string) => [...text].length;
 

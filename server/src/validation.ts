@@ -1,13 +1,6 @@
 import { Ajv, type ErrorObject } from 'ajv';
-import { MAX_ID } from '@zarvela/contract';
-import { Type, type Static, type TSchema } from '@sinclair/typebox';
 import type { FastifySchemaCompiler } from 'fastify';
-import { TIPOS_BUSCA } from './storage/types.ts';
 
-/**
- * Two validators: query strings arrive as text, so numbers and booleans there are read from text;
- * JSON bodies must carry the right JSON types as they are (no "1" for 1, no null for false).
- */
 /** With the u flag a pair is one code point, so only a surrogate standing alone matches. */
 export const LONE_SURROGATE = /\p{Cs}/u;
 const DECIMAL = /^(?:0|[1-9][0-9]{0,15})$/;
@@ -56,6 +49,10 @@ function makeAjv(coerce: boolean): Ajv {
   return ajv;
 }
 
+/**
+ * Two validators: query strings arrive as text, so numbers and booleans there are read from text;
+ * JSON bodies must carry the right JSON types as they are (no "1" for 1, no null for false).
+ */
 const queryAjv = makeAjv(true);
 const bodyAjv = makeAjv(false);
 
@@ -79,31 +76,3 @@ export function formatSchemaErrors(errors: ErrorObject[], dataVar: string): Erro
   }
   return new Error(message);
 }
-
-// The query strings and headers, whose types are their schemas' (the bodies' are in the wire contract).
-
-/** A query field the validator fills with its default when absent: not required, yet always there once validated. */
-const withDefault = <T extends TSchema>(schema: T): T => Type.Optional(schema) as unknown as T;
-const adulto = withDefault(Type.Boolean({ default: false }));
-/** A whole number in a query string: its digits checked as text first, then read as a number and checked. */
-const queryInteger = <T extends number>(schema: { minimum: number; maximum: number } | { enum: readonly T[] }) =>
-  Type.Unsafe<T>({ allOf: [{ decimalDigits: true }, { type: 'integer', ...schema }] });
-const batchSize = queryInteger({ minimum: 1, maximum: 500 });
-
-export const randomBatchQuery = Type.Object({ numberOfQuestionsDesired: batchSize, adulto });
-export type RandomBatchQuery = Static<typeof randomBatchQuery>;
-export const orderedListQuery = Type.Object({ quantidade: batchSize, tipoBusca: queryInteger({ enum: TIPOS_BUSCA }), adulto });
-export type OrderedListQuery = Static<typeof orderedListQuery>;
-export const adultoQuery = Type.Object({ adulto });
-export type AdultoQuery = Static<typeof adultoQuery>;
-export const commentsQuery = Type.Object({ perguntaId: queryInteger({ minimum: 1, maximum: MAX_ID }) });
-export type CommentsQuery = Static<typeof commentsQuery>;
-
-/**
- * The optional Idempotency-Key header of the counter changes: 16 to 128 letters, digits and
- * "._:-" (a UUID fits). A repeated header arrives joined with ", " and is refused.
- */
-export const idempotencyHeaders = Type.Object({
-  'idempotency-key': Type.Optional(Type.String({ minLength: 16, maxLength: 128, pattern: '^[A-Za-z0-9._:-]+$' })),
-});
-export type IdempotencyHeaders = Static<typeof idempotencyHeaders>;

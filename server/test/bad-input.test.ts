@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
-import { MAX_REFRESH_ENTRIES } from '../src/routes.ts';
+import { MAX_REFRESH_ENTRIES } from '@zarvela/contract';
 import type { Storage } from '../src/storage/types.ts';
 import { ENGINES, freshApp } from './engines.ts';
 import { call } from './helpers.ts';

@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
-import { MAX_REFRESH_ENTRIES, REFRESH_BODY_LIMIT } from '../src/routes.ts';
+import { MAX_REFRESH_ENTRIES } from '@zarvela/contract';
+import { REFRESH_BODY_LIMIT } from '../src/routes/body-limits.ts';
 import { seedRecords } from '../src/seed/seed.ts';
 import type { Pergunta, Storage } from '../src/storage/types.ts';
 import { ENGINES, freshApp } from './engines.ts';

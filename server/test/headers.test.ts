@@ -4,7 +4,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, type App } from '../src/app.ts';
-import { SECURITY_HEADER_LIST, STRICT_TRANSPORT_SECURITY } from '../src/security.ts';
+import { SECURITY_HEADER_LIST, STRICT_TRANSPORT_SECURITY } from '../src/plugins/security-headers.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
 
 /** One raw request over its own connection: the status and the headers of the reply. */
@@ -47,6 +47,7 @@ describe('headers on every reply, over a real connection behind one trusted prox
 
   const https = 'X-Forwarded-Proto: https\r\n';
   it.each<[string, string, number]>([
+    ['an ordinary reply, through the plugins', `GET /api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n${https}\r\n`, 200],
     ['no Host header (Node would answer 400 itself)', `GET /api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\n${https}\r\n`, 400],
     [
       'an Expect header other than 100-continue (Node would answer 417 itself)',

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp, READY_WAIT_MS, type App } from '../src/app.ts';
 import type { Storage } from '../src/storage/types.ts';
-import { describeConfig, loadConfig } from '../src/config.ts';
+import { describeConfig, loadConfig, type Config } from '../src/config.ts';
 import { SqliteStorage } from '../src/storage/sqlite.ts';
 import { ENGINES, freshApp } from './engines.ts';
 import { call } from './helpers.ts';
@@ -306,21 +306,24 @@ describe('CORS and serving the app', () => {
       expect(policy).not.toMatch(/unsafe-eval/);
     });
 
-    it('add HSTS only over HTTPS: behind a trusted proxy that says so, never on a forwarded claim otherwise', async () => {
-      const proxied = await buildApp({ storage, config: { staticRoot: join(dir, 'browser'), trustProxy: 1 } });
+    it.each<[string, Config['trustProxy'], string | undefined, string | undefined, boolean]>([
+      ['a counted proxy that says https', 1, undefined, 'https', true],
+      ['a counted proxy that says http', 1, undefined, 'http', false],
+      ['a counted proxy that says nothing', 1, undefined, undefined, false],
+      ['no trusted proxy, a forwarded https', false, undefined, 'https', false],
+      ['a named proxy that says https', ['10.0.0.0/8'], '10.0.0.1', 'https', true],
+      ['a client around a named proxy, saying https itself', ['10.0.0.0/8'], '198.51.100.1', 'https', false],
+      ['a loopback proxy that says https, the last of two claims', ['loopback'], '127.0.0.1', 'http, https', true],
+    ])('add HSTS only over HTTPS: %s', async (_label, trustProxy, remoteAddress, proto, hsts) => {
+      const proxied = await buildApp({ storage, config: { staticRoot: join(dir, 'browser'), trustProxy } });
       try {
-        const over = async (server: App, proto?: string) =>
-          (
-            await server.inject({
-              method: 'GET',
-              url: '/api/zvw/getComentarios?perguntaId=1',
-              headers: proto ? { 'x-forwarded-proto': proto } : {},
-            })
-          ).headers['strict-transport-security'];
-        expect(await over(proxied, 'https')).toBe('max-age=31536000; includeSubDomains');
-        expect(await over(proxied, 'http')).toBeUndefined();
-        expect(await over(proxied)).toBeUndefined();
-        expect(await over(app, 'https')).toBeUndefined();
+        const response = await proxied.inject({
+          method: 'GET',
+          url: '/api/zvw/getComentarios?perguntaId=1',
+          remoteAddress,
+          headers: proto ? { 'x-forwarded-proto': proto } : {},
+        });
+        expect(response.headers['strict-transport-security']).toBe(hsts ? 'max-age=31536000; includeSubDomains' : undefined);
       } finally {
         await proxied.close();
       }

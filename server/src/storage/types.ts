@@ -1,10 +1,9 @@
-import type { Comentario, Pergunta } from '@zarvela/contract';
+import type { Comentario, Pergunta, TIPOS_BUSCA } from '@zarvela/contract';
 
 /** The records as they travel on the wire. */
 export type { Comentario, Pergunta };
 
 /** Search orders of /carregarPerguntas. */
-export const TIPOS_BUSCA = [1, 2, 3, 4, 5] as const;
 export type TipoBusca = (typeof TIPOS_BUSCA)[number];
 
 export interface NewQuestion {

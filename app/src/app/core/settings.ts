@@ -1,3 +1,4 @@
+import { MAX_REFRESH_ENTRIES } from '@zarvela/contract/limits';
 import { environment } from '../../environments/environment';
 
 /** Fixed values read by the rest of the app; nothing here changes while the app runs. */
@@ -27,7 +28,7 @@ export const urlTivoro: string = environment.urlTivoro;
 export const tempoLimiteServidorMs = 15_000;
 
 /** The most favorites one refresh request carries: the question server takes no more at once. */
-export const favoritasPorAtualizacao = 1000;
+export const favoritasPorAtualizacao = MAX_REFRESH_ENTRIES;
 
 /** How long the question server remembers an idempotency key (ms). */
 export const validadeChaveNoServidorMs: number = environment.validadeChaveNoServidorMs;

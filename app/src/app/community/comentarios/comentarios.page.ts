@@ -27,6 +27,7 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import { MAX_COMMENT_NAME, MAX_COMMENT_TEXT } from '@zarvela/contract/limits';
 import { Comentario } from '../../core/comentario';
 import { EscritaComChave } from '../../core/escrita-com-chave';
 import { desfechoDaFalha, detalheDaFalha, erroDoServidor, tituloDesfechoIncerto } from '../../core/falha-do-servidor';
@@ -46,8 +47,8 @@ export const textoCarregandoComentarios = 'Me carrega os comentários internet..
 export const textoCriandoComentario = 'Vamos lá internet, tentando criar comentário aqui...';
 export const duracaoToastComentarioInvalidoMs = 4000;
 /** The server's limits on a comment's fields (characters). */
-export const maximoNomeComentario = 60;
-export const maximoTextoComentario = 2000;
+export const maximoNomeComentario = MAX_COMMENT_NAME;
+export const maximoTextoComentario = MAX_COMMENT_TEXT;
 
 export const mensagemComentarioIncompleto = 'Tem que botar o Nome e o Texto';
 export const mensagemSoEspacos = 'Só espaços não valem: escreva o Nome e o Texto';

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar, MenuController } from '@ionic/angular';
+import { MAX_EMAIL, MAX_MESSAGE } from '@zarvela/contract/limits';
 import { desfechoDaFalha, detalheDaFalha } from '../../core/falha-do-servidor';
 import { mensagemContato } from '../../core/request-bodies';
 import { MessageService } from '../../shell/message.service';
@@ -9,8 +10,8 @@ import { EmailService } from './email.service';
 
 export const tituloContato = 'Fale com a gente =)';
 /** The server's limits on the message and the address (characters). */
-export const maximoMensagem = 5000;
-export const maximoEmail = 254;
+export const maximoMensagem = MAX_MESSAGE;
+export const maximoEmail = MAX_EMAIL;
 export const avisoMensagemEmBranco = 'Escreva sua mensagem antes de enviar: ela está em branco.';
 
 /** The text of one field of the form, by its form name; an untouched field gives an empty text. */

@@ -1,5 +1,6 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { IonButton, IonCard, IonCol, IonContent, IonFooter, IonGrid, IonRow, IonToolbar, MenuController } from '@ionic/angular';
+import { MAX_ALTERNATIVE, MAX_USER_NAME } from '@zarvela/contract/limits';
 import { EscritaComChave } from '../../core/escrita-com-chave';
 import { desfechoDaFalha, detalheDaFalha, tituloDesfechoIncerto } from '../../core/falha-do-servidor';
 import { Pergunta } from '../../core/pergunta';
@@ -14,8 +15,9 @@ import { FavoritasService } from '../favoritas.service';
 
 export const tituloCriarPergunta = 'Crie sua pergunta!';
 export const textoEnviandoPergunta = 'calma aí rapidão';
-export const maximoAlternativa = 100;
-export const maximoAutor = 12;
+/** The server's limits on the alternatives (once trimmed) and the author's name (characters). */
+export const maximoAlternativa = MAX_ALTERNATIVE;
+export const maximoAutor = MAX_USER_NAME;
 
 /**
  * Writing a question of one's own, laid out like a question card being filled in. The question

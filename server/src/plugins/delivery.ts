@@ -19,7 +19,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import fp from 'fastify-plugin';
 import { existsSync, statSync } from 'node:fs';
 import { basename, join } from 'node:path';
-import { HttpError } from './errors.ts';
+import { HttpError } from '../errors.ts';
 
 export interface DeliveryOptions {
   /** The API's path prefix ("/api/zvw"); every path under "/api/" is treated as API. */
@@ -124,4 +124,4 @@ async function delivery(app: FastifyInstance, options: DeliveryOptions) {
 }
 
 /** Compression, caching, the built app and the page fallback; registered before the API routes. */
-export const webDelivery = fp(delivery, { name: 'zarvela-delivery' });
+export default fp(delivery, { name: 'zarvela-delivery' });

@@ -1,6 +1,9 @@
+import fastifyHelmet, { type FastifyHelmetOptions } from '@fastify/helmet';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import helmet, { type HelmetOptions } from 'helmet';
+import helmet from 'helmet';
+import { IncomingMessage, ServerResponse } from 'node:http';
+import { Socket } from 'node:net';
 
 /**
  * The Content-Security-Policy of the app and the API: the one place to extend when the app
@@ -33,43 +36,46 @@ export const PERMISSIONS_POLICY =
 export const STRICT_TRANSPORT_SECURITY = 'max-age=31536000; includeSubDomains';
 
 /** Helmet's set, with the policy above; HSTS is added apart, only over HTTPS. */
-const HELMET_OPTIONS: HelmetOptions = {
+const HELMET_OPTIONS = {
   contentSecurityPolicy: { useDefaults: false, directives: CONTENT_SECURITY_POLICY },
   frameguard: { action: 'sameorigin' },
   referrerPolicy: { policy: 'no-referrer' },
   // Set apart, only over HTTPS: over plain HTTP the header means nothing and misleads.
   strictTransportSecurity: false,
-};
+} satisfies FastifyHelmetOptions;
 
 /**
- * The security headers every reply carries over plain HTTP, as name and value: helmet's set for
- * the options above (helmet's own headers, read once) and Permissions-Policy.
+ * The security headers of every reply over plain HTTP, as name and value, for the replies written
+ * outside Fastify (to requests the HTTP parser refuses, or refused before routing): the headers
+ * helmet writes, read once off a Node response that is never sent, and Permissions-Policy.
  */
 export const SECURITY_HEADER_LIST: readonly (readonly [string, string])[] = (() => {
-  const headers: [string, string][] = [];
-  const response = {
-    setHeader: (name: string, value: string) => headers.push([name.toLowerCase(), String(value)]),
-    removeHeader: () => undefined,
-  };
-  helmet(HELMET_OPTIONS)({} as never, response as never, () => undefined);
+  const response = new ServerResponse(new IncomingMessage(new Socket()));
+  helmet(HELMET_OPTIONS)(response.req, response, () => undefined);
+  const headers = Object.entries(response.getHeaders()).map(([name, value]) => [name, String(value)] as const);
   return [...headers, ['permissions-policy', PERMISSIONS_POLICY]];
 })();
 
 /**
- * Sets the security headers on a reply: the list above, and HSTS when the request came over
- * HTTPS (directly, or through a trusted proxy that says so in X-Forwarded-Proto).
+ * Sets the security headers on a reply that Fastify's hooks never saw (the 400 for a URL that
+ * cannot be decoded): the list above, and HSTS when the request came over HTTPS.
  */
-export function setSecurityHeaders(request: FastifyRequest, reply: FastifyReply, https = request.protocol === 'https'): void {
+export function setSecurityHeaders(reply: FastifyReply, https: boolean): void {
   for (const [name, value] of SECURITY_HEADER_LIST) reply.header(name, value);
   if (https) reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
 }
 
 /**
  * Security headers on every reply (app files, the page, API replies and errors alike), set as each
- * request arrives. The replies written before any hook runs set them themselves: the 400 for a URL
- * that cannot be decoded (`setSecurityHeaders`) and the raw replies to requests the HTTP parser
- * refuses (`SECURITY_HEADER_LIST`, without HSTS).
+ * request arrives: helmet's through @fastify/helmet, then Permissions-Policy, and HSTS when the
+ * request came over HTTPS (directly, or through a trusted proxy that says so in X-Forwarded-Proto).
  */
-export const securityHeaders = fp(async (app: FastifyInstance) => {
-  app.addHook('onRequest', async (request, reply) => setSecurityHeaders(request, reply));
-});
+async function securityHeaders(app: FastifyInstance) {
+  await app.register(fastifyHelmet, HELMET_OPTIONS);
+  app.addHook('onRequest', async (request: FastifyRequest, reply) => {
+    reply.header('permissions-policy', PERMISSIONS_POLICY);
+    if (request.protocol === 'https') reply.header('strict-transport-security', STRICT_TRANSPORT_SECURITY);
+  });
+}
+
+export default fp(securityHeaders, { name: 'zarvela-security-headers' });

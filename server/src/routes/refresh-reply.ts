@@ -1,4 +1,4 @@
-import type { Storage } from './storage/types.ts';
+import type { Storage } from '../storage/types.ts';
 
 const OPEN = Buffer.from('[');
 const CLOSE = Buffer.from(']');

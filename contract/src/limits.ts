@@ -1,0 +1,26 @@
+/**
+ * The question server's limits, as plain values: the server checks requests against them and the
+ * app sizes what it sends by them. This module imports nothing, so a bundle that takes a value from
+ * it takes only that value.
+ */
+
+/** The largest id: ids are whole numbers from 1 to 2^31 - 1 (PostgreSQL's integer). */
+export const MAX_ID = 2147483647;
+/** Questions per batch or list at most (`numberOfQuestionsDesired`, `quantidade`). */
+export const MAX_BATCH = 500;
+/** The orders of /carregarPerguntas (`tipoBusca`). */
+export const TIPOS_BUSCA = [1, 2, 3, 4, 5] as const;
+/** Favorites per refresh at most: the app sends its list in slices of this many. */
+export const MAX_REFRESH_ENTRIES = 1000;
+
+/** A new question's alternative, in characters once trimmed; as sent (before trimming) at most MAX_ALTERNATIVE_SENT. */
+export const MAX_ALTERNATIVE = 100;
+export const MAX_ALTERNATIVE_SENT = 1000;
+/** A question's author name, in characters. */
+export const MAX_USER_NAME = 12;
+/** A comment's name and text, in characters. */
+export const MAX_COMMENT_NAME = 60;
+export const MAX_COMMENT_TEXT = 2000;
+/** A contact message and its reply address, in characters. */
+export const MAX_MESSAGE = 5000;
+export const MAX_EMAIL = 254;
