@@ -25,6 +25,13 @@ const app = await buildApp({
 
 app.log.info({ settings: describeConfig(config) }, 'settings');
 
+/**
+ * Connections the system queues for the server before it takes them (Node's default is 511; the
+ * system caps it at net.core.somaxconn): a crowd arriving at once, or a flood refused one by one,
+ * waits there rather than having its handshakes dropped, each of which a client retries only a
+ * second later.
+ */
+const LISTEN_BACKLOG = 4096;
 /** While stopping: how long a connection taken just before the listener closed may take to send its request. */
 const LAST_REQUEST_GRACE_MS = 1000;
 /**
@@ -76,7 +83,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 }
 
 try {
-  await app.listen({ port: config.port, host: config.host });
+  await app.listen({ port: config.port, host: config.host, backlog: LISTEN_BACKLOG });
 } catch (error) {
   app.log.error({ err: error }, 'could not listen');
   await app.close().catch(() => {});

@@ -64,7 +64,7 @@ function idleConnection(port: number): Promise<Socket> {
 const runs = (outcomes: Outcome[]) =>
   outcomes.map((o) => o.error ?? String(o.status)).filter((label, i, all) => i === 0 || all[i - 1] !== label);
 
-const DRAIN_MS = 400;
+const DRAIN_MS = 1000;
 
 for (const engine of ENGINES) {
   describe.skipIf(!engine.available)(`stopping under load on ${engine.name}`, () => {

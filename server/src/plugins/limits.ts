@@ -13,7 +13,7 @@ interface RateLimit {
 export interface RouteLimits {
   counters: RateLimit;
   content: RateLimit;
-  refreshes: RateLimit;
+  refresh: RateLimit;
   reports: RateLimit;
 }
 
@@ -23,7 +23,7 @@ export function routeLimits({ rateLimit: limits }: Config): RouteLimits {
   return {
     counters: { max: limits.max, timeWindow },
     content: { max: limits.contentMax, timeWindow },
-    refreshes: { max: limits.refreshMax, timeWindow },
+    refresh: { max: limits.refreshMax, timeWindow },
     reports: { max: limits.reportMax, timeWindow },
   };
 }

@@ -13,7 +13,7 @@ import { refreshReply } from './refresh-reply.ts';
 export const favoriteRoutes: FastifyPluginAsyncTypebox<{ limits: RouteLimits }> = async (app, { limits }) => {
   app.post(
     '/atualizarPerguntas',
-    { bodyLimit: REFRESH_BODY_LIMIT, config: { rateLimit: limits.refreshes }, schema: { body: AtualizacaoFavoritos } },
+    { bodyLimit: REFRESH_BODY_LIMIT, config: { rateLimit: limits.refresh }, schema: { body: AtualizacaoFavoritos } },
     async (request, reply) => {
       const sent = Number(request.headers['content-length']) || Buffer.byteLength(JSON.stringify(request.body));
       const built = await refreshReply(
