@@ -9,6 +9,7 @@ import webDelivery from './plugins/delivery.ts';
 import errorHandler from './plugins/error-handler.ts';
 import health from './plugins/health.ts';
 import { httpRefusals } from './plugins/http-refusals.ts';
+import keyBudget from './plugins/key-budget.ts';
 import keyPurge from './plugins/key-purge.ts';
 import limits, { routeLimits } from './plugins/limits.ts';
 import securityHeaders from './plugins/security-headers.ts';
@@ -103,6 +104,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   await app.register(limits, { unknown: routeLimits(config).counters });
   await app.register(webDelivery, { apiPrefix: API_PREFIX, staticRoot: config.staticRoot, preload: [FIRST_BATCH] });
   await app.register(keyPurge);
+  await app.register(keyBudget, { perDay: config.idempotencyKeysPerDay });
 
   const routes = { prefix: API_PREFIX, limits: routeLimits(config) };
   await app.register(questionRoutes, routes);

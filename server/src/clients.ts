@@ -37,9 +37,16 @@ export function trustedPeer(trust: Config['trustProxy']): (address: string) => b
  * phone holds a whole /64), as a digest so that the database keeps no address.
  */
 export function reporterKey(address: string): string {
-  let client = plainAddress(address.toLowerCase());
-  if (isIPv6(client)) client = `${ipv6Groups(client).slice(0, 4).join(':')}::/64`;
-  return createHash('sha256').update(`zarvela reporter ${client}`).digest('base64url').slice(0, 22);
+  return createHash('sha256')
+    .update(`zarvela reporter ${clientOf(address)}`)
+    .digest('base64url')
+    .slice(0, 22);
+}
+
+/** The client as the per-address limits count it: an IPv4 address, or the /64 network of an IPv6 address. */
+export function clientOf(address: string): string {
+  const client = plainAddress(address.toLowerCase());
+  return isIPv6(client) ? `${ipv6Groups(client).slice(0, 4).join(':')}::/64` : client;
 }
 
 /** The eight groups of an IPv6 address, "::" expanded. */

@@ -43,6 +43,8 @@ export interface Config {
   databasePoolWaitMs: number;
   /** How long an applied idempotency key is remembered, in ms (at least this long; purged within the hour after). */
   idempotencyKeyLifetimeMs: number;
+  /** Idempotency keys of counter changes one client address (an IPv6 /64) may have remembered per day; past it they are only looked up. */
+  idempotencyKeysPerDay: number;
   /** Allowed browser origins; undefined means the serving origin plus the native shells'. */
   corsOrigins?: string[];
   /** Distinct reporters after whose reports a question leaves every feed. */
@@ -149,6 +151,8 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseIdleTransactionTimeoutMs = integer('DATABASE_IDLE_TRANSACTION_TIMEOUT_MS', 10_000, 1, 3_600_000);
   const databasePoolWaitMs = integer('DATABASE_POOL_WAIT_MS', 1000, 1, 600_000);
   const idempotencyKeyLifetimeMs = integer('IDEMPOTENCY_KEY_LIFETIME_HOURS', 7 * 24, 1, 24 * 366) * 3600_000;
+  // A class behind one address: 30 players, about 1,600 counted actions each a day (57 B a key on SQLite, 111 on PostgreSQL).
+  const idempotencyKeysPerDay = integer('IDEMPOTENCY_KEYS_PER_DAY', 50_000, 0, 100_000_000);
 
   let corsOrigins: string[] | undefined;
   const corsRaw = text('CORS_ORIGINS');
@@ -233,6 +237,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseIdleTransactionTimeoutMs,
     databasePoolWaitMs,
     idempotencyKeyLifetimeMs,
+    idempotencyKeysPerDay,
     corsOrigins,
     reportsToHide,
     rateLimit,
@@ -314,6 +319,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     corsOrigins: config.corsOrigins ?? ['(serving origin)', ...NATIVE_ORIGINS],
     reportsToHide: config.reportsToHide,
     idempotencyKeyLifetimeHours: config.idempotencyKeyLifetimeMs / 3600_000,
+    idempotencyKeysPerDay: config.idempotencyKeysPerDay,
     rateLimit: config.rateLimit,
     trustProxy: config.trustProxy,
     timeouts: config.timeouts,

@@ -32,6 +32,8 @@ export const PG_GROUP_SQL = {
     'INSERT INTO idempotency_keys (digest, applied_minute) SELECT d, $2 FROM unnest($1::bytea[]) AS d ORDER BY d ' +
     'ON CONFLICT (digest) DO UPDATE SET applied_minute = excluded.applied_minute WHERE idempotency_keys.applied_minute < $3 RETURNING digest',
   forgetKeys: 'DELETE FROM idempotency_keys WHERE digest = ANY($1::bytea[])',
+  /** Of the digests $1, those applied at the minute $2 or later (within their lifetime); takes no lock. */
+  appliedKeys: 'SELECT digest FROM idempotency_keys WHERE digest = ANY($1::bytea[]) AND applied_minute >= $2',
   /**
    * $1 ids, $2..$5 first, second, up, down votes to add, $6 likes to add, $7 the floor `likes` is
    * first raised to; $8 the rows to lock (these and possibly more, the group's reported questions).
@@ -82,7 +84,11 @@ export type CounterChange = (
   | { kind: 'question'; id: number; field: QuestionField }
   | { kind: 'comment'; id: number; field: 'votos_up' | 'votos_down' }
   | { kind: 'report'; id: number; reporter: string }
-) & { key?: string };
+) & {
+  key?: string;
+  /** False when the change's client is past its day's budget of keys: its key is looked up, not kept. */
+  remember?: boolean;
+};
 
 /** A group's changes to one question's counters; `lowest` is the lowest running sum of its likes (at most 0). */
 interface QuestionSums {
@@ -186,18 +192,20 @@ export class CounterWriter {
    * its own that says so); the others take the connection's own lock_timeout.
    */
   private async writeCounters(changes: CounterChange[], lock: RowLock, since = performance.now()): Promise<Outcome[]> {
-    const digests = new Map<string, Buffer>();
-    for (const change of changes) if (change.key !== undefined) digests.set(keyDigest(change.key).toString('hex'), keyDigest(change.key));
-    const keys = [...digests.keys()].sort();
+    // Each distinct key once, kept when any change with it may keep it; sorted, the order of their locks.
+    const digests = new Map<string, { digest: Buffer; remember: boolean }>();
+    for (const change of changes) {
+      if (change.key === undefined) continue;
+      const digest = keyDigest(change.key);
+      const seen = digests.get(digest.toString('hex'));
+      digests.set(digest.toString('hex'), { digest, remember: (seen?.remember ?? false) || change.remember !== false });
+    }
+    const sorted = [...digests.keys()].sort().map((hex) => digests.get(hex)!);
+    const keys = sorted.filter((d) => d.remember).map((d) => d.digest);
+    const checked = sorted.filter((d) => !d.remember).map((d) => d.digest);
+    const keyed = digests.size > 0;
     const write = (client?: pg.PoolClient) =>
-      keys.length
-        ? this.writeWithKeys(
-            client!,
-            changes,
-            keys.map((hex) => digests.get(hex)!),
-            lock,
-          )
-        : this.writeGroup(changes, lock, client);
+      keyed ? this.writeWithKeys(client!, changes, keys, checked, lock) : this.writeGroup(changes, lock, client);
     for (let attempt = 1; ; attempt++) {
       try {
         const left = since + this.lockTimeoutMs - performance.now();
@@ -208,22 +216,40 @@ export class CounterWriter {
             return write(client);
           });
         }
-        return keys.length ? await this.transaction(write) : await write();
+        return keyed ? await this.transaction(write) : await write();
       } catch (error) {
         if ((error as { code?: string }).code !== DEADLOCK || attempt === 3) throw error;
       }
     }
   }
 
-  /** In the caller's transaction: the keys, then the changes that are not repeats; see writeCounters. */
-  private async writeWithKeys(client: pg.PoolClient, changes: CounterChange[], keys: Buffer[], lock: RowLock): Promise<Outcome[]> {
+  /**
+   * In the caller's transaction: the keys to keep, the keys only looked up, then the changes that
+   * are not repeats; see writeCounters.
+   */
+  private async writeWithKeys(
+    client: pg.PoolClient,
+    changes: CounterChange[],
+    keys: Buffer[],
+    checked: Buffer[],
+    lock: RowLock,
+  ): Promise<Outcome[]> {
     const now = this.now();
-    const { rows } = await client.query<{ digest: Buffer }>(PG_GROUP_SQL.rememberKeys, [
-      keys,
-      minuteOf(now),
-      minuteOf(now - this.keyLifetimeMs),
-    ]);
-    const fresh = new Set(rows.map((row) => row.digest.toString('hex')));
+    const fresh = new Set<string>();
+    if (keys.length) {
+      const { rows } = await client.query<{ digest: Buffer }>(PG_GROUP_SQL.rememberKeys, [
+        keys,
+        minuteOf(now),
+        minuteOf(now - this.keyLifetimeMs),
+      ]);
+      for (const row of rows) fresh.add(row.digest.toString('hex'));
+    }
+    if (checked.length) {
+      const { rows } = await client.query<{ digest: Buffer }>(PG_GROUP_SQL.appliedKeys, [checked, minuteOf(now - this.keyLifetimeMs)]);
+      const applied = new Set(rows.map((row) => row.digest.toString('hex')));
+      for (const digest of checked) if (!applied.has(digest.toString('hex'))) fresh.add(digest.toString('hex'));
+    }
+    const kept = new Set(keys.map((digest) => digest.toString('hex')));
     const hex = (change: CounterChange) => (change.key === undefined ? undefined : keyDigest(change.key).toString('hex'));
     // The change that applies each new key; any other change with that key repeats it.
     const applying = new Map<string, number>();
@@ -242,7 +268,7 @@ export class CounterWriter {
       client,
     );
     const outcome = new Map(applied.map((i, n) => [i, results[n]]));
-    const unspent = [...applying].filter(([, i]) => outcome.get(i) !== true).map(([key]) => Buffer.from(key, 'hex'));
+    const unspent = [...applying].filter(([key, i]) => kept.has(key) && outcome.get(i) !== true).map(([key]) => Buffer.from(key, 'hex'));
     if (unspent.length) await client.query(PG_GROUP_SQL.forgetKeys, [unspent]);
     return changes.map((change, i) => {
       if (outcome.has(i)) return outcome.get(i)!;

@@ -67,11 +67,12 @@ export interface SqliteOptions {
   now?: () => number;
 }
 
-/** One counter change: its statement, the row, and the request's idempotency key if it has one. */
+/** One counter change: its statement, the row, and the request's idempotency key if it has one (and whether to keep it). */
 interface CounterOp {
   sql: string;
   id: number;
   key?: string;
+  remember?: boolean;
 }
 
 /** SQLite's answer when another connection holds the lock: the call did nothing and may be made again. */
@@ -243,57 +244,65 @@ export class SqliteStorage implements Storage {
    * lot), each still one atomic UPDATE; every caller is answered once that transaction has
    * committed, or gets its error if it failed, in which case none of them was written.
    */
-  private counter(sql: string, id: number, key?: string): Promise<boolean> {
-    return this.counters.add({ sql, id, key });
+  private counter(sql: string, id: number, key?: string, remember?: boolean): Promise<boolean> {
+    return this.counters.add({ sql, id, key, remember });
   }
 
   private writeCounters(ops: CounterOp[]): boolean[] {
-    return this.db.transaction(() => ops.map((op) => this.once(op.key, () => this.stmt(op.sql).run(op.id).changes === 1))).immediate();
+    return this.db
+      .transaction(() => ops.map((op) => this.once(op.key, () => this.stmt(op.sql).run(op.id).changes === 1, op.remember)))
+      .immediate();
   }
 
   /**
    * Inside a transaction: runs `change` unless `key` was applied within its lifetime (a repeat:
-   * true), and remembers the key with the change, or forgets it again when nothing changed.
+   * true), and remembers the key with the change, or forgets it again when nothing changed; with
+   * `remember` false the key is only looked up.
    */
-  private once(key: string | undefined, change: () => boolean): boolean {
+  private once(key: string | undefined, change: () => boolean, remember = true): boolean {
     if (key === undefined) return change();
     const now = this.now();
     const digest = keyDigest(key);
+    if (!remember) return this.stmt(SQL.keyApplied).get(digest, minuteOf(now - this.keyLifetimeMs)) !== undefined || change();
     if (this.stmt(SQL.rememberKey).run(digest, minuteOf(now), minuteOf(now - this.keyLifetimeMs)).changes === 0) return true;
     const changed = change();
     if (!changed) this.stmt(SQL.forgetKey).run(digest);
     return changed;
   }
 
-  voteQuestion(id: number, first: boolean, key?: string): Promise<boolean> {
-    return this.counter(first ? SQL.vote1 : SQL.vote2, id, key);
+  voteQuestion(id: number, first: boolean, key?: string, remember?: boolean): Promise<boolean> {
+    return this.counter(first ? SQL.vote1 : SQL.vote2, id, key, remember);
   }
 
-  thumbQuestion(id: number, direction: 'up' | 'down', key?: string): Promise<boolean> {
-    return this.counter(direction === 'up' ? SQL.up : SQL.down, id, key);
+  thumbQuestion(id: number, direction: 'up' | 'down', key?: string, remember?: boolean): Promise<boolean> {
+    return this.counter(direction === 'up' ? SQL.up : SQL.down, id, key, remember);
   }
 
-  favoriteQuestion(id: number, favorite: boolean, key?: string): Promise<boolean> {
-    return this.counter(favorite ? SQL.like : SQL.unlike, id, key);
+  favoriteQuestion(id: number, favorite: boolean, key?: string, remember?: boolean): Promise<boolean> {
+    return this.counter(favorite ? SQL.like : SQL.unlike, id, key, remember);
   }
 
-  thumbComment(id: number, direction: 'up' | 'down', key?: string): Promise<boolean> {
-    return this.counter(direction === 'up' ? SQL.commentUp : SQL.commentDown, id, key);
+  thumbComment(id: number, direction: 'up' | 'down', key?: string, remember?: boolean): Promise<boolean> {
+    return this.counter(direction === 'up' ? SQL.commentUp : SQL.commentDown, id, key, remember);
   }
 
-  async reportQuestion(id: number, reporter: string, key?: string): Promise<boolean> {
+  async reportQuestion(id: number, reporter: string, key?: string, remember?: boolean): Promise<boolean> {
     const report = this.db.transaction(() =>
-      this.once(key, () => {
-        if (!this.stmt(SQL.questionExists).get(id)) return false;
-        if (this.stmt(SQL.rememberReporter).run(id, reporter).changes === 0) return true;
-        const row = this.stmt(SQL.report).get(id) as { reports: number; hidden: number };
-        if (row.hidden === 0 && row.reports >= this.reportsToHide) {
-          this.stmt(SQL.hide).run(id);
-          this.removeFromPool('all', id);
-          this.removeFromPool('safe', id);
-        }
-        return true;
-      }),
+      this.once(
+        key,
+        () => {
+          if (!this.stmt(SQL.questionExists).get(id)) return false;
+          if (this.stmt(SQL.rememberReporter).run(id, reporter).changes === 0) return true;
+          const row = this.stmt(SQL.report).get(id) as { reports: number; hidden: number };
+          if (row.hidden === 0 && row.reports >= this.reportsToHide) {
+            this.stmt(SQL.hide).run(id);
+            this.removeFromPool('all', id);
+            this.removeFromPool('safe', id);
+          }
+          return true;
+        },
+        remember,
+      ),
     );
     return this.whenFree(() => report.immediate());
   }

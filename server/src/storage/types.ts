@@ -78,17 +78,18 @@ export interface Storage {
    * Counter changes. False when no question (comment) has this id. With an idempotency `key`, the
    * key is remembered in the same transaction as the change, and a key remembered within its
    * lifetime makes the call a repeat: true, nothing counted. A change that is not made (unknown
-   * id, failure) leaves its key unremembered.
+   * id, failure) leaves its key unremembered. With `remember` false (its client is past its day's
+   * budget of keys) a key remembered before still makes a repeat, but a new one is not kept.
    */
-  voteQuestion(id: number, first: boolean, key?: string): Promise<boolean>;
+  voteQuestion(id: number, first: boolean, key?: string, remember?: boolean): Promise<boolean>;
   /**
    * A report by `reporter` (who the client is, as the server tells clients apart): counted once per
    * question and reporter, and the question is hidden when its distinct reporters reach the limit.
    * A repeated report is taken (true) and counts nothing. False for an unknown id.
    */
-  reportQuestion(id: number, reporter: string, key?: string): Promise<boolean>;
-  thumbQuestion(id: number, direction: 'up' | 'down', key?: string): Promise<boolean>;
-  favoriteQuestion(id: number, favorite: boolean, key?: string): Promise<boolean>;
+  reportQuestion(id: number, reporter: string, key?: string, remember?: boolean): Promise<boolean>;
+  thumbQuestion(id: number, direction: 'up' | 'down', key?: string, remember?: boolean): Promise<boolean>;
+  favoriteQuestion(id: number, favorite: boolean, key?: string, remember?: boolean): Promise<boolean>;
   /**
    * The question's comments after the addition, in creation order; null for an unknown question.
    * With a `once` key the comment is added once per key: a key seen before gives the question's
@@ -96,7 +97,7 @@ export interface Storage {
    */
   addComment(questionId: number, nome: string, texto: string, once?: WriteKey): Promise<Comentario[] | null | 'other-request'>;
   comments(questionId: number): Promise<Comentario[] | null>;
-  thumbComment(id: number, direction: 'up' | 'down', key?: string): Promise<boolean>;
+  thumbComment(id: number, direction: 'up' | 'down', key?: string, remember?: boolean): Promise<boolean>;
   /** Forgets the idempotency keys (of counter changes, questions and comments) whose lifetime is over; how many went. */
   purgeExpiredKeys(): Promise<number>;
   /** Position by position the current record, hidden ones included (the makers may restore them), or null for a deleted one. */
