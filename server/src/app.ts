@@ -76,6 +76,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     // Requests that arrive on an open connection while the server stops are served, with
     // "Connection: close"; nothing new is accepted.
     return503OnClosing: false,
+    // "//api/zvw/..." is "/api/zvw/...".
+    routerOptions: { ignoreDuplicateSlashes: true },
     schemaErrorFormatter: formatSchemaErrors,
     ...refusals.options,
   });

@@ -56,12 +56,15 @@ export interface Exchange {
 
 /**
  * Sends `parts` on a new connection from `localAddress` to 127.0.0.1:`port`, `pauseMs` apart (the
- * later ones after the reply may already have come), and reads until the server closes it.
+ * later ones after the reply may already have come), and reads until the server closes it. With
+ * `readAfterSending`, nothing is read before the last part is taken by the system, as a client
+ * does that sends its whole request before it looks for the reply. Past `giveUpMs` of silence the
+ * connection is closed from this side, and `ended` says 'still open'.
  */
 export function exchange(
   port: number,
   parts: (string | Buffer)[],
-  options: { localAddress?: string; pauseMs?: number } = {},
+  options: { localAddress?: string; pauseMs?: number; readAfterSending?: boolean; giveUpMs?: number } = {},
 ): Promise<Exchange> {
   return new Promise((resolve) => {
     let reply = '';
@@ -69,11 +72,15 @@ export function exchange(
     const write = async () => {
       for (const [i, part] of parts.entries()) {
         if (i > 0) await new Promise((next) => setTimeout(next, options.pauseMs ?? 0));
-        if (socket.writable) socket.write(part);
+        if (socket.writable) await new Promise((sent) => socket.write(part, sent));
       }
+      socket.resume();
     };
     const socket = connect({ port, host: '127.0.0.1', localAddress: options.localAddress }, () => void write());
     socket.on('data', (chunk) => (reply += chunk.toString()));
+    if (options.readAfterSending) socket.pause();
+    // Past `giveUpMs` the test stops waiting: the connection is closed from here, and so marked.
+    if (options.giveUpMs !== undefined) socket.setTimeout(options.giveUpMs, () => ((ended ??= 'still open'), socket.destroy()));
     socket.on('end', () => (ended ??= 'end'));
     socket.on('error', (error: NodeJS.ErrnoException) => (ended ??= error.code ?? 'error'));
     socket.on('close', () => resolve({ reply, ended: ended ?? 'closed' }));
