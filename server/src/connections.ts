@@ -3,7 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
 import { Server as NetServer, type Server, type Socket } from 'node:net';
 import { closingErrorReply } from './errors.ts';
-import { publishRejection } from './rejected.ts';
+import { publishRejected } from './diagnostics.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -197,7 +197,7 @@ export class ConnectionGuard {
    * read and dropped until the client closes too or LINGER_MS have passed.
    */
   private refuse(socket: Socket, cause: 'connections' | 'descriptors', address: string | undefined, answer: boolean): void {
-    publishRejection(cause);
+    publishRejected(cause);
     if (!answer) {
       socket.destroy();
       return;

@@ -1,9 +1,10 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { IncomingMessage } from 'node:http';
+import { publishRejected } from '../diagnostics.ts';
 import { errorBody } from '../errors.ts';
 import { noteFailure } from '../request-log.ts';
-import { isStorageBusy } from '../storage/index.ts';
+import { busyCause, isStorageBusy } from '../storage/index.ts';
 
 /** Seconds a client is told to wait (Retry-After) when the database was busy. */
 export const BUSY_RETRY_AFTER_S = 1;
@@ -54,6 +55,7 @@ async function errorHandler(app: FastifyInstance) {
       await bodyDrained(request.raw);
     }
     if (isStorageBusy(error)) {
+      publishRejected(busyCause(error));
       // Nothing of the request was written: the same request, sent again shortly, is taken as new.
       return reply
         .status(503)

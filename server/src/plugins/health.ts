@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { errorBody } from '../errors.ts';
-import { publishRejection } from '../rejected.ts';
+import { publishRejected } from '../diagnostics.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -35,7 +35,7 @@ async function health(app: FastifyInstance) {
   app.get('/healthz', now, async () => ({ ok: true }));
   app.get('/readyz', now, async (_request, reply) => {
     if (app.stopping) {
-      publishRejection('stopping');
+      publishRejected('stopping');
       return reply.status(503).send(errorBody(503, 'The server is stopping'));
     }
     let timer: NodeJS.Timeout | undefined;

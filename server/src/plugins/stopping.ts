@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { errorBody } from '../errors.ts';
-import { publishRejection } from '../rejected.ts';
+import { publishRejected } from '../diagnostics.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -23,7 +23,7 @@ async function stopping(app: FastifyInstance) {
   app.decorate('refusing', false);
   app.addHook('onRequest', async (request, reply) => {
     if (!app.refusing || ['/healthz', '/readyz'].includes(request.routeOptions.url ?? '')) return;
-    publishRejection('stopping');
+    publishRejected('stopping');
     return reply
       .status(503)
       .header('retry-after', String(STOPPING_RETRY_AFTER_S))

@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { publishCounterChanges } from '../diagnostics.ts';
 import { ChangeGroups } from './change-groups.ts';
 import { lockPools, removeFromPool } from './postgres-pools.ts';
 import { keyDigest, minuteOf } from './sql.ts';
@@ -204,19 +205,25 @@ export class CounterWriter {
     const keys = sorted.filter((d) => d.remember).map((d) => d.digest);
     const checked = sorted.filter((d) => !d.remember).map((d) => d.digest);
     const keyed = digests.size > 0;
-    const write = (client?: pg.PoolClient) =>
-      keyed ? this.writeWithKeys(client!, changes, keys, checked, lock) : this.writeGroup(changes, lock, client);
     for (let attempt = 1; ; attempt++) {
       try {
+        let replayed = 0;
+        const repeats = (count: number) => (replayed = count);
+        const write = (client?: pg.PoolClient) =>
+          keyed ? this.writeWithKeys(client!, changes, keys, checked, lock, repeats) : this.writeGroup(changes, lock, client);
         const left = since + this.lockTimeoutMs - performance.now();
-        if (left < this.lockTimeoutMs - this.windowMs - LATE_MS) {
-          return await this.transaction(async (client) => {
-            // 0 would mean no limit: a group past its time still tries, waiting 1 ms at most.
-            await client.query(`SET LOCAL lock_timeout = ${Math.max(1, Math.ceil(left))}`);
-            return write(client);
-          });
-        }
-        return keyed ? await this.transaction(write) : await write();
+        const outcomes =
+          left < this.lockTimeoutMs - this.windowMs - LATE_MS
+            ? await this.transaction(async (client) => {
+                // 0 would mean no limit: a group past its time still tries, waiting 1 ms at most.
+                await client.query(`SET LOCAL lock_timeout = ${Math.max(1, Math.ceil(left))}`);
+                return write(client);
+              })
+            : keyed
+              ? await this.transaction(write)
+              : await write();
+        publishCounterChanges(outcomes.filter((outcome) => outcome === true).length - replayed, replayed);
+        return outcomes;
       } catch (error) {
         if ((error as { code?: string }).code !== DEADLOCK || attempt === 3) throw error;
       }
@@ -225,7 +232,8 @@ export class CounterWriter {
 
   /**
    * In the caller's transaction: the keys to keep, the keys only looked up, then the changes that
-   * are not repeats; see writeCounters.
+   * are not repeats; see writeCounters. `repeats` is told how many changes were answered as
+   * repeats of a key applied before.
    */
   private async writeWithKeys(
     client: pg.PoolClient,
@@ -233,6 +241,7 @@ export class CounterWriter {
     keys: Buffer[],
     checked: Buffer[],
     lock: RowLock,
+    repeats: (count: number) => void,
   ): Promise<Outcome[]> {
     const now = this.now();
     const fresh = new Set<string>();
@@ -270,12 +279,18 @@ export class CounterWriter {
     const outcome = new Map(applied.map((i, n) => [i, results[n]]));
     const unspent = [...applying].filter(([key, i]) => kept.has(key) && outcome.get(i) !== true).map(([key]) => Buffer.from(key, 'hex'));
     if (unspent.length) await client.query(PG_GROUP_SQL.forgetKeys, [unspent]);
-    return changes.map((change, i) => {
+    let repeated = 0;
+    const outcomes = changes.map((change, i) => {
       if (outcome.has(i)) return outcome.get(i)!;
       const key = hex(change);
       const first = key === undefined ? undefined : applying.get(key);
-      return first === undefined ? true : outcome.get(first)!;
+      // A repeat of a key applied before, or of a change earlier in this group that applies it.
+      const answer = first === undefined ? true : outcome.get(first)!;
+      if (answer === true) repeated++;
+      return answer;
     });
+    repeats(repeated);
+    return outcomes;
   }
 
   /** The changes' sums written on `client` (a transaction of the caller's) or in a transaction of their own. */
