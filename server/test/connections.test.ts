@@ -5,12 +5,11 @@ import { Agent } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { FIRST_BATCH, type App } from '../src/app.ts';
 import type { Storage } from '../src/storage/types.ts';
-import { ENGINES, freshApp } from './engines.ts';
+import { ENGINES, freshApp, processDatabase } from './engines.ts';
 import { exchange, parseReply, send, type Outcome } from './http-client.ts';
-import { createDatabase } from './postgres-cluster.ts';
 import { startServerProcess } from './server-process.ts';
 
 const dir = mkdtempSync(join(tmpdir(), 'zarvela-connections-'));
@@ -133,14 +132,7 @@ for (const engine of ENGINES) {
     it('30 players arriving together, 6 connections each as a browser opens them, at the default limits: every request answered, every vote counted once', async () => {
       const staticRoot = mkdtempSync(join(dir, 'app-'));
       for (const name of PAGE_FILES) writeFileSync(join(staticRoot, name), `/* ${name} */\n`.repeat(100));
-      let env: Record<string, string>;
-      let drop = async () => {};
-      if (engine.name === 'sqlite') env = { DATABASE_PATH: join(dir, 'class.sqlite') };
-      else {
-        const database = await createDatabase(inject('postgresUrl')!);
-        env = { DATABASE_URL: database.url };
-        drop = database.drop;
-      }
+      const { env, drop } = await processDatabase(engine, dir, 'class');
       // Empty settings take their defaults: the connection cap and the rate limits a server starts with.
       const server = await startServerProcess({
         ...env,

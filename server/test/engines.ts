@@ -96,3 +96,17 @@ export async function freshApp(
     },
   };
 }
+
+/**
+ * The settings that point a server process at a new database of the engine (a file in `dir` named
+ * `name`, or a database of its own on the test cluster), and how to drop it afterwards.
+ */
+export async function processDatabase(
+  engine: Engine,
+  dir: string,
+  name: string,
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  if (engine.name === 'sqlite') return { env: { DATABASE_PATH: join(dir, `${name}.sqlite`) }, drop: async () => {} };
+  const database = await createDatabase(postgresUrl!);
+  return { env: { DATABASE_URL: database.url }, drop: database.drop };
+}

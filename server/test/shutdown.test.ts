@@ -4,10 +4,9 @@ import { Agent } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, describe, expect, inject, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
 import { openStorage } from '../src/storage/index.ts';
-import { ENGINES } from './engines.ts';
-import { createDatabase } from './postgres-cluster.ts';
+import { ENGINES, processDatabase } from './engines.ts';
 import { send, type Outcome } from './http-client.ts';
 import { freePort } from './server-process.ts';
 
@@ -69,14 +68,7 @@ const DRAIN_MS = 1000;
 for (const engine of ENGINES) {
   describe.skipIf(!engine.available)(`stopping under load on ${engine.name}`, () => {
     it('on SIGTERM drains (/readyz 503 at once, replies closing their connections), then refuses requests and new clients, never resetting one; every answered vote is kept', async () => {
-      let env: Record<string, string>;
-      let drop = async () => {};
-      if (engine.name === 'sqlite') env = { DATABASE_PATH: join(dir, 'load.sqlite') };
-      else {
-        const database = await createDatabase(inject('postgresUrl')!);
-        env = { DATABASE_URL: database.url };
-        drop = database.drop;
-      }
+      const { env, drop } = await processDatabase(engine, dir, 'load');
       try {
         // Idle kept-alive connections would hold the process for the whole keep-alive time-out.
         const server = await start({
