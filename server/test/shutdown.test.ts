@@ -125,12 +125,16 @@ for (const engine of ENGINES) {
         expect(exitedAt - signalled).toBeLessThan(DRAIN_MS + 3000);
         // The poller: ready, then 503, then a port that refuses; the 503 from its first poll after
         // the signal (100 ms for the signal to arrive on a busy machine), each closing its connection.
-        expect(runs(polls)).toEqual(['200', '503', 'ECONNREFUSED']);
+        const told = (outcomes: Outcome[]) =>
+          JSON.stringify(outcomes.map((o) => [Math.round(o.sentAt - signalled), o.error ?? o.status, o.closes ? 'close' : ''])) +
+          `\nexited ${Math.round(exitedAt - signalled)} ms after the signal\n${server.output()}`;
+        expect(runs(polls), told(polls)).toEqual(['200', '503', 'ECONNREFUSED']);
         expect(polls.filter((o) => o.sentAt > signalled + 100 && o.status === 200)).toEqual([]);
         expect(polls.filter((o) => o.status === 503).every((o) => o.closes)).toBe(true);
         // The voters: answered (served during the drain, then refused with a Retry-After) or refused at
         // the door, never reset or cut.
-        expect(new Set(votes.map((o) => o.error ?? o.status))).toEqual(new Set([200, 503, 'ECONNREFUSED']));
+        const unanswered = votes.filter((o) => o.error !== undefined && o.error !== 'ECONNREFUSED');
+        expect(new Set(votes.map((o) => o.error ?? o.status)), told(unanswered)).toEqual(new Set([200, 503, 'ECONNREFUSED']));
         const drained = votes.filter((o) => o.sentAt > signalled + 100 && o.status === 200);
         expect(drained.length).toBeGreaterThan(0);
         expect(drained.every((o) => o.closes)).toBe(true);
