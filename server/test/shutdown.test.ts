@@ -4,9 +4,11 @@ import { Agent } from 'node:http';
 import { connect, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import { afterAll, describe, expect, it } from 'vitest';
 import { openStorage } from '../src/storage/index.ts';
-import { ENGINES, processDatabase } from './engines.ts';
+import { ENGINES, freshApp, processDatabase } from './engines.ts';
+import { call, current } from './helpers.ts';
 import { send, type Outcome } from './http-client.ts';
 import { freePort } from './server-process.ts';
 
@@ -195,5 +197,39 @@ describe('stopping with a request half sent', () => {
     expect(reply.toLowerCase()).toContain('connection: close');
     expect(await server.exited).toBe(0);
     expect(performance.now() - signalled).toBeLessThan(3000);
+  });
+});
+
+describe('the last moments of a stop, once the drain is over', () => {
+  it('answers a request 503 with Retry-After and does nothing of it, leaves the health checks as they are, and tells each refusal', async () => {
+    const { app, close } = await freshApp(ENGINES[0]);
+    const causes: string[] = [];
+    const told = (message: unknown) => causes.push((message as { cause: string }).cause);
+    subscribe('zarvela.rejected', told);
+    try {
+      const before = (await current(app, 1))!.firstQuestionVotes;
+      app.stopping = true;
+      app.refusing = true;
+      const vote = await call(
+        app,
+        'POST',
+        '/voteQuestion',
+        { id: 1, voteForFirstQuestion: true },
+        { headers: { origin: 'capacitor://localhost' } },
+      );
+      expect([vote.status, vote.body.message]).toEqual([503, 'The server is stopping; send the request again in 1 s']);
+      expect(vote.headers).toMatchObject({
+        'retry-after': '1',
+        connection: 'close',
+        'access-control-allow-origin': 'capacitor://localhost',
+      });
+      expect([(await app.inject({ url: '/healthz' })).statusCode, (await app.inject({ url: '/readyz' })).statusCode]).toEqual([200, 503]);
+      expect(causes).toEqual(['stopping', 'stopping']);
+      app.refusing = false;
+      expect((await current(app, 1))!.firstQuestionVotes).toBe(before);
+    } finally {
+      unsubscribe('zarvela.rejected', told);
+      await close();
+    }
   });
 });
