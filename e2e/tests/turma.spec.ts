@@ -35,9 +35,12 @@ test(`${JOGADORES} players opening the app together on one address each see a qu
   try {
     const paginas = await Promise.all(contextos.map((contexto) => contexto.newPage()));
     // Every file and request of every page arrives: a connection cut at the door shows as a missing
-    // picture or a script that never ran.
+    // picture or a script that never ran (a request the page cancels itself, ERR_ABORTED, is none).
     const falhas: string[] = [];
-    for (const pagina of paginas) pagina.on('requestfailed', (pedido) => falhas.push(`${pedido.url()}: ${pedido.failure()?.errorText}`));
+    for (const pagina of paginas)
+      pagina.on('requestfailed', (pedido) => {
+        if (pedido.failure()?.errorText !== 'net::ERR_ABORTED') falhas.push(`${pedido.url()}: ${pedido.failure()?.errorText}`);
+      });
     const lotes = paginas.map((pagina) => proximoLote(pagina));
     await Promise.all(paginas.map((pagina) => pagina.goto('/')));
     await Promise.all(paginas.map(esperarPergunta));

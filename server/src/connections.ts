@@ -22,6 +22,8 @@ const REFUSAL_WAIT_MS = 1000;
 const LINGER_MS = 1000;
 /** Bytes of a refused connection's request read at most before the refusal is written. */
 const HEAD_LIMIT = 16 * 1024;
+/** While stopping, with its queue cut to one: how long the listener still takes what was queued before, and then waits for one more. */
+const SETTLE_MS = 100;
 /** The share of the ceiling at which the server warns, once, that it is running out of descriptors. */
 const WARN_AT = 0.8;
 
@@ -64,24 +66,6 @@ export function connectionCeiling(limit: number, open: number, reserve: number):
   return Math.max(1, limit - open - reserve - headroom(limit));
 }
 
-/** Open sockets per client address, each counted until it closes. */
-class OpenPerAddress {
-  private readonly counts = new Map<string, number>();
-
-  get(address: string): number {
-    return this.counts.get(address) ?? 0;
-  }
-
-  add(address: string, socket: Socket): void {
-    this.counts.set(address, this.get(address) + 1);
-    socket.once('close', () => {
-      const left = this.get(address) - 1;
-      if (left <= 0) this.counts.delete(address);
-      else this.counts.set(address, left);
-    });
-  }
-}
-
 export interface ConnectionGuardOptions {
   /** Open connections per client address at most (trusted proxies' not counted); 0 for no cap. */
   perAddress: number;
@@ -99,18 +83,21 @@ export interface ConnectionGuardOptions {
  * Past the per-address cap, or past the ceiling that keeps the process's descriptors below their
  * limit, a connection is refused with a 503 in the server's error shape (with Retry-After) once its
  * request has come, and closed without a reset; nothing of it reaches the HTTP server, so a refused
- * connection costs no parser. A flood rather than a crowd (an address with as many refusals under
- * way as its cap, or refusals past the ceiling taking half the headroom) has its further
- * connections closed at once, unanswered. While the server stops, `stopTaking` closes the
+ * connection costs no parser. A flood rather than a crowd (an address refused more times in a
+ * second than its cap, or refusals past the ceiling taking half the headroom) has its further
+ * connections closed at once, unanswered, as cheaply as they came. While the server stops, `stopTaking` closes the
  * listener without dropping the connections taken whose request is on its way.
  */
 export class ConnectionGuard {
   /** Every open connection, refused ones included (each holds a descriptor). */
   private open = 0;
-  private readonly byAddress = new OpenPerAddress();
-  /** Refused connections being answered, in all and per address. */
+  /** Open connections per client address (trusted proxies' not counted). */
+  private readonly byAddress = new Map<string, number>();
+  /** Refused connections being answered. */
   private refusing = 0;
-  private readonly refusingByAddress = new OpenPerAddress();
+  /** Refusals per address in the current second (`second`, whole seconds of performance.now()). */
+  private readonly answered = new Map<string, number>();
+  private second = -1;
   /** Refusals answered at once at most; past it a connection over the ceiling is closed unanswered (they take descriptors of the headroom). */
   private maxRefusing = Infinity;
   /** Connections taken whose first request has not come yet. */
@@ -160,10 +147,10 @@ export class ConnectionGuard {
   /** Counts the connection; false when it is refused (and then answered or closed here). */
   private admit(socket: Socket): boolean {
     this.open++;
-    socket.once('close', () => this.open--);
     const address = socket.remoteAddress;
     if (this.open > this.ceiling) {
-      this.refuse(socket, 'descriptors', undefined, this.refusing < this.maxRefusing);
+      socket.once('close', () => this.open--);
+      this.refuse(socket, 'descriptors', this.refusing < this.maxRefusing);
       return false;
     }
     if (this.open >= WARN_AT * this.ceiling && !this.warned) {
@@ -173,16 +160,28 @@ export class ConnectionGuard {
           `limit of ${this.limit}: past ${this.ceiling} new connections get 503; raise the limit (ulimit -n, LimitNOFILE)`,
       );
     }
-    if (address !== undefined && this.options.perAddress > 0 && !this.options.trusted(address)) {
-      if (this.byAddress.get(address) >= this.options.perAddress) {
-        // Twice the cap at once is a flood rather than a crowd: the rest is closed unanswered.
-        this.refuse(socket, 'connections', address, this.refusingByAddress.get(address) < this.options.perAddress);
+    const counted = address !== undefined && this.options.perAddress > 0 && !this.options.trusted(address) ? address : undefined;
+    if (counted !== undefined) {
+      const open = this.byAddress.get(counted) ?? 0;
+      if (open >= this.options.perAddress) {
+        socket.once('close', () => this.open--);
+        // More refusals in a second than the cap is a flood rather than a crowd: the rest is closed unanswered.
+        this.refuse(socket, 'connections', this.answeredThisSecond(counted) <= this.options.perAddress);
         return false;
       }
-      this.byAddress.add(address, socket);
+      this.byAddress.set(counted, open + 1);
     }
     this.fresh.add(socket);
-    socket.once('close', () => this.forget(socket));
+    // One listener for all that is counted of a connection taken.
+    socket.once('close', () => {
+      this.open--;
+      if (counted !== undefined) {
+        const left = this.byAddress.get(counted)! - 1;
+        if (left === 0) this.byAddress.delete(counted);
+        else this.byAddress.set(counted, left);
+      }
+      this.forget(socket);
+    });
     return true;
   }
 
@@ -190,13 +189,24 @@ export class ConnectionGuard {
     if (this.fresh.delete(socket) && this.fresh.size === 0) this.onFreshGone?.();
   }
 
+  /** Counts one more refusal of `address` in the current second; how many that makes. */
+  private answeredThisSecond(address: string): number {
+    const second = Math.floor(performance.now() / 1000);
+    if (second !== this.second) {
+      this.second = second;
+      this.answered.clear();
+    }
+    const count = (this.answered.get(address) ?? 0) + 1;
+    this.answered.set(address, count);
+    return count;
+  }
+
   /**
-   * Tells the metrics, and unless `answer` is false (too many refusals under way: the connection
-   * is closed at once), reads the request's start (up to the end of its headers, HEAD_LIMIT bytes
+   * Tells the metrics, and unless `answer` is false (a flood: the connection is closed at once), reads the request's start (up to the end of its headers, HEAD_LIMIT bytes
    * or REFUSAL_WAIT_MS), answers 503 and closes: the connection's end is sent, what still comes is
    * read and dropped until the client closes too or LINGER_MS have passed.
    */
-  private refuse(socket: Socket, cause: 'connections' | 'descriptors', address: string | undefined, answer: boolean): void {
+  private refuse(socket: Socket, cause: 'connections' | 'descriptors', answer: boolean): void {
     publishRejected(cause);
     if (!answer) {
       socket.destroy();
@@ -204,7 +214,6 @@ export class ConnectionGuard {
     }
     this.refusing++;
     socket.once('close', () => this.refusing--);
-    if (address !== undefined) this.refusingByAddress.add(address, socket);
     const reply = cause === 'connections' ? this.replies.connections : this.replies.descriptors;
     let answered = false;
     let ended = false;
@@ -236,12 +245,32 @@ export class ConnectionGuard {
    * Closes the listener (new clients are refused by the system) and resolves once every connection
    * taken has sent its request, or `graceMs` have passed: Node's HTTP server would close those it
    * still sees idle, resetting a request on its way.
+   *
+   * The system resets the connections still queued for a listener as it closes, which a process
+   * slow to take them (a busy machine) leaves there longer. So the queue is first cut to one (a
+   * backlog of 0: further handshakes are dropped, sent again by their clients a second later and
+   * refused by then); after SETTLE_MS the listener closes right after taking a connection, its
+   * queue then empty, or, with none coming for SETTLE_MS, once the system's queue has been read.
    */
   async stopTaking(graceMs: number): Promise<void> {
     const server = this.server;
     if (!server.listening) return;
-    // The listener alone (net's close), not the HTTP server's, which closes the idle connections too.
-    NetServer.prototype.close.call(server);
+    // Node has no public way to change a listener's backlog; its handle's own listen does it.
+    const handle = (server as unknown as { _handle?: { listen?: (backlog: number) => number } })._handle;
+    if (typeof handle?.listen === 'function') handle.listen(0);
+    await new Promise((resolve) => setTimeout(resolve, SETTLE_MS));
+    await new Promise<void>((resolve) => {
+      // The listener alone (net's close), not the HTTP server's, which closes the idle connections too.
+      const close = () => {
+        clearTimeout(timer);
+        server.off('connection', close);
+        if (server.listening) NetServer.prototype.close.call(server);
+        resolve();
+      };
+      // After a turn's reading of the system's queues (timers come before it in a turn, immediates after).
+      const timer = setTimeout(() => setImmediate(close), SETTLE_MS);
+      server.prependListener('connection', close);
+    });
     if (this.fresh.size === 0) return;
     await new Promise<void>((resolve) => {
       const timer = setTimeout(resolve, graceMs);

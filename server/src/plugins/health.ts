@@ -26,14 +26,12 @@ async function health(app: FastifyInstance) {
   });
 
   // What they say holds for this moment only: no cache keeps it.
-  const now = {
-    onSend: async (_request: unknown, reply: { header(name: string, value: string): unknown }, payload: unknown) => {
-      reply.header('cache-control', 'no-store');
-      return payload;
-    },
-  };
-  app.get('/healthz', now, async () => ({ ok: true }));
-  app.get('/readyz', now, async (_request, reply) => {
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { ok: true };
+  });
+  app.get('/readyz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
     if (app.stopping) {
       publishRejected('stopping');
       return reply.status(503).send(errorBody(503, 'The server is stopping'));

@@ -54,19 +54,22 @@ export function httpRefusals(requestLog: RequestLog, trustedPeer: (address: stri
       response.writeHead(417, headers);
       response.end(body);
     });
-    app.addHook('onRequest', async (request, reply) => {
+    // Callback hooks, not async ones: every request passes them, and they almost always let it by.
+    app.addHook('onRequest', (request, reply, done) => {
       // HTTP/1.1 requires Host; Node's own reply to a request without it has no body and none of the headers.
       if (request.headers.host === undefined && request.raw.httpVersion === '1.1') {
-        throw new HttpError(400, 'The request has no Host header');
+        return done(new HttpError(400, 'The request has no Host header'));
       }
       // Node keeps the first of several; a proxy in front may have read another.
-      const hosts = request.raw.rawHeaders.filter((name, i) => i % 2 === 0 && name.toLowerCase() === 'host').length;
+      const raw = request.raw.rawHeaders;
+      let hosts = 0;
+      for (let i = 0; i < raw.length; i += 2) if (raw[i].length === 4 && raw[i].toLowerCase() === 'host') hosts++;
       if (hosts > 1) {
         reply.header('connection', 'close');
-        throw new HttpError(400, `The request has ${hosts} Host headers: send one`);
+        return done(new HttpError(400, `The request has ${hosts} Host headers: send one`));
       }
+      done();
     });
-
     // A chunked body's first chunk size, read while the request's headers are parsed (Node's
     // parser tells nothing of chunk sizes): one no body can have is refused at once with 400, one
     // over the endpoint's limit with 413, instead of waiting for a body that never comes whole.
@@ -76,19 +79,19 @@ export function httpRefusals(requestLog: RequestLog, trustedPeer: (address: stri
       const size = firstChunkSize(request);
       if (size !== undefined) firstChunks.set(request, size);
     });
-    app.addHook('preParsing', async (request, reply, payload) => {
+    app.addHook('preParsing', (request, reply, payload, done) => {
       const size = firstChunks.get(request.raw);
-      if (size === undefined) return payload;
+      if (size === undefined) return done(null, payload);
       if (size > BigInt(Number.MAX_SAFE_INTEGER)) {
         reply.header('connection', 'close');
-        throw new HttpError(400, `The chunk size ${size.toString(16)} is no size a body can have`);
+        return done(new HttpError(400, `The chunk size ${size.toString(16)} is no size a body can have`));
       }
       const limit = request.routeOptions.bodyLimit ?? app.initialConfig.bodyLimit!;
       if (size > BigInt(limit)) {
         reply.header('connection', 'close');
-        throw new HttpError(413, `The body's first chunk (${size} bytes) is over this endpoint's limit of ${limit} bytes`);
+        return done(new HttpError(413, `The body's first chunk (${size} bytes) is over this endpoint's limit of ${limit} bytes`));
       }
-      return payload;
+      done(null, payload);
     });
   }
 

@@ -21,10 +21,11 @@ export const STOPPING_RETRY_AFTER_S = 1;
  */
 async function stopping(app: FastifyInstance) {
   app.decorate('refusing', false);
-  app.addHook('onRequest', async (request, reply) => {
-    if (!app.refusing || ['/healthz', '/readyz'].includes(request.routeOptions.url ?? '')) return;
+  // A callback hook: every request passes it, and it lets all by but in those last moments.
+  app.addHook('onRequest', (request, reply, done) => {
+    if (!app.refusing || ['/healthz', '/readyz'].includes(request.routeOptions.url ?? '')) return done();
     publishRejected('stopping');
-    return reply
+    void reply
       .status(503)
       .header('retry-after', String(STOPPING_RETRY_AFTER_S))
       .send(errorBody(503, `The server is stopping; send the request again in ${STOPPING_RETRY_AFTER_S} s`));
