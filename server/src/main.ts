@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp, STOPPING_RETRY_AFTER_S } from './app.ts';
 import { ConfigError, describeConfig, loadConfig, loadEnvFile, type Config } from './config.ts';
 import { loggerOptions } from './request-log.ts';
@@ -91,3 +92,10 @@ try {
 }
 const { limit, ceiling } = app.connections.descriptors;
 app.log.info(`descriptors: a limit of ${limit ?? 'none known'}, so ${ceiling} connections at most`);
+
+// Started over an IPC channel (`npm start`): the parent hears where the server listens, and says it
+// to the person who started it; the channel is closed at once, so it holds nothing open.
+if (process.send) {
+  const { address, port } = app.server.address() as AddressInfo;
+  process.send({ listening: { address, port } }, () => process.disconnect());
+}

@@ -10,7 +10,7 @@ import { REDE_ANUNCIOS } from './rede-anuncios';
  * Every request may fail; a failure is logged and swallowed, and no caller waits.
  */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-admob',
   template: '',
 })
