@@ -22,7 +22,7 @@ const REFUSAL_WAIT_MS = 1000;
 const LINGER_MS = 1000;
 /** Bytes of a refused connection's request read at most before the refusal is written. */
 const HEAD_LIMIT = 16 * 1024;
-/** While stopping, with its queue cut to one: how long the listener still takes what was queued before, and then waits for one more. */
+/** While stopping, its queue cut to one: how long the listener takes what was queued before, then waits for one more. */
 const SETTLE_MS = 100;
 /** The share of the ceiling at which the server warns, once, that it is running out of descriptors. */
 const WARN_AT = 0.8;
@@ -55,7 +55,10 @@ function openDescriptors(): number {
   return 0;
 }
 
-/** Descriptors kept free beside the connections, for the files the server reads and whatever else opens one: an eighth of the limit, at least 64. */
+/**
+ * Descriptors kept free beside the connections, for the files the server reads and whatever else
+ * opens one: an eighth of the limit, at least 64.
+ */
 const headroom = (limit: number) => Math.max(64, Math.ceil(limit / 8));
 
 /**
@@ -73,8 +76,6 @@ export interface ConnectionGuardOptions {
   trusted: (address: string) => boolean;
   /** Descriptors the server opens after its start besides connections (the database pool). */
   reserve: number;
-  /** The process's descriptor limit; read once the server listens unless given. */
-  descriptorLimit?: number;
   warn: (message: string) => void;
 }
 
@@ -85,8 +86,9 @@ export interface ConnectionGuardOptions {
  * request has come, and closed without a reset; nothing of it reaches the HTTP server, so a refused
  * connection costs no parser. A flood rather than a crowd (an address refused more times in a
  * second than its cap, or refusals past the ceiling taking half the headroom) has its further
- * connections closed at once, unanswered, as cheaply as they came. While the server stops, `stopTaking` closes the
- * listener without dropping the connections taken whose request is on its way.
+ * connections closed at once, unanswered, as cheaply as they came. While the server stops,
+ * `stopTaking` closes the listener without dropping the connections taken whose request is on
+ * its way.
  */
 export class ConnectionGuard {
   /** Every open connection, refused ones included (each holds a descriptor). */
@@ -98,7 +100,7 @@ export class ConnectionGuard {
   /** Refusals per address in the current second (`second`, whole seconds of performance.now()). */
   private readonly answered = new Map<string, number>();
   private second = -1;
-  /** Refusals answered at once at most; past it a connection over the ceiling is closed unanswered (they take descriptors of the headroom). */
+  /** Refusals past the ceiling answered at once at most (they take descriptors of the headroom); past it one is closed unanswered. */
   private maxRefusing = Infinity;
   /** Connections taken whose first request has not come yet. */
   private readonly fresh = new Set<Socket>();
@@ -132,7 +134,7 @@ export class ConnectionGuard {
     });
     server.on('request', (request: IncomingMessage) => this.forget(request.socket));
     server.once('listening', () => {
-      this.limit = options.descriptorLimit ?? descriptorLimit();
+      this.limit = descriptorLimit();
       if (this.limit === undefined) return;
       this.ceiling = connectionCeiling(this.limit, openDescriptors(), options.reserve);
       this.maxRefusing = Math.floor(headroom(this.limit) / 2);
@@ -202,9 +204,10 @@ export class ConnectionGuard {
   }
 
   /**
-   * Tells the metrics, and unless `answer` is false (a flood: the connection is closed at once), reads the request's start (up to the end of its headers, HEAD_LIMIT bytes
-   * or REFUSAL_WAIT_MS), answers 503 and closes: the connection's end is sent, what still comes is
-   * read and dropped until the client closes too or LINGER_MS have passed.
+   * Tells the metrics, and unless `answer` is false (a flood: the connection is closed at once),
+   * reads the request's start (up to the end of its headers, HEAD_LIMIT bytes or REFUSAL_WAIT_MS),
+   * answers 503 and closes: the connection's end is sent, what still comes is read and dropped
+   * until the client closes too or LINGER_MS have passed.
    */
   private refuse(socket: Socket, cause: 'connections' | 'descriptors', answer: boolean): void {
     publishRejected(cause);
