@@ -70,8 +70,9 @@ export interface Config {
   /** Open connections per client address at most (not counted for trusted proxies). */
   connectionsPerAddress: number;
   /**
-   * After SIGTERM or SIGINT, how long the server still takes connections, /readyz answering 503 and
-   * every reply closing its connection, so that a load balancer sends its players elsewhere.
+   * After SIGTERM (not SIGINT, a person's Ctrl-C), how long the server still takes connections,
+   * /readyz answering 503 and every reply closing its connection, so that a load balancer sends its
+   * players elsewhere.
    */
   shutdownDrainMs: number;
   /** How long a SIGTERM or SIGINT may take, the drain included, before the process exits anyway. */

@@ -50,8 +50,10 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
       process.exit(1);
     }
     stopping = true;
+    // SIGINT is a person at a terminal (Ctrl-C), not a load balancer to wait for: no drain.
+    const drainMs = signal === 'SIGTERM' ? config.shutdownDrainMs : 0;
     app.log.info(
-      `${signal}: closing: /readyz answers 503, requests are served for ${config.shutdownDrainMs} ms more and refused ` +
+      `${signal}: closing: /readyz answers 503, requests are served for ${drainMs} ms more and refused ` +
         `for ${REFUSING_MS} ms, then the work under way is finished (exit within ${config.shutdownTimeoutMs} ms)`,
     );
     // From now on /readyz answers 503 and every reply closes its connection. For the drain the
@@ -67,7 +69,7 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     }, config.shutdownTimeoutMs);
     late.unref();
     const close = async () => {
-      await new Promise((resolve) => setTimeout(resolve, config.shutdownDrainMs));
+      await new Promise((resolve) => setTimeout(resolve, drainMs));
       app.refusing = true;
       await new Promise((resolve) => setTimeout(resolve, REFUSING_MS));
       await app.connections.stopTaking(LAST_REQUEST_GRACE_MS);

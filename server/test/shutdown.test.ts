@@ -158,6 +158,17 @@ for (const engine of ENGINES) {
   });
 }
 
+describe('stopping on SIGINT', () => {
+  it('does not wait for the drain: a person pressed Ctrl-C, no load balancer is to be told', async () => {
+    const server = await start({ DATABASE_PATH: join(dir, 'interrupt.sqlite'), SHUTDOWN_DRAIN_MS: '5000' });
+    const signalled = performance.now();
+    server.child.kill('SIGINT');
+    expect(await server.exited).toBe(0);
+    // With the drain it would take more than 5 s.
+    expect(performance.now() - signalled).toBeLessThan(2500);
+  });
+});
+
 describe('stopping with a request that never ends', () => {
   it('cuts it at SHUTDOWN_TIMEOUT_MS and exits with status 1', async () => {
     const server = await start({ DATABASE_PATH: join(dir, 'stuck.sqlite'), SHUTDOWN_TIMEOUT_MS: '800', IDLE_TIMEOUT_MS: '60000' });
