@@ -11,8 +11,9 @@ import errorHandler from './plugins/error-handler.ts';
 import health from './plugins/health.ts';
 import { httpRefusals } from './plugins/http-refusals.ts';
 import keyBudget from './plugins/key-budget.ts';
-import keyPurge from './plugins/key-purge.ts';
 import limits, { routeLimits } from './plugins/limits.ts';
+import moderation from './plugins/moderation.ts';
+import purge from './plugins/purge.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import stopping from './plugins/stopping.ts';
 import storagePlugin from './plugins/storage.ts';
@@ -23,6 +24,7 @@ import { contactRoutes } from './routes/contact.ts';
 import { counterRoutes } from './routes/counters.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
 import { questionRoutes } from './routes/questions.ts';
+import { reportRoutes } from './routes/reports.ts';
 import type { Storage } from './storage/types.ts';
 import { validatorCompiler, formatSchemaErrors } from './validation.ts';
 
@@ -97,6 +99,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   if (mailer && !options.mailer) app.addHook('onClose', async () => mailer.close());
 
   await app.register(storagePlugin, { config, storage: options.storage });
+  await app.register(moderation, { config });
+  const limitsOf = routeLimits(config, app);
   if (config.metrics) await app.register(metrics, { ...config.metrics, storage: app.storage });
   await app.register(errorHandler);
   await app.register(securityHeaders);
@@ -105,15 +109,16 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   await app.register(health);
   await app.register(crossOrigin, { origins: config.corsOrigins });
   await app.register(stopping);
-  await app.register(limits, { unknown: routeLimits(config).counters });
+  await app.register(limits, { unknown: limitsOf.counters });
   await app.register(webDelivery, { apiPrefix: API_PREFIX, staticRoot: config.staticRoot, preload: [FIRST_BATCH] });
-  await app.register(keyPurge);
+  await app.register(purge);
   await app.register(keyBudget, { perDay: config.idempotencyKeysPerDay });
 
-  const routes = { prefix: API_PREFIX, limits: routeLimits(config) };
+  const routes = { prefix: API_PREFIX, limits: limitsOf };
   await app.register(questionRoutes, routes);
   await app.register(counterRoutes, routes);
   await app.register(commentRoutes, routes);
+  await app.register(reportRoutes, routes);
   await app.register(favoriteRoutes, routes);
   await app.register(contactRoutes, { ...routes, mailer });
 

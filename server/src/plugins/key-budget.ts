@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
-import { clientOf } from '../clients.ts';
+import { networkOf, type NetworkPrefixes } from '../client-digests.ts';
 import { KeyBudget } from '../key-budget.ts';
 
 declare module 'fastify' {
@@ -15,12 +15,15 @@ export interface KeyBudgetOptions {
   perDay: number;
 }
 
+/** A client as the per-address limits count it: the IPv4 address, or the IPv6 /64 (one home or phone). */
+const CLIENT: NetworkPrefixes = { ipv4: 32, ipv6: 64 };
+
 /** The day's budget of idempotency keys per client (see key-budget.ts), for the counter routes. */
 async function keyBudget(app: FastifyInstance, options: KeyBudgetOptions) {
   const budget = new KeyBudget(options.perDay);
   app.decorate(
     'keepsKey',
-    (request: FastifyRequest) => request.headers['idempotency-key'] === undefined || budget.take(clientOf(request.ip)),
+    (request: FastifyRequest) => request.headers['idempotency-key'] === undefined || budget.take(networkOf(request.ip, CLIENT)),
   );
 }
 
