@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
+import { abrirComentariosDe, abrirFormularioComentario, campoNome, campoTexto, novaPerguntaNoServidor } from '../support/comunidade';
 import {
   abrirDialogoTipoBusca,
   abrirJogo,
@@ -104,7 +105,7 @@ test.describe('keyboard and screen reader on the play screen', () => {
 
     const acoes = page.getByRole('main').getByRole('list', { name: 'Ações da pergunta' });
     await expect(acoes.getByRole('listitem')).toHaveCount(6);
-    const comentarios = registro.comentarios?.length ?? 0;
+    const comentarios = registro.quantidadeComentarios;
     for (const nome of [
       /^Favoritar \(\d+ curtidas\)$/,
       `Comentários: ${comentarios}`,
@@ -139,7 +140,7 @@ test.describe('keyboard and screen reader on the play screen', () => {
     expect(await violacoesGraves(page)).toEqual([]);
 
     const alerta = page.locator('ion-alert');
-    await barra(page).locator('.botao-denunciar').click();
+    await barra(page).getByRole('button', { name: 'Denunciar' }).click();
     await expect(alerta.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
     expect(await violacoesGraves(page)).toEqual([]);
     await alerta.getByRole('button', { name: 'Cancelar' }).click();
@@ -148,4 +149,29 @@ test.describe('keyboard and screen reader on the play screen', () => {
     await abrirDialogoTipoBusca(page);
     expect(await violacoesGraves(page)).toEqual([]);
   });
+});
+
+test.describe('names in Portuguese on the other screens', () => {
+  test('the comment form is a dialog named by its line, with named fields and Portuguese buttons; axe finds nothing serious', async ({
+    page,
+    request,
+  }) => {
+    await abrirComentariosDe(page, await novaPerguntaNoServidor(request, 'nomes'));
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const formulario = await abrirFormularioComentario(page);
+    await expect(formulario).toHaveAccessibleName('Crie seu Comentário');
+    await expect(campoNome(formulario)).toBeVisible();
+    await expect(campoTexto(formulario)).toBeVisible();
+    await expect(formulario.getByRole('button')).toHaveText(['Cancelar', 'Criar']);
+    expect(await violacoesGraves(page)).toEqual([]);
+    await formulario.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(formulario).toHaveCount(0);
+  });
+
+  for (const caminho of ['/', '/criar-pergunta', '/contato', '/favoritas', '/privacidade']) {
+    test(`the header's menu button on ${caminho} has the one name the other screens give it`, async ({ page }) => {
+      await page.goto(caminho);
+      await expect(page.getByRole('button', { name: 'Abrir o menu', exact: true })).toBeVisible();
+    });
+  }
 });

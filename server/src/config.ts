@@ -9,6 +9,11 @@ export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The repository root, one level above the server folder. */
 export const repoDir = resolve(serverDir, '..');
 
+/** How long a reporter (a keyed digest of its network) is remembered unless told, in days: read by the privacy policy's test. */
+export const DEFAULT_REPORTER_RETENTION_DAYS = 30;
+/** The word filter's list unless told: one entry a line (see word-filter.ts). */
+export const DEFAULT_WORD_FILTER_FILE = join(serverDir, 'palavras-recusadas.txt');
+
 export interface SmtpConfig {
   host: string;
   port: number;
@@ -43,17 +48,32 @@ export interface Config {
   databasePoolWaitMs: number;
   /** How long an applied idempotency key is remembered, in ms (at least this long; purged within the hour after). */
   idempotencyKeyLifetimeMs: number;
+  /** Idempotency keys of counter changes one client address (an IPv6 /64) may have remembered per day; past it they are only looked up. */
+  idempotencyKeysPerDay: number;
   /** Allowed browser origins; undefined means the serving origin plus the native shells'. */
   corsOrigins?: string[];
-  /** Distinct reporters after whose reports a question leaves every feed. */
+  /** Distinct reporters after whose reports a question leaves every feed, or a comment every page. */
   reportsToHide: number;
+  /** One reporter per network of this prefix length: IPv4 (/24 unless told) and IPv6 (/48). */
+  reporterPrefixes: { ipv4: number; ipv6: number };
+  /** Questions and comments that reports may hide within any hour, together; past it they wait for the makers. */
+  reportHidesPerHour: number;
+  /** How long a reporter is remembered, in ms: past it, its report of the same item counts anew. */
+  reporterRetentionMs: number;
+  /** The word filter's list of words and phrases refused in new questions, comments and names. */
+  wordFilterFile: string;
   rateLimit: {
     windowMs: number;
     /** Per client address and window, for counters: votes, up/down, favorites, comment votes; also unknown paths. */
     max: number;
-    /** Per client address and window, for new content (questions, comments, contact messages) and favorites refreshes. */
+    /**
+     * Per client address and window, for new content (questions, comments, contact messages),
+     * counted in the database (shared by instances, kept across restarts).
+     */
     contentMax: number;
-    /** Per client address and window, for reports. */
+    /** Per client address and window, for favorites refreshes, counted by each instance (a class of 30 opening favorites 10 times a minute each). */
+    refreshMax: number;
+    /** Per reporter network and window, for reports of questions and of comments, counted in the database. */
     reportMax: number;
   };
   /**
@@ -65,7 +85,13 @@ export interface Config {
   timeouts: { requestMs: number; headersMs: number; idleMs: number; keepAliveMs: number };
   /** Open connections per client address at most (not counted for trusted proxies). */
   connectionsPerAddress: number;
-  /** How long a SIGTERM or SIGINT waits for the requests and writes under way before the process exits anyway. */
+  /**
+   * After SIGTERM (not SIGINT, a person's Ctrl-C), how long the server still takes connections,
+   * /readyz answering 503 and every reply closing its connection, so that a load balancer sends its
+   * players elsewhere.
+   */
+  shutdownDrainMs: number;
+  /** How long a SIGTERM or SIGINT may take, the drain included, before the process exits anyway. */
   shutdownTimeoutMs: number;
   /** SQLite: NORMAL (an acknowledged write survives a crash of the process) or FULL (also a power cut). */
   sqliteSynchronous: 'NORMAL' | 'FULL';
@@ -144,6 +170,8 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseIdleTransactionTimeoutMs = integer('DATABASE_IDLE_TRANSACTION_TIMEOUT_MS', 10_000, 1, 3_600_000);
   const databasePoolWaitMs = integer('DATABASE_POOL_WAIT_MS', 1000, 1, 600_000);
   const idempotencyKeyLifetimeMs = integer('IDEMPOTENCY_KEY_LIFETIME_HOURS', 7 * 24, 1, 24 * 366) * 3600_000;
+  // A class behind one address: 30 players, about 1,600 counted actions each a day (57 B a key on SQLite, 111 on PostgreSQL).
+  const idempotencyKeysPerDay = integer('IDEMPOTENCY_KEYS_PER_DAY', 50_000, 0, 100_000_000);
 
   let corsOrigins: string[] | undefined;
   const corsRaw = text('CORS_ORIGINS');
@@ -160,10 +188,17 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const reportsToHide = integer('REPORTS_TO_HIDE', 5, 1, 1_000_000);
+  const reporterPrefixes = { ipv4: integer('REPORTER_IPV4_PREFIX', 24, 8, 32), ipv6: integer('REPORTER_IPV6_PREFIX', 48, 16, 128) };
+  const reportHidesPerHour = integer('REPORT_HIDES_PER_HOUR', 10, 0, 1_000_000);
+  const reporterRetentionMs = integer('REPORTER_RETENTION_DAYS', DEFAULT_REPORTER_RETENTION_DAYS, 1, 3660) * 86_400_000;
+  const wordFilterRaw = text('WORD_FILTER_FILE');
+  const wordFilterFile = wordFilterRaw ? resolve(wordFilterRaw) : DEFAULT_WORD_FILTER_FILE;
+  if (!existsSync(wordFilterFile)) problems.push(`WORD_FILTER_FILE: no file at ${wordFilterFile}`);
   const rateLimit = {
     windowMs: integer('RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
     max: integer('RATE_LIMIT_MAX', 6000, 1, 10_000_000),
     contentMax: integer('RATE_LIMIT_CONTENT_MAX', 60, 1, 10_000_000),
+    refreshMax: integer('RATE_LIMIT_REFRESH_MAX', 300, 1, 10_000_000),
     reportMax: integer('RATE_LIMIT_REPORT_MAX', 10, 1, 10_000_000),
   };
   const trustProxy = proxies(text('TRUST_PROXY'), problems);
@@ -174,8 +209,11 @@ export function loadConfig(env: Env = process.env): Config {
     keepAliveMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 3_600_000),
   };
   if (timeouts.headersMs > timeouts.requestMs) problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
-  const connectionsPerAddress = integer('CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000);
+  // A school or a carrier's NAT: 85 browsers opening 6 connections each at once.
+  const connectionsPerAddress = integer('CONNECTIONS_PER_ADDRESS', 512, 1, 1_000_000);
+  const shutdownDrainMs = integer('SHUTDOWN_DRAIN_MS', 5000, 0, 600_000);
   const shutdownTimeoutMs = integer('SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000);
+  if (shutdownDrainMs >= shutdownTimeoutMs) problems.push('SHUTDOWN_DRAIN_MS must be shorter than SHUTDOWN_TIMEOUT_MS');
   const synchronousRaw = (text('SQLITE_SYNCHRONOUS') ?? 'NORMAL').toUpperCase();
   if (synchronousRaw !== 'NORMAL' && synchronousRaw !== 'FULL')
     problems.push(`SQLITE_SYNCHRONOUS must be NORMAL or FULL (got "${synchronousRaw}")`);
@@ -232,12 +270,18 @@ export function loadConfig(env: Env = process.env): Config {
     databaseIdleTransactionTimeoutMs,
     databasePoolWaitMs,
     idempotencyKeyLifetimeMs,
+    idempotencyKeysPerDay,
     corsOrigins,
     reportsToHide,
+    reporterPrefixes,
+    reportHidesPerHour,
+    reporterRetentionMs,
+    wordFilterFile,
     rateLimit,
     trustProxy,
     timeouts,
     connectionsPerAddress,
+    shutdownDrainMs,
     shutdownTimeoutMs,
     sqliteSynchronous,
     smtp,
@@ -312,11 +356,17 @@ export function describeConfig(config: Config): Record<string, unknown> {
     database,
     corsOrigins: config.corsOrigins ?? ['(serving origin)', ...NATIVE_ORIGINS],
     reportsToHide: config.reportsToHide,
+    reporterPrefixes: `IPv4 /${config.reporterPrefixes.ipv4}, IPv6 /${config.reporterPrefixes.ipv6}`,
+    reportHidesPerHour: config.reportHidesPerHour,
+    reporterRetentionDays: config.reporterRetentionMs / 86_400_000,
+    wordFilterFile: config.wordFilterFile,
     idempotencyKeyLifetimeHours: config.idempotencyKeyLifetimeMs / 3600_000,
+    idempotencyKeysPerDay: config.idempotencyKeysPerDay,
     rateLimit: config.rateLimit,
     trustProxy: config.trustProxy,
     timeouts: config.timeouts,
     connectionsPerAddress: config.connectionsPerAddress,
+    shutdownDrainMs: config.shutdownDrainMs,
     shutdownTimeoutMs: config.shutdownTimeoutMs,
     sqliteSynchronous: config.databaseUrl ? undefined : config.sqliteSynchronous,
     smtp: config.smtp ? `${config.smtp.host}:${config.smtp.port}` : 'off',

@@ -8,7 +8,7 @@ import {
 } from '@angular/core';
 import { NavigationError, RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy } from '@ionic/angular';
+import { IonicRouteStrategy, MenuController } from '@ionic/angular';
 import { routes } from './app.routes';
 import { respostaAntecipada } from './inicio-antecipado/resposta-antecipada';
 import { serviceWorker } from './core/settings';
@@ -23,14 +23,17 @@ export const appConfig: ApplicationConfig = {
     provideIonic({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A navigation cancelled by a step back in the history (a dialog closed instead) puts the
-    // history back where it was, so the next step back leaves the screen.
-    // A screen whose code cannot be fetched (no network on a first visit) is told in the notice
-    // above the screens, where the player stays.
+    // history back where it was, so the next step back leaves the screen. A screen that does not
+    // open (its code not fetched without the network on a first visit) is told in the notice above
+    // the screens; the player stays where they were, the menu closed.
     provideRouter(
       routes,
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
       withNavigationErrorHandler((erro: NavigationError) => {
         console.error(erro.error);
+        inject(MenuController)
+          .close()
+          .catch(() => false);
         inject(AvisoDeConexaoService).semParteDoApp(nomeDaTela(erro.url));
       }),
     ),

@@ -46,6 +46,11 @@ describe('reading a failed request', () => {
     ['body.texto must not contain the NUL character', 'o texto tem um caractere que não pode ser guardado'],
     ['body.texto must not be blank', 'o texto tem só espaços'],
     ['No question with id 77', 'essa pergunta não existe mais'],
+    ['O texto tem uma palavra que não aceitamos: "merda". Escreva de outro jeito.', 'o texto tem uma palavra que não aceitamos ("merda")'],
+    [
+      'A primeira pergunta tem uma palavra que não aceitamos: "tomar no cu". Escreva de outro jeito.',
+      'a primeira pergunta tem uma palavra que não aceitamos ("tomar no cu")',
+    ],
     [
       'body.firstQuestion must hold a character that shows, not only spaces or invisible characters',
       'a primeira pergunta está em branco: só tem espaços ou caracteres que não aparecem',

@@ -75,6 +75,8 @@ const MOTIVOS: [RegExp, (...partes: string[]) => string][] = [
   [/^body\.(?:\w+\.)*(\w+) must not contain/, (c) => `${campo(c)} tem um caractere que não pode ser guardado`],
   [/^No question with id/, () => 'essa pergunta não existe mais'],
   [/^No comment with id/, () => 'esse comentário não existe mais'],
+  // The word filter speaks Portuguese already: "O texto tem uma palavra que não aceitamos: "…"."
+  [/^(.)(.* tem uma palavra que não aceitamos): (".*")\./, (inicial, resto, palavra) => `${inicial.toLowerCase()}${resto} (${palavra})`],
   [/^The question created with this Idempotency-Key has been deleted since/, () => 'ela já tinha sido criada e foi apagada depois'],
   [/^This Idempotency-Key was sent before with another request/, () => 'o servidor confundiu este envio com um anterior'],
   [/^Origin .* may not call this API/, () => 'o servidor não aceita pedidos deste endereço do app'],

@@ -84,8 +84,11 @@ export class BarraAcoesComponent {
     });
   }
 
-  /** How many comments the question has; blank while the question or its list is absent. */
-  protected readonly numeroComentarios = computed(() => this.questao()?.comentarios?.length ?? null);
+  /** How many visible comments the question has (a record of an older server: its list's length); blank while absent. */
+  protected readonly numeroComentarios = computed(() => {
+    const questao = this.questao();
+    return questao?.quantidadeComentarios ?? questao?.comentarios?.length ?? null;
+  });
 
   /** How many characters the comment count takes: drawn smaller when the cell's room is short. */
   protected readonly digitosComentarios = computed(() => digitosDaContagem(this.numeroComentarios()));
