@@ -1,5 +1,6 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/jogo';
+import { abrirFormularioComentario } from '../support/comunidade';
+import { barra, expect, test } from '../support/jogo';
 
 type Caixa = { x: number; y: number; width: number; height: number };
 
@@ -42,8 +43,7 @@ test.describe('notices never cover a control the player needs next', () => {
     test(`at ${tamanho.width}x${tamanho.height} "Imagem salva!" leaves "Próxima" and the header's buttons free`, async ({ page }) => {
       await page.setViewportSize(tamanho);
       await page.goto('/');
-      const barra = page.getByRole('list', { name: 'Ações da pergunta' });
-      await barra.getByRole('button', { name: 'Compartilhar' }).click();
+      await barra(page).getByRole('button', { name: 'Compartilhar' }).click();
       const aviso = page.getByRole('status').filter({ hasText: 'Imagem salva!' });
       await naoCobre(page, aviso, [
         page.getByRole('button', { name: 'Próxima', exact: true }),
@@ -57,14 +57,11 @@ test.describe('notices never cover a control the player needs next', () => {
     }) => {
       await page.setViewportSize(tamanho);
       await page.goto('/');
-      await page
-        .getByRole('list', { name: 'Ações da pergunta' })
+      await barra(page)
         .getByRole('button', { name: /^Comentários/ })
         .click();
-      await expect(page).toHaveURL(/\/comentarios$/);
       const tela = page.locator('app-comentarios');
-      await tela.getByRole('button', { name: 'Comentar' }).click();
-      const formulario = page.getByRole('alertdialog');
+      const formulario = await abrirFormularioComentario(page);
       await formulario.getByRole('textbox', { name: 'Nome' }).fill('Bia');
       await formulario.getByRole('button', { name: 'Criar' }).click();
       await expect(formulario).toHaveCount(0);

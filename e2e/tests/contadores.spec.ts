@@ -1,18 +1,14 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, test } from '../support/jogo';
+import { abrirFormularioComentario } from '../support/comunidade';
+import { barra, expect, test } from '../support/jogo';
 
 /** The comment form of the question on the play screen, open. */
 async function abrirFormularioDeComentario(page: Page): Promise<Locator> {
   await page.goto('/');
-  await page
-    .getByRole('list', { name: 'Ações da pergunta' })
+  await barra(page)
     .getByRole('button', { name: /^Comentários/ })
     .click();
-  await expect(page).toHaveURL(/\/comentarios$/);
-  await page.getByRole('button', { name: 'Comentar' }).click();
-  const formulario = page.getByRole('alertdialog');
-  await expect(formulario.getByRole('textbox', { name: 'Nome' })).toBeVisible();
-  return formulario;
+  return abrirFormularioComentario(page);
 }
 
 const campos: { tela: string; campo: string; limite: number; abrir: (page: Page) => Promise<Locator> }[] = [

@@ -18,6 +18,23 @@ async function ficarSemInternet(page: Page, context: BrowserContext): Promise<vo
   expect(caixaAviso.y + caixaAviso.height).toBeLessThanOrEqual(caixaCabecalho.y + 0.5);
 }
 
+/**
+ * The play screen without its first questions for want of the network says so, with no dialog; the
+ * network back, they come by themselves and the notice goes.
+ */
+async function semPerguntasAteAConexaoVoltar(page: Page, context: BrowserContext): Promise<void> {
+  await expect(jogo(page).getByText('Sem conexão com a internet: as perguntas chegam assim que ela voltar.')).toBeVisible();
+  await expect(aviso(page)).toContainText('Sem conexão com a internet.');
+  await expect(page.getByRole('alertdialog')).toHaveCount(0);
+  await context.setOffline(false);
+  await expect(
+    jogo(page)
+      .getByRole('button', { name: /^Votar: / })
+      .first(),
+  ).toBeVisible();
+  await expect(aviso(page)).toBeEmpty();
+}
+
 test.describe('without the network, every button that needs it says so', () => {
   test('a first visit (nothing kept for offline use yet): the parts of the app not fetched yet are told, not silent', async ({
     page,
@@ -67,23 +84,14 @@ test.describe('without the network, every button that needs it says so', () => {
     const solto = new Promise<void>((ok) => (soltar = ok));
     await page.route('**/api/zvw/getRandomQuestions**', async (rota) => {
       await solto;
-      await rota.continue().catch(() => rota.abort('internetdisconnected'));
+      // The device is offline by then: the request fails as it would (the browser may have failed it already).
+      await rota.abort('internetdisconnected').catch(() => undefined);
     });
     await page.goto('/');
     await context.setOffline(true);
     soltar();
-    await expect(jogo(page).getByText('Sem conexão com a internet: as perguntas chegam assim que ela voltar.')).toBeVisible();
-    await expect(aviso(page)).toContainText('Sem conexão com a internet.');
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-
     await page.unroute('**/api/zvw/getRandomQuestions**');
-    await context.setOffline(false);
-    await expect(
-      jogo(page)
-        .getByRole('button', { name: /^Votar: / })
-        .first(),
-    ).toBeVisible();
-    await expect(aviso(page)).toBeEmpty();
+    await semPerguntasAteAConexaoVoltar(page, context);
   });
 
   test('what is typed is not sent, and the player is told it waits', async ({ page, context }) => {
@@ -121,16 +129,7 @@ test.describe('without the network, once the app is kept for offline use', () =>
 
     await context.setOffline(true);
     await page.reload();
-    await expect(jogo(page).getByText('Sem conexão com a internet: as perguntas chegam assim que ela voltar.')).toBeVisible();
-    await expect(aviso(page)).toContainText('Sem conexão com a internet.');
-    await expect(page.getByRole('alertdialog')).toHaveCount(0);
-
-    await context.setOffline(false);
-    await expect(
-      jogo(page)
-        .getByRole('button', { name: /^Votar: / })
-        .first(),
-    ).toBeVisible();
+    await semPerguntasAteAConexaoVoltar(page, context);
     await ficarSemInternet(page, context);
     await barra(page)
       .getByRole('button', { name: /^Comentários/ })

@@ -56,6 +56,7 @@ test.describe('playing a question', () => {
   });
 
   test('"Próxima" and a left swipe move on; a right swipe and a short drag do not', async ({ page }) => {
+    await page.clock.install();
     const lote = proximoLote(page);
     await abrirJogo(page);
     const primeiro = await lote;
@@ -75,6 +76,8 @@ test.describe('playing a question', () => {
     await arrastar(page, 60, 330);
     await arrastar(page, 250, 200);
     expect(await perguntaMostrada(page)).toBe(vistas[2]);
+    // The short drag is a tap on the card, a vote: its result stays 600 ms before "Próxima" moves on.
+    await page.clock.runFor(600);
     await botaoProxima(page).click();
     await expect.poll(() => perguntaMostrada(page)).toBe(seguinteNoLote(primeiro, mostrada));
   });

@@ -29,6 +29,14 @@ export function erroDoServidor(erro: unknown): ErroDoServidor | undefined {
   return { statusCode: lido.statusCode, error: lido.error, message: lido.message };
 }
 
+/**
+ * No reply of the server's came: no connection at all, or a reply from something else on the way
+ * (the service worker's own 504 when the network fails, a gateway's page).
+ */
+export function semRespostaDoServidor(erro: unknown): boolean {
+  return erro instanceof HttpErrorResponse && (erro.status === 0 || erroDoServidor(erro) === undefined);
+}
+
 /** Statuses of the server's that a later repeat can change: its time limit, too early, too many requests. */
 const PASSAGEIROS = new Set([408, 425, 429]);
 

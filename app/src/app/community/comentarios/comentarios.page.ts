@@ -34,10 +34,16 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { MAX_COMMENT_NAME, MAX_COMMENT_TEXT, VISIBLE_CHARACTER } from '@zarvela/contract/limits';
 import { Comentario } from '../../core/comentario';
-import { ConexaoService } from '../../core/conexao.service';
+import { ConexaoService, novasTentativasAoVoltar } from '../../core/conexao.service';
 import { ComentariosApi } from '../../core/comentarios.api';
 import { EscritaComChave } from '../../core/escrita-com-chave';
-import { desfechoDaFalha, detalheDaFalha, erroDoServidor, tituloDesfechoIncerto } from '../../core/falha-do-servidor';
+import {
+  desfechoDaFalha,
+  detalheDaFalha,
+  erroDoServidor,
+  semRespostaDoServidor,
+  tituloDesfechoIncerto,
+} from '../../core/falha-do-servidor';
 import { Identificador } from '../../core/pergunta';
 import { RegistrosService } from '../../core/registros.service';
 import { novoComentario } from '../../core/request-bodies';
@@ -126,6 +132,8 @@ export class ComentariosPage implements OnInit {
   /** The list is being read, none shown yet; the list's last read failed, none shown. */
   protected readonly carregando = signal(false);
   protected readonly falhou = signal(false);
+  /** The quiet tries again of a load begun as the network came back, so far. */
+  private novasTentativas = 0;
   protected readonly textoCarregando = textoCarregandoComentarios;
   protected readonly textoSemInternet = 'Sem conexão com a internet: os comentários carregam quando ela voltar.';
   /** The question the comments are about, as the app holds it (the head shows its two alternatives). */
@@ -151,8 +159,9 @@ export class ComentariosPage implements OnInit {
 
   /** A list that failed to load for want of the network loads once the device is back online. */
   @HostListener('window:online')
-  protected aoVoltarConexao(): void {
-    if (this.falhou() && !this.carregando() && this.lista() === undefined) this.carregarComentarios();
+  protected aoVoltarConexao(deNovo = true): void {
+    if (deNovo) this.novasTentativas = 0;
+    if (this.falhou() && !this.carregando() && this.lista() === undefined) this.carregarComentarios(true);
   }
 
   /** Back to the screen below, still alive; with none below, to the play screen. */
@@ -161,7 +170,7 @@ export class ComentariosPage implements OnInit {
     else void this.navController.navigateBack('perguntas-principal');
   }
 
-  carregarComentarios(): void {
+  carregarComentarios(sozinha = false): void {
     const perguntaId = this.perguntaId;
     if (perguntaId === undefined) return;
     // The indicator is the screen's own, drawn at once in its content; leaving the screen ends the
@@ -180,8 +189,15 @@ export class ComentariosPage implements OnInit {
           this.carregando.set(false);
           this.falhou.set(true);
           console.error(erro);
-          // Without the network the screen and the notice above it say so; the list loads once it is back.
+          // Without the network the screen and the notice above it say so; the list loads once it is
+          // back, trying the server again quietly while the network is not quite back.
           if (!this.conexao.online()) return;
+          if (sozinha && semRespostaDoServidor(erro) && this.novasTentativas < novasTentativasAoVoltar) {
+            const espera = 1000 * 2 ** this.novasTentativas++;
+            const tentar = setTimeout(() => this.aoVoltarConexao(false), espera);
+            this.destroyRef.onDestroy(() => clearTimeout(tentar));
+            return;
+          }
           void this.messageService.mostrarMensagem(
             'ooooops',
             'Não deu para carregar os comentários agora. Volte e abra de novo daqui a pouco.',

@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import {
   afterEveryRender,
   ChangeDetectionStrategy,
@@ -27,7 +26,8 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { optionsOutline } from 'ionicons/icons';
-import { ConexaoService } from '../../core/conexao.service';
+import { ConexaoService, novasTentativasAoVoltar } from '../../core/conexao.service';
+import { semRespostaDoServidor } from '../../core/falha-do-servidor';
 import { PrimeiraTelaService } from '../../core/primeira-tela.service';
 import { numeroPerguntasParaInterstitial } from '../../core/settings';
 import { TipoBusca } from '../../core/tipo-busca';
@@ -138,6 +138,8 @@ export class PerguntasPrincipalPage implements OnInit {
   contadorInterstitial = 0;
   /** A batch requested by this screen is under way. */
   protected readonly carregando = signal(false);
+  /** The quiet tries again of a load begun as the network came back, so far. */
+  private novasTentativas = 0;
   /** Why the last batch did not come: no network, no answer from the server, or another failure. */
   protected readonly faltaDePerguntas = signal<'sem-internet' | 'sem-servidor' | 'outra'>('outra');
   protected readonly textosSemPerguntas = textosSemPerguntas;
@@ -182,8 +184,11 @@ export class PerguntasPrincipalPage implements OnInit {
     if (this.listaVazia()) this.carregarPerguntasServidor();
   }
 
-  /** Fetches a batch of the feed's search type, under the loading indicator. */
-  carregarPerguntasServidor(): void {
+  /**
+   * Fetches a batch of the feed's search type, under the loading indicator. `sozinha`: a load the
+   * screen began by itself (the network back), whose failure to reach the server is tried again.
+   */
+  carregarPerguntasServidor(sozinha = false): void {
     const carregamento = this.loadingService.present('vamos lá internet, me ajuda a te ajudar....');
     this.carregando.set(true);
     const dispensar = () => {
@@ -198,7 +203,7 @@ export class PerguntasPrincipalPage implements OnInit {
       },
       error: (erro: unknown) => {
         dispensar();
-        this.erroAoObterPerguntasDoBackend(erro);
+        this.erroAoObterPerguntasDoBackend(erro, sozinha);
       },
       complete: dispensar,
     });
@@ -207,15 +212,27 @@ export class PerguntasPrincipalPage implements OnInit {
   /**
    * A batch that did not come: without the network the screen and the notice above it say so (the
    * batch comes by itself once the network is back); with it, a dialog says whether the server could
-   * not be reached or something else went wrong.
+   * not be reached (no reply, or one that is not the server's, such as the service worker's when the
+   * network fails) or something else went wrong. A load the screen began by itself as the network
+   * came back tries the server again quietly, after 1, 2 and 4 s: the network is often not quite
+   * back when the device says it is.
    */
-  erroAoObterPerguntasDoBackend(erro: unknown): void {
+  erroAoObterPerguntasDoBackend(erro: unknown, sozinha = false): void {
     this.primeiraTela.semPrimeiraPergunta();
     console.error(erro);
     const semInternet = !this.conexao.online();
-    const semServidor = erro instanceof HttpErrorResponse && erro.status === 0;
+    const semServidor = semRespostaDoServidor(erro);
     this.faltaDePerguntas.set(semInternet ? 'sem-internet' : semServidor ? 'sem-servidor' : 'outra');
     if (this.destruida || semInternet) return;
+    if (semServidor && sozinha && this.novasTentativas < novasTentativasAoVoltar) {
+      setTimeout(
+        () => {
+          if (!this.destruida) this.carregarSozinha();
+        },
+        1000 * 2 ** this.novasTentativas++,
+      );
+      return;
+    }
     if (semServidor) void this.messageService.mostrarMensagem(...mensagemSemServidor);
     else
       void this.messageService.mostrarMensagem('ué', 'aconteceu algum erro. hummmmm, está anotado e vamos resolver tudo isso em breve :)');
@@ -275,7 +292,12 @@ export class PerguntasPrincipalPage implements OnInit {
   /** With no question on show (a failed load), a load once the device is back online. */
   @HostListener('window:online')
   aoVoltarConexao(): void {
-    this.carregarSeNadaNaTela();
+    this.novasTentativas = 0;
+    this.carregarSozinha();
+  }
+
+  private carregarSozinha(): void {
+    if (!this.perguntaAtual() && !this.carregando()) this.carregarPerguntasServidor(true);
   }
 
   private carregarSeNadaNaTela(): boolean {
