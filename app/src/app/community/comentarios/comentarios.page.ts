@@ -54,6 +54,7 @@ import { PaginasDeComentarios } from './paginas-de-comentarios';
 
 export const textoCarregandoComentarios = 'Me carrega os comentários internet...';
 export const textoCriandoComentario = 'Vamos lá internet, tentando criar comentário aqui...';
+export const textoCarregandoMaisComentarios = 'Carregando mais comentários...';
 export const duracaoToastComentarioInvalidoMs = 4000;
 /** The server's limits on a comment's fields (characters). */
 export const maximoNomeComentario = MAX_COMMENT_NAME;
@@ -116,6 +117,7 @@ export class ComentariosPage implements OnInit {
   private readonly cartoes = viewChildren(ComentarioComponent, { read: ElementRef });
   private readonly rodape = viewChild(IonFooter, { read: ElementRef });
   private readonly listaNaTela = viewChild<ElementRef<HTMLElement>>('lista');
+  private readonly conteudoNaTela = viewChild<IonContent, ElementRef<HTMLElement>>(IonContent, { read: ElementRef });
 
   readonly perguntaId: Identificador | undefined;
   private readonly paginas: PaginasDeComentarios | undefined;
@@ -129,6 +131,9 @@ export class ComentariosPage implements OnInit {
   protected readonly fimDaLista = computed(() => this.paginas?.fim() ?? 'fim');
   /** The page on its way was asked for by the infinite scroll, which shows its own indicator. */
   protected readonly carregandoPelaRolagem = signal(false);
+  protected readonly textoCarregandoMais = textoCarregandoMaisComentarios;
+  /** The content's scrolling element, once drawn. */
+  private rolagem: HTMLElement | undefined;
   /** A comment the server did not take, offered again in the next form. */
   private rascunho: ValoresComentario | undefined = undefined;
   /**
@@ -143,6 +148,12 @@ export class ComentariosPage implements OnInit {
     const estado = this.router.currentNavigation()?.extras.state as Partial<EstadoComentarios> | undefined;
     this.perguntaId = estado && estado.perguntaId !== null ? estado.perguntaId : undefined;
     if (this.perguntaId !== undefined) this.paginas = new PaginasDeComentarios(this.perguntaId);
+    afterNextRender(
+      () =>
+        void this.conteudo()
+          ?.getScrollElement()
+          .then((rolagem) => (this.rolagem = rolagem)),
+    );
     // A list that ends within the view gets no scroll to load more from: its next page comes at once.
     afterRenderEffect({
       read: () => {
@@ -270,6 +281,8 @@ export class ComentariosPage implements OnInit {
         this.escrita.respondida();
         const dispensado = carregamento.dismiss();
         this.rascunho = undefined;
+        // The reply is the first page: it is read from its top (and no page is asked for from the end of the old list).
+        this.rolagem?.scrollTo({ top: 0 });
         const anteriores = new Set((this.paginas?.comentarios() ?? []).map((c) => String(c.id)));
         this.atualizarComentarios(comentarios, Array.isArray(comentarios) && comentarios.some((c) => !anteriores.has(String(c.id))));
         this.mostrarComentarioNovo(anteriores, valores, dispensado);
@@ -362,7 +375,8 @@ export class ComentariosPage implements OnInit {
 
   /** Loads the next page when the end of the list is within the view (or nearly: Ionic's own 15%). */
   private async carregarSeOFimEstaNaVista(): Promise<void> {
-    const rolagem = await this.conteudo()?.getScrollElement();
+    await this.listaDesenhada();
+    const rolagem = this.rolagem ?? (await this.conteudo()?.getScrollElement());
     if (!rolagem || this.fimDaLista() !== 'mais') return;
     const abaixoDaVista = rolagem.scrollHeight - rolagem.scrollTop - rolagem.clientHeight;
     if (abaixoDaVista <= rolagem.clientHeight * 0.15) await this.carregarMais();
@@ -458,15 +472,7 @@ export class ComentariosPage implements OnInit {
   private async rolarAte(elemento: Element | undefined): Promise<void> {
     const conteudo = this.conteudo();
     if (!elemento || !conteudo) return;
-    const elementosIonic = this.cartoes().flatMap(({ nativeElement }) =>
-      Array.from((nativeElement as Element).querySelectorAll<Element & { componentOnReady?: () => Promise<unknown> }>('*')),
-    );
-    await Promise.all(
-      elementosIonic
-        .filter((e) => e.localName.startsWith('ion-'))
-        .map((e) => customElements.whenDefined(e.localName).then(() => e.componentOnReady?.())),
-    );
-    await new Promise((quadro) => requestAnimationFrame(quadro));
+    await this.listaDesenhada();
     if (!elemento.isConnected) return;
     const rolagem = await conteudo.getScrollElement();
     const vista = rolagem.getBoundingClientRect();
@@ -475,6 +481,18 @@ export class ComentariosPage implements OnInit {
     if (caixa.bottom > vista.bottom) destino += caixa.bottom - vista.bottom;
     if (caixa.top - (destino - rolagem.scrollTop) < vista.top) destino -= vista.top - (caixa.top - (destino - rolagem.scrollTop));
     if (destino !== rolagem.scrollTop) await conteudo.scrollToPoint(undefined, destino, 300);
+  }
+
+  /**
+   * Settles once the list's Ionic elements have drawn themselves, and so taken their height, and a
+   * frame has gone by: what is measured before that is not what the player sees.
+   */
+  private async listaDesenhada(): Promise<void> {
+    const elementosIonic = Array.from(
+      this.conteudoNaTela()?.nativeElement.querySelectorAll<Element & { componentOnReady?: () => Promise<unknown> }>('*') ?? [],
+    ).filter((e) => e.localName.startsWith('ion-'));
+    await Promise.all(elementosIonic.map((e) => customElements.whenDefined(e.localName).then(() => e.componentOnReady?.())));
+    await new Promise((quadro) => requestAnimationFrame(quadro));
   }
 
   async toastComentarioInvalido(message = mensagemComentarioIncompleto): Promise<void> {
