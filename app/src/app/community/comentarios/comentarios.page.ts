@@ -437,6 +437,8 @@ export class ComentariosPage implements OnInit {
       const toast = await this.toastController.create({
         message,
         duration: duracaoToastOcultadoMs,
+        // A colour of the theme's: its button takes the toast's light text.
+        color: 'dark',
         position: 'bottom',
         positionAnchor: this.rodape()?.nativeElement,
         buttons: [{ text: 'Desfazer', handler: () => void this.ocultos.mostrar(comentarios) }],
