@@ -1,4 +1,13 @@
-import { abrirComentariosDe, alertaCom, comentarPeloFormulario, novaPerguntaNoServidor, perguntaNoServidor } from '../support/comunidade';
+import {
+  abrirComentariosDe,
+  abrirFormularioComentario,
+  alertaCom,
+  campoNome,
+  campoTexto,
+  comentarPeloFormulario,
+  novaPerguntaNoServidor,
+  perguntaNoServidor,
+} from '../support/comunidade';
 import { PerguntaServidor, expect, test } from '../support/jogo';
 
 /** A screenshot to look at, kept out of the repository. */
@@ -29,10 +38,9 @@ test.describe('the word filter on names', () => {
     expect((await perguntaNoServidor(request, pergunta)).quantidadeComentarios).toBe(0);
     await expect(page.getByRole('listitem')).toHaveCount(0);
 
-    await page.locator('app-comentarios').getByRole('button', { name: 'Comentar' }).click();
-    const formulario = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Crie seu Comentário' }) });
-    await expect(formulario.getByPlaceholder('Nome')).toHaveValue('Porra Louca');
-    await expect(formulario.getByPlaceholder('Texto')).toHaveValue('um texto normal');
+    const formulario = await abrirFormularioComentario(page);
+    await expect(campoNome(formulario)).toHaveValue('Porra Louca');
+    await expect(campoTexto(formulario)).toHaveValue('um texto normal');
   });
 
   test("a question whose author's name holds a refused word is not created; the screen says which field and word, and keeps what was typed", async ({
