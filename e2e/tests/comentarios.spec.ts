@@ -203,7 +203,7 @@ test.describe('comments screen', () => {
       .getByRole('button', { name: /^Não gostei/ })
       .click();
     // The outbox sends in order: the thumbs up on the new comment goes after anything those taps sent.
-    await gostei(cartoes(page).nth(1).locator('app-vote')).click();
+    await gostei(cartoes(page).filter({ hasText: 'eu também' }).locator('app-vote')).click();
     await expect.poll(() => ups.length).toBe(2);
     await expect(primeiro().locator('.contagem-up')).toHaveText('1');
     await expect(primeiro().locator('.contagem-down')).toHaveText('0');
