@@ -4,6 +4,7 @@ import {
   abrirComentariosDe,
   alertaCom,
   guardadasNoAparelho,
+  guardarNoAparelho,
   novaPerguntaNoServidor,
   perguntaNoServidor,
   servidorInalcancavel,
@@ -153,6 +154,24 @@ test.describe('reporting a comment', () => {
 });
 
 test.describe('hiding comments on this device', () => {
+  test('a first page whose comments are all hidden brings the next page at once, with no scroll to ask for it', async ({
+    page,
+    request,
+  }) => {
+    const pergunta = await novaPerguntaNoServidor(request, 'pagina-oculta');
+    for (let i = 1; i <= 3; i++) await comentarDe(request, '10.40.0.1', pergunta, 'Bia', `de Bia ${i}`);
+    let autor = '';
+    for (let i = 1; i <= 20; i++) autor = (await comentarDe(request, '10.41.0.1', pergunta, 'Caco', `de Caco ${i}`)).chaveAutor;
+    const paginas = pedidosPara(page, '/getComentarios');
+    await page.goto('/contato');
+    await guardarNoAparelho(page, 'comentariosOcultos', { comentarios: [], autores: [autor] });
+    await abrirDeNovo(page, pergunta);
+    await expect(textos(page)).toHaveText(['de Bia 3', 'de Bia 2', 'de Bia 1']);
+    await expect(page.getByText('20 comentários ocultos por você')).toBeVisible();
+    await expect(page.getByText('Esses são todos os comentários.')).toBeVisible();
+    expect(paginas.map((p) => new URL(p.url()).searchParams.has('antes'))).toEqual([false, true]);
+  });
+
   test('"Ocultar" one comment, or every comment of its author; "Desfazer" and "Mostrar" bring them back; kept across visits, the server unchanged', async ({
     page,
     request,

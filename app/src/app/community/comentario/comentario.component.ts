@@ -1,7 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonButton, IonCard, IonIcon } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { eyeOffOutline, flagOutline } from 'ionicons/icons';
 import { Comentario } from '../../core/comentario';
 import { ComentariosDenunciadosService } from '../../core/comentarios-denunciados.service';
 import { DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogador.service';
@@ -44,9 +42,9 @@ export class ComentarioComponent {
   readonly denunciar = output<void>();
   readonly ocultar = output<void>();
 
-  constructor() {
-    addIcons({ 'flag-outline': flagOutline, 'eye-off-outline': eyeOffOutline });
-  }
+  /** The controls' icons, files of the app's own: icons imported from ionicons would all sit in the first screen's bundle. */
+  protected readonly iconeDenunciar = 'assets/icon/comentario/flag-outline.svg';
+  protected readonly iconeOcultar = 'assets/icon/comentario/eye-off-outline.svg';
 
   protected readonly data = computed(() => dataDoComentario(this.comentario().dataCriacao));
   /** The player's up or down vote on the comment, if any. */

@@ -1,11 +1,11 @@
 import {
   afterNextRender,
-  afterRenderEffect,
   ChangeDetectionStrategy,
   Component,
   computed,
   CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
+  effect,
   ElementRef,
   inject,
   Injector,
@@ -155,10 +155,9 @@ export class ComentariosPage implements OnInit {
           .then((rolagem) => (this.rolagem = rolagem)),
     );
     // A list that ends within the view gets no scroll to load more from: its next page comes at once.
-    afterRenderEffect({
-      read: () => {
-        if (this.comentarios()?.length !== undefined && this.fimDaLista() === 'mais') void this.carregarSeOFimEstaNaVista();
-      },
+    effect(() => {
+      if (this.comentarios()?.length === undefined || this.fimDaLista() !== 'mais') return;
+      afterNextRender(() => void this.carregarSeOFimEstaNaVista(), { injector: this.injector });
     });
   }
 
