@@ -132,7 +132,7 @@ export class AppComponent {
 
   /** Initialises the ad network; called once per run, after the platform is ready. */
   inicializaAdmob(): void {
-    this.admob.inicializaAdmob();
+    void this.admob.inicializaAdmob();
   }
 
   /**
