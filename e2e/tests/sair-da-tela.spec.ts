@@ -107,3 +107,32 @@ test.describe('a step back with a dialog open closes the dialog first', () => {
     await expect(page.locator('ion-alert')).toHaveCount(0);
   });
 });
+
+test.describe('a step back with the side menu open closes the menu first', () => {
+  for (const { tela, rotulo, caminho, visivel } of [
+    { tela: 'the play screen', rotulo: 'Jogar', caminho: /\/perguntas-principal$/, visivel: 'app-perguntas-principal #texto-p1' },
+    { tela: 'the favorites screen', rotulo: 'Favoritas', caminho: /\/favoritas$/, visivel: 'app-favoritas' },
+  ]) {
+    test(`on ${tela} reached from the menu: the menu closes and the screen stays; the next back leaves it`, async ({ page }) => {
+      await page.goto('/contato');
+      await expect(page.locator('app-contato')).toBeVisible();
+      await irPeloMenu(page, rotulo);
+      await expect(page).toHaveURL(caminho);
+      await expect(page.locator(visivel)).toBeVisible();
+      const menu = page.locator('ion-menu');
+      await page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-menu-button').click();
+      await expect(menu.locator('.menu-inner')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+
+      await page.goBack();
+      await expect(menu).not.toHaveClass(/show-menu/);
+      await expect(page).toHaveURL(caminho);
+      await expect(page.locator(visivel)).toBeVisible();
+      await expect(page.locator('app-contato')).toHaveCount(0);
+
+      await page.goBack();
+      await expect(page).toHaveURL(/\/contato$/);
+      await expect(page.locator('app-contato')).toBeVisible();
+      await expect(menu).not.toHaveClass(/show-menu/);
+    });
+  }
+});

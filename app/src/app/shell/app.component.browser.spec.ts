@@ -28,7 +28,10 @@ describe("the side menu's ad choices in Chromium", () => {
         provideIonic({}),
         { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
         provideRouter([{ path: '**', component: Tela }]),
-        { provide: PlataformaService, useValue: { ehIos: () => false, ehPaginaWeb: () => false, pronta: () => new Promise(() => undefined) } },
+        {
+          provide: PlataformaService,
+          useValue: { ehIos: () => false, ehPaginaWeb: () => false, pronta: () => new Promise(() => undefined) },
+        },
         { provide: TELA_NATIVA, useValue: {} },
         { provide: VoltarService, useValue: {} },
         { provide: AvaliacaoAppService, useValue: {} },
@@ -62,7 +65,6 @@ describe("the side menu's ad choices in Chromium", () => {
     // As wide as the links above it.
     const [link, botao] = [itens.at(-2)!.firstElementChild!, itens.at(-1)!.firstElementChild!].map((el) => el.getBoundingClientRect());
     expect([botao.left, botao.width]).toEqual([link.left, link.width]);
-    await page.screenshot({ path: '../../../../.tmp/menu-privacidade-dos-anuncios.png' });
 
     (entrada().element() as HTMLElement).focus();
     await userEvent.keyboard('{Enter}');
