@@ -2,7 +2,8 @@
 // `npm test`: the lint and format checks, then every test of the project — the app's unit tests (jsdom), the app's tests in real
 // Chromium, the native shells' test (the native build synced into the Android and iOS projects,
 // which it reads), the server's contract tests (SQLite and PostgreSQL) and the browser tests of the built
-// app against a real server (their setup builds the app when its build is stale). Every runner
+// app against a real server (their setup builds the app when its build is stale), and the deployment
+// behind nginx and TLS. Every runner
 // goes on even when an earlier one failed; the last line adds up all their results as
 // "N passed, N failed".
 import { spawnSync } from 'node:child_process';
@@ -100,6 +101,17 @@ const steps = [
     needsChromium: true,
     command: ['npx', 'playwright', 'test'],
     report: join(root, 'e2e', 'test-results', 'results.json'),
+    counts: playwrightCounts,
+  },
+  {
+    // The deployment (deploy/): the image's steps on a folder of their own, two instances on a
+    // throwaway PostgreSQL, nginx with the committed configuration and a throwaway certificate, and
+    // Chromium and players through https://.
+    name: 'deploy',
+    cwd: 'deploy',
+    needsChromium: true,
+    command: ['npx', 'playwright', 'test'],
+    report: join(root, 'deploy', 'test-results', 'results.json'),
     counts: playwrightCounts,
   },
 ];

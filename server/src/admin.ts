@@ -2,10 +2,13 @@
  * The makers' admin: `npm run admin -- <command>` at the repository root, on the database that
  * the server's settings name (DATABASE_URL, else DATABASE_PATH).
  */
+import { existsSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { ConfigError, loadConfig, loadEnvFile } from './config.ts';
 import { readQuestionFile } from './importer.ts';
 import { openStorage } from './storage/index.ts';
+import { SqliteStorage } from './storage/sqlite.ts';
 import type { QuestionAdminRow, Storage } from './storage/types.ts';
 
 /**
@@ -25,6 +28,8 @@ export const USAGE = `Usage: npm run admin -- <command>
   restore <id>          show a hidden question again and clear its reports
   delete <id>           delete a question and its comments for good
   messages [count]      the latest contact messages (50 unless told)
+  backup <file>         SQLite: a consistent copy of the database, taken while servers run
+                        (PostgreSQL: pg_dump, see deploy/README.md)
   import <file> [--adulto]
                         add the questions of a .json or .csv file (columns firstQuestion,
                         secondQuestion, and optionally userName and adulto); --adulto marks
@@ -126,6 +131,23 @@ export async function runAdmin(
       print(ids.length ? `Imported ${ids.length} question(s), ids ${ids[0]} to ${ids[ids.length - 1]}.` : 'The file holds no questions.');
       return 0;
     }
+    case 'backup': {
+      if (rest.length !== 1) {
+        fail('backup needs a file, e.g. npm run admin -- backup /var/backups/zarvela.sqlite');
+        return 2;
+      }
+      if (!(storage instanceof SqliteStorage)) {
+        fail('On PostgreSQL, back up with pg_dump: pg_dump --format=custom --file=zarvela.dump "$DATABASE_URL" (deploy/README.md)');
+        return 2;
+      }
+      const file = resolve(rest[0]);
+      const { pages, bytes } = await storage.backup(file);
+      print(`Backed up ${pages} pages (${bytes} bytes) to ${file}.`);
+      print(
+        'To restore: stop the server, delete DATABASE_PATH and its -wal and -shm files, copy the backup in its place, start the server.',
+      );
+      return 0;
+    }
     case undefined:
     case 'help':
     case '--help':
@@ -142,6 +164,9 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   try {
     loadEnvFile();
     const config = loadConfig();
+    if (process.argv[2] === 'backup' && !config.databaseUrl && !existsSync(config.databasePath)) {
+      throw new Error(`no database at ${config.databasePath} to back up (DATABASE_PATH)`);
+    }
     const storage = await openStorage({ ...config, databaseLockTimeoutMs: Math.max(config.databaseLockTimeoutMs, ADMIN_LOCK_TIMEOUT_MS) });
     try {
       code = await runAdmin(process.argv.slice(2), storage);

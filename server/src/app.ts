@@ -2,6 +2,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import { fastifyTrustProxy, capConnections, trustedPeer } from './clients.ts';
 import { loadConfig, type Config } from './config.ts';
 import { createMailer, type Mailer } from './mailer.ts';
+import metrics from './plugins/metrics.ts';
 import bodyCheck from './plugins/body-check.ts';
 import crossOrigin from './plugins/cross-origin.ts';
 import webDelivery from './plugins/delivery.ts';
@@ -79,6 +80,7 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   if (mailer && !options.mailer) app.addHook('onClose', async () => mailer.close());
 
   await app.register(storagePlugin, { config, storage: options.storage });
+  if (config.metrics) await app.register(metrics, { ...config.metrics, storage: app.storage });
   await app.register(errorHandler);
   await app.register(securityHeaders);
   await app.register(refusals.plugin);

@@ -70,6 +70,8 @@ export interface Config {
   /** SQLite: NORMAL (an acknowledged write survives a crash of the process) or FULL (also a power cut). */
   sqliteSynchronous: 'NORMAL' | 'FULL';
   smtp?: SmtpConfig;
+  /** Prometheus metrics on a listener of their own (METRICS_PORT), or none. */
+  metrics?: { port: number; host: string };
   staticRoot: string;
   logLevel: string;
 }
@@ -201,6 +203,14 @@ export function loadConfig(env: Env = process.env): Config {
     };
   }
 
+  let metrics: Config['metrics'];
+  if (text('METRICS_PORT') !== undefined) {
+    metrics = { port: integer('METRICS_PORT', 0, 0, 65535), host: text('METRICS_HOST') ?? '127.0.0.1' };
+    if (metrics.port !== 0 && metrics.port === port) problems.push(`METRICS_PORT must differ from PORT (both ${port})`);
+  } else if (text('METRICS_HOST') !== undefined) {
+    problems.push('METRICS_HOST is set but METRICS_PORT is not (metrics are off without it)');
+  }
+
   const staticRaw = text('STATIC_ROOT');
   const staticRoot = staticRaw ? resolve(staticRaw) : join(repoDir, 'app', 'dist', 'app', 'browser');
 
@@ -231,6 +241,7 @@ export function loadConfig(env: Env = process.env): Config {
     shutdownTimeoutMs,
     sqliteSynchronous,
     smtp,
+    metrics,
     staticRoot,
     logLevel,
   };
@@ -309,6 +320,7 @@ export function describeConfig(config: Config): Record<string, unknown> {
     shutdownTimeoutMs: config.shutdownTimeoutMs,
     sqliteSynchronous: config.databaseUrl ? undefined : config.sqliteSynchronous,
     smtp: config.smtp ? `${config.smtp.host}:${config.smtp.port}` : 'off',
+    metrics: config.metrics ? `${config.metrics.host}:${config.metrics.port}` : 'off',
     staticRoot: config.staticRoot,
     staticRootBuilt: existsSync(join(config.staticRoot, 'index.html')),
   };

@@ -20,7 +20,8 @@ declare module 'vitest' {
   }
 }
 
-function findBin(name: string): string | undefined {
+/** A PostgreSQL program (initdb, pg_ctl, pg_dump...) on PATH or under /usr/lib/postgresql/<version>/bin, newest first. */
+export function findBin(name: string): string | undefined {
   const onPath = spawnSync('sh', ['-c', `command -v ${name}`], { encoding: 'utf8' }).stdout.trim();
   if (onPath) return onPath;
   const base = '/usr/lib/postgresql';

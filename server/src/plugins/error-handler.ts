@@ -1,8 +1,9 @@
 import type { FastifyError, FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
+import { publishRejected } from '../diagnostics.ts';
 import { errorBody } from '../errors.ts';
 import { noteFailure } from '../request-log.ts';
-import { isStorageBusy } from '../storage/index.ts';
+import { busyCause, isStorageBusy } from '../storage/index.ts';
 
 /** Seconds a client is told to wait (Retry-After) when the database was busy. */
 export const BUSY_RETRY_AFTER_S = 1;
@@ -16,6 +17,7 @@ async function errorHandler(app: FastifyInstance) {
     const status = typeof error.statusCode === 'number' && error.statusCode >= 400 ? error.statusCode : 500;
     noteFailure(request, error);
     if (isStorageBusy(error)) {
+      publishRejected(busyCause(error));
       // Nothing of the request was written: the same request, sent again shortly, is taken as new.
       return reply
         .status(503)

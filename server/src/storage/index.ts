@@ -69,3 +69,7 @@ export function isStorageBusy(error: unknown): boolean {
   if (typeof code === 'string' && (PG_BUSY.has(code) || /^SQLITE_(BUSY|LOCKED)/.test(code))) return true;
   return message === POOL_WAIT_OVER;
 }
+
+/** Of an error that isStorageBusy: 'pool' when no PostgreSQL connection came free in time, else 'busy'. */
+export const busyCause = (error: unknown): 'busy' | 'pool' =>
+  (error as { message?: unknown })?.message === POOL_WAIT_OVER ? 'pool' : 'busy';

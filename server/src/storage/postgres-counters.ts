@@ -1,4 +1,5 @@
 import pg from 'pg';
+import { publishCounterChanges } from '../diagnostics.ts';
 import { ChangeGroups } from './change-groups.ts';
 import { lockPools, removeFromPool } from './postgres-pools.ts';
 import { keyDigest, minuteOf } from './sql.ts';
@@ -173,24 +174,37 @@ export class CounterWriter {
     const keys = [...digests.keys()].sort();
     for (let attempt = 1; ; attempt++) {
       try {
-        return keys.length
+        let replayed = 0;
+        const outcomes = keys.length
           ? await this.transaction((client) =>
               this.writeWithKeys(
                 client,
                 changes,
                 keys.map((hex) => digests.get(hex)!),
                 lock,
+                (repeats) => (replayed = repeats),
               ),
             )
           : await this.writeGroup(changes, lock);
+        publishCounterChanges(outcomes.filter((outcome) => outcome === true).length - replayed, replayed);
+        return outcomes;
       } catch (error) {
         if ((error as { code?: string }).code !== DEADLOCK || attempt === 3) throw error;
       }
     }
   }
 
-  /** In the caller's transaction: the keys, then the changes that are not repeats; see writeCounters. */
-  private async writeWithKeys(client: pg.PoolClient, changes: CounterChange[], keys: Buffer[], lock: RowLock): Promise<Outcome[]> {
+  /**
+   * In the caller's transaction: the keys, then the changes that are not repeats; see writeCounters.
+   * `repeats` is told how many changes were answered as repeats of a key applied before.
+   */
+  private async writeWithKeys(
+    client: pg.PoolClient,
+    changes: CounterChange[],
+    keys: Buffer[],
+    lock: RowLock,
+    repeats: (count: number) => void,
+  ): Promise<Outcome[]> {
     const now = this.now();
     const { rows } = await client.query<{ digest: Buffer }>(PG_GROUP_SQL.rememberKeys, [
       keys,
@@ -218,12 +232,18 @@ export class CounterWriter {
     const outcome = new Map(applied.map((i, n) => [i, results[n]]));
     const unspent = [...applying].filter(([, i]) => outcome.get(i) !== true).map(([key]) => Buffer.from(key, 'hex'));
     if (unspent.length) await client.query(PG_GROUP_SQL.forgetKeys, [unspent]);
-    return changes.map((change, i) => {
+    let repeated = 0;
+    const outcomes = changes.map((change, i) => {
       if (outcome.has(i)) return outcome.get(i)!;
       const key = hex(change);
       const first = key === undefined ? undefined : applying.get(key);
-      return first === undefined ? true : outcome.get(first)!;
+      // A repeat of a key applied before, or of a change earlier in this group that applies it.
+      const answer = first === undefined ? true : outcome.get(first)!;
+      if (answer === true) repeated++;
+      return answer;
     });
+    repeats(repeated);
+    return outcomes;
   }
 
   /** The changes' sums written on `client` (a transaction of the caller's) or in a transaction of their own. */

@@ -1,6 +1,7 @@
 import Database from 'better-sqlite3';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { publishCounterChanges, publishSqliteRetry } from '../diagnostics.ts';
 import { ChangeGroups } from './change-groups.ts';
 import { runSqliteMigrations } from './migrations.ts';
 import {
@@ -128,6 +129,7 @@ export class SqliteStorage implements Storage {
           throw new StorageBusyError(`another connection held the database's lock for ${this.lockTimeoutMs} ms`);
         }
       }
+      publishSqliteRetry();
       await new Promise((resolve) => setTimeout(resolve, pause));
     }
   }
@@ -242,18 +244,28 @@ export class SqliteStorage implements Storage {
   }
 
   private writeCounters(ops: CounterOp[]): boolean[] {
-    return this.db.transaction(() => ops.map((op) => this.once(op.key, () => this.stmt(op.sql).run(op.id).changes === 1))).immediate();
+    let replayed = 0;
+    const repeat = () => replayed++;
+    const done = this.db
+      .transaction(() => ops.map((op) => this.once(op.key, repeat, () => this.stmt(op.sql).run(op.id).changes === 1)))
+      .immediate();
+    publishCounterChanges(done.filter(Boolean).length - replayed, replayed);
+    return done;
   }
 
   /**
    * Inside a transaction: runs `change` unless `key` was applied within its lifetime (a repeat:
-   * true), and remembers the key with the change, or forgets it again when nothing changed.
+   * `repeat` is called, and true), and remembers the key with the change, or forgets it again when
+   * nothing changed.
    */
-  private once(key: string | undefined, change: () => boolean): boolean {
+  private once(key: string | undefined, repeat: () => void, change: () => boolean): boolean {
     if (key === undefined) return change();
     const now = this.now();
     const digest = keyDigest(key);
-    if (this.stmt(SQL.rememberKey).run(digest, minuteOf(now), minuteOf(now - this.keyLifetimeMs)).changes === 0) return true;
+    if (this.stmt(SQL.rememberKey).run(digest, minuteOf(now), minuteOf(now - this.keyLifetimeMs)).changes === 0) {
+      repeat();
+      return true;
+    }
     const changed = change();
     if (!changed) this.stmt(SQL.forgetKey).run(digest);
     return changed;
@@ -276,8 +288,10 @@ export class SqliteStorage implements Storage {
   }
 
   async reportQuestion(id: number, reporter: string, key?: string): Promise<boolean> {
+    let replayed = false;
+    const repeat = () => (replayed = true);
     const report = this.db.transaction(() =>
-      this.once(key, () => {
+      this.once(key, repeat, () => {
         if (!this.stmt(SQL.questionExists).get(id)) return false;
         if (this.stmt(SQL.rememberReporter).run(id, reporter).changes === 0) return true;
         const row = this.stmt(SQL.report).get(id) as { reports: number; hidden: number };
@@ -289,7 +303,9 @@ export class SqliteStorage implements Storage {
         return true;
       }),
     );
-    return this.whenFree(() => report.immediate());
+    const done = await this.whenFree(() => report.immediate());
+    if (done) publishCounterChanges(replayed ? 0 : 1, replayed ? 1 : 0);
+    return done;
   }
 
   /** In chunks, each its own short transaction, so that writers are never held up for long. */
@@ -456,6 +472,31 @@ export class SqliteStorage implements Storage {
 
   async ping(): Promise<void> {
     this.stmt('SELECT 1').get();
+  }
+
+  /**
+   * A consistent copy of the database in `file`, taken while servers write to it: SQLite's online
+   * backup copies every page in one step, inside one read transaction, so the copy holds what was
+   * committed when that step began and nothing later (in WAL mode writers go on meanwhile). It is
+   * written under a temporary name beside `file`, checked, then renamed over it.
+   */
+  async backup(file: string): Promise<{ pages: number; bytes: number }> {
+    const partial = `${file}.partial`;
+    rmSync(partial, { force: true });
+    try {
+      const { totalPages } = await this.db.backup(partial, { progress: () => 0x7fffffff });
+      const copy = new Database(partial, { fileMustExist: true });
+      try {
+        const check = copy.pragma('quick_check', { simple: true });
+        if (check !== 'ok') throw new Error(`the copy failed SQLite's check: ${String(check)}`);
+      } finally {
+        copy.close();
+      }
+      renameSync(partial, file);
+      return { pages: totalPages, bytes: statSync(file).size };
+    } finally {
+      for (const leftover of [partial, `${partial}-wal`, `${partial}-shm`]) rmSync(leftover, { force: true });
+    }
   }
 
   async close(): Promise<void> {
