@@ -1,16 +1,20 @@
 #!/usr/bin/env node
 // `npm test`: the lint and format checks, then every test of the project — the app's unit tests (jsdom), the app's tests in real
 // Chromium, the native shells' test (the native build synced into the Android and iOS projects,
-// which it reads), the server's contract tests (SQLite and PostgreSQL) and the browser tests of the built
+// which it reads), the server's contract tests (SQLite and PostgreSQL), the tests of these scripts, the browser tests of the built
 // app against a real server (their setup builds the app when its build is stale), and the deployment
 // behind nginx and TLS. Every runner
 // goes on even when an earlier one failed; the last line adds up all their results as
 // "N passed, N failed".
-import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync } from 'node:fs';
-import { join } from 'node:path';
-import { root } from './app-build.mjs';
-import { findChromium } from './chromium-path.mjs';
+import { requireSupportedNode } from './node-version.mjs';
+
+requireSupportedNode();
+
+const { spawnSync } = await import('node:child_process');
+const { existsSync, mkdirSync, readFileSync, rmSync } = await import('node:fs');
+const { join } = await import('node:path');
+const { root } = await import('./app-build.mjs');
+const { findChromium } = await import('./chromium-path.mjs');
 
 const results = join(root, '.tmp', 'test-results');
 rmSync(results, { recursive: true, force: true });
@@ -93,6 +97,23 @@ const steps = [
     cwd: 'server',
     command: ['npx', 'vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${join(results, 'server.json')}`],
     report: join(results, 'server.json'),
+    counts: vitestCounts,
+  },
+  {
+    // The repository's own scripts: the Node check, `npm start`'s URL line, the lock file against a fresh install.
+    name: 'scripts',
+    cwd: '.',
+    command: [
+      'npx',
+      'vitest',
+      'run',
+      '--config',
+      'scripts/vitest.config.mjs',
+      '--reporter=default',
+      '--reporter=json',
+      `--outputFile.json=${join(results, 'scripts.json')}`,
+    ],
+    report: join(results, 'scripts.json'),
     counts: vitestCounts,
   },
   {

@@ -164,7 +164,10 @@ test('the image holds the production dependencies only, runs as a user of its ow
   const server = JSON.parse(readFileSync(join(repoRoot, 'server', 'package.json'), 'utf8'));
   const root = JSON.parse(readFileSync(join(repoRoot, 'package.json'), 'utf8'));
   expect(Object.keys(server.dependencies).filter((name) => !staged(name))).toEqual([]);
-  const devOnly = [...Object.keys(server.devDependencies), ...Object.keys(root.devDependencies), '@angular/core', '@playwright/test'];
+  // A root tool that production also needs (semver, which fastify uses) is not the lock's "dev": it belongs in the image.
+  const lock = JSON.parse(readFileSync(join(repoRoot, 'package-lock.json'), 'utf8'));
+  const rootTools = Object.keys(root.devDependencies).filter((name) => lock.packages[`node_modules/${name}`]?.dev);
+  const devOnly = [...Object.keys(server.devDependencies), ...rootTools, '@angular/core', '@playwright/test'];
   expect(devOnly.filter(staged)).toEqual([]);
   expect(image.user).not.toMatch(/^(root|0)$/);
   expect(image.volumes).toContain(dirname(image.containerEnv.DATABASE_PATH));

@@ -1,3 +1,4 @@
+import type { AddressInfo } from 'node:net';
 import { buildApp } from './app.ts';
 import { ConfigError, describeConfig, loadConfig, loadEnvFile, type Config } from './config.ts';
 import { loggerOptions } from './request-log.ts';
@@ -60,4 +61,11 @@ try {
   app.log.error({ err: error }, 'could not listen');
   await app.close().catch(() => {});
   process.exit(1);
+}
+
+// Started over an IPC channel (`npm start`): the parent hears where the server listens, and says it
+// to the person who started it; the channel is closed at once, so it holds nothing open.
+if (process.send) {
+  const { address, port } = app.server.address() as AddressInfo;
+  process.send({ listening: { address, port } }, () => process.disconnect());
 }
