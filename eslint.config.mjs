@@ -7,6 +7,33 @@ import { defineConfig, globalIgnores } from 'eslint/config';
 import globals from 'globals';
 import tseslint from 'typescript-eslint';
 
+/**
+ * One `no-restricted-imports` block per layer of the app (`app/src/app/<layer>/`): a relative import
+ * that climbs out of the layer into one of the layers given, or to a file of the app root, fails.
+ */
+function camadas(proibidas) {
+  return Object.entries(proibidas).map(([camada, acima]) => ({
+    files: [`app/src/app/${camada}/**/*.ts`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex: `^(\\.\\./)+(${acima.join('|')})(/|$)`,
+              message: `${camada}/ may not import from ${acima.join(', ')}: imports point down core <- shell <- play | community <- the app root.`,
+            },
+            {
+              regex: '^(\\.\\./)+app\\.(config|routes)$',
+              message: `${camada}/ may not import from the app root.`,
+            },
+          ],
+        },
+      ],
+    },
+  }));
+}
+
 export default defineConfig(
   globalIgnores([
     '**/node_modules/',
@@ -49,10 +76,23 @@ export default defineConfig(
       '@angular-eslint/directive-selector': ['error', { type: 'attribute', prefix: 'app', style: 'camelCase' }],
       '@angular-eslint/component-selector': ['error', { type: 'element', prefix: ['app', 'zvl'], style: 'kebab-case' }],
       '@angular-eslint/prefer-signals': 'error',
-      // Change detection stays zone-based and eager: the records are shared objects changed in place.
-      '@angular-eslint/prefer-on-push-component-change-detection': 'off',
+      // Zoneless: a component is checked when a signal it reads changes, so every one is OnPush.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
+      '@angular-eslint/no-uncalled-signals': 'error',
+      '@angular-eslint/computed-must-return': 'error',
+      '@angular-eslint/reactive-context-must-read-signal': 'error',
+      '@angular-eslint/prefer-output-emitter-ref': 'error',
+      '@angular-eslint/prefer-signal-model': 'error',
     },
   },
+  // The app's layers: core <- shell <- play | community <- the app root (route table, providers, the
+  // early start). An import may only point down that line; play and community never import each other.
+  ...camadas({
+    core: ['shell', 'play', 'community', 'inicio-antecipado'],
+    shell: ['play', 'community', 'inicio-antecipado'],
+    play: ['community', 'inicio-antecipado'],
+    community: ['play', 'inicio-antecipado'],
+  }),
   {
     // The app takes the contract's types, and its values only from the module of plain values: the
     // schemas, and TypeBox with them, stay out of the app's bundles.
@@ -71,6 +111,10 @@ export default defineConfig(
   {
     files: ['app/src/**/*.html'],
     extends: [...angular.configs.templateRecommended, ...angular.configs.templateAccessibility],
+    rules: {
+      '@angular-eslint/template/prefer-class-binding': 'error',
+      '@angular-eslint/template/no-multi-token-class-key': 'error',
+    },
   },
   {
     files: ['**/*.mjs'],

@@ -60,7 +60,7 @@ requerer('@angular/compiler');
 const { DOCUMENT, Injector } = requerer('@angular/core') as typeof import('@angular/core');
 const { NEVER } = await import('rxjs');
 const { DEVICE_STORE } = await import('../app/src/app/core/device-store.ts');
-const { QuestionServerClient } = await import('../app/src/app/core/question-server.client.ts');
+const { PerguntasApi } = await import('../app/src/app/core/perguntas.api.ts');
 const { StorageService } = await import('../app/src/app/core/storage.service.ts');
 const { ToastService } = await import('../app/src/app/shell/toast.service.ts');
 const { PerguntaService } = await import('../app/src/app/play/pergunta.service.ts');
@@ -128,7 +128,7 @@ class DispositivoFalso {
 }
 
 const documentoFalso = { addEventListener() {}, visibilityState: 'visible', defaultView: undefined };
-const clienteFalso = { getRandomQuestions: () => NEVER, carregarPerguntas: () => NEVER };
+const perguntasFalsas = { lote: () => NEVER };
 const esperarFila = () => new Promise((resolve) => setImmediate(resolve));
 
 /** A feed whose stored seen list holds `VISTAS - 1` records, with its first batch shown: `VISTAS` seen. */
@@ -139,7 +139,7 @@ async function feedCom(ingenuo: boolean, textoVistas = textoVistasAntes) {
     providers: [
       { provide: DOCUMENT, useValue: documentoFalso },
       { provide: DEVICE_STORE, useValue: dispositivo },
-      { provide: QuestionServerClient, useValue: clienteFalso },
+      { provide: PerguntasApi, useValue: perguntasFalsas },
       { provide: ToastService, useValue: { mostrarToast: async () => {} } },
       { provide: StorageService, useClass: StorageService },
       { provide: PerguntaService, useClass: PerguntaService },

@@ -31,7 +31,7 @@ import { arquivosQueFaltamNoServiceWorker } from '../e2e/support/service-worker.
 import { findChromium } from '../scripts/chromium-path.mjs';
 import { versaoAtual, versaoBase, type ServidorBench, type Versao } from './baseline.ts';
 import { median } from './statistics.ts';
-import { marcasDoQuadro } from '../app/src/app/play/primeiro-quadro/marcas-do-quadro.ts';
+import { marcasDoQuadro } from '../app/src/app/inicio-antecipado/marcas-do-quadro.ts';
 
 const RUNS = Number(process.env.RUNS ?? 5);
 const LATENCIA_MS = 150;

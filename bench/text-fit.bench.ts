@@ -29,7 +29,7 @@ import { findChromium } from '../scripts/chromium-path.mjs';
 import { median } from './statistics.ts';
 
 const aqui = dirname(fileURLToPath(import.meta.url));
-const fonteAjuste = join(aqui, '../app/src/app/play/layout-pergunta/ajuste-de-fonte.ts');
+const fonteAjuste = join(aqui, '../app/src/app/shell/layout-pergunta/ajuste-de-fonte.ts');
 const telas = [
   { largura: 360, altura: 640 },
   { largura: 390, altura: 844 },
@@ -80,7 +80,7 @@ const pagina = `<!doctype html>
 
 /** Runs in the page: lays one question out as the card's layout pass does and fits both texts every way. */
 function medirPergunta([[primeira, segunda], antesPrimeiro]: [[string, string], boolean]): Medida[] {
-  const w = window as unknown as { ajuste: typeof import('../app/src/app/play/layout-pergunta/ajuste-de-fonte.ts') };
+  const w = window as unknown as { ajuste: typeof import('../app/src/app/shell/layout-pergunta/ajuste-de-fonte.ts') };
   const el = (id: string) => document.getElementById(id) as HTMLElement;
   const host = el('host');
   el('texto-p1').textContent = primeira;

@@ -1,7 +1,7 @@
-// The web and native builds add this to the page's first script, after zone.js: the start's
-// requests begin before the app's own script has even been evaluated (see inicio-antecipado.ts).
-import { iniciarAntecipado } from './app/core/inicio-antecipado';
-import { desenharPrimeiroQuadro } from './app/play/primeiro-quadro/primeiro-quadro';
+// The web and native builds make this the page's first script: the start's requests begin before
+// the app's own script has even been evaluated, and in a browser the first question is drawn as
+// soon as the start's reads are in (app/inicio-antecipado/).
+import { iniciarAntecipado } from './app/inicio-antecipado/inicio-antecipado';
+import { desenharPrimeiroQuadro } from './app/inicio-antecipado/primeiro-quadro';
 
-// In a browser, the first question is drawn as soon as the start's reads are in (primeiro-quadro.ts).
 iniciarAntecipado(desenharPrimeiroQuadro);

@@ -1,5 +1,5 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
-import { marcasDoQuadro as marcas } from '../../app/src/app/play/primeiro-quadro/marcas-do-quadro';
+import { marcasDoQuadro as marcas } from '../../app/src/app/inicio-antecipado/marcas-do-quadro';
 import { cartaoCima, expect, pedidosPara, PerguntaServidor, proximoLote, test, textoBaixo, textoCima } from '../support/jogo';
 import { iniciarServidor } from '../support/servidor';
 

@@ -19,15 +19,18 @@ export type AcaoContada =
   | { tipo: 'favoriteQuestion'; corpo: FavoritoPergunta }
   | { tipo: 'up' | 'down' | 'upComentario' | 'downComentario' | 'denunciar'; corpo: ReferenciaId };
 
-const TIPOS = new Set<AcaoContada['tipo']>([
-  'voteQuestion',
-  'favoriteQuestion',
-  'up',
-  'down',
-  'upComentario',
-  'downComentario',
-  'denunciar',
-]);
+/** The server's path of each kind of action; the kinds are also the names the stored outbox keeps. */
+const caminhoDaAcao: Record<AcaoContada['tipo'], string> = {
+  voteQuestion: '/voteQuestion',
+  favoriteQuestion: '/favoriteQuestion',
+  up: '/up',
+  down: '/down',
+  upComentario: '/upComentario',
+  downComentario: '/downComentario',
+  denunciar: '/denunciar',
+};
+
+const TIPOS = new Set(Object.keys(caminhoDaAcao));
 
 /**
  * One entry: the action and the idempotency key it is sent with, every time; and since when (ms
@@ -315,14 +318,7 @@ export class CaixaDeSaidaService {
   }
 
   private chamada({ acao, chave }: EntradaCaixa): ChamadaServidor<unknown> {
-    switch (acao.tipo) {
-      case 'voteQuestion':
-        return this.servidor.voteQuestion(acao.corpo, chave);
-      case 'favoriteQuestion':
-        return this.servidor.favoriteQuestion(acao.corpo, chave);
-      default:
-        return this.servidor[acao.tipo](acao.corpo, chave);
-    }
+    return this.servidor.post(caminhoDaAcao[acao.tipo], acao.corpo, chave);
   }
 }
 

@@ -5,7 +5,7 @@ import type { DeviceStore } from './device-store';
  * Web: IndexedDB, which holds values far larger than localStorage's few megabytes
  * (the seen list at its largest is several megabytes of JSON).
  *
- * Free of Angular, so that `main.ts` can open it, and read what the app reads first, before the
+ * Free of Angular, so that the early start can open it, and read what the app reads first, before the
  * app's own code has even been evaluated.
  */
 export class IndexedDbDeviceStore implements DeviceStore {

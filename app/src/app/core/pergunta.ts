@@ -5,8 +5,8 @@ export type { Identificador } from '@zarvela/contract/client';
 /**
  * A question as the server sent it (the record and its types are the wire contract's). The record
  * is the whole JSON object: fields not listed there are carried along untouched, saved on the
- * device and posted back with it. One record received from the server is shared by every list
- * that takes it and changed in place.
+ * device and posted back with it. The app keeps one record per question (`RegistrosService`) and
+ * never changes it in place: a change is a new record.
  */
 export type Pergunta = PerguntaRecebida & {
   /** Set by the app only: the player holds this question as a favorite. Absent counts as false. */

@@ -1,6 +1,7 @@
 import { TestBed } from '@angular/core/testing';
+import { Router, provideRouter } from '@angular/router';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { LIMITE_PRIMEIRA_TELA_MS, PRIMEIRO_QUADRO, PrimeiraTelaService } from './primeira-tela.service';
+import { LIMITE_PRIMEIRA_TELA_MS, PrimeiraTelaService } from './primeira-tela.service';
 
 describe('PrimeiraTelaService', () => {
   let tela: PrimeiraTelaService;
@@ -40,23 +41,33 @@ describe('PrimeiraTelaService', () => {
     expect(settled).toBe(true);
   });
 
-  describe('with a first question drawn ahead of the app', () => {
+  describe('drawn without the play screen’s question', () => {
     it.each([
-      ['another first screen ends its navigation', (t: PrimeiraTelaService) => t.navegacaoConcluida(), 1],
+      ['another first screen ends its navigation', (t: PrimeiraTelaService) => t.navegacaoConcluida(), true],
       [
         'the play screen claimed the start and its navigation ended',
         (t: PrimeiraTelaService) => (t.reivindicar(), t.navegacaoConcluida()),
-        0,
+        false,
       ],
-      ['the play screen has drawn its question', (t: PrimeiraTelaService) => (t.reivindicar(), t.marcarDesenhada()), 0],
-      ["the play screen's first load failed", (t: PrimeiraTelaService) => (t.reivindicar(), t.semPrimeiraPergunta()), 1],
-    ])('when %s, the drawing is taken away by it %i time(s)', (_caso, passos, vezes) => {
-      const passar = vi.fn();
+      ['the play screen has drawn its question', (t: PrimeiraTelaService) => (t.reivindicar(), t.marcarDesenhada()), false],
+      ["the play screen's first load failed", (t: PrimeiraTelaService) => (t.reivindicar(), t.semPrimeiraPergunta()), true],
+    ])('when %s: %s', async (_caso, passos, semPergunta) => {
+      let settledSemPergunta = false;
+      void tela.semPergunta.then(() => (settledSemPergunta = true));
+      passos(tela);
+      await aFrameLater();
+      expect(settledSemPergunta).toBe(semPergunta);
+    });
+
+    it('hears the end of the first navigation from the router itself', async () => {
       TestBed.resetTestingModule();
-      TestBed.configureTestingModule({ providers: [{ provide: PRIMEIRO_QUADRO, useValue: { passar } }] });
-      passos(TestBed.inject(PrimeiraTelaService));
-      expect(passar).toHaveBeenCalledTimes(vezes);
-      if (vezes) expect(passar).toHaveBeenCalledWith();
+      TestBed.configureTestingModule({ providers: [provideRouter([{ path: '**', children: [] }])] });
+      const propria = TestBed.inject(PrimeiraTelaService);
+      let settledSemPergunta = false;
+      void propria.semPergunta.then(() => (settledSemPergunta = true));
+      await TestBed.inject(Router).navigateByUrl('/contato');
+      await aFrameLater();
+      expect(settledSemPergunta).toBe(true);
     });
   });
 });

@@ -1,14 +1,8 @@
-import { Injectable, InjectionToken, inject } from '@angular/core';
-import type { QuadroAdiantado } from './inicio-antecipado';
+import { Injectable, inject } from '@angular/core';
+import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
 
 /** At most this long after the start, what waits for the first screen goes ahead anyway. */
 export const LIMITE_PRIMEIRA_TELA_MS = 3000;
-
-/** The first question drawn ahead of the app by the page's first script, when it drew one. */
-export const PRIMEIRO_QUADRO = new InjectionToken<QuadroAdiantado | undefined>('PRIMEIRO_QUADRO', {
-  providedIn: 'root',
-  factory: () => undefined,
-});
 
 /**
  * The start's first screen, so that what it does not need (the side menu, the rating prompt) is
@@ -16,17 +10,29 @@ export const PRIMEIRO_QUADRO = new InjectionToken<QuadroAdiantado | undefined>('
  *
  * A screen that needs more than its first navigation to be drawn (the play screen waits for its
  * first batch) claims the start with `reivindicar` when it is created and calls `marcarDesenhada`
- * once it is drawn or its load has failed. Any other first screen is drawn when the first
- * navigation ends (`navegacaoConcluida`). A question drawn ahead of the app goes once another
- * first screen is drawn, or once the play screen's first load has failed (`semPrimeiraPergunta`);
- * when the play screen shows its question, its card takes the drawing's place itself.
+ * once it is drawn with its question, or `semPrimeiraPergunta` once it has drawn the failure of its
+ * load instead. Any other first screen is drawn when the first navigation ends, however it ends.
  */
 @Injectable({ providedIn: 'root' })
 export class PrimeiraTelaService {
   private reivindicada = false;
   private avisar!: () => void;
+  private avisarSemPergunta!: () => void;
   private readonly desenhada = new Promise<void>((resolve) => (this.avisar = resolve));
-  private readonly quadro = inject(PRIMEIRO_QUADRO);
+  /**
+   * Settles once the first screen has been drawn without the play screen's question: another
+   * screen, or the failure of the play screen's first load.
+   */
+  readonly semPergunta = new Promise<void>((resolve) => (this.avisarSemPergunta = resolve));
+
+  constructor() {
+    const inscricao = inject(Router).events.subscribe((evento) => {
+      if (evento instanceof NavigationEnd || evento instanceof NavigationCancel || evento instanceof NavigationError) {
+        inscricao.unsubscribe();
+        this.navegacaoConcluida();
+      }
+    });
+  }
 
   reivindicar(): void {
     this.reivindicada = true;
@@ -38,14 +44,14 @@ export class PrimeiraTelaService {
 
   /** The play screen, the first screen, has drawn the failure of its first load instead of a question. */
   semPrimeiraPergunta(): void {
-    this.quadro?.passar();
+    this.avisarSemPergunta();
     this.avisar();
   }
 
   /** The first navigation has ended, however it ended. */
   navegacaoConcluida(): void {
     if (this.reivindicada) return;
-    this.quadro?.passar();
+    this.avisarSemPergunta();
     this.avisar();
   }
 

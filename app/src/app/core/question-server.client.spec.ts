@@ -1,7 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { firstValueFrom } from 'rxjs';
+import { Observable, firstValueFrom } from 'rxjs';
+import { ComentariosApi } from './comentarios.api';
+import { ContatoApi } from './contato.api';
+import { DEVICE_STORE } from './device-store';
+import { FavoritasApi } from './favoritas.api';
+import { MemoryDeviceStore } from './memory-device-store';
+import { PerguntasApi } from './perguntas.api';
 import {
   QuestionServerClient,
   RespostaNaoJsonError,
@@ -9,15 +15,23 @@ import {
   TempoEsgotadoError,
   URL_SERVIDOR,
 } from './question-server.client';
-import { favoritoPergunta, mensagemContato, novaPergunta, novoComentario, referenciaId, votoPergunta } from './request-bodies';
+import { mensagemContato, novaPergunta, novoComentario, referenciaId, votoPergunta } from './request-bodies';
 import { detalheDaFalha } from './falha-do-servidor';
 import { TipoBusca } from './tipo-busca';
 
 const BASE = 'https://api.zarvela.app/api/zvw';
 
-describe('QuestionServerClient', () => {
+describe('the question server’s requests', () => {
   let cliente: QuestionServerClient;
+  let perguntas: PerguntasApi;
+  let comentarios: ComentariosApi;
+  let favoritas: FavoritasApi;
+  let contato: ContatoApi;
   let http: HttpTestingController;
+  /** Lets the outbox read the (empty) device store and hand its entry to the client. */
+  const assentar = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((pronto) => setTimeout(pronto, 0));
+  };
 
   beforeEach(() => {
     TestBed.configureTestingModule({
@@ -26,9 +40,14 @@ describe('QuestionServerClient', () => {
         provideHttpClientTesting(),
         { provide: TEMPO_LIMITE_SERVIDOR_MS, useValue: 1000 },
         { provide: URL_SERVIDOR, useValue: BASE },
+        { provide: DEVICE_STORE, useValue: new MemoryDeviceStore() },
       ],
     });
     cliente = TestBed.inject(QuestionServerClient);
+    perguntas = TestBed.inject(PerguntasApi);
+    comentarios = TestBed.inject(ComentariosApi);
+    favoritas = TestBed.inject(FavoritasApi);
+    contato = TestBed.inject(ContatoApi);
     http = TestBed.inject(HttpTestingController);
   });
 
@@ -46,73 +65,99 @@ describe('QuestionServerClient', () => {
     votosDown: 0,
   };
 
-  it.each([
+  // Every request of the server, made by the service of its resource; counter changes go through the outbox.
+  it.each<[string, () => Observable<unknown>, string, string, string | null, boolean]>([
     [
-      'getRandomQuestions',
-      () => cliente.getRandomQuestions(500),
+      'a random batch',
+      () => perguntas.lote(TipoBusca.ALEATORIA),
       'GET',
       '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false',
       null,
+      false,
     ],
     [
-      'carregarPerguntas',
-      () => cliente.carregarPerguntas(500, TipoBusca.PIORES),
+      'a majority-game batch',
+      () => perguntas.lote(TipoBusca.JOGO_MAIORIA, 7),
+      'GET',
+      '/getRandomQuestions?numberOfQuestionsDesired=7&adulto=false',
+      null,
+      false,
+    ],
+    [
+      'an ordered batch',
+      () => perguntas.lote(TipoBusca.PIORES),
       'GET',
       '/carregarPerguntas?quantidade=500&tipoBusca=5&adulto=false',
       null,
+      false,
     ],
     [
-      'createQuestion',
-      () => cliente.createQuestion(novaPergunta(' x ', 'y', 'Zé')),
+      'a new question',
+      () => perguntas.criar(novaPergunta(' x ', 'y', 'Zé')),
       'POST',
       '/createQuestion?adulto=false',
       '{"firstQuestion":"x","secondQuestion":"y","userName":"Zé"}',
+      false,
     ],
-    ['voteQuestion', () => cliente.voteQuestion(votoPergunta(4, true)), 'POST', '/voteQuestion', '{"id":4,"voteForFirstQuestion":true}'],
-    ['denunciar', () => cliente.denunciar(referenciaId(4)), 'POST', '/denunciar', '{"id":4}'],
-    ['up', () => cliente.up(referenciaId(4)), 'POST', '/up', '{"id":4}'],
-    ['down', () => cliente.down(referenciaId(4)), 'POST', '/down', '{"id":4}'],
+    ['a vote', () => perguntas.votar(votoPergunta(4, true)), 'POST', '/voteQuestion', '{"id":4,"voteForFirstQuestion":true}', true],
+    ['a report', () => perguntas.denunciar(4), 'POST', '/denunciar', '{"id":4}', true],
+    ['an up vote', () => perguntas.polegar(4, 'up'), 'POST', '/up', '{"id":4}', true],
+    ['a down vote', () => perguntas.polegar(4, 'down'), 'POST', '/down', '{"id":4}', true],
     [
-      'comentario',
-      () => cliente.comentario(novoComentario('n', 't', 4)),
+      'a new comment',
+      () => comentarios.criar(novoComentario('n', 't', 4)),
       'POST',
       '/comentario',
       '{"nome":"n","texto":"t","pergunta":{"id":4}}',
+      false,
     ],
-    ['getComentarios', () => cliente.getComentarios(4), 'GET', '/getComentarios?perguntaId=4', null],
-    ['upComentario', () => cliente.upComentario(referenciaId(9)), 'POST', '/upComentario', '{"id":9}'],
-    ['downComentario', () => cliente.downComentario(referenciaId(9)), 'POST', '/downComentario', '{"id":9}'],
+    ['the comments', () => comentarios.listar(4), 'GET', '/getComentarios?perguntaId=4', null, false],
+    ["a comment's up vote", () => comentarios.polegar(9, 'up'), 'POST', '/upComentario', '{"id":9}', true],
+    ["a comment's down vote", () => comentarios.polegar(9, 'down'), 'POST', '/downComentario', '{"id":9}', true],
     [
-      'atualizarPerguntas',
-      () => cliente.atualizarPerguntas([{ ...pergunta, extra: 'x' }]),
+      'a favorites refresh',
+      () => favoritas.atualizar([{ ...pergunta, extra: 'x' }]),
       'POST',
       '/atualizarPerguntas',
       JSON.stringify([{ ...pergunta, extra: 'x' }]),
+      false,
     ],
+    ['a change of favorite', () => favoritas.favoritar(4, false), 'POST', '/favoriteQuestion', '{"id":4,"favorite":false}', true],
     [
-      'favoriteQuestion',
-      () => cliente.favoriteQuestion(favoritoPergunta(4, false)),
+      'a message',
+      () => contato.enviar(mensagemContato('m', 'a@b.c')),
       'POST',
-      '/favoriteQuestion',
-      '{"id":4,"favorite":false}',
+      '/sendEmail',
+      '{"message":"m","emailAddress":"a@b.c"}',
+      false,
     ],
-    ['sendEmail', () => cliente.sendEmail(mensagemContato('m', 'a@b.c')), 'POST', '/sendEmail', '{"message":"m","emailAddress":"a@b.c"}'],
-  ])('%s sends %s to its path with its body and parses the reply', async (_nome, chamar, metodo, caminho, corpo) => {
-    const resposta = firstValueFrom(chamar());
-    const req = http.expectOne(`${BASE}${caminho}`);
-    expect(req.request.method).toBe(metodo);
-    expect(req.request.body).toBe(corpo);
-    req.flush('[{"id":1,"novo":true}]');
-    expect(await resposta).toEqual([{ id: 1, novo: true }]);
-  });
+  ])(
+    '%s: %s to its path with its body, only once the caller starts it, and the reply parsed',
+    async (_nome, chamar, metodo, caminho, corpo, contada) => {
+      const chamada = chamar();
+      await assentar();
+      http.expectNone(() => true);
+      const resposta = firstValueFrom(chamada);
+      await assentar();
+      const req = http.expectOne(`${BASE}${caminho}`);
+      expect(req.request.method).toBe(metodo);
+      expect(req.request.body).toBe(corpo);
+      // Counter changes go through the outbox, each with its own idempotency key.
+      const chave = req.request.headers.get('Idempotency-Key');
+      if (contada) expect(chave).toMatch(/^[0-9a-f]{32}$/);
+      else expect(chave).toBeNull();
+      req.flush('[{"id":1,"novo":true}]');
+      expect(await resposta).toEqual([{ id: 1, novo: true }]);
+    },
+  );
 
   describe('a favorites refresh longer than one request takes', () => {
-    const favoritas = Array.from({ length: 2345 }, (_, i) => ({ ...pergunta, id: i + 1 }));
+    const lista = Array.from({ length: 2345 }, (_, i) => ({ ...pergunta, id: i + 1 }));
     const url = `${BASE}/atualizarPerguntas`;
     const ids = (corpo: string) => (JSON.parse(corpo) as { id: number }[]).map((p) => p.id);
 
     it('goes in slices of 1,000, one after another, and answers position by position', async () => {
-      const resposta = firstValueFrom(cliente.atualizarPerguntas(favoritas));
+      const resposta = firstValueFrom(favoritas.atualizar(lista));
       const tamanhos: number[] = [];
       for (const _ of [1, 2, 3]) {
         const req = http.expectOne(url);
@@ -121,25 +166,18 @@ describe('QuestionServerClient', () => {
         req.flush(JSON.stringify(enviados.map((id) => (id % 7 === 0 ? null : { id }))));
       }
       expect(tamanhos).toEqual([1000, 1000, 345]);
-      const lista = await resposta;
-      expect(lista).toHaveLength(2345);
-      expect(lista.map((p, i) => (p === null ? (i + 1) % 7 === 0 : p.id === i + 1)).every(Boolean)).toBe(true);
+      const atualizadas = await resposta;
+      expect(atualizadas).toHaveLength(2345);
+      expect(atualizadas.map((p, i) => (p === null ? (i + 1) % 7 === 0 : p.id === i + 1)).every(Boolean)).toBe(true);
     });
 
     it('fails whole when a slice fails, sending none after it', async () => {
-      const resposta = firstValueFrom(cliente.atualizarPerguntas(favoritas));
+      const resposta = firstValueFrom(favoritas.atualizar(lista));
       http.expectOne(url).flush('[]');
       http.expectOne(url).flush('{"statusCode":500}', { status: 500, statusText: 'Server Error' });
       await expect(resposta).rejects.toBeTruthy();
       http.expectNone(url);
     });
-  });
-
-  it('sends nothing until the caller starts the call', () => {
-    const chamada = cliente.voteQuestion(votoPergunta(1, true));
-    http.expectNone(`${BASE}/voteQuestion`);
-    chamada.subscribe({ error: () => undefined });
-    http.expectOne(`${BASE}/voteQuestion`).flush('{"ok":true}');
   });
 
   it.each([
@@ -148,13 +186,13 @@ describe('QuestionServerClient', () => {
     ['a reply that is not JSON', (url: string) => http.expectOne(url).flush('<html>oops</html>')],
     ['an empty reply', (url: string) => http.expectOne(url).flush('')],
   ])('fails the call on %s', async (_caso, responder) => {
-    const resposta = firstValueFrom(cliente.getComentarios(3));
+    const resposta = firstValueFrom(cliente.get('/getComentarios?perguntaId=3'));
     responder(`${BASE}/getComentarios?perguntaId=3`);
     await expect(resposta).rejects.toBeTruthy();
   });
 
   it('names the URL when a reply is not JSON', async () => {
-    const resposta = firstValueFrom(cliente.getRandomQuestions(500));
+    const resposta = firstValueFrom(cliente.get('/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false'));
     http.expectOne(() => true).flush('not json');
     await expect(resposta).rejects.toBeInstanceOf(RespostaNaoJsonError);
   });
@@ -163,8 +201,12 @@ describe('QuestionServerClient', () => {
     afterEach(() => vi.useRealTimers());
 
     it.each([
-      ['a batch', () => cliente.getRandomQuestions(5), '/getRandomQuestions?numberOfQuestionsDesired=5&adulto=false'],
-      ['a vote', () => cliente.voteQuestion(votoPergunta(4, true), 'k'.repeat(32)), '/voteQuestion'],
+      [
+        'a batch',
+        () => cliente.get('/getRandomQuestions?numberOfQuestionsDesired=5&adulto=false'),
+        '/getRandomQuestions?numberOfQuestionsDesired=5&adulto=false',
+      ],
+      ['a vote', () => cliente.post('/voteQuestion', votoPergunta(4, true), 'k'.repeat(32)), '/voteQuestion'],
     ])('gives %s up, cancelled, when no reply has come within the limit', async (_caso, chamar, caminho) => {
       vi.useFakeTimers();
       let falha: unknown;
@@ -180,7 +222,7 @@ describe('QuestionServerClient', () => {
     it('lets a reply within the limit through', async () => {
       vi.useFakeTimers();
       let resposta: unknown;
-      cliente.getComentarios(3).subscribe((r) => (resposta = r));
+      cliente.get('/getComentarios?perguntaId=3').subscribe((r) => (resposta = r));
       vi.advanceTimersByTime(990);
       http.expectOne(`${BASE}/getComentarios?perguntaId=3`).flush('[]');
       vi.advanceTimersByTime(5000);
@@ -189,8 +231,8 @@ describe('QuestionServerClient', () => {
   });
 
   it('sends the idempotency key of a counter change as the Idempotency-Key header, and none without one', () => {
-    cliente.up(referenciaId(4), 'abc123abc123abc123').subscribe();
-    cliente.down(referenciaId(4)).subscribe();
+    cliente.post('/up', referenciaId(4), 'abc123abc123abc123').subscribe();
+    cliente.post('/down', referenciaId(4)).subscribe();
     const [comChave] = http.match(`${BASE}/up`);
     const [semChave] = http.match(`${BASE}/down`);
     expect(comChave.request.headers.get('Idempotency-Key')).toBe('abc123abc123abc123');
@@ -208,7 +250,7 @@ describe('the detail of a failed call', () => {
     const cliente = TestBed.inject(QuestionServerClient);
     const http = TestBed.inject(HttpTestingController);
     const falha = (resposta: () => void) => {
-      const chamada = firstValueFrom(cliente.sendEmail(mensagemContato('m', 'e')));
+      const chamada = firstValueFrom(cliente.post('/sendEmail', mensagemContato('m', 'e')));
       resposta();
       return chamada.then(
         () => 'sem falha',

@@ -1,19 +1,8 @@
-import { HttpClient, HttpErrorResponse, HttpHeaders } from '@angular/common/http';
-import { Injectable, InjectionToken, NgZone, inject } from '@angular/core';
-import { Observable, concatMap, from, map, reduce, throwError, timeout } from 'rxjs';
-import { Comentario } from './comentario';
-import { PedidoAntecipado, RespostaLida } from './pedido-antecipado';
-import { Identificador, Pergunta } from './pergunta';
-import { FavoritoPergunta, MensagemContato, NovaPergunta, NovoComentario, ReferenciaId, VotoPergunta } from './request-bodies';
-import { caminhoPerguntasAleatorias, consulta, juntarUrl } from './server-url';
-import { favoritasPorAtualizacao, tempoLimiteServidorMs, urlServidor } from './settings';
-import { TipoBusca } from './tipo-busca';
-
-/** The request `main.ts` started before the app booted; absent in tests and wherever none was started. */
-export const PEDIDO_ANTECIPADO = new InjectionToken<PedidoAntecipado | undefined>('PEDIDO_ANTECIPADO', {
-  providedIn: 'root',
-  factory: () => undefined,
-});
+import { HttpClient, HttpHeaders } from '@angular/common/http';
+import { Injectable, InjectionToken, inject } from '@angular/core';
+import { Observable, map, throwError, timeout } from 'rxjs';
+import { juntarUrl } from './server-url';
+import { tempoLimiteServidorMs, urlServidor } from './settings';
 
 /**
  * A request to the question server that has not been sent yet: it goes out when its caller
@@ -62,94 +51,24 @@ export const URL_SERVIDOR = new InjectionToken<string>('UrlServidor', {
 export type ChaveIdempotencia = string;
 
 /**
- * The fourteen requests of the question server. Every request goes to `urlServidor` joined
- * with its path; a failure status, a network failure, a reply that is not JSON or no reply
- * within the time limit fails it. The counter changes, a new question and a new comment take an
- * optional idempotency key, sent as the Idempotency-Key header.
+ * The question server's transport: a GET or a POST of JSON to `urlServidor` joined with a path.
+ * A failure status, a network failure, a reply that is not JSON or no reply within the time limit
+ * fails the call. A write may carry an idempotency key, sent as the Idempotency-Key header. The
+ * requests themselves are made by the services of each resource (`PerguntasApi`, `ComentariosApi`,
+ * `FavoritasApi`, `ContatoApi`) and by the outbox.
  */
 @Injectable({ providedIn: 'root' })
 export class QuestionServerClient {
   private readonly http = inject(HttpClient);
   private readonly limiteMs = inject(TEMPO_LIMITE_SERVIDOR_MS);
-  private readonly zona = inject(NgZone);
-  private readonly antecipado = inject(PEDIDO_ANTECIPADO);
   private readonly base = inject(URL_SERVIDOR);
 
-  getRandomQuestions(numberOfQuestionsDesired: number): ChamadaServidor<Pergunta[]> {
-    return this.get(caminhoPerguntasAleatorias(numberOfQuestionsDesired));
-  }
-
-  carregarPerguntas(quantidade: number, tipoBusca: TipoBusca): ChamadaServidor<Pergunta[]> {
-    return this.get(`/carregarPerguntas?${consulta({ quantidade, tipoBusca, adulto: false })}`);
-  }
-
-  createQuestion(corpo: NovaPergunta, chave?: ChaveIdempotencia): ChamadaServidor<Pergunta> {
-    return this.post(`/createQuestion?${consulta({ adulto: false })}`, corpo, chave);
-  }
-
-  voteQuestion(corpo: VotoPergunta, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
-    return this.post('/voteQuestion', corpo, chave);
-  }
-
-  denunciar(corpo: ReferenciaId, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
-    return this.post('/denunciar', corpo, chave);
-  }
-
-  up(corpo: ReferenciaId, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
-    return this.post('/up', corpo, chave);
-  }
-
-  down(corpo: ReferenciaId, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
-    return this.post('/down', corpo, chave);
-  }
-
-  comentario(corpo: NovoComentario, chave?: ChaveIdempotencia): ChamadaServidor<Comentario[]> {
-    return this.post('/comentario', corpo, chave);
-  }
-
-  getComentarios(perguntaId: Identificador): ChamadaServidor<Comentario[]> {
-    return this.get(`/getComentarios?${consulta({ perguntaId })}`);
-  }
-
-  upComentario(corpo: ReferenciaId, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
-    return this.post('/upComentario', corpo, chave);
-  }
-
-  downComentario(corpo: ReferenciaId, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
-    return this.post('/downComentario', corpo, chave);
-  }
-
-  /**
-   * The favorites' current records, position by position: sent in slices the server takes, one
-   * after another; the first slice that fails fails the whole refresh.
-   */
-  atualizarPerguntas(favoritas: Pergunta[]): ChamadaServidor<(Pergunta | null)[]> {
-    const fatias: Pergunta[][] = [];
-    for (let inicio = 0; inicio < favoritas.length; inicio += favoritasPorAtualizacao) {
-      fatias.push(favoritas.slice(inicio, inicio + favoritasPorAtualizacao));
-    }
-    return from(fatias).pipe(
-      concatMap((fatia) => this.post<(Pergunta | null)[]>('/atualizarPerguntas', fatia)),
-      reduce((todas: (Pergunta | null)[], parte) => todas.concat(parte), []),
-    );
-  }
-
-  favoriteQuestion(corpo: FavoritoPergunta, chave?: ChaveIdempotencia): ChamadaServidor<unknown> {
-    return this.post('/favoriteQuestion', corpo, chave);
-  }
-
-  sendEmail(corpo: MensagemContato): ChamadaServidor<unknown> {
-    return this.post('/sendEmail', corpo);
-  }
-
-  private get<T>(caminho: string): ChamadaServidor<T> {
+  get<T>(caminho: string): ChamadaServidor<T> {
     const url = juntarUrl(this.base, caminho);
-    const antecipada = this.antecipado?.tomar(url);
-    if (antecipada) return this.comLimite(url, this.deRespostaAntecipada<T>(url, antecipada));
     return this.comLimite(url, this.http.get(url, { responseType: 'text' })).pipe(map((texto) => lerJson<T>(url, texto)));
   }
 
-  private post<T>(caminho: string, corpo: unknown, chave?: ChaveIdempotencia): ChamadaServidor<T> {
+  post<T>(caminho: string, corpo: unknown, chave?: ChaveIdempotencia): ChamadaServidor<T> {
     const url = juntarUrl(this.base, caminho);
     let headers = new HttpHeaders({ 'Content-Type': 'application/json' });
     if (chave !== undefined) headers = headers.set('Idempotency-Key', chave);
@@ -162,38 +81,6 @@ export class QuestionServerClient {
   private comLimite<R>(url: string, pedido: Observable<R>): Observable<R> {
     const limiteMs = this.limiteMs;
     return pedido.pipe(timeout({ first: limiteMs, with: () => throwError(() => new TempoEsgotadoError(url, limiteMs)) }));
-  }
-
-  /** The reply of the request started before the app booted, failing as an HttpClient request would. */
-  private deRespostaAntecipada<T>(url: string, resposta: Promise<RespostaLida>): ChamadaServidor<T> {
-    const lida = resposta.then((r) => {
-      if (!r.ok) throw new HttpErrorResponse({ status: r.status, statusText: r.statusText, url, error: r.texto });
-      return lerJson<T>(url, r.texto);
-    });
-    return new Observable<T>((assinante) => {
-      let ativo = true;
-      // The request began outside Angular: its reply re-enters the zone so the screen updates.
-      lida.then(
-        (valor) =>
-          this.zona.run(() => {
-            if (!ativo) return;
-            assinante.next(valor);
-            assinante.complete();
-          }),
-        (erro: unknown) =>
-          this.zona.run(() => {
-            if (!ativo) return;
-            const falha =
-              erro instanceof HttpErrorResponse || erro instanceof RespostaNaoJsonError
-                ? erro
-                : new HttpErrorResponse({ status: 0, statusText: 'Unknown Error', url, error: erro });
-            assinante.error(falha);
-          }),
-      );
-      return () => {
-        ativo = false;
-      };
-    });
   }
 }
 

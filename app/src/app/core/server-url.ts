@@ -13,7 +13,7 @@ export function consulta(parametros: Record<string, string | number | boolean>):
     .join('&');
 }
 
-/** The path of a random batch (the feed's first request, which `main.ts` starts before the app boots). */
+/** The path of a random batch (the feed's first request, which the early start begins before the app boots). */
 export function caminhoPerguntasAleatorias(numberOfQuestionsDesired: number): string {
   return `/getRandomQuestions?${consulta({ numberOfQuestionsDesired, adulto: false })}`;
 }

@@ -1,17 +1,15 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, TestRequest, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { Observable } from 'rxjs';
 import { DEVICE_STORE } from '../core/device-store';
 import { MemoryDeviceStore } from '../core/memory-device-store';
-import { Comentario } from '../core/comentario';
 import { Identificador, Pergunta } from '../core/pergunta';
 import { URL_SERVIDOR } from '../core/question-server.client';
-import { novaPergunta, novoComentario, votoPergunta } from '../core/request-bodies';
+import { FavoritasService } from '../core/favoritas.service';
+import { RegistrosService } from '../core/registros.service';
+import { VotosDoJogadorService } from '../core/votos-do-jogador.service';
 import { StorageService } from '../core/storage.service';
 import { TipoBusca } from '../core/tipo-busca';
-import { primeiraPerguntaDoLote } from '../core/primeira-pergunta';
-import { ConfigPerguntas } from '../core/config-perguntas';
 import { ToastService } from '../shell/toast.service';
 import { MENSAGEM_PERGUNTAS_ESGOTADAS, PerguntaService } from './pergunta.service';
 
@@ -115,27 +113,26 @@ describe('PerguntaService', () => {
     return texto === undefined ? null : (JSON.parse(texto) as Pergunta[]).map((p) => p.questionNumber);
   }
 
-  const numeroAtual = (feed: PerguntaService) => feed.perguntaAtual?.questionNumber;
+  const numeroAtual = (feed: PerguntaService) => feed.perguntaAtual()?.questionNumber;
   const pedidosAleatorios = (): TestRequest[] => http.match(URL_ALEATORIAS);
 
   describe('creation and the device reads', () => {
     it('starts random with nothing current, and on an empty device reads an empty seen list and a score of 0', async () => {
       const feed = TestBed.inject(PerguntaService);
-      expect(feed.pontuacaoAtual).toBeUndefined();
-      expect(feed.perguntasVisualizadas).toBeUndefined();
+      expect(feed.pontuacao()).toBeUndefined();
+      expect(feed.perguntasVisualizadas()).toBeUndefined();
       await esperarDispositivo();
-      expect(feed.tipoBuscasServidorAtual).toBe(TipoBusca.ALEATORIA);
-      expect(feed.perguntas).toEqual([]);
-      expect(feed.perguntaAtual).toBeUndefined();
-      expect(feed.verificarTipoMudou).toBe(false);
-      expect(feed.perguntasVisualizadas).toEqual([]);
-      expect(feed.pontuacaoAtual).toBe(0);
+      expect(feed.tipoBusca()).toBe(TipoBusca.ALEATORIA);
+      expect(feed.perguntas()).toEqual([]);
+      expect(feed.perguntaAtual()).toBeUndefined();
+      expect(feed.perguntasVisualizadas()).toEqual([]);
+      expect(feed.pontuacao()).toBe(0);
     });
 
     it('reads back a stored seen list and a negative score', async () => {
       const feed = await feedPronto({ vistas: lote(1, 3), pontos: -4 });
-      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([1, 2, 3]);
-      expect(feed.pontuacaoAtual).toBe(-4);
+      expect(feed.perguntasVisualizadas()!.map((p) => p.questionNumber)).toEqual([1, 2, 3]);
+      expect(feed.pontuacao()).toBe(-4);
     });
 
     it.each([
@@ -144,7 +141,7 @@ describe('PerguntaService', () => {
       { guardadas: 6001, restam: 0, chave: false },
     ])('a stored seen list of $guardadas entries leaves $restam once read', async ({ guardadas, restam, chave }) => {
       const feed = await feedPronto({ vistas: lote(1, guardadas) });
-      expect(feed.perguntasVisualizadas).toHaveLength(restam);
+      expect(feed.perguntasVisualizadas()).toHaveLength(restam);
       expect(dispositivo.textos.has(CHAVE_VISTAS)).toBe(chave);
       expect(log.mock.calls.some(([linha]: unknown[]) => linha === 'Resetando perguntas já visualizadas')).toBe(!chave);
     });
@@ -154,12 +151,12 @@ describe('PerguntaService', () => {
       dispositivo.textos.set(CHAVE_PONTOS, '"7"');
       const feed = TestBed.inject(PerguntaService);
       await esperarDispositivo();
-      expect(feed.perguntasVisualizadas).toEqual([]);
-      expect(feed.pontuacaoAtual).toBe(0);
-      feed.mudarTipoBuscaoServidor(TipoBusca.JOGO_MAIORIA);
+      expect(feed.perguntasVisualizadas()).toEqual([]);
+      expect(feed.pontuacao()).toBe(0);
+      feed.mudarTipoBusca(TipoBusca.JOGO_MAIORIA);
       feed.adicionarPerguntas([pergunta(1, { firstQuestionVotes: 1 })]);
-      feed.votarNaPergunta(votoPergunta('id-1', true));
-      expect(feed.pontuacaoAtual).toBe(1);
+      void feed.votar(feed.perguntaAtual()!, true);
+      expect(feed.pontuacao()).toBe(1);
     });
   });
 
@@ -181,7 +178,7 @@ describe('PerguntaService', () => {
         .map((p) => p.questionNumber)
         .filter((n) => !vistas.includes(n as number))
         .slice(0, 2);
-      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([...vistas, ...esperado]);
+      expect(feed.perguntasVisualizadas()!.map((p) => p.questionNumber)).toEqual([...vistas, ...esperado]);
       expect(numeroAtual(feed)).toBe(esperado[1]);
     });
 
@@ -191,8 +188,8 @@ describe('PerguntaService', () => {
       const feed = TestBed.inject(PerguntaService);
       feed.adicionarPerguntas(lote(1, 60));
       await esperarDispositivo();
-      expect(feed.perguntasVisualizadas).toEqual([lote(1, 1)[0]]);
-      expect(feed.pontuacaoAtual).toBe(0);
+      expect(feed.perguntasVisualizadas()).toEqual([lote(1, 1)[0]]);
+      expect(feed.pontuacao()).toBe(0);
       expect(numeroAtual(feed)).toBe(1);
     });
 
@@ -214,8 +211,8 @@ describe('PerguntaService', () => {
       const feed = await feedPronto();
       const primeiroLote = lote(1, 60);
       feed.adicionarPerguntas(primeiroLote);
-      expect(feed.indexPerguntaAtual).toBe(0);
-      expect(feed.perguntaAtual).toBe(primeiroLote[0]);
+      expect(feed.indexPerguntaAtual()).toBe(0);
+      expect(feed.perguntaAtual()).toBe(primeiroLote[0]);
       expect(await numerosGuardados()).toEqual([1]);
       expect(pedidosAleatorios()).toHaveLength(0);
     });
@@ -224,9 +221,10 @@ describe('PerguntaService', () => {
       const feed = await feedPronto();
       const primeiroLote = lote(1, 60).map((p) => ({ ...p, campoDoServidor: { x: 1 } }));
       feed.adicionarPerguntas(primeiroLote);
-      primeiroLote[0].firstQuestionVotes++;
+      // The player's vote, made after the step: the record on the device carries it.
+      void feed.votar(feed.perguntaAtual()!, true);
       await esperarDispositivo();
-      expect(JSON.parse(dispositivo.textos.get(CHAVE_VISTAS)!)).toEqual([primeiroLote[0]]);
+      expect(JSON.parse(dispositivo.textos.get(CHAVE_VISTAS)!)).toEqual([{ ...primeiroLote[0], firstQuestionVotes: 1 }]);
     });
 
     it('skips a question whose questionNumber was seen even when every other field differs', async () => {
@@ -258,18 +256,20 @@ describe('PerguntaService', () => {
       const [pedido, ...outros] = pedidosAleatorios();
       expect(outros).toHaveLength(0);
       pedido.flush(JSON.stringify(lote(11, 20)));
-      expect(feed.perguntas).toHaveLength(20);
+      expect(feed.perguntas()).toHaveLength(20);
       expect(numeroAtual(feed)).toBe(7);
       expect(pedidosAleatorios()).toHaveLength(1);
     });
 
-    it('searches from the first position after the last one, passing over seen questions', async () => {
-      const feed = await feedPronto();
+    it('searches from the first position after the last one, wrapping round to the start', async () => {
+      // 5,940 seen before: the batch's 60th question makes 6,000, and the step after it starts the seen list afresh.
+      const feed = await feedPronto({ vistas: lote(10_001, 15_940) });
       feed.adicionarPerguntas(lote(1, 60));
-      feed.indexPerguntaAtual = 59;
+      for (let i = 0; i < 59; i++) feed.mostrarProximaPergunta();
+      expect(feed.indexPerguntaAtual()).toBe(59);
       feed.mostrarProximaPergunta();
-      expect(numeroAtual(feed)).toBe(2);
-      expect(feed.indexPerguntaAtual).toBe(1);
+      expect(feed.indexPerguntaAtual()).toBe(0);
+      expect(numeroAtual(feed)).toBe(1);
     });
 
     it('keeps the current question when every question is seen and asks for a batch, then steps into it', async () => {
@@ -279,31 +279,31 @@ describe('PerguntaService', () => {
       expect(numeroAtual(feed)).toBe(1);
 
       feed.mostrarProximaPergunta();
-      expect(feed.indexPerguntaAtual).toBe(0);
-      expect(feed.perguntasVisualizadas).toHaveLength(60);
+      expect(feed.indexPerguntaAtual()).toBe(0);
+      expect(feed.perguntasVisualizadas()).toHaveLength(60);
       const [refil, ...outros] = pedidosAleatorios();
       expect(outros).toHaveLength(0);
       refil.flush(JSON.stringify(lote(61, 70)));
       expect(numeroAtual(feed)).toBe(61);
-      expect(feed.perguntas).toHaveLength(70);
+      expect(feed.perguntas()).toHaveLength(70);
     });
 
     it('empties the seen list at the step that finds 6000 entries and takes the question right after', async () => {
       const feed = await feedPronto({ vistas: lote(10_001, 15_999) });
       feed.adicionarPerguntas(lote(1, 60));
-      expect(feed.perguntasVisualizadas).toHaveLength(6000);
+      expect(feed.perguntasVisualizadas()).toHaveLength(6000);
       feed.mostrarProximaPergunta();
       expect(numeroAtual(feed)).toBe(2);
-      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([2]);
+      expect(feed.perguntasVisualizadas()!.map((p) => p.questionNumber)).toEqual([2]);
       expect(await numerosGuardados()).toEqual([2]);
     });
 
     it('leaves the key removed when a reset follows a save still waiting to be written', async () => {
       const feed = await feedPronto({ vistas: lote(10_001, 15_999) });
       feed.adicionarPerguntas(lote(1, 60));
-      feed.mudarTipoBuscaoServidor(TipoBusca.ALEATORIA);
+      feed.mudarTipoBusca(TipoBusca.ALEATORIA);
       feed.adicionarPerguntas([]);
-      expect(feed.perguntasVisualizadas).toEqual([]);
+      expect(feed.perguntasVisualizadas()).toEqual([]);
       expect(await numerosGuardados()).toBeNull();
     });
 
@@ -312,7 +312,7 @@ describe('PerguntaService', () => {
       feed.adicionarPerguntas(lote(1, 10));
       pedidosAleatorios()[0].flush('falhou', { status: 500, statusText: 'Erro' });
       expect(erros).toHaveBeenCalled();
-      expect(feed.perguntas).toHaveLength(10);
+      expect(feed.perguntas()).toHaveLength(10);
       expect(numeroAtual(feed)).toBe(1);
       feed.mostrarProximaPergunta();
       expect(pedidosAleatorios()).toHaveLength(1);
@@ -322,7 +322,7 @@ describe('PerguntaService', () => {
       const feed = await feedPronto();
       feed.adicionarPerguntas(lote(1, 10));
       pedidosAleatorios()[0].flush('{"erro":"manutenção"}');
-      expect(feed.perguntas).toHaveLength(10);
+      expect(feed.perguntas()).toHaveLength(10);
       expect(numeroAtual(feed)).toBe(1);
       feed.mostrarProximaPergunta();
       expect(pedidosAleatorios()).toHaveLength(1);
@@ -351,7 +351,7 @@ describe('PerguntaService', () => {
       const seguinte = await novaExecucao();
       seguinte.adicionarPerguntas(lote(1, 300));
       expect(numeroAtual(seguinte)).toBe(103);
-      expect(seguinte.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual(lote(1, 103).map((p) => p.questionNumber));
+      expect(seguinte.perguntasVisualizadas()!.map((p) => p.questionNumber)).toEqual(lote(1, 103).map((p) => p.questionNumber));
       expect(await numerosGuardados()).toEqual(lote(1, 103).map((p) => p.questionNumber));
       expect([...dispositivo.textos.keys()].filter((chave) => chave.startsWith(`${CHAVE_VISTAS}#`))).toEqual([]);
     });
@@ -361,7 +361,7 @@ describe('PerguntaService', () => {
       dispositivo.textos.set(`${CHAVE_VISTAS}#1`, JSON.stringify(pergunta(3)));
       dispositivo.textos.set(`${CHAVE_VISTAS}#2`, JSON.stringify(pergunta(4)));
       const feed = await feedPronto();
-      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([1, 2, 3, 4]);
+      expect(feed.perguntasVisualizadas()!.map((p) => p.questionNumber)).toEqual([1, 2, 3, 4]);
     });
   });
 
@@ -386,52 +386,17 @@ describe('PerguntaService', () => {
       };
       const feed = await feedPronto({ vistas: Array.from({ length: 30 }, () => pergunta(numero())) });
       for (let rodada = 0; rodada < 300; rodada++) {
-        const antes = { atual: feed.indexPerguntaAtual, vistas: [...feed.perguntasVisualizadas!] };
+        const antes = { atual: feed.indexPerguntaAtual(), vistas: [...feed.perguntasVisualizadas()!] };
         if (rodada % 25 === 0) {
           const novo = Array.from({ length: 60 }, () => pergunta(numero()));
           feed.adicionarPerguntas(novo);
-          expect(feed.indexPerguntaAtual).toBe(passoPorVarredura(feed.perguntas, antes.atual, antes.vistas));
+          expect(feed.indexPerguntaAtual()).toBe(passoPorVarredura(feed.perguntas(), antes.atual, antes.vistas));
         } else {
           feed.mostrarProximaPergunta();
-          expect(feed.indexPerguntaAtual).toBe(passoPorVarredura(feed.perguntas, antes.atual, antes.vistas));
+          expect(feed.indexPerguntaAtual()).toBe(passoPorVarredura(feed.perguntas(), antes.atual, antes.vistas));
         }
         http.match(URL_ALEATORIAS).forEach((pedido) => pedido.flush('', { status: 500, statusText: 'Erro' }));
       }
-    });
-  });
-
-  describe('the first question drawn before the app starts', () => {
-    // The page's first script draws the question it foresees; the feed must show that same one.
-    const estranhos = [null, 7, 'x', { sem: 'número' }] as unknown as Pergunta[];
-    it.each([
-      { caso: 'nothing seen', vistas: [] as Pergunta[], chegam: lote(1, 5) },
-      { caso: 'the first two seen', vistas: lote(1, 2), chegam: lote(1, 5) },
-      { caso: 'seen ones scattered, out of order', vistas: [pergunta(4), pergunta(1), pergunta(2)], chegam: lote(1, 5) },
-      { caso: 'every one seen', vistas: lote(1, 5), chegam: lote(1, 5) },
-      { caso: 'a seen list that has reached its limit', vistas: lote(1, 6000), chegam: lote(1, 5) },
-      { caso: 'a seen list one short of it', vistas: lote(1, 5999), chegam: lote(5990, 6005) },
-      {
-        caso: 'a seen list with repeats and entries that are not records',
-        vistas: [pergunta(1), pergunta(1), ...estranhos],
-        chegam: lote(1, 3),
-      },
-      { caso: 'numbers as text, seen as numbers', vistas: lote(1, 2), chegam: [pergunta('1'), pergunta(2), pergunta('3')] },
-    ])("is the feed's first: $caso", async ({ vistas, chegam }) => {
-      const feed = await feedPronto({ vistas });
-      const previsto = primeiraPerguntaDoLote(
-        chegam,
-        JSON.parse(JSON.stringify(vistas)),
-        ConfigPerguntas.numeroMaximoDePerguntasVisualizadasAntesDeResetar,
-      );
-      feed.adicionarPerguntas(chegam);
-      await esperarDispositivo();
-      expect(previsto?.questionNumber).toBe(numeroAtual(feed));
-    });
-
-    it('is none when the batch is not a list, or its first to show is not a whole question', () => {
-      expect(primeiraPerguntaDoLote({ erro: 1 }, [], 6000)).toBeUndefined();
-      expect(primeiraPerguntaDoLote([{ questionNumber: 1, firstQuestion: 'a' }, pergunta(2)], [], 6000)).toBeUndefined();
-      expect(primeiraPerguntaDoLote([pergunta(1), pergunta(2)], [pergunta(1)], 6000)?.questionNumber).toBe(2);
     });
   });
 
@@ -445,7 +410,7 @@ describe('PerguntaService', () => {
       TipoBusca.JOGO_MAIORIA,
     ])('type %i cycles through the batch in order, seen or not, fetching and recording nothing', async (tipo) => {
       const feed = await feedPronto({ vistas: [pergunta(2)] });
-      feed.mudarTipoBuscaoServidor(tipo);
+      feed.mudarTipoBusca(tipo);
       feed.adicionarPerguntas(lote(1, 3));
       const vistos: Identificador[] = [numeroAtual(feed)!];
       for (let i = 0; i < 4; i++) {
@@ -454,7 +419,7 @@ describe('PerguntaService', () => {
       }
       expect(vistos).toEqual([1, 2, 3, 1, 2]);
       http.expectNone(() => true);
-      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([2]);
+      expect(feed.perguntasVisualizadas()!.map((p) => p.questionNumber)).toEqual([2]);
       expect(await numerosGuardados()).toEqual([2]);
     });
   });
@@ -470,45 +435,75 @@ describe('PerguntaService', () => {
       { antes: [2, 9], primeira: true, variacao: -1 },
     ])('counts $antes, choosing the first: $primeira, moves the score by $variacao', async ({ antes, primeira, variacao }) => {
       const feed = await feedPronto({ pontos: 10 });
-      feed.mudarTipoBuscaoServidor(TipoBusca.JOGO_MAIORIA);
+      feed.mudarTipoBusca(TipoBusca.JOGO_MAIORIA);
       const questao = pergunta(1, { firstQuestionVotes: antes[0], secondQuestionVotes: antes[1] });
       feed.adicionarPerguntas([questao]);
-      // The card counts the player's vote on the shared record before it asks the feed.
-      if (primeira) questao.firstQuestionVotes++;
-      else questao.secondQuestionVotes++;
-      feed.votarNaPergunta(votoPergunta(questao.id, primeira));
-      expect(feed.pontuacaoAtual).toBe(10 + variacao);
+      // Scored against the counts with the player's own vote in.
+      void feed.votar(questao, primeira);
+      expect(feed.perguntaAtual()![primeira ? 'firstQuestionVotes' : 'secondQuestionVotes']).toBe(antes[primeira ? 0 : 1] + 1);
+      expect(feed.pontuacao()).toBe(10 + variacao);
       await esperarDispositivo();
       expect(dispositivo.textos.get(CHAVE_PONTOS)).toBe(String(10 + variacao));
     });
 
     it('lets the score fall below 0 and stores it as a negative number', async () => {
       const feed = await feedPronto();
-      feed.mudarTipoBuscaoServidor(TipoBusca.JOGO_MAIORIA);
-      feed.adicionarPerguntas([pergunta(1, { firstQuestionVotes: 1, secondQuestionVotes: 8 })]);
-      feed.votarNaPergunta(votoPergunta('id-1', true));
-      feed.votarNaPergunta(votoPergunta('id-1', true));
+      feed.mudarTipoBusca(TipoBusca.JOGO_MAIORIA);
+      feed.adicionarPerguntas([pergunta(1, { firstQuestionVotes: 1, secondQuestionVotes: 8 }), pergunta(2, { secondQuestionVotes: 3 })]);
+      void feed.votar(feed.perguntaAtual()!, true);
+      // A second vote on the same question counts nothing.
+      void feed.votar(feed.perguntaAtual()!, false);
+      feed.mostrarProximaPergunta();
+      void feed.votar(feed.perguntaAtual()!, true);
       await esperarDispositivo();
       expect(dispositivo.textos.get(CHAVE_PONTOS)).toBe('-2');
     });
 
     it.each([TipoBusca.ALEATORIA, TipoBusca.MAIS_VOTADAS, TipoBusca.PIORES])('type %i leaves the score alone', async (tipo) => {
       const feed = await feedPronto({ pontos: 3 });
-      feed.mudarTipoBuscaoServidor(tipo);
+      feed.mudarTipoBusca(tipo);
       feed.adicionarPerguntas(lote(1, 60));
-      feed.votarNaPergunta(votoPergunta('id-1', true));
-      expect(feed.pontuacaoAtual).toBe(3);
+      const resultado = feed.votar(feed.perguntaAtual()!, true);
+      expect(feed.pontuacao()).toBe(3);
+      await esperarDispositivo();
+      http.expectOne(`${BASE}/voteQuestion`).flush('{"ok":true}');
+      expect(await resultado).toBeUndefined();
     });
 
-    it('leaves the score alone when there is no current question, and still hands back the vote', async () => {
+    it.each([
+      { caso: 'the server takes the vote', resposta: '{"ok":true}', status: 200, resultado: false },
+      { caso: 'the vote does not reach the server', resposta: 'fora', status: 503, resultado: undefined },
+    ])('sends the vote through the outbox and tells its score once $caso', async ({ resposta, status, resultado }) => {
+      vi.spyOn(console, 'log').mockImplementation(() => undefined);
       const feed = await feedPronto({ pontos: 3 });
-      feed.mudarTipoBuscaoServidor(TipoBusca.JOGO_MAIORIA);
-      const chamada = feed.votarNaPergunta(votoPergunta('id-9', false));
-      expect(feed.pontuacaoAtual).toBe(3);
-      chamada.subscribe();
+      feed.mudarTipoBusca(TipoBusca.JOGO_MAIORIA);
+      feed.adicionarPerguntas([pergunta(9, { firstQuestionVotes: 4 })]);
+      const pontuou = feed.votar(feed.perguntaAtual()!, false);
+      expect(feed.pontuacao()).toBe(2);
+      await esperarDispositivo();
       const pedido = http.expectOne(`${BASE}/voteQuestion`);
       expect(JSON.parse(pedido.request.body)).toEqual({ id: 'id-9', voteForFirstQuestion: false });
-      pedido.flush('{}');
+      expect(pedido.request.headers.get('Idempotency-Key')).toMatch(/^[0-9a-f]{32}$/);
+      pedido.flush(resposta, { status, statusText: 'x' });
+      expect(await pontuou).toBe(resultado);
+      // The score moved once, at the vote, whatever the server answered.
+      expect(feed.pontuacao()).toBe(2);
+    });
+    it('tells each vote its own result, while the score takes both', async () => {
+      const feed = await feedPronto();
+      feed.mudarTipoBusca(TipoBusca.JOGO_MAIORIA);
+      feed.adicionarPerguntas([pergunta(1, { firstQuestionVotes: 5 }), pergunta(2, { secondQuestionVotes: 5 })]);
+      const ganhou = feed.votar(feed.perguntaAtual()!, true);
+      feed.mostrarProximaPergunta();
+      const perdeu = feed.votar(feed.perguntaAtual()!, true);
+      expect(feed.pontuacao()).toBe(0);
+      await esperarDispositivo();
+      // The outbox sends one at a time, in the order cast.
+      http.expectOne(`${BASE}/voteQuestion`).flush('{}');
+      await esperarDispositivo();
+      http.expectOne(`${BASE}/voteQuestion`).flush('{}');
+      expect(await perdeu).toBe(false);
+      expect(await ganhou).toBe(true);
     });
   });
 
@@ -516,28 +511,26 @@ describe('PerguntaService', () => {
     it('clears the current question until the next batch, which replaces the list; seen list and score stay', async () => {
       const feed = await feedPronto({ pontos: 2 });
       feed.adicionarPerguntas(lote(1, 60));
-      feed.mudarTipoBuscaoServidor(TipoBusca.MAIS_RECENTES);
-      expect(feed.tipoBuscasServidorAtual).toBe(TipoBusca.MAIS_RECENTES);
-      expect(feed.perguntaAtual).toBeUndefined();
-      expect(feed.verificarTipoMudou).toBe(true);
-      expect(feed.perguntas).toHaveLength(60);
+      feed.mudarTipoBusca(TipoBusca.MAIS_RECENTES);
+      expect(feed.tipoBusca()).toBe(TipoBusca.MAIS_RECENTES);
+      expect(feed.perguntaAtual()).toBeUndefined();
+      expect(feed.perguntas()).toHaveLength(60);
 
       const novo = lote(101, 103);
       feed.adicionarPerguntas(novo);
-      expect(feed.verificarTipoMudou).toBe(false);
-      expect(feed.perguntas).toEqual(novo);
-      expect(feed.perguntaAtual).toBe(novo[0]);
-      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([1]);
-      expect(feed.pontuacaoAtual).toBe(2);
+      expect(feed.perguntas()).toEqual(novo);
+      expect(feed.perguntaAtual()).toBe(novo[0]);
+      expect(feed.perguntasVisualizadas()!.map((p) => p.questionNumber)).toEqual([1]);
+      expect(feed.pontuacao()).toBe(2);
     });
 
     it('leaves an empty list and no current question after an empty first batch', async () => {
       const feed = await feedPronto();
       feed.adicionarPerguntas(lote(1, 60));
-      feed.mudarTipoBuscaoServidor(TipoBusca.PIORES);
+      feed.mudarTipoBusca(TipoBusca.PIORES);
       feed.adicionarPerguntas([]);
-      expect(feed.perguntas).toEqual([]);
-      expect(feed.perguntaAtual).toBeUndefined();
+      expect(feed.perguntas()).toEqual([]);
+      expect(feed.perguntaAtual()).toBeUndefined();
     });
 
     it.each([
@@ -547,13 +540,13 @@ describe('PerguntaService', () => {
       const feed = await feedPronto();
       feed.adicionarPerguntas(lote(1, 10));
       const [atrasado] = pedidosAleatorios();
-      feed.mudarTipoBuscaoServidor(TipoBusca.MAIS_VOTADAS);
+      feed.mudarTipoBusca(TipoBusca.MAIS_VOTADAS);
       const ordenadas = lote(201, 203);
       if (antesDoLote) atrasado.flush(JSON.stringify(lote(11, 20)));
       feed.adicionarPerguntas(ordenadas);
       feed.mostrarProximaPergunta();
       if (!antesDoLote) atrasado.flush(JSON.stringify(lote(11, 20)));
-      expect(feed.perguntas).toEqual(ordenadas);
+      expect(feed.perguntas()).toEqual(ordenadas);
       expect(numeroAtual(feed)).toBe(202);
     });
 
@@ -561,13 +554,13 @@ describe('PerguntaService', () => {
       const feed = await feedPronto();
       feed.adicionarPerguntas(lote(1, 10));
       const [antigo] = pedidosAleatorios();
-      feed.mudarTipoBuscaoServidor(TipoBusca.ALEATORIA);
+      feed.mudarTipoBusca(TipoBusca.ALEATORIA);
       feed.adicionarPerguntas(lote(21, 30));
       const [novo, ...outros] = pedidosAleatorios();
       expect(outros).toHaveLength(0);
       novo.flush(JSON.stringify(lote(31, 40)));
       antigo.flush(JSON.stringify(lote(11, 20)));
-      expect(feed.perguntas.map((p) => p.questionNumber)).toEqual([...lote(21, 40).map((p) => p.questionNumber)]);
+      expect(feed.perguntas().map((p) => p.questionNumber)).toEqual([...lote(21, 40).map((p) => p.questionNumber)]);
     });
 
     it.each([
@@ -578,7 +571,7 @@ describe('PerguntaService', () => {
       { tipo: TipoBusca.PIORES, url: `${BASE}/carregarPerguntas?quantidade=500&tipoBusca=5&adulto=false` },
     ])('fetches type $tipo from $url', async ({ tipo, url }) => {
       const feed = await feedPronto();
-      feed.mudarTipoBuscaoServidor(tipo);
+      feed.mudarTipoBusca(tipo);
       let recebidas: Pergunta[] | undefined;
       feed.carregarPerguntasServidor().subscribe((lista) => (recebidas = lista));
       http.expectOne({ method: 'GET', url }).flush(JSON.stringify(lote(1, 2)));
@@ -594,8 +587,8 @@ describe('PerguntaService', () => {
       feed.adicionarPerguntas(lote(1, 60));
       feed.mostrarProximaPergunta();
       await new Promise((resolve) => setTimeout(resolve, 0));
-      expect(feed.perguntaAtual).toBeUndefined();
-      expect(feed.perguntasVisualizadas).toBeUndefined();
+      expect(feed.perguntaAtual()).toBeUndefined();
+      expect(feed.perguntasVisualizadas()).toBeUndefined();
 
       dispositivo.soltarLeituras();
       expect(await numerosGuardados()).toEqual([1, 2, 3]);
@@ -607,14 +600,14 @@ describe('PerguntaService', () => {
       dispositivo.textos.set(CHAVE_PONTOS, '5');
       dispositivo.prenderLeituras();
       const feed = TestBed.inject(PerguntaService);
-      feed.mudarTipoBuscaoServidor(TipoBusca.JOGO_MAIORIA);
-      feed.listaPerguntas = [pergunta(1, { firstQuestionVotes: 1 })];
-      feed.indexPerguntaAtual = 0;
-      feed.votarNaPergunta(votoPergunta('id-1', true));
-      expect(feed.pontuacaoAtual).toBeUndefined();
+      feed.mudarTipoBusca(TipoBusca.JOGO_MAIORIA);
+      // A question on show from before (a batch is held with the reads, so it is taken in directly).
+      const [chave] = TestBed.inject(RegistrosService).receberDoServidor([pergunta(1, { firstQuestionVotes: 1 })]);
+      void feed.votar(TestBed.inject(RegistrosService).ler(chave)!, true);
+      expect(feed.pontuacao()).toBeUndefined();
       dispositivo.soltarLeituras();
       await esperarDispositivo();
-      expect(feed.pontuacaoAtual).toBe(6);
+      expect(feed.pontuacao()).toBe(6);
       expect(dispositivo.textos.get(CHAVE_PONTOS)).toBe('6');
     });
 
@@ -622,13 +615,13 @@ describe('PerguntaService', () => {
       dispositivo.prenderLeituras();
       const feed = TestBed.inject(PerguntaService);
       feed.adicionarPerguntas(lote(1, 60));
-      feed.mudarTipoBuscaoServidor(TipoBusca.MAIS_VOTADAS);
+      feed.mudarTipoBusca(TipoBusca.MAIS_VOTADAS);
       feed.adicionarPerguntas(lote(201, 203));
       dispositivo.soltarLeituras();
       await esperarDispositivo();
-      expect(feed.perguntas).toEqual(lote(201, 203));
+      expect(feed.perguntas()).toEqual(lote(201, 203));
       expect(numeroAtual(feed)).toBe(201);
-      expect(feed.perguntasVisualizadas).toEqual([]);
+      expect(feed.perguntasVisualizadas()).toEqual([]);
     });
   });
 
@@ -646,7 +639,7 @@ describe('PerguntaService', () => {
       responder();
       expect(toast.mostrarToast).toHaveBeenCalledExactlyOnceWith(MENSAGEM_PERGUNTAS_ESGOTADAS);
       expect(pedidosAleatorios()).toHaveLength(0);
-      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual([1]);
+      expect(feed.perguntasVisualizadas()!.map((p) => p.questionNumber)).toEqual([1]);
 
       const mostradas: Identificador[] = [];
       for (let i = 0; i < 2; i++) {
@@ -678,7 +671,7 @@ describe('PerguntaService', () => {
       await esperarDispositivo();
       expect(toast.mostrarToast).not.toHaveBeenCalled();
       const guardadas = vistas.map((p) => p.questionNumber).concat(atual === undefined ? [] : [atual]);
-      expect(feed.perguntasVisualizadas!.map((p) => p.questionNumber)).toEqual(guardadas);
+      expect(feed.perguntasVisualizadas()!.map((p) => p.questionNumber)).toEqual(guardadas);
       expect(await numerosGuardados()).toEqual(guardadas);
       expect(numeroAtual(feed)).toBe(atual);
       expect(pedidosAleatorios()).toHaveLength(0);
@@ -697,7 +690,7 @@ describe('PerguntaService', () => {
       refil.flush('[]');
       expect(pedidosAleatorios()).toHaveLength(0);
       expect(toast.mostrarToast).not.toHaveBeenCalled();
-      expect(feed.perguntasVisualizadas).toHaveLength(5);
+      expect(feed.perguntasVisualizadas()).toHaveLength(5);
     });
 
     it('asks no more after an empty server answers an empty refill', async () => {
@@ -706,72 +699,49 @@ describe('PerguntaService', () => {
       pedidosAleatorios().forEach((p) => p.flush('[]'));
       for (let i = 0; i < 3; i++) feed.mostrarProximaPergunta();
       expect(pedidosAleatorios()).toHaveLength(0);
-      expect(feed.perguntaAtual).toBeUndefined();
+      expect(feed.perguntaAtual()).toBeUndefined();
     });
   });
 
-  describe('server operations', () => {
-    const questao = pergunta(7, { id: 70 });
-    const comentario: Comentario = {
-      id: 'c1',
-      nome: 'Ana',
-      texto: 'oi',
-      dataCriacao: '2025-01-01T00:00:00Z',
-      votosUp: 0,
-      votosDown: 0,
-    };
+  describe('one record per question, in every list that holds it', () => {
+    it.each<{ acao: string; jaFavorita: boolean; campo: keyof Pergunta; fazer: (feed: PerguntaService, p: Pergunta) => void }>([
+      { acao: 'a vote', jaFavorita: true, campo: 'firstQuestionVotes', fazer: (feed, p) => void feed.votar(p, true) },
+      { acao: 'a favorite', jaFavorita: false, campo: 'likes', fazer: (_feed, p) => void TestBed.inject(FavoritasService).favoritar(p) },
+      {
+        acao: 'an up vote',
+        jaFavorita: true,
+        campo: 'votosUp',
+        fazer: (_feed, p) => TestBed.inject(VotosDoJogadorService).polegarNaPergunta(p, 'up'),
+      },
+      {
+        acao: 'a down vote',
+        jaFavorita: true,
+        campo: 'votosDown',
+        fazer: (_feed, p) => TestBed.inject(VotosDoJogadorService).polegarNaPergunta(p, 'down'),
+      },
+    ])(
+      'after $acao, the feed, the favorites and what each writes to the device show the new count',
+      async ({ jaFavorita, campo, fazer }) => {
+        const feed = await feedPronto();
+        const favoritas = TestBed.inject(FavoritasService);
+        feed.adicionarPerguntas(lote(1, 60).map((p) => ({ ...p, likes: 5, votosUp: 2, votosDown: 1 })));
+        const mostrada = feed.perguntaAtual()!;
+        const antes = mostrada[campo] as number;
+        if (jaFavorita) await favoritas.adicionarPerguntaFavorita(mostrada);
+        fazer(feed, feed.perguntaAtual()!);
+        await esperarDispositivo();
+        await favoritas.atualizarPerguntasNoDispositivo();
+        await esperarDispositivo();
 
-    it.each<{ nome: string; chamar: (f: PerguntaService) => Observable<unknown>; metodo: string; url: string; corpo: unknown }>([
-      {
-        nome: 'createQuestion',
-        chamar: (f) => f.createQuestion(novaPergunta(' a ', 'b', 'eu')),
-        metodo: 'POST',
-        url: '/createQuestion?adulto=false',
-        corpo: { firstQuestion: 'a', secondQuestion: 'b', userName: 'eu' },
+        expect(feed.perguntaAtual()![campo]).toBe(antes + 1);
+        expect(favoritas.perguntaFavoritaAtual()![campo]).toBe(antes + 1);
+        // The record given in stays as it came: nothing changes a record in place.
+        expect(mostrada[campo]).toBe(antes);
+        const vistas = JSON.parse(dispositivo.textos.get(CHAVE_VISTAS)!) as Pergunta[];
+        const guardadas = JSON.parse(dispositivo.textos.get('perguntasFavoritas')!) as Pergunta[];
+        expect(vistas.map((p) => [p.id, p[campo]])).toEqual([[mostrada.id, antes + 1]]);
+        expect(guardadas.map((p) => [p.id, p[campo]])).toEqual([[mostrada.id, antes + 1]]);
       },
-      {
-        nome: 'votarNaPergunta',
-        chamar: (f) => f.votarNaPergunta(votoPergunta(70, true)),
-        metodo: 'POST',
-        url: '/voteQuestion',
-        corpo: { id: 70, voteForFirstQuestion: true },
-      },
-      { nome: 'denunciar', chamar: (f) => f.denunciar(questao), metodo: 'POST', url: '/denunciar', corpo: { id: 70 } },
-      { nome: 'up', chamar: (f) => f.up(questao), metodo: 'POST', url: '/up', corpo: { id: 70 } },
-      { nome: 'down', chamar: (f) => f.down(questao), metodo: 'POST', url: '/down', corpo: { id: 70 } },
-      {
-        nome: 'criarComentario',
-        chamar: (f) => f.criarComentario(novoComentario('Ana', 'oi', 70)),
-        metodo: 'POST',
-        url: '/comentario',
-        corpo: { nome: 'Ana', texto: 'oi', pergunta: { id: 70 } },
-      },
-      { nome: 'getComentarios', chamar: (f) => f.getComentarios(70), metodo: 'GET', url: '/getComentarios?perguntaId=70', corpo: null },
-      { nome: 'upComentario', chamar: (f) => f.upComentario(comentario), metodo: 'POST', url: '/upComentario', corpo: { id: 'c1' } },
-      { nome: 'downComentario', chamar: (f) => f.downComentario(comentario), metodo: 'POST', url: '/downComentario', corpo: { id: 'c1' } },
-      {
-        nome: 'atualizarPerguntasDoServidor',
-        chamar: (f) => f.atualizarPerguntasDoServidor([questao]),
-        metodo: 'POST',
-        url: '/atualizarPerguntas',
-        corpo: [questao],
-      },
-    ])('$nome sends $metodo $url only once its caller starts it', async ({ nome, chamar, metodo, url, corpo }) => {
-      const feed = await feedPronto();
-      const chamada = chamar(feed);
-      http.expectNone(() => true);
-      let resposta: unknown;
-      chamada.subscribe((r) => (resposta = r));
-      const pedido = http.expectOne({ method: metodo, url: BASE + url });
-      expect(pedido.request.body === null ? null : JSON.parse(pedido.request.body)).toEqual(corpo);
-      // Counter changes go through the outbox, each with its own idempotency key.
-      const contada = !['createQuestion', 'criarComentario', 'getComentarios', 'atualizarPerguntasDoServidor'].includes(nome);
-      const chave = pedido.request.headers.get('Idempotency-Key');
-      if (contada) expect(chave).toMatch(/^[0-9a-f]{32}$/);
-      else expect(chave).toBeNull();
-      pedido.flush('[{"id":1}]');
-      await new Promise((pronto) => setTimeout(pronto, 0));
-      expect(resposta).toEqual([{ id: 1 }]);
-    });
+    );
   });
 });

@@ -1,22 +1,22 @@
-import { Injectable, inject } from '@angular/core';
-import { CaixaDeSaidaService } from '../core/caixa-de-saida.service';
-import { Comentario } from '../core/comentario';
+import { Injectable, computed, inject, signal } from '@angular/core';
 import { ConfigPerguntas } from '../core/config-perguntas';
 import { Identificador, Pergunta, ehRegistroDePergunta } from '../core/pergunta';
-import { ChamadaServidor, ChaveIdempotencia, QuestionServerClient } from '../core/question-server.client';
-import { NovaPergunta, NovoComentario, VotoPergunta, referenciaId } from '../core/request-bodies';
+import { PerguntasApi } from '../core/perguntas.api';
+import { ChamadaServidor } from '../core/question-server.client';
+import { RegistrosService } from '../core/registros.service';
 import { StorageService } from '../core/storage.service';
-import { TipoBusca, buscaPerguntasAleatorias } from '../core/tipo-busca';
+import { TipoBusca } from '../core/tipo-busca';
+import { VotosDoJogadorService } from '../core/votos-do-jogador.service';
 import { ToastService } from '../shell/toast.service';
 
 /** Shown when the server's random batches hold nothing the player has not seen yet. */
 export const MENSAGEM_PERGUNTAS_ESGOTADAS = 'Uau, você já viu todas as perguntas! Bora recomeçar do início =)';
 
 /**
- * The question feed: the questions fetched from the server, the current one, the search type,
- * the questions already seen (kept on the device) and the majority-game score. One instance
- * lives as long as the app, so the feed survives moves between screens. It also makes the
- * question server's requests for the screens, each handed back unsent to the caller.
+ * The question feed: the questions fetched from the server (their keys; the records are
+ * `RegistrosService`'s), the current one, the search type, the questions already seen (kept on
+ * the device) and the majority-game score, each a signal read by the play screen. One instance
+ * lives as long as the app, so the feed survives moves between screens.
  *
  * Until both device reads (seen list and score) have completed, batches, steps and scored
  * votes are held and then run in the order they came; a change of search type made meanwhile
@@ -25,27 +25,41 @@ export const MENSAGEM_PERGUNTAS_ESGOTADAS = 'Uau, você já viu todas as pergunt
  */
 @Injectable({ providedIn: 'root' })
 export class PerguntaService {
-  private readonly servidor = inject(QuestionServerClient);
+  private readonly perguntasApi = inject(PerguntasApi);
+  private readonly registros = inject(RegistrosService);
+  private readonly votosDoJogador = inject(VotosDoJogadorService);
   private readonly storage = inject(StorageService);
   private readonly toast = inject(ToastService);
-  private readonly caixaDeSaida = inject(CaixaDeSaidaService);
 
-  tipoBuscasServidor: TipoBusca = TipoBusca.ALEATORIA;
-  /** True from a change of search type until the next batch, which then replaces the list. */
-  tipoMudou = false;
-  listaPerguntas: Pergunta[] = [];
+  private readonly tipo = signal(TipoBusca.ALEATORIA);
+  /** The list's keys, in order. */
+  private readonly lista = signal<readonly string[]>([]);
   /** −1, or any position outside the list, means there is no current question. */
-  indexPerguntaAtual = -1;
-  readonly numeroPerguntasPegarBackEnd = ConfigPerguntas.numeroPerguntasPegarBackEnd;
-  readonly numeroPerguntasSobrandoParaBuscarMais = ConfigPerguntas.numeroPerguntasSobrandoParaBuscarMais;
-  readonly numeroMaximoDePerguntasVisualizadasAntesDeResetar = ConfigPerguntas.numeroMaximoDePerguntasVisualizadasAntesDeResetar;
-  /** Questions that became current in random mode since the last reset; undefined until read. */
-  perguntasVisualizadas: Pergunta[] | undefined;
-  readonly chavePerguntasVisualizadas = ConfigPerguntas.chavePerguntasVisualizadas;
-  readonly chavePontuacaoMaioria = ConfigPerguntas.chavePontuacaoMaioria;
+  private readonly indice = signal(-1);
+  /** Questions that became current in random mode since the last reset, as they then stood; undefined until read. */
+  private readonly visualizadas = signal<readonly Pergunta[] | undefined>(undefined);
   /** The majority-game score, possibly negative; undefined until read. */
-  pontuacao: number | undefined;
+  private readonly pontos = signal<number | undefined>(undefined);
 
+  readonly tipoBusca = this.tipo.asReadonly();
+  readonly indexPerguntaAtual = this.indice.asReadonly();
+  readonly perguntasVisualizadas = this.visualizadas.asReadonly();
+  readonly pontuacao = this.pontos.asReadonly();
+  /** The list's records as they stand. */
+  readonly perguntas = computed(() => this.lista().flatMap((chave) => this.registros.ler(chave) ?? []));
+  readonly listaVazia = computed(() => this.lista().length === 0);
+  readonly perguntaAtual = computed(() => {
+    const chave = this.lista()[this.indice()];
+    return chave === undefined ? undefined : this.registros.ler(chave);
+  });
+
+  private readonly numeroPerguntasSobrandoParaBuscarMais = ConfigPerguntas.numeroPerguntasSobrandoParaBuscarMais;
+  private readonly numeroMaximoDePerguntasVisualizadasAntesDeResetar = ConfigPerguntas.numeroMaximoDePerguntasVisualizadasAntesDeResetar;
+  private readonly chavePerguntasVisualizadas = ConfigPerguntas.chavePerguntasVisualizadas;
+  private readonly chavePontuacaoMaioria = ConfigPerguntas.chavePontuacaoMaioria;
+
+  /** True from a change of search type until the next batch, which then replaces the list. */
+  private tipoMudou = false;
   /** The `questionNumber` of every record in the seen list, for the seen test. */
   private readonly numerosVisualizados = new Set<Identificador>();
   private leiturasConcluidas = false;
@@ -63,26 +77,6 @@ export class PerguntaService {
     this.iniciarLeituras();
   }
 
-  get perguntas(): Pergunta[] {
-    return this.listaPerguntas;
-  }
-
-  get perguntaAtual(): Pergunta | undefined {
-    return this.listaPerguntas[this.indexPerguntaAtual];
-  }
-
-  get tipoBuscasServidorAtual(): TipoBusca {
-    return this.tipoBuscasServidor;
-  }
-
-  get pontuacaoAtual(): number | undefined {
-    return this.pontuacao;
-  }
-
-  get verificarTipoMudou(): boolean {
-    return this.tipoMudou;
-  }
-
   /** Adds a batch (replacing the list after a change of type, appending otherwise), then steps once. */
   adicionarPerguntas(lote: Pergunta[]): void {
     this.quandoLeiturasConcluidas(() => this.adicionarLote(lote), true);
@@ -93,82 +87,45 @@ export class PerguntaService {
     this.quandoLeiturasConcluidas(() => this.darPasso(), true);
   }
 
-  mudarTipoBuscaoServidor(tipo: TipoBusca): void {
-    this.tipoBuscasServidor = tipo;
+  /** A new search type: no current question until its first batch, which replaces the list. */
+  mudarTipoBusca(tipo: TipoBusca): void {
+    this.tipo.set(tipo);
     this.tipoMudou = true;
-    this.indexPerguntaAtual = -1;
+    this.indice.set(-1);
     this.geracaoTipo++;
     this.recargaEmCurso = null;
     this.servidorEsgotado = false;
   }
 
-  /**
-   * In the majority game, scores the vote against the current question's counts (which already
-   * include the player's vote) and stores the score; in every mode returns the vote's request.
-   */
-  votarNaPergunta(voto: VotoPergunta): ChamadaServidor<unknown> {
-    const variacao = this.variacaoDoVoto(voto);
-    if (variacao !== undefined) this.quandoLeiturasConcluidas(() => this.somarPontuacao(variacao), false);
-    return this.caixaDeSaida.enviar({ tipo: 'voteQuestion', corpo: voto });
-  }
-
-  /**
-   * What the vote does to the score if cast now: +1 or -1 in the majority game with a current
-   * question, nothing otherwise. Each vote's own result, whatever other votes do meanwhile.
-   */
-  variacaoDoVoto(voto: VotoPergunta): 1 | -1 | undefined {
-    const atual = this.perguntaAtual;
-    if (this.tipoBuscasServidor !== TipoBusca.JOGO_MAIORIA || !atual) return undefined;
-    const a = atual.firstQuestionVotes;
-    const b = atual.secondQuestionVotes;
-    const acertou = voto.voteForFirstQuestion ? a > b : a < b;
-    return acertou ? 1 : -1;
-  }
-
+  /** A batch of the feed's search type, unsent until its caller subscribes. */
   carregarPerguntasServidor(): ChamadaServidor<Pergunta[]> {
-    const tipo = this.tipoBuscasServidor;
-    return buscaPerguntasAleatorias(tipo)
-      ? this.servidor.getRandomQuestions(this.numeroPerguntasPegarBackEnd)
-      : this.servidor.carregarPerguntas(this.numeroPerguntasPegarBackEnd, tipo);
+    return this.perguntasApi.lote(this.tipo());
   }
 
-  /** With a key, a repeat of the same question creates nothing: the server answers with the one it created. */
-  createQuestion(nova: NovaPergunta, chave?: ChaveIdempotencia): ChamadaServidor<Pergunta> {
-    return this.servidor.createQuestion(nova, chave);
+  /**
+   * The player's vote on a question of the feed (see `VotosDoJogadorService.votar`). In the
+   * majority game it is scored, once, against the question's counts with the vote in, and the
+   * score stored. Resolves, once the server has taken the vote and while the majority game is on,
+   * with whether it won a point (true) or lost one; with undefined otherwise, and at once when the
+   * player had already voted on the question.
+   */
+  votar(pergunta: Pergunta, primeira: boolean): Promise<boolean | undefined> {
+    const enviado = this.votosDoJogador.votar(pergunta, primeira);
+    if (!enviado) return Promise.resolve(undefined);
+    const variacao = this.variacaoDoVoto(this.registros.ler(pergunta.id) ?? pergunta, primeira);
+    if (variacao !== undefined) this.quandoLeiturasConcluidas(() => this.somarPontuacao(variacao), false);
+    return enviado.then((tomado) =>
+      tomado && variacao !== undefined && this.tipo() === TipoBusca.JOGO_MAIORIA ? variacao > 0 : undefined,
+    );
   }
 
-  /** Counter changes go through the outbox: see CaixaDeSaidaService for what their calls yield. */
-  denunciar(pergunta: Pergunta): ChamadaServidor<unknown> {
-    return this.caixaDeSaida.enviar({ tipo: 'denunciar', corpo: referenciaId(pergunta.id) });
-  }
-
-  up(pergunta: Pergunta): ChamadaServidor<unknown> {
-    return this.caixaDeSaida.enviar({ tipo: 'up', corpo: referenciaId(pergunta.id) });
-  }
-
-  down(pergunta: Pergunta): ChamadaServidor<unknown> {
-    return this.caixaDeSaida.enviar({ tipo: 'down', corpo: referenciaId(pergunta.id) });
-  }
-
-  /** With a key, a repeat of the same comment adds nothing: the server answers with the current list. */
-  criarComentario(novo: NovoComentario, chave?: ChaveIdempotencia): ChamadaServidor<Comentario[]> {
-    return this.servidor.comentario(novo, chave);
-  }
-
-  getComentarios(perguntaId: Identificador): ChamadaServidor<Comentario[]> {
-    return this.servidor.getComentarios(perguntaId);
-  }
-
-  upComentario(comentario: Comentario): ChamadaServidor<unknown> {
-    return this.caixaDeSaida.enviar({ tipo: 'upComentario', corpo: referenciaId(comentario.id) });
-  }
-
-  downComentario(comentario: Comentario): ChamadaServidor<unknown> {
-    return this.caixaDeSaida.enviar({ tipo: 'downComentario', corpo: referenciaId(comentario.id) });
-  }
-
-  atualizarPerguntasDoServidor(favoritas: Pergunta[]): ChamadaServidor<(Pergunta | null)[]> {
-    return this.servidor.atualizarPerguntas(favoritas);
+  /** What a vote, already counted on the record, does to the score: +1 or -1 in the majority game, nothing otherwise. */
+  private variacaoDoVoto(pergunta: Pergunta, primeira: boolean): 1 | -1 | undefined {
+    if (this.tipo() !== TipoBusca.JOGO_MAIORIA) return undefined;
+    const a = pergunta.firstQuestionVotes;
+    const b = pergunta.secondQuestionVotes;
+    const acertou = primeira ? a > b : a < b;
+    return acertou ? 1 : -1;
   }
 
   // Device reads and held calls
@@ -187,14 +144,15 @@ export class PerguntaService {
     } catch (erro) {
       console.error('não foi possível ler as perguntas já visualizadas', erro);
     }
-    this.perguntasVisualizadas = [];
+    const visualizadas: Pergunta[] = [];
     this.numerosVisualizados.clear();
     for (const pergunta of Array.isArray(lidas) ? lidas : []) {
       // A question the journal holds twice (a write cut short) is taken once.
       if (!ehRegistroDePergunta(pergunta) || this.numerosVisualizados.has(pergunta.questionNumber)) continue;
-      this.perguntasVisualizadas.push(pergunta);
+      visualizadas.push(pergunta);
       this.numerosVisualizados.add(pergunta.questionNumber);
     }
+    this.visualizadas.set(visualizadas);
     this.naoVisualizadasContadas = undefined;
     this.verificarPrecisaResetar();
   }
@@ -206,7 +164,7 @@ export class PerguntaService {
     } catch (erro) {
       console.error('não foi possível ler a pontuação', erro);
     }
-    this.pontuacao = Number.isSafeInteger(lida) ? (lida as number) : 0;
+    this.pontos.set(Number.isSafeInteger(lida) ? (lida as number) : 0);
   }
 
   /**
@@ -236,50 +194,48 @@ export class PerguntaService {
     }
   }
 
-  private salvarPontuacaoNoDispositivo(): void {
-    void this.storage.salvarItem(this.chavePontuacaoMaioria, this.pontuacao);
-  }
-
   private somarPontuacao(variacao: number): void {
-    this.pontuacao = (this.pontuacao ?? 0) + variacao;
-    this.salvarPontuacaoNoDispositivo();
+    const pontos = (this.pontos() ?? 0) + variacao;
+    this.pontos.set(pontos);
+    void this.storage.salvarItem(this.chavePontuacaoMaioria, pontos);
   }
 
   // Batches and steps
 
   private adicionarLote(lote: Pergunta[]): void {
+    const chaves = this.registros.receberDoServidor(lote.filter(ehRegistroDePergunta));
     if (this.tipoMudou) {
-      this.listaPerguntas = lote.slice();
+      this.lista.set(chaves);
       this.tipoMudou = false;
     } else {
-      for (const pergunta of lote) this.listaPerguntas.push(pergunta);
+      this.lista.update((lista) => [...lista, ...chaves]);
     }
     this.naoVisualizadasContadas = undefined;
     this.darPasso();
   }
 
   private darPasso(): void {
-    if (this.tipoBuscasServidor === TipoBusca.ALEATORIA) this.mostrarProximaPerguntaUnica();
+    if (this.tipo() === TipoBusca.ALEATORIA) this.mostrarProximaPerguntaUnica();
     else this.mostrarProximaPerguntaRepetindo();
   }
 
   private mostrarProximaPerguntaRepetindo(): void {
-    const proxima = this.indexPerguntaAtual + 1;
-    this.indexPerguntaAtual = proxima >= this.listaPerguntas.length ? 0 : proxima;
+    const proxima = this.indice() + 1;
+    this.indice.set(proxima >= this.lista().length ? 0 : proxima);
   }
 
   private mostrarProximaPerguntaUnica(): void {
     this.verificarPrecisaResetar();
     this.verificarPrecisaMaisPerguntas();
-    const lista = this.listaPerguntas;
+    const lista = this.lista();
     const total = lista.length;
     if (total === 0) return;
-    let posicao = this.indexPerguntaAtual + 1;
+    let posicao = this.indice() + 1;
     if (posicao < 0 || posicao >= total) posicao = 0;
     for (let examinadas = 0; examinadas < total; examinadas++) {
-      const pergunta = lista[posicao];
-      if (!this.verificarPerguntaJaVisualizada(pergunta)) {
-        this.indexPerguntaAtual = posicao;
+      const pergunta = this.registros.ler(lista[posicao]);
+      if (pergunta && !this.verificarPerguntaJaVisualizada(pergunta)) {
+        this.indice.set(posicao);
         this.adicionarPerguntaVisualizada(pergunta);
         return;
       }
@@ -299,7 +255,7 @@ export class PerguntaService {
   // Seen list
 
   private verificarPrecisaResetar(): void {
-    const visualizadas = this.perguntasVisualizadas;
+    const visualizadas = this.visualizadas();
     if (visualizadas && visualizadas.length >= this.numeroMaximoDePerguntasVisualizadasAntesDeResetar) {
       this.resetarPerguntasVisualizadas();
     }
@@ -307,7 +263,7 @@ export class PerguntaService {
 
   private resetarPerguntasVisualizadas(): void {
     console.log('Resetando perguntas já visualizadas');
-    this.perguntasVisualizadas = [];
+    this.visualizadas.set([]);
     this.numerosVisualizados.clear();
     this.naoVisualizadasContadas = undefined;
     void this.storage.removeItem(this.chavePerguntasVisualizadas);
@@ -317,12 +273,17 @@ export class PerguntaService {
     return this.numerosVisualizados.has(pergunta.questionNumber);
   }
 
+  /** The step's record goes to the device at once; the whole list, as its records then stand, in a grouped save. */
   private adicionarPerguntaVisualizada(pergunta: Pergunta): void {
-    const visualizadas = (this.perguntasVisualizadas ??= []);
-    visualizadas.push(pergunta);
+    this.visualizadas.update((visualizadas) => [...(visualizadas ?? []), pergunta]);
     this.numerosVisualizados.add(pergunta.questionNumber);
     this.naoVisualizadasContadas = undefined;
-    this.storage.acrescentarNaLista(this.chavePerguntasVisualizadas, pergunta, () => this.perguntasVisualizadas);
+    this.storage.acrescentarNaLista(this.chavePerguntasVisualizadas, pergunta, () => this.visualizadasComoEstao());
+  }
+
+  /** The seen list with each record this run holds as it stands now (a vote since it was seen, say). */
+  private visualizadasComoEstao(): Pergunta[] | undefined {
+    return this.visualizadas()?.map((vista) => this.registros.ler(vista.id) ?? vista);
   }
 
   // Refill
@@ -330,8 +291,9 @@ export class PerguntaService {
   private verificarQuantasNaoVisualizadasSobrou(): number {
     if (this.naoVisualizadasContadas === undefined) {
       let naoVisualizadas = 0;
-      for (const pergunta of this.listaPerguntas) {
-        if (!this.verificarPerguntaJaVisualizada(pergunta)) naoVisualizadas++;
+      for (const chave of this.lista()) {
+        const pergunta = this.registros.ler(chave);
+        if (pergunta && !this.verificarPerguntaJaVisualizada(pergunta)) naoVisualizadas++;
       }
       this.naoVisualizadasContadas = naoVisualizadas;
     }

@@ -1,5 +1,5 @@
-import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector } from '@angular/core';
-import { NavigationCancel, NavigationEnd, NavigationError, Router } from '@angular/router';
+import { ChangeDetectionStrategy, Component, CUSTOM_ELEMENTS_SCHEMA, inject, Injector, signal } from '@angular/core';
+import { Router } from '@angular/router';
 import {
   IonApp,
   IonContent,
@@ -25,7 +25,7 @@ import { VoltarService } from './voltar.service';
  * sequence run once the platform is ready.
  */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-root',
   imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRouterOutlet],
   // ion-menu is defined from its own chunk in the constructor, so it has no Angular wrapper here.
@@ -43,17 +43,16 @@ export class AppComponent {
   private readonly admob = inject(AdmobService);
   private readonly voltar = inject(VoltarService);
   private readonly injector = inject(Injector);
-  private readonly primeiraTela = inject(PrimeiraTelaService);
   /** Settles once the first screen is on screen: the menu and the review request wait for it. */
-  private readonly primeiraTelaDesenhada = this.primeiraTela.depoisDaPrimeiraTela();
+  private readonly primeiraTelaDesenhada = inject(PrimeiraTelaService).depoisDaPrimeiraTela();
 
   /** The side menu's element is defined: the menu is drawn from then on. */
-  protected menuDefinido = false;
+  protected readonly menuDefinido = signal(false);
   /**
    * The menu has begun to open once: its content is drawn from then on. Until the player first
    * opens it, the closed menu is only its element, which the headers' menu buttons need.
    */
-  protected menuConteudo = false;
+  protected readonly menuConteudo = signal(false);
 
   /** The store logo of the platform, for the entries that lead to a store. */
   protected readonly iconeLoja = this.plataforma.ehIos() ? 'logo-apple-appstore' : 'logo-google-playstore';
@@ -88,12 +87,6 @@ export class AppComponent {
   protected readonly opcoesDePrivacidade = this.admob.opcoesDePrivacidade;
 
   constructor() {
-    const inscricao = this.router.events.subscribe((evento) => {
-      if (evento instanceof NavigationEnd || evento instanceof NavigationCancel || evento instanceof NavigationError) {
-        inscricao.unsubscribe();
-        this.primeiraTela.navegacaoConcluida();
-      }
-    });
     // The menu is closed at start: its element is defined from a chunk of its own, fetched once the
     // first screen is on screen, and drawn from then on. Until then the headers' menu buttons stay
     // hidden.
@@ -102,7 +95,7 @@ export class AppComponent {
       .then(
         (menu) => {
           menu.defineCustomElement();
-          this.menuDefinido = true;
+          this.menuDefinido.set(true);
         },
         (erro: unknown) => console.log(erro),
       );

@@ -1,7 +1,8 @@
-import { ChangeDetectionStrategy, Component, computed, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
 import { IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
 import { Comentario } from '../../core/comentario';
-import { VoteComponent } from '../vote/vote.component';
+import { DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogador.service';
+import { VoteComponent } from '../../shell/vote/vote.component';
 
 /**
  * The date of a comment in United States English medium form in the device's time zone
@@ -18,17 +19,24 @@ export function dataDoComentario(dataCriacao: unknown): string {
 /** United States English medium date, in the device's time zone. */
 const formatoDataComentario = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 
-/** One comment: the avatar, the author, the date, the text (always as text) and its up/down votes. */
+/**
+ * One comment: the avatar, the author, the date, the text (always as text) and its up/down votes.
+ * A thumb pressed goes to the host (`votar`), which keeps the list.
+ */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-comentario',
   imports: [IonCard, IonGrid, IonRow, IonCol, VoteComponent],
   templateUrl: './comentario.component.html',
   styleUrl: './comentario.component.scss',
 })
 export class ComentarioComponent {
-  /** The shared record shown. */
+  private readonly votosDoJogador = inject(VotosDoJogadorService);
+
   readonly comentario = input.required<Comentario>();
+  readonly votar = output<DirecaoPolegar>();
 
   protected readonly data = computed(() => dataDoComentario(this.comentario().dataCriacao));
+  /** The player's up or down vote on the comment, if any. */
+  protected readonly polegar = computed(() => this.votosDoJogador.polegarEm('comentario', this.comentario().id));
 }

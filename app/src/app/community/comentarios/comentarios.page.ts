@@ -7,6 +7,7 @@ import {
   inject,
   Injector,
   OnInit,
+  signal,
   viewChild,
   viewChildren,
 } from '@angular/core';
@@ -29,19 +30,19 @@ import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import { MAX_COMMENT_NAME, MAX_COMMENT_TEXT } from '@zarvela/contract/limits';
 import { Comentario } from '../../core/comentario';
+import { ComentariosApi } from '../../core/comentarios.api';
 import { EscritaComChave } from '../../core/escrita-com-chave';
 import { desfechoDaFalha, detalheDaFalha, erroDoServidor, tituloDesfechoIncerto } from '../../core/falha-do-servidor';
 import { Identificador } from '../../core/pergunta';
+import { RegistrosService } from '../../core/registros.service';
 import { novoComentario } from '../../core/request-bodies';
-import { PerguntaService } from '../../play/pergunta.service';
+import { DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogador.service';
+import type { EstadoComentarios } from '../../shell/barra-acoes/barra-acoes.component';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { AlertasIonic, ToastsIonic } from '../../shell/overlays-ionic';
-import { SHARED_COMPONENTS } from '../../shared-components';
-import type { EstadoComentarios } from '../barra-acoes/barra-acoes.component';
 import { ComentarioComponent } from '../comentario/comentario.component';
-import { FavoritasService } from '../favoritas.service';
 
 export const textoCarregandoComentarios = 'Me carrega os comentários internet...';
 export const textoCriandoComentario = 'Vamos lá internet, tentando criar comentário aqui...';
@@ -61,20 +62,22 @@ export interface ValoresComentario {
 
 /**
  * The comments of one question, opened from the action bar on top of the screen that called it
- * (which stays alive below). Each load and each new comment also puts the fresh list on that
- * screen's question record, so its comment count is current on return.
+ * (which stays alive below). Each load, each new comment and each up or down vote on a comment
+ * also puts the list on the question's record, so the comment count of every screen that shows
+ * the question is current on return.
  */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-comentarios',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonFooter, ...SHARED_COMPONENTS],
+  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonFooter, ComentarioComponent],
   templateUrl: './comentarios.page.html',
   styleUrl: './comentarios.page.scss',
 })
 export class ComentariosPage implements OnInit {
   private readonly router = inject(Router);
-  private readonly perguntaService = inject(PerguntaService);
-  private readonly favoritasService = inject(FavoritasService);
+  private readonly comentariosApi = inject(ComentariosApi);
+  private readonly registros = inject(RegistrosService);
+  private readonly votosDoJogador = inject(VotosDoJogadorService);
   private readonly loadingService = inject(LoadingService);
   private readonly messageService = inject(MessageService);
   private readonly alertController = inject(AlertasIonic);
@@ -88,25 +91,23 @@ export class ComentariosPage implements OnInit {
   private readonly conteudo = viewChild(IonContent);
   private readonly cartoes = viewChildren(ComentarioComponent, { read: ElementRef });
 
-  paginaAnterior = '';
-  perguntaId: Identificador | undefined = undefined;
-  comentarios: Comentario[] | undefined = undefined;
+  readonly perguntaId: Identificador | undefined;
+  private readonly lista = signal<readonly Comentario[] | undefined>(undefined);
+  /** The comments shown; none before the first load. */
+  readonly comentarios = this.lista.asReadonly();
   /** A comment the server did not take, offered again in the next form. */
   private rascunho: ValoresComentario | undefined = undefined;
   /**
    * From the press on "Comentar" until the form is closed and, when it sent a comment, the
    * server's answer (or its absence) is known: one form, one request at a time.
    */
-  protected ocupado = false;
+  protected readonly ocupado = signal(false);
 
   constructor() {
     addIcons({ 'arrow-back': arrowBack });
     // The state handed over by the action bar exists only while the navigation is under way.
     const estado = this.router.currentNavigation()?.extras.state as Partial<EstadoComentarios> | undefined;
-    if (estado && estado.perguntaId !== undefined && estado.perguntaId !== null) {
-      this.perguntaId = estado.perguntaId;
-      this.paginaAnterior = typeof estado.paginaAnterior === 'string' ? estado.paginaAnterior : '';
-    }
+    this.perguntaId = estado && estado.perguntaId !== null ? estado.perguntaId : undefined;
   }
 
   ngOnInit(): void {
@@ -125,8 +126,8 @@ export class ComentariosPage implements OnInit {
     const carregamento = this.loadingService.present(textoCarregandoComentarios);
     // Leaving the screen ends the load: its indicator goes, and no reply or failure shows elsewhere.
     this.destroyRef.onDestroy(() => void carregamento.dismiss());
-    this.perguntaService
-      .getComentarios(perguntaId)
+    this.comentariosApi
+      .listar(perguntaId)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (comentarios) => {
@@ -146,8 +147,8 @@ export class ComentariosPage implements OnInit {
 
   /** The form for a new comment; a comment the server refused comes back filled in. */
   async comentar(): Promise<void> {
-    if (this.perguntaId === undefined || this.ocupado) return;
-    this.ocupado = true;
+    if (this.perguntaId === undefined || this.ocupado()) return;
+    this.ocupado.set(true);
     let enviou = false;
     try {
       const rascunho = this.rascunho;
@@ -186,7 +187,7 @@ export class ComentariosPage implements OnInit {
       console.error('não foi possível abrir o formulário do comentário', erro);
     } finally {
       // A comment sent keeps the button off until its answer.
-      if (!enviou) this.ocupado = false;
+      if (!enviou) this.ocupado.set(false);
     }
   }
 
@@ -198,7 +199,7 @@ export class ComentariosPage implements OnInit {
     const nome = valores?.nome ?? '';
     const texto = valores?.texto ?? '';
     if (texto.trim() !== '' && nome.trim() !== '') {
-      this.ocupado = true;
+      this.ocupado.set(true);
       this.criarComentario({ nome, texto });
       return true;
     }
@@ -212,18 +213,18 @@ export class ComentariosPage implements OnInit {
     const corpo = novoComentario(valores.nome, valores.texto, perguntaId);
     const chave = this.escrita.chavePara(corpo);
     const carregamento = this.loadingService.present(textoCriandoComentario);
-    this.perguntaService.criarComentario(corpo, chave).subscribe({
+    this.comentariosApi.criar(corpo, chave).subscribe({
       next: (comentarios) => {
-        this.ocupado = false;
+        this.ocupado.set(false);
         this.escrita.respondida();
         const dispensado = carregamento.dismiss();
         this.rascunho = undefined;
-        const anteriores = new Set((this.comentarios ?? []).map((c) => String(c.id)));
+        const anteriores = new Set((this.lista() ?? []).map((c) => String(c.id)));
         this.atualizarComentarios(comentarios);
         this.mostrarComentarioNovo(anteriores, valores, dispensado);
       },
       error: (erro: unknown) => {
-        this.ocupado = false;
+        this.ocupado.set(false);
         void carregamento.dismiss();
         console.error(erro);
         void this.contarFalha(erro, valores);
@@ -259,20 +260,24 @@ export class ComentariosPage implements OnInit {
         detalhe,
       { cancelar: 'Agora não', confirmar: 'Tentar de novo' },
     );
-    if (tentar && !this.ocupado) {
-      this.ocupado = true;
+    if (tentar && !this.ocupado()) {
+      this.ocupado.set(true);
       this.criarComentario(valores);
     }
   }
 
-  /** Shows the list and puts it on the question record of the screen left behind. */
-  atualizarComentarios(comentarios: Comentario[]): void {
-    if (!Array.isArray(comentarios)) return;
-    this.comentarios = comentarios;
-    const pergunta = this.paginaAnterior.includes('favoritas')
-      ? this.favoritasService.perguntaFavoritaAtual
-      : this.perguntaService.perguntaAtual;
-    if (pergunta) pergunta.comentarios = comentarios;
+  /** Shows the list and puts it on the question's record. */
+  atualizarComentarios(comentarios: readonly Comentario[]): void {
+    if (!Array.isArray(comentarios) || this.perguntaId === undefined) return;
+    this.lista.set(comentarios);
+    this.registros.mudar(this.perguntaId, (pergunta) => ({ ...pergunta, comentarios: [...comentarios] }));
+  }
+
+  /** A thumb on a comment: one up or down vote per comment in a run, counted on the comment in the list. */
+  votarNoComentario(comentario: Comentario, direcao: DirecaoPolegar): void {
+    const votado = this.votosDoJogador.polegarNoComentario(comentario, direcao);
+    if (!votado) return;
+    this.atualizarComentarios((this.lista() ?? []).map((c) => (c.id === comentario.id ? votado : c)));
   }
 
   /**
@@ -283,7 +288,7 @@ export class ComentariosPage implements OnInit {
    * close would cut a smooth scroll of the browser's short.
    */
   private mostrarComentarioNovo(anteriores: Set<string>, postado: Required<ValoresComentario>, semIndicador: Promise<void>): void {
-    const lista = this.comentarios ?? [];
+    const lista = this.lista() ?? [];
     const novos = lista.filter((c) => !anteriores.has(String(c.id)));
     const novo = novos.find((c) => c.nome === postado.nome && c.texto === postado.texto) ?? novos.at(-1) ?? lista.at(-1);
     if (!novo) return;

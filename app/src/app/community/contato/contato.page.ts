@@ -1,12 +1,12 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { IonButton, IonContent, IonFooter, IonToolbar, MenuController } from '@ionic/angular';
 import { MAX_EMAIL, MAX_MESSAGE } from '@zarvela/contract/limits';
 import { desfechoDaFalha, detalheDaFalha } from '../../core/falha-do-servidor';
 import { mensagemContato } from '../../core/request-bodies';
 import { MessageService } from '../../shell/message.service';
-import { SHARED_COMPONENTS } from '../../shared-components';
+import { ZvlHeaderComponent } from '../../shell/zvl-header/zvl-header.component';
 import { CampoQueCresceDirective } from '../campo-que-cresce.directive';
-import { EmailService } from './email.service';
+import { ContatoApi } from '../../core/contato.api';
 
 export const tituloContato = 'Fale com a gente =)';
 /** The server's limits on the message and the address (characters). */
@@ -27,14 +27,14 @@ export function campoDoFormulario(form: HTMLFormElement, nome: 'name' | 'email' 
  * so each later press sends again.
  */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-contato',
-  imports: [IonContent, IonFooter, IonToolbar, IonButton, CampoQueCresceDirective, ...SHARED_COMPONENTS],
+  imports: [IonContent, IonFooter, IonToolbar, IonButton, CampoQueCresceDirective, ZvlHeaderComponent],
   templateUrl: './contato.page.html',
   styleUrl: './contato.page.scss',
 })
 export class ContatoPage implements OnInit {
-  private readonly emailService = inject(EmailService);
+  private readonly contatoApi = inject(ContatoApi);
   private readonly messageService = inject(MessageService);
   private readonly menuController = inject(MenuController);
 
@@ -43,9 +43,9 @@ export class ContatoPage implements OnInit {
   protected readonly maximoEmail = maximoEmail;
   protected readonly avisoEmBranco = avisoMensagemEmBranco;
   /** From the press until the server's answer (or its absence) is known. */
-  protected enviando = false;
+  protected readonly enviando = signal(false);
   /** The last press found the message blank; cleared as the player types. */
-  protected emBranco = false;
+  protected readonly emBranco = signal(false);
 
   ngOnInit(): void {
     this.menuController.close().catch(() => false);
@@ -53,25 +53,25 @@ export class ContatoPage implements OnInit {
 
   /** Sends what stands in the fields, unless the message is blank; each press its own request, one at a time. */
   mandarMensagem(form: HTMLFormElement): void {
-    if (this.enviando) return;
+    if (this.enviando()) return;
     // Only the form is named in the log: what the player typed stays out of it.
     console.log('form');
     const corpo = mensagemContato(campoDoFormulario(form, 'mensagem'), campoDoFormulario(form, 'email'));
     if (corpo.message.trim() === '') {
-      this.emBranco = true;
+      this.emBranco.set(true);
       form.querySelector<HTMLTextAreaElement>('[name="mensagem"]')?.focus();
       return;
     }
-    this.emBranco = false;
-    this.enviando = true;
-    this.emailService.enviarEmail(corpo).subscribe({
+    this.emBranco.set(false);
+    this.enviando.set(true);
+    this.contatoApi.enviar(corpo).subscribe({
       next: (resposta) => {
-        this.enviando = false;
+        this.enviando.set(false);
         console.log('success', resposta);
         void this.messageService.mostrarMensagem('sucesso!!', 'Você é demais! Sua mensagem foi enviada. Agradecemos muito =)');
       },
       error: (erro: unknown) => {
-        this.enviando = false;
+        this.enviando.set(false);
         console.log('err', erro);
         void this.messageService.mostrarMensagem('ooooops', textoDaFalha(erro) + ' Os detalhes do erro? Lá vai: ' + detalheDaFalha(erro));
       },

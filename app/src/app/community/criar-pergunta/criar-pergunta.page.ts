@@ -1,17 +1,17 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
 import { IonButton, IonCard, IonCol, IonContent, IonFooter, IonGrid, IonRow, IonToolbar, MenuController } from '@ionic/angular';
 import { MAX_ALTERNATIVE, MAX_USER_NAME } from '@zarvela/contract/limits';
 import { EscritaComChave } from '../../core/escrita-com-chave';
 import { desfechoDaFalha, detalheDaFalha, tituloDesfechoIncerto } from '../../core/falha-do-servidor';
+import { FavoritasService } from '../../core/favoritas.service';
 import { Pergunta } from '../../core/pergunta';
+import { PerguntasApi } from '../../core/perguntas.api';
 import { novaPergunta } from '../../core/request-bodies';
-import { PerguntaService } from '../../play/pergunta.service';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
-import { SHARED_COMPONENTS } from '../../shared-components';
+import { ZvlHeaderComponent } from '../../shell/zvl-header/zvl-header.component';
 import { CampoQueCresceDirective } from '../campo-que-cresce.directive';
-import { FavoritasService } from '../favoritas.service';
 
 export const tituloCriarPergunta = 'Crie sua pergunta!';
 export const textoEnviandoPergunta = 'calma aí rapidão';
@@ -27,14 +27,14 @@ export const maximoAutor = MAX_USER_NAME;
  * key, so the server creates it once.
  */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-criar-pergunta',
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonCard, IonFooter, IonToolbar, IonButton, CampoQueCresceDirective, ...SHARED_COMPONENTS],
+  imports: [IonContent, IonGrid, IonRow, IonCol, IonCard, IonFooter, IonToolbar, IonButton, CampoQueCresceDirective, ZvlHeaderComponent],
   templateUrl: './criar-pergunta.page.html',
   styleUrl: './criar-pergunta.page.scss',
 })
 export class CriarPerguntaPage implements OnInit {
-  private readonly perguntaService = inject(PerguntaService);
+  private readonly perguntasApi = inject(PerguntasApi);
   private readonly favoritasService = inject(FavoritasService);
   private readonly loadingService = inject(LoadingService);
   private readonly messageService = inject(MessageService);
@@ -46,11 +46,11 @@ export class CriarPerguntaPage implements OnInit {
   protected readonly maximoAlternativa = maximoAlternativa;
   protected readonly maximoAutor = maximoAutor;
 
-  firstQuestion = '';
-  secondQuestion = '';
-  userName = '';
+  readonly firstQuestion = signal('');
+  readonly secondQuestion = signal('');
+  readonly userName = signal('');
   /** From the press until the server's answer (or its absence) is known. */
-  protected enviando = false;
+  protected readonly enviando = signal(false);
 
   ngOnInit(): void {
     this.menuController.close().catch(() => false);
@@ -58,14 +58,14 @@ export class CriarPerguntaPage implements OnInit {
 
   /** Sends the question: alternatives trimmed, the author as typed; nothing else is checked here. */
   criarPergunta(): void {
-    if (this.enviando) return;
-    this.enviando = true;
-    const corpo = novaPergunta(this.firstQuestion ?? '', this.secondQuestion ?? '', this.userName ?? '');
+    if (this.enviando()) return;
+    this.enviando.set(true);
+    const corpo = novaPergunta(this.firstQuestion(), this.secondQuestion(), this.userName());
     const chave = this.escrita.chavePara(corpo);
     const carregamento = this.loadingService.present(textoEnviandoPergunta);
-    this.perguntaService.createQuestion(corpo, chave).subscribe({
+    this.perguntasApi.criar(corpo, chave).subscribe({
       next: (criada) => {
-        this.enviando = false;
+        this.enviando.set(false);
         this.escrita.respondida();
         void carregamento.dismiss();
         void this.messageService.mostrarMensagem(
@@ -76,7 +76,7 @@ export class CriarPerguntaPage implements OnInit {
         this.resetaCampos();
       },
       error: (erro: unknown) => {
-        this.enviando = false;
+        this.enviando.set(false);
         void carregamento.dismiss();
         console.log('err', erro);
         void this.contarFalha(erro);
@@ -109,10 +109,9 @@ export class CriarPerguntaPage implements OnInit {
     if (tentar) this.criarPergunta();
   }
 
-  /** Marks the created question favorited and hands it to the store, which loads the list first if needed. */
+  /** The created question, marked favorited, goes to the favorites, which load the list first if needed. */
   adicionarPerguntaAosFavoritos(pergunta: Pergunta): void {
-    pergunta.favoritadaPeloUsuario = true;
-    void this.favoritasService.adicionarPerguntaFavorita(pergunta);
+    void this.favoritasService.adicionarPerguntaFavorita({ ...pergunta, favoritadaPeloUsuario: true });
   }
 
   /** The text of the field that raised an input event. */
@@ -122,7 +121,7 @@ export class CriarPerguntaPage implements OnInit {
 
   /** Empties the two alternatives; the author stays for the next question. */
   resetaCampos(): void {
-    this.firstQuestion = '';
-    this.secondQuestion = '';
+    this.firstQuestion.set('');
+    this.secondQuestion.set('');
   }
 }

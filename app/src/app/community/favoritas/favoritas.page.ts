@@ -1,12 +1,11 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit, viewChild } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, OnInit } from '@angular/core';
 import { IonButton, IonCard, IonContent, IonFooter, IonGrid, IonToolbar, MenuController } from '@ionic/angular';
-import { Pergunta } from '../../core/pergunta';
-import type { LayoutPerguntaComponent } from '../../play/layout-pergunta/layout-pergunta.component';
-import { PerguntaService } from '../../play/pergunta.service';
+import { FavoritasService } from '../../core/favoritas.service';
+import { BarraAcoesComponent } from '../../shell/barra-acoes/barra-acoes.component';
+import { LayoutPerguntaComponent } from '../../shell/layout-pergunta/layout-pergunta.component';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
-import { SHARED_COMPONENTS } from '../../shared-components';
-import { FavoritasService } from '../favoritas.service';
+import { ZvlHeaderComponent } from '../../shell/zvl-header/zvl-header.component';
 
 export const tituloFavoritas = 'Favoritaaaaasss';
 export const textoCarregandoFavoritas = 'bora bora internet....';
@@ -15,60 +14,60 @@ export const textoCarregandoFavoritas = 'bora bora internet....';
 export type EstadoFavoritas = 'nao-carregada' | 'vazia' | 'uma' | 'varias';
 
 /**
- * The favorites, one at a time, in the question card and the action bar. When it opens it sends
- * the favorites to the server once and puts the server's current records in their place. The
- * list and the position are `FavoritasService`'s; the screen keeps only its card.
+ * The favorites, one at a time, in the question card (with the counts, taking no vote) and the
+ * action bar. When it opens it sends the favorites to the server once and puts the server's
+ * current records in their place. The list and the position are `FavoritasService`'s.
  */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-favoritas',
-  imports: [IonContent, IonGrid, IonCard, IonButton, IonFooter, IonToolbar, ...SHARED_COMPONENTS],
+  imports: [
+    IonContent,
+    IonGrid,
+    IonCard,
+    IonButton,
+    IonFooter,
+    IonToolbar,
+    ZvlHeaderComponent,
+    LayoutPerguntaComponent,
+    BarraAcoesComponent,
+  ],
   templateUrl: './favoritas.page.html',
   styleUrl: './favoritas.page.scss',
 })
 export class FavoritasPage implements OnInit {
-  private readonly favoritasService = inject(FavoritasService);
-  private readonly perguntaService = inject(PerguntaService);
+  protected readonly favoritasService = inject(FavoritasService);
   private readonly loadingService = inject(LoadingService);
   private readonly messageService = inject(MessageService);
   private readonly menuController = inject(MenuController);
 
   protected readonly titulo = tituloFavoritas;
-  readonly layoutPerguntaComponent = viewChild<LayoutPerguntaComponent>('cartao');
+
+  protected readonly estado = computed<EstadoFavoritas>(() => {
+    const lista = this.favoritasService.perguntasFavoritas();
+    if (!lista) return 'nao-carregada';
+    if (lista.length === 0) return 'vazia';
+    return lista.length === 1 ? 'uma' : 'varias';
+  });
 
   ngOnInit(): void {
     void this.primeiraExibicao();
   }
 
-  /** Chosen anew at every change of the list. */
-  protected get estado(): EstadoFavoritas {
-    const lista = this.favoritasService.perguntasFavoritas;
-    if (!lista) return 'nao-carregada';
-    if (lista.length === 0) return 'vazia';
-    return lista.length === 1 ? 'uma' : 'varias';
-  }
-
-  protected get perguntaFavoritaAtual(): Pergunta | undefined {
-    return this.favoritasService.perguntaFavoritaAtual;
-  }
-
   /** Closes the side menu (there may be none); loads the stored list when needed, then refreshes once. */
   async primeiraExibicao(): Promise<void> {
     this.menuController.close().catch(() => false);
-    if (!this.favoritasService.perguntasFavoritas) await this.favoritasService.carregaPerguntasFavoritas();
+    if (!this.favoritasService.perguntasFavoritas()) await this.favoritasService.carregaPerguntasFavoritas();
     this.atualizarPerguntasDoServidor();
   }
 
   /** Sends the favorites to the server and takes its current records; a failure leaves the stored list on show. */
   atualizarPerguntasDoServidor(): void {
-    const lista = this.favoritasService.perguntasFavoritas;
-    if (!lista || lista.length === 0) return;
+    const atualizacao = this.favoritasService.atualizarDoServidor();
+    if (!atualizacao) return;
     const carregamento = this.loadingService.present(textoCarregandoFavoritas);
-    this.perguntaService.atualizarPerguntasDoServidor(lista).subscribe({
-      next: (atualizadas) => {
-        void carregamento.dismiss();
-        this.favoritasService.atualizarPerguntasDoServidor(atualizadas);
-      },
+    atualizacao.subscribe({
+      next: () => void carregamento.dismiss(),
       error: (erro: unknown) => {
         void carregamento.dismiss();
         console.error(erro);
@@ -83,8 +82,8 @@ export class FavoritasPage implements OnInit {
     );
   }
 
-  /** "Próxima": the card moves the favorites on, wrapping to the first. */
+  /** "Próxima", or a swipe on the card: the next favorite, wrapping to the first. */
   proximaPergunta(): void {
-    this.layoutPerguntaComponent()?.showNextQuestion();
+    this.favoritasService.proximaPergunta();
   }
 }

@@ -1,14 +1,18 @@
-import { ApplicationRef, Component, input, output } from '@angular/core';
+import { ApplicationRef, Component, computed, input, output, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
-import { AlertasIonic } from '../../shell/overlays-ionic';
 import { Observable, Subject } from 'rxjs';
 import { Pergunta } from '../../core/pergunta';
 import { TipoBusca } from '../../core/tipo-busca';
+import { VotosDoJogadorService } from '../../core/votos-do-jogador.service';
+import { AdmobComponent } from '../../shell/admob/admob.component';
+import { BarraAcoesComponent } from '../../shell/barra-acoes/barra-acoes.component';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
+import { LayoutPerguntaComponent } from '../../shell/layout-pergunta/layout-pergunta.component';
+import { Alternativa } from '../../shell/layout-pergunta/texto-votos';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
-import { SHARED_COMPONENTS } from '../../shared-components';
+import { AlertasIonic } from '../../shell/overlays-ionic';
 import { PerguntaService } from '../pergunta.service';
 import { PerguntasPrincipalPage } from './perguntas-principal.page';
 
@@ -17,11 +21,10 @@ let eventos: string[];
 @Component({ selector: 'app-layout-pergunta', template: '' })
 class CartaoFalso {
   readonly questao = input<Pergunta | null | undefined>();
-  readonly tela = input('');
-  readonly votouNoJogoDaMaioria = output<boolean>();
-  showNextQuestion() {
-    eventos.push('cartao.showNextQuestion');
-  }
+  readonly escolha = input<Alternativa | undefined>();
+  readonly apenasContagens = input(false);
+  readonly votar = output<Alternativa>();
+  readonly proxima = output<void>();
 }
 
 @Component({ selector: 'app-barra-acoes', template: '' })
@@ -55,27 +58,27 @@ function pergunta(n: number): Pergunta {
   };
 }
 
-/** The feed as the screen sees it: a list, a current question, a search type and a score. */
+/** The feed as the screen sees it: a list, a current question, a search type and a score, in signals. */
 class FeedFalso {
-  listaPerguntas: Pergunta[] = [];
-  indexPerguntaAtual = -1;
-  tipo = TipoBusca.ALEATORIA;
-  pontuacao: number | undefined = 0;
+  readonly lista = signal<Pergunta[]>([]);
+  readonly indice = signal(-1);
+  readonly tipoBusca = signal(TipoBusca.ALEATORIA);
+  readonly pontuacao = signal<number | undefined>(0);
+  readonly perguntaAtual = computed(() => this.lista()[this.indice()]);
+  readonly listaVazia = computed(() => this.lista().length === 0);
   cargas: Subject<Pergunta[]>[] = [];
+  /** The votes asked for, each with the means to tell its outcome. */
+  votos: { pergunta: Pergunta; primeira: boolean; responder: (acertou: boolean | undefined) => void }[] = [];
 
-  get perguntaAtual() {
-    return this.listaPerguntas[this.indexPerguntaAtual];
-  }
-  get tipoBuscasServidorAtual() {
-    return this.tipo;
-  }
-  get pontuacaoAtual() {
-    return this.pontuacao;
+  /** A list already on show, as when the player comes back to the screen. */
+  comLista(perguntas: Pergunta[]): void {
+    this.lista.set(perguntas);
+    this.indice.set(0);
   }
 
   carregarPerguntasServidor() {
     return new Observable<Pergunta[]>((assinante) => {
-      eventos.push(`carregar(${this.tipo})`);
+      eventos.push(`carregar(${this.tipoBusca()})`);
       const carga = new Subject<Pergunta[]>();
       this.cargas.push(carga);
       return carga.subscribe(assinante);
@@ -83,13 +86,18 @@ class FeedFalso {
   }
   adicionarPerguntas(lote: Pergunta[]) {
     eventos.push(`adicionar(${lote.length})`);
-    this.listaPerguntas = lote;
-    this.indexPerguntaAtual = 0;
+    this.comLista(lote);
   }
-  mudarTipoBuscaoServidor(tipo: TipoBusca) {
+  mudarTipoBusca(tipo: TipoBusca) {
     eventos.push(`mudarTipo(${tipo})`);
-    this.tipo = tipo;
-    this.indexPerguntaAtual = -1;
+    this.tipoBusca.set(tipo);
+    this.indice.set(-1);
+  }
+  mostrarProximaPergunta() {
+    eventos.push('proxima');
+  }
+  votar(pergunta: Pergunta, primeira: boolean): Promise<boolean | undefined> {
+    return new Promise((responder) => this.votos.push({ pergunta, primeira, responder }));
   }
 }
 
@@ -100,6 +108,7 @@ describe('PerguntasPrincipalPage', () => {
   let confirmar: ReturnType<typeof vi.fn>;
   let fecharMenu: ReturnType<typeof vi.fn>;
   let opcoesAlerta: any[];
+  let escolhas: Map<Pergunta['id'], boolean>;
 
   beforeEach(() => {
     eventos = [];
@@ -107,6 +116,7 @@ describe('PerguntasPrincipalPage', () => {
     confirmar = vi.fn();
     fecharMenu = vi.fn().mockResolvedValue(false);
     opcoesAlerta = [];
+    escolhas = new Map();
     TestBed.configureTestingModule({
       imports: [PerguntasPrincipalPage],
       providers: [
@@ -139,10 +149,11 @@ describe('PerguntasPrincipalPage', () => {
         },
         { provide: MessageService, useValue: { mostrarMensagem: async (h: string, m: string) => eventos.push(`mensagem(${h}|${m})`) } },
         { provide: ConfirmarComUsuarioService, useValue: { presentAlertConfirm: confirmar } },
+        { provide: VotosDoJogadorService, useValue: { escolhaEm: (id: Pergunta['id']) => escolhas.get(id) } },
       ],
     });
     TestBed.overrideComponent(PerguntasPrincipalPage, {
-      remove: { imports: [...SHARED_COMPONENTS] },
+      remove: { imports: [LayoutPerguntaComponent, BarraAcoesComponent, AdmobComponent] },
       add: { imports: [CartaoFalso, BarraFalsa, AdmobFalso] },
     });
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
@@ -177,15 +188,16 @@ describe('PerguntasPrincipalPage', () => {
       expect(el('ion-spinner')).toBeNull();
       expect(el('#grid')!.hidden).toBe(false);
       const cartao = fixture.debugElement.query((d) => d.componentInstance instanceof CartaoFalso).componentInstance;
-      expect(cartao.questao()).toBe(feed.listaPerguntas[0]);
-      expect(cartao.tela()).toBe('principal');
+      expect(cartao.questao()).toBe(feed.lista()[0]);
+      expect(cartao.apenasContagens()).toBe(false);
+      expect(cartao.escolha()).toBeUndefined();
       // The action bar follows in a task of its own, once the question is drawn.
       const barra = () => fixture.debugElement.query((d) => d.componentInstance instanceof BarraFalsa)?.componentInstance;
       expect(barra()).toBeUndefined();
       TestBed.inject(ApplicationRef).tick();
       await new Promise((proxima) => setTimeout(proxima));
       fixture.detectChanges();
-      expect(barra().questao()).toBe(feed.listaPerguntas[0]);
+      expect(barra().questao()).toBe(feed.lista()[0]);
     });
 
     it('on failure dismisses, logs the error and shows "ué"; the spinner gives way to a hint to try again', () => {
@@ -241,12 +253,11 @@ describe('PerguntasPrincipalPage', () => {
     });
 
     it('loads nothing when the feed already holds questions, and still closes the menu', () => {
-      feed.listaPerguntas = [pergunta(1)];
-      feed.indexPerguntaAtual = 0;
+      feed.comLista([pergunta(1)]);
       criar();
       expect(eventos).toEqual([]);
       expect(fecharMenu).toHaveBeenCalledTimes(1);
-      expect(tela.tituloPagina).toBe('Zarvela');
+      expect(tela.tituloPagina()).toBe('Zarvela');
       expect(tela.contadorInterstitial).toBe(0);
     });
 
@@ -260,27 +271,25 @@ describe('PerguntasPrincipalPage', () => {
 
   describe('header and score line', () => {
     it('shows the title in the header and the score line only in the majority game', () => {
-      feed.listaPerguntas = [pergunta(1)];
-      feed.indexPerguntaAtual = 0;
+      feed.comLista([pergunta(1)]);
       criar();
       expect(el('ion-title')!.textContent!.trim()).toBe('Zarvela');
       expect(el('.pontuacao')).toBeNull();
 
-      feed.tipo = TipoBusca.JOGO_MAIORIA;
-      feed.pontuacao = -3;
+      feed.tipoBusca.set(TipoBusca.JOGO_MAIORIA);
+      feed.pontuacao.set(-3);
       fixture.detectChanges();
       expect(el('.pontuacao')!.textContent!.trim()).toBe('Pontuação: -3');
 
-      feed.pontuacao = -2;
+      feed.pontuacao.set(-2);
       fixture.detectChanges();
       expect(el('.pontuacao')!.textContent!.trim()).toBe('Pontuação: -2');
     });
 
     it('puts the right and wrong markers on the line and takes one of each off 500 ms after each addition', async () => {
       vi.useFakeTimers();
-      feed.listaPerguntas = [pergunta(1)];
-      feed.indexPerguntaAtual = 0;
-      feed.tipo = TipoBusca.JOGO_MAIORIA;
+      feed.comLista([pergunta(1)]);
+      feed.tipoBusca.set(TipoBusca.JOGO_MAIORIA);
       criar();
       const linha = () => el('.pontuacao')!.classList;
 
@@ -292,19 +301,98 @@ describe('PerguntasPrincipalPage', () => {
       await vi.advanceTimersByTimeAsync(200);
       tela.votouNoJogoDaMaioria(false);
       fixture.detectChanges();
-      expect(tela.pontuacaoJogoDasPerguntasClass.trim().split(/\s+/).sort()).toEqual(['zvl-animacao-acertou', 'zvl-animacao-errou']);
+      expect([linha().contains('zvl-animacao-acertou'), linha().contains('zvl-animacao-errou')]).toEqual([true, true]);
 
       await vi.advanceTimersByTimeAsync(300);
       fixture.detectChanges();
       // The first removal takes one of each: the wrong marker added later goes with it.
-      expect(tela.pontuacaoJogoDasPerguntasClass.trim()).toBe('');
-      expect(linha().contains('zvl-animacao-errou')).toBe(false);
+      expect([linha().contains('zvl-animacao-acertou'), linha().contains('zvl-animacao-errou')]).toEqual([false, false]);
 
-      tela.votouNoJogoDaMaioria(true);
-      tela.votouNoJogoDaMaioria(true);
-      expect(tela.pontuacaoJogoDasPerguntasClass.match(/zvl-animacao-acertou/g)).toHaveLength(2);
+      // Two right answers 200 ms apart, once every removal due has run: the marker stays until the second one's removal.
       await vi.advanceTimersByTimeAsync(500);
-      expect(tela.pontuacaoJogoDasPerguntasClass.trim()).toBe('');
+      tela.votouNoJogoDaMaioria(true);
+      await vi.advanceTimersByTimeAsync(200);
+      tela.votouNoJogoDaMaioria(true);
+      await vi.advanceTimersByTimeAsync(300);
+      fixture.detectChanges();
+      expect(linha().contains('zvl-animacao-acertou')).toBe(true);
+      await vi.advanceTimersByTimeAsync(200);
+      fixture.detectChanges();
+      expect(linha().contains('zvl-animacao-acertou')).toBe(false);
+      expect(linha().contains('pontuacao')).toBe(true);
+    });
+  });
+
+  describe('the card', () => {
+    const cartao = () => fixture.debugElement.query((d) => d.componentInstance instanceof CartaoFalso).componentInstance as CartaoFalso;
+
+    it('is given the player’s choice on the question on show', () => {
+      feed.comLista([pergunta(1), pergunta(2)]);
+      escolhas.set(2, false);
+      criar();
+      expect(cartao().escolha()).toBeUndefined();
+      feed.indice.set(1);
+      fixture.detectChanges();
+      expect(cartao().questao()).toBe(feed.lista()[1]);
+      expect(cartao().escolha()).toBe('secondQuestion');
+    });
+
+    it('moves the feed on when the card asks, without counting a press for the interstitial', () => {
+      feed.comLista([pergunta(1)]);
+      criar();
+      cartao().proxima.emit();
+      expect(eventos).toEqual(['proxima']);
+      expect(tela.contadorInterstitial).toBe(0);
+    });
+
+    it.each([
+      { tipo: TipoBusca.JOGO_MAIORIA, acertou: true, marcador: 'zvl-animacao-acertou' },
+      { tipo: TipoBusca.JOGO_MAIORIA, acertou: false, marcador: 'zvl-animacao-errou' },
+    ])(
+      'casts the vote the card asks for and, once the feed scores it ($acertou), marks the score line',
+      async ({ tipo, acertou, marcador }) => {
+        feed.comLista([pergunta(1)]);
+        feed.tipoBusca.set(tipo);
+        criar();
+        cartao().votar.emit('secondQuestion');
+        expect(feed.votos.map((v) => [v.pergunta.id, v.primeira])).toEqual([[1, false]]);
+        fixture.detectChanges();
+        expect(el('.pontuacao')!.classList.contains(marcador)).toBe(false);
+        feed.votos[0].responder(acertou);
+        await nada();
+        fixture.detectChanges();
+        expect(el('.pontuacao')!.classList.contains(marcador)).toBe(true);
+      },
+    );
+
+    it('with two votes in flight, each reply marks its own result, and none after the screen is gone', async () => {
+      feed.comLista([pergunta(1), pergunta(2), pergunta(3)]);
+      feed.tipoBusca.set(TipoBusca.JOGO_MAIORIA);
+      criar();
+      cartao().votar.emit('firstQuestion');
+      feed.indice.set(1);
+      fixture.detectChanges();
+      cartao().votar.emit('firstQuestion');
+      feed.votos[1].responder(false);
+      await nada();
+      fixture.detectChanges();
+      expect([
+        el('.pontuacao')!.classList.contains('zvl-animacao-acertou'),
+        el('.pontuacao')!.classList.contains('zvl-animacao-errou'),
+      ]).toEqual([false, true]);
+      feed.votos[0].responder(true);
+      await nada();
+      fixture.detectChanges();
+      expect(el('.pontuacao')!.classList.contains('zvl-animacao-acertou')).toBe(true);
+
+      feed.indice.set(2);
+      fixture.detectChanges();
+      cartao().votar.emit('firstQuestion');
+      const marcar = vi.spyOn(tela, 'votouNoJogoDaMaioria');
+      fixture.destroy();
+      feed.votos[2].responder(true);
+      await nada();
+      expect(marcar).not.toHaveBeenCalled();
     });
   });
 
@@ -320,8 +408,8 @@ describe('PerguntasPrincipalPage', () => {
       [TipoBusca.PIORES, 'Piores'],
       [TipoBusca.MAIS_COMENTADAS, undefined],
     ])('opens with the row of type %s selected', async (tipo, selecionado) => {
-      feed.listaPerguntas = [pergunta(1)];
-      feed.tipo = tipo;
+      feed.lista.set([pergunta(1)]);
+      feed.tipoBusca.set(tipo);
       criar();
       await tela.mudarPerguntas();
       const [opcoes] = opcoesAlerta;
@@ -340,20 +428,20 @@ describe('PerguntasPrincipalPage', () => {
     it.each([[TipoBusca.ALEATORIA], [TipoBusca.MAIS_VOTADAS], [TipoBusca.MAIS_RECENTES], [TipoBusca.MAIS_FAVORITADAS], [TipoBusca.PIORES]])(
       '"OK" on type %s switches the feed and loads anew, title unchanged',
       async (tipo) => {
-        feed.listaPerguntas = [pergunta(1)];
-        feed.tipo = tipo;
+        feed.lista.set([pergunta(1)]);
+        feed.tipoBusca.set(tipo);
         criar();
         await tela.mudarPerguntas();
         opcoesAlerta[0].buttons[1].handler(tipo);
         expect(eventos).toEqual(['alerta', `mudarTipo(${tipo})`, indicador, `carregar(${tipo})`]);
-        expect(tela.tituloPagina).toBe('Zarvela');
+        expect(tela.tituloPagina()).toBe('Zarvela');
         expect(confirmar).not.toHaveBeenCalled();
       },
     );
 
     it('"OK" with no row selected changes nothing', async () => {
-      feed.listaPerguntas = [pergunta(1)];
-      feed.tipo = TipoBusca.MAIS_COMENTADAS;
+      feed.lista.set([pergunta(1)]);
+      feed.tipoBusca.set(TipoBusca.MAIS_COMENTADAS);
       criar();
       await tela.mudarPerguntas();
       opcoesAlerta[0].buttons[1].handler(undefined);
@@ -363,8 +451,7 @@ describe('PerguntasPrincipalPage', () => {
 
   describe('majority game', () => {
     beforeEach(() => {
-      feed.listaPerguntas = [pergunta(1)];
-      feed.indexPerguntaAtual = 0;
+      feed.comLista([pergunta(1)]);
     });
 
     it('asks first; "Cancelar" leaves type, title and list as they were', async () => {
@@ -378,8 +465,8 @@ describe('PerguntasPrincipalPage', () => {
         'Ganhe pontos sempre que acertar qual das pergunas tem mais votos! Mas cuidado, você também perde ao errar hehehe',
       );
       expect(eventos).toEqual(['alerta']);
-      expect(tela.tituloPagina).toBe('Zarvela');
-      expect(feed.tipo).toBe(TipoBusca.ALEATORIA);
+      expect(tela.tituloPagina()).toBe('Zarvela');
+      expect(feed.tipoBusca()).toBe(TipoBusca.ALEATORIA);
     });
 
     it('on "Confirmar": new title, type 6, a load, and the score line comes in with the right-answer look', async () => {
@@ -404,21 +491,20 @@ describe('PerguntasPrincipalPage', () => {
       await tela.jogarJogoMaioria();
       tela.escolheuTipoBusca(TipoBusca.PIORES);
       fixture.detectChanges();
-      expect(tela.tituloPagina).toBe('Qual é a Maioria?');
+      expect(tela.tituloPagina()).toBe('Qual é a Maioria?');
       expect(el('.pontuacao')).toBeNull();
 
-      feed.tipo = TipoBusca.JOGO_MAIORIA;
+      feed.tipoBusca.set(TipoBusca.JOGO_MAIORIA);
       fixture.destroy();
       criar();
-      expect(tela.tituloPagina).toBe('Zarvela');
+      expect(tela.tituloPagina()).toBe('Zarvela');
       expect(el('.pontuacao')).not.toBeNull();
     });
   });
 
   describe('"Próxima" and the interstitial', () => {
     it('prepares at the 5th press, shows at the 15th and starts over, counting before the card moves', () => {
-      feed.listaPerguntas = [pergunta(1)];
-      feed.indexPerguntaAtual = 0;
+      feed.comLista([pergunta(1)]);
       criar();
       const log = console.log as unknown as ReturnType<typeof vi.fn>;
       const prontos: Record<number, string[]> = {};
@@ -433,12 +519,12 @@ describe('PerguntasPrincipalPage', () => {
       }
       const comAnuncio = Object.entries(prontos).filter(([, e]) => e.length > 1);
       expect(comAnuncio).toEqual([
-        ['5', ['prepareInterstitial', 'cartao.showNextQuestion']],
-        ['15', ['showInterstitial', 'cartao.showNextQuestion']],
-        ['20', ['prepareInterstitial', 'cartao.showNextQuestion']],
-        ['30', ['showInterstitial', 'cartao.showNextQuestion']],
+        ['5', ['prepareInterstitial', 'proxima']],
+        ['15', ['showInterstitial', 'proxima']],
+        ['20', ['prepareInterstitial', 'proxima']],
+        ['30', ['showInterstitial', 'proxima']],
       ]);
-      expect(prontos[16]).toEqual(['cartao.showNextQuestion']);
+      expect(prontos[16]).toEqual(['proxima']);
       expect(tela.contadorInterstitial).toBe(1);
     });
 

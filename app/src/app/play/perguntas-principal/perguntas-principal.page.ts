@@ -1,4 +1,15 @@
-import { afterEveryRender, ChangeDetectionStrategy, Component, DestroyRef, HostListener, inject, OnInit, viewChild } from '@angular/core';
+import {
+  afterEveryRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  HostListener,
+  inject,
+  OnInit,
+  signal,
+  viewChild,
+} from '@angular/core';
 import {
   IonButton,
   IonButtons,
@@ -15,17 +26,18 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { optionsOutline } from 'ionicons/icons';
-import { Pergunta } from '../../core/pergunta';
 import { PrimeiraTelaService } from '../../core/primeira-tela.service';
 import { numeroPerguntasParaInterstitial } from '../../core/settings';
 import { TipoBusca } from '../../core/tipo-busca';
-import type { AdmobComponent } from '../../shell/admob/admob.component';
+import { VotosDoJogadorService } from '../../core/votos-do-jogador.service';
+import { AdmobComponent } from '../../shell/admob/admob.component';
+import { BarraAcoesComponent } from '../../shell/barra-acoes/barra-acoes.component';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
-import { AlertasIonic } from '../../shell/overlays-ionic';
+import { LayoutPerguntaComponent } from '../../shell/layout-pergunta/layout-pergunta.component';
+import { Alternativa } from '../../shell/layout-pergunta/texto-votos';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
-import { SHARED_COMPONENTS } from '../../shared-components';
-import type { LayoutPerguntaComponent } from '../layout-pergunta/layout-pergunta.component';
+import { AlertasIonic } from '../../shell/overlays-ionic';
 import { PerguntaService } from '../pergunta.service';
 
 export const marcadorAcertou = 'zvl-animacao-acertou';
@@ -47,10 +59,11 @@ export const pressaoPrepararInterstitial = 5;
 /**
  * The screen on which the game is played: the feed's current question in the card with the
  * action bar under it, the first load, the search-type dialog, the majority game's score line,
- * "Próxima" and the pacing of the interstitial. The question data is the feed's.
+ * "Próxima" and the pacing of the interstitial. The question data is the feed's; the card tells
+ * the screen when the player votes or moves on.
  */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-perguntas-principal',
   imports: [
     IonHeader,
@@ -64,13 +77,16 @@ export const pressaoPrepararInterstitial = 5;
     IonSpinner,
     IonGrid,
     IonFooter,
-    ...SHARED_COMPONENTS,
+    LayoutPerguntaComponent,
+    BarraAcoesComponent,
+    AdmobComponent,
   ],
   templateUrl: './perguntas-principal.page.html',
   styleUrl: './perguntas-principal.page.scss',
 })
 export class PerguntasPrincipalPage implements OnInit {
-  readonly perguntaService = inject(PerguntaService);
+  protected readonly perguntaService = inject(PerguntaService);
+  private readonly votosDoJogador = inject(VotosDoJogadorService);
   private readonly messageService = inject(MessageService);
   private readonly loadingService = inject(LoadingService);
   private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
@@ -80,20 +96,33 @@ export class PerguntasPrincipalPage implements OnInit {
   /** The screen is gone: a load it started still fills the feed, but tells nothing on another screen. */
   private destruida = false;
 
-  tituloPagina = 'Zarvela';
-  /** The score line's animation markers, each possibly present more than once. */
-  pontuacaoJogoDasPerguntasClass = '';
+  readonly tituloPagina = signal('Zarvela');
+  /** The score line's right and wrong markers: how many of each are on, each taken off 500 ms after it came. */
+  private readonly acertos = signal(0);
+  private readonly erros = signal(0);
+  protected readonly classesPontuacao = computed(() => ({
+    'zvl-animacao-acertou': this.acertos() > 0,
+    'zvl-animacao-errou': this.erros() > 0,
+  }));
   contadorInterstitial = 0;
   /** A batch requested by this screen is under way. */
-  carregando = false;
+  protected readonly carregando = signal(false);
   /**
    * The action bar is drawn in a task of its own once the first question is on screen: the card
    * comes first, sooner by the bar's share of the work on a slow phone.
    */
-  protected barraDeAcoes = false;
+  protected readonly barraDeAcoes = signal(false);
 
-  /** The screen's question card; none while the list is empty. */
-  private readonly layoutPerguntaComponent = viewChild<LayoutPerguntaComponent>('cartao');
+  protected readonly listaVazia = this.perguntaService.listaVazia;
+  protected readonly perguntaAtual = this.perguntaService.perguntaAtual;
+  protected readonly jogoDaMaioria = computed(() => this.perguntaService.tipoBusca() === TipoBusca.JOGO_MAIORIA);
+  /** The player's choice on the question on show, if any. */
+  protected readonly escolha = computed<Alternativa | undefined>(() => {
+    const questao = this.perguntaAtual();
+    const primeira = questao ? this.votosDoJogador.escolhaEm(questao.id) : undefined;
+    return primeira === undefined ? undefined : primeira ? 'firstQuestion' : 'secondQuestion';
+  });
+
   private readonly admobComponent = viewChild.required<AdmobComponent>('anuncios');
 
   constructor() {
@@ -102,10 +131,10 @@ export class PerguntasPrincipalPage implements OnInit {
     // When this is the start's first screen, it is drawn with its first question (or its failure).
     this.primeiraTela.reivindicar();
     const aviso = afterEveryRender(() => {
-      if (!this.perguntaAtual) return;
+      if (!this.perguntaAtual()) return;
       aviso.destroy();
       this.primeiraTela.marcarDesenhada();
-      setTimeout(() => (this.barraDeAcoes = true));
+      setTimeout(() => this.barraDeAcoes.set(true));
     });
   }
 
@@ -113,30 +142,18 @@ export class PerguntasPrincipalPage implements OnInit {
     this.primeiraExibicao();
   }
 
-  get listaVazia(): boolean {
-    return this.perguntaService.listaPerguntas.length === 0;
-  }
-
-  get jogoDaMaioria(): boolean {
-    return this.perguntaService.tipoBuscasServidorAtual === TipoBusca.JOGO_MAIORIA;
-  }
-
-  get perguntaAtual(): Pergunta | undefined {
-    return this.perguntaService.perguntaAtual;
-  }
-
   /** Closes the side menu (there may be none) and loads when the feed is empty. */
   primeiraExibicao(): void {
     this.menuController.close().catch(() => false);
-    if (this.listaVazia) this.carregarPerguntasServidor();
+    if (this.listaVazia()) this.carregarPerguntasServidor();
   }
 
   /** Fetches a batch of the feed's search type, under the loading indicator. */
   carregarPerguntasServidor(): void {
     const carregamento = this.loadingService.present('vamos lá internet, me ajuda a te ajudar....');
-    this.carregando = true;
+    this.carregando.set(true);
     const dispensar = () => {
-      this.carregando = false;
+      this.carregando.set(false);
       void carregamento.dismiss();
     };
     this.perguntaService.carregarPerguntasServidor().subscribe({
@@ -162,7 +179,7 @@ export class PerguntasPrincipalPage implements OnInit {
 
   /** The search-type dialog, with the feed's current type selected. */
   async mudarPerguntas(): Promise<void> {
-    const atual = this.perguntaService.tipoBuscasServidorAtual;
+    const atual = this.perguntaService.tipoBusca();
     const alerta = await this.alertController.create({
       message: 'Quais perguntas você quer?',
       // The dialog has no header to name it: screen readers announce it by its question.
@@ -183,7 +200,7 @@ export class PerguntasPrincipalPage implements OnInit {
       void this.jogarJogoMaioria();
       return;
     }
-    this.perguntaService.mudarTipoBuscaoServidor(tipo);
+    this.perguntaService.mudarTipoBusca(tipo);
     this.carregarPerguntasServidor();
   }
 
@@ -193,8 +210,8 @@ export class PerguntasPrincipalPage implements OnInit {
       'Ganhe pontos sempre que acertar qual das pergunas tem mais votos! Mas cuidado, você também perde ao errar hehehe',
     );
     if (!confirmou) return;
-    this.tituloPagina = 'Qual é a Maioria?';
-    this.perguntaService.mudarTipoBuscaoServidor(TipoBusca.JOGO_MAIORIA);
+    this.tituloPagina.set('Qual é a Maioria?');
+    this.perguntaService.mudarTipoBusca(TipoBusca.JOGO_MAIORIA);
     this.carregarPerguntasServidor();
     this.refazAnimacaoJogoDaMaioria();
   }
@@ -206,16 +223,30 @@ export class PerguntasPrincipalPage implements OnInit {
   }
 
   private carregarSeNadaNaTela(): boolean {
-    if (this.perguntaAtual) return false;
-    if (!this.carregando) this.carregarPerguntasServidor();
+    if (this.perguntaAtual()) return false;
+    if (!this.carregando()) this.carregarPerguntasServidor();
     return true;
   }
 
-  /** "Próxima": a load when no question is on show; otherwise the interstitial pacing, then the card moves on. */
+  /** "Próxima": a load when no question is on show; otherwise the interstitial pacing, then the feed moves on. */
   showNextQuestion(): void {
     if (this.carregarSeNadaNaTela()) return;
     this.calcularInterstitial();
-    this.layoutPerguntaComponent()?.showNextQuestion();
+    this.perguntaService.mostrarProximaPergunta();
+  }
+
+  /** The card's tap (or swipe) to move on. */
+  protected proximaDoCartao(): void {
+    this.perguntaService.mostrarProximaPergunta();
+  }
+
+  /** The card's tap on an alternative: the player's vote, scored in the majority game once the server has taken it. */
+  protected votar(alternativa: Alternativa): void {
+    const questao = this.perguntaAtual();
+    if (!questao) return;
+    void this.perguntaService.votar(questao, alternativa === 'firstQuestion').then((acertou) => {
+      if (acertou !== undefined && !this.destruida) this.votouNoJogoDaMaioria(acertou);
+    });
   }
 
   calcularInterstitial(): void {
@@ -237,16 +268,15 @@ export class PerguntasPrincipalPage implements OnInit {
   }
 
   refazAnimacaoJogoDaMaioria(marcador: string = marcadorAcertou): void {
-    this.pontuacaoJogoDasPerguntasClass += ` ${marcador}`;
+    (marcador === marcadorErrou ? this.erros : this.acertos).update((n) => n + 1);
     this.removeAnimacoes();
   }
 
   /** 500 ms later, takes one right marker and one wrong marker off the score line. */
-  removeAnimacoes(): void {
+  private removeAnimacoes(): void {
     setTimeout(() => {
-      this.pontuacaoJogoDasPerguntasClass = this.pontuacaoJogoDasPerguntasClass
-        .replace(` ${marcadorAcertou}`, '')
-        .replace(` ${marcadorErrou}`, '');
+      this.acertos.update((n) => Math.max(0, n - 1));
+      this.erros.update((n) => Math.max(0, n - 1));
     }, 500);
   }
 }

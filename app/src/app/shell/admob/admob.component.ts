@@ -14,7 +14,7 @@ import { REDE_ANUNCIOS } from './rede-anuncios';
  * fail; a failure is logged and swallowed, and no caller waits.
  */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-admob',
   template: '',
 })

@@ -8,7 +8,7 @@ import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
  * its own scripts and worker from "assets/" when it is drawn.
  */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-pdf-reader',
   imports: [NgxExtendedPdfViewerModule],
   template: `

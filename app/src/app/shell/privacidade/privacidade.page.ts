@@ -1,13 +1,13 @@
 import { ChangeDetectionStrategy, Component, inject, OnInit } from '@angular/core';
 import { IonContent, MenuController } from '@ionic/angular';
-import { SHARED_COMPONENTS } from '../../shared-components';
 import { PdfReaderComponent } from '../pdf-reader/pdf-reader.component';
+import { ZvlHeaderComponent } from '../zvl-header/zvl-header.component';
 
 /** The privacy-policy screen: the page header and the document in the PDF viewer. */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-privacidade',
-  imports: [IonContent, PdfReaderComponent, ...SHARED_COMPONENTS],
+  imports: [IonContent, PdfReaderComponent, ZvlHeaderComponent],
   template: `
     <app-zvl-header tituloDaPagina="Política de privacidade"></app-zvl-header>
     <ion-content [scrollY]="false">

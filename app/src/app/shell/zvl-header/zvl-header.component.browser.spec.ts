@@ -6,7 +6,7 @@ import { ZvlHeaderComponent } from './zvl-header.component';
 
 /** A screen with the side menu beside it, as in the app. */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonApp, IonMenu, IonContent, ZvlHeaderComponent],
   template: `
     <ion-app>

@@ -3,7 +3,7 @@ import { IonButtons, IonHeader, IonMenuButton, IonTitle, IonToolbar } from '@ion
 
 /** The page header: the side-menu button at the start and the page's title, centred. */
 @Component({
-  changeDetection: ChangeDetectionStrategy.Eager,
+  changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-zvl-header',
   imports: [IonHeader, IonToolbar, IonButtons, IonMenuButton, IonTitle],
   templateUrl: './zvl-header.component.html',

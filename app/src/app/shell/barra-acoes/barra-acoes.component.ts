@@ -1,0 +1,174 @@
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { Router } from '@angular/router';
+import { IonBadge, IonButton, IonIcon, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { chatboxOutline, shareOutline, shareSocialOutline } from 'ionicons/icons';
+import { Observable, firstValueFrom } from 'rxjs';
+import { AindaNaCaixaDeSaidaError } from '../../core/caixa-de-saida.service';
+import { Pergunta } from '../../core/pergunta';
+import { PerguntasApi } from '../../core/perguntas.api';
+import { DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogador.service';
+import { CapturaTelaService } from '../captura-tela.service';
+import { CompartilhamentoService } from '../compartilhamento.service';
+import { ConfirmarComUsuarioService } from '../confirmar-com-usuario.service';
+import { FavoriteComponent } from '../favorite/favorite.component';
+import { LoadingService } from '../loading.service';
+import { MessageService } from '../message.service';
+import { ToastService } from '../toast.service';
+import { VoteComponent } from '../vote/vote.component';
+
+export const mensagemEnviandoDenuncia = 'mandando a denúncia...';
+/** A report that could not reach the server: it waits in the outbox, and the player may try again. */
+export const mensagemDenunciaNaoEnviada = [
+  'eita',
+  'a internet não colaborou e a denúncia ainda não chegou até a gente. ela fica guardadinha e vai sozinha quando a conexão voltar, ou tenta de novo agora :)',
+] as const;
+/** A report the server refused (the question is gone, say). */
+export const mensagemDenunciaRecusada = [
+  'ué',
+  'não deu pra denunciar essa pergunta. hummmmm, está anotado e vamos resolver tudo isso em breve :)',
+] as const;
+
+/** Said when the browser has no share sheet for the picture and saves it instead. */
+export const mensagemImagemSalva = 'Imagem salva! Ela está nos seus downloads, pronta pra compartilhar :)';
+
+/** Longest author name shown, in UTF-16 code units. */
+export const tamanhoMaximoAutor = 12;
+
+/** Navigation state handed to the comments screen. */
+export interface EstadoComentarios {
+  perguntaId: Pergunta['id'];
+}
+
+/**
+ * The bar of actions under a question, a list: heart, comment count, up/down votes, author, report
+ * and share. It keeps nothing of its own: what it changes goes to the question's record (through
+ * the service of that change) or to the server.
+ */
+@Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  selector: 'app-barra-acoes',
+  imports: [IonBadge, IonButton, IonIcon, FavoriteComponent, VoteComponent],
+  templateUrl: './barra-acoes.component.html',
+  styleUrl: './barra-acoes.component.scss',
+})
+export class BarraAcoesComponent {
+  private readonly router = inject(Router);
+  private readonly navController = inject(NavController);
+  private readonly perguntasApi = inject(PerguntasApi);
+  private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
+  private readonly messageService = inject(MessageService);
+  private readonly loadingService = inject(LoadingService);
+  private readonly capturaTela = inject(CapturaTelaService);
+  private readonly compartilhamento = inject(CompartilhamentoService);
+  private readonly toastService = inject(ToastService);
+  private readonly votosDoJogador = inject(VotosDoJogadorService);
+
+  readonly questao = input<Pergunta | null | undefined>();
+
+  constructor() {
+    addIcons({
+      'chatbox-outline': chatboxOutline,
+      'share-outline': shareOutline,
+      'share-social-outline': shareSocialOutline,
+    });
+  }
+
+  /** How many comments the question has; blank while the question or its list is absent. */
+  protected readonly numeroComentarios = computed(() => this.questao()?.comentarios?.length ?? null);
+
+  /** The comments button's name: "Comentários" and the count that the button shows beside its icon. */
+  protected readonly rotuloComentarios = computed(() => {
+    const numero = this.numeroComentarios();
+    return numero === null ? 'Comentários' : `Comentários: ${numero}`;
+  });
+
+  /** The author's name cut to its first 12 code units, or "Anônimo" when there is none. */
+  protected readonly autor = computed(() => {
+    const nome = this.questao()?.userName;
+    return nome === null || nome === undefined ? 'Anônimo' : nome.slice(0, tamanhoMaximoAutor);
+  });
+
+  /** The player's up or down vote on the question, if any. */
+  protected readonly polegar = computed(() => {
+    const questao = this.questao();
+    return questao ? this.votosDoJogador.polegarEm('pergunta', questao.id) : undefined;
+  });
+
+  /** A thumb pressed: one up or down vote per question in a run, counted on its record. */
+  protected votarPolegar(direcao: DirecaoPolegar): void {
+    const questao = this.questao();
+    if (questao) this.votosDoJogador.polegarNaPergunta(questao, direcao);
+  }
+
+  /** Opens the comments screen for the question, over the screen shown (which stays below). */
+  comentarios(): void {
+    const questao = this.questao();
+    if (!questao) return;
+    const state: EstadoComentarios = { perguntaId: questao.id };
+    void this.navController.navigateForward('comentarios', { state });
+  }
+
+  /**
+   * Asks for confirmation, then reports the question shown when tapped. The thanks come once the
+   * server has taken the report; when it could not go, the player hears so and may try again
+   * (the report also waits in the outbox, which sends it by itself when it can).
+   */
+  async denunciar(): Promise<void> {
+    const questao = this.questao();
+    if (!questao) return;
+    const confirmou = await this.confirmarComUsuario.presentAlertConfirm(
+      'OPAAA',
+      'Esse botão serve para denunciar a pergunta. Você tem certeza que deseja denunciar?',
+    );
+    if (!confirmou) return;
+    await this.enviarDenuncia(this.perguntasApi.denunciar(questao.id));
+  }
+
+  private async enviarDenuncia(chamada: Observable<unknown>): Promise<void> {
+    const carregamento = this.loadingService.present(mensagemEnviandoDenuncia);
+    let erro: unknown;
+    try {
+      await firstValueFrom(chamada);
+    } catch (falha) {
+      erro = falha ?? new Error('denúncia não enviada');
+    } finally {
+      void carregamento.dismiss();
+    }
+    if (erro === undefined) {
+      void this.messageService.mostrarMensagem('denuuúúú´úncia!!!!1!!', 'Vamos dar uma olhada nessa pergunta!!');
+      return;
+    }
+    console.error(erro);
+    if (!(erro instanceof AindaNaCaixaDeSaidaError)) {
+      void this.messageService.mostrarMensagem(...mensagemDenunciaRecusada);
+      return;
+    }
+    const tentar = await this.confirmarComUsuario.presentAlertConfirm(...mensagemDenunciaNaoEnviada, {
+      cancelar: 'Agora não',
+      confirmar: 'Tentar de novo',
+    });
+    if (tentar) await this.enviarDenuncia(erro.tentarDeNovo());
+  }
+
+  /**
+   * Shares a screenshot of the screen: one file and three empty texts. Where there is no share
+   * sheet for it the picture is saved instead, and the player is told so.
+   */
+  async compartilhar(): Promise<void> {
+    console.log('compartilhar');
+    let screenshot: string;
+    try {
+      screenshot = await this.capturaTela.capturar(80);
+    } catch (erro) {
+      console.error(erro);
+      return;
+    }
+    await this.compartilhamento
+      .compartilhar({ mensagem: '', assunto: '', arquivo: screenshot, link: '' })
+      .then((destino) => {
+        if (destino === 'baixado') void this.toastService.mostrarToast(mensagemImagemSalva);
+      })
+      .catch((erro: unknown) => console.error(erro));
+  }
+}
