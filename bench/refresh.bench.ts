@@ -10,13 +10,13 @@
  * Settings: RUNS (default 5), REFRESH_BASE (the earlier commit, default 4b16bf9).
  */
 import { copyFileSync, mkdtempSync, rmSync } from 'node:fs';
-import { Agent, request } from 'node:http';
+import { Agent } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { performance } from 'node:perf_hooks';
 import { MAX_REFRESH_ENTRIES } from '@zarvela/contract';
 import { SqliteStorage } from '../server/src/storage/sqlite.ts';
 import { versaoAtual, versaoBase, type Versao } from './baseline.ts';
+import { sendTimed } from './fetch-text.ts';
 import { records } from './question-records.ts';
 import { median } from './statistics.ts';
 
@@ -24,24 +24,8 @@ const RUNS = Number(process.env.RUNS ?? 5);
 const QUESTIONS = 20_000;
 const FAVORITES = 18_000;
 
-/** One request over `agent`; resolves with its status, its body's length and the time to its last byte. */
-function send(agent: Agent, url: string, body?: string): Promise<{ status: number; bytes: number; ms: number }> {
-  return new Promise((resolve, reject) => {
-    const start = performance.now();
-    const req = request(
-      url,
-      { agent, method: body === undefined ? 'GET' : 'POST', headers: body === undefined ? {} : { 'content-type': 'application/json' } },
-      (response) => {
-        let bytes = 0;
-        response.on('data', (chunk: Buffer) => (bytes += chunk.length));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, bytes, ms: performance.now() - start }));
-        response.on('error', reject);
-      },
-    );
-    req.on('error', reject);
-    req.end(body);
-  });
-}
+/** One request over `agent`: its status, its body's length and the time to its last byte. */
+const send = (agent: Agent, url: string, body?: string) => sendTimed(url, { agent, body });
 
 interface Run {
   refreshMs: number;

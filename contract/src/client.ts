@@ -12,13 +12,18 @@ type Open<T> = T & { [outroCampo: string]: unknown };
 
 export type Identificador = number | string;
 
-export type Comentario = Open<Static<Schemas['Comentario']>>;
+type WholeComentario = Static<Schemas['Comentario']>;
+/** A comment as received; one kept by an older release may lack its author token. */
+export type Comentario = Open<Omit<WholeComentario, 'chaveAutor'> & Partial<Pick<WholeComentario, 'chaveAutor'>>>;
 
 type WholePergunta = Static<Schemas['Pergunta']>;
-/** A question as received; a record saved by an older release may lack the name, the flags and the comments. */
+/**
+ * A question as received; a record saved by an older release may lack the name, the flags and the
+ * comment count, and may carry the comment list that older servers sent.
+ */
 export type Pergunta = Open<
-  Omit<WholePergunta, 'userName' | 'adulto' | 'dataCriacao' | 'comentarios'> &
-    Partial<Pick<WholePergunta, 'userName' | 'adulto' | 'dataCriacao'>> & {
+  Omit<WholePergunta, 'userName' | 'adulto' | 'dataCriacao' | 'quantidadeComentarios'> &
+    Partial<Pick<WholePergunta, 'userName' | 'adulto' | 'dataCriacao' | 'quantidadeComentarios'>> & {
       comentarios?: Comentario[];
     }
 >;

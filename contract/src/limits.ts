@@ -21,6 +21,9 @@ export const MAX_USER_NAME = 12;
 /** A comment's name and text, in characters. */
 export const MAX_COMMENT_NAME = 60;
 export const MAX_COMMENT_TEXT = 2000;
+/** Comments per page of /getComentarios unless `quantidade` says otherwise, and at most. */
+export const TAMANHO_PAGINA_COMENTARIOS = 20;
+export const MAXIMO_PAGINA_COMENTARIOS = 50;
 /** A contact message and its reply address, in characters. */
 export const MAX_MESSAGE = 5000;
 export const MAX_EMAIL = 254;

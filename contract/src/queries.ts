@@ -1,5 +1,5 @@
 import { Type, type Static } from 'typebox';
-import { MAX_BATCH, MAX_ID, TIPOS_BUSCA } from './limits.ts';
+import { MAX_BATCH, MAX_ID, MAXIMO_PAGINA_COMENTARIOS, TIPOS_BUSCA } from './limits.ts';
 
 /**
  * The query strings and headers the question server reads, each a JSON schema that is also its
@@ -20,7 +20,17 @@ export const OrderedListQuery = Type.Object({ quantidade: batchSize, tipoBusca: 
 export type OrderedListQuery = Static<typeof OrderedListQuery>;
 export const AdultoQuery = Type.Object({ adulto });
 export type AdultoQuery = Static<typeof AdultoQuery>;
-export const CommentsQuery = Type.Object({ perguntaId: queryInteger({ minimum: 1, maximum: MAX_ID }) });
+const id = queryInteger({ minimum: 1, maximum: MAX_ID });
+/**
+ * A page of a question's visible comments, newest first: `quantidade` of them (1 to
+ * MAXIMO_PAGINA_COMENTARIOS; TAMANHO_PAGINA_COMENTARIOS when absent), those older than the comment
+ * `antes` (the last one shown) when given. A page shorter than `quantidade` is the last one.
+ */
+export const CommentsQuery = Type.Object({
+  perguntaId: id,
+  quantidade: Type.Optional(queryInteger({ minimum: 1, maximum: MAXIMO_PAGINA_COMENTARIOS })),
+  antes: Type.Optional(id),
+});
 export type CommentsQuery = Static<typeof CommentsQuery>;
 
 /**

@@ -51,6 +51,12 @@ export function wireSchemas<I extends TSchema>(id: I) {
     dataCriacao: Type.String(),
     votosUp: Type.Integer(),
     votosDown: Type.Integer(),
+    /**
+     * Who wrote it, as an opaque token: comments of one author (one client address, an IPv6 /64)
+     * share it, and it tells nothing about that author. A player may hide every comment of a token
+     * on their device.
+     */
+    chaveAutor: Type.String(),
   });
   const Pergunta = Type.Object({
     id,
@@ -66,9 +72,10 @@ export function wireSchemas<I extends TSchema>(id: I) {
     votosDown: Type.Integer(),
     adulto: Type.Boolean(),
     dataCriacao: Type.String(),
-    comentarios: Type.Array(Comentario),
+    /** Its visible comments, read page by page through /getComentarios. */
+    quantidadeComentarios: Type.Integer({ minimum: 0 }),
   });
-  /** A question or comment named by its id: thumbs, reports. */
+  /** A question or comment named by its id: thumbs, reports (/denunciar, /denunciarComentario). */
   const ReferenciaId = Type.Object({ id }, closed);
   return {
     Comentario,

@@ -77,14 +77,14 @@ export async function novaPerguntaNoServidor(request: APIRequestContext, rotulo:
   return (await resposta.json()) as PerguntaServidor;
 }
 
-/** Adds a comment on the real server; gives the question's whole comment list. */
+/** Adds a comment on the real server, as another player would; gives the first page after it, newest first. */
 export async function comentarNoServidor(request: APIRequestContext, perguntaId: PerguntaServidor['id'], nome: string, texto: string) {
   const resposta = await request.post('/api/zvw/comentario', { data: { nome, texto, pergunta: { id: perguntaId } } });
   expect(resposta.ok()).toBe(true);
   return (await resposta.json()) as { id: unknown; nome: string; texto: string; dataCriacao: string }[];
 }
 
-/** The server's current record of a question (its comments included). */
+/** The server's current record of a question (its comment count included). */
 export async function perguntaNoServidor(request: APIRequestContext, pergunta: PerguntaServidor): Promise<PerguntaServidor> {
   const resposta = await request.post('/api/zvw/atualizarPerguntas', { data: [pergunta] });
   expect(resposta.ok()).toBe(true);

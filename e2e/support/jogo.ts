@@ -130,7 +130,7 @@ export interface PerguntaServidor {
   votosUp: number;
   votosDown: number;
   userName?: string | null;
-  comentarios?: unknown[];
+  quantidadeComentarios: number;
 }
 
 /** Waits for the next batch the page fetches (random or ordered) and gives its questions. */

@@ -101,7 +101,7 @@ test.describe('keyboard and screen reader on the play screen', () => {
 
     const acoes = page.getByRole('main').getByRole('list', { name: 'Ações da pergunta' });
     await expect(acoes.getByRole('listitem')).toHaveCount(6);
-    const comentarios = registro.comentarios?.length ?? 0;
+    const comentarios = registro.quantidadeComentarios;
     for (const nome of [
       /^Favoritar \(\d+ curtidas\)$/,
       `Comentários: ${comentarios}`,

@@ -10,7 +10,7 @@ test.describe('action bar', () => {
     const registro = await registroMostrado(page, await lote);
 
     await expect(barra(page).locator('ion-badge')).toHaveText('Feito Por');
-    await expect(barra(page).locator('.numero-comentarios')).toHaveText(registro.comentarios ? String(registro.comentarios.length) : '');
+    await expect(barra(page).locator('.numero-comentarios')).toHaveText(String(registro.quantidadeComentarios));
     const autor = registro.userName == null ? 'Anônimo' : registro.userName.slice(0, 12);
     await expect(barra(page).locator('textarea.autor')).toHaveValue(autor);
     await expect(barra(page).locator('.celula-comentarios ion-icon')).toHaveAttribute('name', 'chatbox-outline');

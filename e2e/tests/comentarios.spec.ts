@@ -71,7 +71,8 @@ test.describe('comments screen', () => {
     // Markup in a comment stays text.
     await expect(cartoes(page).locator('.texto-comentario b, .texto-comentario img')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { invadido?: number }).invadido)).toBeUndefined();
-    const data = await dataNaPagina(page, comentarios[1].dataCriacao);
+    // The server's page is newest first; the screen shows the newest last.
+    const data = await dataNaPagina(page, comentarios[0].dataCriacao);
     expect(data).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
     await expect(cartoes(page).nth(1).locator('.data-comentario')).toHaveText(data);
     await expect(cartoes(page).locator('app-vote')).toHaveCount(2);
@@ -273,7 +274,7 @@ test.describe('comments screen', () => {
     );
     await expect(aviso.locator('.alert-message')).not.toContainText('tentar de novo');
     await aviso.getByRole('button', { name: 'OK' }).click();
-    expect((await perguntaNoServidor(request, pergunta)).comentarios).toEqual([]);
+    expect((await perguntaNoServidor(request, pergunta)).quantidadeComentarios).toBe(0);
   });
 
   for (const [caso, nome, texto] of [
@@ -328,7 +329,7 @@ test.describe('comments screen', () => {
     await expect(cartoes(page)).toHaveCount(1);
     await expect(botao).toBeEnabled();
     expect(novos).toHaveLength(1);
-    expect((await perguntaNoServidor(request, pergunta)).comentarios).toHaveLength(1);
+    expect((await perguntaNoServidor(request, pergunta)).quantidadeComentarios).toBe(1);
   });
 
   test('a reply that comes after the time limit: not known yet; "Tentar de novo" sends the same key and the comment is there once', async ({
@@ -358,7 +359,7 @@ test.describe('comments screen', () => {
     expect(chaves).toHaveLength(2);
     expect(chaves[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(chaves[1]).toBe(chaves[0]);
-    expect((await perguntaNoServidor(request, pergunta)).comentarios).toHaveLength(1);
+    expect((await perguntaNoServidor(request, pergunta)).quantidadeComentarios).toBe(1);
   });
 
   test('opened without a question: an empty screen, nothing requested; back leads to the play screen', async ({ page }) => {

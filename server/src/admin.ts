@@ -9,7 +9,7 @@ import { ConfigError, loadConfig, loadEnvFile } from './config.ts';
 import { readQuestionFile } from './importer.ts';
 import { openStorage } from './storage/index.ts';
 import { SqliteStorage } from './storage/sqlite.ts';
-import type { QuestionAdminRow, Storage } from './storage/types.ts';
+import type { CommentAdminRow, QuestionAdminRow, Storage } from './storage/types.ts';
 
 /**
  * The import writes this many questions per transaction (a few milliseconds each), and pauses
@@ -23,10 +23,14 @@ export const ADMIN_LOCK_TIMEOUT_MS = 30_000;
 
 export const USAGE = `Usage: npm run admin -- <command>
 
-  reported              questions with reports, hidden or not, most reported first
+  reported              questions with reports, hidden or not, most reported first; WAITING:
+                        reported enough to hide, kept visible by the hourly cap, for you to judge
   hidden                questions hidden by reports
   restore <id>          show a hidden question again and clear its reports
   delete <id>           delete a question and its comments for good
+  reported-comments     comments with reports, hidden or not, most reported first (WAITING as above)
+  restore-comment <id>  show a hidden comment again and clear its reports
+  delete-comment <id>   delete a comment for good
   messages [count]      the latest contact messages (50 unless told)
   backup <file>         SQLite: a consistent copy of the database, taken while servers run
                         (PostgreSQL: pg_dump, see deploy/README.md)
@@ -37,13 +41,31 @@ export const USAGE = `Usage: npm run admin -- <command>
                         written ${IMPORT_CHUNK} at a time, so a running server is served in between
 `;
 
+const state = (item: { hidden: boolean; waiting: boolean }) => (item.hidden ? '  HIDDEN' : item.waiting ? '  WAITING' : '');
+
 const row = (q: QuestionAdminRow) =>
-  `#${q.id}  reports ${q.reports}${q.hidden ? '  HIDDEN' : ''}${q.adulto ? '  18+' : ''}  ${q.dataCriacao.slice(0, 10)}  ` +
+  `#${q.id}  reports ${q.reports}${state(q)}${q.adulto ? '  18+' : ''}  ${q.dataCriacao.slice(0, 10)}  ` +
   `"${q.firstQuestion}" / "${q.secondQuestion}"${q.userName ? `  by ${q.userName}` : ''}`;
+
+const commentRow = (c: CommentAdminRow) =>
+  `#${c.id}  reports ${c.reports}${state(c)}  question #${c.perguntaId}  ${c.dataCriacao.slice(0, 10)}  ${JSON.stringify(c.nome)}: ` +
+  JSON.stringify(c.texto);
 
 function parseId(text: string | undefined): number | undefined {
   return text !== undefined && /^\d+$/.test(text) && Number(text) >= 1 && Number(text) <= 2147483647 ? Number(text) : undefined;
 }
+
+/** The commands on one question or comment by id: what each calls and what it says once done. */
+const ON_ONE: Record<string, { what: 'question' | 'comment'; run: (storage: Storage, id: number) => Promise<boolean>; done: string }> = {
+  restore: { what: 'question', run: (storage, id) => storage.restoreQuestion(id), done: 'is visible again; its reports were cleared' },
+  delete: { what: 'question', run: (storage, id) => storage.deleteQuestion(id), done: 'was deleted' },
+  'restore-comment': {
+    what: 'comment',
+    run: (storage, id) => storage.restoreComment(id),
+    done: 'is visible again; its reports were cleared',
+  },
+  'delete-comment': { what: 'comment', run: (storage, id) => storage.deleteComment(id), done: 'was deleted' },
+};
 
 /** Runs one command; returns the exit code. Output goes through `print`, problems through `fail`. */
 export async function runAdmin(
@@ -53,6 +75,20 @@ export async function runAdmin(
   fail: (line: string) => void = console.error,
 ): Promise<number> {
   const [command, ...rest] = args;
+  const onOne = command === undefined ? undefined : Object.hasOwn(ON_ONE, command) ? ON_ONE[command] : undefined;
+  if (onOne) {
+    const id = parseId(rest[0]);
+    if (id === undefined) {
+      fail(`${command} needs a ${onOne.what} id, e.g. npm run admin -- ${command} 42`);
+      return 2;
+    }
+    if (!(await onOne.run(storage, id))) {
+      fail(`No ${onOne.what} with id ${id}.`);
+      return 1;
+    }
+    print(`${onOne.what === 'question' ? 'Question' : 'Comment'} ${id} ${onOne.done}.`);
+    return 0;
+  }
   switch (command) {
     case 'reported':
     case 'hidden': {
@@ -61,19 +97,10 @@ export async function runAdmin(
       list.forEach((q) => print(row(q)));
       return 0;
     }
-    case 'restore':
-    case 'delete': {
-      const id = parseId(rest[0]);
-      if (id === undefined) {
-        fail(`${command} needs a question id, e.g. npm run admin -- ${command} 42`);
-        return 2;
-      }
-      const done = command === 'restore' ? await storage.restoreQuestion(id) : await storage.deleteQuestion(id);
-      if (!done) {
-        fail(`No question with id ${id}.`);
-        return 1;
-      }
-      print(command === 'restore' ? `Question ${id} is visible again; its reports were cleared.` : `Question ${id} was deleted.`);
+    case 'reported-comments': {
+      const list = await storage.reportedComments();
+      if (!list.length) print('No reported comments.');
+      list.forEach((c) => print(commentRow(c)));
       return 0;
     }
     case 'messages': {

@@ -9,8 +9,9 @@ import webDelivery from './plugins/delivery.ts';
 import errorHandler from './plugins/error-handler.ts';
 import health from './plugins/health.ts';
 import { httpRefusals } from './plugins/http-refusals.ts';
-import keyPurge from './plugins/key-purge.ts';
 import limits, { routeLimits } from './plugins/limits.ts';
+import moderation from './plugins/moderation.ts';
+import purge from './plugins/purge.ts';
 import securityHeaders from './plugins/security-headers.ts';
 import storagePlugin from './plugins/storage.ts';
 import { RequestLog } from './request-log.ts';
@@ -20,6 +21,7 @@ import { contactRoutes } from './routes/contact.ts';
 import { counterRoutes } from './routes/counters.ts';
 import { favoriteRoutes } from './routes/favorites.ts';
 import { questionRoutes } from './routes/questions.ts';
+import { reportRoutes } from './routes/reports.ts';
 import type { Storage } from './storage/types.ts';
 import { validatorCompiler, formatSchemaErrors } from './validation.ts';
 
@@ -80,6 +82,8 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   if (mailer && !options.mailer) app.addHook('onClose', async () => mailer.close());
 
   await app.register(storagePlugin, { config, storage: options.storage });
+  await app.register(moderation, { config });
+  const limitsOf = routeLimits(config, app);
   if (config.metrics) await app.register(metrics, { ...config.metrics, storage: app.storage });
   await app.register(errorHandler);
   await app.register(securityHeaders);
@@ -87,14 +91,15 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   await app.register(bodyCheck);
   await app.register(health);
   await app.register(crossOrigin, { origins: config.corsOrigins });
-  await app.register(limits, { unknown: routeLimits(config).counters });
+  await app.register(limits, { unknown: limitsOf.counters });
   await app.register(webDelivery, { apiPrefix: API_PREFIX, staticRoot: config.staticRoot, preload: [FIRST_BATCH] });
-  await app.register(keyPurge);
+  await app.register(purge);
 
-  const routes = { prefix: API_PREFIX, limits: routeLimits(config) };
+  const routes = { prefix: API_PREFIX, limits: limitsOf };
   await app.register(questionRoutes, routes);
   await app.register(counterRoutes, routes);
   await app.register(commentRoutes, routes);
+  await app.register(reportRoutes, routes);
   await app.register(favoriteRoutes, routes);
   await app.register(contactRoutes, { ...routes, mailer });
 

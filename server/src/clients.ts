@@ -1,6 +1,5 @@
-import { createHash } from 'node:crypto';
 import proxyAddr from '@fastify/proxy-addr';
-import { isIPv6, type Server, type Socket } from 'node:net';
+import { type Server, type Socket } from 'node:net';
 import type { Config } from './config.ts';
 
 /** "::ffff:10.0.0.1" -> "10.0.0.1": an IPv4 client on a dual-stack socket is that IPv4 address. */
@@ -30,25 +29,6 @@ export function trustedPeer(trust: Config['trustProxy']): (address: string) => b
   if (fastify === false) return () => false;
   const check = typeof fastify === 'function' ? fastify : proxyAddr.compile(fastify);
   return (address) => check(address, 0);
-}
-
-/**
- * The client as one reporter: an IPv4 address, or the /64 network of an IPv6 address (one home or
- * phone holds a whole /64), as a digest so that the database keeps no address.
- */
-export function reporterKey(address: string): string {
-  let client = plainAddress(address.toLowerCase());
-  if (isIPv6(client)) client = `${ipv6Groups(client).slice(0, 4).join(':')}::/64`;
-  return createHash('sha256').update(`zarvela reporter ${client}`).digest('base64url').slice(0, 22);
-}
-
-/** The eight groups of an IPv6 address, "::" expanded. */
-function ipv6Groups(address: string): string[] {
-  const [head, tail] = address.split('::');
-  const left = head ? head.split(':') : [];
-  const right = tail === undefined ? [] : tail ? tail.split(':') : [];
-  const fill = Array.from({ length: 8 - left.length - right.length }, () => '0');
-  return [...left, ...(tail === undefined ? [] : fill), ...right].map((group) => group.replace(/^0+(?=.)/, ''));
 }
 
 /**

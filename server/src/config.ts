@@ -9,6 +9,11 @@ export const serverDir = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 /** The repository root, one level above the server folder. */
 export const repoDir = resolve(serverDir, '..');
 
+/** How long a reporter (a keyed digest of its network) is remembered unless told, in days: read by the privacy policy's test. */
+export const DEFAULT_REPORTER_RETENTION_DAYS = 30;
+/** The word filter's list unless told: one entry a line (see word-filter.ts). */
+export const DEFAULT_WORD_FILTER_FILE = join(serverDir, 'palavras-recusadas.txt');
+
 export interface SmtpConfig {
   host: string;
   port: number;
@@ -45,15 +50,27 @@ export interface Config {
   idempotencyKeyLifetimeMs: number;
   /** Allowed browser origins; undefined means the serving origin plus the native shells'. */
   corsOrigins?: string[];
-  /** Distinct reporters after whose reports a question leaves every feed. */
+  /** Distinct reporters after whose reports a question leaves every feed, or a comment every page. */
   reportsToHide: number;
+  /** One reporter per network of this prefix length: IPv4 (/24 unless told) and IPv6 (/48). */
+  reporterPrefixes: { ipv4: number; ipv6: number };
+  /** Questions and comments that reports may hide within any hour, together; past it they wait for the makers. */
+  reportHidesPerHour: number;
+  /** How long a reporter is remembered, in ms: past it, its report of the same item counts anew. */
+  reporterRetentionMs: number;
+  /** The word filter's list of words and phrases refused in new questions, comments and names. */
+  wordFilterFile: string;
   rateLimit: {
     windowMs: number;
     /** Per client address and window, for counters: votes, up/down, favorites, comment votes; also unknown paths. */
     max: number;
-    /** Per client address and window, for new content (questions, comments, contact messages) and favorites refreshes. */
+    /**
+     * Per client address and window, for new content (questions, comments, contact messages),
+     * counted in the database (shared by instances, kept across restarts), and favorites refreshes
+     * (counted by each instance).
+     */
     contentMax: number;
-    /** Per client address and window, for reports. */
+    /** Per reporter network and window, for reports of questions and of comments, counted in the database. */
     reportMax: number;
   };
   /**
@@ -160,6 +177,12 @@ export function loadConfig(env: Env = process.env): Config {
   }
 
   const reportsToHide = integer('REPORTS_TO_HIDE', 5, 1, 1_000_000);
+  const reporterPrefixes = { ipv4: integer('REPORTER_IPV4_PREFIX', 24, 8, 32), ipv6: integer('REPORTER_IPV6_PREFIX', 48, 16, 128) };
+  const reportHidesPerHour = integer('REPORT_HIDES_PER_HOUR', 10, 0, 1_000_000);
+  const reporterRetentionMs = integer('REPORTER_RETENTION_DAYS', DEFAULT_REPORTER_RETENTION_DAYS, 1, 3660) * 86_400_000;
+  const wordFilterRaw = text('WORD_FILTER_FILE');
+  const wordFilterFile = wordFilterRaw ? resolve(wordFilterRaw) : DEFAULT_WORD_FILTER_FILE;
+  if (!existsSync(wordFilterFile)) problems.push(`WORD_FILTER_FILE: no file at ${wordFilterFile}`);
   const rateLimit = {
     windowMs: integer('RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
     max: integer('RATE_LIMIT_MAX', 6000, 1, 10_000_000),
@@ -234,6 +257,10 @@ export function loadConfig(env: Env = process.env): Config {
     idempotencyKeyLifetimeMs,
     corsOrigins,
     reportsToHide,
+    reporterPrefixes,
+    reportHidesPerHour,
+    reporterRetentionMs,
+    wordFilterFile,
     rateLimit,
     trustProxy,
     timeouts,
@@ -312,6 +339,10 @@ export function describeConfig(config: Config): Record<string, unknown> {
     database,
     corsOrigins: config.corsOrigins ?? ['(serving origin)', ...NATIVE_ORIGINS],
     reportsToHide: config.reportsToHide,
+    reporterPrefixes: `IPv4 /${config.reporterPrefixes.ipv4}, IPv6 /${config.reporterPrefixes.ipv6}`,
+    reportHidesPerHour: config.reportHidesPerHour,
+    reporterRetentionDays: config.reporterRetentionMs / 86_400_000,
+    wordFilterFile: config.wordFilterFile,
     idempotencyKeyLifetimeHours: config.idempotencyKeyLifetimeMs / 3600_000,
     rateLimit: config.rateLimit,
     trustProxy: config.trustProxy,

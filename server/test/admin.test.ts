@@ -2,11 +2,10 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { runAdmin } from '../src/admin.ts';
 import type { App } from '../src/app.ts';
 import type { Pergunta, Storage } from '../src/storage/types.ts';
 import { ENGINES, freshApp } from './engines.ts';
-import { allVisible, call, current } from './helpers.ts';
+import { allVisible, call, current, runAdminCommand } from './helpers.ts';
 
 const files = mkdtempSync(join(tmpdir(), 'zarvela-import-'));
 const file = (name: string, content: string) => {
@@ -26,23 +25,13 @@ for (const engine of ENGINES) {
     });
     afterAll(async () => close?.());
 
-    const admin = async (...args: string[]) => {
-      const out: string[] = [];
-      const err: string[] = [];
-      const code = await runAdmin(
-        args,
-        storage,
-        (l) => out.push(l),
-        (l) => err.push(l),
-      );
-      return { code, out: out.join('\n'), err: err.join('\n') };
-    };
+    const admin = (...args: string[]) => runAdminCommand(storage, ...args);
 
     it('lists reported and hidden questions, restores and deletes', async () => {
       expect((await admin('reported')).out).toBe('No reported questions.');
       await call(app, 'POST', '/denunciar', { id: 10 }, { remoteAddress: '203.0.113.1' });
       await call(app, 'POST', '/denunciar', { id: 11 }, { remoteAddress: '203.0.113.1' });
-      await call(app, 'POST', '/denunciar', { id: 11 }, { remoteAddress: '203.0.113.2' });
+      await call(app, 'POST', '/denunciar', { id: 11 }, { remoteAddress: '203.0.114.2' }); // another network
       const reported = await admin('reported');
       expect(reported.out.split('\n')).toEqual([
         expect.stringMatching(/^#11 {2}reports 2 {2}HIDDEN/),

@@ -1,6 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
-import { reporterKey } from '../src/clients.ts';
 import type { Config } from '../src/config.ts';
 import { runAdmin } from '../src/admin.ts';
 import type { Storage } from '../src/storage/types.ts';
@@ -86,27 +85,30 @@ for (const engine of ENGINES) {
       expect((await storage.reportedQuestions()).find((q) => q.id === id)).toMatchObject({ reports: 1, hidden: false });
     });
 
-    it('counts one IPv6 network (/64) as one reporter, and its IPv4-mapped form as the IPv4 address', async () => {
+    it('counts one network (an IPv6 /48, an IPv4 /24) as one reporter, an IPv4-mapped address as the IPv4 address', async () => {
       const id = await newQuestion('Uma rede');
       for (const address of [
         '2001:db8:1:2::1',
-        '2001:db8:1:2:ffff::9',
-        '2001:0db8:0001:0002::abcd',
+        '2001:db8:1:3:ffff::9',
+        '2001:0db8:0001:00ff::abcd',
         '198.51.100.21',
-        '::ffff:198.51.100.21',
+        '::ffff:198.51.100.99',
+        '198.51.100.250',
       ]) {
         await report(id, address);
       }
       expect((await storage.reportedQuestions()).find((q) => q.id === id)).toMatchObject({ reports: 2, hidden: false });
-      expect(reporterKey('2001:db8:1:2::1')).not.toBe(reporterKey('2001:db8:1:3::1'));
+      await report(id, '2001:db8:2::1');
+      await report(id, '198.51.101.21');
+      expect((await storage.reportedQuestions()).find((q) => q.id === id)).toMatchObject({ reports: 4, hidden: false });
     });
 
-    it('hides a question once reporters from as many distinct addresses as the limit report it', async () => {
+    it('hides a question once reporters from as many distinct networks as the limit report it', async () => {
       const id = await newQuestion('Cinco');
-      for (let i = 1; i <= 4; i++) await report(id, `198.51.100.${30 + i}`);
-      await report(id, '198.51.100.31'); // again: still four
+      for (let i = 1; i <= 4; i++) await report(id, `198.51.${30 + i}.1`);
+      await report(id, '198.51.31.2'); // again: still four
       expect(await visible(id)).toBe(true);
-      await report(id, '198.51.100.35');
+      await report(id, '198.51.35.1');
       expect(await visible(id)).toBe(false);
       expect(await current(app, id)).toMatchObject({ id }); // still a record for the favorites
     });
@@ -116,7 +118,7 @@ for (const engine of ENGINES) {
       const many = await newQuestion('Juntos, muitos');
       await Promise.all([
         ...Array.from({ length: 10 }, () => report(repeated, '198.51.100.40')),
-        ...Array.from({ length: 10 }, (_, i) => report(many, `198.51.100.${50 + i}`)),
+        ...Array.from({ length: 10 }, (_, i) => report(many, `198.51.${50 + i}.1`)),
       ]);
       const rows = await storage.reportedQuestions();
       expect(rows.find((q) => q.id === repeated)).toMatchObject({ reports: 1, hidden: false });
@@ -125,13 +127,13 @@ for (const engine of ENGINES) {
 
     it('lets the makers list what reports hid and restore it; reporters then count anew', async () => {
       const id = await newQuestion('Restaurada');
-      for (let i = 0; i < 5; i++) await report(id, `198.51.100.${70 + i}`);
+      for (let i = 0; i < 5; i++) await report(id, `198.51.${70 + i}.1`);
       const out: string[] = [];
       expect(await runAdmin(['hidden'], storage, (line) => out.push(line))).toBe(0);
       expect(out.join('\n')).toMatch(new RegExp(`#${id} {2}reports 5 {2}HIDDEN`));
       expect(await runAdmin(['restore', String(id)], storage, () => {})).toBe(0);
       expect(await visible(id)).toBe(true);
-      for (let i = 0; i < 4; i++) await report(id, `198.51.100.${70 + i}`);
+      for (let i = 0; i < 4; i++) await report(id, `198.51.${70 + i}.1`);
       expect(await visible(id)).toBe(true);
       expect((await storage.reportedQuestions()).find((q) => q.id === id)).toMatchObject({ reports: 4 });
     });

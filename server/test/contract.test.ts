@@ -1,23 +1,24 @@
+import { MAXIMO_PAGINA_COMENTARIOS, TAMANHO_PAGINA_COMENTARIOS } from '@zarvela/contract';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
 import { MAX_REFRESH_ENTRIES } from '@zarvela/contract';
 import { REFRESH_BODY_LIMIT } from '../src/routes/body-limits.ts';
 import { seedRecords } from '../src/seed/seed.ts';
-import type { Pergunta, Storage } from '../src/storage/types.ts';
+import type { Comentario, Pergunta, Storage } from '../src/storage/types.ts';
 import { ENGINES, freshApp } from './engines.ts';
-import { allVisible, call, current, report } from './helpers.ts';
+import { allVisible, call, commentsOf, current, report } from './helpers.ts';
 
 const SEED = seedRecords();
 const SEED_SAFE = SEED.filter((r) => !r.adulto).length;
 
 const QUESTION_KEYS = [
   'adulto',
-  'comentarios',
   'dataCriacao',
   'firstQuestion',
   'firstQuestionVotes',
   'id',
   'likes',
+  'quantidadeComentarios',
   'questionNumber',
   'secondQuestion',
   'secondQuestionVotes',
@@ -30,22 +31,24 @@ function expectQuestionShape(p: Pergunta) {
   expect(Object.keys(p).sort()).toEqual(QUESTION_KEYS);
   expect(Number.isInteger(p.id) && p.id > 0).toBe(true);
   expect(p.questionNumber).toBe(p.id);
-  for (const key of ['firstQuestionVotes', 'secondQuestionVotes', 'likes', 'votosUp', 'votosDown'] as const) {
+  for (const key of ['firstQuestionVotes', 'secondQuestionVotes', 'likes', 'votosUp', 'votosDown', 'quantidadeComentarios'] as const) {
     expect(Number.isInteger(p[key]) && p[key] >= 0).toBe(true);
   }
   expect(typeof p.firstQuestion).toBe('string');
   expect(p.userName === null || typeof p.userName === 'string').toBe(true);
   expect(new Date(p.dataCriacao).toISOString()).toBe(p.dataCriacao);
-  for (const c of p.comentarios) {
-    expect(Object.keys(c).sort()).toEqual(['dataCriacao', 'id', 'nome', 'texto', 'votosDown', 'votosUp']);
-    expect(new Date(c.dataCriacao).toISOString()).toBe(c.dataCriacao);
-  }
+}
+
+function expectCommentShape(c: Comentario) {
+  expect(Object.keys(c).sort()).toEqual(['chaveAutor', 'dataCriacao', 'id', 'nome', 'texto', 'votosDown', 'votosUp']);
+  expect(new Date(c.dataCriacao).toISOString()).toBe(c.dataCriacao);
+  expect(c.chaveAutor).toMatch(/^[A-Za-z0-9_-]{22}$/);
 }
 
 /** Sort key and tie-break of each search order. */
 const ORDERS: Record<number, { key: (p: Pergunta) => number; idDescending: boolean }> = {
   1: { key: (p) => p.firstQuestionVotes + p.secondQuestionVotes, idDescending: false },
-  2: { key: (p) => p.comentarios.length, idDescending: false },
+  2: { key: (p) => p.quantidadeComentarios, idDescending: false },
   3: { key: (p) => Date.parse(p.dataCriacao), idDescending: true },
   4: { key: (p) => p.likes, idDescending: false },
   5: { key: (p) => p.votosDown - p.votosUp, idDescending: false },
@@ -148,7 +151,7 @@ for (const engine of ENGINES) {
           likes: 0,
           votosUp: 0,
           votosDown: 0,
-          comentarios: [],
+          quantidadeComentarios: 0,
         });
         const recent = (await call(app, 'GET', '/carregarPerguntas?quantidade=1&tipoBusca=3')).body;
         expect(recent[0].id).toBe(p.id);
@@ -275,21 +278,66 @@ for (const engine of ENGINES) {
     });
 
     describe('comments', () => {
-      it('adds comments, answering the whole list in creation order, and lists them', async () => {
+      it('adds comments, answering the first page newest first, and lists them; records carry only the count', async () => {
         const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'C1', secondQuestion: 'C2' });
         const first = await call(app, 'POST', '/comentario', { nome: 'Ana', texto: 'primeiro', pergunta: { id: p.id } });
         expect(first.status).toBe(200);
         expect(first.body).toHaveLength(1);
+        first.body.forEach(expectCommentShape);
         const second = await call(app, 'POST', '/comentario', { nome: 'Bia', texto: 'segundo', pergunta: { id: p.id } });
-        expect(second.body.map((c: { texto: string }) => c.texto)).toEqual(['primeiro', 'segundo']);
-        expect(second.body[0]).toEqual(first.body[0]);
-        expect(second.body[1]).toMatchObject({ nome: 'Bia', votosUp: 0, votosDown: 0 });
+        expect(second.body.map((c: Comentario) => c.texto)).toEqual(['segundo', 'primeiro']);
+        expect(second.body[1]).toEqual(first.body[0]);
+        expect(second.body[0]).toMatchObject({ nome: 'Bia', votosUp: 0, votosDown: 0 });
         const listed = await call(app, 'GET', `/getComentarios?perguntaId=${p.id}`);
         expect(listed.body).toEqual(second.body);
         const record = (await current(app, p.id))!;
-        expect(record.comentarios).toEqual(second.body);
+        expect(record).not.toHaveProperty('comentarios');
+        expect(record.quantidadeComentarios).toBe(2);
         const mostCommented = (await call(app, 'GET', '/carregarPerguntas?quantidade=500&tipoBusca=2')).body as Pergunta[];
-        expect(mostCommented.find((q) => q.id === p.id)!.comentarios).toHaveLength(2);
+        expect(mostCommented.find((q) => q.id === p.id)!.quantidadeComentarios).toBe(2);
+      });
+
+      it('pages through the comments newest first: a page size by default and at most, then older ones before the last shown', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'Pág', secondQuestion: 'inas' });
+        const total = MAXIMO_PAGINA_COMENTARIOS + 7;
+        for (let i = 0; i < total; i++) await call(app, 'POST', '/comentario', { nome: 'N', texto: `c${i}`, pergunta: { id: p.id } });
+        const texts = (page: Comentario[]) => page.map((c) => c.texto);
+        const newest = Array.from({ length: total }, (_, i) => `c${total - 1 - i}`);
+        // An older app asks with perguntaId alone, and gets an array: the first page.
+        const plain = (await call(app, 'GET', `/getComentarios?perguntaId=${p.id}`)).body;
+        expect(texts(plain)).toEqual(newest.slice(0, TAMANHO_PAGINA_COMENTARIOS));
+        const largest = await commentsOf(app, p.id);
+        expect(texts(largest)).toEqual(newest.slice(0, MAXIMO_PAGINA_COMENTARIOS));
+        // Page after page, each older than the last comment shown, until a short page.
+        const seen: Comentario[] = [];
+        for (let antes: number | undefined; ;) {
+          const page = await commentsOf(app, p.id, `quantidade=10${antes === undefined ? '' : `&antes=${antes}`}`);
+          seen.push(...page);
+          if (page.length < 10) break;
+          antes = page.at(-1)!.id;
+        }
+        expect(texts(seen)).toEqual(newest);
+        expect((await commentsOf(app, p.id, `quantidade=5&antes=${seen[0].id + 1_000_000}`)).map((c) => c.id)).toEqual(
+          seen.slice(0, 5).map((c) => c.id),
+        );
+        expect(await commentsOf(app, p.id, `antes=${seen.at(-1)!.id}`)).toEqual([]);
+        // Posting one more answers with the first page, the new comment on top.
+        const posted = await call(app, 'POST', '/comentario', { nome: 'N', texto: 'novo', pergunta: { id: p.id } });
+        expect(texts(posted.body)).toEqual(['novo', ...newest.slice(0, TAMANHO_PAGINA_COMENTARIOS - 1)]);
+        expect((await current(app, p.id))!.quantidadeComentarios).toBe(total + 1);
+      });
+
+      it.each([
+        ['quantidade=0', /quantidade must be >= 1/],
+        [`quantidade=${MAXIMO_PAGINA_COMENTARIOS + 1}`, new RegExp(`quantidade must be <= ${MAXIMO_PAGINA_COMENTARIOS}`)],
+        ['quantidade=1.5', /quantidade must be an integer written in plain decimal digits/],
+        ['antes=0', /antes must be >= 1/],
+        ['antes=-3', /antes must be an integer written in plain decimal digits/],
+        ['antes=abc', /antes must be an integer written in plain decimal digits/],
+      ])('refuses a page asked with %s', async (query, message) => {
+        const reply = await call(app, 'GET', `/getComentarios?perguntaId=1&${query}`);
+        expect(reply.status).toBe(400);
+        expect(reply.body.message).toMatch(message);
       });
 
       it('counts up and down votes on a comment by exactly one', async () => {
@@ -302,6 +350,32 @@ for (const engine of ENGINES) {
         expect(after).toEqual({ ...c, votosUp: 2, votosDown: 1 });
       });
 
+      it('gives each comment the token of its author: the same from one address or IPv6 /64, another from the next', async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'Autor', secondQuestion: 'es' });
+        const post = async (remoteAddress: string) =>
+          (
+            (await call(app, 'POST', '/comentario', { nome: 'N', texto: remoteAddress, pergunta: { id: p.id } }, { remoteAddress }))
+              .body as Comentario[]
+          )[0].chaveAutor;
+        const [a, a2, b, v6, v6b, v6other] = [
+          await post('203.0.113.5'),
+          await post('::ffff:203.0.113.5'),
+          await post('203.0.113.6'),
+          await post('2001:db8:5:6::1'),
+          await post('2001:db8:5:6:ffff::2'),
+          await post('2001:db8:5:7::1'),
+        ];
+        expect(a2).toBe(a);
+        expect(v6b).toBe(v6);
+        expect(new Set([a, b, v6, v6other]).size).toBe(4);
+        // Nothing of the address shows in it.
+        for (const token of [a, b, v6]) expect(token).not.toMatch(/203|113|2001|db8/);
+        // The seed's comments, written before tokens, have one each.
+        const seedComments = await commentsOf(app, 4);
+        seedComments.forEach(expectCommentShape);
+        expect(new Set(seedComments.map((c) => c.chaveAutor)).size).toBe(seedComments.length);
+      });
+
       it('answers 404 for the comments of an unknown question, and adds nothing', async () => {
         expect((await call(app, 'GET', '/getComentarios?perguntaId=999999')).status).toBe(404);
         const reply = await call(app, 'POST', '/comentario', { nome: 'N', texto: 'T', pergunta: { id: 999_999 } });
@@ -311,6 +385,29 @@ for (const engine of ENGINES) {
       it('gives an empty list for a question without comments', async () => {
         const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'E1', secondQuestion: 'E2' });
         expect((await call(app, 'GET', `/getComentarios?perguntaId=${p.id}`)).body).toEqual([]);
+      });
+
+      it("keeps the random batch's size flat however many comments one question gathers", async () => {
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'Muito', secondQuestion: 'comentada' });
+        const batchBytes = async () => {
+          const reply = await call(app, 'GET', '/getRandomQuestions?numberOfQuestionsDesired=500&adulto=true');
+          expect((reply.body as Pergunta[]).some((q) => q.id === p.id)).toBe(true);
+          return Buffer.byteLength(reply.raw);
+        };
+        const before = await batchBytes();
+        // 2,000 comments of about 2 KB: before they travelled in every record of their question.
+        const texto = 'x'.repeat(2000);
+        for (let i = 0; i < 2000; i += 100) {
+          await Promise.all(Array.from({ length: 100 }, () => storage.addComment(p.id, { nome: 'Muitos', texto, authorKey: 'autor' })));
+        }
+        // The count's digits ("0" became "2000"), nothing else.
+        expect(await batchBytes()).toBe(before + 3);
+        expect((await current(app, p.id))!.quantidadeComentarios).toBe(2000);
+        const refresh = await call(app, 'POST', '/atualizarPerguntas', [{ id: p.id }]);
+        expect(Buffer.byteLength(refresh.raw)).toBeLessThan(400);
+        expect(Buffer.byteLength((await call(app, 'GET', `/getComentarios?perguntaId=${p.id}`)).raw)).toBeLessThan(
+          TAMANHO_PAGINA_COMENTARIOS * 2200,
+        );
       });
     });
 
@@ -398,29 +495,28 @@ for (const engine of ENGINES) {
       });
 
       it('refuses a short body that would get a reply many times its size', async () => {
-        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: 'Muitos', secondQuestion: 'comentários' });
-        for (let i = 0; i < 5; i++) await call(app, 'POST', '/comentario', { nome: 'N', texto: 'x'.repeat(2000), pergunta: { id: p.id } });
-        const ids = Array.from({ length: 150 }, () => ({ id: p.id }));
+        // The largest record: each alternative 100 characters, 99 of them written as 6-byte escapes.
+        const alternative = `x${'\u0001'.repeat(99)}`;
+        const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: alternative, secondQuestion: alternative });
+        const ids = Array.from({ length: MAX_REFRESH_ENTRIES }, () => ({ id: p.id }));
         const reply = await call(app, 'POST', '/atualizarPerguntas', ids);
         expect(reply.status).toBe(413);
         expect(reply.body.message).toMatch(/more than twice the \d+ bytes sent plus 1 MiB/);
         // The same favorites sent as the whole records the app holds are answered.
         const whole = (await call(app, 'POST', '/atualizarPerguntas', [{ id: p.id }])).body[0];
-        expect(
-          (
-            await call(
-              app,
-              'POST',
-              '/atualizarPerguntas',
-              Array.from({ length: 150 }, () => whole),
-            )
-          ).status,
-        ).toBe(200);
+        const answered = await call(
+          app,
+          'POST',
+          '/atualizarPerguntas',
+          Array.from({ length: MAX_REFRESH_ENTRIES }, () => whole),
+        );
+        expect(answered.status).toBe(200);
+        expect(answered.body[MAX_REFRESH_ENTRIES - 1]).toEqual(whole);
       });
     });
 
     describe('records', () => {
-      it('are written alike by random batches, ordered lists and the refresh, comments and dates included', async () => {
+      it('are written alike by random batches, ordered lists and the refresh, comment counts and dates included', async () => {
         const { body: p } = await call(app, 'POST', '/createQuestion?adulto=true', {
           firstQuestion: 'J1',
           secondQuestion: 'J2',
@@ -432,14 +528,15 @@ for (const engine of ENGINES) {
         const refreshed: Pergunta[] = (await call(app, 'POST', '/atualizarPerguntas', random)).body;
         expect(random).toEqual(refreshed);
         const mine = random.find((q) => q.id === p.id)!;
-        expect(mine.comentarios.map((c) => c.texto)).toEqual(['aspas " e \\ barra', 'segundo']);
+        expect(mine.quantidadeComentarios).toBe(2);
+        expect((await commentsOf(app, p.id)).map((c) => c.texto)).toEqual(['segundo', 'aspas " e \\ barra']);
         expect(mine).toMatchObject({ adulto: true, userName: 'Zoë', dataCriacao: p.dataCriacao });
         const ordered: Pergunta[] = (await call(app, 'GET', '/carregarPerguntas?quantidade=500&tipoBusca=1&adulto=true')).body;
         expect(new Map(ordered.map((q) => [q.id, q]))).toEqual(new Map(random.map((q) => [q.id, q])));
         random.forEach(expectQuestionShape);
       });
 
-      it('in random batches show every change at once: counters, comments and their votes, hiding, restoring, deleting', async () => {
+      it('in random batches show every change at once: counters, comment counts, hiding, restoring, deleting', async () => {
         const make = async (adulto: boolean, firstQuestion: string) =>
           (await call(app, 'POST', `/createQuestion?adulto=${adulto}`, { firstQuestion, secondQuestion: 'outra' })).body as Pergunta;
         const [p, adult, gone, hidden, restored] = [
@@ -491,9 +588,10 @@ for (const engine of ENGINES) {
         const byId = new Map(random.map((q) => [q.id, q]));
         expect(byId.has(gone.id)).toBe(false);
         expect(byId.get(p.id)).toMatchObject({ firstQuestionVotes: 2, secondQuestionVotes: 1, votosUp: 1, votosDown: 0, likes: 1 });
-        expect(byId.get(p.id)!.comentarios).toEqual([{ ...comment, votosUp: 2, votosDown: 1 }]);
+        expect(byId.get(p.id)!.quantidadeComentarios).toBe(1);
+        expect(await commentsOf(app, p.id)).toEqual([{ ...comment, votosUp: 2, votosDown: 1 }]);
         expect(byId.get(adult.id)).toMatchObject({ secondQuestionVotes: 1, votosDown: 1 });
-        expect(byId.get(adult.id)!.comentarios.map((c) => c.texto)).toEqual(['dois']);
+        expect((await commentsOf(app, adult.id)).map((c) => c.texto)).toEqual(['dois']);
         expect(byId.get(hidden.id)).toMatchObject({ firstQuestionVotes: 1, votosUp: 1 });
         expect(byId.get(restored.id)).toMatchObject({ secondQuestionVotes: 2 });
       });

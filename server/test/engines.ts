@@ -19,11 +19,16 @@ export interface Engine {
 interface FreshOptions {
   seed?: boolean;
   reportsToHide?: number;
+  /** Hides reports may make within an hour: no cap unless told. */
+  reportHidesPerHour?: number;
   /** The storage's clock (the idempotency keys' lifetime). */
   now?: () => number;
   /** Storage settings beside the defaults: lock timeouts, key lifetime. */
   storage?: Partial<StorageConfig>;
 }
+
+/** Tests hide as many items as they need unless they test the hourly cap. */
+const NO_HIDE_CAP = 1_000_000;
 
 const sqlite: Engine = {
   name: 'sqlite',
@@ -35,6 +40,7 @@ const sqlite: Engine = {
       databasePath: join(dir, 'test.sqlite'),
       databaseUrl: undefined,
       reportsToHide: options.reportsToHide ?? 5,
+      reportHidesPerHour: options.reportHidesPerHour ?? options.storage?.reportHidesPerHour ?? NO_HIDE_CAP,
     };
     const storage = await openStorage(config, { seed: options.seed, now: options.now });
     return {
@@ -55,7 +61,12 @@ const postgres: Engine = {
   available: Boolean(postgresUrl),
   async fresh(options = {}) {
     const database = await createDatabase(postgresUrl!);
-    const config = { ...options.storage, databaseUrl: database.url, reportsToHide: options.reportsToHide ?? 5 };
+    const config = {
+      ...options.storage,
+      databaseUrl: database.url,
+      reportsToHide: options.reportsToHide ?? 5,
+      reportHidesPerHour: options.reportHidesPerHour ?? options.storage?.reportHidesPerHour ?? NO_HIDE_CAP,
+    };
     const storage = await openStorage({ ...config, databasePath: '' }, { seed: options.seed, now: options.now });
     return {
       storage,

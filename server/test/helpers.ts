@@ -1,5 +1,7 @@
+import { runAdmin } from '../src/admin.ts';
 import type { App } from '../src/app.ts';
-import type { Pergunta } from '../src/storage/types.ts';
+import { MAXIMO_PAGINA_COMENTARIOS } from '@zarvela/contract';
+import type { Comentario, Pergunta, Storage } from '../src/storage/types.ts';
 
 export interface Reply {
   status: number;
@@ -41,11 +43,32 @@ export async function current(app: App, id: number): Promise<Pergunta | null> {
   return reply.body[0];
 }
 
-/** A report of a question, each call from an address of its own (a report counts once per address). */
+/** A page of a question's visible comments, newest first (the largest page unless told). */
+export async function commentsOf(app: App, id: number, query = `quantidade=${MAXIMO_PAGINA_COMENTARIOS}`): Promise<Comentario[]> {
+  const reply = await call(app, 'GET', `/getComentarios?perguntaId=${id}&${query}`);
+  if (reply.status !== 200) throw new Error(`getComentarios ${id}: ${reply.status} ${reply.raw}`);
+  return reply.body;
+}
+
+/** An address in a network of its own for each call: reporters count once per network (an IPv4 /24 unless told). */
 let reporter = 0;
-export const report = (app: App, id: number) =>
-  call(app, 'POST', '/denunciar', { id }, { remoteAddress: `198.19.${(++reporter >> 8) & 255}.${reporter & 255}` });
+export const reporterAddress = () => `10.${(++reporter >> 8) & 255}.${reporter & 255}.7`;
+/** A report of a question, each call from a reporter of its own. */
+export const report = (app: App, id: number) => call(app, 'POST', '/denunciar', { id }, { remoteAddress: reporterAddress() });
 
 export async function allVisible(app: App, adulto: boolean): Promise<Pergunta[]> {
   return (await call(app, 'GET', `/carregarPerguntas?quantidade=500&tipoBusca=3&adulto=${adulto}`)).body;
+}
+
+/** One command of the makers' admin tool on the storage: its exit code, and what it printed and complained, line by line. */
+export async function runAdminCommand(storage: Storage, ...args: string[]): Promise<{ code: number; out: string; err: string }> {
+  const out: string[] = [];
+  const err: string[] = [];
+  const code = await runAdmin(
+    args,
+    storage,
+    (line) => out.push(line),
+    (line) => err.push(line),
+  );
+  return { code, out: out.join('\n'), err: err.join('\n') };
 }

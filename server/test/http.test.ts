@@ -117,7 +117,7 @@ describe('default limits', () => {
 
 describe('health checks', () => {
   const build = (ping: () => Promise<void>) => {
-    const storage = { ping, purgeExpiredKeys: async () => 0 } as unknown as Storage;
+    const storage = { ping, purgeExpired: async () => 0 } as unknown as Storage;
     return buildApp({ storage, config: { staticRoot: join(tmpdir(), 'zarvela-no-app-here') } });
   };
   it.each<[string, () => Promise<void>, boolean, number, RegExp]>([

@@ -9,7 +9,7 @@ import { PURGE_CHUNK } from '../src/storage/sql.ts';
 import type { SqliteStorage } from '../src/storage/sqlite.ts';
 import type { Pergunta, Storage } from '../src/storage/types.ts';
 import { ENGINES, freshApp } from './engines.ts';
-import { call, current } from './helpers.ts';
+import { call, commentsOf, current, reporterAddress } from './helpers.ts';
 
 /** Runs SQL of the test's own straight on the engine's database. */
 async function exec(storage: Storage, sql: string): Promise<void> {
@@ -18,12 +18,11 @@ async function exec(storage: Storage, sql: string): Promise<void> {
 }
 
 const key = () => randomUUID();
-/** Each request from an address of its own: a report counts once per address. */
-let sender = 0;
+/** Each request from a network of its own: a report counts once per network. */
 const post = (app: App, path: string, body: unknown, idempotencyKey?: string) =>
   call(app, 'POST', path, body, {
     headers: idempotencyKey === undefined ? {} : { 'idempotency-key': idempotencyKey },
-    remoteAddress: `198.18.${(++sender >> 8) & 255}.${sender & 255}`,
+    remoteAddress: reporterAddress(),
   });
 
 /** Every counting endpoint, with its body and the counter it moves. */
@@ -35,7 +34,7 @@ interface Counting {
 const questionField = (field: keyof Pergunta) => async (app: App, _storage: Storage, p: Pergunta) =>
   (await current(app, p.id))![field] as number;
 const commentField = (field: 'votosUp' | 'votosDown') => async (app: App, _storage: Storage, p: Pergunta) =>
-  (await current(app, p.id))!.comentarios[0][field];
+  (await commentsOf(app, p.id))[0][field];
 const COUNTING: Counting[] = [
   { path: '/voteQuestion', body: (p) => ({ id: p.id, voteForFirstQuestion: true }), read: questionField('firstQuestionVotes') },
   { path: '/favoriteQuestion', body: (p) => ({ id: p.id, favorite: true }), read: questionField('likes') },
@@ -177,7 +176,7 @@ for (const engine of ENGINES) {
           : `INSERT INTO idempotency_keys (digest, applied_minute)
              SELECT convert_to(lpad(i::text, 16, '0'), 'UTF8'), 1000 FROM generate_series(1, ${PURGE_CHUNK + 7}) i`,
       );
-      expect(await storage.purgeExpiredKeys()).toBe(PURGE_CHUNK + 7);
+      expect(await storage.purgeExpired()).toBe(PURGE_CHUNK + 7);
       await post(app, '/down', { id: question.id }, k);
       expect((await current(app, question.id))!.votosDown).toBe(1);
     });
@@ -215,7 +214,7 @@ for (const engine of ENGINES) {
             const body = { id: question.id, voteForFirstQuestion: true };
             expect((await post(timed.app, '/voteQuestion', body, k)).status).toBe(200);
             clock += later;
-            await timed.storage.purgeExpiredKeys();
+            await timed.storage.purgeExpired();
             expect((await post(timed.app, '/voteQuestion', body, k)).status).toBe(200);
             expect((await current(timed.app, question.id))!.firstQuestionVotes).toBe(counted);
             // Sent once more at once: remembered again either way.

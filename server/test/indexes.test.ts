@@ -3,6 +3,7 @@ import { orderedListSql, sqliteBatchByIdSql, sqliteBatchSql, sqliteOrderedSql, S
 import { pgBatchSql, pgOrderedSql, PG_ORDER_INDEXES, PG_WIRES_BY_ID } from '../src/storage/postgres-sql.ts';
 import type { PostgresStorage } from '../src/storage/postgres.ts';
 import type { SqliteStorage } from '../src/storage/sqlite.ts';
+import { MODERATION_SQL } from '../src/storage/moderation-sql.ts';
 import { ENGINES } from './engines.ts';
 
 const INDEX_OF: Record<number, string> = {
@@ -93,6 +94,18 @@ for (const engine of ENGINES) {
           expect(refresh).toContain('questions_pkey');
           expect(refresh).not.toMatch(/Seq Scan/);
         }
+      } finally {
+        await db.drop();
+      }
+    });
+
+    it("read a page of a question's comments newest first from the index of visible comments, without sorting", async () => {
+      const db = await engine.fresh();
+      try {
+        const storage = db.storage as SqliteStorage | PostgresStorage;
+        const text = await plan(storage, MODERATION_SQL.commentsPage(storage.engine === 'sqlite' ? '+?' : '?'), [1, 2_000_000, 20]);
+        expect(text).toContain('comments_visible');
+        expect(text).not.toMatch(/TEMP B-TREE|Seq Scan|Sort|SCAN comments\b/);
       } finally {
         await db.drop();
       }

@@ -141,16 +141,13 @@ for (const engine of ENGINES) {
       expect(reply.body).toEqual({ statusCode: 400, error: 'Bad Request', message });
     });
 
-    it('reads records as deep as the refresh needs, brackets in texts included', async () => {
+    it('reads records as deep as the refresh needs (an older release saved them with their comments), brackets in texts included', async () => {
       const { body: p } = await call(app, 'POST', '/createQuestion', { firstQuestion: '[[[[{{{{"', secondQuestion: ']]]]}}}}\\' });
       expect(p.firstQuestion).toBe('[[[[{{{{"');
-      await call(app, 'POST', '/comentario', { nome: '{[', texto: '"]}', pergunta: { id: p.id } });
-      const refreshed = (
-        await call(app, 'POST', '/atualizarPerguntas', [
-          { ...p, comentarios: (await call(app, 'GET', `/getComentarios?perguntaId=${p.id}`)).body },
-        ])
-      ).body;
-      expect(refreshed[0].comentarios).toMatchObject([{ nome: '{[', texto: '"]}' }]);
+      const comments = (await call(app, 'POST', '/comentario', { nome: '{[', texto: '"]}', pergunta: { id: p.id } })).body;
+      expect(comments).toMatchObject([{ nome: '{[', texto: '"]}' }]);
+      const refreshed = (await call(app, 'POST', '/atualizarPerguntas', [{ ...p, comentarios: comments }])).body;
+      expect(refreshed).toEqual([{ ...p, quantidadeComentarios: 1 }]);
     });
 
     it('answers a cheap read while the largest bodies are being refused', async () => {

@@ -4,6 +4,7 @@ import { afterAll, beforeAll, describe, expect, inject, it, vi } from 'vitest';
 import { MIGRATIONS } from '../src/storage/migrations.ts';
 import { PostgresStorage } from '../src/storage/postgres.ts';
 import { PG_COUNTERS_SCHEMA } from '../src/storage/postgres-sql.ts';
+import { tokenOfUnknownAuthor } from '../src/storage/rows.ts';
 import type { Pergunta, Storage } from '../src/storage/types.ts';
 import { ENGINES } from './engines.ts';
 import { createDatabase } from './postgres-cluster.ts';
@@ -12,6 +13,9 @@ const postgresUrl = inject('postgresUrl');
 
 /** The version that moves the counters into their own table. */
 const COUNTERS_VERSION = MIGRATIONS.find((m) => m.statements('postgres').includes(PG_COUNTERS_SCHEMA[0]))!.numbered!.number;
+
+const AUTHORED = { nome: 'n', texto: 't', authorKey: 'autor' };
+const PAGE = { quantidade: 50 };
 
 const emptyDatabase = () => createDatabase(postgresUrl!, 'zarvela_pg');
 
@@ -104,8 +108,8 @@ describe.skipIf(!postgresUrl)('PostgreSQL counters', () => {
     const other = await PostgresStorage.open({ url: db.url, reportsToHide: 1000, seed: false });
     try {
       const ids = await storage.insertQuestions([1, 2, 3, 4, 5].map((i) => question(10 + i, { likes: 2 })));
-      const [first] = (await storage.addComment(ids[0], 'n', 't'))!;
-      const [second] = (await storage.addComment(ids[4], 'n', 't'))!;
+      const [first] = (await storage.addComment(ids[0], AUTHORED))!;
+      const [second] = (await storage.addComment(ids[4], AUTHORED))!;
       const started = Date.now();
       const work: Promise<boolean>[] = [];
       for (let i = 0; i < 600; i++) {
@@ -120,7 +124,8 @@ describe.skipIf(!postgresUrl)('PostgreSQL counters', () => {
       expect(Date.now() - started).toBeLessThan(deadlockTimeoutMs());
       const records = (await storage.currentQuestions(ids)) as Pergunta[];
       expect(records.reduce((sum, q) => sum + q.firstQuestionVotes + q.secondQuestionVotes, 0)).toBe(600);
-      expect(records.reduce((sum, q) => sum + q.comentarios.reduce((s, c) => s + c.votosUp, 0), 0)).toBe(600);
+      const comments = [...(await storage.comments(ids[0], PAGE))!, ...(await storage.comments(ids[4], PAGE))!];
+      expect(comments.reduce((sum, c) => sum + c.votosUp, 0)).toBe(600);
       expect((await storage.reportedQuestions()).filter((q) => ids.includes(q.id)).reduce((sum, q) => sum + q.reports, 0)).toBe(12);
     } finally {
       await other.close();
@@ -176,9 +181,39 @@ describe.skipIf(!postgresUrl)('PostgreSQL counters', () => {
     }
   });
 
+  it('from two instances, comment reports crossing the limit together hide the comment once, its votes in the same groups counted', async () => {
+    const other = await PostgresStorage.open({ url: db.url, reportsToHide: 3, seed: false });
+    try {
+      const [id] = await storage.insertQuestions([question(33)]);
+      const [kept] = (await storage.addComment(id, AUTHORED))!;
+      const [reported] = (await storage.addComment(id, AUTHORED))!;
+      const work: Promise<boolean>[] = [];
+      for (let i = 0; i < 10; i++) {
+        const instance = i % 2 ? other : storage;
+        work.push(
+          instance.reportComment(reported.id, `reporter ${i}`),
+          instance.thumbComment(reported.id, 'up'),
+          instance.thumbComment(kept.id, 'down'),
+        );
+      }
+      expect((await Promise.all(work)).every(Boolean)).toBe(true);
+      expect((await storage.reportedComments()).find((c) => c.id === reported.id)).toMatchObject({ reports: 10, hidden: true });
+      expect(await storage.comments(id, PAGE)).toEqual([{ ...kept, votosDown: 10 }]);
+      expect((await storage.currentQuestions([id]))[0]!.quantidadeComentarios).toBe(1);
+      const { rows } = await storage.pool.query('SELECT votos_up FROM comments WHERE id = $1', [reported.id]);
+      expect(rows[0].votos_up).toBe(10);
+      const hides = await storage.pool.query("SELECT count(*)::int AS n FROM report_hides WHERE kind = 'comment' AND item_id = $1", [
+        reported.id,
+      ]);
+      expect(hides.rows[0].n).toBe(1);
+    } finally {
+      await other.close();
+    }
+  });
+
   it('deleting a question waits for a group holding its counters before it takes its comments', async () => {
     const [id] = await storage.insertQuestions([question(6)]);
-    const [comment] = (await storage.addComment(id, 'n', 't'))!;
+    const [comment] = (await storage.addComment(id, AUTHORED))!;
     // A group of another instance, half way: the counters row locked, the comment's vote to come.
     const group = await storage.pool.connect();
     try {
@@ -193,7 +228,7 @@ describe.skipIf(!postgresUrl)('PostgreSQL counters', () => {
     } finally {
       group.release();
     }
-    expect(await storage.comments(id)).toBeNull();
+    expect(await storage.comments(id, PAGE)).toBeNull();
   });
 
   it('on close write the changes still waiting before the connections go', async () => {
@@ -280,8 +315,17 @@ describe.skipIf(!postgresUrl)('a PostgreSQL database of the earlier layout', () 
           [4, 0, 0, 4, 2, 2, false],
         ]);
         expect(all[0]).toMatchObject({ userName: 'Zé', dataCriacao: new Date(1_700_000_000_000).toISOString() });
-        expect(all[0].comentarios).toEqual([
-          { id: 1, nome: 'Ana', texto: 'oi', dataCriacao: new Date(1_700_000_000_500).toISOString(), votosUp: 3, votosDown: 1 },
+        expect(all[0].quantidadeComentarios).toBe(1);
+        expect(await storage.comments(1, PAGE)).toEqual([
+          {
+            id: 1,
+            nome: 'Ana',
+            texto: 'oi',
+            dataCriacao: new Date(1_700_000_000_500).toISOString(),
+            votosUp: 3,
+            votosDown: 1,
+            chaveAutor: tokenOfUnknownAuthor(1),
+          },
         ]);
         expect((await storage.listQuestions(500, 4, false)).map((q) => q.id)).toEqual([4, 1]);
         expect((await storage.listQuestions(500, 5, true)).map((q) => q.id)).toEqual([2, 4, 1]);

@@ -189,11 +189,12 @@ describe('a database file in the earlier layout (position tables holding a copy 
       db.prepare("UPDATE pools SET size = ? WHERE pool = 'all'").run(all);
       db.exec('UPDATE questions SET second_votes = second_votes + 3 WHERE id % 3 = 0'); // rewritten by the old triggers
     })();
+    // Each record as records are written now: the count of its comments in place of their list.
     const wire = new Map(
-      (db.prepare(`SELECT question_id, wire FROM ${SQLITE_POSITIONS.all}`).all() as { question_id: number; wire: string }[]).map((row) => [
-        row.question_id,
-        JSON.parse(row.wire),
-      ]),
+      (db.prepare(`SELECT question_id, wire FROM ${SQLITE_POSITIONS.all}`).all() as { question_id: number; wire: string }[]).map((row) => {
+        const { comentarios, ...record } = JSON.parse(row.wire);
+        return [row.question_id, { ...record, quantidadeComentarios: comentarios.length }];
+      }),
     );
     db.close();
     return { wire, size: statSync(path).size };
@@ -221,7 +222,7 @@ describe('a database file in the earlier layout (position tables holding a copy 
       // Changes show at once, with no trigger of the old layout left to trip on.
       const [first] = listed;
       await storage.voteQuestion(first.id, true);
-      await storage.addComment(first.id, 'Bia', 'novo');
+      await storage.addComment(first.id, { nome: 'Bia', texto: 'novo', authorKey: 'autor' });
       const [after] = await storage.currentQuestions([first.id]);
       expect(after!.firstQuestionVotes).toBe(first.firstQuestionVotes + 1);
       expect((await storage.listQuestions(1, 1, true))[0]).toEqual(after);
@@ -333,9 +334,9 @@ describe("the embedded engine's pool positions", () => {
         () => storage.thumbQuestion(a, 'down'),
         () => storage.favoriteQuestion(b, true),
         () => storage.favoriteQuestion(b, false),
-        () => storage.addComment(a, 'Zé', 'olá'),
-        async () => storage.thumbComment((await storage.comments(a))![1].id, 'up'),
-        async () => storage.thumbComment((await storage.comments(b))![0].id, 'down'),
+        () => storage.addComment(a, { nome: 'Zé', texto: 'olá', authorKey: 'autor' }),
+        async () => storage.thumbComment((await storage.comments(a, { quantidade: 1 }))![0].id, 'up'), // the newest: 'Zé'
+        async () => storage.thumbComment((await storage.comments(b, { quantidade: 1 }))![0].id, 'down'),
         () => storage.reportQuestion(a, 'reporter 1'),
         () => storage.reportQuestion(a, 'reporter 2'), // hidden: leaves both pools, the last positions move into its places
         () => storage.voteQuestion(a, true),

@@ -3,7 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { App } from '../src/app.ts';
 import type { Pergunta, Storage } from '../src/storage/types.ts';
 import { ENGINES, freshApp } from './engines.ts';
-import { call, current } from './helpers.ts';
+import { call, commentsOf, current } from './helpers.ts';
 
 const key = () => randomUUID();
 const post = (app: App, path: string, body: unknown, idempotencyKey?: string) =>
@@ -49,7 +49,7 @@ for (const engine of ENGINES) {
       expect(await questionsWith(storage, body.firstQuestion)).toBe(2);
     });
 
-    it('/comentario: a repeated key adds the comment once and answers with the current list', async () => {
+    it('/comentario: a repeated key adds the comment once and answers with the current first page', async () => {
       const { id } = await question();
       const body = { nome: 'Ana', texto: 'uma vez só', pergunta: { id } };
       const k = key();
@@ -59,7 +59,7 @@ for (const engine of ENGINES) {
       expect(again.body).toEqual(first.body);
       expect(again.body.map((c: { texto: string }) => c.texto)).toEqual(['uma vez só']);
       await post(app, '/comentario', body, key());
-      expect((await current(app, id))!.comentarios.map((c) => c.texto)).toEqual(['uma vez só', 'uma vez só']);
+      expect((await commentsOf(app, id)).map((c) => c.texto)).toEqual(['uma vez só', 'uma vez só']);
     });
 
     it.each([
@@ -72,7 +72,7 @@ for (const engine of ENGINES) {
       const replies = await Promise.all(Array.from({ length: 6 }, () => post(app, path, body, k)));
       expect(replies.map((r) => r.status)).toEqual(Array(6).fill(200));
       if (isComment) {
-        expect((await current(app, target!.id))!.comentarios).toHaveLength(1);
+        expect(await commentsOf(app, target!.id)).toHaveLength(1);
       } else {
         expect(new Set(replies.map((r) => r.body.id)).size).toBe(1);
         expect(await questionsWith(storage, (body as { firstQuestion: string }).firstQuestion)).toBe(1);
@@ -90,14 +90,14 @@ for (const engine of ENGINES) {
       const k = key();
       const body = firstBody();
       expect((await post(app, path, body, k)).status).toBe(200);
-      const before = (await current(app, 1))!.comentarios.length;
+      const before = (await current(app, 1))!.quantidadeComentarios;
       const other = otherBody();
       const reply = await post(app, path, other, k);
       expect(reply.status).toBe(422);
       expect(reply.body).toMatchObject({ statusCode: 422, error: 'Unprocessable Entity' });
       expect(reply.body.message).toMatch(/Idempotency-Key/);
       if ('firstQuestion' in other) expect(await questionsWith(storage, other.firstQuestion)).toBe(0);
-      else expect((await current(app, 1))!.comentarios).toHaveLength(before);
+      else expect((await current(app, 1))!.quantidadeComentarios).toBe(before);
     });
 
     it('a question created with a key and deleted since: the repeat gets a JSON 404 and nothing is created again', async () => {
@@ -116,7 +116,7 @@ for (const engine of ENGINES) {
       const k = key();
       expect((await post(app, '/comentario', { nome: 'Di', texto: 'x', pergunta: { id: 2_000_000_000 } }, k)).status).toBe(404);
       expect((await post(app, '/comentario', { nome: 'Di', texto: 'x', pergunta: { id } }, k)).status).toBe(200);
-      expect((await current(app, id))!.comentarios).toHaveLength(1);
+      expect(await commentsOf(app, id)).toHaveLength(1);
     });
 
     it('a refused request (400) spends no key', async () => {
@@ -133,11 +133,11 @@ for (const engine of ENGINES) {
       await post(app, '/createQuestion', body, k);
       await post(app, '/createQuestion', body, k);
       expect(await questionsWith(storage, body.firstQuestion)).toBe(1);
-      expect(await storage.purgeExpiredKeys()).toBe(0);
+      expect(await storage.purgeExpired()).toBe(0);
       await post(app, '/createQuestion', body, k);
       expect(await questionsWith(storage, body.firstQuestion)).toBe(1);
       clock += 8 * 24 * 3600_000;
-      expect(await storage.purgeExpiredKeys()).toBeGreaterThanOrEqual(1);
+      expect(await storage.purgeExpired()).toBeGreaterThanOrEqual(1);
       await post(app, '/createQuestion', body, k);
       expect(await questionsWith(storage, body.firstQuestion)).toBe(2);
     });

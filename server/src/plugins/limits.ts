@@ -1,28 +1,41 @@
-import rateLimit from '@fastify/rate-limit';
-import type { FastifyInstance } from 'fastify';
+import rateLimit, { type RateLimitOptions } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Config } from '../config.ts';
 import { errorBody } from '../errors.ts';
+import { databaseStore, RouteStores } from './rate-limit-stores.ts';
 
 interface RateLimit {
   max: number;
   timeWindow: number;
 }
 
-/** Rate limits per client address and endpoint, for counter writes, for new content and for reports. */
+/**
+ * Rate limits per endpoint. Counted by each instance, per client address: counter writes, and
+ * favorites refreshes (a read, costly for a long list). Counted in the database, shared by every
+ * instance and kept across restarts: new content per client address, reports per reporter network.
+ */
 export interface RouteLimits {
   counters: RateLimit;
-  content: RateLimit;
-  reports: RateLimit;
+  refresh: RateLimit;
+  content: RateLimit & Pick<RateLimitOptions, 'store'>;
+  reports: RateLimit & Pick<RateLimitOptions, 'store' | 'keyGenerator'>;
 }
 
-/** The route groups' rate limits from the settings. */
-export function routeLimits({ rateLimit: limits }: Config): RouteLimits {
+/** The route groups' rate limits from the settings; the shared ones counted in the app's database. */
+export function routeLimits({ rateLimit: limits }: Config, app: FastifyInstance): RouteLimits {
   const timeWindow = limits.windowMs;
+  const store = databaseStore(app.storage, app.digests);
   return {
     counters: { max: limits.max, timeWindow },
-    content: { max: limits.contentMax, timeWindow },
-    reports: { max: limits.reportMax, timeWindow },
+    refresh: { max: limits.contentMax, timeWindow },
+    content: { max: limits.contentMax, timeWindow, store },
+    reports: {
+      max: limits.reportMax,
+      timeWindow,
+      store,
+      keyGenerator: (request: FastifyRequest) => app.digests.reporterNetwork(request.ip),
+    },
   };
 }
 
@@ -38,6 +51,8 @@ export interface LimitsOptions {
 async function limits(app: FastifyInstance, options: LimitsOptions) {
   await app.register(rateLimit, {
     global: false,
+    // In each instance's memory, unless a route names the database's store (see routeLimits).
+    store: RouteStores,
     // One key per IPv6 /64 (one home or phone), as for reporters.
     ipv6Subnet: 64,
     errorResponseBuilder: (_request, context) => ({

@@ -5,15 +5,15 @@ export const DEFAULT_BODY_LIMIT = 1024;
 export const bodyLimitFor = (characters: number) => 6 * characters + 1024;
 
 /**
- * The favorites refresh posts whole records, comment lists included: 1,000 records without
- * comments take about 480 KiB, with three comments each about 1.2 MiB.
+ * The favorites refresh posts whole records: 1,000 records take about 480 KiB; those an older
+ * release saved may still carry comment lists (with three comments each about 1.2 MiB).
  */
 export const REFRESH_BODY_LIMIT = 2 * 1024 * 1024;
 
 /**
  * The largest reply the refresh writes for a body of `sent` bytes. The app posts whole records, so
- * the reply is about the size of the body (comments added since, and the null of a deleted
+ * the reply is about the size of the body (counters grown since, and the null of a deleted
  * question, fit in the margin); a short body of many ids is refused instead of costing a reply
- * hundreds of times its size.
+ * many times its size.
  */
 export const maxRefreshReply = (sent: number) => 2 * sent + 1024 * 1024;

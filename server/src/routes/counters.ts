@@ -1,14 +1,13 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { FavoritoPergunta, IdempotencyHeaders, ReferenciaId, VotoPergunta } from '@zarvela/contract';
-import { reporterKey } from '../clients.ts';
 import { notFound } from '../errors.ts';
 import type { RouteLimits } from '../plugins/limits.ts';
 
 const OK = { ok: true } as const;
 
 /**
- * The counter changes: votes, favorites, up and down on questions and comments, reports. Each is
- * counted once per Idempotency-Key header, when the client sends one.
+ * The counter changes: votes, favorites, up and down on questions and comments. Each is counted
+ * once per Idempotency-Key header, when the client sends one.
  */
 export const counterRoutes: FastifyPluginAsyncTypebox<{ limits: RouteLimits }> = async (app, { limits }) => {
   const { storage } = app;
@@ -38,11 +37,4 @@ export const counterRoutes: FastifyPluginAsyncTypebox<{ limits: RouteLimits }> =
       return OK;
     });
   }
-
-  // A report counts once per question and reporter (a client address; an IPv6 /64), with a tight limit of its own.
-  app.post('/denunciar', { config: { rateLimit: limits.reports }, schema: thumb }, async (request) => {
-    const { id } = request.body;
-    if (!(await storage.reportQuestion(id, reporterKey(request.ip), request.headers['idempotency-key']))) throw notFound('question', id);
-    return OK;
-  });
 };

@@ -8,12 +8,12 @@ import { refreshReply } from './refresh-reply.ts';
 /**
  * The favorites refresh: the current records of the questions a player holds. It is sent once per
  * opening of the favorites screen, and a long list costs the server a few hundred milliseconds: it
- * has the lower limit of new content.
+ * has the lower limit of new content, counted by each instance (it writes nothing shared).
  */
 export const favoriteRoutes: FastifyPluginAsyncTypebox<{ limits: RouteLimits }> = async (app, { limits }) => {
   app.post(
     '/atualizarPerguntas',
-    { bodyLimit: REFRESH_BODY_LIMIT, config: { rateLimit: limits.content }, schema: { body: AtualizacaoFavoritos } },
+    { bodyLimit: REFRESH_BODY_LIMIT, config: { rateLimit: limits.refresh }, schema: { body: AtualizacaoFavoritos } },
     async (request, reply) => {
       const sent = Number(request.headers['content-length']) || Buffer.byteLength(JSON.stringify(request.body));
       const built = await refreshReply(

@@ -11,12 +11,13 @@ import {
 import { HttpError } from '../errors.ts';
 import type { RouteLimits } from '../plugins/limits.ts';
 import { checkNewQuestion } from '../questions.ts';
+import { refuseWords } from '../word-filter.ts';
 import { bodyLimitFor } from './body-limits.ts';
 import { keyUsedElsewhere, writeKey } from './write-keys.ts';
 
 /** The questions: a random batch, a list in one order, a new question. */
 export const questionRoutes: FastifyPluginAsyncTypebox<{ limits: RouteLimits }> = async (app, { limits }) => {
-  const { storage } = app;
+  const { storage, wordFilter } = app;
 
   app.get('/getRandomQuestions', { schema: { querystring: RandomBatchQuery } }, async (request, reply) => {
     const json = await storage.randomQuestionsJson(request.query.numberOfQuestionsDesired, request.query.adulto);
@@ -39,6 +40,11 @@ export const questionRoutes: FastifyPluginAsyncTypebox<{ limits: RouteLimits }> 
     async (request) => {
       const checked = checkNewQuestion(request.body.firstQuestion, request.body.secondQuestion, request.body.userName);
       if ('error' in checked) throw new HttpError(400, checked.error);
+      refuseWords(wordFilter, [
+        ['A primeira pergunta', checked.value.firstQuestion],
+        ['A segunda pergunta', checked.value.secondQuestion],
+        ['O nome de quem criou', checked.value.userName],
+      ]);
       const { adulto } = request.query;
       const once = writeKey(request.headers['idempotency-key'], '/createQuestion', [adulto, request.body]);
       const created = await storage.createQuestion({ ...checked.value, adulto }, once);

@@ -18,6 +18,8 @@ export type StorageConfig = Pick<Config, 'databasePath' | 'databaseUrl' | 'repor
       | 'databasePoolWaitMs'
       | 'idempotencyKeyLifetimeMs'
       | 'sqliteSynchronous'
+      | 'reportHidesPerHour'
+      | 'reporterRetentionMs'
     >
   >;
 
@@ -27,6 +29,8 @@ export async function openStorage(config: StorageConfig, options: { seed?: boole
     return PostgresStorage.open({
       url: config.databaseUrl,
       reportsToHide: config.reportsToHide,
+      reportHidesPerHour: config.reportHidesPerHour,
+      reporterRetentionMs: config.reporterRetentionMs,
       seed: options.seed,
       poolMax: config.databasePoolMax,
       counterWindowMs: config.counterWindowMs,
@@ -41,6 +45,8 @@ export async function openStorage(config: StorageConfig, options: { seed?: boole
   return new SqliteStorage({
     path: config.databasePath,
     reportsToHide: config.reportsToHide,
+    reportHidesPerHour: config.reportHidesPerHour,
+    reporterRetentionMs: config.reporterRetentionMs,
     seed: options.seed,
     lockTimeoutMs: config.databaseLockTimeoutMs,
     keyLifetimeMs: config.idempotencyKeyLifetimeMs,

@@ -1,6 +1,7 @@
 import { createHash } from 'node:crypto';
 import type pg from 'pg';
 import { seedRecords } from '../seed/seed.ts';
+import { COMMENT_MODERATION_SCHEMA, RATE_COUNTS_SCHEMA, REPORTER_NETWORKS_SCHEMA, SERVER_SECRETS_SCHEMA } from './moderation-sql.ts';
 import { PG_COUNTERS_SCHEMA } from './postgres-sql.ts';
 import {
   CORE_SCHEMA,
@@ -99,6 +100,26 @@ export const MIGRATIONS: Migration[] = [
     name: 'question-reporters',
     description: 'reporters of each question, each counted once',
     statements: (engine) => REPORTERS_SCHEMA[engine],
+  },
+  {
+    name: 'comment-moderation',
+    description: 'comment reports, hidden comments, author tokens, and the index of visible comments newest first',
+    statements: (engine) => [...COMMENT_MODERATION_SCHEMA[engine], ...COMMENT_MODERATION_SCHEMA.common],
+  },
+  {
+    name: 'reporter-networks',
+    description: 'reporters as keyed digests of their network with the time they reported; what reports hid and when',
+    statements: (engine) => [...REPORTER_NETWORKS_SCHEMA[engine], ...REPORTER_NETWORKS_SCHEMA.common],
+  },
+  {
+    name: 'shared-rate-counts',
+    description: 'rate-limit counts shared by every instance',
+    statements: (engine) => [...RATE_COUNTS_SCHEMA[engine], ...RATE_COUNTS_SCHEMA.common],
+  },
+  {
+    name: 'server-secrets',
+    description: "the server's secrets, generated once, for keyed digests every instance derives alike",
+    statements: (engine) => SERVER_SECRETS_SCHEMA[engine],
   },
 ];
 

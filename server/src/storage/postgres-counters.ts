@@ -2,7 +2,8 @@ import pg from 'pg';
 import { publishCounterChanges } from '../diagnostics.ts';
 import { ChangeGroups } from './change-groups.ts';
 import { lockPools, removeFromPool } from './postgres-pools.ts';
-import { keyDigest, minuteOf } from './sql.ts';
+import { MODERATION_SQL } from './moderation-sql.ts';
+import { keyDigest, minuteOf, toPg } from './sql.ts';
 
 /**
  * The grouped counter writer of PostgreSQL: votes, up/down votes, favorites and reports arrive in
@@ -54,11 +55,11 @@ export const PG_GROUP_SQL = {
   existingCounters: 'SELECT question_id AS id FROM question_counters WHERE question_id = ANY($1::int[])',
   existingComments: 'SELECT id FROM comments WHERE id = ANY($1::int[])',
   /**
-   * $1 question ids, $2 reporters, pairwise, sorted: the pairs not remembered yet, for questions that
-   * exist, are remembered and returned (one row per new reporter).
+   * $1 question ids, $2 reporters, $3 when each reported, pairwise, sorted: the pairs not remembered
+   * yet, for questions that exist, are remembered and returned (one row per new reporter).
    */
-  rememberReporters: `INSERT INTO question_reporters (question_id, reporter)
-    SELECT d.id, d.reporter FROM unnest($1::int[], $2::text[]) AS d(id, reporter)
+  rememberReporters: `INSERT INTO question_reporters (question_id, reporter, reported_at)
+    SELECT d.id, d.reporter, d.reported_at FROM unnest($1::int[], $2::text[], $3::bigint[]) AS d(id, reporter, reported_at)
     WHERE EXISTS (SELECT 1 FROM questions q WHERE q.id = d.id) ORDER BY d.id, d.reporter
     ON CONFLICT DO NOTHING RETURNING question_id`,
   /** $1 question ids, $2 reports to add; each question's reports and hidden flag after the addition. */
@@ -66,6 +67,20 @@ export const PG_GROUP_SQL = {
     locked AS MATERIALIZED (SELECT id FROM questions WHERE id = ANY($1::int[]) ORDER BY id FOR UPDATE)
     UPDATE questions q SET reports = q.reports + d.reports
     FROM d JOIN locked l ON l.id = d.id WHERE q.id = d.id RETURNING q.id, q.reports, q.hidden`,
+  /** $1 ids, sorted: locks those rows of questions (the reported ones, and the questions of reported comments) in one order. */
+  lockQuestions: 'SELECT id FROM questions WHERE id = ANY($1::int[]) ORDER BY id FOR UPDATE',
+  /** $1 ids, sorted: locks those comments (voted on or reported) in one order. */
+  lockComments: 'SELECT id FROM comments WHERE id = ANY($1::int[]) ORDER BY id FOR UPDATE',
+  /** Of the given comments ($1), each one's question. */
+  commentQuestions: 'SELECT id, question_id FROM comments WHERE id = ANY($1::int[])',
+  /** As rememberReporters, for comments that exist. */
+  rememberCommentReporters: `INSERT INTO comment_reporters (comment_id, reporter, reported_at)
+    SELECT d.id, d.reporter, d.reported_at FROM unnest($1::int[], $2::text[], $3::bigint[]) AS d(id, reporter, reported_at)
+    WHERE EXISTS (SELECT 1 FROM comments c WHERE c.id = d.id) ORDER BY d.id, d.reporter
+    ON CONFLICT DO NOTHING RETURNING comment_id`,
+  /** $1 comment ids, $2 reports to add (their rows locked): each comment's reports, hidden flag and question after the addition. */
+  commentReports: `WITH d AS (SELECT * FROM unnest($1::int[], $2::int[]) AS d(id, reports))
+    UPDATE comments c SET reports = c.reports + d.reports FROM d WHERE c.id = d.id RETURNING c.id, c.reports, c.hidden, c.question_id`,
   /** Needs the pools locked: hides a question whose reports stand at the limit ($2) or above. */
   hide: 'UPDATE questions SET hidden = 1 WHERE id = $1 AND hidden = 0 AND reports >= $2',
   hideCounters: 'UPDATE question_counters SET hidden = 1 WHERE question_id = $1',
@@ -82,7 +97,8 @@ type QuestionField = 'first_votes' | 'second_votes' | 'votos_up' | 'votos_down' 
 export type CounterChange = (
   | { kind: 'question'; id: number; field: QuestionField }
   | { kind: 'comment'; id: number; field: 'votos_up' | 'votos_down' }
-  | { kind: 'report'; id: number; reporter: string }
+  | { kind: 'report'; id: number; reporter: string; reportedAt: number }
+  | { kind: 'commentReport'; id: number; reporter: string; reportedAt: number }
 ) & { key?: string };
 
 /** A group's changes to one question's counters; `lowest` is the lowest running sum of its likes (at most 0). */
@@ -106,6 +122,8 @@ export interface CounterWriterOptions {
   transaction: <T>(work: (client: pg.PoolClient) => Promise<T>) => Promise<T>;
   /** Reports that hide a question. */
   reportsToHide: number;
+  /** In the group's transaction, the pools locked: whether reports may hide one more item now (the hourly cap), counting it if so. */
+  mayHide: (client: pg.PoolClient, kind: 'question' | 'comment', id: number) => Promise<boolean>;
   /** How long applied idempotency keys are remembered (ms). */
   keyLifetimeMs: number;
   /** The clock of the idempotency keys (ms since the epoch). */
@@ -118,6 +136,7 @@ export class CounterWriter {
   private readonly pool: pg.Pool;
   private readonly transaction: CounterWriterOptions['transaction'];
   private readonly reportsToHide: number;
+  private readonly mayHide: CounterWriterOptions['mayHide'];
   private readonly keyLifetimeMs: number;
   private readonly now: () => number;
   /** Question and comment counter changes, written without waiting for any row another transaction holds. */
@@ -129,6 +148,7 @@ export class CounterWriter {
     this.pool = options.pool;
     this.transaction = options.transaction;
     this.reportsToHide = options.reportsToHide;
+    this.mayHide = options.mayHide;
     this.keyLifetimeMs = options.keyLifetimeMs;
     this.now = options.now;
     const lane = { windowMs: options.windowMs, maxGroup: MAX_GROUP };
@@ -139,11 +159,11 @@ export class CounterWriter {
   /**
    * True when the change's row exists. A counter change goes to the lane that waits for no lock;
    * should another transaction hold its row (another instance's group, an admin command, anything
-   * slow), it moves to the waiting lane, and the changes of other rows are not held up. Reports,
-   * which lock the pools, go there at once.
+   * slow), it moves to the waiting lane, and the changes of other rows are not held up. Reports of
+   * questions and of comments, which lock the pools, go there at once.
    */
   async write(change: CounterChange): Promise<boolean> {
-    const outcome = change.kind === 'report' ? BUSY : await this.counters.add(change);
+    const outcome = change.kind === 'report' || change.kind === 'commentReport' ? BUSY : await this.counters.add(change);
     if (outcome !== BUSY) return outcome;
     return (await this.waiting.add(change)) as boolean;
   }
@@ -162,6 +182,9 @@ export class CounterWriter {
    * there within its lifetime (applied before, by this instance or another) or sent twice in the
    * group makes its change a repeat, answered like the change it repeats and counted once; the key
    * of a change whose row does not exist, or was held, is removed again, so it is not spent.
+   *
+   * Reports of comments take the same path: their comments' questions are locked with the reported
+   * questions (a hidden comment leaves its question's count), the comments with those voted on.
    *
    * Locks are always taken in one order (keys, pools, questions, counters, comments; each set sorted),
    * the order of every other transaction that changes positions, so concurrent groups, also from
@@ -250,13 +273,15 @@ export class CounterWriter {
   private async writeGroup(changes: CounterChange[], lock: RowLock, inTransaction?: pg.PoolClient): Promise<Outcome[]> {
     const questions = new Map<number, QuestionSums>();
     const comments = new Map<number, { votos_up: number; votos_down: number }>();
-    /** Per reported question its reporters in this group, each once. */
-    const reports = new Map<number, Set<string>>();
+    /** Per reported question (comment) its reporters in this group, each once, with the time of its first report. */
+    const reports = new Map<number, Map<string, number>>();
+    const commentReports = new Map<number, Map<string, number>>();
     for (const change of changes) {
-      if (change.kind === 'report') {
-        let reporters = reports.get(change.id);
-        if (!reporters) reports.set(change.id, (reporters = new Set()));
-        reporters.add(change.reporter);
+      if (change.kind === 'report' || change.kind === 'commentReport') {
+        const byItem = change.kind === 'report' ? reports : commentReports;
+        let reporters = byItem.get(change.id);
+        if (!reporters) byItem.set(change.id, (reporters = new Map()));
+        if (!reporters.has(change.reporter)) reporters.set(change.reporter, change.reportedAt);
       } else if (change.kind === 'comment') {
         let sums = comments.get(change.id);
         if (!sums) comments.set(change.id, (sums = { votos_up: 0, votos_down: 0 }));
@@ -273,19 +298,41 @@ export class CounterWriter {
     const questionIds = [...questions.keys()].sort(byId);
     const commentIds = [...comments.keys()].sort(byId);
     const reportIds = [...reports.keys()].sort(byId);
-    if (reportIds.length && lock !== 'FOR UPDATE') throw new Error('reports are written by the waiting lane only');
+    const commentReportIds = [...commentReports.keys()].sort(byId);
+    const reporting = reportIds.length > 0 || commentReportIds.length > 0;
+    if (reporting && lock !== 'FOR UPDATE') throw new Error('reports are written by the waiting lane only');
     const skipping = lock !== 'FOR UPDATE';
+    /** The pairs to remember, sorted (so that groups inserting the same pairs wait in one order). */
+    const pairsOf = (byItem: Map<number, Map<string, number>>, ids: number[]) =>
+      ids.flatMap((id) =>
+        [...byItem.get(id)!].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([reporter, at]) => [id, reporter, at] as const),
+      );
 
     const write = async (client: Client) => {
-      const found = { question: new Set<number>(), comment: new Set<number>(), report: new Set<number>() };
-      const held = { question: new Set<number>(), comment: new Set<number>(), report: new Set<number>() };
-      if (reportIds.length) {
+      const found = {
+        question: new Set<number>(),
+        comment: new Set<number>(),
+        report: new Set<number>(),
+        commentReport: new Set<number>(),
+      };
+      const held = { question: new Set<number>(), comment: new Set<number>(), report: new Set<number>(), commentReport: new Set<number>() };
+      /** The question of each reported comment, whose count a hidden comment leaves. */
+      const questionOf = new Map<number, number>();
+      if (reporting) {
         await lockPools(client as pg.PoolClient);
+        if (commentReportIds.length) {
+          for (const row of (await client.query<{ id: number; question_id: number }>(PG_GROUP_SQL.commentQuestions, [commentReportIds]))
+            .rows)
+            questionOf.set(row.id, row.question_id);
+        }
+        // Every question row the group changes, in one order, before its counters and comments.
+        await client.query(PG_GROUP_SQL.lockQuestions, [[...new Set([...reportIds, ...questionOf.values()])].sort(byId)]);
         // Each question's new reporters: a reporter already remembered for it counts nothing.
-        const pairs = reportIds.flatMap((id) => [...reports.get(id)!].sort().map((reporter) => [id, reporter] as const));
+        const pairs = pairsOf(reports, reportIds);
         const { rows: fresh } = await client.query<{ question_id: number }>(PG_GROUP_SQL.rememberReporters, [
           pairs.map(([id]) => id),
           pairs.map(([, reporter]) => reporter),
+          pairs.map(([, , at]) => at),
         ]);
         const added = new Map<number, number>();
         for (const row of fresh) added.set(row.question_id, (added.get(row.question_id) ?? 0) + 1);
@@ -299,6 +346,7 @@ export class CounterWriter {
         await this.addToCounters(client, questionIds, questions, lockIds, found.question, lock);
         for (const row of rows) {
           if (row.hidden !== 0 || row.reports < this.reportsToHide) continue;
+          if (!(await this.mayHide(client as pg.PoolClient, 'question', row.id))) continue;
           const hid = await client.query(PG_GROUP_SQL.hide, [row.id, this.reportsToHide]);
           if (hid.rowCount !== 1) continue;
           await client.query(PG_GROUP_SQL.hideCounters, [row.id]);
@@ -307,6 +355,29 @@ export class CounterWriter {
         }
       } else if (questionIds.length) {
         await this.addToCounters(client, questionIds, questions, questionIds, found.question, lock);
+      }
+      if (commentReportIds.length) {
+        // The comments voted on and those reported, in one order; then each reported comment's new reporters.
+        await client.query(PG_GROUP_SQL.lockComments, [[...new Set([...commentIds, ...commentReportIds])].sort(byId)]);
+        const pairs = pairsOf(commentReports, commentReportIds);
+        const { rows: fresh } = await client.query<{ comment_id: number }>(PG_GROUP_SQL.rememberCommentReporters, [
+          pairs.map(([id]) => id),
+          pairs.map(([, reporter]) => reporter),
+          pairs.map(([, , at]) => at),
+        ]);
+        const added = new Map<number, number>();
+        for (const row of fresh) added.set(row.comment_id, (added.get(row.comment_id) ?? 0) + 1);
+        const { rows } = await client.query<{ id: number; reports: number; hidden: number; question_id: number }>(
+          PG_GROUP_SQL.commentReports,
+          [commentReportIds, commentReportIds.map((id) => added.get(id) ?? 0)],
+        );
+        for (const row of rows) {
+          found.commentReport.add(row.id);
+          if (row.hidden !== 0 || row.reports < this.reportsToHide || !questionOf.has(row.id)) continue;
+          if (!(await this.mayHide(client as pg.PoolClient, 'comment', row.id))) continue;
+          await client.query(toPg(MODERATION_SQL.hideComment), [row.id]);
+          await client.query(toPg(MODERATION_SQL.uncountComment), [row.question_id]);
+        }
       }
       if (commentIds.length) {
         const { rows } = await client.query<{ id: number }>(PG_GROUP_SQL.commentCounters(lock), [
@@ -335,7 +406,7 @@ export class CounterWriter {
 
     if (inTransaction) return write(inTransaction);
     // One statement commits by itself (the reads of rows passed over wait for nothing); more than one share a transaction.
-    const statements = (reportIds.length ? 2 : questionIds.length ? 1 : 0) + (commentIds.length ? 1 : 0);
+    const statements = (reporting ? 2 : questionIds.length ? 1 : 0) + (commentIds.length ? 1 : 0);
     return statements <= 1 ? write(this.pool) : this.transaction(write);
   }
 

@@ -54,15 +54,12 @@ const iso = (column: string) =>
 
 /**
  * The wire JSON text of the question in `q` and `k`, written by the database: keys in the wire
- * order, comments in creation order (`row_to_json` writes no spaces; the comment list is json_agg's).
+ * order (`row_to_json` writes no spaces), with the count of its visible comments, never the comments.
  */
 const WIRE = `(SELECT row_to_json(w)::text FROM (SELECT q.id, q.id AS "questionNumber", q.first_question AS "firstQuestion",
   q.second_question AS "secondQuestion", k.first_votes AS "firstQuestionVotes", k.second_votes AS "secondQuestionVotes",
   q.user_name AS "userName", k.likes, k.votos_up AS "votosUp", k.votos_down AS "votosDown", q.adulto = 1 AS adulto,
-  ${iso('q.created_at')} AS "dataCriacao",
-  CASE WHEN q.comment_count = 0 THEN '[]'::json ELSE coalesce((SELECT json_agg(c ORDER BY c.id) FROM (
-    SELECT c.id, c.nome, c.texto, ${iso('c.created_at')} AS "dataCriacao", c.votos_up AS "votosUp", c.votos_down AS "votosDown"
-    FROM comments c WHERE c.question_id = q.id) c), '[]'::json) END AS comentarios) w)`;
+  ${iso('q.created_at')} AS "dataCriacao", q.comment_count AS "quantidadeComentarios") w)`;
 
 /**
  * The reply: the wire texts of the questions that `source` picks, one row each, joined in `order`

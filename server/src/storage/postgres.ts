@@ -1,5 +1,8 @@
+import { MAX_ID, TAMANHO_PAGINA_COMENTARIOS } from '@zarvela/contract';
+import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { runPgMigrations } from './migrations.ts';
+import { CLIENT_DIGEST_SECRET, expiredRows, HOUR_MS, MODERATION_SQL } from './moderation-sql.ts';
 import { CounterWriter } from './postgres-counters.ts';
 import { insertRecords } from './postgres-insert.ts';
 import { addToPool, lockPools, removeFromPool } from './postgres-pools.ts';
@@ -7,23 +10,31 @@ import { PG_QUESTION_COLUMNS, PG_QUESTION_FROM, PG_SHOW_COUNTERS, PG_WIRES_BY_ID
 import {
   toAdminRow,
   toComentario,
+  toCommentAdminRow,
   toMessage,
-  withComments,
+  toPergunta,
   type AdminRow,
+  type CommentAdminDbRow,
   type CommentRow,
   type MessageRow,
   type QuestionRow,
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
-import { minuteOf, poolFor, PURGE_CHUNK, SQL, toPg, type Pool } from './sql.ts';
+import { poolFor, PURGE_CHUNK, SQL, toPg, type Pool } from './sql.ts';
 import {
   DEFAULT_KEY_LIFETIME_MS,
   DEFAULT_LOCK_TIMEOUT_MS,
+  DEFAULT_REPORT_HIDES_PER_HOUR,
+  DEFAULT_REPORTER_RETENTION_MS,
   type Comentario,
+  type CommentPage,
   type KeyedRepeat,
+  type ModerationOptions,
+  type NewComment,
   type NewQuestion,
   type Pergunta,
   type QuestionRecord,
+  type RateCount,
   type Storage,
   type TipoBusca,
   type WriteKey,
@@ -39,9 +50,8 @@ const types = {
       : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
 };
 
-export interface PostgresOptions {
+export interface PostgresOptions extends ModerationOptions {
   url: string;
-  reportsToHide: number;
   seed?: boolean;
   /** Connections this instance opens at most (default 10). */
   poolMax?: number;
@@ -69,6 +79,10 @@ export class PostgresStorage implements Storage {
   private readonly counters: CounterWriter;
   private readonly keyLifetimeMs: number;
   private readonly now: () => number;
+  private readonly reportsToHide: number;
+  private readonly reportHidesPerHour: number;
+  private readonly reporterRetentionMs: number;
+  secret!: Buffer;
 
   private constructor(options: PostgresOptions) {
     this.pool = new pg.Pool({
@@ -86,9 +100,13 @@ export class PostgresStorage implements Storage {
     this.pool.on('error', () => {});
     this.keyLifetimeMs = options.keyLifetimeMs ?? DEFAULT_KEY_LIFETIME_MS;
     this.now = options.now ?? Date.now;
+    this.reportsToHide = options.reportsToHide;
+    this.reportHidesPerHour = options.reportHidesPerHour ?? DEFAULT_REPORT_HIDES_PER_HOUR;
+    this.reporterRetentionMs = options.reporterRetentionMs ?? DEFAULT_REPORTER_RETENTION_MS;
     this.counters = new CounterWriter({
       pool: this.pool,
       transaction: (work) => this.tx(work),
+      mayHide: (client, kind, id) => this.mayHide(client, kind, id),
       reportsToHide: options.reportsToHide,
       keyLifetimeMs: this.keyLifetimeMs,
       now: this.now,
@@ -102,6 +120,8 @@ export class PostgresStorage implements Storage {
       const client = await storage.pool.connect();
       try {
         await runPgMigrations(client, options.seed ?? true, insertRecords);
+        await storage.q(client, MODERATION_SQL.claimSecret, [CLIENT_DIGEST_SECRET, randomBytes(32)]);
+        storage.secret = (await storage.q<{ secret: Buffer }>(client, MODERATION_SQL.secret, [CLIENT_DIGEST_SECRET])).rows[0].secret;
       } finally {
         client.release();
       }
@@ -177,9 +197,7 @@ export class PostgresStorage implements Storage {
         if (once) await this.q(client, SQL.setWriteKeyCreated, [id, once.key]);
       }
       const { rows } = await this.q<QuestionRow>(client, `SELECT ${PG_QUESTION_COLUMNS} FROM ${PG_QUESTION_FROM} WHERE q.id = ?`, [id]);
-      if (!rows.length) return null;
-      const comments = repeat ? (await this.q<CommentRow>(client, SQL.commentsOf, [id])).rows : [];
-      return withComments(rows, comments)[0];
+      return rows.length ? toPergunta(rows[0]) : null;
     });
   }
 
@@ -216,51 +234,68 @@ export class PostgresStorage implements Storage {
   }
 
   reportQuestion(id: number, reporter: string, key?: string) {
-    return this.counters.write({ kind: 'report', id, reporter, key });
+    return this.counters.write({ kind: 'report', id, reporter, reportedAt: this.now(), key });
+  }
+
+  reportComment(id: number, reporter: string, key?: string) {
+    return this.counters.write({ kind: 'commentReport', id, reporter, reportedAt: this.now(), key });
+  }
+
+  /**
+   * Needs the pools locked (every hide takes that lock first, on every instance): true, and the hide
+   * counted, while reports have hidden fewer than the hourly cap within the last hour.
+   */
+  private async mayHide(client: pg.PoolClient, kind: 'question' | 'comment', id: number): Promise<boolean> {
+    const now = this.now();
+    const { rows } = await this.q<{ n: string }>(client, MODERATION_SQL.hidesSince, [now - HOUR_MS]);
+    if (Number(rows[0].n) >= this.reportHidesPerHour) return false;
+    await this.q(client, MODERATION_SQL.recordHide, [kind, id, now]);
+    return true;
   }
 
   async ping(): Promise<void> {
     await this.pool.query('SELECT 1');
   }
 
-  addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null>;
-  addComment(questionId: number, nome: string, texto: string, once?: WriteKey): Promise<Comentario[] | null | 'other-request'>;
-  async addComment(questionId: number, nome: string, texto: string, once?: WriteKey): Promise<Comentario[] | null | 'other-request'> {
+  addComment(questionId: number, comment: NewComment): Promise<Comentario[] | null>;
+  addComment(questionId: number, comment: NewComment, once?: WriteKey): Promise<Comentario[] | null | 'other-request'>;
+  async addComment(questionId: number, comment: NewComment, once?: WriteKey): Promise<Comentario[] | null | 'other-request'> {
     return this.tx(async (client) => {
       const repeat = await this.claimWriteKey(client, once);
       if (repeat === 'other-request') return repeat;
-      if (repeat) {
-        const exists = await this.q(client, SQL.questionExists, [questionId]);
-        if (!exists.rowCount) return null;
-      } else {
+      if (!repeat) {
         const counted = await this.q(client, SQL.countComment, [questionId]);
         if (counted.rowCount !== 1) {
           // Nothing was added: the key stays unspent.
           if (once) await this.q(client, SQL.forgetWriteKey, [once.key]);
           return null;
         }
-        const { rows } = await this.q<{ id: number }>(client, SQL.insertComment + ' RETURNING id', [
+        const { rows } = await this.q<{ id: number }>(client, MODERATION_SQL.insertComment, [
           questionId,
-          nome,
-          texto,
+          comment.nome,
+          comment.texto,
           Date.now(),
-          0,
-          0,
+          comment.authorKey,
         ]);
         if (once) await this.q(client, SQL.setWriteKeyCreated, [rows[0].id, once.key]);
       }
-      const { rows } = await this.q<CommentRow>(client, SQL.commentsOf, [questionId]);
-      return rows.map(toComentario);
+      return this.commentPage(client, questionId, { quantidade: TAMANHO_PAGINA_COMENTARIOS });
     });
   }
 
-  async comments(questionId: number): Promise<Comentario[] | null> {
-    return this.readTx(async (client) => {
-      const exists = await this.q(client, SQL.questionExists, [questionId]);
-      if (!exists.rowCount) return null;
-      const { rows } = await this.q<CommentRow>(client, SQL.commentsOf, [questionId]);
-      return rows.map(toComentario);
-    });
+  private async commentPage(client: pg.PoolClient, questionId: number, page: CommentPage): Promise<Comentario[] | null> {
+    const exists = await this.q(client, SQL.questionExists, [questionId]);
+    if (!exists.rowCount) return null;
+    const { rows } = await this.q<CommentRow>(client, MODERATION_SQL.commentsPage('?'), [
+      questionId,
+      page.antes ?? MAX_ID + 1,
+      page.quantidade,
+    ]);
+    return rows.map(toComentario);
+  }
+
+  async comments(questionId: number, page: CommentPage): Promise<Comentario[] | null> {
+    return this.readTx((client) => this.commentPage(client, questionId, page));
   }
 
   /** One statement, so one snapshot: the wire texts written by the database. */
@@ -284,11 +319,51 @@ export class PostgresStorage implements Storage {
   }
 
   async reportedQuestions() {
-    return (await this.q<AdminRow>(this.pool, SQL.reported)).rows.map(toAdminRow);
+    return (await this.q<AdminRow>(this.pool, SQL.reported)).rows.map((row) => toAdminRow(row, this.reportsToHide));
   }
 
   async hiddenQuestions() {
-    return (await this.q<AdminRow>(this.pool, SQL.hidden)).rows.map(toAdminRow);
+    return (await this.q<AdminRow>(this.pool, SQL.hidden)).rows.map((row) => toAdminRow(row, this.reportsToHide));
+  }
+
+  async reportedComments() {
+    return (await this.q<CommentAdminDbRow>(this.pool, MODERATION_SQL.reportedComments)).rows.map((row) =>
+      toCommentAdminRow(row, this.reportsToHide),
+    );
+  }
+
+  /**
+   * Locks the comment's question (its count), then the comment: the order of the other
+   * transactions. Undefined when there is no such comment, or it went while the lock was awaited.
+   */
+  private async lockComment(client: pg.PoolClient, id: number): Promise<{ question_id: number; hidden: number } | undefined> {
+    const { rows } = await this.q<{ question_id: number }>(client, MODERATION_SQL.commentOf, [id]);
+    if (!rows.length) return undefined;
+    await this.q(client, 'SELECT id FROM questions WHERE id = ? FOR UPDATE', [rows[0].question_id]);
+    const locked = await this.q<{ question_id: number; hidden: number }>(client, `${MODERATION_SQL.commentOf} FOR UPDATE`, [id]);
+    return locked.rows[0];
+  }
+
+  async restoreComment(id: number): Promise<boolean> {
+    return this.tx(async (client) => {
+      const comment = await this.lockComment(client, id);
+      if (!comment) return false;
+      await this.q(client, MODERATION_SQL.restoreComment, [id]);
+      await this.q(client, MODERATION_SQL.forgetCommentReporters, [id]);
+      if (comment.hidden === 1) await this.q(client, SQL.countComment, [comment.question_id]);
+      return true;
+    });
+  }
+
+  /** Its reporters go with it (a foreign key). */
+  async deleteComment(id: number): Promise<boolean> {
+    return this.tx(async (client) => {
+      const comment = await this.lockComment(client, id);
+      if (!comment) return false;
+      await this.q(client, MODERATION_SQL.deleteComment, [id]);
+      if (comment.hidden === 0) await this.q(client, MODERATION_SQL.uncountComment, [comment.question_id]);
+      return true;
+    });
   }
 
   async restoreQuestion(id: number): Promise<boolean> {
@@ -334,19 +409,24 @@ export class PostgresStorage implements Storage {
     return this.tx((client) => insertRecords(client, records));
   }
 
-  async purgeExpiredKeys(): Promise<number> {
-    const before = minuteOf(this.now() - this.keyLifetimeMs);
+  async purgeExpired(): Promise<number> {
+    const now = this.now();
     let total = 0;
-    for (;;) {
-      const gone = (await this.q(this.pool, SQL.purgeKeys, [before, PURGE_CHUNK])).rowCount ?? 0;
-      total += gone;
-      if (gone < PURGE_CHUNK) break;
+    for (const [sql, before] of expiredRows(now, this.keyLifetimeMs, this.reporterRetentionMs)) {
+      for (;;) {
+        const gone = (await this.q(this.pool, sql, [before, PURGE_CHUNK])).rowCount ?? 0;
+        total += gone;
+        if (gone < PURGE_CHUNK) break;
+      }
     }
-    for (;;) {
-      const gone = (await this.q(this.pool, SQL.purgeWriteKeys, [this.now() - this.keyLifetimeMs, PURGE_CHUNK])).rowCount ?? 0;
-      total += gone;
-      if (gone < PURGE_CHUNK) return total;
-    }
+    // At most the hourly cap's rows an hour: one statement.
+    return total + ((await this.q(this.pool, MODERATION_SQL.purgeHides, [now - HOUR_MS])).rowCount ?? 0);
+  }
+
+  async countRequest(key: Buffer, windowMs: number): Promise<RateCount> {
+    const now = this.now();
+    const { rows } = await this.q<{ hits: number; expires_at: number }>(this.pool, MODERATION_SQL.rateHit, [key, now + windowMs, now, now]);
+    return { current: rows[0].hits, ttl: rows[0].expires_at - now };
   }
 
   async poolSizes() {

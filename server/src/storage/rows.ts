@@ -1,4 +1,5 @@
-import type { Comentario, ContactMessage, Pergunta, QuestionAdminRow } from './types.ts';
+import { createHash } from 'node:crypto';
+import type { CommentAdminRow, Comentario, ContactMessage, Pergunta, QuestionAdminRow } from './types.ts';
 
 /** Columns of a question as read by every query that returns questions. */
 export const QUESTION_COLUMNS =
@@ -28,22 +29,31 @@ export interface CommentRow {
   created_at: number | string;
   votos_up: number;
   votos_down: number;
+  author_key: string | null;
 }
 
 export const iso = (ms: number | string) => new Date(Number(ms)).toISOString();
 
+/**
+ * The author token of a comment written before tokens existed (the seed's, older ones): a token of
+ * its own, from the comment's id, as opaque as any other and shared with no other comment.
+ */
+export const tokenOfUnknownAuthor = (id: number) => createHash('sha256').update(`zarvela comment ${id}`).digest('base64url').slice(0, 22);
+
 export function toComentario(row: CommentRow): Comentario {
+  const id = Number(row.id);
   return {
-    id: Number(row.id),
+    id,
     nome: row.nome,
     texto: row.texto,
     dataCriacao: iso(row.created_at),
     votosUp: Number(row.votos_up),
     votosDown: Number(row.votos_down),
+    chaveAutor: row.author_key ?? tokenOfUnknownAuthor(id),
   };
 }
 
-export function toPergunta(row: QuestionRow, comentarios: Comentario[]): Pergunta {
+export function toPergunta(row: QuestionRow): Pergunta {
   const id = Number(row.id);
   return {
     id,
@@ -58,20 +68,8 @@ export function toPergunta(row: QuestionRow, comentarios: Comentario[]): Pergunt
     votosDown: Number(row.votos_down),
     adulto: Number(row.adulto) === 1,
     dataCriacao: iso(row.created_at),
-    comentarios,
+    quantidadeComentarios: Number(row.comment_count),
   };
-}
-
-/** Attaches each question's comments (rows ordered by question, then id). */
-export function withComments(rows: QuestionRow[], commentRows: CommentRow[]): Pergunta[] {
-  const byQuestion = new Map<number, Comentario[]>();
-  for (const row of commentRows) {
-    const key = Number(row.question_id);
-    let list = byQuestion.get(key);
-    if (!list) byQuestion.set(key, (list = []));
-    list.push(toComentario(row));
-  }
-  return rows.map((row) => toPergunta(row, byQuestion.get(Number(row.id)) ?? []));
 }
 
 export interface AdminRow {
@@ -85,7 +83,9 @@ export interface AdminRow {
   created_at: number | string;
 }
 
-export function toAdminRow(row: AdminRow): QuestionAdminRow {
+/** `reportsToHide`: an item reported that much and still visible waits for the makers (the hourly cap was reached). */
+export function toAdminRow(row: AdminRow, reportsToHide: number): QuestionAdminRow {
+  const hidden = Number(row.hidden) === 1;
   return {
     id: Number(row.id),
     firstQuestion: row.first_question,
@@ -93,7 +93,32 @@ export function toAdminRow(row: AdminRow): QuestionAdminRow {
     userName: row.user_name,
     adulto: Number(row.adulto) === 1,
     reports: Number(row.reports),
-    hidden: Number(row.hidden) === 1,
+    hidden,
+    waiting: !hidden && Number(row.reports) >= reportsToHide,
+    dataCriacao: iso(row.created_at),
+  };
+}
+
+export interface CommentAdminDbRow {
+  id: number;
+  question_id: number;
+  nome: string;
+  texto: string;
+  reports: number;
+  hidden: number;
+  created_at: number | string;
+}
+
+export function toCommentAdminRow(row: CommentAdminDbRow, reportsToHide: number): CommentAdminRow {
+  const hidden = Number(row.hidden) === 1;
+  return {
+    id: Number(row.id),
+    perguntaId: Number(row.question_id),
+    nome: row.nome,
+    texto: row.texto,
+    reports: Number(row.reports),
+    hidden,
+    waiting: !hidden && Number(row.reports) >= reportsToHide,
     dataCriacao: iso(row.created_at),
   };
 }

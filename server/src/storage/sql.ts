@@ -252,8 +252,6 @@ export const SQL = {
   unlike: 'UPDATE questions SET likes = CASE WHEN likes > 0 THEN likes - 1 ELSE 0 END WHERE id = ?',
   commentUp: 'UPDATE comments SET votos_up = votos_up + 1 WHERE id = ?',
   commentDown: 'UPDATE comments SET votos_down = votos_down + 1 WHERE id = ?',
-  /** Changes no row when this reporter reported the question before. */
-  rememberReporter: 'INSERT INTO question_reporters (question_id, reporter) VALUES (?, ?) ON CONFLICT DO NOTHING',
   forgetReporters: 'DELETE FROM question_reporters WHERE question_id = ?',
   report: 'UPDATE questions SET reports = reports + 1 WHERE id = ? RETURNING reports, hidden, adulto, slot_safe, slot_all',
   hide: 'UPDATE questions SET hidden = 1 WHERE id = ?',
@@ -262,7 +260,6 @@ export const SQL = {
   poolSizes: 'SELECT pool, size FROM pools',
   countComment: 'UPDATE questions SET comment_count = comment_count + 1 WHERE id = ?',
   insertComment: 'INSERT INTO comments (question_id, nome, texto, created_at, votos_up, votos_down) VALUES (?, ?, ?, ?, ?, ?)',
-  commentsOf: 'SELECT id, question_id, nome, texto, created_at, votos_up, votos_down FROM comments WHERE question_id = ? ORDER BY id',
   questionExists: 'SELECT id FROM questions WHERE id = ?',
   questionById: `SELECT ${QUESTION_COLUMNS}, q.hidden, q.slot_safe, q.slot_all FROM questions q WHERE q.id = ?`,
   insertQuestion:
@@ -299,22 +296,18 @@ export function poolSql(pool: Pool) {
 const isoSql = (column: string) => `replace(datetime(${column} / 1000.0, 'unixepoch', 'subsec'), ' ', 'T') || 'Z'`;
 
 /**
- * SQLite: a question written as its wire JSON by the database itself, keys in the wire order,
- * comments in creation order; `q` names the question's row (a table alias, or NEW in a trigger).
- * One printf per question (texts through json_quote, which writes null for NULL): about a tenth
- * cheaper than json_object, and random batches and ordered lists write 500 of these per request.
+ * SQLite: a question written as its wire JSON by the database itself, keys in the wire order, with
+ * the count of its visible comments (never the comments: a record's size does not grow with what
+ * others post); `q` names the question's row (a table alias). One printf per question (texts
+ * through json_quote, which writes null for NULL): about a tenth cheaper than json_object, and
+ * random batches and ordered lists write 500 of these per request.
  */
 export const sqliteQuestionJson = (q: string) =>
   `printf('{"id":%d,"questionNumber":%d,"firstQuestion":%s,"secondQuestion":%s,"firstQuestionVotes":%d,` +
-  `"secondQuestionVotes":%d,"userName":%s,"likes":%d,"votosUp":%d,"votosDown":%d,"adulto":%s,"dataCriacao":"%s","comentarios":%s}',
+  `"secondQuestionVotes":%d,"userName":%s,"likes":%d,"votosUp":%d,"votosDown":%d,"adulto":%s,"dataCriacao":"%s","quantidadeComentarios":%d}',
   ${q}.id, ${q}.id, json_quote(${q}.first_question), json_quote(${q}.second_question), ${q}.first_votes, ${q}.second_votes,
   json_quote(${q}.user_name), ${q}.likes, ${q}.votos_up, ${q}.votos_down, CASE ${q}.adulto WHEN 1 THEN 'true' ELSE 'false' END,
-  ${isoSql(`${q}.created_at`)},
-  CASE WHEN ${q}.comment_count = 0 THEN '[]' ELSE (
-    SELECT json_group_array(json_object(
-      'id', c.id, 'nome', c.nome, 'texto', c.texto, 'dataCriacao', ${isoSql('c.created_at')},
-      'votosUp', c.votos_up, 'votosDown', c.votos_down) ORDER BY c.id)
-    FROM comments c WHERE c.question_id = ${q}.id) END
+  ${isoSql(`${q}.created_at`)}, ${q}.comment_count
 )`;
 
 /**

@@ -1,19 +1,24 @@
 import Database from 'better-sqlite3';
+import { randomBytes } from 'node:crypto';
 import { mkdirSync, renameSync, rmSync, statSync } from 'node:fs';
 import { dirname } from 'node:path';
 import { publishCounterChanges, publishSqliteRetry } from '../diagnostics.ts';
 import { ChangeGroups } from './change-groups.ts';
 import { runSqliteMigrations } from './migrations.ts';
+import { CLIENT_DIGEST_SECRET, expiredRows, HOUR_MS, MODERATION_SQL } from './moderation-sql.ts';
 import {
   toAdminRow,
   toComentario,
+  toCommentAdminRow,
   toMessage,
-  withComments,
+  toPergunta,
   type AdminRow,
+  type CommentAdminDbRow,
   type CommentRow,
   type MessageRow,
   type QuestionRow,
 } from './rows.ts';
+import { MAX_ID, TAMANHO_PAGINA_COMENTARIOS } from '@zarvela/contract';
 import { idCandidates, MIN_ID_DENSITY, samplePositions } from './sampling.ts';
 import {
   keyDigest,
@@ -32,12 +37,18 @@ import {
 import {
   DEFAULT_KEY_LIFETIME_MS,
   DEFAULT_LOCK_TIMEOUT_MS,
+  DEFAULT_REPORT_HIDES_PER_HOUR,
+  DEFAULT_REPORTER_RETENTION_MS,
   StorageBusyError,
   type Comentario,
+  type CommentPage,
   type KeyedRepeat,
+  type ModerationOptions,
+  type NewComment,
   type NewQuestion,
   type Pergunta,
   type QuestionRecord,
+  type RateCount,
   type Storage,
   type TipoBusca,
   type WriteKey,
@@ -49,9 +60,8 @@ interface FullRow extends QuestionRow {
   slot_all: number | null;
 }
 
-export interface SqliteOptions {
+export interface SqliteOptions extends ModerationOptions {
   path: string;
-  reportsToHide: number;
   /**
    * NORMAL (default): in WAL mode a committed write survives a crash of the process, though a power
    * cut or a crash of the machine may lose the last ones; FULL: every commit waits for the disk.
@@ -84,6 +94,9 @@ export class SqliteStorage implements Storage {
   readonly engine = 'sqlite' as const;
   readonly db: Database.Database;
   private readonly reportsToHide: number;
+  private readonly reportHidesPerHour: number;
+  private readonly reporterRetentionMs: number;
+  readonly secret: Buffer;
   private readonly cache = new Map<string, Database.Statement>();
   private readonly counters: ChangeGroups<CounterOp, boolean>;
   private readonly lockTimeoutMs: number;
@@ -101,6 +114,8 @@ export class SqliteStorage implements Storage {
     this.db.pragma('mmap_size = 2147418112');
     this.db.pragma('cache_size = -65536');
     this.reportsToHide = options.reportsToHide;
+    this.reportHidesPerHour = options.reportHidesPerHour ?? DEFAULT_REPORT_HIDES_PER_HOUR;
+    this.reporterRetentionMs = options.reporterRetentionMs ?? DEFAULT_REPORTER_RETENTION_MS;
     this.lockTimeoutMs = options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS;
     this.keyLifetimeMs = options.keyLifetimeMs ?? DEFAULT_KEY_LIFETIME_MS;
     this.now = options.now ?? Date.now;
@@ -110,6 +125,8 @@ export class SqliteStorage implements Storage {
     // one is made again after a pause (see whenFree).
     this.db.pragma('busy_timeout = 5000');
     runSqliteMigrations(this, options.seed ?? true);
+    this.stmt(MODERATION_SQL.claimSecret).run(CLIENT_DIGEST_SECRET, randomBytes(32));
+    this.secret = this.stmt(MODERATION_SQL.secret).pluck().get(CLIENT_DIGEST_SECRET) as Buffer;
     this.db.pragma('busy_timeout = 0');
   }
 
@@ -212,13 +229,13 @@ export class SqliteStorage implements Storage {
       if (repeat) {
         if (repeat === 'other-request') return repeat;
         const row = repeat.createdId === null ? undefined : this.questionRow(repeat.createdId);
-        return row ? withComments([row], this.stmt(SQL.commentsOf).all(row.id) as CommentRow[])[0] : null;
+        return row ? toPergunta(row) : null;
       }
       const [id] = this.insertRecords([
         { ...question, firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: Date.now(), comments: [] },
       ]);
       if (once) this.stmt(SQL.setWriteKeyCreated).run(id, once.key);
-      return withComments([this.questionRow(id)!], [])[0];
+      return toPergunta(this.questionRow(id)!);
     });
     return this.whenFree(() => create.immediate());
   }
@@ -293,9 +310,9 @@ export class SqliteStorage implements Storage {
     const report = this.db.transaction(() =>
       this.once(key, repeat, () => {
         if (!this.stmt(SQL.questionExists).get(id)) return false;
-        if (this.stmt(SQL.rememberReporter).run(id, reporter).changes === 0) return true;
+        if (this.stmt(MODERATION_SQL.rememberQuestionReporter).run(id, reporter, this.now()).changes === 0) return true;
         const row = this.stmt(SQL.report).get(id) as { reports: number; hidden: number };
-        if (row.hidden === 0 && row.reports >= this.reportsToHide) {
+        if (row.hidden === 0 && row.reports >= this.reportsToHide && this.mayHide('question', id)) {
           this.stmt(SQL.hide).run(id);
           this.removeFromPool('all', id);
           this.removeFromPool('safe', id);
@@ -308,52 +325,100 @@ export class SqliteStorage implements Storage {
     return done;
   }
 
-  /** In chunks, each its own short transaction, so that writers are never held up for long. */
-  async purgeExpiredKeys(): Promise<number> {
-    const before = minuteOf(this.now() - this.keyLifetimeMs);
-    let total = 0;
-    for (;;) {
-      const gone = (await this.whenFree(() => this.stmt(SQL.purgeKeys).run(before, PURGE_CHUNK))).changes;
-      total += gone;
-      if (gone < PURGE_CHUNK) break;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
-    for (;;) {
-      const gone = (await this.whenFree(() => this.stmt(SQL.purgeWriteKeys).run(this.now() - this.keyLifetimeMs, PURGE_CHUNK))).changes;
-      total += gone;
-      if (gone < PURGE_CHUNK) return total;
-      await new Promise((resolve) => setImmediate(resolve));
-    }
+  async reportComment(id: number, reporter: string, key?: string): Promise<boolean> {
+    let replayed = false;
+    const repeat = () => (replayed = true);
+    const report = this.db.transaction(() =>
+      this.once(key, repeat, () => {
+        const comment = this.stmt(MODERATION_SQL.commentOf).get(id) as { question_id: number } | undefined;
+        if (!comment) return false;
+        if (this.stmt(MODERATION_SQL.rememberCommentReporter).run(id, reporter, this.now()).changes === 0) return true;
+        const row = this.stmt(MODERATION_SQL.commentReport).get(id) as { reports: number; hidden: number };
+        if (row.hidden === 0 && row.reports >= this.reportsToHide && this.mayHide('comment', id)) {
+          this.stmt(MODERATION_SQL.hideComment).run(id);
+          this.stmt(MODERATION_SQL.uncountComment).run(comment.question_id);
+        }
+        return true;
+      }),
+    );
+    const done = await this.whenFree(() => report.immediate());
+    if (done) publishCounterChanges(replayed ? 0 : 1, replayed ? 1 : 0);
+    return done;
   }
 
-  addComment(questionId: number, nome: string, texto: string): Promise<Comentario[] | null>;
-  addComment(questionId: number, nome: string, texto: string, once?: WriteKey): Promise<Comentario[] | null | 'other-request'>;
-  async addComment(questionId: number, nome: string, texto: string, once?: WriteKey): Promise<Comentario[] | null | 'other-request'> {
+  /**
+   * Inside a transaction (SQLite's write transactions follow one another, so the count holds): true,
+   * and the hide counted, while reports have hidden fewer than the hourly cap within the last hour.
+   */
+  private mayHide(kind: 'question' | 'comment', id: number): boolean {
+    const now = this.now();
+    const { n } = this.stmt(MODERATION_SQL.hidesSince).get(now - HOUR_MS) as { n: number };
+    if (n >= this.reportHidesPerHour) return false;
+    this.stmt(MODERATION_SQL.recordHide).run(kind, id, now);
+    return true;
+  }
+
+  /** In chunks, each its own short transaction, so that writers are never held up for long. */
+  async purgeExpired(): Promise<number> {
+    const now = this.now();
+    let total = 0;
+    for (const [sql, before] of expiredRows(now, this.keyLifetimeMs, this.reporterRetentionMs)) {
+      for (;;) {
+        const gone = (await this.whenFree(() => this.stmt(sql).run(before, PURGE_CHUNK))).changes;
+        total += gone;
+        if (gone < PURGE_CHUNK) break;
+        await new Promise((resolve) => setImmediate(resolve));
+      }
+    }
+    // At most the hourly cap's rows an hour: one statement.
+    return total + (await this.whenFree(() => this.stmt(MODERATION_SQL.purgeHides).run(now - HOUR_MS))).changes;
+  }
+
+  async countRequest(key: Buffer, windowMs: number): Promise<RateCount> {
+    const now = this.now();
+    const row = (await this.whenFree(() => this.stmt(MODERATION_SQL.rateHit).get(key, now + windowMs, now, now))) as {
+      hits: number;
+      expires_at: number;
+    };
+    return { current: row.hits, ttl: row.expires_at - now };
+  }
+
+  addComment(questionId: number, comment: NewComment): Promise<Comentario[] | null>;
+  addComment(questionId: number, comment: NewComment, once?: WriteKey): Promise<Comentario[] | null | 'other-request'>;
+  async addComment(questionId: number, comment: NewComment, once?: WriteKey): Promise<Comentario[] | null | 'other-request'> {
     const add = this.db.transaction(() => {
       const repeat = this.claimWriteKey(once);
       if (repeat === 'other-request') return repeat;
-      if (repeat) {
-        if (!this.stmt(SQL.questionExists).get(questionId)) return null;
-        return (this.stmt(SQL.commentsOf).all(questionId) as CommentRow[]).map(toComentario);
-      }
+      if (repeat) return this.commentPage(questionId, { quantidade: TAMANHO_PAGINA_COMENTARIOS });
       if (this.stmt(SQL.countComment).run(questionId).changes !== 1) {
         // Nothing was added: the key stays unspent.
         if (once) this.stmt(SQL.forgetWriteKey).run(once.key);
         return null;
       }
-      const { id } = this.stmt(SQL.insertComment + ' RETURNING id').get(questionId, nome, texto, Date.now(), 0, 0) as { id: number };
+      const { id } = this.stmt(MODERATION_SQL.insertComment).get(
+        questionId,
+        comment.nome,
+        comment.texto,
+        Date.now(),
+        comment.authorKey,
+      ) as {
+        id: number;
+      };
       if (once) this.stmt(SQL.setWriteKeyCreated).run(id, once.key);
-      return (this.stmt(SQL.commentsOf).all(questionId) as CommentRow[]).map(toComentario);
+      return this.commentPage(questionId, { quantidade: TAMANHO_PAGINA_COMENTARIOS });
     });
     return this.whenFree(() => add.immediate());
   }
 
-  async comments(questionId: number): Promise<Comentario[] | null> {
-    const read = this.db.transaction(() => {
-      if (!this.stmt(SQL.questionExists).get(questionId)) return null;
-      return (this.stmt(SQL.commentsOf).all(questionId) as CommentRow[]).map(toComentario);
-    });
-    return this.whenFree(read);
+  /** Inside a transaction: the page, or null for an unknown question. */
+  private commentPage(questionId: number, page: CommentPage): Comentario[] | null {
+    if (!this.stmt(SQL.questionExists).get(questionId)) return null;
+    const rows = this.stmt(MODERATION_SQL.commentsPage('+?')).all(questionId, page.antes ?? MAX_ID + 1, page.quantidade) as CommentRow[];
+    return rows.map(toComentario);
+  }
+
+  async comments(questionId: number, page: CommentPage): Promise<Comentario[] | null> {
+    return this.whenFree(this.db.transaction(() => this.commentPage(questionId, page)));
   }
 
   /** One SELECT, so one snapshot: each distinct id one row lookup, its JSON written by the database. */
@@ -381,11 +446,41 @@ export class SqliteStorage implements Storage {
   }
 
   async reportedQuestions() {
-    return (this.stmt(SQL.reported).all() as AdminRow[]).map(toAdminRow);
+    return (this.stmt(SQL.reported).all() as AdminRow[]).map((row) => toAdminRow(row, this.reportsToHide));
   }
 
   async hiddenQuestions() {
-    return (this.stmt(SQL.hidden).all() as AdminRow[]).map(toAdminRow);
+    return (this.stmt(SQL.hidden).all() as AdminRow[]).map((row) => toAdminRow(row, this.reportsToHide));
+  }
+
+  async reportedComments() {
+    return (this.stmt(MODERATION_SQL.reportedComments).all() as CommentAdminDbRow[]).map((row) =>
+      toCommentAdminRow(row, this.reportsToHide),
+    );
+  }
+
+  async restoreComment(id: number): Promise<boolean> {
+    const restore = this.db.transaction(() => {
+      const comment = this.stmt(MODERATION_SQL.commentOf).get(id) as { question_id: number; hidden: number } | undefined;
+      if (!comment) return false;
+      this.stmt(MODERATION_SQL.restoreComment).run(id);
+      this.stmt(MODERATION_SQL.forgetCommentReporters).run(id);
+      if (comment.hidden === 1) this.stmt(SQL.countComment).run(comment.question_id);
+      return true;
+    });
+    return this.whenFree(() => restore.immediate());
+  }
+
+  /** Its reporters go with it (a foreign key). */
+  async deleteComment(id: number): Promise<boolean> {
+    const remove = this.db.transaction(() => {
+      const comment = this.stmt(MODERATION_SQL.commentOf).get(id) as { question_id: number; hidden: number } | undefined;
+      if (!comment) return false;
+      this.stmt(MODERATION_SQL.deleteComment).run(id);
+      if (comment.hidden === 0) this.stmt(MODERATION_SQL.uncountComment).run(comment.question_id);
+      return true;
+    });
+    return this.whenFree(() => remove.immediate());
   }
 
   async restoreQuestion(id: number): Promise<boolean> {

@@ -46,6 +46,11 @@ describe('reading a failed request', () => {
     ['body.texto must not contain the NUL character', 'o texto tem um caractere que não pode ser guardado'],
     ['body.texto must not be blank', 'o texto tem só espaços'],
     ['No question with id 77', 'essa pergunta não existe mais'],
+    ['O texto tem uma palavra que não aceitamos: "merda". Escreva de outro jeito.', 'o texto tem uma palavra que não aceitamos ("merda")'],
+    [
+      'A primeira pergunta tem uma palavra que não aceitamos: "tomar no cu". Escreva de outro jeito.',
+      'a primeira pergunta tem uma palavra que não aceitamos ("tomar no cu")',
+    ],
     ['something new the server says', 'o servidor não aceitou o que foi enviado'],
   ])('the server\'s "%s" reads "%s"', (message, motivo) => {
     expect(motivoDaRecusa({ statusCode: 400, error: 'Bad Request', message })).toBe(motivo);

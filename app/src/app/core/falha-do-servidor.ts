@@ -65,6 +65,8 @@ const MOTIVOS: [RegExp, (...partes: string[]) => string][] = [
   [/^body\.(\w+) must not contain/, (c) => `${campo(c)} tem um caractere que não pode ser guardado`],
   [/^No question with id/, () => 'essa pergunta não existe mais'],
   [/^No comment with id/, () => 'esse comentário não existe mais'],
+  // The word filter speaks Portuguese already: "O texto tem uma palavra que não aceitamos: "…"."
+  [/^(.)(.* tem uma palavra que não aceitamos): (".*")\./, (inicial, resto, palavra) => `${inicial.toLowerCase()}${resto} (${palavra})`],
 ];
 
 /**

@@ -49,13 +49,29 @@ describe('ComentariosPage', () => {
 
   afterEach(() => vi.restoreAllMocks());
 
-  it('puts the list shown on the question’s record, which every screen holding the question reads', () => {
+  it('shows the page oldest first and gives its count to the question’s record, which every screen holding the question reads', () => {
     const tela = criar(1);
-    const lista = [comentario(1), comentario(2)];
-    tela.atualizarComentarios(lista);
-    expect(tela.comentarios()).toBe(lista);
-    expect(registros.ler(1)!.comentarios).toEqual(lista);
-    expect(registros.ler(2)!.comentarios).toBeUndefined();
+    tela.atualizarComentarios([comentario(2), comentario(1)]);
+    expect(tela.comentarios()).toEqual([comentario(1), comentario(2)]);
+    expect(registros.ler(1)!.quantidadeComentarios).toBe(2);
+    expect(registros.ler(1)).not.toHaveProperty('comentarios');
+    expect(registros.ler(2)!.quantidadeComentarios).toBeUndefined();
+  });
+
+  it.each<[string, Partial<Pergunta>, number, boolean, number]>([
+    ["the server's count, over a page of fewer", { quantidadeComentarios: 30 }, 20, false, 30],
+    ["the server's count and the comment just posted", { quantidadeComentarios: 30 }, 20, true, 31],
+    ['a page of more than the count held', { quantidadeComentarios: 1 }, 3, false, 3],
+    ["an older record's list and the comment just posted", { comentarios: [comentario(9)] }, 2, true, 2],
+    ['a record with neither', {}, 4, false, 4],
+  ])('counts the question’s comments from %s', (_caso, campos, tamanho, acrescentado, contagem) => {
+    const tela = criar(1);
+    registros.mudar(1, (registro) => ({ ...registro, ...campos }));
+    tela.atualizarComentarios(
+      Array.from({ length: tamanho }, (_, i) => comentario(100 - i)),
+      acrescentado,
+    );
+    expect(registros.ler(1)!.quantidadeComentarios).toBe(contagem);
   });
 
   it('ignores a reply that is not a list', () => {
@@ -63,20 +79,21 @@ describe('ComentariosPage', () => {
     tela.atualizarComentarios([comentario(3)]);
     tela.atualizarComentarios({ erro: 1 } as unknown as Comentario[]);
     expect(tela.comentarios()).toEqual([comentario(3)]);
-    expect(registros.ler(1)!.comentarios).toEqual([comentario(3)]);
+    expect(registros.ler(1)!.quantidadeComentarios).toBe(1);
   });
 
-  it('counts an up or down vote on a comment once, in the list and on the question’s record', () => {
+  it('counts an up or down vote on a comment once, in the list shown; the record keeps its count', () => {
     vi.spyOn(console, 'log').mockImplementation(() => undefined);
     const tela = criar(2);
-    tela.atualizarComentarios([comentario(1), comentario(2)]);
+    tela.atualizarComentarios([comentario(2), comentario(1)]);
     tela.votarNoComentario(tela.comentarios()![1], 'up');
     tela.votarNoComentario(tela.comentarios()![1], 'down');
     expect(tela.comentarios()!.map((c) => [c.id, c.votosUp, c.votosDown])).toEqual([
       [1, 0, 0],
       [2, 1, 0],
     ]);
-    expect(registros.ler(2)!.comentarios!.map((c) => c.votosUp)).toEqual([0, 1]);
+    expect(registros.ler(2)!.quantidadeComentarios).toBe(2);
+    expect(registros.ler(2)).not.toHaveProperty('comentarios');
   });
 
   it('without navigation state requests nothing and offers no form', async () => {

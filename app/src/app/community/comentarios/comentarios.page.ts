@@ -62,9 +62,9 @@ export interface ValoresComentario {
 
 /**
  * The comments of one question, opened from the action bar on top of the screen that called it
- * (which stays alive below). Each load, each new comment and each up or down vote on a comment
- * also puts the list on the question's record, so the comment count of every screen that shows
- * the question is current on return.
+ * (which stays alive below): the server's first page, its newest comments. Each load and each new
+ * comment also brings the question record's comment count up to date, so the count of every screen
+ * that shows the question is current on return.
  */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -220,7 +220,7 @@ export class ComentariosPage implements OnInit {
         const dispensado = carregamento.dismiss();
         this.rascunho = undefined;
         const anteriores = new Set((this.lista() ?? []).map((c) => String(c.id)));
-        this.atualizarComentarios(comentarios);
+        this.atualizarComentarios(comentarios, Array.isArray(comentarios) && comentarios.some((c) => !anteriores.has(String(c.id))));
         this.mostrarComentarioNovo(anteriores, valores, dispensado);
       },
       error: (erro: unknown) => {
@@ -266,18 +266,25 @@ export class ComentariosPage implements OnInit {
     }
   }
 
-  /** Shows the list and puts it on the question's record. */
-  atualizarComentarios(comentarios: readonly Comentario[]): void {
-    if (!Array.isArray(comentarios) || this.perguntaId === undefined) return;
-    this.lista.set(comentarios);
-    this.registros.mudar(this.perguntaId, (pergunta) => ({ ...pergunta, comentarios: [...comentarios] }));
+  /**
+   * Shows a page of the server's (its newest comments, newest first) oldest at the top, and brings
+   * the question's record's comment count up to date: at least the comments shown, one more when
+   * this page brought the comment just posted.
+   */
+  atualizarComentarios(pagina: readonly Comentario[], acrescentado = false): void {
+    if (!Array.isArray(pagina) || this.perguntaId === undefined) return;
+    this.lista.set([...pagina].reverse());
+    this.registros.mudar(this.perguntaId, (pergunta) => {
+      const conhecida = pergunta.quantidadeComentarios ?? pergunta.comentarios?.length ?? 0;
+      return { ...pergunta, quantidadeComentarios: Math.max(conhecida + (acrescentado ? 1 : 0), pagina.length) };
+    });
   }
 
   /** A thumb on a comment: one up or down vote per comment in a run, counted on the comment in the list. */
   votarNoComentario(comentario: Comentario, direcao: DirecaoPolegar): void {
     const votado = this.votosDoJogador.polegarNoComentario(comentario, direcao);
     if (!votado) return;
-    this.atualizarComentarios((this.lista() ?? []).map((c) => (c.id === comentario.id ? votado : c)));
+    this.lista.update((lista) => (lista ?? []).map((c) => (c.id === comentario.id ? votado : c)));
   }
 
   /**

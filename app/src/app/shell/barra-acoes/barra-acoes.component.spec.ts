@@ -139,12 +139,14 @@ describe('BarraAcoesComponent', () => {
       expect(texto('ion-badge')).toBe('Feito Por');
     });
 
-    it.each([
-      ['three comments', [{}, {}, {}], '3'],
-      ['an empty list', [], '0'],
-      ['no list', undefined, ''],
-    ])('the comment count for %s', (_caso, comentarios, mostrado) => {
-      mostrar(pergunta(comentarios ? { comentarios: comentarios as Pergunta['comentarios'] } : {}));
+    it.each<[string, Partial<Pergunta>, string]>([
+      ["the server's count", { quantidadeComentarios: 7 }, '7'],
+      ["the server's count, over an older record's list", { quantidadeComentarios: 0, comentarios: [{} as never] }, '0'],
+      ["an older record's list of three", { comentarios: [{}, {}, {}] as Pergunta['comentarios'] }, '3'],
+      ["an older record's empty list", { comentarios: [] }, '0'],
+      ['neither', {}, ''],
+    ])('the comment count for %s', (_caso, campos, mostrado) => {
+      mostrar(pergunta(campos));
       expect(texto('.numero-comentarios')).toBe(mostrado);
       expect(fixture.nativeElement.querySelector('.celula-comentarios ion-icon').getAttribute('name')).toBe('chatbox-outline');
     });
@@ -182,10 +184,10 @@ describe('BarraAcoesComponent', () => {
       expect(votosDoJogador.polegarNaPergunta).toHaveBeenCalledExactlyOnceWith(registro, 'up');
     });
 
-    it('updates the count when the record is replaced by one with a new list', () => {
-      const registro = pergunta({ comentarios: [] });
+    it('updates the count when the record is replaced by one with a new count', () => {
+      const registro = pergunta({ quantidadeComentarios: 0 });
       mostrar(registro);
-      fixture.componentRef.setInput('questao', { ...registro, comentarios: [{} as never, {} as never] });
+      fixture.componentRef.setInput('questao', { ...registro, quantidadeComentarios: 2 });
       fixture.detectChanges();
       expect(texto('.numero-comentarios')).toBe('2');
     });

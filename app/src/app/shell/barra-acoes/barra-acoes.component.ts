@@ -74,8 +74,11 @@ export class BarraAcoesComponent {
     });
   }
 
-  /** How many comments the question has; blank while the question or its list is absent. */
-  protected readonly numeroComentarios = computed(() => this.questao()?.comentarios?.length ?? null);
+  /** How many visible comments the question has (a record of an older server: its list's length); blank while absent. */
+  protected readonly numeroComentarios = computed(() => {
+    const questao = this.questao();
+    return questao?.quantidadeComentarios ?? questao?.comentarios?.length ?? null;
+  });
 
   /** The comments button's name: "Comentários" and the count that the button shows beside its icon. */
   protected readonly rotuloComentarios = computed(() => {
