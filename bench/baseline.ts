@@ -7,7 +7,7 @@
  * started by its own process launcher. `BASELINE=<commit>` picks another commit.
  */
 import { execFileSync, spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
+import { existsSync, lstatSync, mkdirSync, readFileSync, rmSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
@@ -59,6 +59,19 @@ function ligarPacotes(pasta: string): void {
   }
 }
 
+/** Installs the archived commit's own packages (`npm ci`), its addons built for the running Node. */
+function instalarPacotes(pasta: string): void {
+  // Addons are built with the headers of the Node that runs them, not those a machine-wide npmrc may name.
+  const node = dirname(dirname(process.execPath));
+  const cabecalhos = existsSync(join(node, 'include', 'node')) ? { npm_config_nodedir: node } : {};
+  const instalacao = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
+    cwd: pasta,
+    stdio: 'inherit',
+    env: { ...process.env, ...cabecalhos },
+  });
+  if (instalacao.status !== 0) throw new Error("the baseline's packages did not install");
+}
+
 /** The baseline commit, archived and built once per machine. */
 export async function versaoBase(commit = COMMIT_BASE): Promise<Versao> {
   const completo = execFileSync('git', ['rev-parse', commit], { cwd: raiz, encoding: 'utf8' }).trim();
@@ -70,24 +83,21 @@ export async function versaoBase(commit = COMMIT_BASE): Promise<Versao> {
     mkdirSync(pasta, { recursive: true });
     const arquivo = spawnSync('sh', ['-c', `git archive ${completo} | tar -x -C "${pasta}"`], { cwd: raiz, stdio: 'inherit' });
     if (arquivo.status !== 0) throw new Error('git archive of the baseline failed');
-    if (mesmosPacotes(pasta)) {
-      ligarPacotes(pasta);
-    } else {
-      // Addons are built with the headers of the Node that runs them, not those a machine-wide npmrc may name.
-      const node = dirname(dirname(process.execPath));
-      const cabecalhos = existsSync(join(node, 'include', 'node')) ? { npm_config_nodedir: node } : {};
-      const instalacao = spawnSync('npm', ['ci', '--no-audit', '--no-fund'], {
-        cwd: pasta,
-        stdio: 'inherit',
-        env: { ...process.env, ...cabecalhos },
-      });
-      if (instalacao.status !== 0) throw new Error("the baseline's packages did not install");
-    }
+    if (mesmosPacotes(pasta)) ligarPacotes(pasta);
+    else instalarPacotes(pasta);
     const build = spawnSync('npm', ['run', 'build'], { cwd: join(pasta, 'app'), stdio: 'inherit' });
     if (build.status !== 0 || !existsSync(join(appDist, 'index.html'))) throw new Error('the baseline app did not build');
   }
-  // The folder outlives checkouts: its link to the installed packages is renewed when it leads nowhere.
+  // The folder outlives checkouts (and is shared by every checkout on the machine): its link to a
+  // checkout's packages is renewed when it leads nowhere, and replaced by packages of its own once
+  // the checkout it leads to locks other packages.
   const pacotes = join(pasta, 'node_modules');
-  if (!existsSync(pacotes) && mesmosPacotes(pasta)) ligarPacotes(pasta);
+  const ligado = existsSync(pacotes) ? lstatSync(pacotes).isSymbolicLink() : true;
+  if (ligado && mesmosPacotes(pasta)) {
+    if (!existsSync(pacotes)) ligarPacotes(pasta);
+  } else if (ligado) {
+    for (const link of ['node_modules', join('app', 'node_modules')]) rmSync(join(pasta, link), { force: true });
+    instalarPacotes(pasta);
+  }
   return { nome: `baseline ${completo.slice(0, 7)}`, appDist, iniciar: (env) => iniciarCom(join(pasta, 'server'), appDist, env) };
 }

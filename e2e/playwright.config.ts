@@ -14,6 +14,12 @@ export default defineConfig({
   timeout: 60_000,
   expect: { timeout: 10_000 },
   reporter: [['list'], ['json', { outputFile: './test-results/results.json' }]],
+  // The walks through every seed question take a minute each: they start first, beside the rest,
+  // so that the run does not end with them alone.
+  projects: [
+    { name: 'walks', testMatch: /texto-no-cartao\.spec\.ts$/ },
+    { name: 'screens', testIgnore: /texto-no-cartao\.spec\.ts$/ },
+  ],
   use: {
     ...devices['Desktop Chrome'],
     viewport: { width: 390, height: 844 },

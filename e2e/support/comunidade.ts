@@ -1,5 +1,5 @@
-import { APIRequestContext, Page, expect } from '@playwright/test';
-import { PerguntaServidor } from './jogo';
+import { APIRequestContext, Locator, Page, expect } from '@playwright/test';
+import { PerguntaServidor, barra, botaoProxima, dialogo, textoCima } from './jogo';
 import { portaLivre } from './servidor';
 
 /** A value the app keeps on the device (IndexedDB "zarvela", table "dispositivo"), read back as JSON. */
@@ -17,6 +17,19 @@ export async function guardadasNoAparelho(page: Page, chave: string): Promise<un
       }),
     chave,
   );
+}
+
+/**
+ * A list the app keeps on the device as a whole text plus a journal of the items appended since
+ * (`chave`, then `chave#1`, `chave#2`...): all of it, in order.
+ */
+export async function listaGuardadaNoAparelho(page: Page, chave: string): Promise<unknown[]> {
+  const lista = ((await guardadasNoAparelho(page, chave)) as unknown[] | undefined) ?? [];
+  for (let numero = 1; ; numero++) {
+    const item = await guardadasNoAparelho(page, `${chave}#${numero}`);
+    if (item === undefined) return lista;
+    lista.push(item);
+  }
 }
 
 /** Writes a value on the device as the app does (one JSON text under its key). The app reads it at its next start. */
@@ -128,23 +141,29 @@ export async function abrirComFavoritas(page: Page, caminho: string, favoritas: 
   await page.goto(caminho);
 }
 
-/** The open alert with this header. */
-export const alertaCom = (page: Page, cabecalho: string) =>
-  page.locator('ion-alert', { has: page.locator('.alert-title', { hasText: cabecalho }) });
+/** The open alert (its `ion-alert` element, backdrop included) whose dialog is named by this header. */
+export const alertaCom = (page: Page, cabecalho: string) => page.locator('ion-alert').filter({ has: dialogo(page, cabecalho) });
 
 /** The comment form of the comments screen, open and fully in. */
 export async function abrirFormularioComentario(page: Page) {
-  await page.locator('app-comentarios').getByRole('button', { name: 'Comentar' }).click();
-  const alerta = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Crie seu Comentário' }) });
-  await expect(alerta.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
+  await page.getByRole('button', { name: 'Comentar', exact: true }).click();
+  const alerta = formularioComentario(page);
+  await expect(alerta).toHaveCSS('opacity', '1');
   return alerta;
 }
+
+/** The comments screen's form for a new comment, while it is open. */
+export const formularioComentario = (page: Page) => dialogo(page, 'Crie seu Comentário');
+
+/** The form's two fields. */
+export const campoNome = (formulario: Locator) => formulario.getByRole('textbox', { name: 'Nome', exact: true });
+export const campoTexto = (formulario: Locator) => formulario.getByRole('textbox', { name: 'Texto', exact: true });
 
 /** Writes a comment in the comments screen's form and presses "Criar". */
 export async function comentarPeloFormulario(page: Page, nome: string, texto: string): Promise<void> {
   const alerta = await abrirFormularioComentario(page);
-  await alerta.getByPlaceholder('Nome').fill(nome);
-  await alerta.getByPlaceholder('Texto').fill(texto);
+  await campoNome(alerta).fill(nome);
+  await campoTexto(alerta).fill(texto);
   await alerta.getByRole('button', { name: 'Criar' }).click();
   await expect(alerta).toHaveCount(0);
 }
@@ -153,9 +172,11 @@ export async function comentarPeloFormulario(page: Page, nome: string, texto: st
 export async function abrirComentariosDe(page: Page, pergunta: PerguntaServidor): Promise<void> {
   await comPerguntaNoLote(page, pergunta);
   await page.goto('/');
-  await expect(page.locator('#texto-p1')).not.toBeEmpty();
-  await page.locator('ion-footer ion-button', { hasText: 'Próxima' }).click();
-  await expect(page.locator('app-perguntas-principal #texto-p1')).toHaveText(pergunta.firstQuestion);
-  await page.locator('app-perguntas-principal').getByRole('button', { name: 'Comentários' }).click();
+  await expect(textoCima(page)).not.toBeEmpty();
+  await botaoProxima(page).click();
+  await expect(textoCima(page)).toHaveText(pergunta.firstQuestion);
+  await barra(page)
+    .getByRole('button', { name: /^Comentários/ })
+    .click();
   await expect(page).toHaveURL(/\/comentarios$/);
 }

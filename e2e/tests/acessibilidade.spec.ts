@@ -1,5 +1,6 @@
 import AxeBuilder from '@axe-core/playwright';
 import { Page } from '@playwright/test';
+import { abrirComentariosDe, abrirFormularioComentario, campoNome, campoTexto, novaPerguntaNoServidor } from '../support/comunidade';
 import {
   abrirDialogoTipoBusca,
   abrirJogo,
@@ -135,7 +136,7 @@ test.describe('keyboard and screen reader on the play screen', () => {
     expect(await violacoesGraves(page)).toEqual([]);
 
     const alerta = page.locator('ion-alert');
-    await barra(page).locator('.botao-denunciar').click();
+    await barra(page).getByRole('button', { name: 'Denunciar' }).click();
     await expect(alerta.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
     expect(await violacoesGraves(page)).toEqual([]);
     await alerta.getByRole('button', { name: 'Cancelar' }).click();
@@ -144,4 +145,29 @@ test.describe('keyboard and screen reader on the play screen', () => {
     await abrirDialogoTipoBusca(page);
     expect(await violacoesGraves(page)).toEqual([]);
   });
+});
+
+test.describe('names in Portuguese on the other screens', () => {
+  test('the comment form is a dialog named by its line, with named fields and Portuguese buttons; axe finds nothing serious', async ({
+    page,
+    request,
+  }) => {
+    await abrirComentariosDe(page, await novaPerguntaNoServidor(request, 'nomes'));
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    const formulario = await abrirFormularioComentario(page);
+    await expect(formulario).toHaveAccessibleName('Crie seu Comentário');
+    await expect(campoNome(formulario)).toBeVisible();
+    await expect(campoTexto(formulario)).toBeVisible();
+    await expect(formulario.getByRole('button')).toHaveText(['Cancelar', 'Criar']);
+    expect(await violacoesGraves(page)).toEqual([]);
+    await formulario.getByRole('button', { name: 'Cancelar' }).click();
+    await expect(formulario).toHaveCount(0);
+  });
+
+  for (const caminho of ['/', '/criar-pergunta', '/contato', '/favoritas', '/privacidade']) {
+    test(`the header's menu button on ${caminho} has the one name the other screens give it`, async ({ page }) => {
+      await page.goto(caminho);
+      await expect(page.getByRole('button', { name: 'Abrir o menu', exact: true })).toBeVisible();
+    });
+  }
 });

@@ -3,25 +3,10 @@ import { createHash } from 'node:crypto';
 import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { esperarPergunta, expect, test } from '../support/jogo';
-import { arquivosQueFaltamNoServiceWorker } from '../support/service-worker';
+import { esperarPergunta, expect, irPeloMenu, test, esperarServiceWorker } from '../support/jogo';
 import { appDist, iniciarServidor, type ServidorEmExecucao } from '../support/servidor';
 
 test.use({ serviceWorkers: 'allow' });
-
-/**
- * Waits until the page's service worker is active and controls it, with every file its manifest
- * prefetches in its caches (it fetches them after it has activated).
- */
-async function esperarServiceWorker(page: Page): Promise<void> {
-  await page.evaluate(async () => {
-    await navigator.serviceWorker.ready;
-    if (!navigator.serviceWorker.controller) {
-      await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-    }
-  });
-  await expect.poll(() => page.evaluate(arquivosQueFaltamNoServiceWorker), { timeout: 20_000 }).toBe(0);
-}
 
 async function abrirComServiceWorker(page: Page): Promise<void> {
   await page.goto('/');
@@ -137,21 +122,37 @@ test.describe('a new version', () => {
   });
 
   test('once fetched, is taken up at the next change of screen, which loads the page on it', async ({ context }) => {
+    // Each page notes when its service worker tells it that a new version is ready, and whether it
+    // was then asked to load anew (a navigation away from the document, which the Navigation API
+    // announces as it starts).
+    await context.addInitScript(() => {
+      const estado = window as unknown as { __versaoPronta: boolean; __carregouDeNovo: boolean };
+      estado.__versaoPronta = false;
+      estado.__carregouDeNovo = false;
+      navigator.serviceWorker?.addEventListener('message', (evento) => {
+        if ((evento.data as { type?: string } | null)?.type === 'VERSION_READY') estado.__versaoPronta = true;
+      });
+      (window as unknown as { navigation?: EventTarget }).navigation?.addEventListener('navigate', (evento) => {
+        if (!(evento as Event & { destination: { sameDocument: boolean } }).destination.sameDocument) estado.__carregouDeNovo = true;
+      });
+    });
+    const estadoDa = (page: Page) =>
+      page.evaluate(() => {
+        const { __versaoPronta, __carregouDeNovo } = window as unknown as { __versaoPronta: boolean; __carregouDeNovo: boolean };
+        return { pronta: __versaoPronta, carregouDeNovo: __carregouDeNovo };
+      });
     const primeira = await novaAba(context);
     await esperarServiceWorker(primeira);
-    const antiga = await versaoMaisNova(primeira);
     await primeira.close();
 
     publicarNovaVersao('3');
     const segunda = await novaAba(context);
     expect(await versao(segunda)).not.toBe('3');
-    await expect.poll(() => versaoMaisNova(segunda), { timeout: 20_000 }).not.toBe(antiga);
-    // The screen on show stays as it is...
-    await segunda.waitForTimeout(500);
+    // The screen on show stays as it is when the new version is ready...
+    await expect.poll(() => estadoDa(segunda), { timeout: 20_000 }).toEqual({ pronta: true, carregouDeNovo: false });
     expect(await versao(segunda)).not.toBe('3');
     // ...and the next screen comes on the new version.
-    await segunda.locator('ion-header ion-menu-button').click();
-    await segunda.locator('ion-menu').getByRole('link', { name: 'Contato' }).click();
+    await irPeloMenu(segunda, 'Contato');
     await expect(segunda.locator('app-contato')).toBeVisible();
     await expect.poll(() => versao(segunda)).toBe('3');
     await expect(segunda).toHaveURL(/\/contato$/);

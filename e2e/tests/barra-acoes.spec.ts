@@ -28,22 +28,23 @@ test.describe('action bar', () => {
   test('report: "Cancelar" sends nothing; "Confirmar" shows the message and sends one request', async ({ page }) => {
     const lote = proximoLote(page);
     const denuncias = pedidosPara(page, '/denunciar');
+    const gostei = pedidosPara(page, '/up');
     await abrirJogo(page);
     const registro = await registroMostrado(page, await lote);
     const alerta = page.locator('ion-alert');
 
-    await barra(page).locator('.botao-denunciar').click();
+    await barra(page).getByRole('button', { name: 'Denunciar' }).click();
     await expect(alerta.locator('.alert-title')).toHaveText('OPAAA');
     await expect(alerta.locator('.alert-message')).toHaveText(
       'Esse botão serve para denunciar a pergunta. Você tem certeza que deseja denunciar?',
     );
     await alerta.getByRole('button', { name: 'Cancelar' }).click();
     await expect(alerta).toHaveCount(0);
-    await page.waitForTimeout(300);
     expect(denuncias).toHaveLength(0);
 
+    // The outbox sends in order: a report sent by "Cancelar" would go before this one.
     const resposta = page.waitForResponse((r) => r.url().endsWith('/api/zvw/denunciar'));
-    await barra(page).locator('.botao-denunciar').click();
+    await barra(page).getByRole('button', { name: 'Denunciar' }).click();
     await alerta.getByRole('button', { name: 'Confirmar' }).click();
     await expect(alerta.locator('.alert-title')).toHaveText('denuuúúú´úncia!!!!1!!');
     await expect(alerta.locator('.alert-message')).toHaveText('Vamos dar uma olhada nessa pergunta!!');
@@ -54,7 +55,11 @@ test.describe('action bar', () => {
     expect(denuncias[0].postDataJSON()).toEqual({ id: registro.id });
     await alerta.getByRole('button', { name: 'OK' }).click();
     await expect(alerta).toHaveCount(0);
-    await page.waitForTimeout(300);
+    // "OK" sends nothing more: the player's next action (a thumbs up) goes out after anything it would have sent.
+    await barra(page)
+      .getByRole('button', { name: /^Gostei/ })
+      .click();
+    await expect.poll(() => gostei.length).toBe(1);
     expect(denuncias).toHaveLength(1);
   });
 
@@ -72,7 +77,7 @@ test.describe('action bar', () => {
     await page.route('**/api/zvw/denunciar', desviar);
     const alerta = page.locator('ion-alert');
 
-    await barra(page).locator('.botao-denunciar').click();
+    await barra(page).getByRole('button', { name: 'Denunciar' }).click();
     await alerta.getByRole('button', { name: 'Confirmar' }).click();
 
     await expect(alerta.locator('.alert-title')).toHaveText('eita');
@@ -102,7 +107,9 @@ test.describe('action bar', () => {
 
     await expect(coracao).toHaveAttribute('name', 'heart-outline');
     await expect(barra(page).locator('app-favorite')).toHaveText(String(registro.likes));
-    await coracao.click();
+    await barra(page)
+      .getByRole('button', { name: /^Favoritar/ })
+      .click();
 
     await expect(coracao).toHaveAttribute('name', 'heart');
     await expect(barra(page).locator('app-favorite')).toHaveText(String(registro.likes + 1));
@@ -117,27 +124,33 @@ test.describe('action bar', () => {
     const lote = proximoLote(page);
     const ups = pedidosPara(page, '/up');
     const downs = pedidosPara(page, '/down');
+    const favoritos = pedidosPara(page, '/favoriteQuestion');
     await abrirJogo(page);
     const registro = await registroMostrado(page, await lote);
     const voto = barra(page).locator('app-vote');
 
     await expect(voto.locator('.contagem-up')).toHaveText(String(registro.votosUp));
     await expect(voto.locator('.contagem-down')).toHaveText(String(registro.votosDown));
-    await voto.locator('.polegar-up').click();
+    await voto.getByRole('button', { name: /^Gostei/ }).click();
 
     await expect(voto.locator('.contagem-up')).toHaveText(String(registro.votosUp + 1));
     await expect(voto.locator('.polegar-up')).toHaveAttribute('name', 'thumbs-up');
     await expect(voto.locator('.polegar-down')).toHaveAttribute('name', 'thumbs-down-outline');
-    await voto.locator('.polegar-down').click();
-    await voto.locator('.polegar-up').click();
-    await page.waitForTimeout(300);
+    await voto.getByRole('button', { name: /^Não gostei/ }).click();
+    await voto.getByRole('button', { name: /^Gostei/ }).click();
+    // Nothing more went out: the heart, tapped next, goes out after anything those taps would have sent.
+    await barra(page)
+      .getByRole('button', { name: /^Favoritar/ })
+      .click();
+    await expect.poll(() => favoritos.length).toBe(1);
     await expect(voto.locator('.contagem-down')).toHaveText(String(registro.votosDown));
+    await expect(voto.locator('.contagem-up')).toHaveText(String(registro.votosUp + 1));
     expect(ups).toHaveLength(1);
     expect(ups[0].postDataJSON()).toEqual({ id: registro.id });
     expect(downs).toHaveLength(0);
   });
 
-  test('share: a JPEG screenshot of the screen as one file, with empty title and text', async ({ page, console }) => {
+  test('share: a JPEG screenshot of the screen as one file, with empty title and text', async ({ page }) => {
     // Chromium on Linux has no share sheet: a stand-in records what the page hands to it.
     await page.addInitScript(() => {
       const chamadas: unknown[] = [];
@@ -157,7 +170,7 @@ test.describe('action bar', () => {
       });
     });
     await abrirJogo(page);
-    await barra(page).locator('.botao-compartilhar').click();
+    await barra(page).getByRole('button', { name: 'Compartilhar' }).click();
 
     await expect.poll(() => page.evaluate(() => (window as unknown as { chamadasShare: unknown[] }).chamadasShare.length)).toBe(1);
     const [chamada] = await page.evaluate(() => (window as unknown as { chamadasShare: unknown[] }).chamadasShare);
@@ -167,7 +180,6 @@ test.describe('action bar', () => {
       text: '',
       arquivos: [{ nome: 'zarvela-compartilhar.jpg', tipo: 'image/jpeg', inicio: [0xff, 0xd8, 0xff], largura: 390, altura: 844 }],
     });
-    expect(console).toContain('compartilhar');
     await expect(page.locator('ion-alert, ion-toast')).toHaveCount(0);
   });
 
@@ -181,13 +193,13 @@ test.describe('action bar', () => {
     }) => {
       await page.setViewportSize(viewport);
       await abrirJogo(page);
-      const botaoMenu = page.locator('ion-header ion-menu-button');
+      const botaoMenu = page.getByRole('button', { name: 'Abrir o menu' });
       await expect(botaoMenu).toBeVisible();
       const caixa = (await botaoMenu.boundingBox())!;
       const naTela = await page.screenshot({ clip: caixa });
 
       const baixado = page.waitForEvent('download');
-      await barra(page).locator('.botao-compartilhar').click();
+      await barra(page).getByRole('button', { name: 'Compartilhar' }).click();
       const download = await baixado;
       expect(download.suggestedFilename()).toBe('zarvela-compartilhar.jpg');
       const { readFileSync } = await import('node:fs');

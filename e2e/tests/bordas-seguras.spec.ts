@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { abrirJogo, expect, test } from '../support/jogo';
+import { abrirJogo, abrirMenu, botaoProxima, expect, test } from '../support/jogo';
 
 /** Room the device keeps for its status and navigation bars (and a cut-out), as a phone drawn edge to edge reports it. */
 interface Margens {
@@ -29,12 +29,10 @@ async function longeDasBarras(elemento: Locator, margens: Margens, tela: { width
  * its end, its last entry: every entry can be brought clear of the bars.
  */
 async function menuLongeDasBarras(page: Page, margens: Margens, tela: { width: number; height: number }): Promise<void> {
-  await page.locator('ion-menu-button:visible').click();
-  const menu = page.locator('ion-menu');
-  await expect(menu).toHaveClass(/show-menu/);
+  const menu = await abrirMenu(page);
   await expect(menu.locator('ion-content')).toBeInViewport({ ratio: 1 });
   await longeDasBarras(menu.locator('ion-title'), margens, tela, 'título do menu');
-  const entradas = menu.locator('.zvl-menu-item');
+  const entradas = menu.getByRole('link');
   expect(await entradas.count()).toBeGreaterThan(1);
   const conferir = async (entrada: Locator) => {
     const rotulo = (await entrada.innerText()).trim();
@@ -42,7 +40,9 @@ async function menuLongeDasBarras(page: Page, margens: Margens, tela: { width: n
     await longeDasBarras(entrada.locator('span'), margens, tela, rotulo);
   };
   await conferir(entradas.first());
-  await menu.locator('ion-content').evaluate((c) => (c as HTMLIonContentElement).scrollToBottom(0));
+  await menu
+    .locator('ion-content')
+    .evaluate((c) => (c as HTMLElement & { scrollToBottom(duracao: number): Promise<void> }).scrollToBottom(0));
   await conferir(entradas.last());
 }
 
@@ -65,10 +65,10 @@ test.describe('drawn edge to edge', () => {
         await comMargensSeguras(page, margens);
         await abrirJogo(page);
         const tela_ = page.locator('app-perguntas-principal');
-        await longeDasBarras(tela_.locator('ion-menu-button'), margens, tela, 'botão do menu');
+        await longeDasBarras(tela_.getByRole('button', { name: 'Abrir o menu' }), margens, tela, 'botão do menu');
         await longeDasBarras(tela_.locator('ion-title'), margens, tela, 'título');
-        await longeDasBarras(tela_.locator('.botao-tipo-busca'), margens, tela, 'botão de perguntas');
-        await longeDasBarras(tela_.locator('.botao-proxima'), margens, tela, 'Próxima');
+        await longeDasBarras(tela_.getByRole('button', { name: 'Escolher perguntas' }), margens, tela, 'botão de perguntas');
+        await longeDasBarras(botaoProxima(page), margens, tela, 'Próxima');
         // The action bar stays whole above the footer, which the bottom bar pushes up.
         const rodape = (await tela_.locator('ion-footer').boundingBox())!;
         for (const acao of await tela_.locator('app-barra-acoes li').all()) {
@@ -82,9 +82,9 @@ test.describe('drawn edge to edge', () => {
         await comMargensSeguras(page, margens);
         await page.goto('/criar-pergunta');
         const tela_ = page.locator('app-criar-pergunta');
-        await longeDasBarras(tela_.locator('ion-menu-button'), margens, tela, 'botão do menu');
+        await longeDasBarras(tela_.getByRole('button', { name: 'Abrir o menu' }), margens, tela, 'botão do menu');
         await longeDasBarras(tela_.locator('ion-title'), margens, tela, 'título');
-        await longeDasBarras(tela_.locator('.botao-criar'), margens, tela, 'Criar pergunta');
+        await longeDasBarras(tela_.getByRole('button', { name: 'Criar pergunta' }), margens, tela, 'Criar pergunta');
         await menuLongeDasBarras(page, margens, tela);
       });
     });

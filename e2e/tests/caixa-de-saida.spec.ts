@@ -3,7 +3,7 @@ import { randomBytes } from 'node:crypto';
 import { reenvioComChaveAteMs } from '../../app/src/app/core/settings';
 import { guardadasNoAparelho, guardarNoAparelho } from '../support/comunidade';
 import { iniciarServidor, ServidorEmExecucao } from '../support/servidor';
-import { barra, cartaoCima, esperarPergunta, expect, proximoLote, registroMostrado, test } from '../support/jogo';
+import { barra, cartaoCima, esperarPergunta, expect, proximoLote, registroMostrado, segurarRespostas, test } from '../support/jogo';
 
 /**
  * Votes made while the server cannot be reached wait in the device's outbox and are each counted
@@ -90,13 +90,16 @@ test('a vote waiting in one tab stays on the device when another tab of the app 
   await cartaoCima(page).click();
   await expect.poll(() => naCaixaDeSaida(page)).toBe(1);
 
-  // The other tab votes; its vote goes, and it saves its outbox, now without its own vote.
+  // The other tab votes: while its vote is out, the device holds both tabs' votes...
+  const soltar = await segurarRespostas(outra, '**/api/zvw/voteQuestion');
   const enviado = await registroMostrado(outra, await loteOutra);
   await cartaoCima(outra).click();
   const mesma = String(enviado.id) === String(esperando.id);
+  await expect.poll(() => naCaixaDeSaida(outra)).toBe(2);
+  // ...and once the server has it, the other tab takes its own out and leaves the first tab's.
+  soltar();
   await expect.poll(() => votosNoServidor(request, [enviado.id])).toEqual([enviado.firstQuestionVotes + 1]);
-  await outra.waitForTimeout(500);
-  expect(await naCaixaDeSaida(outra)).toBe(1);
+  await expect.poll(() => naCaixaDeSaida(outra)).toBe(1);
 
   // The first tab is closed before it could send; the app opened again sends the waiting vote.
   await page.close();
@@ -174,7 +177,9 @@ for (const [status, quem] of [
       await rota.fulfill({ status, contentType: 'text/html', body: '<!doctype html><title>Bloqueado</title><h1>Acesso bloqueado</h1>' });
     });
     await cartaoCima(page).click();
-    await barra(page).locator('app-favorite ion-icon').click();
+    await barra(page)
+      .getByRole('button', { name: /^Favoritar/ })
+      .click();
     await expect.poll(() => barrados).toBeGreaterThanOrEqual(2);
     await expect.poll(() => naCaixaDeSaida(page)).toBe(2);
     expect(await votosNoServidor(request, [registro.id])).toEqual([registro.firstQuestionVotes]);

@@ -1,14 +1,29 @@
-import { APIRequestContext, Page } from '@playwright/test';
+import { APIRequestContext, Locator, Page } from '@playwright/test';
+import { tempoLimiteServidorMs } from '../../app/src/app/core/settings';
 import {
   abrirComFavoritas,
+  abrirFormularioComentario,
   alertaCom,
+  campoNome,
+  campoTexto,
   comPerguntaNoLote,
   comentarNoServidor,
+  formularioComentario,
   novaPerguntaNoServidor,
   perguntaNoServidor,
   servidorInalcancavel,
 } from '../support/comunidade';
-import { botaoProxima, esperarPergunta, expect, pedidosPara, segurarRespostas, test } from '../support/jogo';
+import {
+  PerguntaServidor,
+  botaoProxima,
+  esperarPergunta,
+  expect,
+  pedidosPara,
+  perguntaMostrada,
+  segurarRespostas,
+  test,
+  segurarCodigo,
+} from '../support/jogo';
 
 const tela = (page: Page) => page.locator('app-comentarios');
 const cartoes = (page: Page) => tela(page).locator('app-comentario');
@@ -19,13 +34,11 @@ const dataNaPagina = (page: Page, iso: string) =>
   page.evaluate((d) => new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' }).format(new Date(d)), iso);
 
 async function preencherComentario(page: Page, nome: string, texto: string): Promise<void> {
-  await tela(page).getByRole('button', { name: 'Comentar' }).click();
-  const alerta = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Crie seu Comentário' }) });
-  await expect(alerta.locator('.alert-wrapper')).toHaveCSS('opacity', '1');
-  await expect(alerta.getByPlaceholder('Nome')).toBeVisible();
-  await expect(alerta.getByPlaceholder('Texto')).toBeVisible();
-  if (nome) await alerta.getByPlaceholder('Nome').fill(nome);
-  if (texto) await alerta.getByPlaceholder('Texto').fill(texto);
+  const alerta = await abrirFormularioComentario(page);
+  await expect(campoNome(alerta)).toBeVisible();
+  await expect(campoTexto(alerta)).toBeVisible();
+  if (nome) await campoNome(alerta).fill(nome);
+  if (texto) await campoTexto(alerta).fill(texto);
   await alerta.getByRole('button', { name: 'Criar' }).click();
   await expect(alerta).toHaveCount(0);
 }
@@ -97,8 +110,9 @@ test.describe('comments screen', () => {
     // One press before the comments: the interstitial comes at the 14th press after them, not the 15th.
     for (let press = 2; press <= 15; press++) {
       const antes = console.length;
+      const mostrada = await perguntaMostrada(page);
       await botaoProxima(page).click();
-      await expect.poll(() => console.slice(antes).includes('aumentando contador interstitial')).toBe(true);
+      await expect.poll(() => perguntaMostrada(page)).not.toBe(mostrada);
       expect(console.slice(antes).includes('mostrar interstitial'), `press ${press}`).toBe(press === 15);
     }
   });
@@ -142,7 +156,7 @@ test.describe('comments screen', () => {
     await abrirComFavoritas(page, '/favoritas', [a, b]);
     const favoritas = page.locator('app-favoritas');
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await favoritas.locator('ion-footer ion-button', { hasText: 'Próxima' }).click();
+    await botaoProxima(page).click();
     await expect(favoritas.locator('#texto-p1')).toHaveText(b.firstQuestion);
     await expect(favoritas.getByRole('button', { name: 'Comentários' })).toHaveText('1');
 
@@ -155,7 +169,7 @@ test.describe('comments screen', () => {
     await expect(page).toHaveURL(/\/favoritas$/);
     await expect(favoritas.locator('#texto-p1')).toHaveText(b.firstQuestion);
     await expect(favoritas.getByRole('button', { name: 'Comentários' })).toHaveText('2');
-    await favoritas.locator('ion-footer ion-button', { hasText: 'Próxima' }).click();
+    await botaoProxima(page).click();
     await expect(favoritas.locator('#texto-p1')).toHaveText(a.firstQuestion);
     await expect(favoritas.getByRole('button', { name: 'Comentários' })).toHaveText('0');
   });
@@ -165,16 +179,18 @@ test.describe('comments screen', () => {
     request,
   }) => {
     const pergunta = await novaPerguntaNoServidor(request, 'vot');
-    await comentarNoServidor(request, pergunta.id, 'Gil', 'vote em mim');
+    const [gil] = await comentarNoServidor(request, pergunta.id, 'Gil', 'vote em mim');
     const ups = pedidosPara(page, '/upComentario');
+    const downs = pedidosPara(page, '/downComentario');
     await abrirComFavoritas(page, '/favoritas', [pergunta]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.locator('app-favoritas').getByRole('button', { name: 'Comentários' }).click();
     const primeiro = () => cartoes(page).first().locator('app-vote');
+    const gostei = (voto: Locator) => voto.getByRole('button', { name: /^Gostei/ });
     await expect(primeiro().locator('.contagem-up')).toHaveText('0');
 
-    await primeiro().locator('.polegar-up').click();
-    await primeiro().locator('.polegar-up').click();
+    await gostei(primeiro()).click();
+    await gostei(primeiro()).click();
     await expect(primeiro().locator('.contagem-up')).toHaveText('1');
     await expect.poll(() => ups.length).toBe(1);
 
@@ -182,12 +198,18 @@ test.describe('comments screen', () => {
     await expect(cartoes(page)).toHaveCount(2);
     await expect(primeiro().locator('.contagem-up')).toHaveText('1');
     await expect(primeiro().locator('.polegar-up')).toHaveAttribute('name', 'thumbs-up');
-    await primeiro().locator('.polegar-up').click();
-    await primeiro().locator('.polegar-down').click();
-    await page.waitForTimeout(300);
+    await gostei(primeiro()).click();
+    await primeiro()
+      .getByRole('button', { name: /^Não gostei/ })
+      .click();
+    // The outbox sends in order: the thumbs up on the new comment goes after anything those taps sent.
+    await gostei(cartoes(page).nth(1).locator('app-vote')).click();
+    await expect.poll(() => ups.length).toBe(2);
     await expect(primeiro().locator('.contagem-up')).toHaveText('1');
     await expect(primeiro().locator('.contagem-down')).toHaveText('0');
-    expect(ups).toHaveLength(1);
+    expect(ups.map((u) => u.postDataJSON())).toEqual([{ id: gil.id }, { id: expect.anything() }]);
+    expect(ups[1].postDataJSON().id).not.toEqual(gil.id);
+    expect(downs).toHaveLength(0);
   });
 
   test('with the server unreachable: the indicator goes, the player is told the outcome is not known, and the comment is kept for the next try', async ({
@@ -223,10 +245,9 @@ test.describe('comments screen', () => {
 
     // The server is back: the form opens with what was typed, and sending it works.
     await page.unroute('**/api/zvw/**');
-    await tela(page).getByRole('button', { name: 'Comentar' }).click();
-    const formulario = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Crie seu Comentário' }) });
-    await expect(formulario.getByPlaceholder('Nome')).toHaveValue('Iara');
-    await expect(formulario.getByPlaceholder('Texto')).toHaveValue('não se perde');
+    const formulario = await abrirFormularioComentario(page);
+    await expect(campoNome(formulario)).toHaveValue('Iara');
+    await expect(campoTexto(formulario)).toHaveValue('não se perde');
     await formulario.getByRole('button', { name: 'Criar' }).click();
     await expect(cartoes(page)).toHaveCount(1);
     await expect(cartoes(page).locator('.texto-comentario')).toHaveText('não se perde');
@@ -246,20 +267,17 @@ test.describe('comments screen', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     return pergunta;
   }
-  const formularioAberto = (page: Page) =>
-    page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Crie seu Comentário' }) });
 
   test("the form stops at the server's lengths (name 60, text 2,000); a refusal says why in Portuguese, with no retry promise", async ({
     page,
     request,
   }) => {
     const pergunta = await abrirComentariosDeNova(page, request, 'lim');
-    await tela(page).getByRole('button', { name: 'Comentar' }).click();
-    const formulario = formularioAberto(page);
-    await formulario.getByPlaceholder('Nome').fill('n'.repeat(80));
-    await formulario.getByPlaceholder('Texto').fill('t'.repeat(2100));
-    await expect(formulario.getByPlaceholder('Nome')).toHaveValue('n'.repeat(60));
-    await expect(formulario.getByPlaceholder('Texto')).toHaveValue('t'.repeat(2000));
+    const formulario = await abrirFormularioComentario(page);
+    await campoNome(formulario).fill('n'.repeat(80));
+    await campoTexto(formulario).fill('t'.repeat(2100));
+    await expect(campoNome(formulario)).toHaveValue('n'.repeat(60));
+    await expect(campoTexto(formulario)).toHaveValue('t'.repeat(2000));
 
     // Something on the way lengthens the text past the limit: the real server refuses it.
     await page.route('**/api/zvw/comentario', (rota) => {
@@ -283,14 +301,15 @@ test.describe('comments screen', () => {
   ]) {
     test(`${caso} is refused in the form, with a word why; nothing is sent`, async ({ page, request }) => {
       const novos = pedidosPara(page, '/comentario');
-      await abrirComentariosDeNova(page, request, 'esp');
+      const pergunta = await abrirComentariosDeNova(page, request, 'esp');
       await preencherComentario(page, nome, texto);
       const aviso = page.locator('ion-toast').last();
       await expect(aviso.locator('.toast-header')).toHaveText('Ptz! Seu Comentário tá Inválido');
       await expect(aviso.locator('.toast-message')).toHaveText('Só espaços não valem: escreva o Nome e o Texto');
-      await page.waitForTimeout(300);
+      // The form's "Criar" was over before the toast came: it sent nothing, and the server has nothing.
       expect(novos).toHaveLength(0);
       await expect(cartoes(page)).toHaveCount(0);
+      expect((await perguntaNoServidor(request, pergunta)).quantidadeComentarios).toBe(0);
     });
   }
 
@@ -300,34 +319,33 @@ test.describe('comments screen', () => {
   }) => {
     const pergunta = await abrirComentariosDeNova(page, request, 'dup');
     const novos = pedidosPara(page, '/comentario');
-    // The form's code (a chunk not loaded yet) comes slowly.
-    await page.route('**/chunk-*.js', async (rota) => {
-      await new Promise((pronto) => setTimeout(pronto, 1000));
-      await rota.continue();
-    });
+    // The form's code (a chunk not loaded yet) is held until both presses are in.
+    const codigo = await segurarCodigo(page, '**/ion-alert-*.js');
     const botao = tela(page).getByRole('button', { name: 'Comentar' });
     // Once the screen has come in and stands still.
     await botao.click({ trial: true });
     const caixa = (await botao.boundingBox())!;
     const [x, y] = [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2];
     await page.mouse.click(x, y);
-    await page.waitForTimeout(150);
+    await expect.poll(codigo.pedidos).toBe(1);
     await page.mouse.click(x, y);
-    await expect(formularioAberto(page).locator('.alert-wrapper')).toHaveCSS('opacity', '1');
-    await expect(formularioAberto(page)).toHaveCount(1);
-    await formularioAberto(page).getByPlaceholder('Nome').fill('Lu');
-    await formularioAberto(page).getByPlaceholder('Texto').fill('uma vez');
+    codigo.soltar();
+    const formulario = formularioComentario(page);
+    await expect(formulario).toHaveCSS('opacity', '1');
+    await expect(page.locator('ion-alert')).toHaveCount(1);
+    await campoNome(formulario).fill('Lu');
+    await campoTexto(formulario).fill('uma vez');
     const soltar = await segurarRespostas(page, '**/api/zvw/comentario');
-    await formularioAberto(page).getByRole('button', { name: 'Criar' }).click();
-    await expect(formularioAberto(page)).toHaveCount(0);
+    await formulario.getByRole('button', { name: 'Criar' }).click();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     // The indicator hides the screen from the accessibility tree: the button by its class.
     await expect(tela(page).locator('ion-button.botao-comentar')).toHaveAttribute('disabled');
     await page.mouse.click(x, y);
-    await page.waitForTimeout(300);
-    await expect(formularioAberto(page)).toHaveCount(0);
     soltar();
     await expect(cartoes(page)).toHaveCount(1);
     await expect(botao).toBeEnabled();
+    // The press while the comment went opened no form, then or since.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
     expect(novos).toHaveLength(1);
     expect((await perguntaNoServidor(request, pergunta)).quantidadeComentarios).toBe(1);
   });
@@ -336,23 +354,31 @@ test.describe('comments screen', () => {
     page,
     request,
   }) => {
-    test.setTimeout(90_000);
+    await page.clock.install();
     const pergunta = await abrirComentariosDeNova(page, request, 'lenta');
     const chaves: string[] = [];
+    let soltarResposta!: () => void;
+    const respostaSolta = new Promise<void>((ok) => (soltarResposta = ok));
+    let guardado!: () => void;
+    const comentarioGuardado = new Promise<void>((ok) => (guardado = ok));
     await page.route('**/api/zvw/comentario', async (rota) => {
       chaves.push(rota.request().headers()['idempotency-key']);
       if (chaves.length > 1) return rota.continue();
+      // The server stores it at once; its reply is held past the app's time limit.
       const resposta = await rota.fetch();
-      await new Promise((pronto) => setTimeout(pronto, 16_000));
+      guardado();
+      await respostaSolta;
       await rota.fulfill({ response: resposta }).catch(() => undefined);
     });
     await preencherComentario(page, 'Mel', 'devagar');
+    await comentarioGuardado;
+    await page.clock.fastForward(tempoLimiteServidorMs);
     const aviso = alertaCom(page, 'Ainda não sabemos');
     await expect(aviso.locator('.alert-message')).toHaveText(
       'O servidor não respondeu a tempo, então ainda não sabemos se seu comentário foi publicado. ' +
         'Toque em "Tentar de novo": se ele já tiver chegado, não será publicado outra vez. Detalhes: sem resposta em 15 s (/comentario)',
-      { timeout: 25_000 },
     );
+    soltarResposta();
     await aviso.getByRole('button', { name: 'Tentar de novo' }).click();
     await expect(cartoes(page)).toHaveCount(1);
     await expect(cartoes(page).locator('.texto-comentario')).toHaveText('devagar');
@@ -367,11 +393,11 @@ test.describe('comments screen', () => {
     await page.goto('/comentarios');
     await expect(tela(page).locator('ion-title')).toHaveText('Comentários');
     await expect(tela(page).getByRole('button', { name: 'Comentar' })).toBeDisabled();
-    await page.waitForTimeout(300);
-    expect(leituras).toHaveLength(0);
     await expect(cartoes(page)).toHaveCount(0);
     await tela(page).getByRole('button', { name: 'Voltar' }).click();
     await expect(page).toHaveURL(/\/perguntas-principal$/);
     await esperarPergunta(page);
+    // Nothing was asked for, from the screen's display to the player leaving it.
+    expect(leituras).toHaveLength(0);
   });
 });

@@ -74,7 +74,6 @@ test.describe('contact screen', () => {
       await expect(aviso).toHaveAttribute('role', 'alert');
       await expect(mensagem(page)).toHaveAttribute('aria-invalid', 'true');
       await expect(mensagem(page)).toBeFocused();
-      await page.waitForTimeout(300);
       expect(envios).toHaveLength(0);
       await expect(alertaCom(page, 'sucesso!!')).toHaveCount(0);
       // Typing takes the word away; the message then goes.
@@ -82,6 +81,7 @@ test.describe('contact screen', () => {
       await expect(aviso).toHaveText('');
       await enviar(page).click();
       await expect(alertaCom(page, 'sucesso!!')).toHaveCount(1);
+      // The refused press had sent nothing, then or since.
       expect(envios).toHaveLength(1);
     });
   }
@@ -94,7 +94,7 @@ test.describe('contact screen', () => {
     await expect(email(page)).toHaveValue('e'.repeat(254));
   });
 
-  test('two presses 150 ms apart send one message', async ({ page }) => {
+  test('two presses in a row send one message', async ({ page }) => {
     await page.goto('/contato');
     const envios = pedidosPara(page, '/sendEmail');
     await mensagem(page).fill('uma só');
@@ -103,7 +103,6 @@ test.describe('contact screen', () => {
     const caixa = (await enviar(page).boundingBox())!;
     const [x, y] = [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2];
     await page.mouse.click(x, y);
-    await page.waitForTimeout(150);
     await page.mouse.click(x, y);
     await expect(enviar(page)).toBeDisabled();
     soltar();

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { abrirJogo, cartaoBaixo, cartaoCima, expect, test } from '../support/jogo';
+import { abrirJogo, cartaoAssentado, cartaoBaixo, cartaoCima, expect, test } from '../support/jogo';
 
 /**
  * For each face of the card: the contrast of its text, and of its badge's text, with what stands
@@ -60,7 +60,7 @@ test.describe('contrast on the card', () => {
       await cartao(page).click();
       await expect(cartao(page).locator('.face')).toHaveClass(/zvl-cartao-votado/);
       // The faces' colours take their time to change: measured once they have.
-      await page.waitForTimeout(600);
+      await cartaoAssentado(page);
       const faces = await contrastes(page);
       expect(faces.map((f) => /zvl-cartao-votado/.test(f.face))).toEqual(escolha === 'upper' ? [true, false] : [false, true]);
       for (const { face, texto, badge } of faces) {

@@ -1,6 +1,16 @@
 import { Page } from '@playwright/test';
 import { alertaCom, guardarNoAparelho, idsFavoritasGuardadas, novaPerguntaNoServidor, servidorInalcancavel } from '../support/comunidade';
-import { PerguntaServidor, expect, pedidosPara, segurarRespostas, test } from '../support/jogo';
+import {
+  PerguntaServidor,
+  botaoProxima,
+  expect,
+  pedidosPara,
+  proximaResposta,
+  segurarRespostas,
+  test,
+  segurarCodigo,
+} from '../support/jogo';
+import { tempoLimiteServidorMs } from '../../app/src/app/core/settings';
 
 const tela = (page: Page) => page.locator('app-criar-pergunta');
 // By label rather than role: an open alert hides the screen from the accessibility tree.
@@ -18,13 +28,17 @@ test.describe('create-question screen', () => {
     await page.reload();
     const envios = pedidosPara(page, '/createQuestion');
     const relatorios = pedidosPara(page, '/favoriteQuestion');
-    const resposta = page.waitForResponse((r) => r.url().includes('/createQuestion'));
+    const resposta = proximaResposta<PerguntaServidor>(page, '/createQuestion');
     const soltar = await segurarRespostas(page, '**/api/zvw/createQuestion**');
 
     await expect(tela(page).locator('ion-title')).toHaveText('Crie sua pergunta!');
     await expect(primeira(page)).toHaveAttribute('placeholder', 'Primeira pergunta...');
     await expect(segunda(page)).toHaveAttribute('placeholder', 'Segunda pergunta...');
     await expect(autor(page)).toHaveAttribute('placeholder', 'Criado por');
+    // The card's own picture on the seam, drawn.
+    const imagem = tela(page).locator('#imagemOuCentro');
+    await expect(imagem).toHaveAttribute('src', 'assets/images/imagem-centro-cartoes-2.svg');
+    await expect.poll(() => imagem.evaluate((i: HTMLImageElement) => i.complete && i.naturalWidth > 0)).toBe(true);
     const marca = Date.now().toString(36);
     await primeira(page).fill(`   voar ${marca}  `);
     await segunda(page).fill(`\tser invisível ${marca} `);
@@ -47,7 +61,7 @@ test.describe('create-question screen', () => {
       secondQuestion: `ser invisível ${marca}`,
       userName: ' Zé ',
     });
-    const criada = (await (await resposta).json()) as PerguntaServidor;
+    const criada = await resposta;
     await expect(primeira(page)).toHaveValue('');
     await expect(segunda(page)).toHaveValue('');
     await expect(autor(page)).toHaveValue(' Zé ');
@@ -60,7 +74,7 @@ test.describe('create-question screen', () => {
     // On the favorites screen, with the filled heart.
     await page.goto('/favoritas');
     const favoritas = page.locator('app-favoritas');
-    await favoritas.locator('ion-footer ion-button', { hasText: 'Próxima' }).click();
+    await botaoProxima(page).click();
     await expect(favoritas.locator('#texto-p1')).toHaveText(`voar ${marca}`);
     await expect(favoritas.locator('app-favorite ion-icon')).toHaveAttribute('name', 'heart');
   });
@@ -101,18 +115,22 @@ test.describe('create-question screen', () => {
     await expect(segunda(page)).toHaveValue('baixo');
     await expect(autor(page)).toHaveValue('Lia');
     await expect(botaoCriar(page)).toBeEnabled();
-    await page.waitForTimeout(300);
     expect(relatorios).toHaveLength(0);
     expect(await idsFavoritasGuardadas(page)).toBeUndefined();
 
     // The server is back: a press again sends the same question with the same key.
     await page.unroute('**/api/zvw/**');
+    const criada = proximaResposta<PerguntaServidor>(page, '/createQuestion');
     await botaoCriar(page).click();
     await expect(alertaCom(page, 'Sucesso')).toHaveCount(1);
     const chaves = primeiras.map((pedido) => pedido.headers()['idempotency-key']);
     expect(chaves).toHaveLength(2);
     expect(chaves[0]).toMatch(/^[0-9a-f]{32}$/);
     expect(chaves[1]).toBe(chaves[0]);
+    // Favorited once, on the answer that created it: the failed press had favorited nothing.
+    const { id } = await criada;
+    await expect.poll(() => idsFavoritasGuardadas(page)).toEqual([id]);
+    await expect.poll(() => relatorios.map((r) => r.postDataJSON())).toEqual([{ id, favorite: true }]);
   });
 
   test("both alternatives empty are sent all the same, and the server's refusal says why in Portuguese, with no promise of a retry", async ({
@@ -133,25 +151,23 @@ test.describe('create-question screen', () => {
     await expect(autor(page)).toHaveValue('Mia');
   });
 
-  test("two presses 150 ms apart while the indicator's code still loads send one request: one question", async ({ page, request }) => {
+  test("two presses while the indicator's code still loads send one request: one question", async ({ page, request }) => {
     await page.goto('/criar-pergunta');
     const marca = `dupla ${Date.now().toString(36)}`;
     await primeira(page).fill(`Cima ${marca}`);
     await segunda(page).fill('Baixo');
-    // The indicator's code (a chunk not loaded yet) comes slowly; the reply waits until released.
-    await page.route('**/chunk-*.js', async (rota) => {
-      await new Promise((pronto) => setTimeout(pronto, 1500));
-      await rota.continue();
-    });
+    // The indicator's code (a chunk not loaded yet) is held until both presses are in; the reply waits until released.
+    const codigo = await segurarCodigo(page, '**/ion-loading-*.js');
     const soltar = await segurarRespostas(page, '**/api/zvw/createQuestion**');
     const envios = pedidosPara(page, '/createQuestion');
     await botaoCriar(page).click({ trial: true });
     const caixa = (await botaoCriar(page).boundingBox())!;
     const [x, y] = [caixa.x + caixa.width / 2, caixa.y + caixa.height / 2];
     await page.mouse.click(x, y);
-    await page.waitForTimeout(150);
+    await expect.poll(codigo.pedidos).toBe(1);
     await page.mouse.click(x, y);
     await expect(botaoCriar(page)).toBeDisabled();
+    codigo.soltar();
     soltar();
     await expect(alertaCom(page, 'Sucesso')).toHaveCount(1);
     expect(envios).toHaveLength(1);
@@ -165,30 +181,37 @@ test.describe('create-question screen', () => {
     page,
     request,
   }) => {
-    test.setTimeout(90_000);
+    await page.clock.install();
     await page.goto('/criar-pergunta');
     const marca = `lenta ${Date.now().toString(36)}`;
     const chaves: string[] = [];
+    let soltarResposta!: () => void;
+    const respostaSolta = new Promise<void>((ok) => (soltarResposta = ok));
+    let guardada!: () => void;
+    const perguntaGuardada = new Promise<void>((ok) => (guardada = ok));
     await page.route('**/api/zvw/createQuestion**', async (rota) => {
       chaves.push(rota.request().headers()['idempotency-key']);
       if (chaves.length > 1) return rota.continue();
-      // The server stores it at once; its reply comes after the app has stopped waiting.
+      // The server stores it at once; its reply is held past the app's time limit.
       const resposta = await rota.fetch();
-      await new Promise((pronto) => setTimeout(pronto, 16_000));
+      guardada();
+      await respostaSolta;
       await rota.fulfill({ response: resposta }).catch(() => undefined);
     });
     await primeira(page).fill(`Cima ${marca}`);
     await segunda(page).fill('Baixo');
     await botaoCriar(page).click();
+    await perguntaGuardada;
+    await page.clock.fastForward(tempoLimiteServidorMs);
 
     const aviso = alertaCom(page, 'Ainda não sabemos');
     await expect(aviso.locator('.alert-message')).toHaveText(
       'O servidor não respondeu a tempo, então ainda não sabemos se sua pergunta foi criada. ' +
         'Toque em "Tentar de novo": se ela já tiver chegado, não será criada outra vez. ' +
         'Os detalhes do erro? Se você quer tanto saber, lá vai: sem resposta em 15 s (/createQuestion)',
-      { timeout: 25_000 },
     );
     await expect(page.locator('ion-loading')).toHaveCount(0);
+    soltarResposta();
     await aviso.getByRole('button', { name: 'Tentar de novo' }).click();
 
     await expect(alertaCom(page, 'Sucesso')).toHaveCount(1);

@@ -1,6 +1,15 @@
 import { createHash } from 'node:crypto';
 import type { Page } from '@playwright/test';
-import { botaoProxima, esperarPergunta, expect, pedidosPara, test } from '../support/jogo';
+import {
+  botaoProxima,
+  cartaoAssentado,
+  esperarPergunta,
+  expect,
+  passesDoCartao,
+  pedidosPara,
+  perguntaMostrada,
+  test,
+} from '../support/jogo';
 
 /**
  * Watches every frame from before the app's first script: the font size of each alternative in
@@ -77,9 +86,14 @@ test.describe('delivery and start-up', () => {
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await page.goto('/');
     await esperarPergunta(page);
-    await page.waitForTimeout(1000); // past the card's delayed re-layout
+    await cartaoAssentado(page);
+    const passes = await passesDoCartao(page);
+    const primeira = await perguntaMostrada(page);
     await botaoProxima(page).click();
-    await page.waitForTimeout(1000);
+    // The next question laid out and still (its bounce over), then a frame drawn after that.
+    await expect.poll(() => perguntaMostrada(page)).not.toBe(primeira);
+    await cartaoAssentado(page, passes + 1);
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     const tamanhos = await tamanhosPorPergunta(page);
     expect(tamanhos.size).toBe(2);
     for (const [pergunta, lista] of tamanhos) {
@@ -100,7 +114,8 @@ test.describe('delivery and start-up', () => {
     await esperarPergunta(page);
     const pagina = respostas.find((r) => new URL(r.url).pathname === '/');
     expect(pagina).toMatchObject({ encoding: 'br', cache: 'no-cache' });
-    const codigo = respostas.filter((r) => /\/((main|polyfills|chunk|styles)-[A-Z0-9]{8}|chunk-[\w-]{8})\.(js|css)$/.test(r.url));
+    // The build's files named with their content hash: main-2CXPBJ5X.js, ion-menu-BMxBt6JV.js.
+    const codigo = respostas.filter((r) => /\/[\w.-]+-[\w-]{8}\.(js|css)$/.test(r.url));
     expect(codigo.length).toBeGreaterThan(3);
     for (const r of codigo) {
       expect(r.cache, r.url).toBe('public, max-age=31536000, immutable');

@@ -9,11 +9,12 @@ import {
   novaPerguntaNoServidor,
   servidorInalcancavel,
 } from '../support/comunidade';
-import { PerguntaServidor, expect, pedidosPara, segurarRespostas, test, textoBadge } from '../support/jogo';
+import { PerguntaServidor, barra, expect, pedidosPara, proximaResposta, segurarRespostas, test, textoBadge } from '../support/jogo';
 
 const tela = (page: Page) => page.locator('app-favoritas');
 const textoCima = (page: Page) => tela(page).locator('#texto-p1');
-const proxima = (page: Page) => page.locator('app-favoritas ion-footer ion-button', { hasText: 'Próxima' });
+const proxima = (page: Page) => tela(page).getByRole('button', { name: 'Próxima', exact: true });
+const coracaoDaTela = (page: Page) => tela(page).getByRole('button', { name: /^Favoritar/ });
 
 async function esperarFavorita(page: Page, favorita: PerguntaServidor): Promise<void> {
   await expect(textoCima(page)).toHaveText(favorita.firstQuestion);
@@ -40,10 +41,6 @@ test.describe('favorites screen', () => {
     await expect(tela(page).getByText('Ué... cadê as minhas favoritas?')).toBeVisible();
     await expect(tela(page).locator('ion-footer')).toHaveCount(0);
     await expect(tela(page).locator('app-layout-pergunta')).toHaveCount(0);
-    await page.waitForTimeout(300);
-    expect(refrescos).toHaveLength(0);
-    expect(await page.evaluate(() => (window as unknown as { indicadores: number }).indicadores)).toBe(0);
-    expect(await guardadasNoAparelho(page, 'perguntasFavoritas')).toBeUndefined();
 
     const botao = tela(page).getByRole('button', { name: 'Exijo explicações' });
     await botao.focus();
@@ -54,6 +51,10 @@ test.describe('favorites screen', () => {
     );
     await alerta.getByRole('button', { name: 'OK' }).click();
     await expect(alerta).toHaveCount(0);
+    // All the while, from the screen's first display to the player's answer: no refresh, no indicator, nothing stored.
+    expect(refrescos).toHaveLength(0);
+    expect(await page.evaluate(() => (window as unknown as { indicadores: number }).indicadores)).toBe(0);
+    expect(await guardadasNoAparelho(page, 'perguntasFavoritas')).toBeUndefined();
   });
 
   test('three favorites: one refresh under "bora bora internet....", counts from the start, taps vote nothing, "Próxima" wraps', async ({
@@ -84,16 +85,15 @@ test.describe('favorites screen', () => {
     await expect(tela(page).locator('app-barra-acoes app-favorite ion-icon')).toHaveAttribute('name', 'heart');
 
     await tela(page).locator('#card-p1').click();
-    await page.waitForTimeout(300);
-    expect(votos).toHaveLength(0);
     await expect(tela(page).locator('#votos-p1')).toHaveText(textoBadge(1, 1));
 
     for (const seguinte of [favoritas[1], favoritas[2], favoritas[0]]) {
       await proxima(page).click();
       await esperarFavorita(page, seguinte);
     }
-    // One refresh per display.
+    // One refresh per display; the tap before all those steps sent no vote.
     expect(refrescos).toHaveLength(1);
+    expect(votos).toHaveLength(0);
   });
 
   test('a refreshed list with a question gone keeps the other two, marked favorited and saved; the footer stays', async ({
@@ -102,11 +102,11 @@ test.describe('favorites screen', () => {
   }) => {
     const [a, b] = [await novaPerguntaNoServidor(request, 'viva1'), await novaPerguntaNoServidor(request, 'viva2')];
     const sumida: PerguntaServidor = { ...a, id: 987654321, questionNumber: 987654321, firstQuestion: 'sumiu', secondQuestion: 'sumiu' };
-    const resposta = page.waitForResponse((r) => r.url().endsWith('/api/zvw/atualizarPerguntas'));
+    const resposta = proximaResposta(page, '/atualizarPerguntas');
 
     await abrirComFavoritas(page, '/favoritas', [a, sumida, b]);
 
-    expect(await (await resposta).json()).toEqual([expect.objectContaining({ id: a.id }), null, expect.objectContaining({ id: b.id })]);
+    expect(await resposta).toEqual([expect.objectContaining({ id: a.id }), null, expect.objectContaining({ id: b.id })]);
     await esperarFavorita(page, a);
     await expect(proxima(page)).toBeVisible();
     await expect
@@ -155,7 +155,7 @@ test.describe('favorites screen', () => {
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(tela(page).locator('ion-footer')).toHaveCount(0);
 
-    await tela(page).locator('app-favorite ion-icon').click();
+    await coracaoDaTela(page).click();
     const alerta = alertaCom(page, 'OPAAA');
     await alerta.getByRole('button', { name: 'Confirmar' }).click();
 
@@ -177,9 +177,10 @@ test.describe('favorites screen', () => {
     const relatorios = pedidosPara(page, '/favoriteQuestion');
     const jogo = page.locator('app-perguntas-principal');
     const coracao = jogo.locator('app-favorite ion-icon');
+    const favoritar = barra(page).getByRole('button', { name: /^Favoritar/ });
     await page.goto('/');
     await expect(jogo.locator('#texto-p1')).toHaveText(pergunta.firstQuestion);
-    await coracao.click();
+    await favoritar.click();
     await expect(coracao).toHaveAttribute('name', 'heart');
     await expect.poll(() => idsFavoritasGuardadas(page)).toEqual([pergunta.id]);
 
@@ -194,7 +195,7 @@ test.describe('favorites screen', () => {
     await expect(coracao).toHaveAttribute('name', 'heart');
     await expect(jogo.locator('app-favorite')).toHaveText(String(pergunta.likes + 1));
 
-    await coracao.click();
+    await favoritar.click();
     await alertaCom(page, 'OPAAA').getByRole('button', { name: 'Confirmar' }).click();
     await expect(coracao).toHaveAttribute('name', 'heart-outline');
     await expect(jogo.locator('app-favorite')).toHaveText(String(pergunta.likes));

@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { abrirJogo, barra, botaoProxima, esperarPergunta, expect, perguntaMostrada, segurarLotes, test } from '../support/jogo';
+import { abrirJogo, abrirMenu, barra, botaoProxima, esperarPergunta, expect, perguntaMostrada, segurarLotes, test } from '../support/jogo';
 
 const ENTRADAS = [
   ['Jogar', 'game-controller-outline', '/'],
@@ -13,14 +13,8 @@ const ENTRADAS = [
 ] as const;
 
 const menu = (page: Page) => page.locator('ion-menu');
-const entrada = (page: Page, rotulo: string) => menu(page).getByRole('link', { name: rotulo, exact: true });
-
-/** Opens the side menu from the menu button of the header on screen and waits until it is fully in. */
-async function abrirMenu(page: Page): Promise<void> {
-  await page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-menu-button').click();
-  await expect(menu(page)).toHaveClass(/show-menu/);
-  await expect(menu(page).locator('.menu-inner')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
-}
+const entrada = (page: Page, rotulo: string) =>
+  page.getByRole('navigation', { name: 'Menu' }).getByRole('link', { name: rotulo, exact: true });
 
 async function menuFechado(page: Page): Promise<void> {
   await expect(menu(page)).not.toHaveClass(/show-menu/);
@@ -105,7 +99,7 @@ test.describe('side menu', () => {
     await expect(page.locator('app-privacidade app-zvl-header ion-title')).toHaveText('Política de privacidade');
     // The play screen was closed, not kept underneath.
     await expect(page.locator('app-perguntas-principal')).toHaveCount(0);
-    await expect(page.locator('app-privacidade').getByRole('button', { name: 'Abrir menu' })).toBeVisible();
+    await expect(page.locator('app-privacidade').getByRole('button', { name: 'Abrir o menu' })).toBeVisible();
     await expect(menu(page)).toHaveAttribute('aria-label', 'Menu');
   });
 
@@ -186,22 +180,26 @@ test.describe('start-up', () => {
   }) => {
     const soltar = await segurarLotes(page);
     const icones: string[] = [];
+    const codigoDoMenu: string[] = [];
     page.on('request', (pedido) => {
       if (pedido.url().includes('/assets/icon/menu/')) icones.push(pedido.url());
+      if (/\/ion-menu-[\w-]+\.js$/.test(pedido.url())) codigoDoMenu.push(pedido.url());
     });
     await page.goto('/');
     await expect(page.locator('app-perguntas-principal')).toBeAttached();
-    // While the first batch is held, the play screen waits for it: no menu yet, nothing of it fetched.
-    await page.waitForTimeout(500);
+    // While the first batch is held, the play screen waits for it under its loading indicator (the app is
+    // up and has started everything it starts): no menu yet, nothing of it fetched.
+    await expect(page.locator('ion-loading .loading-content')).toBeVisible();
     await expect(menu(page)).toHaveCount(0);
+    expect(codigoDoMenu).toEqual([]);
     expect(icones).toEqual([]);
 
     soltar();
     await esperarPergunta(page);
     await expect(menu(page)).toBeAttached();
-    await expect(page.locator('ion-header ion-menu-button')).toBeVisible();
-    // Its content (entries and icons) waits for the player to open it.
-    await page.waitForTimeout(500);
+    await expect(page.getByRole('button', { name: 'Abrir o menu' })).toBeVisible();
+    expect(codigoDoMenu).toHaveLength(1);
+    // Drawn with the menu button, and its content (entries and icons) waits for the player to open it.
     await expect(menu(page).locator('ion-content')).toHaveCount(0);
     expect(icones).toEqual([]);
     await abrirMenu(page);
@@ -243,7 +241,7 @@ test.describe('side menu: the community screens', () => {
       await expect(page).toHaveURL(new RegExp(`/${caminho}$`));
       await menuFechado(page);
       await expect(page.locator(`${tela} app-zvl-header ion-title`)).toHaveText(titulo);
-      await expect(page.locator(`${tela} app-zvl-header ion-menu-button`)).toBeVisible();
+      await expect(page.locator(tela).getByRole('button', { name: 'Abrir o menu' })).toBeVisible();
       await expect(page.locator('app-perguntas-principal')).toHaveCount(0);
 
       await abrirMenu(page);
@@ -269,9 +267,11 @@ test.describe('comments screen', () => {
     await page.locator('app-perguntas-principal').evaluate((el) => el.setAttribute('data-mesma', 'sim'));
     const pergunta = await perguntaMostrada(page);
 
-    await barra(page).locator('.celula-comentarios').click();
+    await barra(page)
+      .getByRole('button', { name: /^Comentários/ })
+      .click();
     await expect(page).toHaveURL(/\/comentarios$/);
-    await page.locator('app-comentarios .botao-voltar').click();
+    await page.locator('app-comentarios').getByRole('button', { name: 'Voltar' }).click();
 
     await expect(page).toHaveURL(/\/perguntas-principal$/);
     await expect(page.locator('app-perguntas-principal[data-mesma]')).toBeVisible();

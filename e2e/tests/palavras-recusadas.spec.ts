@@ -1,4 +1,12 @@
-import { abrirComentariosDe, alertaCom, comentarPeloFormulario, novaPerguntaNoServidor, perguntaNoServidor } from '../support/comunidade';
+import {
+  abrirComentariosDe,
+  abrirFormularioComentario,
+  alertaCom,
+  campoTexto,
+  comentarPeloFormulario,
+  novaPerguntaNoServidor,
+  perguntaNoServidor,
+} from '../support/comunidade';
 import { PerguntaServidor, expect, test } from '../support/jogo';
 
 /** A screenshot to look at, kept out of the repository. */
@@ -26,10 +34,9 @@ test.describe('the word filter, as a player meets it', () => {
     expect((await perguntaNoServidor(request, pergunta)).quantidadeComentarios).toBe(0);
 
     // Mended, it goes.
-    await page.locator('app-comentarios').getByRole('button', { name: 'Comentar' }).click();
-    const formulario = page.locator('ion-alert', { has: page.locator('.alert-message', { hasText: 'Crie seu Comentário' }) });
-    await expect(formulario.getByPlaceholder('Texto')).toHaveValue('Que MERDA de pergunta');
-    await formulario.getByPlaceholder('Texto').fill('Que pergunta difícil');
+    const formulario = await abrirFormularioComentario(page);
+    await expect(campoTexto(formulario)).toHaveValue('Que MERDA de pergunta');
+    await campoTexto(formulario).fill('Que pergunta difícil');
     await formulario.getByRole('button', { name: 'Criar' }).click();
     await expect(page.locator('app-comentarios app-comentario .texto-comentario')).toHaveText(['Que pergunta difícil']);
     expect((await perguntaNoServidor(request, pergunta)).quantidadeComentarios).toBe(1);

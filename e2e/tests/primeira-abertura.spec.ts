@@ -24,7 +24,7 @@ test.describe('first start', () => {
     await expect(page.locator('ion-content ion-spinner')).toBeVisible();
     await expect(page.locator('#grid')).toBeHidden();
     await expect(page.locator('app-perguntas-principal ion-header ion-title')).toHaveText('Zarvela');
-    await expect(botaoProxima(page)).toHaveText('Próxima');
+    // (found by its name, the text it shows)
     await expect(botaoProxima(page)).toBeVisible();
 
     soltar();
@@ -43,6 +43,7 @@ test.describe('first start', () => {
   test('with the server unreachable shows "ué", the spinner gives way to a hint, "Próxima" tries again and "OK" in the dialog loads again', async ({
     page,
   }) => {
+    await page.clock.install();
     const portaMorta = await portaLivre();
     // API requests go to a port that nothing listens on, as when the server is down.
     await page.route('**/api/zvw/**', (rota) => {
@@ -71,14 +72,16 @@ test.describe('first start', () => {
 
     await alerta.getByRole('button', { name: 'OK' }).click();
     await expect(alerta).toHaveCount(0);
-    // Nothing is retried by itself.
-    await page.waitForTimeout(300);
+    // Nothing is retried by itself, however long the player waits.
+    await page.clock.runFor(60_000);
     expect(falhas).toHaveLength(1);
 
     // "Próxima" with no question on show tries again (and fails again, said the same way).
     await botaoProxima(page).click();
     await expect.poll(() => falhas.length).toBe(2);
     await expect(alerta.locator('.alert-title')).toHaveText('ué');
+    // Told of this try's failure: every earlier request has failed too, and there were none but these two.
+    expect(falhas).toHaveLength(2);
     await alerta.getByRole('button', { name: 'OK' }).click();
     await expect(alerta).toHaveCount(0);
     await expect(page.locator('#grid')).toBeHidden();

@@ -1,6 +1,20 @@
 import { APIRequestContext, Locator, Page } from '@playwright/test';
 import { marcasDoQuadro as marcas } from '../../app/src/app/inicio-antecipado/marcas-do-quadro';
-import { cartaoCima, expect, pedidosPara, PerguntaServidor, proximoLote, test, textoBaixo, textoCima } from '../support/jogo';
+import {
+  botaoProxima,
+  cartaoAssentado,
+  cartaoCima,
+  expect,
+  pedidosPara,
+  perguntaMostrada,
+  PerguntaServidor,
+  proximoLote,
+  registroMostrado,
+  seguinteNoLote,
+  test,
+  textoBaixo,
+  textoCima,
+} from '../support/jogo';
 import { iniciarServidor } from '../support/servidor';
 
 /** Holds the app's own script back until the returned function is called. */
@@ -51,9 +65,8 @@ test.describe('the first question drawn before the app starts', () => {
       expect(antes.textos.every((t) => t.texto)).toBe(true);
       soltar();
       await expect(quadro(page)).toHaveCount(0);
-      await expect(page.locator('app-layout-pergunta')).not.toHaveAttribute('data-ajustando');
-      // The app's faces bounce once, 300 ms after the card is drawn: measured once that is over.
-      await page.waitForTimeout(1000);
+      // Measured once the card's delayed layout pass (and any bounce) is over.
+      await cartaoAssentado(page);
       const depois = await medidas(page, { cartoes: '.linha-cartao ion-card', textos: '#texto-p1, #texto-p2', imagem: '#imagemOuCentro' });
       expect(depois).toEqual(antes);
     });
@@ -72,7 +85,8 @@ test.describe('the first question drawn before the app starts', () => {
           .querySelector('app-layout-pergunta')
           ?.getAnimations({ subtree: true })
           .some(
-            (a) => (a as CSSAnimation).animationName === marcas.animacaoDeEntrada && a.playState === 'running' && (a.currentTime ?? 0) > 0,
+            (a) =>
+              (a as CSSAnimation).animationName === marcas.animacaoDeEntrada && a.playState === 'running' && Number(a.currentTime ?? 0) > 0,
           );
         if (salto && 'desenhado' in document.documentElement.dataset) document.documentElement.dataset['saltou'] = '';
         const texto =
@@ -115,8 +129,8 @@ test.describe('the first question drawn before the app starts', () => {
       await expect(textoCima(page)).toHaveText(texto);
       await expect(page.locator(caso.primeira ? '#votos-p1' : '#votos-p2')).toBeVisible();
       await expect.poll(() => votos.length).toBe(1);
-      // The voted face keeps its colour through the card's delayed layout pass, 300 ms in.
-      await page.waitForTimeout(500);
+      // The voted face keeps its colour through the card's delayed layout pass.
+      await cartaoAssentado(page);
       await expect(page.locator(caso.primeira ? '#card-p1 .face' : '#card-p2-content')).toHaveClass(/zvl-cartao-votado/);
       expect(votos[0].postDataJSON()).toMatchObject({ voteForFirstQuestion: caso.primeira });
       // The card was voted once: the next tap goes on to the next question.
@@ -131,8 +145,9 @@ test.describe('the first question drawn before the app starts', () => {
     await browser.startTracing(page, { categories: ['loading'] });
     await page.goto('/');
     await expect(quadro(page)).toHaveCount(0);
-    await expect(page.locator('app-layout-pergunta')).not.toHaveAttribute('data-ajustando');
-    await page.waitForTimeout(500);
+    // The card stands still, and a frame after that has been drawn.
+    await cartaoAssentado(page);
+    await page.evaluate(() => new Promise((ok) => requestAnimationFrame(() => requestAnimationFrame(ok))));
     const eventos = (
       JSON.parse((await browser.stopTracing()).toString('utf8')) as {
         traceEvents: { name: string; args?: { data?: { nodeName?: string; type?: string } } }[];
@@ -183,14 +198,19 @@ test.describe('the first question drawn before the app starts', () => {
   });
 
   test("is not drawn on another screen's address", async ({ page }) => {
+    // Whether the drawing ever came into the page, from its very start.
+    await page.addInitScript((raiz) => {
+      new MutationObserver(() => {
+        if (document.querySelector(`.${raiz}`)) document.documentElement.dataset['desenhado'] = '';
+      }).observe(document, { childList: true, subtree: true });
+    }, marcas.raiz);
     const soltar = await segurarApp(page);
     await page.goto('/contato', { waitUntil: 'commit' });
     await page.waitForResponse((r) => r.url().includes('/getRandomQuestions'));
-    await page.waitForTimeout(500);
-    await expect(quadro(page)).toHaveCount(0);
     soltar();
     await expect(page.locator('app-contato')).toBeVisible();
     await expect(quadro(page)).toHaveCount(0);
+    await expect(page.locator('html')).not.toHaveAttribute('data-desenhado');
   });
 
   test.describe('taps made before the app is up, on a server of its own', () => {
@@ -227,12 +247,20 @@ test.describe('the first question drawn before the app starts', () => {
         await expect(page.locator(primeira ? '#votos-p1' : '#votos-p2')).toBeVisible();
         const esperado: [number, number] = primeira ? [antes[0] + 1, antes[1]] : [antes[0], antes[1] + 1];
         await expect.poll(() => votosNoServidor(request, registro.id)).toEqual(esperado);
-        // Nothing more comes later: no second vote, no step to another question.
-        await page.waitForTimeout(1500);
-        expect(await votosNoServidor(request, registro.id)).toEqual(esperado);
+        // Nothing more comes: no step to another question...
+        await cartaoAssentado(page);
         await expect(textoCima(page)).toHaveText(cima);
         await expect(textoBaixo(page)).toHaveText(baixo);
         await expect(page.locator(primeira ? '#votos-p1' : '#votos-p2')).toBeVisible();
+        // ...and no second vote: the next question's vote, which the outbox sends after anything
+        // sent before it, is counted while the drawn one's count stays.
+        await botaoProxima(page).click();
+        await expect.poll(() => perguntaMostrada(page)).toBe(seguinteNoLote(await lote, registro));
+        const seguinte = await registroMostrado(page, await lote);
+        const antesDoSeguinte = await votosNoServidor(request, seguinte.id);
+        await cartaoCima(page).click();
+        await expect.poll(() => votosNoServidor(request, seguinte.id)).toEqual([antesDoSeguinte[0] + 1, antesDoSeguinte[1]]);
+        expect(await votosNoServidor(request, registro.id)).toEqual(esperado);
       });
     }
   });

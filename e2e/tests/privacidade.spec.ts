@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
-import { abrirJogo, expect, test } from '../support/jogo';
-import { arquivosQueFaltamNoServiceWorker } from '../support/service-worker';
+import { abrirJogo, abrirMenu, expect, irPeloMenu, perguntaMostrada, test, esperarServiceWorker } from '../support/jogo';
+import { guardadosNoGrupo } from '../support/service-worker';
 
 const DOCUMENTO = 'assets/documentos/POLITICA-DE-PRIVACIDADE-ZARVELA.pdf';
 const viewer = (page: Page) => page.locator('app-privacidade app-pdf-reader ngx-extended-pdf-viewer');
@@ -40,8 +40,7 @@ test.describe('privacy-policy screen', () => {
     const doJogo = new Set(pedidos);
     pedidos.length = 0;
 
-    await page.locator('ion-header ion-menu-button').click();
-    await page.locator('ion-menu').getByRole('link', { name: 'Privacidade' }).click();
+    await irPeloMenu(page, 'Privacidade');
     await expect(viewer(page).locator('.page canvas').first()).toBeVisible({ timeout: 20_000 });
 
     const daPrivacidade = [...new Set(pedidos)];
@@ -176,17 +175,56 @@ test.describe('privacy-policy screen', () => {
 test.describe('privacy-policy screen with the service worker', () => {
   test.use({ serviceWorkers: 'allow' });
 
-  test('is there without the network once the app is installed, though it was never opened', async ({ page, context }) => {
+  /** The viewer's files: its script, its worker, the document, the screen's own chunk. */
+  const DO_VISUALIZADOR = [
+    /\/assets\/viewer-[\d.]+\.min\.mjs$/,
+    /\/assets\/pdf\.worker-[\d.]+\.min\.mjs$/,
+    new RegExp(`/${DOCUMENTO}$`),
+    /\/privacidade\.page-[\w-]+\.js$/,
+  ];
+
+  test('the install leaves the viewer out; opened once, the screen is there again without the network', async ({ page, context }) => {
+    const doServiceWorker: string[] = [];
+    context.on('request', (pedido) => pedido.serviceWorker() && doServiceWorker.push(new URL(pedido.url()).pathname));
     await abrirJogo(page);
-    await page.evaluate(async () => {
-      await navigator.serviceWorker.ready;
-      if (!navigator.serviceWorker.controller)
-        await new Promise((ok) => navigator.serviceWorker.addEventListener('controllerchange', ok, { once: true }));
-    });
-    await expect.poll(() => page.evaluate(arquivosQueFaltamNoServiceWorker), { timeout: 30_000 }).toBe(0);
+    await esperarServiceWorker(page);
+    // Installed: the worker fetched nothing of the viewer, nor any picture that no screen shows.
+    expect(doServiceWorker.filter((caminho) => DO_VISUALIZADOR.some((arquivo) => arquivo.test(caminho)))).toEqual([]);
+    expect(
+      doServiceWorker.filter((caminho) => /\.png$/.test(caminho) && !/\/(avatar-round|denunciar|favicon|icon-192)\.png$/.test(caminho)),
+    ).toEqual([]);
+    expect(await page.evaluate(guardadosNoGrupo, 'privacy')).toEqual([]);
+
+    // Opened once with the network, it keeps what it fetched...
+    await irPeloMenu(page, 'Privacidade');
+    await expect(viewer(page).locator('.page canvas').first()).toBeVisible({ timeout: 20_000 });
+    await expect
+      .poll(async () => {
+        const guardados = await page.evaluate(guardadosNoGrupo, 'privacy');
+        return DO_VISUALIZADOR.filter((arquivo) => !guardados.some((caminho) => arquivo.test(caminho))).map(String);
+      })
+      .toEqual([]);
+    // ...and opens again without it, on a new start.
     await context.setOffline(true);
     await page.goto('/privacidade');
     await expect(viewer(page).locator('.textLayer').first()).toContainText('Política de Privacidade do Zarvela', { timeout: 20_000 });
     await expect(viewer(page).locator('.page canvas').first()).toBeVisible();
+  });
+
+  test('never opened, it does not open without the network: the player is told so and stays where they were', async ({ page, context }) => {
+    await abrirJogo(page);
+    await esperarServiceWorker(page);
+    const pergunta = await perguntaMostrada(page);
+    await context.setOffline(true);
+    await abrirMenu(page);
+    await page.getByRole('navigation', { name: 'Menu' }).getByRole('link', { name: 'Privacidade' }).click();
+    await expect(page.locator('ion-toast .toast-message')).toHaveText(
+      'Não deu para abrir essa tela agora: confira sua internet e tente de novo.',
+    );
+    await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
+    await expect(page).toHaveURL(/\/perguntas-principal$/);
+    await expect(page.locator('app-privacidade')).toHaveCount(0);
+    expect(await perguntaMostrada(page)).toBe(pergunta);
+    await context.setOffline(false);
   });
 });

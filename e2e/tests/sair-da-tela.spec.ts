@@ -1,9 +1,9 @@
 import { Page } from '@playwright/test';
 import { abrirComentariosDe, abrirFormularioComentario, novaPerguntaNoServidor } from '../support/comunidade';
-import { abrirDialogoTipoBusca, esperarPergunta, expect, irPeloMenu, test } from '../support/jogo';
+import { abrirDialogoTipoBusca, esperarPergunta, expect, irPeloMenu, pedidosPara, test } from '../support/jogo';
 
 const telaComentarios = (page: Page) => page.locator('app-comentarios');
-const botaoVoltar = (page: Page) => telaComentarios(page).locator('ion-button.botao-voltar');
+const botaoVoltar = (page: Page) => telaComentarios(page).getByRole('button', { name: 'Voltar' });
 
 /** Holds the comments loads; the returned function fails the held ones as a lost connection. */
 async function segurarComentarios(page: Page): Promise<() => void> {
@@ -49,16 +49,22 @@ test.describe('leaving a screen ends what it started', () => {
         // And screen readers still find it.
         await expect(telaComentarios(page).getByRole('button', { name: 'Voltar' })).toBeVisible();
 
+        const falha = page.waitForEvent('requestfailed', (pedido) => pedido.url().includes('/getComentarios'));
         await sair(page);
         await expect(page).toHaveURL(/\/perguntas-principal$/);
         await expect(telaComentarios(page)).toHaveCount(0);
         await expect(page.locator('ion-loading')).toHaveCount(0);
 
-        // The load fails after the player has left: the play screen hears nothing of it.
+        // The load fails after the player has left (or was given up as the screen went): the play
+        // screen hears nothing of it. Once the failure is in, the player opens a dialog of the play
+        // screen: it is the only one.
         falhar();
-        await page.waitForTimeout(1000);
-        await expect(page.locator('ion-alert')).toHaveCount(0);
+        await falha;
+        const tipos = await abrirDialogoTipoBusca(page);
+        await expect(page.locator('ion-alert')).toHaveCount(1);
         await expect(page.locator('ion-loading')).toHaveCount(0);
+        await tipos.getByRole('button', { name: 'Cancelar' }).click();
+        await expect(page.locator('ion-alert')).toHaveCount(0);
         await expect(page.locator('app-perguntas-principal #texto-p1')).toHaveText(pergunta.firstQuestion);
       });
     }
@@ -93,18 +99,20 @@ test.describe('a step back with a dialog open closes the dialog first', () => {
     await esperarPergunta(page);
     const antes = await page.locator('#texto-p1').innerText();
     const dialogo = await abrirDialogoTipoBusca(page);
+    const cargas = [...pedidosPara(page, '/getRandomQuestions'), ...pedidosPara(page, '/carregarPerguntas')];
 
     await page.goBack();
     await expect(dialogo).toHaveCount(0);
     await expect(page).toHaveURL(/\/perguntas-principal$/);
     await expect(page.locator('#texto-p1')).toHaveText(antes);
-    await page.waitForTimeout(300);
     await expect(page.locator('ion-alert, ion-loading')).toHaveCount(0);
 
     await page.goBack();
     await expect(page).toHaveURL(/\/contato$/);
     await expect(page.locator('app-contato')).toBeVisible();
     await expect(page.locator('ion-alert')).toHaveCount(0);
+    // Closing the dialog loaded nothing, before the player left or since.
+    expect(cargas).toEqual([]);
   });
 });
 

@@ -1,8 +1,9 @@
+import { tempoLimiteServidorMs } from '../../app/src/app/core/settings';
 import { botaoProxima, esperarPergunta, expect, test } from '../support/jogo';
 
 test.describe('never stuck', () => {
   test('a server that never answers the first load: the indicator goes after the time limit and the player is told', async ({ page }) => {
-    test.setTimeout(60_000);
+    await page.clock.install();
     let pedidos = 0;
     await page.route('**/api/zvw/getRandomQuestions*', () => {
       pedidos++; // held for good: no reply ever comes
@@ -11,7 +12,9 @@ test.describe('never stuck', () => {
     await expect.poll(() => pedidos).toBe(1);
     await expect(page.locator('ion-loading')).toHaveCount(1);
     const alerta = page.locator('ion-alert');
-    await expect(alerta.locator('.alert-title')).toHaveText('ué', { timeout: 20_000 });
+    // At the time limit the player is told.
+    await page.clock.fastForward(tempoLimiteServidorMs);
+    await expect(alerta.locator('.alert-title')).toHaveText('ué');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-spinner')).toHaveCount(0);
 

@@ -62,7 +62,7 @@ for (const tela of [
       }
       const rolado = await page
         .locator(`${seletorTela} ion-content`)
-        .evaluate(async (c) => (await (c as HTMLIonContentElement).getScrollElement()).scrollTop);
+        .evaluate(async (c) => (await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement()).scrollTop);
       expect(rolado).toBe(0);
     }
 

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { abrirComFavoritas } from '../support/comunidade';
-import { PerguntaServidor, abrirJogo, expect, test } from '../support/jogo';
+import { PerguntaServidor, abrirJogo, cartaoAssentado, expect, test } from '../support/jogo';
 
 /** What the screen shows one frame after it took a size: what stands wrong, and each text's size. */
 interface Quadro {
@@ -112,9 +112,9 @@ test.describe('turning the screen', () => {
       }) => {
         await page.setViewportSize({ width: retrato[0], height: retrato[1] });
         await tela.abrir(page);
-        await expect(page.locator('app-layout-pergunta[data-ajustando]')).toHaveCount(0);
-        // The faces' bounce is over, and any delayed layout pass has run.
-        await page.waitForTimeout(1000);
+        // The faces' bounce is over, and the card's delayed layout pass has run.
+        if (tela.nome !== 'create') await cartaoAssentado(page);
+        await expect.poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length)).toBe(0);
         const inicio = await umQuadroDepois(page, retrato[0], retrato[1]);
         expect(inicio.erradas).toEqual([]);
 

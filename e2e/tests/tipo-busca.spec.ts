@@ -1,11 +1,14 @@
 import {
   abrirDialogoTipoBusca,
   abrirJogo,
+  botaoProxima,
   escolherTipoBusca,
   expect,
   pedidosPara,
   perguntaMostrada,
   proximoLote,
+  registroMostrado,
+  seguinteNoLote,
   test,
 } from '../support/jogo';
 
@@ -13,29 +16,34 @@ const linhas = ['Perguntas Aleatórias', 'JOGO DA MAIORIA', 'Mais Votadas', 'Mai
 
 test.describe('search-type dialog', () => {
   test('lists the six types with the current one selected; "Cancelar" changes nothing', async ({ page }) => {
+    const lote = proximoLote(page);
     await abrirJogo(page);
-    const pergunta = await perguntaMostrada(page);
+    const primeiro = await lote;
     const cargas = [...pedidosPara(page, '/getRandomQuestions'), ...pedidosPara(page, '/carregarPerguntas')];
 
     const alerta = await abrirDialogoTipoBusca(page);
     await expect(alerta.locator('.alert-title')).toHaveCount(0);
     await expect(alerta.getByRole('radio')).toHaveText(linhas);
     await expect(alerta.getByRole('radio', { checked: true })).toHaveText(['Perguntas Aleatórias']);
-    await expect(alerta.locator('.alert-button')).toHaveText(['Cancelar', 'OK']);
+    await expect(alerta.getByRole('button')).toHaveText(['Cancelar', 'OK']);
 
     await alerta.getByRole('radio', { name: 'Piores' }).click();
     await alerta.getByRole('button', { name: 'Cancelar' }).click();
-    await expect(alerta).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    // Nothing was loaded: the feed goes on with the same batch, in its order.
+    let mostrada = await registroMostrado(page, primeiro);
+    await botaoProxima(page).click();
+    await expect.poll(() => perguntaMostrada(page)).toBe(seguinteNoLote(primeiro, mostrada));
     expect(cargas).toHaveLength(0);
-    expect(await perguntaMostrada(page)).toBe(pergunta);
 
     const denovo = await abrirDialogoTipoBusca(page);
     await expect(denovo.getByRole('radio', { checked: true })).toHaveText(['Perguntas Aleatórias']);
     // Closing it by tapping outside changes nothing either.
-    await denovo.locator('ion-backdrop').click({ position: { x: 10, y: 10 } });
-    await expect(denovo).toHaveCount(0);
-    await page.waitForTimeout(300);
+    await page.mouse.click(10, 10);
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    mostrada = await registroMostrado(page, primeiro);
+    await botaoProxima(page).click();
+    await expect.poll(() => perguntaMostrada(page)).toBe(seguinteNoLote(primeiro, mostrada));
     expect(cargas).toHaveLength(0);
   });
 

@@ -14,7 +14,9 @@ test.describe('one record per question', () => {
     await expect(textoCima(page)).toHaveText(pergunta.firstQuestion);
 
     await cartaoBaixo(page).click();
-    await barra(page).locator('app-vote .polegar-up').click();
+    await barra(page)
+      .getByRole('button', { name: /^Gostei/ })
+      .click();
     await expect(barra(page).locator('.contagem-up')).toHaveText(String(pergunta.votosUp + 1));
 
     // The favorites screen's refresh from the server is kept away: what it shows is the app's own record.

@@ -1,4 +1,5 @@
 import { Page } from '@playwright/test';
+import { listaGuardadaNoAparelho } from '../support/comunidade';
 import { PerguntaServidor, botaoProxima, esperarPergunta, expect, perguntaMostrada, test } from '../support/jogo';
 
 /**
@@ -32,8 +33,10 @@ test.describe('questions already seen', () => {
     }
     expect(vistas).toEqual(lote.slice(0, 3).map(texto));
 
-    // Each step is on the device within a second; then the player goes to another page.
-    await page.waitForTimeout(1000);
+    // Once the last step is on the device, the player goes to another page.
+    await expect
+      .poll(async () => ((await listaGuardadaNoAparelho(page, 'perguntasVisualizadas')) as PerguntaServidor[]).map(texto))
+      .toEqual(lote.slice(0, 3).map(texto));
     await page.goto('about:blank');
     await page.goto('/');
     await esperarPergunta(page);

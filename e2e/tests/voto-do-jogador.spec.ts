@@ -10,8 +10,10 @@ import {
   perguntaMostrada,
   proximoLote,
   registroMostrado,
+  seguinteNoLote,
   test,
   textoBadge,
+  votarEEsperarAFila,
 } from '../support/jogo';
 
 /** Ways of leaving the play screen and coming back to it, each making the screen anew. */
@@ -47,7 +49,9 @@ test.describe('a vote belongs to the player', () => {
       const antes = await perguntaMostrada(page);
 
       await cartaoBaixo(page).click();
-      await barra(page).locator('app-vote .polegar-up').click();
+      await barra(page)
+        .getByRole('button', { name: /^Gostei/ })
+        .click();
       await expect.poll(() => votos.length + ups.length).toBe(2);
 
       await irEVoltar(page);
@@ -66,14 +70,17 @@ test.describe('a vote belongs to the player', () => {
       await expect(voto.locator('.contagem-up')).toHaveText(String(registro.votosUp + 1));
 
       // Neither thumb counts again, and a tap on a card moves on instead of voting.
-      await voto.locator('.polegar-down').click();
-      await voto.locator('.polegar-up').click();
+      await voto.getByRole('button', { name: /^Não gostei/ }).click();
+      await voto.getByRole('button', { name: /^Gostei/ }).click();
       await expect(voto.locator('.contagem-down')).toHaveText(String(registro.votosDown));
       await cartaoCima(page).click();
-      await expect.poll(() => perguntaMostrada(page)).not.toBe(antes);
-      await page.waitForTimeout(500);
-      expect(votos).toHaveLength(1);
-      expect(votos[0].postDataJSON()).toEqual({ id: registro.id, voteForFirstQuestion: false });
+      await expect.poll(() => perguntaMostrada(page)).toBe(seguinteNoLote(await lote, registro));
+      // A vote on the question now shown goes out after anything those taps would have sent (the outbox keeps the order).
+      const seguinte = await votarEEsperarAFila(page, await lote, votos);
+      expect(votos.map((v) => v.postDataJSON())).toEqual([
+        { id: registro.id, voteForFirstQuestion: false },
+        { id: seguinte.id, voteForFirstQuestion: true },
+      ]);
       expect(ups).toHaveLength(1);
       expect(downs).toHaveLength(0);
     });

@@ -9,8 +9,10 @@ import {
   perguntaMostrada,
   proximoLote,
   registroMostrado,
+  seguinteNoLote,
   test,
   textoBadge,
+  votarEEsperarAFila,
 } from '../support/jogo';
 
 test.describe('playing a question', () => {
@@ -40,16 +42,21 @@ test.describe('playing a question', () => {
     await expect.poll(() => votos.length).toBe(1);
     expect(votos[0].postDataJSON()).toEqual({ id: registro.id, voteForFirstQuestion: false });
 
-    const antes = await perguntaMostrada(page);
     await cartaoCima(page).click();
-    await expect.poll(() => perguntaMostrada(page)).not.toBe(antes);
+    await expect.poll(() => perguntaMostrada(page)).toBe(seguinteNoLote(await lote, registro));
     await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(0);
-    await page.waitForTimeout(300);
-    expect(votos).toHaveLength(1);
+    // The next vote is the second to go: the tap that moved on sent none.
+    const seguinte = await votarEEsperarAFila(page, await lote, votos);
+    expect(votos.map((v) => v.postDataJSON())).toEqual([
+      { id: registro.id, voteForFirstQuestion: false },
+      { id: seguinte.id, voteForFirstQuestion: true },
+    ]);
   });
 
-  test('"Próxima" and a left swipe move on; a right swipe and a short drag do not', async ({ page, console }) => {
+  test('"Próxima" and a left swipe move on; a right swipe and a short drag do not', async ({ page }) => {
+    const lote = proximoLote(page);
     await abrirJogo(page);
+    const primeiro = await lote;
     const vistas = [await perguntaMostrada(page)];
 
     await botaoProxima(page).click();
@@ -61,18 +68,20 @@ test.describe('playing a question', () => {
     vistas.push(await perguntaMostrada(page));
     expect(new Set(vistas).size).toBe(3);
 
+    // Neither moves on: the "Próxima" after them shows the question that follows in the batch.
+    const mostrada = await registroMostrado(page, primeiro);
     await arrastar(page, 60, 330);
-    await expect.poll(() => console.filter((l) => l === 'direita').length).toBe(1);
     await arrastar(page, 250, 200);
-    await page.waitForTimeout(500);
     expect(await perguntaMostrada(page)).toBe(vistas[2]);
+    await botaoProxima(page).click();
+    await expect.poll(() => perguntaMostrada(page)).toBe(seguinteNoLote(primeiro, mostrada));
   });
 });
 
 test.describe('swipes stay in the app', () => {
   test.use({ hasTouch: true, isMobile: true });
 
-  test('no page edge lets a horizontal overscroll navigate, and a right touch swipe leaves the question and the page as they are', async ({
+  test('no page edge lets a horizontal overscroll navigate; a right touch swipe from the edge opens the menu and leaves the question and the page as they are', async ({
     page,
   }) => {
     await page.goto('/api/zvw/getComentarios?perguntaId=1');
@@ -97,7 +106,9 @@ test.describe('swipes stay in the app', () => {
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: 20, y }] });
     for (let x = 40; x <= 340; x += 30) await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x, y }] });
     await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-    await page.waitForTimeout(800);
+    // From the screen's edge the swipe opens the side menu (Ionic's own gesture), and does nothing else:
+    // once the menu is all the way in, the page, its history and the question are as they were.
+    await expect(page.getByRole('navigation', { name: 'Menu' }).locator('.menu-inner')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
     await expect(page).toHaveURL(/\/perguntas-principal$/);
     expect(await page.evaluate(() => history.length)).toBe(historico);
     expect(await perguntaMostrada(page)).toBe(antes);

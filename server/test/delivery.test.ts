@@ -19,12 +19,16 @@ describe('delivering the built app', () => {
   beforeAll(async () => {
     dir = mkdtempSync(join(tmpdir(), 'zarvela-delivery-'));
     const root = join(dir, 'browser');
-    mkdirSync(join(root, 'assets', 'icon'), { recursive: true });
+    mkdirSync(join(root, 'assets', 'icon', 'menu'), { recursive: true });
     writeFileSync(join(root, 'index.html'), page);
     writeFileSync(join(root, 'main-2CXPBJ5X.js'), script);
     writeFileSync(join(root, 'chunk-DvjPYXe-.js'), script);
     writeFileSync(join(root, 'styles-YCMHO5MO.css'), `body{color:red}${' '.repeat(600)}`);
     writeFileSync(join(root, 'ngsw-worker.js'), script);
+    for (const nome of ['privacidade.page-A02ZqkJ6.js', 'ion-alert-Bkrtp0-o.js', 'safety-worker.js', 'assets/op-chaining-support.js']) {
+      writeFileSync(join(root, nome), script);
+    }
+    writeFileSync(join(root, 'assets', 'icon', 'menu', 'logo-apple-appstore.svg'), '<svg xmlns="http://www.w3.org/2000/svg"/>');
     writeFileSync(join(root, 'robots.txt'), 'User-agent: *\nAllow: /\n');
     writeFileSync(join(root, 'assets', 'icon', 'icon-192.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]));
     precompress(root);
@@ -68,10 +72,15 @@ describe('delivering the built app', () => {
     ['/main-2CXPBJ5X.js', 'public, max-age=31536000, immutable'],
     ['/styles-YCMHO5MO.css', 'public, max-age=31536000, immutable'],
     ['/chunk-DvjPYXe-.js', 'public, max-age=31536000, immutable'],
+    ['/privacidade.page-A02ZqkJ6.js', 'public, max-age=31536000, immutable'],
+    ['/ion-alert-Bkrtp0-o.js', 'public, max-age=31536000, immutable'],
     ['/', 'no-cache'],
     ['/index.html', 'no-cache'],
     ['/favoritas', 'no-cache'],
     ['/ngsw-worker.js', 'no-cache'],
+    ['/safety-worker.js', 'no-cache'],
+    ['/assets/op-chaining-support.js', 'no-cache'],
+    ['/assets/icon/menu/logo-apple-appstore.svg', 'no-cache'],
     ['/assets/icon/icon-192.png', 'no-cache'],
   ])('caches %s as "%s"', async (url, policy) => {
     for (const accept of ['br', 'gzip', 'identity']) {

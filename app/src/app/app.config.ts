@@ -6,14 +6,18 @@ import {
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withRouterConfig } from '@angular/router';
+import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
-import { IonicRouteStrategy } from '@ionic/angular';
+import { IonicRouteStrategy, MenuController } from '@ionic/angular';
 import { routes } from './app.routes';
 import { respostaAntecipada } from './inicio-antecipado/resposta-antecipada';
 import { serviceWorker } from './core/settings';
 import { provideIonic } from './shell/provide-ionic';
 import { NovaVersaoService } from './shell/nova-versao.service';
+import { ToastService } from './shell/toast.service';
+
+/** Said when a screen cannot be opened: its code could not be fetched (no network, and not kept by the service worker yet). */
+const MENSAGEM_TELA_NAO_ABRIU = 'Não deu para abrir essa tela agora: confira sua internet e tente de novo.';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -22,8 +26,18 @@ export const appConfig: ApplicationConfig = {
     provideIonic({}),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A navigation cancelled by a step back in the history (a dialog closed instead) puts the
-    // history back where it was, so the next step back leaves the screen.
-    provideRouter(routes, withRouterConfig({ canceledNavigationResolution: 'computed' })),
+    // history back where it was, so the next step back leaves the screen. A screen that does not
+    // open (its code not fetched) says so; the player stays where they were, the menu closed.
+    provideRouter(
+      routes,
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+      withNavigationErrorHandler(() => {
+        inject(MenuController)
+          .close()
+          .catch(() => false);
+        void inject(ToastService).mostrarToast(MENSAGEM_TELA_NAO_ABRIU);
+      }),
+    ),
     // The first batch's GET takes the reply of the request the early start began before the app booted.
     provideHttpClient(withInterceptors([respostaAntecipada])),
     // Web build only: keeps the app's files for starts without the network; registered once the

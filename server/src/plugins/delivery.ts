@@ -39,10 +39,11 @@ export const NOT_STORED = 'no-store';
 
 /**
  * A build output name with the 8-character content hash the app build puts before the extension:
- * upper-case letters and digits (`main-2CXPBJ5X.js`), or, for the chunks the build merges after
- * bundling, letters of either case, digits, `_` and `-` (`chunk-DvjPYXe-.js`).
+ * upper-case letters and digits (`main-2CXPBJ5X.js`), or, for the lazy chunks (named after their
+ * source, merged after bundling), letters of either case, digits, `_` and `-`
+ * (`privacidade.page-A02ZqkJ6.js`, `chunk-DvjPYXe-.js`).
  */
-const HASHED = /(?:-[A-Z0-9]{8}|^chunk-[\w-]{8})\.[a-z0-9]+$/;
+const HASHED = /(?:-[A-Z0-9]{8}\.[a-z0-9]+|-[\w-]{8}\.js)$/;
 
 /** The cache policy of one file of the built app, by its name (a `.br`/`.gz` copy counts as its original). */
 export function cachePolicy(path: string): string {

@@ -154,6 +154,8 @@ export class ComentariosPage implements OnInit {
       const rascunho = this.rascunho;
       const alerta = await this.alertController.create({
         message: 'Crie seu Comentário',
+        // The form has no header to name it: screen readers announce it by its line.
+        htmlAttributes: { 'aria-label': 'Crie seu Comentário' },
         inputs: [
           {
             name: 'nome',
@@ -171,7 +173,7 @@ export class ComentariosPage implements OnInit {
           },
         ],
         buttons: [
-          { text: 'Cancel', role: 'cancel' },
+          { text: 'Cancelar', role: 'cancel' },
           {
             text: 'Criar',
             // Returns nothing: the form closes in every case.
