@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { abrirComentariosDe, abrirFormularioComentario, novaPerguntaNoServidor } from '../support/comunidade';
-import { abrirDialogoTipoBusca, esperarPergunta, expect, irPeloMenu, pedidosPara, test } from '../support/jogo';
+import { abrirDialogoTipoBusca, abrirMenu, esperarPergunta, expect, irPeloMenu, pedidosPara, test } from '../support/jogo';
 
 const telaComentarios = (page: Page) => page.locator('app-comentarios');
 const botaoVoltar = (page: Page) => telaComentarios(page).getByRole('button', { name: 'Voltar' });
@@ -128,8 +128,8 @@ test.describe('a step back with the side menu open closes the menu first', () =>
       await expect(page).toHaveURL(caminho);
       await expect(page.locator(visivel)).toBeVisible();
       const menu = page.locator('ion-menu');
-      await page.locator('.ion-page:not(.ion-page-hidden) ion-header ion-menu-button').click();
-      await expect(menu.locator('.menu-inner')).toHaveCSS('transform', 'matrix(1, 0, 0, 1, 0, 0)');
+      await abrirMenu(page);
+      await expect(menu).toHaveClass(/show-menu/);
 
       await page.goBack();
       await expect(menu).not.toHaveClass(/show-menu/);
