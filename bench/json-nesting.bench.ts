@@ -82,7 +82,10 @@ const storage = new SqliteStorage({ path: join(dir, 'inprocess.sqlite'), reports
 // Rate limits out of the way, as the server processes of the benchmarks have them: every refresh here is one client's.
 const app = await buildApp({
   storage,
-  config: { staticRoot: dir, rateLimit: { windowMs: 60_000, max: 10_000_000, contentMax: 10_000_000, reportMax: 10_000_000 } },
+  config: {
+    staticRoot: dir,
+    rateLimit: { windowMs: 60_000, max: 10_000_000, contentMax: 10_000_000, refreshMax: 10_000_000, reportMax: 10_000_000 },
+  },
 });
 
 // The bodies accepted: the app's largest slice of whole records, records of the same names up to the limit, a list of numbers.

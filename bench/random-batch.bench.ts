@@ -35,7 +35,7 @@ const BATCH = 500;
 async function serve(path: string, staticRoot: string): Promise<{ url: string; stop: () => Promise<void> }> {
   if (process.env.BENCH_SERVER === 'process') return startServerProcess({ DATABASE_PATH: path, STATIC_ROOT: staticRoot }, { echo: true });
   const app = await buildApp({
-    config: { databasePath: path, staticRoot, rateLimit: { windowMs: 60_000, max: 1e7, contentMax: 1e7, reportMax: 1e7 } },
+    config: { databasePath: path, staticRoot, rateLimit: { windowMs: 60_000, max: 1e7, contentMax: 1e7, refreshMax: 1e7, reportMax: 1e7 } },
   });
   await app.listen({ port: 0, host: '127.0.0.1' });
   const { port } = app.server.address() as { port: number };

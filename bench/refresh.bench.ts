@@ -48,7 +48,12 @@ async function refreshAll(agent: Agent, url: string, slices: string[]): Promise<
 
 async function measure(versao: Versao, database: string, slices: string[]): Promise<{ runs: Run[]; quietMs: number }> {
   const body = { length: slices.reduce((sum, slice) => sum + slice.length, 0) };
-  const server = await versao.iniciar({ DATABASE_PATH: database, RATE_LIMIT_MAX: '10000000', RATE_LIMIT_CONTENT_MAX: '10000000' });
+  const server = await versao.iniciar({
+    DATABASE_PATH: database,
+    RATE_LIMIT_MAX: '10000000',
+    RATE_LIMIT_CONTENT_MAX: '10000000',
+    RATE_LIMIT_REFRESH_MAX: '10000000',
+  });
   const main = new Agent({ keepAlive: true, maxSockets: 1 });
   const side = new Agent({ keepAlive: true, maxSockets: 1 });
   const refreshUrl = `${server.url}/api/zvw/atualizarPerguntas`;

@@ -1,7 +1,11 @@
 import { defineConfig } from 'vitest/config';
 
-/** Tests that time the server's answers while the database is held up: run by themselves, after the others, so that the other test files' load does not time them too. */
-const TIMED = ['test/stalls.test.ts'];
+/**
+ * Tests that time the server's answers while the database is held up, or while a flood of slow
+ * sockets arrives: run by themselves, after the others, so that the other test files' load (the
+ * crowds and voters of the connection and shutdown tests) does not time them too.
+ */
+const TIMED = ['test/stalls.test.ts', 'test/slow-clients.test.ts'];
 
 export default defineConfig({
   test: {

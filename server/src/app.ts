@@ -1,6 +1,7 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
-import { fastifyTrustProxy, capConnections, trustedPeer } from './clients.ts';
+import { fastifyTrustProxy, trustedPeer } from './clients.ts';
 import { loadConfig, type Config } from './config.ts';
+import { ConnectionGuard } from './connections.ts';
 import { createMailer, type Mailer } from './mailer.ts';
 import metrics from './plugins/metrics.ts';
 import bodyCheck from './plugins/body-check.ts';
@@ -9,10 +10,12 @@ import webDelivery from './plugins/delivery.ts';
 import errorHandler from './plugins/error-handler.ts';
 import health from './plugins/health.ts';
 import { httpRefusals } from './plugins/http-refusals.ts';
+import keyBudget from './plugins/key-budget.ts';
 import limits, { routeLimits } from './plugins/limits.ts';
 import moderation from './plugins/moderation.ts';
 import purge from './plugins/purge.ts';
 import securityHeaders from './plugins/security-headers.ts';
+import stopping from './plugins/stopping.ts';
 import storagePlugin from './plugins/storage.ts';
 import { RequestLog } from './request-log.ts';
 import { DEFAULT_BODY_LIMIT } from './routes/body-limits.ts';
@@ -27,6 +30,7 @@ import { validatorCompiler, formatSchemaErrors } from './validation.ts';
 
 export { BUSY_RETRY_AFTER_S } from './plugins/error-handler.ts';
 export { READY_WAIT_MS } from './plugins/health.ts';
+export { STOPPING_RETRY_AFTER_S } from './plugins/stopping.ts';
 
 export const API_PREFIX = '/api/zvw';
 /** The app's first request at every start: a random batch of 500. */
@@ -42,7 +46,10 @@ export interface BuildOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
-/** The server, with the storage and the stopping flag it is decorated with (see plugins/storage.ts, plugins/health.ts). */
+/**
+ * The server, with what it is decorated with: the storage, the stopping and refusing flags, the
+ * connection guard (see plugins/storage.ts, plugins/health.ts, plugins/stopping.ts, connections.ts).
+ */
 export type App = FastifyInstance;
 
 /** The question server: the API under /api/zvw and the built app at "/". */
@@ -72,11 +79,21 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
     // Requests that arrive on an open connection while the server stops are served, with
     // "Connection: close"; nothing new is accepted.
     return503OnClosing: false,
+    // "//api/zvw/..." is "/api/zvw/...".
+    routerOptions: { ignoreDuplicateSlashes: true },
     schemaErrorFormatter: formatSchemaErrors,
     ...refusals.options,
   });
   app.setValidatorCompiler(validatorCompiler);
-  if (config.connectionsPerAddress > 0) capConnections(app.server, config.connectionsPerAddress, proxy);
+  app.decorate(
+    'connections',
+    new ConnectionGuard(app.server, {
+      perAddress: config.connectionsPerAddress,
+      trusted: proxy,
+      reserve: config.databaseUrl ? config.databasePoolMax : 0,
+      warn: (message) => app.log.warn(message),
+    }),
+  );
 
   const mailer = options.mailer ?? (config.smtp ? createMailer(config.smtp) : undefined);
   if (mailer && !options.mailer) app.addHook('onClose', async () => mailer.close());
@@ -91,9 +108,11 @@ export async function buildApp(options: BuildOptions = {}): Promise<App> {
   await app.register(bodyCheck);
   await app.register(health);
   await app.register(crossOrigin, { origins: config.corsOrigins });
+  await app.register(stopping);
   await app.register(limits, { unknown: limitsOf.counters });
   await app.register(webDelivery, { apiPrefix: API_PREFIX, staticRoot: config.staticRoot, preload: [FIRST_BATCH] });
   await app.register(purge);
+  await app.register(keyBudget, { perDay: config.idempotencyKeysPerDay });
 
   const routes = { prefix: API_PREFIX, limits: limitsOf };
   await app.register(questionRoutes, routes);

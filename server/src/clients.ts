@@ -1,5 +1,4 @@
 import proxyAddr from '@fastify/proxy-addr';
-import { type Server, type Socket } from 'node:net';
 import type { Config } from './config.ts';
 
 /** "::ffff:10.0.0.1" -> "10.0.0.1": an IPv4 client on a dual-stack socket is that IPv4 address. */
@@ -29,29 +28,4 @@ export function trustedPeer(trust: Config['trustProxy']): (address: string) => b
   if (fastify === false) return () => false;
   const check = typeof fastify === 'function' ? fastify : proxyAddr.compile(fastify);
   return (address) => check(address, 0);
-}
-
-/**
- * At most `limit` open connections per client address: the connections past it are closed as soon
- * as they are accepted, before anything is read. Connections from trusted proxies are not counted
- * (they carry many clients); `trusted` says which those are.
- */
-export function capConnections(server: Server, limit: number, trusted: (address: string) => boolean): void {
-  const open = new Map<string, number>();
-  // Ahead of the HTTP server's own listener: a connection past the cap costs no parser.
-  server.prependListener('connection', (socket: Socket) => {
-    const address = socket.remoteAddress;
-    if (address === undefined || trusted(address)) return;
-    const count = (open.get(address) ?? 0) + 1;
-    if (count > limit) {
-      socket.destroy();
-      return;
-    }
-    open.set(address, count);
-    socket.once('close', () => {
-      const left = (open.get(address) ?? 1) - 1;
-      if (left === 0) open.delete(address);
-      else open.set(address, left);
-    });
-  });
 }

@@ -48,6 +48,8 @@ export interface Config {
   databasePoolWaitMs: number;
   /** How long an applied idempotency key is remembered, in ms (at least this long; purged within the hour after). */
   idempotencyKeyLifetimeMs: number;
+  /** Idempotency keys of counter changes one client address (an IPv6 /64) may have remembered per day; past it they are only looked up. */
+  idempotencyKeysPerDay: number;
   /** Allowed browser origins; undefined means the serving origin plus the native shells'. */
   corsOrigins?: string[];
   /** Distinct reporters after whose reports a question leaves every feed, or a comment every page. */
@@ -66,10 +68,11 @@ export interface Config {
     max: number;
     /**
      * Per client address and window, for new content (questions, comments, contact messages),
-     * counted in the database (shared by instances, kept across restarts), and favorites refreshes
-     * (counted by each instance).
+     * counted in the database (shared by instances, kept across restarts).
      */
     contentMax: number;
+    /** Per client address and window, for favorites refreshes, counted by each instance (a class of 30 opening favorites 10 times a minute each). */
+    refreshMax: number;
     /** Per reporter network and window, for reports of questions and of comments, counted in the database. */
     reportMax: number;
   };
@@ -82,7 +85,13 @@ export interface Config {
   timeouts: { requestMs: number; headersMs: number; idleMs: number; keepAliveMs: number };
   /** Open connections per client address at most (not counted for trusted proxies). */
   connectionsPerAddress: number;
-  /** How long a SIGTERM or SIGINT waits for the requests and writes under way before the process exits anyway. */
+  /**
+   * After SIGTERM (not SIGINT, a person's Ctrl-C), how long the server still takes connections,
+   * /readyz answering 503 and every reply closing its connection, so that a load balancer sends its
+   * players elsewhere.
+   */
+  shutdownDrainMs: number;
+  /** How long a SIGTERM or SIGINT may take, the drain included, before the process exits anyway. */
   shutdownTimeoutMs: number;
   /** SQLite: NORMAL (an acknowledged write survives a crash of the process) or FULL (also a power cut). */
   sqliteSynchronous: 'NORMAL' | 'FULL';
@@ -161,6 +170,8 @@ export function loadConfig(env: Env = process.env): Config {
   const databaseIdleTransactionTimeoutMs = integer('DATABASE_IDLE_TRANSACTION_TIMEOUT_MS', 10_000, 1, 3_600_000);
   const databasePoolWaitMs = integer('DATABASE_POOL_WAIT_MS', 1000, 1, 600_000);
   const idempotencyKeyLifetimeMs = integer('IDEMPOTENCY_KEY_LIFETIME_HOURS', 7 * 24, 1, 24 * 366) * 3600_000;
+  // A class behind one address: 30 players, about 1,600 counted actions each a day (57 B a key on SQLite, 111 on PostgreSQL).
+  const idempotencyKeysPerDay = integer('IDEMPOTENCY_KEYS_PER_DAY', 50_000, 0, 100_000_000);
 
   let corsOrigins: string[] | undefined;
   const corsRaw = text('CORS_ORIGINS');
@@ -187,6 +198,7 @@ export function loadConfig(env: Env = process.env): Config {
     windowMs: integer('RATE_LIMIT_WINDOW_MS', 60_000, 1000, 86_400_000),
     max: integer('RATE_LIMIT_MAX', 6000, 1, 10_000_000),
     contentMax: integer('RATE_LIMIT_CONTENT_MAX', 60, 1, 10_000_000),
+    refreshMax: integer('RATE_LIMIT_REFRESH_MAX', 300, 1, 10_000_000),
     reportMax: integer('RATE_LIMIT_REPORT_MAX', 10, 1, 10_000_000),
   };
   const trustProxy = proxies(text('TRUST_PROXY'), problems);
@@ -197,8 +209,11 @@ export function loadConfig(env: Env = process.env): Config {
     keepAliveMs: integer('KEEP_ALIVE_TIMEOUT_MS', 5000, 1000, 3_600_000),
   };
   if (timeouts.headersMs > timeouts.requestMs) problems.push('HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS');
-  const connectionsPerAddress = integer('CONNECTIONS_PER_ADDRESS', 64, 1, 1_000_000);
+  // A school or a carrier's NAT: 85 browsers opening 6 connections each at once.
+  const connectionsPerAddress = integer('CONNECTIONS_PER_ADDRESS', 512, 1, 1_000_000);
+  const shutdownDrainMs = integer('SHUTDOWN_DRAIN_MS', 5000, 0, 600_000);
   const shutdownTimeoutMs = integer('SHUTDOWN_TIMEOUT_MS', 10_000, 100, 600_000);
+  if (shutdownDrainMs >= shutdownTimeoutMs) problems.push('SHUTDOWN_DRAIN_MS must be shorter than SHUTDOWN_TIMEOUT_MS');
   const synchronousRaw = (text('SQLITE_SYNCHRONOUS') ?? 'NORMAL').toUpperCase();
   if (synchronousRaw !== 'NORMAL' && synchronousRaw !== 'FULL')
     problems.push(`SQLITE_SYNCHRONOUS must be NORMAL or FULL (got "${synchronousRaw}")`);
@@ -255,6 +270,7 @@ export function loadConfig(env: Env = process.env): Config {
     databaseIdleTransactionTimeoutMs,
     databasePoolWaitMs,
     idempotencyKeyLifetimeMs,
+    idempotencyKeysPerDay,
     corsOrigins,
     reportsToHide,
     reporterPrefixes,
@@ -265,6 +281,7 @@ export function loadConfig(env: Env = process.env): Config {
     trustProxy,
     timeouts,
     connectionsPerAddress,
+    shutdownDrainMs,
     shutdownTimeoutMs,
     sqliteSynchronous,
     smtp,
@@ -344,10 +361,12 @@ export function describeConfig(config: Config): Record<string, unknown> {
     reporterRetentionDays: config.reporterRetentionMs / 86_400_000,
     wordFilterFile: config.wordFilterFile,
     idempotencyKeyLifetimeHours: config.idempotencyKeyLifetimeMs / 3600_000,
+    idempotencyKeysPerDay: config.idempotencyKeysPerDay,
     rateLimit: config.rateLimit,
     trustProxy: config.trustProxy,
     timeouts: config.timeouts,
     connectionsPerAddress: config.connectionsPerAddress,
+    shutdownDrainMs: config.shutdownDrainMs,
     shutdownTimeoutMs: config.shutdownTimeoutMs,
     sqliteSynchronous: config.databaseUrl ? undefined : config.sqliteSynchronous,
     smtp: config.smtp ? `${config.smtp.host}:${config.smtp.port}` : 'off',

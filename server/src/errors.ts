@@ -32,14 +32,22 @@ export function clientErrorReply(error: NodeJS.ErrnoException): { status: number
       : status === 408
         ? 'The request took too long to arrive'
         : 'The request is not valid HTTP';
+  return { status, raw: closingErrorReply(status, message) };
+}
+
+/**
+ * A whole error reply as written on a socket outside Node's HTTP server, with `extra` headers
+ * (such as Retry-After), that says the connection closes after it.
+ */
+export function closingErrorReply(status: number, message: string, extra: Record<string, string> = {}): string {
   const { headers, body } = rawErrorReply(status, message);
-  const raw =
+  return (
     `HTTP/1.1 ${status} ${reason(status)}\r\n` +
-    Object.entries(headers)
+    Object.entries({ ...headers, ...extra })
       .map(([name, value]) => `${name}: ${value}\r\n`)
       .join('') +
-    `Connection: close\r\n\r\n${body}`;
-  return { status, raw };
+    `Connection: close\r\n\r\n${body}`
+  );
 }
 
 /** An error reply written by hand, outside Fastify: its headers (the security headers among them) and its JSON body. */

@@ -41,7 +41,10 @@ const TRUSTS: [label: string, trust: Config['trustProxy'], send: (app: App, i: n
 for (const engine of ENGINES) {
   describe.skipIf(!engine.available)(`client addresses behind proxies on ${engine.name}`, () => {
     it.each(TRUSTS)('%s: the limit holds for the client whatever it forges', async (_label, trustProxy, send) => {
-      const { app, close } = await freshApp(engine, { trustProxy, rateLimit: { windowMs: 60_000, max: 5, contentMax: 5, reportMax: 5 } });
+      const { app, close } = await freshApp(engine, {
+        trustProxy,
+        rateLimit: { windowMs: 60_000, max: 5, contentMax: 5, refreshMax: 5, reportMax: 5 },
+      });
       try {
         expect(await statuses(Array.from({ length: 8 }, (_, i) => send(app, i)))).toEqual([200, 200, 200, 200, 200, 429, 429, 429]);
       } finally {
@@ -53,7 +56,10 @@ for (const engine of ENGINES) {
       ['named', [PROXY]],
       ['counted', 1],
     ])('tells apart the clients a %s trusted proxy forwards: each its own limit', async (_label, trustProxy) => {
-      const { app, close } = await freshApp(engine, { trustProxy, rateLimit: { windowMs: 60_000, max: 2, contentMax: 2, reportMax: 2 } });
+      const { app, close } = await freshApp(engine, {
+        trustProxy,
+        rateLimit: { windowMs: 60_000, max: 2, contentMax: 2, refreshMax: 2, reportMax: 2 },
+      });
       try {
         const clients = ['198.51.100.1', '198.51.100.2', '2001:db8::1'];
         const replies = await statuses(clients.flatMap((client) => [0, 1, 2].map((i) => vote(app, PROXY, `${forged(i)}, ${client}`))));

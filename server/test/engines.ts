@@ -93,7 +93,7 @@ export async function freshApp(
     config: {
       ...db.config,
       staticRoot: join(tmpdir(), 'zarvela-no-app-here'),
-      rateLimit: { windowMs: 60_000, max: 1_000_000, contentMax: 1_000_000, reportMax: 1_000_000 },
+      rateLimit: { windowMs: 60_000, max: 1_000_000, contentMax: 1_000_000, refreshMax: 1_000_000, reportMax: 1_000_000 },
       ...config,
     },
   });
@@ -106,4 +106,18 @@ export async function freshApp(
       await db.drop();
     },
   };
+}
+
+/**
+ * The settings that point a server process at a new database of the engine (a file in `dir` named
+ * `name`, or a database of its own on the test cluster), and how to drop it afterwards.
+ */
+export async function processDatabase(
+  engine: Engine,
+  dir: string,
+  name: string,
+): Promise<{ env: Record<string, string>; drop: () => Promise<void> }> {
+  if (engine.name === 'sqlite') return { env: { DATABASE_PATH: join(dir, `${name}.sqlite`) }, drop: async () => {} };
+  const database = await createDatabase(postgresUrl!);
+  return { env: { DATABASE_URL: database.url }, drop: database.drop };
 }

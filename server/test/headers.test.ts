@@ -56,7 +56,7 @@ describe('headers on every reply, over a real connection behind one trusted prox
     ],
     ['the API spelled with an escape', `GET /%61pi/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n${https}\r\n`, 200],
     ['the API as an absolute URL', `GET http://x/api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n${https}\r\n`, 200],
-    ['the API after two slashes', `GET //api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n${https}\r\n`, 404],
+    ['the API after two slashes', `GET //api/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n${https}\r\n`, 200],
     ['the API in capitals', `GET /API/zvw/getComentarios?perguntaId=1 HTTP/1.1\r\nHost: x\r\n${https}\r\n`, 404],
     ['a URL that cannot be decoded', `GET /api/zvw/%ZZ HTTP/1.1\r\nHost: x\r\n${https}\r\n`, 400],
     [

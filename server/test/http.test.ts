@@ -15,7 +15,9 @@ for (const engine of ENGINES) {
     let app: App;
     let close: () => Promise<void>;
     beforeAll(async () => {
-      ({ app, close } = await freshApp(engine, { rateLimit: { windowMs: 60_000, max: 5, contentMax: 2, reportMax: 1_000_000 } }));
+      ({ app, close } = await freshApp(engine, {
+        rateLimit: { windowMs: 60_000, max: 5, contentMax: 2, refreshMax: 2, reportMax: 1_000_000 },
+      }));
     });
     afterAll(async () => close?.());
 
@@ -33,7 +35,7 @@ for (const engine of ENGINES) {
       ).toBe(200);
     });
 
-    it('counts each write endpoint by itself, with a lower limit for new content and the favorites refresh', async () => {
+    it('counts each write endpoint by itself, with lower limits for new content and for the favorites refresh', async () => {
       const post = (path: string, body: unknown) => call(app, 'POST', path, body, { remoteAddress: '10.0.0.3' });
       const question = { firstQuestion: 'A', secondQuestion: 'B' };
       expect((await post('/createQuestion', question)).status).toBe(200);
@@ -82,6 +84,13 @@ describe('default limits', () => {
       replies.push(...(await Promise.all(Array.from({ length: 1800 }, (_, i) => call(app, 'POST', path, body(i), { remoteAddress })))));
     }
     expect(statuses(replies)).toEqual({ 200: 5400 });
+  });
+
+  it('let a class behind one address open its favorites: 30 players, 10 refreshes each in a minute', async () => {
+    const remoteAddress = '198.51.100.33';
+    const refresh = () => call(app, 'POST', '/atualizarPerguntas', [{ id: 1 }, { id: 2 }], { remoteAddress });
+    expect(statuses(await Promise.all(Array.from({ length: 30 * 10 }, refresh)))).toEqual({ 200: 300 });
+    expect((await refresh()).status).toBe(429);
   });
 
   it('keep costly and abusable routes tight for one address: reports, new questions, comments', async () => {
@@ -414,6 +423,9 @@ describe('settings', () => {
     [{ HEADERS_TIMEOUT_MS: '40000' }, /HEADERS_TIMEOUT_MS must not be longer than REQUEST_TIMEOUT_MS/],
     [{ SHUTDOWN_TIMEOUT_MS: '0' }, /SHUTDOWN_TIMEOUT_MS must be a whole number/],
     [{ CONNECTIONS_PER_ADDRESS: 'x' }, /CONNECTIONS_PER_ADDRESS/],
+    [{ SHUTDOWN_DRAIN_MS: '10000' }, /SHUTDOWN_DRAIN_MS must be shorter than SHUTDOWN_TIMEOUT_MS/],
+    [{ IDEMPOTENCY_KEYS_PER_DAY: 'muitas' }, /IDEMPOTENCY_KEYS_PER_DAY/],
+    [{ RATE_LIMIT_REFRESH_MAX: '0' }, /RATE_LIMIT_REFRESH_MAX must be a whole number from 1/],
     [{ LOG_LEVEL: 'loud' }, /LOG_LEVEL/],
     [{ DATABASE_POOL_MAX: '1' }, /DATABASE_POOL_MAX must be a whole number from 2/],
     [{ DATABASE_POOL_MAX: 'muitas' }, /DATABASE_POOL_MAX/],

@@ -231,7 +231,7 @@ for (const engine of ENGINES) {
       const otherStorage = await openStorage({ databasePath: '', reportsToHide: 1000, ...config });
       const other = await buildApp({
         storage: otherStorage,
-        config: { ...config, rateLimit: { windowMs: 60_000, max: 1e6, contentMax: 1e6, reportMax: 1e6 } },
+        config: { ...config, rateLimit: { windowMs: 60_000, max: 1e6, contentMax: 1e6, refreshMax: 1e6, reportMax: 1e6 } },
       });
       try {
         const { question } = await fresh();

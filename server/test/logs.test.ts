@@ -27,7 +27,10 @@ describe('request logs at the default level', () => {
     const broken = Object.create(storage, { comments: { value: async () => Promise.reject(new Error('disk I/O error')) } });
     app = await buildApp({
       storage: broken,
-      config: { staticRoot: join(dir, 'no-build'), rateLimit: { windowMs: 60_000, max: 1, contentMax: 1, reportMax: 1_000_000 } },
+      config: {
+        staticRoot: join(dir, 'no-build'),
+        rateLimit: { windowMs: 60_000, max: 1, contentMax: 1, refreshMax: 1, reportMax: 1_000_000 },
+      },
       logger: { ...(loggerOptions('info') as object), stream: { write: (line: string) => lines.push(JSON.parse(line)) } },
     });
   });

@@ -25,6 +25,8 @@ export function freePort(): Promise<number> {
 export interface ServerProcess {
   url: string;
   port: number;
+  /** What the server has written so far, both streams. */
+  output(): string;
   /** SIGTERM, then SIGKILL if the server has not ended 5 s later. */
   stop(): Promise<void>;
   /** SIGKILL at once (a crash): nothing is closed; resolves once the process is gone. */
@@ -36,6 +38,8 @@ export interface ServerProcessOptions {
   echo?: boolean;
   /** How long the server may take to serve its first batch. */
   timeoutMs?: number;
+  /** Starts the server under this limit of open descriptors (`ulimit -n`, set by a shell in front of it). */
+  descriptorLimit?: number;
 }
 
 /**
@@ -46,7 +50,11 @@ export interface ServerProcessOptions {
 export async function startServerProcess(env: Record<string, string>, options: ServerProcessOptions = {}): Promise<ServerProcess> {
   const port = await freePort();
   const url = `http://127.0.0.1:${port}`;
-  const child = spawn(process.execPath, [entry], {
+  const [command, args] =
+    options.descriptorLimit === undefined
+      ? [process.execPath, [entry]]
+      : ['sh', ['-c', `ulimit -n ${options.descriptorLimit} && exec "$0" "$1"`, process.execPath, entry]];
+  const child = spawn(command, args, {
     cwd: serverDir,
     env: {
       ...process.env,
@@ -55,8 +63,10 @@ export async function startServerProcess(env: Record<string, string>, options: S
       LOG_LEVEL: 'warn', // one log line per request is not what the callers measure or read
       RATE_LIMIT_MAX: '10000000',
       RATE_LIMIT_CONTENT_MAX: '10000000',
+      RATE_LIMIT_REFRESH_MAX: '10000000',
       RATE_LIMIT_REPORT_MAX: '10000000',
       CONNECTIONS_PER_ADDRESS: '1000000',
+      SHUTDOWN_DRAIN_MS: '0', // nothing balances load in front of these servers
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
@@ -100,7 +110,7 @@ export async function startServerProcess(env: Record<string, string>, options: S
       const response = await fetch(probe);
       if (response.ok) {
         const batch = (await response.json()) as unknown;
-        if (Array.isArray(batch) && batch.length > 0) return { url, port, stop, kill };
+        if (Array.isArray(batch) && batch.length > 0) return { url, port, output: () => output, stop, kill };
       }
     } catch {
       // not listening yet

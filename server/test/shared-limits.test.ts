@@ -9,7 +9,7 @@ import { ENGINES } from './engines.ts';
 import { call } from './helpers.ts';
 
 const WINDOW_MS = 60_000;
-const RATE_LIMIT = { windowMs: WINDOW_MS, max: 1_000_000, contentMax: 3, reportMax: 2 };
+const RATE_LIMIT = { windowMs: WINDOW_MS, max: 1_000_000, contentMax: 3, refreshMax: 3, reportMax: 2 };
 
 /**
  * Each limit that protects shared data, with a body, the limit and two clients it counts as one

@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
+import { subscribe, unsubscribe } from 'node:diagnostics_channel';
 import Database from 'better-sqlite3';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -35,6 +36,14 @@ function expectBusy(reply: Reply): void {
   expect(reply.body).toEqual({ statusCode: 503, error: 'Service Unavailable', message: expect.stringMatching(/database is busy/) });
   expect(Number(reply.headers['retry-after'])).toBeGreaterThanOrEqual(1);
 }
+
+/**
+ * How much later than DATABASE_LOCK_TIMEOUT_MS a request that met a held lock may be answered: its
+ * own round trips and timers take a few ms, and a machine busy with other test runs adds pauses of
+ * tens of ms; a request that waited out another's lock wait before its own would be a whole
+ * DATABASE_LOCK_TIMEOUT_MS late, four times this.
+ */
+const LOCK_MARGIN_MS = 250;
 
 /** Sends every vote that was not answered 200 again, with its key, until each is; then each key has been counted once. */
 async function retryUntilCounted(app: App, votes: { id: number; key: string; reply: Reply }[]): Promise<void> {
@@ -104,7 +113,7 @@ describe.skipIf(!postgres.available)('PostgreSQL: a counters row held locked by 
         const onHeld = answered.filter((t) => t.what === 'vote on the held row');
         for (const t of onHeld) if (t.reply.status !== 200) expectBusy(t.reply);
         expect(onHeld.filter((t) => t.reply.status === 503).length).toBeGreaterThan(onHeld.length / 2);
-        expect(Math.max(...onHeld.map((t) => t.ms))).toBeLessThan(2 * 1000 + 500);
+        expect(Math.max(...onHeld.map((t) => t.ms))).toBeLessThan(1000 + LOCK_MARGIN_MS);
 
         for (const v of votes) v.reply = (await v.done).reply;
         await retryUntilCounted(app, votes as { id: number; key: string; reply: Reply }[]);
@@ -207,7 +216,7 @@ describe.skipIf(!postgres.available)('PostgreSQL: the whole counters table locke
         await released;
         const needing = answered.filter((t) => t.what === 'vote' || t.what === 'random batch');
         for (const t of needing) expectBusy(t.reply);
-        expect(Math.max(...needing.map((t) => t.ms))).toBeLessThan(2 * 500 + 500);
+        expect(Math.max(...needing.map((t) => t.ms))).toBeLessThan(500 + LOCK_MARGIN_MS);
         const others = answered.filter((t) => t.what === 'comments' || t.what === 'contact');
         expect(others.filter((t) => t.reply.status !== 200)).toEqual([]);
         expect(Math.max(...others.map((t) => t.ms))).toBeLessThan(100);
@@ -237,6 +246,70 @@ describe.skipIf(!postgres.available)('PostgreSQL: the whole counters table locke
     await close();
   });
 });
+
+/** Holds what a vote on question `id` needs, from a connection of its own: SQLite's write lock, or PostgreSQL's counters row. */
+async function holdLock(engine: (typeof ENGINES)[number], config: { databasePath?: string; databaseUrl?: string }, id: number) {
+  if (engine.name === 'sqlite') {
+    const other = new Database(config.databasePath!);
+    other.exec('BEGIN IMMEDIATE');
+    return async () => {
+      other.exec('COMMIT');
+      other.close();
+    };
+  }
+  const holder = new pg.Client({ connectionString: config.databaseUrl });
+  await holder.connect();
+  await holder.query('BEGIN');
+  await holder.query('SELECT * FROM question_counters WHERE question_id = $1 FOR UPDATE', [id]);
+  return async () => {
+    await holder.query('COMMIT');
+    await holder.end();
+  };
+}
+
+for (const engine of ENGINES) {
+  describe.skipIf(!engine.available)(`${engine.name}: votes arriving one after another at a held lock`, () => {
+    it('each is answered 503 within DATABASE_LOCK_TIMEOUT_MS and a small margin of its own arrival, and counts once when sent again', async () => {
+      const lockMs = 1000;
+      const { app, config, close } = await freshApp(engine, { databaseLockTimeoutMs: lockMs });
+      try {
+        const { id } = (await call(app, 'POST', '/createQuestion', { firstQuestion: 'Esperar', secondQuestion: 'Desistir' })).body;
+        let retries = 0;
+        const countRetry = () => retries++;
+        subscribe('zarvela.sqlite.retry', countRetry);
+        const release = await holdLock(engine, config, id);
+        const votes: { id: number; key: string; done: Promise<Timed> }[] = [];
+        try {
+          // A vote every 25 ms for 2.5 lock timeouts: most arrive while earlier ones wait for the lock.
+          for (const until = performance.now() + 2.5 * lockMs; performance.now() < until;) {
+            const key = randomUUID();
+            votes.push({ id, key, done: timed('vote', () => vote(app, id, key)) });
+            await new Promise((resolve) => setTimeout(resolve, 25));
+          }
+          await Promise.all(votes.map((v) => v.done));
+        } finally {
+          unsubscribe('zarvela.sqlite.retry', countRetry);
+          await release();
+        }
+        // SQLite tells the metrics of each new try at the lock.
+        if (engine.name === 'sqlite') expect(retries).toBeGreaterThan(votes.length);
+        const answered = await Promise.all(votes.map(async (v) => ({ ...v, ...(await v.done) })));
+        for (const t of answered) expectBusy(t.reply);
+        const times = answered.map((t) => t.ms);
+        // The first waited for the lock as long as it was told to; none waited much longer.
+        expect(times[0]).toBeGreaterThanOrEqual(lockMs - 10);
+        expect(Math.max(...times)).toBeLessThan(lockMs + LOCK_MARGIN_MS);
+        await retryUntilCounted(app, answered);
+        expect((await current(app, id))!.firstQuestionVotes).toBe(votes.length);
+        console.info(
+          `${engine.name}, lock held: ${votes.length} votes, each answered 503 within ${Math.max(...times).toFixed(0)} ms (lock timeout ${lockMs} ms)`,
+        );
+      } finally {
+        await close();
+      }
+    });
+  });
+}
 
 describe('SQLite: another connection holding the write lock', () => {
   it('a vote meeting it waits with the event loop free, then fails alone with 503; sent again it counts once', async () => {

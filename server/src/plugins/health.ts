@@ -1,10 +1,11 @@
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import { errorBody } from '../errors.ts';
+import { publishRejected } from '../diagnostics.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
-    /** Set on SIGTERM or SIGINT before closing: /readyz answers 503 from then on. */
+    /** Set on SIGTERM or SIGINT before closing: /readyz answers 503 and every reply closes its connection from then on. */
     stopping: boolean;
   }
 }
@@ -24,9 +25,17 @@ async function health(app: FastifyInstance) {
     return payload;
   });
 
-  app.get('/healthz', async () => ({ ok: true }));
+  // What they say holds for this moment only: no cache keeps it.
+  app.get('/healthz', async (_request, reply) => {
+    reply.header('cache-control', 'no-store');
+    return { ok: true };
+  });
   app.get('/readyz', async (_request, reply) => {
-    if (app.stopping) return reply.status(503).send(errorBody(503, 'The server is stopping'));
+    reply.header('cache-control', 'no-store');
+    if (app.stopping) {
+      publishRejected('stopping');
+      return reply.status(503).send(errorBody(503, 'The server is stopping'));
+    }
     let timer: NodeJS.Timeout | undefined;
     const late = new Promise<'late'>((resolve) => (timer = setTimeout(() => resolve('late'), READY_WAIT_MS)));
     try {

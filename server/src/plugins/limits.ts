@@ -28,7 +28,7 @@ export function routeLimits({ rateLimit: limits }: Config, app: FastifyInstance)
   const store = databaseStore(app.storage, app.digests);
   return {
     counters: { max: limits.max, timeWindow },
-    refresh: { max: limits.contentMax, timeWindow },
+    refresh: { max: limits.refreshMax, timeWindow },
     content: { max: limits.contentMax, timeWindow, store },
     reports: {
       max: limits.reportMax,

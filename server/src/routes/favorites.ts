@@ -7,8 +7,8 @@ import { refreshReply } from './refresh-reply.ts';
 
 /**
  * The favorites refresh: the current records of the questions a player holds. It is sent once per
- * opening of the favorites screen, and a long list costs the server a few hundred milliseconds: it
- * has the lower limit of new content, counted by each instance (it writes nothing shared).
+ * opening of the favorites screen, and a long list costs the server a few hundred milliseconds: a
+ * limit of its own, below the counters', counted by each instance (it writes nothing shared).
  */
 export const favoriteRoutes: FastifyPluginAsyncTypebox<{ limits: RouteLimits }> = async (app, { limits }) => {
   app.post(

@@ -7,6 +7,10 @@
  * the end of the current turn of the event loop) and no group is being written: changes arriving
  * while one is written wait for the next, and so do the changes that the replies to the last group
  * bring back, when they come within the window.
+ *
+ * `write` is also told when the oldest change of its group arrived (`performance.now()` time), so
+ * that a write waiting for a lock waits no longer than that change may: the changes that queued
+ * behind the group before it have already waited.
  */
 export class ChangeGroups<C, R> {
   private pending: { change: C; at: number; resolve: (result: R) => void; reject: (error: unknown) => void }[] = [];
@@ -14,18 +18,19 @@ export class ChangeGroups<C, R> {
   private writing: Promise<void> | undefined;
   private closed = false;
 
-  private readonly write: (changes: C[]) => Promise<R[]>;
+  private readonly write: (changes: C[], since: number) => Promise<R[]>;
   private readonly options: { windowMs: number; maxGroup: number };
 
-  constructor(write: (changes: C[]) => Promise<R[]>, options: { windowMs: number; maxGroup: number }) {
+  constructor(write: (changes: C[], since: number) => Promise<R[]>, options: { windowMs: number; maxGroup: number }) {
     this.write = write;
     this.options = options;
   }
 
-  add(change: C): Promise<R> {
+  /** `since`: when the change arrived, if earlier than now (it waited elsewhere first). */
+  add(change: C, since = performance.now()): Promise<R> {
     if (this.closed) return Promise.reject(new Error('the storage is closed'));
     return new Promise<R>((resolve, reject) => {
-      this.pending.push({ change, at: performance.now(), resolve, reject });
+      this.pending.push({ change, at: since, resolve, reject });
       if (!this.writing && !this.timer) this.wait();
     });
   }
@@ -40,7 +45,11 @@ export class ChangeGroups<C, R> {
     this.timer = undefined;
     if (this.writing || !this.pending.length) return;
     const group = this.pending.splice(0, this.options.maxGroup);
-    this.writing = this.write(group.map((entry) => entry.change))
+    const since = Math.min(...group.map((entry) => entry.at));
+    this.writing = this.write(
+      group.map((entry) => entry.change),
+      since,
+    )
       .then(
         (results) => group.forEach((entry, i) => entry.resolve(results[i])),
         (error: unknown) => group.forEach((entry) => entry.reject(error)),

@@ -34,6 +34,8 @@ export const PG_GROUP_SQL = {
     'INSERT INTO idempotency_keys (digest, applied_minute) SELECT d, $2 FROM unnest($1::bytea[]) AS d ORDER BY d ' +
     'ON CONFLICT (digest) DO UPDATE SET applied_minute = excluded.applied_minute WHERE idempotency_keys.applied_minute < $3 RETURNING digest',
   forgetKeys: 'DELETE FROM idempotency_keys WHERE digest = ANY($1::bytea[])',
+  /** Of the digests $1, those applied at the minute $2 or later (within their lifetime); takes no lock. */
+  appliedKeys: 'SELECT digest FROM idempotency_keys WHERE digest = ANY($1::bytea[]) AND applied_minute >= $2',
   /**
    * $1 ids, $2..$5 first, second, up, down votes to add, $6 likes to add, $7 the floor `likes` is
    * first raised to; $8 the rows to lock (these and possibly more, the group's reported questions).
@@ -99,7 +101,11 @@ export type CounterChange = (
   | { kind: 'comment'; id: number; field: 'votos_up' | 'votos_down' }
   | { kind: 'report'; id: number; reporter: string; reportedAt: number }
   | { kind: 'commentReport'; id: number; reporter: string; reportedAt: number }
-) & { key?: string };
+) & {
+  key?: string;
+  /** False when the change's client is past its day's budget of keys: its key is looked up, not kept. */
+  remember?: boolean;
+};
 
 /** A group's changes to one question's counters; `lowest` is the lowest running sum of its likes (at most 0). */
 interface QuestionSums {
@@ -113,6 +119,12 @@ interface QuestionSums {
 
 /** Changes per group at most (the statements carry them as arrays). */
 const MAX_GROUP = 5000;
+/**
+ * How much of its lock_timeout a group may have spent waiting beyond its window before it is
+ * written with a shorter one (ms): a group usually starts within a few ms of its window's end, and
+ * then needs no statement more.
+ */
+const LATE_MS = 10;
 /** PostgreSQL's deadlock_detected: the group is written again, from the start. */
 const DEADLOCK = '40P01';
 
@@ -130,6 +142,8 @@ export interface CounterWriterOptions {
   now: () => number;
   /** How long a change waits for others to share its transaction (ms). */
   windowMs: number;
+  /** How long a change waits for a row another transaction holds, from its arrival (ms): lock_timeout. */
+  lockTimeoutMs: number;
 }
 
 export class CounterWriter {
@@ -139,6 +153,8 @@ export class CounterWriter {
   private readonly mayHide: CounterWriterOptions['mayHide'];
   private readonly keyLifetimeMs: number;
   private readonly now: () => number;
+  private readonly lockTimeoutMs: number;
+  private readonly windowMs: number;
   /** Question and comment counter changes, written without waiting for any row another transaction holds. */
   private readonly counters: ChangeGroups<CounterChange, Outcome>;
   /** Reports, and the changes whose rows were held: written waiting for their locks, within lock_timeout. */
@@ -151,21 +167,25 @@ export class CounterWriter {
     this.mayHide = options.mayHide;
     this.keyLifetimeMs = options.keyLifetimeMs;
     this.now = options.now;
+    this.lockTimeoutMs = options.lockTimeoutMs;
+    this.windowMs = options.windowMs;
     const lane = { windowMs: options.windowMs, maxGroup: MAX_GROUP };
-    this.counters = new ChangeGroups((changes) => this.writeCounters(changes, 'FOR UPDATE SKIP LOCKED'), lane);
-    this.waiting = new ChangeGroups((changes) => this.writeCounters(changes, 'FOR UPDATE'), lane);
+    this.counters = new ChangeGroups((changes, since) => this.writeCounters(changes, 'FOR UPDATE SKIP LOCKED', since), lane);
+    this.waiting = new ChangeGroups((changes, since) => this.writeCounters(changes, 'FOR UPDATE', since), lane);
   }
 
   /**
    * True when the change's row exists. A counter change goes to the lane that waits for no lock;
    * should another transaction hold its row (another instance's group, an admin command, anything
    * slow), it moves to the waiting lane, and the changes of other rows are not held up. Reports of
-   * questions and of comments, which lock the pools, go there at once.
+   * questions and of comments, which lock the pools, go there at once. Either way it waits for a
+   * lock at most lock_timeout from its arrival here.
    */
   async write(change: CounterChange): Promise<boolean> {
+    const since = performance.now();
     const outcome = change.kind === 'report' || change.kind === 'commentReport' ? BUSY : await this.counters.add(change);
     if (outcome !== BUSY) return outcome;
-    return (await this.waiting.add(change)) as boolean;
+    return (await this.waiting.add(change, since)) as boolean;
   }
 
   /**
@@ -190,25 +210,41 @@ export class CounterWriter {
    * the order of every other transaction that changes positions, so concurrent groups, also from
    * other instances, queue behind each other and never deadlock; should PostgreSQL still report
    * one, nothing of the group was written and it is written again.
+   *
+   * A group whose oldest change (`since`) has already waited past the window, queued behind an
+   * earlier group's wait for a lock, waits only what is left of that change's lock_timeout (in a transaction of
+   * its own that says so); the others take the connection's own lock_timeout.
    */
-  private async writeCounters(changes: CounterChange[], lock: RowLock): Promise<Outcome[]> {
-    const digests = new Map<string, Buffer>();
-    for (const change of changes) if (change.key !== undefined) digests.set(keyDigest(change.key).toString('hex'), keyDigest(change.key));
-    const keys = [...digests.keys()].sort();
+  private async writeCounters(changes: CounterChange[], lock: RowLock, since = performance.now()): Promise<Outcome[]> {
+    // Each distinct key once, kept when any change with it may keep it; sorted, the order of their locks.
+    const digests = new Map<string, { digest: Buffer; remember: boolean }>();
+    for (const change of changes) {
+      if (change.key === undefined) continue;
+      const digest = keyDigest(change.key);
+      const seen = digests.get(digest.toString('hex'));
+      digests.set(digest.toString('hex'), { digest, remember: (seen?.remember ?? false) || change.remember !== false });
+    }
+    const sorted = [...digests.keys()].sort().map((hex) => digests.get(hex)!);
+    const keys = sorted.filter((d) => d.remember).map((d) => d.digest);
+    const checked = sorted.filter((d) => !d.remember).map((d) => d.digest);
+    const keyed = digests.size > 0;
     for (let attempt = 1; ; attempt++) {
       try {
         let replayed = 0;
-        const outcomes = keys.length
-          ? await this.transaction((client) =>
-              this.writeWithKeys(
-                client,
-                changes,
-                keys.map((hex) => digests.get(hex)!),
-                lock,
-                (repeats) => (replayed = repeats),
-              ),
-            )
-          : await this.writeGroup(changes, lock);
+        const repeats = (count: number) => (replayed = count);
+        const write = (client?: pg.PoolClient) =>
+          keyed ? this.writeWithKeys(client!, changes, keys, checked, lock, repeats) : this.writeGroup(changes, lock, client);
+        const left = since + this.lockTimeoutMs - performance.now();
+        const outcomes =
+          left < this.lockTimeoutMs - this.windowMs - LATE_MS
+            ? await this.transaction(async (client) => {
+                // 0 would mean no limit: a group past its time still tries, waiting 1 ms at most.
+                await client.query(`SET LOCAL lock_timeout = ${Math.max(1, Math.ceil(left))}`);
+                return write(client);
+              })
+            : keyed
+              ? await this.transaction(write)
+              : await write();
         publishCounterChanges(outcomes.filter((outcome) => outcome === true).length - replayed, replayed);
         return outcomes;
       } catch (error) {
@@ -218,23 +254,34 @@ export class CounterWriter {
   }
 
   /**
-   * In the caller's transaction: the keys, then the changes that are not repeats; see writeCounters.
-   * `repeats` is told how many changes were answered as repeats of a key applied before.
+   * In the caller's transaction: the keys to keep, the keys only looked up, then the changes that
+   * are not repeats; see writeCounters. `repeats` is told how many changes were answered as
+   * repeats of a key applied before.
    */
   private async writeWithKeys(
     client: pg.PoolClient,
     changes: CounterChange[],
     keys: Buffer[],
+    checked: Buffer[],
     lock: RowLock,
     repeats: (count: number) => void,
   ): Promise<Outcome[]> {
     const now = this.now();
-    const { rows } = await client.query<{ digest: Buffer }>(PG_GROUP_SQL.rememberKeys, [
-      keys,
-      minuteOf(now),
-      minuteOf(now - this.keyLifetimeMs),
-    ]);
-    const fresh = new Set(rows.map((row) => row.digest.toString('hex')));
+    const fresh = new Set<string>();
+    if (keys.length) {
+      const { rows } = await client.query<{ digest: Buffer }>(PG_GROUP_SQL.rememberKeys, [
+        keys,
+        minuteOf(now),
+        minuteOf(now - this.keyLifetimeMs),
+      ]);
+      for (const row of rows) fresh.add(row.digest.toString('hex'));
+    }
+    if (checked.length) {
+      const { rows } = await client.query<{ digest: Buffer }>(PG_GROUP_SQL.appliedKeys, [checked, minuteOf(now - this.keyLifetimeMs)]);
+      const applied = new Set(rows.map((row) => row.digest.toString('hex')));
+      for (const digest of checked) if (!applied.has(digest.toString('hex'))) fresh.add(digest.toString('hex'));
+    }
+    const kept = new Set(keys.map((digest) => digest.toString('hex')));
     const hex = (change: CounterChange) => (change.key === undefined ? undefined : keyDigest(change.key).toString('hex'));
     // The change that applies each new key; any other change with that key repeats it.
     const applying = new Map<string, number>();
@@ -253,7 +300,7 @@ export class CounterWriter {
       client,
     );
     const outcome = new Map(applied.map((i, n) => [i, results[n]]));
-    const unspent = [...applying].filter(([, i]) => outcome.get(i) !== true).map(([key]) => Buffer.from(key, 'hex'));
+    const unspent = [...applying].filter(([key, i]) => kept.has(key) && outcome.get(i) !== true).map(([key]) => Buffer.from(key, 'hex'));
     if (unspent.length) await client.query(PG_GROUP_SQL.forgetKeys, [unspent]);
     let repeated = 0;
     const outcomes = changes.map((change, i) => {

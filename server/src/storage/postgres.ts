@@ -111,6 +111,7 @@ export class PostgresStorage implements Storage {
       keyLifetimeMs: this.keyLifetimeMs,
       now: this.now,
       windowMs: options.counterWindowMs ?? 2,
+      lockTimeoutMs: options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS,
     });
   }
 
@@ -217,28 +218,28 @@ export class PostgresStorage implements Storage {
     return rows[0].request === once.request ? { createdId: rows[0].created_id } : 'other-request';
   }
 
-  voteQuestion(id: number, first: boolean, key?: string) {
-    return this.counters.write({ kind: 'question', id, field: first ? 'first_votes' : 'second_votes', key });
+  voteQuestion(id: number, first: boolean, key?: string, remember?: boolean) {
+    return this.counters.write({ kind: 'question', id, field: first ? 'first_votes' : 'second_votes', key, remember });
   }
 
-  thumbQuestion(id: number, direction: 'up' | 'down', key?: string) {
-    return this.counters.write({ kind: 'question', id, field: direction === 'up' ? 'votos_up' : 'votos_down', key });
+  thumbQuestion(id: number, direction: 'up' | 'down', key?: string, remember?: boolean) {
+    return this.counters.write({ kind: 'question', id, field: direction === 'up' ? 'votos_up' : 'votos_down', key, remember });
   }
 
-  favoriteQuestion(id: number, favorite: boolean, key?: string) {
-    return this.counters.write({ kind: 'question', id, field: favorite ? 'like' : 'unlike', key });
+  favoriteQuestion(id: number, favorite: boolean, key?: string, remember?: boolean) {
+    return this.counters.write({ kind: 'question', id, field: favorite ? 'like' : 'unlike', key, remember });
   }
 
-  thumbComment(id: number, direction: 'up' | 'down', key?: string) {
-    return this.counters.write({ kind: 'comment', id, field: direction === 'up' ? 'votos_up' : 'votos_down', key });
+  thumbComment(id: number, direction: 'up' | 'down', key?: string, remember?: boolean) {
+    return this.counters.write({ kind: 'comment', id, field: direction === 'up' ? 'votos_up' : 'votos_down', key, remember });
   }
 
-  reportQuestion(id: number, reporter: string, key?: string) {
-    return this.counters.write({ kind: 'report', id, reporter, reportedAt: this.now(), key });
+  reportQuestion(id: number, reporter: string, key?: string, remember?: boolean) {
+    return this.counters.write({ kind: 'report', id, reporter, reportedAt: this.now(), key, remember });
   }
 
-  reportComment(id: number, reporter: string, key?: string) {
-    return this.counters.write({ kind: 'commentReport', id, reporter, reportedAt: this.now(), key });
+  reportComment(id: number, reporter: string, key?: string, remember?: boolean) {
+    return this.counters.write({ kind: 'commentReport', id, reporter, reportedAt: this.now(), key, remember });
   }
 
   /**

@@ -234,6 +234,8 @@ export const SQL = {
     'INSERT INTO idempotency_keys (digest, applied_minute) VALUES (?, ?) ON CONFLICT (digest) DO UPDATE ' +
     'SET applied_minute = excluded.applied_minute WHERE idempotency_keys.applied_minute < ?',
   forgetKey: 'DELETE FROM idempotency_keys WHERE digest = ?',
+  /** A row when the key was applied at the given minute or later (within its lifetime). */
+  keyApplied: 'SELECT 1 FROM idempotency_keys WHERE digest = ? AND applied_minute >= ?',
   /** One bounded chunk of the keys applied before the given minute, through the applied_minute index. */
   purgeKeys:
     'DELETE FROM idempotency_keys WHERE digest IN ' +

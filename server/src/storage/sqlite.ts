@@ -77,11 +77,12 @@ export interface SqliteOptions extends ModerationOptions {
   now?: () => number;
 }
 
-/** One counter change: its statement, the row, and the request's idempotency key if it has one. */
+/** One counter change: its statement, the row, and the request's idempotency key if it has one (and whether to keep it). */
 interface CounterOp {
   sql: string;
   id: number;
   key?: string;
+  remember?: boolean;
 }
 
 /** SQLite's answer when another connection holds the lock: the call did nothing and may be made again. */
@@ -119,7 +120,8 @@ export class SqliteStorage implements Storage {
     this.lockTimeoutMs = options.lockTimeoutMs ?? DEFAULT_LOCK_TIMEOUT_MS;
     this.keyLifetimeMs = options.keyLifetimeMs ?? DEFAULT_KEY_LIFETIME_MS;
     this.now = options.now ?? Date.now;
-    this.counters = new ChangeGroups((ops) => this.whenFree(() => this.writeCounters(ops)), { windowMs: 0, maxGroup: 5000 });
+    // A group that waits for a lock waits only as long as its oldest change may.
+    this.counters = new ChangeGroups((ops, since) => this.whenFree(() => this.writeCounters(ops), since), { windowMs: 0, maxGroup: 5000 });
     // The migrations at start may wait inside SQLite; afterwards a lock held by another process (the
     // admin's import) is never waited for there, which would hold the event loop: a call that meets
     // one is made again after a pause (see whenFree).
@@ -133,21 +135,22 @@ export class SqliteStorage implements Storage {
   /**
    * Runs `work` (a transaction or one statement, which does nothing when it meets a lock held by
    * another connection), and while it meets one, runs it again after a short pause with the event
-   * loop free, for up to the lock timeout; then fails with StorageBusyError.
+   * loop free, until the lock timeout has passed since `since` (the arrival of the request that
+   * has waited longest for it); then fails with StorageBusyError. The pauses never end past that.
    */
-  private async whenFree<T>(work: () => T): Promise<T> {
-    const start = performance.now();
+  private async whenFree<T>(work: () => T, since = performance.now()): Promise<T> {
+    const deadline = since + this.lockTimeoutMs;
     for (let pause = 1; ; pause = Math.min(2 * pause, MAX_BUSY_PAUSE_MS)) {
       try {
         return work();
       } catch (error) {
         if (!isBusy(error)) throw error;
-        if (performance.now() - start >= this.lockTimeoutMs) {
+        if (performance.now() >= deadline) {
           throw new StorageBusyError(`another connection held the database's lock for ${this.lockTimeoutMs} ms`);
         }
       }
       publishSqliteRetry();
-      await new Promise((resolve) => setTimeout(resolve, pause));
+      await new Promise((resolve) => setTimeout(resolve, Math.max(0, Math.min(pause, deadline - performance.now()))));
     }
   }
 
@@ -256,15 +259,15 @@ export class SqliteStorage implements Storage {
    * lot), each still one atomic UPDATE; every caller is answered once that transaction has
    * committed, or gets its error if it failed, in which case none of them was written.
    */
-  private counter(sql: string, id: number, key?: string): Promise<boolean> {
-    return this.counters.add({ sql, id, key });
+  private counter(sql: string, id: number, key?: string, remember?: boolean): Promise<boolean> {
+    return this.counters.add({ sql, id, key, remember });
   }
 
   private writeCounters(ops: CounterOp[]): boolean[] {
     let replayed = 0;
     const repeat = () => replayed++;
     const done = this.db
-      .transaction(() => ops.map((op) => this.once(op.key, repeat, () => this.stmt(op.sql).run(op.id).changes === 1)))
+      .transaction(() => ops.map((op) => this.once(op.key, repeat, () => this.stmt(op.sql).run(op.id).changes === 1, op.remember)))
       .immediate();
     publishCounterChanges(done.filter(Boolean).length - replayed, replayed);
     return done;
@@ -273,73 +276,87 @@ export class SqliteStorage implements Storage {
   /**
    * Inside a transaction: runs `change` unless `key` was applied within its lifetime (a repeat:
    * `repeat` is called, and true), and remembers the key with the change, or forgets it again when
-   * nothing changed.
+   * nothing changed; with `remember` false the key is only looked up.
    */
-  private once(key: string | undefined, repeat: () => void, change: () => boolean): boolean {
+  private once(key: string | undefined, repeat: () => void, change: () => boolean, remember = true): boolean {
     if (key === undefined) return change();
     const now = this.now();
     const digest = keyDigest(key);
-    if (this.stmt(SQL.rememberKey).run(digest, minuteOf(now), minuteOf(now - this.keyLifetimeMs)).changes === 0) {
+    const applied = remember
+      ? this.stmt(SQL.rememberKey).run(digest, minuteOf(now), minuteOf(now - this.keyLifetimeMs)).changes === 0
+      : this.stmt(SQL.keyApplied).get(digest, minuteOf(now - this.keyLifetimeMs)) !== undefined;
+    if (applied) {
       repeat();
       return true;
     }
+    if (!remember) return change();
     const changed = change();
     if (!changed) this.stmt(SQL.forgetKey).run(digest);
     return changed;
   }
 
-  voteQuestion(id: number, first: boolean, key?: string): Promise<boolean> {
-    return this.counter(first ? SQL.vote1 : SQL.vote2, id, key);
+  voteQuestion(id: number, first: boolean, key?: string, remember?: boolean): Promise<boolean> {
+    return this.counter(first ? SQL.vote1 : SQL.vote2, id, key, remember);
   }
 
-  thumbQuestion(id: number, direction: 'up' | 'down', key?: string): Promise<boolean> {
-    return this.counter(direction === 'up' ? SQL.up : SQL.down, id, key);
+  thumbQuestion(id: number, direction: 'up' | 'down', key?: string, remember?: boolean): Promise<boolean> {
+    return this.counter(direction === 'up' ? SQL.up : SQL.down, id, key, remember);
   }
 
-  favoriteQuestion(id: number, favorite: boolean, key?: string): Promise<boolean> {
-    return this.counter(favorite ? SQL.like : SQL.unlike, id, key);
+  favoriteQuestion(id: number, favorite: boolean, key?: string, remember?: boolean): Promise<boolean> {
+    return this.counter(favorite ? SQL.like : SQL.unlike, id, key, remember);
   }
 
-  thumbComment(id: number, direction: 'up' | 'down', key?: string): Promise<boolean> {
-    return this.counter(direction === 'up' ? SQL.commentUp : SQL.commentDown, id, key);
+  thumbComment(id: number, direction: 'up' | 'down', key?: string, remember?: boolean): Promise<boolean> {
+    return this.counter(direction === 'up' ? SQL.commentUp : SQL.commentDown, id, key, remember);
   }
 
-  async reportQuestion(id: number, reporter: string, key?: string): Promise<boolean> {
+  async reportQuestion(id: number, reporter: string, key?: string, remember?: boolean): Promise<boolean> {
     let replayed = false;
     const repeat = () => (replayed = true);
     const report = this.db.transaction(() =>
-      this.once(key, repeat, () => {
-        if (!this.stmt(SQL.questionExists).get(id)) return false;
-        if (this.stmt(MODERATION_SQL.rememberQuestionReporter).run(id, reporter, this.now()).changes === 0) return true;
-        const row = this.stmt(SQL.report).get(id) as { reports: number; hidden: number };
-        if (row.hidden === 0 && row.reports >= this.reportsToHide && this.mayHide('question', id)) {
-          this.stmt(SQL.hide).run(id);
-          this.removeFromPool('all', id);
-          this.removeFromPool('safe', id);
-        }
-        return true;
-      }),
+      this.once(
+        key,
+        repeat,
+        () => {
+          if (!this.stmt(SQL.questionExists).get(id)) return false;
+          if (this.stmt(MODERATION_SQL.rememberQuestionReporter).run(id, reporter, this.now()).changes === 0) return true;
+          const row = this.stmt(SQL.report).get(id) as { reports: number; hidden: number };
+          if (row.hidden === 0 && row.reports >= this.reportsToHide && this.mayHide('question', id)) {
+            this.stmt(SQL.hide).run(id);
+            this.removeFromPool('all', id);
+            this.removeFromPool('safe', id);
+          }
+          return true;
+        },
+        remember,
+      ),
     );
     const done = await this.whenFree(() => report.immediate());
     if (done) publishCounterChanges(replayed ? 0 : 1, replayed ? 1 : 0);
     return done;
   }
 
-  async reportComment(id: number, reporter: string, key?: string): Promise<boolean> {
+  async reportComment(id: number, reporter: string, key?: string, remember?: boolean): Promise<boolean> {
     let replayed = false;
     const repeat = () => (replayed = true);
     const report = this.db.transaction(() =>
-      this.once(key, repeat, () => {
-        const comment = this.stmt(MODERATION_SQL.commentOf).get(id) as { question_id: number } | undefined;
-        if (!comment) return false;
-        if (this.stmt(MODERATION_SQL.rememberCommentReporter).run(id, reporter, this.now()).changes === 0) return true;
-        const row = this.stmt(MODERATION_SQL.commentReport).get(id) as { reports: number; hidden: number };
-        if (row.hidden === 0 && row.reports >= this.reportsToHide && this.mayHide('comment', id)) {
-          this.stmt(MODERATION_SQL.hideComment).run(id);
-          this.stmt(MODERATION_SQL.uncountComment).run(comment.question_id);
-        }
-        return true;
-      }),
+      this.once(
+        key,
+        repeat,
+        () => {
+          const comment = this.stmt(MODERATION_SQL.commentOf).get(id) as { question_id: number } | undefined;
+          if (!comment) return false;
+          if (this.stmt(MODERATION_SQL.rememberCommentReporter).run(id, reporter, this.now()).changes === 0) return true;
+          const row = this.stmt(MODERATION_SQL.commentReport).get(id) as { reports: number; hidden: number };
+          if (row.hidden === 0 && row.reports >= this.reportsToHide && this.mayHide('comment', id)) {
+            this.stmt(MODERATION_SQL.hideComment).run(id);
+            this.stmt(MODERATION_SQL.uncountComment).run(comment.question_id);
+          }
+          return true;
+        },
+        remember,
+      ),
     );
     const done = await this.whenFree(() => report.immediate());
     if (done) publishCounterChanges(replayed ? 0 : 1, replayed ? 1 : 0);

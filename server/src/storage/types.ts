@@ -112,9 +112,10 @@ export interface Storage {
    * Counter changes. False when no question (comment) has this id. With an idempotency `key`, the
    * key is remembered in the same transaction as the change, and a key remembered within its
    * lifetime makes the call a repeat: true, nothing counted. A change that is not made (unknown
-   * id, failure) leaves its key unremembered.
+   * id, failure) leaves its key unremembered. With `remember` false (its client is past its day's
+   * budget of keys) a key remembered before still makes a repeat, but a new one is not kept.
    */
-  voteQuestion(id: number, first: boolean, key?: string): Promise<boolean>;
+  voteQuestion(id: number, first: boolean, key?: string, remember?: boolean): Promise<boolean>;
   /**
    * A report by `reporter` (the reporter's network, as a keyed digest): counted once per question and
    * reporter, and the question is hidden when its distinct reporters reach the limit, unless reports
@@ -122,11 +123,11 @@ export interface Storage {
    * then waits for the makers, or for a report in a later hour). A repeated report is taken (true)
    * and counts nothing. False for an unknown id.
    */
-  reportQuestion(id: number, reporter: string, key?: string): Promise<boolean>;
+  reportQuestion(id: number, reporter: string, key?: string, remember?: boolean): Promise<boolean>;
   /** The same for a comment: a hidden comment leaves every page and its question's count. */
-  reportComment(id: number, reporter: string, key?: string): Promise<boolean>;
-  thumbQuestion(id: number, direction: 'up' | 'down', key?: string): Promise<boolean>;
-  favoriteQuestion(id: number, favorite: boolean, key?: string): Promise<boolean>;
+  reportComment(id: number, reporter: string, key?: string, remember?: boolean): Promise<boolean>;
+  thumbQuestion(id: number, direction: 'up' | 'down', key?: string, remember?: boolean): Promise<boolean>;
+  favoriteQuestion(id: number, favorite: boolean, key?: string, remember?: boolean): Promise<boolean>;
   /**
    * Adds a comment by the author `authorKey` (an opaque token); the question's first page of
    * comments after the addition, newest first; null for an unknown question. With a `once` key the
@@ -137,7 +138,7 @@ export interface Storage {
   addComment(questionId: number, comment: NewComment, once?: WriteKey): Promise<Comentario[] | null | 'other-request'>;
   /** A page of the question's visible comments, newest first; null for an unknown question. */
   comments(questionId: number, page: CommentPage): Promise<Comentario[] | null>;
-  thumbComment(id: number, direction: 'up' | 'down', key?: string): Promise<boolean>;
+  thumbComment(id: number, direction: 'up' | 'down', key?: string, remember?: boolean): Promise<boolean>;
   /**
    * Forgets what is kept for a time only, in short chunks: the idempotency keys (of counter
    * changes, questions and comments) whose lifetime is over, reporters past their retention,
