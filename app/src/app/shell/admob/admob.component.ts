@@ -29,7 +29,7 @@ export class AdmobComponent implements OnInit {
 
   readonly bannerBottomOptions: BannerAdOptions = {
     adId: adIdBannerAndroid,
-    adSize: BannerAdSize.SMART_BANNER,
+    adSize: BannerAdSize.ADAPTIVE_BANNER,
     position: BannerAdPosition.BOTTOM_CENTER,
     npa: true,
     isTesting: this.estaEmAmbienteDeTestes,

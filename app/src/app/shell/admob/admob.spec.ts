@@ -432,7 +432,7 @@ describe('ads', () => {
       expect(ads.estaEmAmbienteDeTestes).toBe(!producao);
       expect(ads.bannerBottomOptions).toEqual({
         adId: adIdBannerAndroid,
-        adSize: BannerAdSize.SMART_BANNER,
+        adSize: BannerAdSize.ADAPTIVE_BANNER,
         position: BannerAdPosition.BOTTOM_CENTER,
         npa: true,
         isTesting: !producao,
