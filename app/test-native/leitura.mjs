@@ -1,5 +1,5 @@
-// Readers for the native projects' files: XML (manifests, resources), property lists, PNG headers
-// and the Capacitor CLI's template archives.
+// Readers for the native projects' files: XML (manifests, resources), property lists, the Xcode
+// project file, PNG headers, the Capacitor CLI's template archives, and the app's list of plugins.
 import { readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
 import { gunzipSync } from 'node:zlib';
@@ -72,10 +72,90 @@ export function arquivosDoTar(caminho) {
   return arquivos;
 }
 
+/** The shells' own packages and the CLI's: not plugins. */
+const DO_PROPRIO_CAPACITOR = ['@capacitor/core', '@capacitor/android', '@capacitor/ios', '@capacitor/cli', '@capacitor/assets'];
+
+/**
+ * The Capacitor plugins the app in this folder depends on: what `cap sync` puts in both shells.
+ * Some are there before the app's code calls them (@capacitor/app: Ionic's hardware back handling
+ * fires only with it).
+ */
+export function pluginsInstalados(pastaDoApp) {
+  const { dependencies } = JSON.parse(readFileSync(join(pastaDoApp, 'package.json'), 'utf8'));
+  return Object.keys(dependencies)
+    .filter((nome) => /^@capacitor(-community)?\//.test(nome) && !DO_PROPRIO_CAPACITOR.includes(nome))
+    .sort();
+}
+
 /** Every file under a folder, as paths relative to it. */
 export function arquivosSob(pasta) {
   return readdirSync(pasta, { recursive: true, withFileTypes: true })
     .filter((entrada) => entrada.isFile())
     .map((entrada) => relative(pasta, join(entrada.parentPath, entrada.name)))
     .sort();
+}
+
+/**
+ * An Xcode project file (project.pbxproj, an old-style ASCII property list) as plain values:
+ * dictionaries, arrays and strings; comments dropped. A file that does not parse fails here.
+ */
+export function pbxproj(texto) {
+  let posicao = 0;
+  const erro = (o_que) => new Error(`project.pbxproj: ${o_que} at character ${posicao}`);
+  const pular = () => {
+    for (;;) {
+      const resto = texto.slice(posicao);
+      const espaco = /^(\s+|\/\*[\s\S]*?\*\/|\/\/[^\n]*)/.exec(resto);
+      if (!espaco) return;
+      posicao += espaco[0].length;
+    }
+  };
+  const esperar = (caractere) => {
+    pular();
+    if (texto[posicao] !== caractere) throw erro(`"${caractere}" expected, "${texto[posicao] ?? 'end'}" found`);
+    posicao++;
+  };
+  const valor = () => {
+    pular();
+    const caractere = texto[posicao];
+    if (caractere === '{') {
+      posicao++;
+      const dicionario = {};
+      for (pular(); texto[posicao] !== '}'; pular()) {
+        const chave = valor();
+        esperar('=');
+        dicionario[chave] = valor();
+        esperar(';');
+      }
+      posicao++;
+      return dicionario;
+    }
+    if (caractere === '(') {
+      posicao++;
+      const lista = [];
+      for (pular(); texto[posicao] !== ')'; pular()) {
+        lista.push(valor());
+        pular();
+        if (texto[posicao] === ',') posicao++;
+        else if (texto[posicao] !== ')') throw erro('"," or ")" expected');
+      }
+      posicao++;
+      return lista;
+    }
+    if (caractere === '"') {
+      const citado = /^"((?:[^"\\]|\\.)*)"/.exec(texto.slice(posicao));
+      if (!citado) throw erro('unterminated string');
+      posicao += citado[0].length;
+      return citado[1].replace(/\\(.)/g, (_, escapado) => ({ n: '\n', t: '\t' })[escapado] ?? escapado);
+    }
+    const simples = /^[\w$/:.-]+/.exec(texto.slice(posicao));
+    if (!simples) throw erro(`unexpected "${caractere ?? 'end'}"`);
+    posicao += simples[0].length;
+    return simples[0];
+  };
+  if (!texto.startsWith('// !$*UTF8*$!')) throw new Error('project.pbxproj: not a UTF-8 project file');
+  const raiz = valor();
+  pular();
+  if (posicao !== texto.length) throw erro('text after the project');
+  return raiz;
 }

@@ -8,7 +8,8 @@ import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { ARQUIVO_DA_VERSAO, versaoNativa } from '../scripts/native-version.mjs';
 import { AZUL_DO_ICONE, imagens } from '../scripts/render-icons.mjs';
-import { arquivosDoTar, arquivosSob, cabecalhoPng, plist, xml } from './leitura.mjs';
+import { ambienteNativo, ARQUIVO_DOS_IDS, IDS, idsQueFaltam, textoDosIds } from '../scripts/native-ids.mjs';
+import { arquivosDoTar, arquivosSob, cabecalhoPng, pbxproj, pluginsInstalados, plist, xml } from './leitura.mjs';
 
 const app = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const raiz = resolve(app, '..');
@@ -25,6 +26,9 @@ const NOME_DO_APP = 'Zarvela';
 const DO_CAPACITOR = ['cordova.js', 'cordova_plugins.js'];
 /** An AdMob application id: ca-app-pub-<16 digits>~<10 digits>. */
 const ID_DE_APP_ADMOB = /^ca-app-pub-\d{16}~\d{10}$/;
+/** Where `cap sync` puts the web build in each shell. */
+const PUBLICO = { android: `${ANDROID}/app/src/main/assets/public`, ios: `${IOS}/App/App/public` };
+const doPacote = (pacote, caminho) => readFileSync(join(raiz, 'node_modules', pacote, caminho), 'utf8');
 
 function rodar(comando, argumentos) {
   const resultado = spawnSync(comando, argumentos, { cwd: app, encoding: 'utf8', env: { ...process.env, CI: 'true' } });
@@ -49,6 +53,14 @@ function pluginsDoCodigo() {
   percorrer(join(app, 'src'));
   nomes.delete('@capacitor/core');
   return [...nomes].sort();
+}
+
+/** The plugins both shells must carry: every one installed, and among them every one the code imports. */
+function pluginsEsperados() {
+  const instalados = pluginsInstalados(app);
+  expect(pluginsDoCodigo().filter((nome) => !instalados.includes(nome))).toEqual([]);
+  expect(instalados).toContain('@capacitor/app');
+  return instalados;
 }
 
 // A mark left in the web build's folder (made for the purpose when there is no web build yet): a
@@ -96,6 +108,20 @@ describe('the native build', () => {
       expect(resolve(app, JSON.parse(ler(configuracao)).webDir), configuracao).toBe(resolve(app, outputPath, 'browser'));
     }
     expect(resolve(app, outputPath, 'browser')).toBe(dist);
+  });
+
+  it('lists the ids it carries that are still test or placeholder values, and both shells carry the list', async () => {
+    const { ambiente, idDoApp } = await ambienteNativo();
+    expect(idDoApp).toBe(ID_DO_APP);
+    // The settings read are the ones the build compiled in: each id's value is in its scripts.
+    const codigo = readdirSync(dist)
+      .filter((nome) => nome.endsWith('.js'))
+      .map((nome) => readFileSync(join(dist, nome), 'utf8'))
+      .join('\n');
+    for (const { nome } of IDS) expect(codigo, nome).toContain(`"${ambiente[nome]}"`);
+    const lista = readFileSync(join(dist, ARQUIVO_DOS_IDS), 'utf8');
+    expect(lista).toBe(textoDosIds(idsQueFaltam(ambiente, idDoApp)));
+    for (const publico of Object.values(PUBLICO)) expect(ler(`${publico}/${ARQUIVO_DOS_IDS}`), publico).toBe(lista);
   });
 
   it("writes the shells' version from package.json", () => {
@@ -155,6 +181,11 @@ describe('the Android project', () => {
     expect(gradle).toMatch(/^\s*versionName nativeVersion\.getProperty\('MARKETING_VERSION'\)$/m);
   });
 
+  it('takes back gestures through the predictive back callback, which @capacitor/app hands to the page', () => {
+    const aplicacao = manifesto().querySelector('manifest > application');
+    expect(aplicacao?.getAttribute('android:enableOnBackInvokedCallback')).toBe('true');
+  });
+
   it('asks for the internet and runs in portrait', () => {
     const documento = manifesto();
     const permissoes = [...documento.querySelectorAll('manifest > uses-permission')].map((p) => p.getAttribute('android:name'));
@@ -177,6 +208,34 @@ describe('the Android project', () => {
     expect(gradle).toMatch(/manifestPlaceholders = \[admobAppId: admobAppId \?: admobTestAppId\]/);
   });
 
+  it('pins the ad SDK and the consent library, within the versions the ad plugin asks for', () => {
+    const doPlugin = doPacote('@capacitor-community/admob', 'android/build.gradle');
+    for (const variavel of ['playServicesAdsVersion', 'userMessagingPlatformVersion']) {
+      const [, pedida] =
+        new RegExp(`${variavel} = project\\.hasProperty\\('${variavel}'\\) \\? rootProject\\.ext\\.${variavel} : '([^']+)'`).exec(
+          doPlugin,
+        ) ?? [];
+      expect(pedida, variavel).toBeDefined();
+      const [, fixada] = new RegExp(`^\\s*${variavel} = '([^']+)'$`, 'm').exec(ler(`${ANDROID}/variables.gradle`)) ?? [];
+      expect(fixada, variavel).toMatch(/^\d+\.\d+\.\d+$/);
+      if (pedida.endsWith('.+')) expect(fixada.startsWith(pedida.slice(0, -1)), `${variavel} ${fixada} in ${pedida}`).toBe(true);
+      else expect(fixada, variavel).toBe(pedida);
+    }
+  });
+
+  it("stops a release bundle or APK on a test or placeholder id: the ad app id, and the Android lines of the web build's list", () => {
+    // Gradle cannot run here: this reads the guard's parts.
+    const gradle = gradleDoApp();
+    expect(gradle).toMatch(/graph\.allTasks\.find \{ it\.project == project && it\.name ==~ \/\(bundle\|assemble\)Release\/ \}/);
+    expect(gradle).toContain("admobAppId.startsWith('ca-app-pub-3940256099942544~')");
+    expect(gradle).toContain('admobAppId ==~ /ca-app-pub-\\d{16}~\\d{10}/');
+    const [, lista] = /def webIds = file\('([^']+)'\)/.exec(gradle) ?? [];
+    expect(resolve(app, ANDROID, 'app', lista)).toBe(join(app, PUBLICO.android, ARQUIVO_DOS_IDS));
+    expect(existsSync(join(app, PUBLICO.android, ARQUIVO_DOS_IDS))).toBe(true);
+    expect(gradle).toContain(".findAll { it.startsWith('android: ') }");
+    expect(gradle).toMatch(/if \(missing\) \{\s*throw new GradleException/);
+  });
+
   it('draws edge to edge: nothing in the theme or layouts opts out or pads for the bars', () => {
     const recursos = arquivosSob(join(app, res)).filter((nome) => nome.endsWith('.xml'));
     for (const nome of recursos) {
@@ -190,9 +249,8 @@ describe('the Android project', () => {
     expect(readFileSync(join(dist, 'index.html'), 'utf8')).toMatch(/<meta name="viewport" content="[^"]*viewport-fit=cover/);
   });
 
-  it("has every plugin the app's code uses", () => {
-    const esperados = pluginsDoCodigo();
-    expect(esperados.length).toBeGreaterThan(0);
+  it('has every plugin the app installs, so every one its code imports', () => {
+    const esperados = pluginsEsperados();
     const sincronizados = JSON.parse(ler(`${ANDROID}/app/src/main/assets/capacitor.plugins.json`)).map((p) => p.pkg);
     expect([...sincronizados].sort()).toEqual(esperados);
     const configuracoes = ler(`${ANDROID}/capacitor.settings.gradle`);
@@ -259,6 +317,34 @@ describe('the iOS project', () => {
     expect(ler(`${IOS}/debug.xcconfig`)).toMatch(/^#include "app\.xcconfig"$/m);
   });
 
+  it('stops a Release build on a test or placeholder id: its first build phase runs the release script on this project', () => {
+    const { objects } = pbxproj(projeto());
+    const alvo = Object.values(objects).find((objeto) => objeto.isa === 'PBXNativeTarget' && objeto.name === 'App');
+    const primeira = objects[alvo.buildPhases[0]];
+    expect(primeira.isa).toBe('PBXShellScriptBuildPhase');
+    const [, roteiro] = /^exec \/bin\/sh "\$\{SRCROOT\}\/([^"]+)"\n$/.exec(primeira.shellScript) ?? [];
+    const raizDoProjeto = join(app, IOS, 'App');
+    expect(resolve(raizDoProjeto, roteiro)).toBe(join(app, IOS, 'release-ids.sh'));
+    // The phase's own command, run as Xcode runs it; for Release with AdMob's test app id on the
+    // command line (as `xcodebuild ADMOB_APP_ID=...` would give it).
+    const fase = (CONFIGURATION) =>
+      spawnSync(primeira.shellPath, ['-c', primeira.shellScript], {
+        env: { PATH: process.env.PATH, CONFIGURATION, SRCROOT: raizDoProjeto, ADMOB_APP_ID: 'ca-app-pub-3940256099942544~1458002511' },
+        encoding: 'utf8',
+      });
+    const lancamento = fase('Release');
+    expect(lancamento.status).toBe(1);
+    const erros = lancamento.stdout.split('\n').filter((linha) => linha.startsWith('error: '));
+    const doIos = ler(`${PUBLICO.ios}/${ARQUIVO_DOS_IDS}`)
+      .split('\n')
+      .filter((linha) => linha.startsWith('ios: '))
+      .map((linha) => `error: ${linha.slice('ios: '.length)}`);
+    expect(erros[0]).toMatch(/^error: ADMOB_APP_ID .* AdMob's test app id/);
+    expect(erros.slice(1, -1)).toEqual(doIos);
+    expect(erros.at(-1)).toMatch(/^error: Release build stopped/);
+    expect(fase('Debug')).toMatchObject({ status: 0, stdout: '' });
+  });
+
   it("carries the ad network's application id from a setting, AdMob's test id until release", () => {
     expect(infoPlist().GADApplicationIdentifier).toBe('$(ADMOB_APP_ID)');
     const [, id] = /^ADMOB_APP_ID = (\S+)$/m.exec(configuracaoDoApp()) ?? [];
@@ -289,8 +375,8 @@ describe('the iOS project', () => {
     expect(info.UIRequiresFullScreen).toBe(true);
   });
 
-  it("has every plugin the app's code uses", () => {
-    const esperados = pluginsDoCodigo();
+  it('has every plugin the app installs, so every one its code imports', () => {
+    const esperados = pluginsEsperados();
     const pacote = ler(`${IOS}/App/CapApp-SPM/Package.swift`);
     const declarados = [...pacote.matchAll(/\.package\(name: "(\w+)", path: "([^"]+)"\)/g)].map(([, nome, caminho]) => ({ nome, caminho }));
     const pastas = declarados.map(({ caminho }) => resolve(app, IOS, 'App/CapApp-SPM', caminho));
@@ -300,6 +386,10 @@ describe('the iOS project', () => {
     for (const { nome } of declarados) expect(pacote).toContain(`.product(name: "${nome}", package: "${nome}")`);
     const config = JSON.parse(ler(`${IOS}/App/App/capacitor.config.json`));
     expect(config.packageClassList).toHaveLength(esperados.length);
+    // Capacitor itself, as the shells' packages installed it: the same version on both.
+    const versao = (nome) => JSON.parse(doPacote(nome, 'package.json')).version;
+    expect(versao('@capacitor/android')).toBe(versao('@capacitor/ios'));
+    expect(pacote).toContain(`.package(url: "https://github.com/ionic-team/capacitor-swift-pm.git", exact: "${versao('@capacitor/ios')}")`);
   });
 
   it('has the web build in place, with its config', () => {

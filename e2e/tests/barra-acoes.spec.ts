@@ -198,15 +198,6 @@ test.describe('action bar', () => {
       // The button shows before its icon: ion-icon draws its picture once it has seen itself on screen.
       await expect(botaoMenu.locator('ion-icon svg')).toBeVisible();
       const caixa = (await botaoMenu.boundingBox())!;
-      const naTela = await page.screenshot({ clip: caixa });
-
-      const baixado = page.waitForEvent('download');
-      await barra(page).getByRole('button', { name: 'Compartilhar' }).click();
-      const download = await baixado;
-      expect(download.suggestedFilename()).toBe('zarvela-compartilhar.jpg');
-      const { readFileSync } = await import('node:fs');
-      const imagem = readFileSync(await download.path());
-      expect(Array.from(imagem.subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);
       // The light strokes of the menu icon, counted in the same box of the screen and of the picture.
       const claros = (dados: string, x: number, y: number, largura: number, altura: number) =>
         page.evaluate(
@@ -226,11 +217,26 @@ test.describe('action bar', () => {
           },
           { dados, x, y, largura, altura },
         );
-      const tela = await claros(`data:image/png;base64,${naTela.toString('base64')}`, 0, 0, caixa.width, caixa.height);
+      // The menu icon is drawn once its picture has loaded: the screen is read once it shows it.
+      let tela = { n: 0, largura: 0, altura: 0 };
+      await expect
+        .poll(async () => {
+          const naTela = await page.screenshot({ clip: caixa });
+          tela = await claros(`data:image/png;base64,${naTela.toString('base64')}`, 0, 0, caixa.width, caixa.height);
+          return tela.n;
+        })
+        .toBeGreaterThan(30);
+
+      const baixado = page.waitForEvent('download');
+      await barra(page).getByRole('button', { name: 'Compartilhar' }).click();
+      const download = await baixado;
+      expect(download.suggestedFilename()).toBe('zarvela-compartilhar.jpg');
+      const { readFileSync } = await import('node:fs');
+      const imagem = readFileSync(await download.path());
+      expect(Array.from(imagem.subarray(0, 3))).toEqual([0xff, 0xd8, 0xff]);
       const figura = await claros(`data:image/jpeg;base64,${imagem.toString('base64')}`, caixa.x, caixa.y, caixa.width, caixa.height);
       expect(figura.largura).toBe(viewport.width);
       expect(figura.altura).toBe(viewport.height);
-      expect(tela.n).toBeGreaterThan(30);
       expect(figura.n).toBeGreaterThan(tela.n * 0.5);
 
       await expect(page.locator('ion-toast .toast-message')).toHaveText(

@@ -162,12 +162,18 @@ for (const engine of ENGINES) {
     });
 
     it('stores reporters as digests of their network, never an address', async () => {
-      const id = await KINDS[1].make(app);
-      await KINDS[1].report(app, id, '198.51.77.12');
-      const rows = await sql<{ reporter: string }>(storage, `SELECT reporter FROM comment_reporters WHERE comment_id = ${id}`);
-      expect(rows).toHaveLength(1);
-      expect(rows[0].reporter).toMatch(/^[A-Za-z0-9_-]{22}$/);
-      expect(rows[0].reporter).not.toMatch(/198|51|77/);
+      const reported = async (address: string) => {
+        const id = await KINDS[1].make(app);
+        await KINDS[1].report(app, id, address);
+        const rows = await sql<{ reporter: string }>(storage, `SELECT reporter FROM comment_reporters WHERE comment_id = ${id}`);
+        expect(rows).toHaveLength(1);
+        return rows[0].reporter;
+      };
+      const first = await reported('198.51.77.12');
+      expect(first).toMatch(/^[A-Za-z0-9_-]{22}$/);
+      // One digest per network: another address of the same /24 is the same reporter, another /24 is not.
+      expect(await reported('198.51.77.200')).toBe(first);
+      expect(await reported('198.51.78.12')).not.toBe(first);
     });
   });
 
