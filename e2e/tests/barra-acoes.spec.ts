@@ -195,6 +195,8 @@ test.describe('action bar', () => {
       await abrirJogo(page);
       const botaoMenu = page.getByRole('button', { name: 'Abrir o menu' });
       await expect(botaoMenu).toBeVisible();
+      // The button shows before its icon: ion-icon draws its picture once it has seen itself on screen.
+      await expect(botaoMenu.locator('ion-icon svg')).toBeVisible();
       const caixa = (await botaoMenu.boundingBox())!;
       // The light strokes of the menu icon, counted in the same box of the screen and of the picture.
       const claros = (dados: string, x: number, y: number, largura: number, altura: number) =>

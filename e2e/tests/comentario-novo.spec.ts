@@ -6,7 +6,7 @@ for (const viewport of [
   { width: 844, height: 390 },
   { width: 1280, height: 800 },
 ]) {
-  test(`at ${viewport.width}x${viewport.height} a comment posted below the fold of a long list comes into view`, async ({
+  test(`at ${viewport.width}x${viewport.height} a comment posted while the player reads the end of a long list comes into view at its top`, async ({
     page,
     request,
   }) => {
@@ -18,12 +18,13 @@ for (const viewport of [
     const cartoes = page.locator('app-comentarios app-comentario');
     await expect(cartoes).toHaveCount(12);
     await expect(page.locator('ion-loading')).toHaveCount(0);
-    await expect(cartoes.last()).not.toBeInViewport();
+    await cartoes.last().scrollIntoViewIfNeeded();
+    await expect(cartoes.first()).not.toBeInViewport();
 
-    await comentarPeloFormulario(page, 'Zeca', 'o meu, no fim da lista');
+    await comentarPeloFormulario(page, 'Zeca', 'o meu, o mais novo');
 
     await expect(cartoes).toHaveCount(13);
-    const novo = cartoes.last();
+    const novo = cartoes.first();
     await expect(novo.locator('.nome-comentario')).toHaveText('Zeca');
     await expect(novo).toBeInViewport({ ratio: 1 });
     // Not hidden under the footer with the "Comentar" button either.

@@ -78,18 +78,18 @@ test.describe('comments screen', () => {
     expect(new URL(leituras[0].url()).searchParams.get('perguntaId')).toBe(String(pergunta.id));
     await expect(tela(page).locator('ion-title')).toHaveText('Comentários');
     await expect(cartoes(page)).toHaveCount(2);
-    await expect(cartoes(page).locator('.nome-comentario')).toHaveText(['Ana', 'Bento <b>']);
+    // Newest first.
+    await expect(cartoes(page).locator('.nome-comentario')).toHaveText(['Bento <b>', 'Ana']);
     await expect(cartoes(page).locator('.texto-comentario')).toHaveText([
-      'primeiro!',
       '<b>negrito</b> <img src=x onerror="window.invadido=1">\nsegunda linha',
+      'primeiro!',
     ]);
     // Markup in a comment stays text.
     await expect(cartoes(page).locator('.texto-comentario b, .texto-comentario img')).toHaveCount(0);
     expect(await page.evaluate(() => (window as unknown as { invadido?: number }).invadido)).toBeUndefined();
-    // The server's page is newest first; the screen shows the newest last.
     const data = await dataNaPagina(page, comentarios[0].dataCriacao);
     expect(data).toMatch(/^[A-Z][a-z]{2} \d{1,2}, \d{4}$/);
-    await expect(cartoes(page).nth(1).locator('.data-comentario')).toHaveText(data);
+    await expect(cartoes(page).nth(0).locator('.data-comentario')).toHaveText(data);
     await expect(cartoes(page).locator('app-vote')).toHaveCount(2);
     const avatar = cartoes(page).first().locator('img.avatar-comentario');
     await expect(avatar).toHaveAttribute('src', 'assets/images/avatar-round.png');
@@ -99,7 +99,7 @@ test.describe('comments screen', () => {
     await expect(cartoes(page)).toHaveCount(3);
     expect(novos).toHaveLength(1);
     expect(novos[0].postDataJSON()).toEqual({ nome: 'Caio', texto: 'gostei', pergunta: { id: pergunta.id } });
-    await expect(cartoes(page).nth(2).locator('.nome-comentario')).toHaveText('Caio');
+    await expect(cartoes(page).nth(0).locator('.nome-comentario')).toHaveText('Caio');
 
     // Back: the same play screen, with the same question, title and count of "Próxima" presses.
     await tela(page).getByRole('button', { name: 'Voltar' }).click();
@@ -187,7 +187,7 @@ test.describe('comments screen', () => {
     await abrirComFavoritas(page, '/favoritas', [pergunta]);
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await page.locator('app-favoritas').getByRole('button', { name: 'Comentários' }).click();
-    const primeiro = () => cartoes(page).first().locator('app-vote');
+    const primeiro = () => cartoes(page).filter({ hasText: 'vote em mim' }).locator('app-vote');
     const gostei = (voto: Locator) => voto.getByRole('button', { name: /^Gostei/ });
     await expect(primeiro().locator('.contagem-up')).toHaveText('0');
 
@@ -205,7 +205,7 @@ test.describe('comments screen', () => {
       .getByRole('button', { name: /^Não gostei/ })
       .click();
     // The outbox sends in order: the thumbs up on the new comment goes after anything those taps sent.
-    await gostei(cartoes(page).nth(1).locator('app-vote')).click();
+    await gostei(cartoes(page).filter({ hasText: 'eu também' }).locator('app-vote')).click();
     await expect.poll(() => ups.length).toBe(2);
     await expect(primeiro().locator('.contagem-up')).toHaveText('1');
     await expect(primeiro().locator('.contagem-down')).toHaveText('0');

@@ -1,6 +1,6 @@
 import { Page } from '@playwright/test';
 import { abrirComentariosDe, abrirFormularioComentario, novaPerguntaNoServidor } from '../support/comunidade';
-import { abrirDialogoTipoBusca, esperarPergunta, expect, irPeloMenu, pedidosPara, test } from '../support/jogo';
+import { abrirDialogoTipoBusca, abrirMenu, esperarPergunta, expect, irPeloMenu, pedidosPara, test } from '../support/jogo';
 
 const telaComentarios = (page: Page) => page.locator('app-comentarios');
 const botaoVoltar = (page: Page) => telaComentarios(page).getByRole('button', { name: 'Voltar' });
@@ -115,4 +115,33 @@ test.describe('a step back with a dialog open closes the dialog first', () => {
     // Closing the dialog loaded nothing, before the player left or since.
     expect(cargas).toEqual([]);
   });
+});
+
+test.describe('a step back with the side menu open closes the menu first', () => {
+  for (const { tela, rotulo, caminho, visivel } of [
+    { tela: 'the play screen', rotulo: 'Jogar', caminho: /\/perguntas-principal$/, visivel: 'app-perguntas-principal #texto-p1' },
+    { tela: 'the favorites screen', rotulo: 'Favoritas', caminho: /\/favoritas$/, visivel: 'app-favoritas' },
+  ]) {
+    test(`on ${tela} reached from the menu: the menu closes and the screen stays; the next back leaves it`, async ({ page }) => {
+      await page.goto('/contato');
+      await expect(page.locator('app-contato')).toBeVisible();
+      await irPeloMenu(page, rotulo);
+      await expect(page).toHaveURL(caminho);
+      await expect(page.locator(visivel)).toBeVisible();
+      const menu = page.locator('ion-menu');
+      await abrirMenu(page);
+      await expect(menu).toHaveClass(/show-menu/);
+
+      await page.goBack();
+      await expect(menu).not.toHaveClass(/show-menu/);
+      await expect(page).toHaveURL(caminho);
+      await expect(page.locator(visivel)).toBeVisible();
+      await expect(page.locator('app-contato')).toHaveCount(0);
+
+      await page.goBack();
+      await expect(page).toHaveURL(/\/contato$/);
+      await expect(page.locator('app-contato')).toBeVisible();
+      await expect(menu).not.toHaveClass(/show-menu/);
+    });
+  }
 });

@@ -1,11 +1,11 @@
 import { Routes } from '@angular/router';
 import { PerguntasPrincipalPage } from './play/perguntas-principal/perguntas-principal.page';
-import { fecharDialogoAoVoltar } from './shell/fechar-dialogo-ao-voltar';
+import { fecharSobreposicaoAoVoltar } from './shell/fechar-sobreposicao-ao-voltar';
 
 /**
  * Every screen by its path, in this order. The play screen, the first one shown, is in the first
  * bundle; every other screen is fetched when its path is first visited. A step back in the history
- * with a dialog open closes the dialog instead of leaving the screen.
+ * with a dialog or the side menu open closes it instead of leaving the screen.
  */
 export const routes: Routes = (
   [
@@ -34,4 +34,4 @@ export const routes: Routes = (
     // The web build is reached by address: a path outside the table shows the play screen, not a blank page.
     { path: '**', redirectTo: 'perguntas-principal' },
   ] satisfies Routes
-).map((rota) => ('redirectTo' in rota ? rota : { ...rota, canDeactivate: [fecharDialogoAoVoltar] }));
+).map((rota) => ('redirectTo' in rota ? rota : { ...rota, canDeactivate: [fecharSobreposicaoAoVoltar] }));

@@ -20,7 +20,7 @@ export interface Ambiente {
   validadeChaveNoServidorMs: number;
   /** "Próxima" presses after which the interstitial is shown. */
   numeroPerguntasParaInterstitial: number;
-  /** App Store id and Android store URL for the rating prompt. */
+  /** The app's App Store id and Play store link; no screen reads them (the store review goes through its plugin). */
   idAppStore: string;
   urlLojaAndroid: string;
   /** External links of the side menu. */

@@ -193,6 +193,64 @@ describe('CaixaDeSaidaService', () => {
     seguintes.forEach((p) => p.flush('{}'));
   });
 
+  describe('how an action leaves the outbox in the end', () => {
+    /** Sends a report of a comment that cannot go at first; gives its key. */
+    async function naFila(caixa: CaixaDeSaidaService): Promise<string> {
+      let falha: unknown;
+      caixa.enviar({ tipo: 'denunciarComentario', corpo: referenciaId(7) }).subscribe({ error: (e) => (falha = e) });
+      await vi.advanceTimersByTimeAsync(0);
+      const [pedido] = pendentes();
+      expect(pedido.request.url).toBe(`${BASE}/denunciarComentario`);
+      semRede(pedido);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(falha).toBeInstanceOf(AindaNaCaixaDeSaidaError);
+      return (falha as AindaNaCaixaDeSaidaError).chave;
+    }
+
+    it.each<[string, (pedido: TestRequest) => void, unknown]>([
+      ['taken on a later attempt: its reply', (pedido) => pedido.flush('{"ok":true}'), { ok: true }],
+      [
+        'refused on a later attempt: the refusal',
+        (pedido) => pedido.flush(doServidor(404, 'Not Found'), { status: 404, statusText: 'x' }),
+        RecusadaPeloServidorError,
+      ],
+    ])('an action that waited, %s, heard by whoever waits for its end', async (_caso, responder, desfecho) => {
+      const caixa = iniciar();
+      await assentar();
+      vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const chave = await naFila(caixa);
+      let final: unknown = 'ainda não';
+      caixa.desfechoFinal(chave).then(
+        (resposta) => (final = resposta),
+        (erro: unknown) => (final = erro),
+      );
+      // A second failure does not end it.
+      await vi.advanceTimersByTimeAsync(esperaInicialReenvioMs);
+      semRede(pendentes()[0]);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(final).toBe('ainda não');
+      await vi.advanceTimersByTimeAsync(2 * esperaInicialReenvioMs);
+      responder(pendentes()[0]);
+      await vi.advanceTimersByTimeAsync(0);
+      if (typeof desfecho === 'function') expect(final).toBeInstanceOf(desfecho);
+      else expect(final).toEqual(desfecho);
+      // Asked again once it has left: taken is told at once, refused is no longer known.
+      const outraVez = await caixa.desfechoFinal(chave).then(
+        (resposta) => resposta,
+        (erro: unknown) => erro,
+      );
+      if (typeof desfecho === 'function') expect(outraVez).toBeInstanceOf(Error);
+      else expect(outraVez).toEqual({ ok: true });
+    });
+
+    it('a key the outbox never held is an error', async () => {
+      const caixa = iniciar();
+      await assentar();
+      await expect(caixa.desfechoFinal('f'.repeat(32))).rejects.toThrow('já não está na caixa de saída');
+    });
+  });
+
   describe('an action sent and never answered', () => {
     const hora = 3600_000;
     const agora = Date.parse('2026-03-10T12:00:00Z');

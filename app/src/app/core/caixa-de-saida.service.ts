@@ -8,6 +8,7 @@ import { StorageService } from './storage.service';
 import { chaveCaixaDeSaida } from './chaves-armazem';
 import { erroDoServidor, recusaDefinitiva } from './falha-do-servidor';
 import { reenvioComChaveAteMs } from './settings';
+import { sobTravaDasAbas } from './trava-das-abas';
 
 /** The first wait before a failed send is tried again (ms); it doubles after each failure, up to the maximum. */
 export const esperaInicialReenvioMs = 2_000;
@@ -17,7 +18,7 @@ export const esperaMaximaReenvioMs = 60_000;
 export type AcaoContada =
   | { tipo: 'voteQuestion'; corpo: VotoPergunta }
   | { tipo: 'favoriteQuestion'; corpo: FavoritoPergunta }
-  | { tipo: 'up' | 'down' | 'upComentario' | 'downComentario' | 'denunciar'; corpo: ReferenciaId };
+  | { tipo: 'up' | 'down' | 'upComentario' | 'downComentario' | 'denunciar' | 'denunciarComentario'; corpo: ReferenciaId };
 
 /** The server's path of each kind of action; the kinds are also the names the stored outbox keeps. */
 const caminhoDaAcao: Record<AcaoContada['tipo'], string> = {
@@ -28,6 +29,7 @@ const caminhoDaAcao: Record<AcaoContada['tipo'], string> = {
   upComentario: '/upComentario',
   downComentario: '/downComentario',
   denunciar: '/denunciar',
+  denunciarComentario: '/denunciarComentario',
 };
 
 const TIPOS = new Set(Object.keys(caminhoDaAcao));
@@ -118,6 +120,8 @@ export class CaixaDeSaidaService {
   private reenvio: ReturnType<typeof setTimeout> | undefined;
   /** Callers waiting for an entry's next attempt, by key. */
   private readonly desfechos = new Map<ChaveIdempotencia, Desfecho>();
+  /** Callers waiting for an entry to leave the outbox, by key. */
+  private readonly finais = new Map<ChaveIdempotencia, Desfecho>();
   /** Keys the server has taken since the app started. */
   private readonly entregues = new Set<ChaveIdempotencia>();
   /** Keys this page has taken out of the outbox (taken or refused by the server): never written back. */
@@ -167,25 +171,32 @@ export class CaixaDeSaidaService {
     });
   }
 
-  private desfechoDe(chave: ChaveIdempotencia): Desfecho {
-    let desfecho = this.desfechos.get(chave);
-    if (!desfecho) {
-      let resolver!: (resposta: unknown) => void;
-      let rejeitar!: (erro: unknown) => void;
-      const promessa = new Promise<unknown>((ok, falha) => ((resolver = ok), (rejeitar = falha)));
-      // Nobody may be listening any more: an unheard failure is not an error of the page.
-      promessa.catch(() => undefined);
-      desfecho = { promessa, resolver, rejeitar };
-      this.desfechos.set(chave, desfecho);
+  /**
+   * How the entry of this key leaves the outbox, however many attempts that takes: the server's
+   * reply once it takes the action; `RecusadaPeloServidorError` or `ExpiradaNaCaixaDeSaidaError`
+   * when it leaves unsent. An entry already gone: `{ ok: true }` if the server took it in this run,
+   * otherwise an error.
+   */
+  desfechoFinal(chave: ChaveIdempotencia): Promise<unknown> {
+    if (this.entregues.has(chave)) return Promise.resolve({ ok: true });
+    if (!this.fila.some((entrada) => entrada.chave === chave) && !this.desfechos.has(chave)) {
+      return Promise.reject(new Error('a ação já não está na caixa de saída'));
     }
-    return desfecho;
+    return esperado(this.finais, chave).promessa;
   }
 
-  private contar(chave: ChaveIdempotencia, desfecho: (d: Desfecho) => void): void {
-    const esperando = this.desfechos.get(chave);
-    if (!esperando) return;
-    this.desfechos.delete(chave);
-    desfecho(esperando);
+  private desfechoDe(chave: ChaveIdempotencia): Desfecho {
+    return esperado(this.desfechos, chave);
+  }
+
+  /** Tells the callers of the entry's attempt and, when it leaves the outbox, those waiting for that. */
+  private contar(chave: ChaveIdempotencia, desfecho: (d: Desfecho) => void, saiu = true): void {
+    for (const esperando of saiu ? [this.desfechos, this.finais] : [this.desfechos]) {
+      const chamador = esperando.get(chave);
+      if (!chamador) continue;
+      esperando.delete(chave);
+      desfecho(chamador);
+    }
   }
 
   private async carregar(): Promise<void> {
@@ -217,15 +228,7 @@ export class CaixaDeSaidaService {
       });
       await this.storage.salvarItem(chaveCaixaDeSaida, [...juntas, ...minhas.values()]);
     };
-    const travas = this.document.defaultView?.navigator.locks;
-    if (!travas) return gravar();
-    // A page whose browser refuses the lock (a sandboxed frame) still saves, without it.
-    return travas
-      .request(chaveCaixaDeSaida, () => gravar())
-      .then(
-        () => undefined,
-        () => gravar(),
-      );
+    return sobTravaDasAbas(this.document.defaultView, chaveCaixaDeSaida, gravar);
   }
 
   /** Sends the entries in order until the outbox is empty or a send fails. */
@@ -309,7 +312,7 @@ export class CaixaDeSaidaService {
     this.enviarDeNovo = false;
     for (const entrada of this.fila) {
       const chave = entrada.chave;
-      this.contar(chave, (d) => d.rejeitar(new AindaNaCaixaDeSaidaError(chave, erro, () => this.tentarDeNovo(chave))));
+      this.contar(chave, (d) => d.rejeitar(new AindaNaCaixaDeSaidaError(chave, erro, () => this.tentarDeNovo(chave))), false);
     }
     const espera = Math.min(esperaMaximaReenvioMs, esperaInicialReenvioMs * 2 ** this.falhasSeguidas);
     this.falhasSeguidas++;
@@ -320,6 +323,21 @@ export class CaixaDeSaidaService {
   private chamada({ acao, chave }: EntradaCaixa): ChamadaServidor<unknown> {
     return this.servidor.post(caminhoDaAcao[acao.tipo], acao.corpo, chave);
   }
+}
+
+/** The caller waiting under this key in `esperando`, made when there is none yet. */
+function esperado(esperando: Map<ChaveIdempotencia, Desfecho>, chave: ChaveIdempotencia): Desfecho {
+  let desfecho = esperando.get(chave);
+  if (!desfecho) {
+    let resolver!: (resposta: unknown) => void;
+    let rejeitar!: (erro: unknown) => void;
+    const promessa = new Promise<unknown>((ok, falha) => ((resolver = ok), (rejeitar = falha)));
+    // Nobody may be listening any more: an unheard failure is not an error of the page.
+    promessa.catch(() => undefined);
+    desfecho = { promessa, resolver, rejeitar };
+    esperando.set(chave, desfecho);
+  }
+  return desfecho;
 }
 
 function maisCedo(a: number | undefined, b: number | undefined): number | undefined {

@@ -7,6 +7,7 @@ import { Pergunta } from './pergunta';
 import { ChamadaServidor } from './question-server.client';
 import { RegistrosService, chaveDe } from './registros.service';
 import { StorageService } from './storage.service';
+import { sobTravaDasAbas } from './trava-das-abas';
 
 /**
  * The player's favorites: the questions' keys in the player's order (their records are
@@ -147,15 +148,7 @@ export class FavoritasService {
       for (const [id, mudanca] of mudancas) if (this.mudancas.get(id) === mudanca) this.mudancas.delete(id);
       this.tomarMudancasDeOutrasAbas(nossas, mescladas);
     };
-    const travas = this.document.defaultView?.navigator.locks;
-    if (!travas) return mesclar();
-    // A page whose browser refuses the lock (a sandboxed frame) still saves, without it.
-    return travas
-      .request(chavePerguntasFavoritas, () => mesclar())
-      .then(
-        () => undefined,
-        () => mesclar(),
-      );
+    return sobTravaDasAbas(this.document.defaultView, chavePerguntasFavoritas, mesclar);
   }
 
   /**

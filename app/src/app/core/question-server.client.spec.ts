@@ -111,7 +111,16 @@ describe('the question server’s requests', () => {
       '{"nome":"n","texto":"t","pergunta":{"id":4}}',
       false,
     ],
-    ['the comments', () => comentarios.listar(4), 'GET', '/getComentarios?perguntaId=4', null, false],
+    ["a question's first page of comments", () => comentarios.pagina(4), 'GET', '/getComentarios?perguntaId=4&quantidade=20', null, false],
+    [
+      'the next page of comments',
+      () => comentarios.pagina(4, 'c 7'),
+      'GET',
+      '/getComentarios?perguntaId=4&quantidade=20&antes=c%207',
+      null,
+      false,
+    ],
+    ['a report of a comment', () => comentarios.denunciar(9), 'POST', '/denunciarComentario', '{"id":9}', true],
     ["a comment's up vote", () => comentarios.polegar(9, 'up'), 'POST', '/upComentario', '{"id":9}', true],
     ["a comment's down vote", () => comentarios.polegar(9, 'down'), 'POST', '/downComentario', '{"id":9}', true],
     [

@@ -15,8 +15,6 @@ export const idDispositivoTesteAds: string = environment.idDispositivoTesteAds;
 /** "Próxima" presses on the play screen after which an interstitial is shown. */
 export const numeroPerguntasParaInterstitial: number = environment.numeroPerguntasParaInterstitial;
 
-export const idAppStore: string = environment.idAppStore;
-export const urlLojaAndroid: string = environment.urlLojaAndroid;
 export const urlInstagram: string = environment.urlInstagram;
 export const urlVersaoAdulta: string = environment.urlVersaoAdulta;
 export const urlTivoro: string = environment.urlTivoro;

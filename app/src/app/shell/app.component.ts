@@ -12,17 +12,15 @@ import {
   NavController,
 } from '@ionic/angular';
 import { PrimeiraTelaService } from '../core/primeira-tela.service';
-import { idAppStore, urlInstagram, urlLojaAndroid, urlTivoro, urlVersaoAdulta } from '../core/settings';
+import { urlInstagram, urlTivoro, urlVersaoAdulta } from '../core/settings';
 import { AdmobService } from './admob/admob.service';
-import { AMBIENTE_PRODUCAO } from './admob/ambiente-producao';
 import { AvisoDeConexaoComponent } from './aviso-de-conexao/aviso-de-conexao.component';
 import { AvisoDeConexaoService } from './aviso-de-conexao/aviso-de-conexao.service';
-import type { PreferenciasAvaliacao } from './avaliacao/avaliacao-app.service';
 import { iniciarSemEsperar } from './iniciar-sem-esperar';
 import { NAVEGADOR } from './navegador';
 import { PlataformaService } from './plataforma.service';
 import { TELA_NATIVA } from './tela-nativa';
-import { ToastService } from './toast.service';
+import { VoltarService } from './voltar.service';
 
 /**
  * The root component: the side menu and the screen area (`main-content`), and the start-up
@@ -44,11 +42,10 @@ export class AppComponent {
   private readonly navController = inject(NavController);
   private readonly menuController = inject(MenuController);
   private readonly router = inject(Router);
-  private readonly toastService = inject(ToastService);
   private readonly admob = inject(AdmobService);
+  private readonly voltar = inject(VoltarService);
   private readonly injector = inject(Injector);
-  private readonly producao = inject(AMBIENTE_PRODUCAO);
-  /** Settles once the first screen is on screen: the menu and the rating prompt wait for it. */
+  /** Settles once the first screen is on screen: the menu and the review request wait for it. */
   private readonly primeiraTelaDesenhada = inject(PrimeiraTelaService).depoisDaPrimeiraTela();
   /** The notice above the screens: no connection, or what an action could not do without it. */
   protected readonly avisos = inject(AvisoDeConexaoService);
@@ -60,9 +57,6 @@ export class AppComponent {
    * opens it, the closed menu is only its element, which the headers' menu buttons need.
    */
   protected readonly menuConteudo = signal(false);
-
-  /** Rating-prompt clicks of button 1 in this run; never stored. */
-  usuarioNaoAvaliouENaoReclamou = 0;
 
   /** The store logo of the platform, for the entries that lead to a store. */
   protected readonly iconeLoja = this.plataforma.ehIos() ? 'logo-apple-appstore' : 'logo-google-playstore';
@@ -89,6 +83,12 @@ export class AppComponent {
     externo: !endereco.startsWith('/'),
     acao,
   }));
+
+  /**
+   * The consent platform asks for a way back to the player's ad choices: the menu's last entry,
+   * an action rather than an address. Never on a web page, which has no ads.
+   */
+  protected readonly opcoesDePrivacidade = this.admob.opcoesDePrivacidade;
 
   constructor() {
     // The menu is closed at start: its element is defined from a chunk of its own, fetched once the
@@ -117,58 +117,34 @@ export class AppComponent {
     acao();
   }
 
-  /** Waits for the platform's ready signal, then starts the four steps in order, none awaited. */
+  /**
+   * Waits for the platform's ready signal, then takes Android's back and starts the status bar, the
+   * splash screen, the ads and the review request, none awaited.
+   */
   initializeApp(): void {
     void this.plataforma.pronta().then(() => {
+      this.voltar.iniciar();
       iniciarSemEsperar(() => this.telaNativa.estiloPadraoBarraStatus());
       iniciarSemEsperar(() => this.telaNativa.esconderSplash());
-      this.inicializaAdmob();
-      this.inicializaAppRate();
+      this.inicializaAppRate(this.admob.inicializaAdmob());
     });
   }
 
-  /** Initialises the ad network; called once per run, after the platform is ready. */
-  inicializaAdmob(): void {
-    this.admob.inicializaAdmob();
+  /**
+   * Counts this start as a use for the store's review request, whose code is fetched as a chunk of
+   * its own once the first screen is on screen and the ads' start has ended (so that the store's
+   * card never comes over the consent form or the tracking question); nothing waits for it.
+   */
+  inicializaAppRate(inicioDosAnuncios: Promise<void>): void {
+    Promise.all([this.primeiraTelaDesenhada, inicioDosAnuncios])
+      .then(() => import('./avaliacao/avaliacao-app.service'))
+      .then(({ AvaliacaoAppService }) => this.injector.get(AvaliacaoAppService).contarUso())
+      .catch((erro: unknown) => console.log(erro));
   }
 
-  /**
-   * Configures the rating prompt and triggers it: at once at every start unless `production`.
-   * The prompt's code is fetched as a chunk of its own once the first screen is on screen; nothing
-   * waits for it.
-   */
-  inicializaAppRate(): void {
-    const preferencias: Omit<PreferenciasAvaliacao, 'textos'> = {
-      nomeApp: 'Zarvela',
-      usosAtePedir: 5,
-      pedirDeNovoACadaVersao: true,
-      revisao: { ios: 'revisao-da-loja', android: 'navegador-interno' },
-      idLoja: { ios: idAppStore, android: urlLojaAndroid },
-      callbacks: {
-        handleNegativeFeedback: () => {
-          console.log('negative feedback');
-          void this.toastService.mostrarToast('Reclamação registrada com sucesso');
-        },
-        onRateDialogShow: (responder) => responder(1),
-        onButtonClicked: (botao) => {
-          console.log('onButtonClicked -> ' + botao);
-          if (botao === 1) this.usuarioNaoAvaliouENaoReclamou++;
-          if (this.usuarioNaoAvaliouENaoReclamou === 3) {
-            console.log('recusou 2x avaliar');
-            void this.toastService.mostrarToast('Certo... TMJ');
-          }
-          console.log(this.usuarioNaoAvaliouENaoReclamou);
-        },
-      },
-    };
-    this.primeiraTelaDesenhada
-      .then(() => Promise.all([import('./avaliacao/avaliacao-app.service'), import('./avaliacao/textos-avaliacao')]))
-      .then(([{ AvaliacaoAppService }, { textosAvaliacao }]) => {
-        const avaliacao = this.injector.get(AvaliacaoAppService);
-        avaliacao.configurar({ ...preferencias, textos: textosAvaliacao });
-        return avaliacao.pedirAvaliacao(!this.producao);
-      })
-      .catch((erro: unknown) => console.log(erro));
+  /** The consent platform's privacy-options form; the menu stays open under it. */
+  protected abrirOpcoesDePrivacidade(): void {
+    void this.admob.abrirOpcoesDePrivacidade();
   }
 
   /**

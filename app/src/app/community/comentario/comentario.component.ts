@@ -1,6 +1,7 @@
 import { ChangeDetectionStrategy, Component, computed, inject, input, output } from '@angular/core';
-import { IonCard, IonCol, IonGrid, IonRow } from '@ionic/angular';
+import { IonButton, IonCard, IonIcon } from '@ionic/angular';
 import { Comentario } from '../../core/comentario';
+import { ComentariosDenunciadosService } from '../../core/comentarios-denunciados.service';
 import { DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import { VoteComponent } from '../../shell/vote/vote.component';
 
@@ -20,23 +21,34 @@ export function dataDoComentario(dataCriacao: unknown): string {
 const formatoDataComentario = new Intl.DateTimeFormat('en-US', { month: 'short', day: 'numeric', year: 'numeric' });
 
 /**
- * One comment: the avatar, the author, the date, the text (always as text) and its up/down votes.
- * A thumb pressed goes to the host (`votar`), which keeps the list.
+ * One comment: the avatar, the author, the date, the text (always as text), "Denunciar" (or where
+ * the player's report stands), "Ocultar", and its up/down votes. What the player pressed goes to
+ * the host (`votar`, `denunciar`, `ocultar`), which keeps the list.
  */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-comentario',
-  imports: [IonCard, IonGrid, IonRow, IonCol, VoteComponent],
+  imports: [IonCard, IonButton, IonIcon, VoteComponent],
+  host: { role: 'listitem' },
   templateUrl: './comentario.component.html',
   styleUrl: './comentario.component.scss',
 })
 export class ComentarioComponent {
   private readonly votosDoJogador = inject(VotosDoJogadorService);
+  private readonly denunciados = inject(ComentariosDenunciadosService);
 
   readonly comentario = input.required<Comentario>();
   readonly votar = output<DirecaoPolegar>();
+  readonly denunciar = output<void>();
+  readonly ocultar = output<void>();
+
+  /** The controls' icons, files of the app's own: icons imported from ionicons would all sit in the first screen's bundle. */
+  protected readonly iconeDenunciar = 'assets/icon/comentario/flag-outline.svg';
+  protected readonly iconeOcultar = 'assets/icon/comentario/eye-off-outline.svg';
 
   protected readonly data = computed(() => dataDoComentario(this.comentario().dataCriacao));
   /** The player's up or down vote on the comment, if any. */
   protected readonly polegar = computed(() => this.votosDoJogador.polegarEm('comentario', this.comentario().id));
+  /** Where the player's report of the comment stands, if they made one. */
+  protected readonly denuncia = computed(() => this.denunciados.estadoDe(this.comentario()));
 }

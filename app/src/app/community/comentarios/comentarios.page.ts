@@ -4,7 +4,9 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
+  CUSTOM_ELEMENTS_SCHEMA,
   DestroyRef,
+  effect,
   ElementRef,
   HostListener,
   inject,
@@ -32,10 +34,13 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
+import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
 import { MAX_COMMENT_NAME, MAX_COMMENT_TEXT, VISIBLE_CHARACTER } from '@zarvela/contract/limits';
 import { Comentario } from '../../core/comentario';
 import { ConexaoService, novasTentativasAoVoltar } from '../../core/conexao.service';
 import { ComentariosApi } from '../../core/comentarios.api';
+import { ComentariosDenunciadosService } from '../../core/comentarios-denunciados.service';
+import { ComentariosOcultosService } from '../../core/comentarios-ocultos.service';
 import { EscritaComChave } from '../../core/escrita-com-chave';
 import {
   desfechoDaFalha,
@@ -51,20 +56,32 @@ import { DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogad
 import type { EstadoComentarios } from '../../shell/barra-acoes/barra-acoes.component';
 import { AvisoDeConexaoService } from '../../shell/aviso-de-conexao/aviso-de-conexao.service';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
+import { DenunciaService, TextosDenuncia } from '../../shell/denuncia.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { movimentoReduzido } from '../../shell/provide-ionic';
-import { AlertasIonic } from '../../shell/overlays-ionic';
+import { AlertasIonic, ToastsIonic } from '../../shell/overlays-ionic';
 import { ToastService } from '../../shell/toast.service';
 import { ComentarioComponent } from '../comentario/comentario.component';
 import { contadoresNoFormulario } from './contadores-no-formulario';
+import { PaginasDeComentarios } from './paginas-de-comentarios';
 
 export const textoCarregandoComentarios = 'Me carrega os comentários internet...';
 export const textoCriandoComentario = 'Vamos lá internet, tentando criar comentário aqui...';
+export const textoCarregandoMaisComentarios = 'Carregando mais comentários...';
 export const duracaoToastComentarioInvalidoMs = 4000;
 /** The server's limits on a comment's fields (characters). */
 export const maximoNomeComentario = MAX_COMMENT_NAME;
 export const maximoTextoComentario = MAX_COMMENT_TEXT;
+
+/** What a report of a comment says to the player. */
+export const textosDenunciaComentario: TextosDenuncia = {
+  confirmacao: 'Esse botão serve para denunciar o comentário. Você tem certeza que deseja denunciar?',
+  agradecimento: 'Vamos dar uma olhada nesse comentário!!',
+  recusa: ['ué', 'não deu pra denunciar esse comentário: ele já não está no servidor.'],
+};
+/** How long the notice of a comment just hidden, with its "Desfazer", stays (ms). */
+export const duracaoToastOcultadoMs = 8000;
 
 export const mensagemComentarioIncompleto = 'Tem que botar o Nome e o Texto';
 export const mensagemComentarioSemInternet = [
@@ -81,9 +98,11 @@ export interface ValoresComentario {
 
 /**
  * The comments of one question, opened from the action bar on top of the screen that called it
- * (which stays alive below): the server's first page, its newest comments. Each load and each new
- * comment also brings the question record's comment count up to date, so the count of every screen
- * that shows the question is current on return.
+ * (which stays alive below): newest first, a page at a time, the next as the player scrolls to the
+ * end (Ionic's infinite scroll, or at once while the list does not fill the view). Each load and
+ * each new comment also brings the question record's comment count up to date, so the count of
+ * every screen that shows the question is current on return. The comments the player hid on this
+ * device never show.
  */
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -101,6 +120,8 @@ export interface ValoresComentario {
     IonSpinner,
     ComentarioComponent,
   ],
+  // ion-infinite-scroll and its content, defined from a chunk of their own when the screen opens.
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './comentarios.page.html',
   styleUrl: './comentarios.page.scss',
 })
@@ -112,10 +133,14 @@ export class ComentariosPage implements OnInit {
   private readonly loadingService = inject(LoadingService);
   private readonly messageService = inject(MessageService);
   private readonly alertController = inject(AlertasIonic);
+  private readonly toastController = inject(ToastsIonic);
   private readonly toastService = inject(ToastService);
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
+  private readonly denuncia = inject(DenunciaService);
+  private readonly ocultos = inject(ComentariosOcultosService);
+  private readonly denunciados = inject(ComentariosDenunciadosService);
   protected readonly conexao = inject(ConexaoService);
   private readonly avisos = inject(AvisoDeConexaoService);
   private readonly escrita = new EscritaComChave();
@@ -124,12 +149,19 @@ export class ComentariosPage implements OnInit {
   private readonly document = inject(DOCUMENT);
   private readonly conteudo = viewChild(IonContent);
   private readonly cartoes = viewChildren(ComentarioComponent, { read: ElementRef });
+  private readonly rodape = viewChild(IonFooter, { read: ElementRef });
+  private readonly listaNaTela = viewChild<ElementRef<HTMLElement>>('lista');
+  private readonly conteudoNaTela = viewChild<IonContent, ElementRef<HTMLElement>>(IonContent, { read: ElementRef });
 
   readonly perguntaId: Identificador | undefined;
-  private readonly lista = signal<readonly Comentario[] | undefined>(undefined);
-  /** The comments shown; none before the first load. */
-  readonly comentarios = this.lista.asReadonly();
-  /** The list is being read, none shown yet; the list's last read failed, none shown. */
+  private readonly paginas: PaginasDeComentarios | undefined;
+  /** The comments shown, newest first: those loaded that the player has not hidden; none before the first page. */
+  readonly comentarios = computed(() => this.paginas?.comentarios()?.filter((c) => !this.ocultos.oculto(c)));
+  /** The comments loaded that the player has hidden on this device. */
+  protected readonly ocultosNaLista = computed(() =>
+    this.ocultos.carregado() ? (this.paginas?.comentarios() ?? []).filter((c) => this.ocultos.oculto(c)) : [],
+  );
+  /** The first page is being read, none shown yet; the first page's last read failed, none shown. */
   protected readonly carregando = signal(false);
   protected readonly falhou = signal(false);
   /** The quiet tries again of a load begun as the network came back, so far. */
@@ -138,6 +170,13 @@ export class ComentariosPage implements OnInit {
   protected readonly textoSemInternet = 'Sem conexão com a internet: os comentários carregam quando ela voltar.';
   /** The question the comments are about, as the app holds it (the head shows its two alternatives). */
   protected readonly pergunta = computed(() => (this.perguntaId === undefined ? undefined : this.registros.ler(this.perguntaId)));
+  /** What follows the last comment shown. */
+  protected readonly fimDaLista = computed(() => this.paginas?.fim() ?? 'fim');
+  /** The page on its way was asked for by the infinite scroll, which shows its own indicator. */
+  protected readonly carregandoPelaRolagem = signal(false);
+  protected readonly textoCarregandoMais = textoCarregandoMaisComentarios;
+  /** The content's scrolling element, once drawn. */
+  private rolagem: HTMLElement | undefined;
   /** A comment the server did not take, offered again in the next form. */
   private rascunho: ValoresComentario | undefined = undefined;
   /**
@@ -151,17 +190,39 @@ export class ComentariosPage implements OnInit {
     // The state handed over by the action bar exists only while the navigation is under way.
     const estado = this.router.currentNavigation()?.extras.state as Partial<EstadoComentarios> | undefined;
     this.perguntaId = estado && estado.perguntaId !== null ? estado.perguntaId : undefined;
+    if (this.perguntaId !== undefined) this.paginas = new PaginasDeComentarios(this.perguntaId);
+    afterNextRender(
+      () =>
+        void this.conteudo()
+          ?.getScrollElement()
+          .then((rolagem) => (this.rolagem = rolagem)),
+    );
+    // A list that ends within the view gets no scroll to load more from: its next page comes at once.
+    effect(() => {
+      if (this.comentarios()?.length === undefined || this.fimDaLista() !== 'mais') return;
+      afterNextRender(() => void this.carregarSeOFimEstaNaVista(), { injector: this.injector });
+    });
   }
 
   ngOnInit(): void {
-    if (this.perguntaId !== undefined) this.carregarComentarios();
+    if (this.perguntaId === undefined) return;
+    void this.ocultos.carregar();
+    void this.denunciados.carregar();
+    void Promise.all([
+      import('@ionic/core/components/ion-infinite-scroll.js'),
+      import('@ionic/core/components/ion-infinite-scroll-content.js'),
+    ]).then(
+      (modulos) => modulos.forEach((modulo) => modulo.defineCustomElement()),
+      (erro: unknown) => console.error(erro),
+    );
+    this.carregarComentarios();
   }
 
   /** A list that failed to load for want of the network loads once the device is back online. */
   @HostListener('window:online')
   protected aoVoltarConexao(deNovo = true): void {
     if (deNovo) this.novasTentativas = 0;
-    if (this.falhou() && !this.carregando() && this.lista() === undefined) this.carregarComentarios(true);
+    if (this.falhou() && !this.carregando() && this.paginas?.comentarios() === undefined) this.carregarComentarios(true);
   }
 
   /** Back to the screen below, still alive; with none below, to the play screen. */
@@ -178,7 +239,7 @@ export class ComentariosPage implements OnInit {
     this.carregando.set(true);
     this.falhou.set(false);
     this.comentariosApi
-      .listar(perguntaId)
+      .pagina(perguntaId)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (comentarios) => {
@@ -257,7 +318,8 @@ export class ComentariosPage implements OnInit {
   }
 
   /**
-   * "Criar": the form closes in every case; an incomplete one (a field empty, or of spaces and invisible characters only)
+   * "Criar": the form closes in every case; an incomplete one (a field empty, or of spaces and
+   * invisible characters only)
    * only shows the toast. True when the comment was sent.
    */
   aoCriar(valores: ValoresComentario): boolean {
@@ -290,7 +352,9 @@ export class ComentariosPage implements OnInit {
         this.escrita.respondida();
         const dispensado = carregamento.dismiss();
         this.rascunho = undefined;
-        const anteriores = new Set((this.lista() ?? []).map((c) => String(c.id)));
+        // The reply is the first page: it is read from its top (and no page is asked for from the end of the old list).
+        this.rolagem?.scrollTo({ top: 0 });
+        const anteriores = new Set((this.paginas?.comentarios() ?? []).map((c) => String(c.id)));
         this.atualizarComentarios(comentarios, Array.isArray(comentarios) && comentarios.some((c) => !anteriores.has(String(c.id))));
         this.mostrarComentarioNovo(anteriores, valores, dispensado);
       },
@@ -338,37 +402,135 @@ export class ComentariosPage implements OnInit {
   }
 
   /**
-   * Shows a page of the server's (its newest comments, newest first) oldest at the top, and brings
-   * the question's record's comment count up to date: at least the comments shown, one more when
-   * this page brought the comment just posted.
+   * Shows the server's first page (its newest comments) in the place of every comment held, and
+   * brings the question's record's comment count up to date (`contarNoRegistro`); `acrescentado`
+   * when this page brought the comment just posted.
    */
   atualizarComentarios(pagina: readonly Comentario[], acrescentado = false): void {
-    if (!Array.isArray(pagina) || this.perguntaId === undefined) return;
-    this.lista.set([...pagina].reverse());
+    if (!Array.isArray(pagina) || !this.paginas) return;
+    this.paginas.primeira(pagina);
+    this.contarNoRegistro(acrescentado);
+  }
+
+  /**
+   * The question's record's count: once the last page is in, the comments loaded; before that, at
+   * least those, and one more than the count held when a page brought the comment just posted.
+   */
+  private contarNoRegistro(acrescentado = false): void {
+    const carregados = this.paginas?.comentarios()?.length;
+    if (this.perguntaId === undefined || carregados === undefined) return;
+    const todos = this.paginas?.fim() === 'fim';
     this.registros.mudar(this.perguntaId, (pergunta) => {
       const conhecida = pergunta.quantidadeComentarios ?? pergunta.comentarios?.length ?? 0;
-      return { ...pergunta, quantidadeComentarios: Math.max(conhecida + (acrescentado ? 1 : 0), pagina.length) };
+      return { ...pergunta, quantidadeComentarios: todos ? carregados : Math.max(conhecida + (acrescentado ? 1 : 0), carregados) };
     });
+  }
+
+  /** The next page, asked for by the infinite scroll; its indicator ends with the page, in every case. */
+  async aoRolarAteOFim(evento: Event): Promise<void> {
+    this.carregandoPelaRolagem.set(true);
+    try {
+      await this.carregarMais();
+    } finally {
+      this.carregandoPelaRolagem.set(false);
+      await (evento as InfiniteScrollCustomEvent).target.complete();
+    }
+  }
+
+  /** The page after the last comment loaded (also "Tentar de novo" after a page that failed). */
+  async carregarMais(): Promise<void> {
+    if (!this.paginas) return;
+    await this.paginas.proxima();
+    if (this.paginas.fim() === 'fim') this.contarNoRegistro();
+  }
+
+  /** Loads the next page when the end of the list is within the view (or nearly: Ionic's own 15%). */
+  private async carregarSeOFimEstaNaVista(): Promise<void> {
+    await this.listaDesenhada();
+    const rolagem = this.rolagem ?? (await this.conteudo()?.getScrollElement());
+    if (!rolagem || this.fimDaLista() !== 'mais') return;
+    const abaixoDaVista = rolagem.scrollHeight - rolagem.scrollTop - rolagem.clientHeight;
+    if (abaixoDaVista <= rolagem.clientHeight * 0.15) await this.carregarMais();
   }
 
   /** A thumb on a comment: one up or down vote per comment in a run, counted on the comment in the list. */
   votarNoComentario(comentario: Comentario, direcao: DirecaoPolegar): void {
     const votado = this.votosDoJogador.polegarNoComentario(comentario, direcao);
-    if (!votado) return;
-    this.lista.update((lista) => (lista ?? []).map((c) => (c.id === comentario.id ? votado : c)));
+    if (votado) this.paginas?.mudar(votado);
+  }
+
+  /** "Denunciar" on a comment: confirmed, then sent through the outbox (see `DenunciaService`). */
+  async denunciarComentario(comentario: Comentario): Promise<void> {
+    await this.denuncia.denunciar(textosDenunciaComentario, () => this.denunciados.denunciar(comentario));
+  }
+
+  /**
+   * "Ocultar" on a comment: the player chooses this comment alone or every comment of its author
+   * (when the server gave it an author token), on this device. A notice says so, with "Desfazer".
+   */
+  async ocultarComentario(comentario: Comentario): Promise<void> {
+    const porAutor = typeof comentario.chaveAutor === 'string';
+    let escolha: string | undefined;
+    try {
+      const alerta = await this.alertController.create({
+        header: 'Ocultar comentário',
+        message: porAutor
+          ? 'Ele some só deste aparelho. Ocultar só este comentário, ou todos os comentários de quem o escreveu?'
+          : 'Ele some só deste aparelho.',
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'Só este', role: 'comentario' },
+          ...(porAutor ? [{ text: 'Todos de quem escreveu', role: 'autor' }] : []),
+        ],
+      });
+      await alerta.present();
+      escolha = (await alerta.onDidDismiss()).role;
+    } catch (erro) {
+      console.error('não foi possível perguntar o que ocultar', erro);
+      return;
+    }
+    if (escolha !== 'comentario' && escolha !== 'autor') return;
+    if (escolha === 'autor') void this.ocultos.ocultarAutor(comentario);
+    else void this.ocultos.ocultarComentario(comentario);
+    // The card and its controls are gone: the focus goes to the list.
+    this.listaNaTela()?.nativeElement.focus();
+    await this.avisarOcultado(escolha === 'autor' ? 'Comentários de quem escreveu ocultados.' : 'Comentário ocultado.', [comentario]);
+  }
+
+  /** Shows the comments loaded that the player had hidden, and every comment of their authors. */
+  protected async mostrarOcultos(): Promise<void> {
+    await this.ocultos.mostrar(this.ocultosNaLista());
+  }
+
+  /** A notice above the footer, with "Desfazer", which shows the comments again. */
+  private async avisarOcultado(message: string, comentarios: readonly Comentario[]): Promise<void> {
+    try {
+      const toast = await this.toastController.create({
+        message,
+        duration: duracaoToastOcultadoMs,
+        // A colour of the theme's: its button takes the toast's light text.
+        color: 'dark',
+        position: 'bottom',
+        positionAnchor: this.rodape()?.nativeElement,
+        buttons: [{ text: 'Desfazer', handler: () => void this.ocultos.mostrar(comentarios) }],
+      });
+      await toast.present();
+    } catch (erro) {
+      console.error('não foi possível mostrar o aviso', erro);
+    }
   }
 
   /**
    * Brings the comment just posted into view once the list is drawn: among the comments the list
    * did not hold before, the one with the name and text posted (others may have come meanwhile),
-   * or else the last of the list. The scroll starts once the indicator is gone (`semIndicador`),
+   * or else the newest. The scroll starts once the indicator is gone (`semIndicador`),
    * and is the content's own, frame by frame: the focus given back as the form and the indicator
    * close would cut a smooth scroll of the browser's short.
    */
   private mostrarComentarioNovo(anteriores: Set<string>, postado: Required<ValoresComentario>, semIndicador: Promise<void>): void {
-    const lista = this.lista() ?? [];
+    const lista = this.comentarios() ?? [];
     const novos = lista.filter((c) => !anteriores.has(String(c.id)));
-    const novo = novos.find((c) => c.nome === postado.nome && c.texto === postado.texto) ?? novos.at(-1) ?? lista.at(-1);
+    const novo = novos.find((c) => c.nome === postado.nome && c.texto === postado.texto) ?? novos[0] ?? lista[0];
     if (!novo) return;
     const posicao = lista.indexOf(novo);
     afterNextRender(() => void semIndicador.then(() => this.rolarAte(this.cartoes()[posicao]?.nativeElement)), {
@@ -383,15 +545,7 @@ export class ComentariosPage implements OnInit {
   private async rolarAte(elemento: Element | undefined): Promise<void> {
     const conteudo = this.conteudo();
     if (!elemento || !conteudo) return;
-    const elementosIonic = this.cartoes().flatMap(({ nativeElement }) =>
-      Array.from((nativeElement as Element).querySelectorAll<Element & { componentOnReady?: () => Promise<unknown> }>('*')),
-    );
-    await Promise.all(
-      elementosIonic
-        .filter((e) => e.localName.startsWith('ion-'))
-        .map((e) => customElements.whenDefined(e.localName).then(() => e.componentOnReady?.())),
-    );
-    await new Promise((quadro) => requestAnimationFrame(quadro));
+    await this.listaDesenhada();
     if (!elemento.isConnected) return;
     const rolagem = await conteudo.getScrollElement();
     const vista = rolagem.getBoundingClientRect();
@@ -402,6 +556,18 @@ export class ComentariosPage implements OnInit {
     if (caixa.top - (destino - rolagem.scrollTop) < vista.top)
       destino = Math.floor(destino - (vista.top - (caixa.top - (destino - rolagem.scrollTop))));
     if (destino !== rolagem.scrollTop) await conteudo.scrollToPoint(undefined, destino, movimentoReduzido(this.document) ? 0 : 300);
+  }
+
+  /**
+   * Settles once the list's Ionic elements have drawn themselves, and so taken their height, and a
+   * frame has gone by: what is measured before that is not what the player sees.
+   */
+  private async listaDesenhada(): Promise<void> {
+    const elementosIonic = Array.from(
+      this.conteudoNaTela()?.nativeElement.querySelectorAll<Element & { componentOnReady?: () => Promise<unknown> }>('*') ?? [],
+    ).filter((e) => e.localName.startsWith('ion-'));
+    await Promise.all(elementosIonic.map((e) => customElements.whenDefined(e.localName).then(() => e.componentOnReady?.())));
+    await new Promise((quadro) => requestAnimationFrame(quadro));
   }
 
   /** Says why the form was not sent, under the header: the back button and "Comentar" stay free. */

@@ -7,6 +7,9 @@ describe('the ad layer over the AdMob plugin', () => {
       addListener: vi.fn(async () => ({ remove: async () => undefined })),
       initialize: vi.fn(async () => undefined),
       showBanner: vi.fn(async (_opcoes: object) => undefined),
+      requestConsentInfo: vi.fn(async (_opcoes?: object) => ({ status: 'OBTAINED', canRequestAds: true })),
+      showConsentForm: vi.fn(async () => ({ status: 'OBTAINED', canRequestAds: true })),
+      showPrivacyOptionsForm: vi.fn(async () => undefined),
     };
   }
 
@@ -33,5 +36,17 @@ describe('the ad layer over the AdMob plugin', () => {
     await rede.showBanner(banner);
     expect(plugin.initialize.mock.calls).toEqual([[], [{ testingDevices: ['ABC'], initializeForTesting: true }]]);
     expect(plugin.showBanner.mock.calls[0][0]).toBe(banner);
+  });
+
+  it("reaches the plugin's consent platform with the options given, and hands back its answers", async () => {
+    const plugin = pluginDeTeste();
+    const rede = redeAdMob(plugin as unknown as AdMobPlugin);
+    const opcoes = { debugGeography: 1, testDeviceIdentifiers: ['ABC'] };
+    await expect(rede.requestConsentInfo(opcoes)).resolves.toEqual({ status: 'OBTAINED', canRequestAds: true });
+    await expect(rede.showConsentForm()).resolves.toEqual({ status: 'OBTAINED', canRequestAds: true });
+    await rede.showPrivacyOptionsForm();
+    expect(plugin.requestConsentInfo.mock.calls).toEqual([[opcoes]]);
+    expect(plugin.showConsentForm).toHaveBeenCalledTimes(1);
+    expect(plugin.showPrivacyOptionsForm).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,6 +1,8 @@
 import { InjectionToken } from '@angular/core';
 import {
   AdMob,
+  AdmobConsentInfo,
+  AdmobConsentRequestOptions,
   AdMobInitializationOptions,
   AdMobPlugin,
   AdOptions,
@@ -14,6 +16,12 @@ import {
  * a double in its place; the real one goes to the community AdMob plugin.
  */
 export interface RedeAnuncios {
+  /** Asks the consent platform (Google's User Messaging Platform) what it holds for this player. */
+  requestConsentInfo(opcoes?: AdmobConsentRequestOptions): Promise<AdmobConsentInfo>;
+  /** Shows the consent form when the consent platform requires it; settles once the player has answered. */
+  showConsentForm(): Promise<AdmobConsentInfo>;
+  /** Shows the consent platform's privacy-options form, where the player changes their choices. */
+  showPrivacyOptionsForm(): Promise<void>;
   initialize(opcoes?: AdMobInitializationOptions): Promise<unknown>;
   /** Whether the player has answered the iOS permission to track, and how. */
   trackingAuthorizationStatus(): Promise<{ status: 'authorized' | 'denied' | 'notDetermined' | 'restricted' }>;
@@ -31,9 +39,18 @@ export interface RedeAnuncios {
   aoFalharAoCarregar(ouvinte: (detalhes: unknown) => void): void;
 }
 
+/** The consent platform's privacy-options requirement, one of "REQUIRED", "NOT_REQUIRED", "UNKNOWN". */
+export type ExigenciaDeOpcoesDePrivacidade = AdmobConsentInfo['privacyOptionsRequirementStatus'];
+
+/** The consent platform requires a privacy-options entry (the plugin's enum is not exported from its entry point). */
+export const OPCOES_DE_PRIVACIDADE_EXIGIDAS = 'REQUIRED' as unknown as ExigenciaDeOpcoesDePrivacidade;
+
 /** The community AdMob plugin behind the app's ad layer. */
 export function redeAdMob(plugin: AdMobPlugin): RedeAnuncios {
   return {
+    requestConsentInfo: (opcoes) => plugin.requestConsentInfo(opcoes),
+    showConsentForm: () => plugin.showConsentForm(),
+    showPrivacyOptionsForm: () => plugin.showPrivacyOptionsForm(),
     initialize: (opcoes) => (opcoes ? plugin.initialize(opcoes) : plugin.initialize()),
     trackingAuthorizationStatus: () => plugin.trackingAuthorizationStatus(),
     requestTrackingAuthorization: () => plugin.requestTrackingAuthorization(),

@@ -3,8 +3,6 @@ import { Router } from '@angular/router';
 import { IonBadge, IonButton, IonIcon, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatboxOutline, shareOutline, shareSocialOutline } from 'ionicons/icons';
-import { Observable, firstValueFrom } from 'rxjs';
-import { AindaNaCaixaDeSaidaError } from '../../core/caixa-de-saida.service';
 import { ConexaoService } from '../../core/conexao.service';
 import { Pergunta } from '../../core/pergunta';
 import { PerguntasApi } from '../../core/perguntas.api';
@@ -12,25 +10,18 @@ import { DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogad
 import { CapturaTelaService } from '../captura-tela.service';
 import { CompartilhamentoService } from '../compartilhamento.service';
 import { AvisoDeConexaoService } from '../aviso-de-conexao/aviso-de-conexao.service';
-import { ConfirmarComUsuarioService } from '../confirmar-com-usuario.service';
+import { DenunciaService, TextosDenuncia } from '../denuncia.service';
 import { FavoriteComponent } from '../favorite/favorite.component';
-import { LoadingService } from '../loading.service';
-import { MessageService } from '../message.service';
 import { ToastService } from '../toast.service';
 import { UmToquePorVez } from '../um-toque-por-vez';
 import { digitosDaContagem, VoteComponent } from '../vote/vote.component';
 
-export const mensagemEnviandoDenuncia = 'mandando a denúncia...';
-/** A report that could not reach the server: it waits in the outbox, and the player may try again. */
-export const mensagemDenunciaNaoEnviada = [
-  'eita',
-  'a internet não colaborou e a denúncia ainda não chegou até a gente. ela fica guardadinha e vai sozinha quando a conexão voltar, ou tenta de novo agora :)',
-] as const;
-/** A report the server refused (the question is gone, say). */
-export const mensagemDenunciaRecusada = [
-  'ué',
-  'não deu pra denunciar essa pergunta. hummmmm, está anotado e vamos resolver tudo isso em breve :)',
-] as const;
+/** What a report of a question says to the player. */
+export const textosDenunciaPergunta: TextosDenuncia = {
+  confirmacao: 'Esse botão serve para denunciar a pergunta. Você tem certeza que deseja denunciar?',
+  agradecimento: 'Vamos dar uma olhada nessa pergunta!!',
+  recusa: ['ué', 'não deu pra denunciar essa pergunta. hummmmm, está anotado e vamos resolver tudo isso em breve :)'],
+};
 
 /** Said when the browser has no share sheet for the picture and saves it instead. */
 export const mensagemImagemSalva = 'Imagem salva! Ela está nos seus downloads, pronta pra compartilhar :)';
@@ -59,9 +50,7 @@ export class BarraAcoesComponent {
   private readonly router = inject(Router);
   private readonly navController = inject(NavController);
   private readonly perguntasApi = inject(PerguntasApi);
-  private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
-  private readonly messageService = inject(MessageService);
-  private readonly loadingService = inject(LoadingService);
+  private readonly denuncia = inject(DenunciaService);
   private readonly capturaTela = inject(CapturaTelaService);
   private readonly compartilhamento = inject(CompartilhamentoService);
   private readonly toastService = inject(ToastService);
@@ -127,48 +116,12 @@ export class BarraAcoesComponent {
     });
   }
 
-  /**
-   * Asks for confirmation, then reports the question shown when tapped. The thanks come once the
-   * server has taken the report; when it could not go, the player hears so and may try again
-   * (the report also waits in the outbox, which sends it by itself when it can).
-   */
+  /** Asks for confirmation, then reports the question shown when tapped (see `DenunciaService`). */
   denunciar(): Promise<void> {
     return this.toqueDenunciar.executar(async () => {
       const questao = this.questao();
-      if (!questao) return;
-      const confirmou = await this.confirmarComUsuario.presentAlertConfirm(
-        'OPAAA',
-        'Esse botão serve para denunciar a pergunta. Você tem certeza que deseja denunciar?',
-      );
-      if (!confirmou) return;
-      await this.enviarDenuncia(this.perguntasApi.denunciar(questao.id));
+      if (questao) await this.denuncia.denunciar(textosDenunciaPergunta, () => this.perguntasApi.denunciar(questao.id));
     });
-  }
-
-  private async enviarDenuncia(chamada: Observable<unknown>): Promise<void> {
-    const carregamento = this.loadingService.present(mensagemEnviandoDenuncia);
-    let erro: unknown;
-    try {
-      await firstValueFrom(chamada);
-    } catch (falha) {
-      erro = falha ?? new Error('denúncia não enviada');
-    } finally {
-      void carregamento.dismiss();
-    }
-    if (erro === undefined) {
-      void this.messageService.mostrarMensagem('denuuúúú´úncia!!!!1!!', 'Vamos dar uma olhada nessa pergunta!!');
-      return;
-    }
-    console.error(erro);
-    if (!(erro instanceof AindaNaCaixaDeSaidaError)) {
-      void this.messageService.mostrarMensagem(...mensagemDenunciaRecusada);
-      return;
-    }
-    const tentar = await this.confirmarComUsuario.presentAlertConfirm(...mensagemDenunciaNaoEnviada, {
-      cancelar: 'Agora não',
-      confirmar: 'Tentar de novo',
-    });
-    if (tentar) await this.enviarDenuncia(erro.tentarDeNovo());
   }
 
   /**
