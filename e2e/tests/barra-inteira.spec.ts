@@ -38,7 +38,7 @@ async function barraInteira(page: Page, quando: string): Promise<void> {
   const rolagem = await tela(page)
     .locator('ion-content')
     .evaluate(async (c) => {
-      const elemento = await (c as HTMLIonContentElement).getScrollElement();
+      const elemento = await (c as HTMLElement & { getScrollElement(): Promise<HTMLElement> }).getScrollElement();
       return elemento.scrollHeight - elemento.clientHeight;
     });
   expect(rolagem, `${quando}: the screen scrolls`).toBeLessThanOrEqual(0);

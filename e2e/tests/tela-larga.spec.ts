@@ -3,12 +3,14 @@ import { expect, test } from '../support/jogo';
 
 /** "Próxima" is a button of the content column: within the column of the cards' grid, rounded, of a finger's height, its text at body size. */
 async function botaoDaColuna(botao: Locator, coluna: Locator): Promise<void> {
-  // The screen in place, not mid-way through coming in: the column's box the same at two reads in a row.
+  // The screen in place, not mid-way through coming in: no animation running on the page, and the
+  // column's box the same at two reads in a row.
   let antes = '';
   await expect
     .poll(async () => {
+      const animando = await coluna.evaluate((e) => e.ownerDocument.getAnimations().some((a) => a.playState === 'running'));
       const agora = JSON.stringify(await coluna.boundingBox());
-      const parado = agora === antes;
+      const parado = !animando && agora === antes;
       antes = agora;
       return parado;
     })
