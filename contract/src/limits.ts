@@ -27,3 +27,10 @@ export const MAXIMO_PAGINA_COMENTARIOS = 50;
 /** A contact message and its reply address, in characters. */
 export const MAX_MESSAGE = 5000;
 export const MAX_EMAIL = 254;
+
+/**
+ * A character that shows: not white space, a control or format character (U+200B, U+2060, U+FEFF),
+ * another character that renders as nothing (U+115F, U+3164, variation selectors), or the blank
+ * Braille pattern. An alternative, a comment's name and text and a contact message need one.
+ */
+export const VISIBLE_CHARACTER = /[^\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/u;

@@ -62,6 +62,7 @@ test.describe('keyboard and screen reader on the play screen', () => {
   });
 
   test('Enter and Space act: vote, move on, heart, thumbs; the focus ring is plain to see', async ({ page }) => {
+    await page.clock.install();
     await abrirJogo(page);
     const face = cartaoCima(page).getByRole('button');
     await face.focus();
@@ -75,6 +76,7 @@ test.describe('keyboard and screen reader on the play screen', () => {
     await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(1);
     await expect(face).toHaveAttribute('aria-label', /Ir para a próxima pergunta$/);
     const antes = await perguntaMostrada(page);
+    await page.clock.runFor(600); // A vote's result stays 600 ms before a tap moves on.
     await page.keyboard.press('Space');
     await expect.poll(() => perguntaMostrada(page)).not.toBe(antes);
     await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(0);
@@ -93,6 +95,7 @@ test.describe('keyboard and screen reader on the play screen', () => {
   });
 
   test('the screen reads as a page: its title a heading, its landmarks, the actions a list, the vote result read out', async ({ page }) => {
+    await page.clock.install();
     const lote = proximoLote(page);
     await abrirJogo(page);
     const registro = await registroMostrado(page, await lote);
@@ -123,6 +126,7 @@ test.describe('keyboard and screen reader on the play screen', () => {
       `${registro.firstQuestion.trim()}: ${textoBadge(registro.firstQuestionVotes + 1, total)}. ` +
         `${registro.secondQuestion.trim()}: ${textoBadge(registro.secondQuestionVotes, total)}`,
     );
+    await page.clock.runFor(600); // A vote's result stays 600 ms before a tap moves on.
     await cartaoCima(page).click();
     await expect(resultado).toHaveText('');
   });

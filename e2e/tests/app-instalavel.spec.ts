@@ -40,10 +40,10 @@ test.describe('installable web app', () => {
 
     await context.setOffline(true);
     await page.goto('/'); // a new start, as from the home screen
-    // The app itself comes up from the service worker's cache: header and the failed first load's alert.
+    // The app itself comes up from the service worker's cache: the header, and the failed first load
+    // told as no connection.
     await expect(page.locator('app-perguntas-principal ion-header ion-title')).toHaveText('Zarvela');
-    const alerta = page.locator('ion-alert');
-    await expect(alerta.locator('.alert-title')).toHaveText('ué');
+    await expect(page.getByText('Sem conexão com a internet: as perguntas chegam assim que ela voltar.')).toBeVisible();
     // The batch seen online was not kept: no question without the server.
     await expect(page.locator('#texto-p1')).toHaveCount(0);
     await context.setOffline(false);

@@ -30,6 +30,7 @@ test('votes cast offline are all counted once the server can be reached, even af
   page,
   request,
 }) => {
+  await page.clock.install();
   const lote = proximoLote(page);
   await page.goto(servidor.url);
   await esperarPergunta(page);
@@ -42,6 +43,7 @@ test('votes cast offline are all counted once the server can be reached, even af
     votadas.push({ id: registro.id, antes: registro.firstQuestionVotes });
     await cartaoCima(page).click(); // the vote
     await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(1);
+    await page.clock.runFor(600); // A vote's result stays 600 ms before a tap moves on.
     await cartaoCima(page).click(); // moves on
     await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(0);
   }

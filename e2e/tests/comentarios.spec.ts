@@ -69,7 +69,9 @@ test.describe('comments screen', () => {
     await page.keyboard.press('Enter');
 
     await expect(page).toHaveURL(/\/comentarios$/);
-    await expect(page.locator('ion-loading .loading-content')).toHaveText('Me carrega os comentários internet...');
+    await expect(
+      page.locator('app-comentarios').getByRole('status').filter({ hasText: 'Me carrega os comentários internet...' }),
+    ).toBeVisible();
     soltar();
     await expect(page.locator('ion-loading')).toHaveCount(0);
     expect(leituras).toHaveLength(1);

@@ -133,21 +133,15 @@ test.describe('create-question screen', () => {
     await expect.poll(() => relatorios.map((r) => r.postDataJSON())).toEqual([{ id, favorite: true }]);
   });
 
-  test("both alternatives empty are sent all the same, and the server's refusal says why in Portuguese, with no promise of a retry", async ({
-    page,
-  }) => {
+  test('both alternatives empty are not sent: each says so beside it, and the author stays as typed', async ({ page }) => {
     await page.goto('/criar-pergunta');
     const envios = pedidosPara(page, '/createQuestion');
     await autor(page).fill('Mia');
     await botaoCriar(page).click();
-    const erro = alertaCom(page, 'Erro');
-    await expect(erro.locator('.alert-message')).toHaveText(
-      'Sua pergunta não foi criada: a primeira pergunta ficou em branco. Ajuste o que escreveu e toque em "Criar pergunta". ' +
-        'Os detalhes do erro? Se você quer tanto saber, lá vai: 400 em /createQuestion: body.firstQuestion must have 1 to 100 characters once trimmed (it has 0)',
-    );
-    await expect(erro.getByRole('button')).toHaveText(['OK']);
-    expect(envios).toHaveLength(1);
-    expect(envios[0].postDataJSON()).toEqual({ firstQuestion: '', secondQuestion: '', userName: 'Mia' });
+    await expect(primeira(page)).toHaveAccessibleDescription(/Escreva a primeira pergunta: ela está em branco\./);
+    await expect(segunda(page)).toHaveAccessibleDescription(/Escreva a segunda pergunta: ela está em branco\./);
+    await expect(page.getByRole('alertdialog')).toHaveCount(0);
+    expect(envios).toHaveLength(0);
     await expect(autor(page)).toHaveValue('Mia');
   });
 

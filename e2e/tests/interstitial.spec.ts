@@ -28,12 +28,14 @@ test.describe('interstitial pacing', () => {
     page,
     console,
   }) => {
+    await page.clock.install();
     await abrirJogo(page);
     for (let i = 0; i < 8; i++) {
       const antes = await perguntaMostrada(page);
       if (i % 2 === 0) {
         await cartaoCima(page).click();
         await expect(cartaoCima(page).locator('ion-badge')).toBeVisible();
+        await page.clock.runFor(600); // A vote's result stays 600 ms before a tap moves on.
         await cartaoCima(page).click();
       } else {
         await arrastar(page, 330, 60);

@@ -40,7 +40,7 @@ test.describe('first start', () => {
     await expect(page.getByText('Pontuação:')).toHaveCount(0);
   });
 
-  test('with the server unreachable shows "ué", the spinner gives way to a hint, "Próxima" tries again and "OK" in the dialog loads again', async ({
+  test('with the server unreachable says so, the spinner gives way to a hint, "Próxima" tries again and "OK" in the dialog loads again', async ({
     page,
   }) => {
     await page.clock.install();
@@ -59,9 +59,9 @@ test.describe('first start', () => {
     await page.goto('/');
 
     const alerta = page.locator('ion-alert');
-    await expect(alerta.locator('.alert-title')).toHaveText('ué');
+    await expect(alerta.locator('.alert-title')).toHaveText('Sem conexão com o servidor');
     await expect(alerta.locator('.alert-message')).toHaveText(
-      'aconteceu algum erro. hummmmm, está anotado e vamos resolver tudo isso em breve :)',
+      'As perguntas não chegaram: o app não conseguiu falar com o servidor. Confira sua internet; elas vêm sozinhas quando a conexão voltar, ou toque em "Próxima" para tentar de novo.',
     );
     expect(falhas.some((f) => /ERR_CONNECTION_REFUSED/.test(f))).toBe(true);
     await expect(page.locator('ion-loading')).toHaveCount(0);
@@ -79,7 +79,7 @@ test.describe('first start', () => {
     // "Próxima" with no question on show tries again (and fails again, said the same way).
     await botaoProxima(page).click();
     await expect.poll(() => falhas.length).toBe(2);
-    await expect(alerta.locator('.alert-title')).toHaveText('ué');
+    await expect(alerta.locator('.alert-title')).toHaveText('Sem conexão com o servidor');
     // Told of this try's failure: every earlier request has failed too, and there were none but these two.
     expect(falhas).toHaveLength(2);
     await alerta.getByRole('button', { name: 'OK' }).click();

@@ -117,6 +117,7 @@ test.describe('the first question drawn before the app starts', () => {
     { como: 'Enter on the lower card', cartao: 1, primeira: false, fazer: (face: Locator) => face.press('Enter') },
   ]) {
     test(`${caso.como}, made before the app is up, is cast on the app's card once`, async ({ page }) => {
+      await page.clock.install();
       const votos = pedidosPara(page, '/voteQuestion');
       const soltar = await segurarApp(page);
       await page.goto('/', { waitUntil: 'commit' });
@@ -134,6 +135,7 @@ test.describe('the first question drawn before the app starts', () => {
       await expect(page.locator(caso.primeira ? '#card-p1 .face' : '#card-p2-content')).toHaveClass(/zvl-cartao-votado/);
       expect(votos[0].postDataJSON()).toMatchObject({ voteForFirstQuestion: caso.primeira });
       // The card was voted once: the next tap goes on to the next question.
+      await page.clock.runFor(600); // A vote's result stays 600 ms before a tap moves on.
       await cartaoCima(page).click();
       await expect(textoCima(page)).not.toHaveText(texto);
       expect(votos).toHaveLength(1);
@@ -232,6 +234,7 @@ test.describe('the first question drawn before the app starts', () => {
         page,
         request,
       }) => {
+        await page.clock.install();
         const lote = proximoLote(page);
         const soltar = await segurarApp(page);
         await page.goto(servidor.url, { waitUntil: 'commit' });
@@ -254,6 +257,7 @@ test.describe('the first question drawn before the app starts', () => {
         await expect(page.locator(primeira ? '#votos-p1' : '#votos-p2')).toBeVisible();
         // ...and no second vote: the next question's vote, which the outbox sends after anything
         // sent before it, is counted while the drawn one's count stays.
+        await page.clock.runFor(600); // A vote's result stays 600 ms before a tap moves on.
         await botaoProxima(page).click();
         await expect.poll(() => perguntaMostrada(page)).toBe(seguinteNoLote(await lote, registro));
         const seguinte = await registroMostrado(page, await lote);

@@ -218,8 +218,8 @@ test.describe('privacy-policy screen with the service worker', () => {
     await context.setOffline(true);
     await abrirMenu(page);
     await page.getByRole('navigation', { name: 'Menu' }).getByRole('link', { name: 'Privacidade' }).click();
-    await expect(page.locator('ion-toast .toast-message')).toHaveText(
-      'Não deu para abrir essa tela agora: confira sua internet e tente de novo.',
+    await expect(page.locator('app-aviso-de-conexao').getByRole('alert')).toContainText(
+      'Não deu para abrir a política de privacidade: essa parte do app ainda não foi baixada. Tente de novo quando a conexão voltar.',
     );
     await expect(page.locator('ion-menu')).not.toHaveClass(/show-menu/);
     await expect(page).toHaveURL(/\/perguntas-principal$/);

@@ -33,8 +33,9 @@ test.describe('leaving a screen ends what it started', () => {
         const pergunta = await novaPerguntaNoServidor(request, 'lento');
         const falhar = await segurarComentarios(page);
         await abrirComentariosDe(page, pergunta);
-        await expect(page.locator('ion-loading .loading-content')).toHaveText('Me carrega os comentários internet...');
-        await expect(page.locator('ion-loading .loading-wrapper')).toHaveCSS('opacity', '1');
+        await expect(
+          page.locator('app-comentarios').getByRole('status').filter({ hasText: 'Me carrega os comentários internet...' }),
+        ).toBeVisible();
 
         // What a tap on the back button's middle reaches is the back button itself (asked again until
         // the screen's entering slide has settled: mid-slide the point can miss the moving button).

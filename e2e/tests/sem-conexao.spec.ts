@@ -28,7 +28,8 @@ test.describe('never stuck', () => {
     await page.route('**/api/zvw/getRandomQuestions*', (rota) => rota.abort('internetdisconnected'));
     await page.goto('/');
     const alerta = page.locator('ion-alert');
-    await expect(alerta.locator('.alert-title')).toHaveText('ué');
+    // No reply at all reached the app: it says it could not reach the server.
+    await expect(alerta.locator('.alert-title')).toHaveText('Sem conexão com o servidor');
     await alerta.getByRole('button', { name: 'OK' }).click();
     await expect(page.locator('.sem-perguntas')).toBeVisible();
     await page.unroute('**/api/zvw/getRandomQuestions*');

@@ -1,14 +1,22 @@
 import { Page } from '@playwright/test';
 import { esperarPergunta, expect, proximoLote, test } from '../support/jogo';
 
+/** What the page's checker (set by `prepararVerificacao`) offers, on `window`. */
+interface Verificacao {
+  /** The question on the cards, checked before and after a vote on the upper card. */
+  votarEVerificar(): Promise<{ pergunta: string; erradas: string[] }>;
+  /** A tap on the upper card, and the wait until another question is on it. */
+  seguir(pergunta: string): Promise<void>;
+}
+
 /**
- * Plays `total` questions in the page: for each, once fitted before the vote and again
- * after a vote on the upper card, notes what stands wrong (a text's glyphs outside its card or
- * under the centre picture, a badge outside its card); the fit runs a moment after each change,
- * so each check waits up to a second for the screen to come right.
+ * Sets the checker in the page: for a question, once fitted before the vote and again after a vote
+ * on the upper card, it notes what stands wrong (a text's glyphs outside its card or under the
+ * centre picture, a badge outside its card); the fit runs a moment after each change, so each
+ * check waits up to a second for the screen to come right.
  */
-function percorrer(page: Page, total: number): Promise<{ vistas: number; erradas: string[] }> {
-  return page.evaluate(async (total) => {
+function prepararVerificacao(page: Page): Promise<void> {
+  return page.evaluate(() => {
     const caixa = (el: Element) => el.getBoundingClientRect();
     const dentro = (r: DOMRect, de: DOMRect) =>
       r.top >= de.top - 0.5 && r.bottom <= de.bottom + 0.5 && r.left >= de.left - 0.5 && r.right <= de.right + 0.5;
@@ -45,20 +53,37 @@ function percorrer(page: Page, total: number): Promise<{ vistas: number; erradas
     };
     const texto = () => `${document.getElementById('texto-p1')!.textContent} / ${document.getElementById('texto-p2')!.textContent}`;
     const cartao = () => document.getElementById('card-p1')!;
-    const erradas: string[] = [];
-    const vistas = new Set<string>();
-    for (let passos = 0; passos < total; passos++) {
-      const pergunta = texto();
-      vistas.add(pergunta);
-      for (const p of await semProblemas()) erradas.push(`antes do voto: ${pergunta}: ${p}`);
-      cartao().click();
-      await ate(() => !!cartao().querySelector('ion-badge'));
-      for (const p of await semProblemas()) erradas.push(`depois do voto: ${pergunta}: ${p}`);
-      cartao().click();
-      await ate(() => !cartao().querySelector('ion-badge') && texto() !== pergunta);
-    }
-    return { vistas: vistas.size, erradas };
-  }, total);
+    const verificacao: Verificacao = {
+      async votarEVerificar() {
+        const pergunta = texto();
+        const erradas = (await semProblemas()).map((p) => `antes do voto: ${pergunta}: ${p}`);
+        cartao().click();
+        await ate(() => !!cartao().querySelector('ion-badge'));
+        erradas.push(...(await semProblemas()).map((p) => `depois do voto: ${pergunta}: ${p}`));
+        return { pergunta, erradas };
+      },
+      async seguir(pergunta: string) {
+        cartao().click();
+        await ate(() => !cartao().querySelector('ion-badge') && texto() !== pergunta);
+      },
+    };
+    (window as unknown as { verificacao: Verificacao }).verificacao = verificacao;
+  });
+}
+
+/** Plays `total` questions, each checked before and after its vote; the result stays its 600 ms before moving on. */
+async function percorrer(page: Page, total: number): Promise<{ vistas: number; erradas: string[] }> {
+  await prepararVerificacao(page);
+  const erradas: string[] = [];
+  const vistas = new Set<string>();
+  for (let passos = 0; passos < total; passos++) {
+    const feita = await page.evaluate(() => (window as unknown as { verificacao: Verificacao }).verificacao.votarEVerificar());
+    vistas.add(feita.pergunta);
+    erradas.push(...feita.erradas);
+    await page.clock.runFor(600);
+    await page.evaluate((pergunta) => (window as unknown as { verificacao: Verificacao }).verificacao.seguir(pergunta), feita.pergunta);
+  }
+  return { vistas: vistas.size, erradas };
 }
 
 for (const [largura, altura] of [
@@ -71,6 +96,7 @@ for (const [largura, altura] of [
   }) => {
     test.setTimeout(240_000);
     await page.setViewportSize({ width: largura, height: altura });
+    await page.clock.install();
     const lote = proximoLote(page);
     await page.goto('/');
     await esperarPergunta(page);

@@ -17,6 +17,7 @@ import {
 
 test.describe('playing a question', () => {
   test('a vote shows the chosen faces and both badges; a second tap moves on without voting again', async ({ page }) => {
+    await page.clock.install();
     const lote = proximoLote(page);
     const votos = pedidosPara(page, '/voteQuestion');
     await abrirJogo(page);
@@ -42,6 +43,7 @@ test.describe('playing a question', () => {
     await expect.poll(() => votos.length).toBe(1);
     expect(votos[0].postDataJSON()).toEqual({ id: registro.id, voteForFirstQuestion: false });
 
+    await page.clock.runFor(600); // A vote's result stays 600 ms before a tap moves on.
     await cartaoCima(page).click();
     await expect.poll(() => perguntaMostrada(page)).toBe(seguinteNoLote(await lote, registro));
     await expect(cartaoCima(page).locator('ion-badge')).toHaveCount(0);
@@ -54,6 +56,7 @@ test.describe('playing a question', () => {
   });
 
   test('"Próxima" and a left swipe move on; a right swipe and a short drag do not', async ({ page }) => {
+    await page.clock.install();
     const lote = proximoLote(page);
     await abrirJogo(page);
     const primeiro = await lote;
@@ -73,6 +76,8 @@ test.describe('playing a question', () => {
     await arrastar(page, 60, 330);
     await arrastar(page, 250, 200);
     expect(await perguntaMostrada(page)).toBe(vistas[2]);
+    // The short drag is a tap on the card, a vote: its result stays 600 ms before "Próxima" moves on.
+    await page.clock.runFor(600);
     await botaoProxima(page).click();
     await expect.poll(() => perguntaMostrada(page)).toBe(seguinteNoLote(primeiro, mostrada));
   });

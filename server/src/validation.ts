@@ -1,17 +1,12 @@
 import { Ajv, type ErrorObject } from 'ajv';
+import { VISIBLE_CHARACTER } from '@zarvela/contract';
 import type { FastifySchemaCompiler } from 'fastify';
 
 /** With the u flag a pair is one code point, so only a surrogate standing alone matches. */
 export const LONE_SURROGATE = /\p{Cs}/u;
 const DECIMAL = /^(?:0|[1-9][0-9]{0,15})$/;
-/**
- * A character that shows: not white space, a control or format character (U+200B, U+2060, U+FEFF),
- * another character that renders as nothing (U+115F, U+3164, variation selectors), or the blank
- * Braille pattern.
- */
-const VISIBLE = /[^\p{White_Space}\p{Cc}\p{Cf}\p{Default_Ignorable_Code_Point}\u2800]/u;
-/** Whether a text has at least one character that shows. */
-export const hasVisible = (text: string) => VISIBLE.test(text);
+/** Whether a text has at least one character that shows (the app checks its fields with the same test). */
+export const hasVisible = (text: string) => VISIBLE_CHARACTER.test(text);
 
 function makeAjv(coerce: boolean): Ajv {
   const ajv = new Ajv({ coerceTypes: coerce, useDefaults: true, removeAdditional: false, allErrors: false, strict: true });

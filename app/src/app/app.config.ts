@@ -6,18 +6,15 @@ import {
   provideEnvironmentInitializer,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
+import { NavigationError, RouteReuseStrategy, provideRouter, withNavigationErrorHandler, withRouterConfig } from '@angular/router';
 import { provideServiceWorker } from '@angular/service-worker';
 import { IonicRouteStrategy, MenuController } from '@ionic/angular';
 import { routes } from './app.routes';
 import { respostaAntecipada } from './inicio-antecipado/resposta-antecipada';
 import { serviceWorker } from './core/settings';
+import { AvisoDeConexaoService } from './shell/aviso-de-conexao/aviso-de-conexao.service';
 import { provideIonic } from './shell/provide-ionic';
 import { NovaVersaoService } from './shell/nova-versao.service';
-import { ToastService } from './shell/toast.service';
-
-/** Said when a screen cannot be opened: its code could not be fetched (no network, and not kept by the service worker yet). */
-const MENSAGEM_TELA_NAO_ABRIU = 'Não deu para abrir essa tela agora: confira sua internet e tente de novo.';
 
 export const appConfig: ApplicationConfig = {
   providers: [
@@ -27,15 +24,17 @@ export const appConfig: ApplicationConfig = {
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     // A navigation cancelled by a step back in the history (a dialog closed instead) puts the
     // history back where it was, so the next step back leaves the screen. A screen that does not
-    // open (its code not fetched) says so; the player stays where they were, the menu closed.
+    // open (its code not fetched without the network on a first visit) is told in the notice above
+    // the screens; the player stays where they were, the menu closed.
     provideRouter(
       routes,
       withRouterConfig({ canceledNavigationResolution: 'computed' }),
-      withNavigationErrorHandler(() => {
+      withNavigationErrorHandler((erro: NavigationError) => {
+        console.error(erro.error);
         inject(MenuController)
           .close()
           .catch(() => false);
-        void inject(ToastService).mostrarToast(MENSAGEM_TELA_NAO_ABRIU);
+        inject(AvisoDeConexaoService).semParteDoApp(nomeDaTela(erro.url));
       }),
     ),
     // The first batch's GET takes the reply of the request the early start began before the app booted.
@@ -45,4 +44,18 @@ export const appConfig: ApplicationConfig = {
     provideServiceWorker('ngsw-worker.js', { enabled: serviceWorker, registrationStrategy: 'registerWhenStable:4000' }),
     provideEnvironmentInitializer(() => inject(NovaVersaoService).iniciar()),
   ],
+};
+
+/** A screen's name in the notice, by its address. */
+function nomeDaTela(endereco: string): string {
+  const caminho = endereco.split(/[?#]/)[0].replace(/^\//, '');
+  return nomesDasTelas[caminho] ?? 'essa tela';
+}
+
+const nomesDasTelas: Record<string, string> = {
+  comentarios: 'os comentários',
+  favoritas: 'as favoritas',
+  'criar-pergunta': 'a tela de criar pergunta',
+  contato: 'a tela de contato',
+  privacidade: 'a política de privacidade',
 };

@@ -51,9 +51,49 @@ describe('reading a failed request', () => {
       'A primeira pergunta tem uma palavra que não aceitamos: "tomar no cu". Escreva de outro jeito.',
       'a primeira pergunta tem uma palavra que não aceitamos ("tomar no cu")',
     ],
+    [
+      'body.firstQuestion must hold a character that shows, not only spaces or invisible characters',
+      'a primeira pergunta está em branco: só tem espaços ou caracteres que não aparecem',
+    ],
+    [
+      'body.texto must hold a character that shows, not only spaces or invisible characters',
+      'o texto está em branco: só tem espaços ou caracteres que não aparecem',
+    ],
+    ['body.userName must not contain a lone UTF-16 surrogate', 'o nome de quem criou tem um caractere que não pode ser guardado'],
+    ['body has an unknown field "adulto"', 'o app enviou o pedido de um jeito que o servidor não aceita (talvez falte atualizar o app)'],
+    ['body is missing the field "texto"', 'o app enviou o pedido de um jeito que o servidor não aceita (talvez falte atualizar o app)'],
+    ['body.pergunta.id must be integer', 'o app enviou o pedido de um jeito que o servidor não aceita (talvez falte atualizar o app)'],
+    ['body is not valid UTF-8', 'o app enviou o pedido de um jeito que o servidor não aceita (talvez falte atualizar o app)'],
+    ['querystring.adulto must be boolean', 'o app enviou o pedido de um jeito que o servidor não aceita (talvez falte atualizar o app)'],
     ['something new the server says', 'o servidor não aceitou o que foi enviado'],
   ])('the server\'s "%s" reads "%s"', (message, motivo) => {
     expect(motivoDaRecusa({ statusCode: 400, error: 'Bad Request', message })).toBe(motivo);
+  });
+
+  it.each([
+    [403, 'Origin "https://x.test" may not call this API (CORS)', 'o servidor não aceita pedidos deste endereço do app'],
+    [404, 'The question created with this Idempotency-Key has been deleted since', 'ela já tinha sido criada e foi apagada depois'],
+    [
+      404,
+      'No endpoint POST /comentarios',
+      'o app enviou o pedido de um jeito que o servidor não aceita (talvez falte atualizar o app): o servidor não conhece este pedido',
+    ],
+    [413, 'Request body is too large', 'o texto é grande demais'],
+    [
+      415,
+      'Unsupported content-type "text/plain": send the body as JSON (application/json)',
+      'o app enviou o pedido de um jeito que o servidor não aceita (talvez falte atualizar o app)',
+    ],
+    [
+      422,
+      'This Idempotency-Key was sent before with another request: send a new key with each new request',
+      'o servidor confundiu este envio com um anterior',
+    ],
+    [431, 'The request line and headers are over 16384 bytes: send a shorter query', 'o pedido ficou grande demais'],
+    [403, 'a refusal of a kind not known yet', 'o servidor recusou o pedido'],
+    [404, 'a refusal of a kind not known yet', 'o que foi pedido não existe mais no servidor'],
+  ])('the server\'s %i "%s" reads "%s"', (statusCode, message, motivo) => {
+    expect(motivoDaRecusa({ statusCode, error: 'x', message })).toBe(motivo);
   });
 
   it.each([

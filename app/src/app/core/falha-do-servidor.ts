@@ -29,6 +29,14 @@ export function erroDoServidor(erro: unknown): ErroDoServidor | undefined {
   return { statusCode: lido.statusCode, error: lido.error, message: lido.message };
 }
 
+/**
+ * No reply of the server's came: no connection at all, or a reply from something else on the way
+ * (the service worker's own 504 when the network fails, a gateway's page).
+ */
+export function semRespostaDoServidor(erro: unknown): boolean {
+  return erro instanceof HttpErrorResponse && (erro.status === 0 || erroDoServidor(erro) === undefined);
+}
+
 /** Statuses of the server's that a later repeat can change: its time limit, too early, too many requests. */
 const PASSAGEIROS = new Set([408, 425, 429]);
 
@@ -52,7 +60,13 @@ const CAMPOS: Record<string, string> = {
 const campo = (nome: string) => CAMPOS[nome] ?? `o campo "${nome}"`;
 const milhar = (n: string) => Number(n).toLocaleString('pt-BR');
 
-/** The server's messages that a player can act on, each read into Portuguese. */
+/** Said for a request the app built in a way the server does not take (an app older or newer than the server). */
+const PEDIDO_DO_APP = 'o app enviou o pedido de um jeito que o servidor não aceita (talvez falte atualizar o app)';
+
+/**
+ * Every refusal the server gives, each read into Portuguese: first what the player can mend (a
+ * field blank or too long, a question gone), then what only the app could have got wrong.
+ */
 const MOTIVOS: [RegExp, (...partes: string[]) => string][] = [
   [/^body\.(?:\w+\.)*(\w+) must NOT have more than (\d+) characters/, (c, n) => `${campo(c)} passa de ${milhar(n)} caracteres`],
   [/^body\.(?:\w+\.)*(\w+) must NOT have fewer than 1 characters/, (c) => `${campo(c)} ficou em branco`],
@@ -62,24 +76,48 @@ const MOTIVOS: [RegExp, (...partes: string[]) => string][] = [
   ],
   [/^body\.(\w+) must have at most (\d+) characters/, (c, n) => `${campo(c)} passa de ${milhar(n)} caracteres`],
   [/^body\.(\w+) must not be blank/, (c) => `${campo(c)} tem só espaços`],
-  [/^body\.(\w+) must not contain/, (c) => `${campo(c)} tem um caractere que não pode ser guardado`],
+  [
+    /^body\.(?:\w+\.)*(\w+) must hold a character that shows/,
+    (c) => `${campo(c)} está em branco: só tem espaços ou caracteres que não aparecem`,
+  ],
+  [/^body\.(?:\w+\.)*(\w+) must not contain/, (c) => `${campo(c)} tem um caractere que não pode ser guardado`],
   [/^No question with id/, () => 'essa pergunta não existe mais'],
   [/^No comment with id/, () => 'esse comentário não existe mais'],
   // The word filter speaks Portuguese already: "O texto tem uma palavra que não aceitamos: "…"."
   [/^(.)(.* tem uma palavra que não aceitamos): (".*")\./, (inicial, resto, palavra) => `${inicial.toLowerCase()}${resto} (${palavra})`],
+  [/^The question created with this Idempotency-Key has been deleted since/, () => 'ela já tinha sido criada e foi apagada depois'],
+  [/^This Idempotency-Key was sent before with another request/, () => 'o servidor confundiu este envio com um anterior'],
+  [/^Origin .* may not call this API/, () => 'o servidor não aceita pedidos deste endereço do app'],
+  [/^Too many requests/, () => 'foram muitos envios seguidos; espere um pouco'],
+  [/^The request line and headers are over/, () => 'o pedido ficou grande demais'],
+  [/^The request took too long to arrive/, () => 'o pedido demorou demais para chegar'],
+  [/^No endpoint /, () => `${PEDIDO_DO_APP}: o servidor não conhece este pedido`],
+  [
+    /^(?:body|querystring|headers)\b|^Unsupported content-type|^Body is not valid JSON|^Body cannot be empty|^The request (?:is not valid HTTP|has no Host)|^Only "Expect/,
+    () => PEDIDO_DO_APP,
+  ],
 ];
 
+/** For a message of the server's the table does not know, a plain word of its status. */
+const POR_STATUS: Record<number, string> = {
+  403: 'o servidor recusou o pedido',
+  404: 'o que foi pedido não existe mais no servidor',
+  413: 'o texto é grande demais',
+  415: PEDIDO_DO_APP,
+  422: 'o servidor não pôde aceitar o pedido como veio',
+  431: 'o pedido ficou grande demais',
+};
+
 /**
- * Why the server refused, in Portuguese, for the messages a player can act on; for any other a
- * plain word that it was refused (the server's own text goes with the technical detail).
+ * Why the server refused, in Portuguese: the table's reading of its message, or a plain word of
+ * the status (the server's own text goes with the technical detail).
  */
 export function motivoDaRecusa(erro: ErroDoServidor): string {
   for (const [padrao, motivo] of MOTIVOS) {
     const achado = padrao.exec(erro.message);
     if (achado) return motivo(...achado.slice(1));
   }
-  if (erro.statusCode === 413) return 'o texto é grande demais';
-  return 'o servidor não aceitou o que foi enviado';
+  return POR_STATUS[erro.statusCode] ?? 'o servidor não aceitou o que foi enviado';
 }
 
 /** The path of a request URL, without the server's base: "/createQuestion". */

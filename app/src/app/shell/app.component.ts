@@ -14,6 +14,8 @@ import {
 import { PrimeiraTelaService } from '../core/primeira-tela.service';
 import { urlInstagram, urlTivoro, urlVersaoAdulta } from '../core/settings';
 import { AdmobService } from './admob/admob.service';
+import { AvisoDeConexaoComponent } from './aviso-de-conexao/aviso-de-conexao.component';
+import { AvisoDeConexaoService } from './aviso-de-conexao/aviso-de-conexao.service';
 import { iniciarSemEsperar } from './iniciar-sem-esperar';
 import { NAVEGADOR } from './navegador';
 import { PlataformaService } from './plataforma.service';
@@ -27,7 +29,7 @@ import { VoltarService } from './voltar.service';
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-root',
-  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRouterOutlet],
+  imports: [IonApp, IonHeader, IonToolbar, IonTitle, IonContent, IonIcon, IonRouterOutlet, AvisoDeConexaoComponent],
   // ion-menu is defined from its own chunk in the constructor, so it has no Angular wrapper here.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './app.component.html',
@@ -45,6 +47,8 @@ export class AppComponent {
   private readonly injector = inject(Injector);
   /** Settles once the first screen is on screen: the menu and the review request wait for it. */
   private readonly primeiraTelaDesenhada = inject(PrimeiraTelaService).depoisDaPrimeiraTela();
+  /** The notice above the screens: no connection, or what an action could not do without it. */
+  protected readonly avisos = inject(AvisoDeConexaoService);
 
   /** The side menu's element is defined: the menu is drawn from then on. */
   protected readonly menuDefinido = signal(false);
@@ -146,16 +150,18 @@ export class AppComponent {
   /**
    * Goes to a path as the new root; the screen reached closes the menu itself. A path that leads to
    * the screen already shown (such as "Jogar" on the play screen) changes no screen, so nothing would
-   * close the menu: it is closed here.
+   * close the menu: it is closed here, as it is when the screen could not open (its code not
+   * fetched without the network: the notice above the screens, which the menu would cover, says so).
    */
   protected irPara(caminho: string): void {
     const antes = this.router.url;
-    this.navController.navigateRoot(caminho).then(
-      () => {
-        if (this.router.url === antes) this.menuController.close().catch(() => false);
-      },
-      (erro: unknown) => console.log(erro),
-    );
+    const fecharSeFicou = () => {
+      if (this.router.url === antes) this.menuController.close().catch(() => false);
+    };
+    this.navController.navigateRoot(caminho).then(fecharSeFicou, (erro: unknown) => {
+      console.log(erro);
+      fecharSeFicou();
+    });
   }
 
   /** Opens the app's Instagram page in the system browser; the menu stays open. */

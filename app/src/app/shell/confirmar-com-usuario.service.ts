@@ -1,4 +1,5 @@
 import { Injectable, inject } from '@angular/core';
+import { AvisoDeConexaoService } from './aviso-de-conexao/aviso-de-conexao.service';
 import { AlertasIonic } from './overlays-ionic';
 
 const PAPEL_CONFIRMAR = 'confirm';
@@ -7,11 +8,13 @@ const PAPEL_CONFIRMAR = 'confirm';
 @Injectable({ providedIn: 'root' })
 export class ConfirmarComUsuarioService {
   private readonly alertController = inject(AlertasIonic);
+  private readonly avisos = inject(AvisoDeConexaoService);
 
   /**
    * Resolves, once, when the alert closes: true for "Confirmar", false for "Cancelar" and for
    * every other way of closing it (a tap outside, the back button, the Escape key), and false
-   * when the alert cannot be shown. `botoes` renames the two buttons.
+   * when the alert cannot be shown (the notice above the screens then says so). `botoes` renames
+   * the two buttons.
    */
   async presentAlertConfirm(
     header: string,
@@ -32,6 +35,7 @@ export class ConfirmarComUsuarioService {
       return role === PAPEL_CONFIRMAR;
     } catch (erro) {
       console.error('não foi possível pedir a confirmação', erro);
+      this.avisos.semParteDoApp('a janela de confirmação');
       return false;
     }
   }

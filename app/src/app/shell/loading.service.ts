@@ -2,6 +2,7 @@ import { DOCUMENT } from '@angular/common';
 import { Injectable, inject } from '@angular/core';
 import { NavigationCancel, NavigationEnd, NavigationError, NavigationStart, Router } from '@angular/router';
 import { CarregamentosIonic } from './overlays-ionic';
+import { barraDaTela } from './tela-visivel';
 
 /** The indicators' style class: under the side menu and the dialogs (see styles.scss). */
 export const classeDoIndicador = 'zvl-carregamento';
@@ -105,11 +106,9 @@ export class LoadingService {
     return this.abertos.at(-1)?.dismiss() ?? Promise.resolve();
   }
 
-  /** The height of the header of the screen on show (the last one that is not hidden), 0 without one. */
+  /** The height of the header of the screen on show, 0 without one. */
   private alturaDoCabecalho(): number {
-    const paginas = this.document.querySelectorAll('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
-    const cabecalho = paginas[paginas.length - 1]?.querySelector<HTMLElement>(':scope > ion-header, :scope > * > ion-header');
-    return cabecalho?.offsetHeight ?? 0;
+    return barraDaTela(this.document, 'ion-header')?.offsetHeight ?? 0;
   }
 
   private esquecer(carregamento: Carregamento): void {

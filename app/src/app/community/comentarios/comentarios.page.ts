@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
@@ -7,6 +8,7 @@ import {
   DestroyRef,
   effect,
   ElementRef,
+  HostListener,
   inject,
   Injector,
   OnInit,
@@ -25,6 +27,7 @@ import {
   IonHeader,
   IonIcon,
   IonRouterOutlet,
+  IonSpinner,
   IonTitle,
   IonToolbar,
   NavController,
@@ -32,24 +35,35 @@ import {
 import { addIcons } from 'ionicons';
 import { arrowBack } from 'ionicons/icons';
 import type { InfiniteScrollCustomEvent } from '@ionic/core/components';
-import { MAX_COMMENT_NAME, MAX_COMMENT_TEXT } from '@zarvela/contract/limits';
+import { MAX_COMMENT_NAME, MAX_COMMENT_TEXT, VISIBLE_CHARACTER } from '@zarvela/contract/limits';
 import { Comentario } from '../../core/comentario';
+import { ConexaoService, novasTentativasAoVoltar } from '../../core/conexao.service';
 import { ComentariosApi } from '../../core/comentarios.api';
 import { ComentariosDenunciadosService } from '../../core/comentarios-denunciados.service';
 import { ComentariosOcultosService } from '../../core/comentarios-ocultos.service';
 import { EscritaComChave } from '../../core/escrita-com-chave';
-import { desfechoDaFalha, detalheDaFalha, erroDoServidor, tituloDesfechoIncerto } from '../../core/falha-do-servidor';
+import {
+  desfechoDaFalha,
+  detalheDaFalha,
+  erroDoServidor,
+  semRespostaDoServidor,
+  tituloDesfechoIncerto,
+} from '../../core/falha-do-servidor';
 import { Identificador } from '../../core/pergunta';
 import { RegistrosService } from '../../core/registros.service';
 import { novoComentario } from '../../core/request-bodies';
 import { DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import type { EstadoComentarios } from '../../shell/barra-acoes/barra-acoes.component';
+import { AvisoDeConexaoService } from '../../shell/aviso-de-conexao/aviso-de-conexao.service';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { DenunciaService, TextosDenuncia } from '../../shell/denuncia.service';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
+import { movimentoReduzido } from '../../shell/provide-ionic';
 import { AlertasIonic, ToastsIonic } from '../../shell/overlays-ionic';
+import { ToastService } from '../../shell/toast.service';
 import { ComentarioComponent } from '../comentario/comentario.component';
+import { contadoresNoFormulario } from './contadores-no-formulario';
 import { PaginasDeComentarios } from './paginas-de-comentarios';
 
 export const textoCarregandoComentarios = 'Me carrega os comentários internet...';
@@ -70,6 +84,10 @@ export const textosDenunciaComentario: TextosDenuncia = {
 export const duracaoToastOcultadoMs = 8000;
 
 export const mensagemComentarioIncompleto = 'Tem que botar o Nome e o Texto';
+export const mensagemComentarioSemInternet = [
+  'Sem conexão com a internet',
+  'Seu comentário não foi enviado. Ele continua no formulário: toque em "Comentar" quando a conexão voltar.',
+] as const;
 export const mensagemSoEspacos = 'Só espaços não valem: escreva o Nome e o Texto';
 
 /** What the player typed in the comment form. */
@@ -89,7 +107,19 @@ export interface ValoresComentario {
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-comentarios',
-  imports: [IonHeader, IonToolbar, IonButtons, IonButton, IonIcon, IonTitle, IonContent, IonGrid, IonFooter, ComentarioComponent],
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonIcon,
+    IonTitle,
+    IonContent,
+    IonGrid,
+    IonFooter,
+    IonSpinner,
+    ComentarioComponent,
+  ],
   // ion-infinite-scroll and its content, defined from a chunk of their own when the screen opens.
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
   templateUrl: './comentarios.page.html',
@@ -104,15 +134,19 @@ export class ComentariosPage implements OnInit {
   private readonly messageService = inject(MessageService);
   private readonly alertController = inject(AlertasIonic);
   private readonly toastController = inject(ToastsIonic);
+  private readonly toastService = inject(ToastService);
   private readonly navController = inject(NavController);
   private readonly routerOutlet = inject(IonRouterOutlet, { optional: true });
   private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
   private readonly denuncia = inject(DenunciaService);
   private readonly ocultos = inject(ComentariosOcultosService);
   private readonly denunciados = inject(ComentariosDenunciadosService);
+  protected readonly conexao = inject(ConexaoService);
+  private readonly avisos = inject(AvisoDeConexaoService);
   private readonly escrita = new EscritaComChave();
   private readonly injector = inject(Injector);
   private readonly destroyRef = inject(DestroyRef);
+  private readonly document = inject(DOCUMENT);
   private readonly conteudo = viewChild(IonContent);
   private readonly cartoes = viewChildren(ComentarioComponent, { read: ElementRef });
   private readonly rodape = viewChild(IonFooter, { read: ElementRef });
@@ -127,6 +161,15 @@ export class ComentariosPage implements OnInit {
   protected readonly ocultosNaLista = computed(() =>
     this.ocultos.carregado() ? (this.paginas?.comentarios() ?? []).filter((c) => this.ocultos.oculto(c)) : [],
   );
+  /** The first page is being read, none shown yet; the first page's last read failed, none shown. */
+  protected readonly carregando = signal(false);
+  protected readonly falhou = signal(false);
+  /** The quiet tries again of a load begun as the network came back, so far. */
+  private novasTentativas = 0;
+  protected readonly textoCarregando = textoCarregandoComentarios;
+  protected readonly textoSemInternet = 'Sem conexão com a internet: os comentários carregam quando ela voltar.';
+  /** The question the comments are about, as the app holds it (the head shows its two alternatives). */
+  protected readonly pergunta = computed(() => (this.perguntaId === undefined ? undefined : this.registros.ler(this.perguntaId)));
   /** What follows the last comment shown. */
   protected readonly fimDaLista = computed(() => this.paginas?.fim() ?? 'fim');
   /** The page on its way was asked for by the infinite scroll, which shows its own indicator. */
@@ -175,29 +218,47 @@ export class ComentariosPage implements OnInit {
     this.carregarComentarios();
   }
 
+  /** A list that failed to load for want of the network loads once the device is back online. */
+  @HostListener('window:online')
+  protected aoVoltarConexao(deNovo = true): void {
+    if (deNovo) this.novasTentativas = 0;
+    if (this.falhou() && !this.carregando() && this.paginas?.comentarios() === undefined) this.carregarComentarios(true);
+  }
+
   /** Back to the screen below, still alive; with none below, to the play screen. */
   voltar(): void {
     if (this.routerOutlet?.canGoBack()) void this.navController.back();
     else void this.navController.navigateBack('perguntas-principal');
   }
 
-  carregarComentarios(): void {
+  carregarComentarios(sozinha = false): void {
     const perguntaId = this.perguntaId;
     if (perguntaId === undefined) return;
-    const carregamento = this.loadingService.present(textoCarregandoComentarios);
-    // Leaving the screen ends the load: its indicator goes, and no reply or failure shows elsewhere.
-    this.destroyRef.onDestroy(() => void carregamento.dismiss());
+    // The indicator is the screen's own, drawn at once in its content; leaving the screen ends the
+    // load, and no reply or failure shows elsewhere.
+    this.carregando.set(true);
+    this.falhou.set(false);
     this.comentariosApi
       .pagina(perguntaId)
       .pipe(takeUntilDestroyed(this.destroyRef))
       .subscribe({
         next: (comentarios) => {
-          void carregamento.dismiss();
+          this.carregando.set(false);
           this.atualizarComentarios(comentarios);
         },
         error: (erro: unknown) => {
-          void carregamento.dismiss();
+          this.carregando.set(false);
+          this.falhou.set(true);
           console.error(erro);
+          // Without the network the screen and the notice above it say so; the list loads once it is
+          // back, trying the server again quietly while the network is not quite back.
+          if (!this.conexao.online()) return;
+          if (sozinha && semRespostaDoServidor(erro) && this.novasTentativas < novasTentativasAoVoltar) {
+            const espera = 1000 * 2 ** this.novasTentativas++;
+            const tentar = setTimeout(() => this.aoVoltarConexao(false), espera);
+            this.destroyRef.onDestroy(() => clearTimeout(tentar));
+            return;
+          }
           void this.messageService.mostrarMensagem(
             'ooooops',
             'Não deu para carregar os comentários agora. Volte e abra de novo daqui a pouco.',
@@ -244,10 +305,12 @@ export class ComentariosPage implements OnInit {
           },
         ],
       });
+      contadoresNoFormulario(alerta);
       await alerta.present();
       await alerta.onDidDismiss();
     } catch (erro) {
       console.error('não foi possível abrir o formulário do comentário', erro);
+      this.avisos.semParteDoApp('o formulário do comentário');
     } finally {
       // A comment sent keeps the button off until its answer.
       if (!enviou) this.ocupado.set(false);
@@ -255,13 +318,20 @@ export class ComentariosPage implements OnInit {
   }
 
   /**
-   * "Criar": the form closes in every case; an incomplete one (a field empty, or of spaces only)
+   * "Criar": the form closes in every case; an incomplete one (a field empty, or of spaces and
+   * invisible characters only)
    * only shows the toast. True when the comment was sent.
    */
   aoCriar(valores: ValoresComentario): boolean {
     const nome = valores?.nome ?? '';
     const texto = valores?.texto ?? '';
-    if (texto.trim() !== '' && nome.trim() !== '') {
+    if (VISIBLE_CHARACTER.test(texto) && VISIBLE_CHARACTER.test(nome)) {
+      if (!this.conexao.online()) {
+        // Nothing goes without the network: the comment waits in the next form.
+        this.rascunho = { nome, texto };
+        void this.messageService.mostrarMensagem(...mensagemComentarioSemInternet);
+        return false;
+      }
       this.ocupado.set(true);
       this.criarComentario({ nome, texto });
       return true;
@@ -481,9 +551,11 @@ export class ComentariosPage implements OnInit {
     const vista = rolagem.getBoundingClientRect();
     const caixa = elemento.getBoundingClientRect();
     let destino = rolagem.scrollTop;
-    if (caixa.bottom > vista.bottom) destino += caixa.bottom - vista.bottom;
-    if (caixa.top - (destino - rolagem.scrollTop) < vista.top) destino -= vista.top - (caixa.top - (destino - rolagem.scrollTop));
-    if (destino !== rolagem.scrollTop) await conteudo.scrollToPoint(undefined, destino, 300);
+    if (caixa.bottom > vista.bottom) destino = Math.ceil(destino + caixa.bottom - vista.bottom);
+    // Whole pixels, rounded so that the element is inside the view (the list's heights may be fractional).
+    if (caixa.top - (destino - rolagem.scrollTop) < vista.top)
+      destino = Math.floor(destino - (vista.top - (caixa.top - (destino - rolagem.scrollTop))));
+    if (destino !== rolagem.scrollTop) await conteudo.scrollToPoint(undefined, destino, movimentoReduzido(this.document) ? 0 : 300);
   }
 
   /**
@@ -498,17 +570,12 @@ export class ComentariosPage implements OnInit {
     await new Promise((quadro) => requestAnimationFrame(quadro));
   }
 
-  async toastComentarioInvalido(message = mensagemComentarioIncompleto): Promise<void> {
-    try {
-      const toast = await this.toastController.create({
-        header: 'Ptz! Seu Comentário tá Inválido',
-        message,
-        duration: duracaoToastComentarioInvalidoMs,
-        position: 'top',
-      });
-      await toast.present();
-    } catch (erro) {
-      console.error('não foi possível mostrar o aviso', erro);
-    }
+  /** Says why the form was not sent, under the header: the back button and "Comentar" stay free. */
+  toastComentarioInvalido(message = mensagemComentarioIncompleto): Promise<void> {
+    return this.toastService.mostrarToast(message, {
+      cabecalho: 'Ptz! Seu Comentário tá Inválido',
+      duracaoMs: duracaoToastComentarioInvalidoMs,
+      lugar: 'abaixo-do-cabecalho',
+    });
   }
 }

@@ -1,6 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject, OnInit, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, ElementRef, inject, OnInit, signal, viewChild } from '@angular/core';
 import { IonButton, IonCard, IonCol, IonContent, IonFooter, IonGrid, IonRow, IonToolbar, MenuController } from '@ionic/angular';
-import { MAX_ALTERNATIVE, MAX_USER_NAME } from '@zarvela/contract/limits';
+import { MAX_ALTERNATIVE, MAX_USER_NAME, VISIBLE_CHARACTER } from '@zarvela/contract/limits';
+import { ConexaoService } from '../../core/conexao.service';
 import { EscritaComChave } from '../../core/escrita-com-chave';
 import { desfechoDaFalha, detalheDaFalha, tituloDesfechoIncerto } from '../../core/falha-do-servidor';
 import { FavoritasService } from '../../core/favoritas.service';
@@ -11,13 +12,30 @@ import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.se
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { ZvlHeaderComponent } from '../../shell/zvl-header/zvl-header.component';
+import { CampoLimitadoDirective } from '../campo-limitado.directive';
 import { CampoQueCresceDirective } from '../campo-que-cresce.directive';
+import { ContadorDeCaracteresComponent } from '../contador-de-caracteres/contador-de-caracteres.component';
 
 export const tituloCriarPergunta = 'Crie sua pergunta!';
 export const textoEnviandoPergunta = 'calma aí rapidão';
 /** The server's limits on the alternatives (once trimmed) and the author's name (characters). */
 export const maximoAlternativa = MAX_ALTERNATIVE;
 export const maximoAutor = MAX_USER_NAME;
+
+/** Without the network nothing is sent; the question stays in the fields. */
+export const mensagemPerguntaSemInternet = [
+  'Sem conexão com a internet',
+  'Sua pergunta não foi enviada. Ela continua aqui: toque em "Criar pergunta" quando a conexão voltar.',
+] as const;
+
+/** The two alternatives, by their names in the request. */
+export type Alternativa = 'firstQuestion' | 'secondQuestion';
+
+/** Said beside an alternative left empty, or of spaces and invisible characters only. */
+export const avisosAlternativaEmBranco: Readonly<Record<Alternativa, string>> = {
+  firstQuestion: 'Escreva a primeira pergunta: ela está em branco.',
+  secondQuestion: 'Escreva a segunda pergunta: ela está em branco.',
+};
 
 /**
  * Writing a question of one's own, laid out like a question card being filled in. The question
@@ -29,7 +47,20 @@ export const maximoAutor = MAX_USER_NAME;
 @Component({
   changeDetection: ChangeDetectionStrategy.OnPush,
   selector: 'app-criar-pergunta',
-  imports: [IonContent, IonGrid, IonRow, IonCol, IonCard, IonFooter, IonToolbar, IonButton, CampoQueCresceDirective, ZvlHeaderComponent],
+  imports: [
+    IonContent,
+    IonGrid,
+    IonRow,
+    IonCol,
+    IonCard,
+    IonFooter,
+    IonToolbar,
+    IonButton,
+    CampoQueCresceDirective,
+    CampoLimitadoDirective,
+    ContadorDeCaracteresComponent,
+    ZvlHeaderComponent,
+  ],
   templateUrl: './criar-pergunta.page.html',
   styleUrl: './criar-pergunta.page.scss',
 })
@@ -40,25 +71,50 @@ export class CriarPerguntaPage implements OnInit {
   private readonly messageService = inject(MessageService);
   private readonly menuController = inject(MenuController);
   private readonly confirmarComUsuario = inject(ConfirmarComUsuarioService);
+  private readonly conexao = inject(ConexaoService);
   private readonly escrita = new EscritaComChave();
 
   protected readonly titulo = tituloCriarPergunta;
   protected readonly maximoAlternativa = maximoAlternativa;
   protected readonly maximoAutor = maximoAutor;
+  protected readonly avisos = avisosAlternativaEmBranco;
 
   readonly firstQuestion = signal('');
   readonly secondQuestion = signal('');
   readonly userName = signal('');
   /** From the press until the server's answer (or its absence) is known. */
   protected readonly enviando = signal(false);
+  /** The alternatives the last press found blank; each clears as the player types in it. */
+  protected readonly emBranco = signal<Readonly<Record<Alternativa, boolean>>>({ firstQuestion: false, secondQuestion: false });
+  private readonly campoPrimeira = viewChild('primeira', { read: ElementRef<HTMLTextAreaElement> });
+  private readonly campoSegunda = viewChild('segunda', { read: ElementRef<HTMLTextAreaElement> });
 
   ngOnInit(): void {
     this.menuController.close().catch(() => false);
   }
 
-  /** Sends the question: alternatives trimmed, the author as typed; nothing else is checked here. */
+  /**
+   * Sends the question, alternatives trimmed and the author as typed, unless an alternative is
+   * blank: then nothing is sent, the form says which beside it and the first one blank takes the
+   * focus. Without the network nothing is sent either, and the player is told. The lengths are the
+   * fields' own limits; anything else is the server's to check.
+   */
   criarPergunta(): void {
     if (this.enviando()) return;
+    const emBranco = {
+      firstQuestion: !VISIBLE_CHARACTER.test(this.firstQuestion()),
+      secondQuestion: !VISIBLE_CHARACTER.test(this.secondQuestion()),
+    };
+    this.emBranco.set(emBranco);
+    const primeiraEmBranco = (['firstQuestion', 'secondQuestion'] as const).find((alternativa) => emBranco[alternativa]);
+    if (primeiraEmBranco) {
+      (primeiraEmBranco === 'firstQuestion' ? this.campoPrimeira() : this.campoSegunda())?.nativeElement.focus();
+      return;
+    }
+    if (!this.conexao.online()) {
+      void this.messageService.mostrarMensagem(...mensagemPerguntaSemInternet);
+      return;
+    }
     this.enviando.set(true);
     const corpo = novaPergunta(this.firstQuestion(), this.secondQuestion(), this.userName());
     const chave = this.escrita.chavePara(corpo);
@@ -112,6 +168,12 @@ export class CriarPerguntaPage implements OnInit {
   /** The created question, marked favorited, goes to the favorites, which load the list first if needed. */
   adicionarPerguntaAosFavoritos(pergunta: Pergunta): void {
     void this.favoritasService.adicionarPerguntaFavorita({ ...pergunta, favoritadaPeloUsuario: true });
+  }
+
+  /** An alternative typed in: its text, and its blank notice gone. */
+  protected mudou(alternativa: Alternativa, evento: Event): void {
+    this[alternativa].set(this.textoDe(evento));
+    if (this.emBranco()[alternativa]) this.emBranco.update((antes) => ({ ...antes, [alternativa]: false }));
   }
 
   /** The text of the field that raised an input event. */

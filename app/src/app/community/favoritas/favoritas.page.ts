@@ -2,6 +2,7 @@ import { ChangeDetectionStrategy, Component, computed, inject, OnInit } from '@a
 import { IonButton, IonCard, IonContent, IonFooter, IonGrid, IonToolbar, MenuController } from '@ionic/angular';
 import { FavoritasService } from '../../core/favoritas.service';
 import { BarraAcoesComponent } from '../../shell/barra-acoes/barra-acoes.component';
+import { EspacoDasFacesDirective } from '../../shell/layout-pergunta/espaco-das-faces.directive';
 import { LayoutPerguntaComponent } from '../../shell/layout-pergunta/layout-pergunta.component';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
@@ -31,6 +32,7 @@ export type EstadoFavoritas = 'nao-carregada' | 'vazia' | 'uma' | 'varias';
     ZvlHeaderComponent,
     LayoutPerguntaComponent,
     BarraAcoesComponent,
+    EspacoDasFacesDirective,
   ],
   templateUrl: './favoritas.page.html',
   styleUrl: './favoritas.page.scss',

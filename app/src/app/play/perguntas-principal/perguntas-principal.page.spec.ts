@@ -1,3 +1,4 @@
+import { OBSERVAR_TAMANHO } from '../../core/observar-tamanho';
 import { ApplicationRef, Component, computed, input, output, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
@@ -150,6 +151,8 @@ describe('PerguntasPrincipalPage', () => {
         { provide: MessageService, useValue: { mostrarMensagem: async (h: string, m: string) => eventos.push(`mensagem(${h}|${m})`) } },
         { provide: ConfirmarComUsuarioService, useValue: { presentAlertConfirm: confirmar } },
         { provide: VotosDoJogadorService, useValue: { escolhaEm: (id: Pergunta['id']) => escolhas.get(id) } },
+        // The room of the card's faces is measured in the browser tests.
+        { provide: OBSERVAR_TAMANHO, useValue: () => () => undefined },
       ],
     });
     TestBed.overrideComponent(PerguntasPrincipalPage, {

@@ -26,18 +26,23 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { optionsOutline } from 'ionicons/icons';
+import { ConexaoService, novasTentativasAoVoltar } from '../../core/conexao.service';
+import { semRespostaDoServidor } from '../../core/falha-do-servidor';
 import { PrimeiraTelaService } from '../../core/primeira-tela.service';
 import { numeroPerguntasParaInterstitial } from '../../core/settings';
 import { TipoBusca } from '../../core/tipo-busca';
 import { VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import { AdmobComponent } from '../../shell/admob/admob.component';
+import { AvisoDeConexaoService } from '../../shell/aviso-de-conexao/aviso-de-conexao.service';
 import { BarraAcoesComponent } from '../../shell/barra-acoes/barra-acoes.component';
+import { EspacoDasFacesDirective } from '../../shell/layout-pergunta/espaco-das-faces.directive';
 import { ConfirmarComUsuarioService } from '../../shell/confirmar-com-usuario.service';
 import { LayoutPerguntaComponent } from '../../shell/layout-pergunta/layout-pergunta.component';
 import { Alternativa } from '../../shell/layout-pergunta/texto-votos';
 import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { AlertasIonic } from '../../shell/overlays-ionic';
+import { UmToquePorVez } from '../../shell/um-toque-por-vez';
 import { PerguntaService } from '../pergunta.service';
 
 export const marcadorAcertou = 'zvl-animacao-acertou';
@@ -52,6 +57,25 @@ export const opcoesTipoBusca: ReadonlyArray<{ label: string; tipo: TipoBusca }> 
   { label: 'Mais Favoritadas', tipo: TipoBusca.MAIS_FAVORITADAS },
   { label: 'Piores', tipo: TipoBusca.PIORES },
 ];
+
+/**
+ * After a vote its result (the counts on the card, the score in the majority game) stays on screen
+ * at least this long: a tap meanwhile, on the card or on "Próxima", does not move on.
+ */
+export const tempoMinimoDoResultadoMs = 600;
+
+/** What the screen says in place of the card when a batch did not come, by why. */
+export const textosSemPerguntas = {
+  'sem-internet': 'Sem conexão com a internet: as perguntas chegam assim que ela voltar.',
+  'sem-servidor': 'As perguntas não chegaram: confira sua internet e toque em Próxima para tentar de novo.',
+  outra: 'nenhuma pergunta chegou por aqui... toca em Próxima pra tentar de novo',
+} as const;
+
+/** The dialog for a batch that could not reach the server at all. */
+export const mensagemSemServidor = [
+  'Sem conexão com o servidor',
+  'As perguntas não chegaram: o app não conseguiu falar com o servidor. Confira sua internet; elas vêm sozinhas quando a conexão voltar, ou toque em "Próxima" para tentar de novo.',
+] as const;
 
 /** "Próxima" press at which the interstitial is loaded, ahead of showing it. */
 export const pressaoPrepararInterstitial = 5;
@@ -80,6 +104,7 @@ export const pressaoPrepararInterstitial = 5;
     LayoutPerguntaComponent,
     BarraAcoesComponent,
     AdmobComponent,
+    EspacoDasFacesDirective,
   ],
   templateUrl: './perguntas-principal.page.html',
   styleUrl: './perguntas-principal.page.scss',
@@ -93,8 +118,14 @@ export class PerguntasPrincipalPage implements OnInit {
   private readonly alertController = inject(AlertasIonic);
   private readonly menuController = inject(MenuController);
   private readonly primeiraTela = inject(PrimeiraTelaService);
+  private readonly avisos = inject(AvisoDeConexaoService);
+  private readonly conexao = inject(ConexaoService);
   /** The screen is gone: a load it started still fills the feed, but tells nothing on another screen. */
   private destruida = false;
+  /** When the last vote's result came on screen (`performance.now()`). */
+  private resultadoMostradoEm = Number.NEGATIVE_INFINITY;
+  /** A double tap on the search-type button opens one dialog. */
+  private readonly toqueTipoBusca = new UmToquePorVez();
 
   readonly tituloPagina = signal('Zarvela');
   /** The score line's right and wrong markers: how many of each are on, each taken off 500 ms after it came. */
@@ -107,6 +138,11 @@ export class PerguntasPrincipalPage implements OnInit {
   contadorInterstitial = 0;
   /** A batch requested by this screen is under way. */
   protected readonly carregando = signal(false);
+  /** The quiet tries again of a load begun as the network came back, so far. */
+  private novasTentativas = 0;
+  /** Why the last batch did not come: no network, no answer from the server, or another failure. */
+  protected readonly faltaDePerguntas = signal<'sem-internet' | 'sem-servidor' | 'outra'>('outra');
+  protected readonly textosSemPerguntas = textosSemPerguntas;
   /**
    * The action bar is drawn in a task of its own once the first question is on screen: the card
    * comes first, sooner by the bar's share of the work on a slow phone.
@@ -148,8 +184,11 @@ export class PerguntasPrincipalPage implements OnInit {
     if (this.listaVazia()) this.carregarPerguntasServidor();
   }
 
-  /** Fetches a batch of the feed's search type, under the loading indicator. */
-  carregarPerguntasServidor(): void {
+  /**
+   * Fetches a batch of the feed's search type, under the loading indicator. `sozinha`: a load the
+   * screen began by itself (the network back), whose failure to reach the server is tried again.
+   */
+  carregarPerguntasServidor(sozinha = false): void {
     const carregamento = this.loadingService.present('vamos lá internet, me ajuda a te ajudar....');
     this.carregando.set(true);
     const dispensar = () => {
@@ -164,32 +203,66 @@ export class PerguntasPrincipalPage implements OnInit {
       },
       error: (erro: unknown) => {
         dispensar();
-        this.erroAoObterPerguntasDoBackend(erro);
+        this.erroAoObterPerguntasDoBackend(erro, sozinha);
       },
       complete: dispensar,
     });
   }
 
-  erroAoObterPerguntasDoBackend(erro: unknown): void {
+  /**
+   * A batch that did not come: without the network the screen and the notice above it say so (the
+   * batch comes by itself once the network is back); with it, a dialog says whether the server could
+   * not be reached (no reply, or one that is not the server's, such as the service worker's when the
+   * network fails) or something else went wrong. A load the screen began by itself as the network
+   * came back tries the server again quietly, after 1, 2 and 4 s: the network is often not quite
+   * back when the device says it is.
+   */
+  erroAoObterPerguntasDoBackend(erro: unknown, sozinha = false): void {
     this.primeiraTela.semPrimeiraPergunta();
     console.error(erro);
-    if (this.destruida) return;
-    void this.messageService.mostrarMensagem('ué', 'aconteceu algum erro. hummmmm, está anotado e vamos resolver tudo isso em breve :)');
+    const semInternet = !this.conexao.online();
+    const semServidor = semRespostaDoServidor(erro);
+    this.faltaDePerguntas.set(semInternet ? 'sem-internet' : semServidor ? 'sem-servidor' : 'outra');
+    if (this.destruida || semInternet) return;
+    if (semServidor && sozinha && this.novasTentativas < novasTentativasAoVoltar) {
+      setTimeout(
+        () => {
+          if (!this.destruida) this.carregarSozinha();
+        },
+        1000 * 2 ** this.novasTentativas++,
+      );
+      return;
+    }
+    if (semServidor) void this.messageService.mostrarMensagem(...mensagemSemServidor);
+    else
+      void this.messageService.mostrarMensagem('ué', 'aconteceu algum erro. hummmmm, está anotado e vamos resolver tudo isso em breve :)');
   }
 
-  /** The search-type dialog, with the feed's current type selected. */
-  async mudarPerguntas(): Promise<void> {
+  /** The search-type dialog, with the feed's current type selected; one at a time. */
+  mudarPerguntas(): Promise<void> {
+    return this.toqueTipoBusca.executar(() => this.dialogoTipoBusca());
+  }
+
+  private async dialogoTipoBusca(): Promise<void> {
     const atual = this.perguntaService.tipoBusca();
-    const alerta = await this.alertController.create({
-      message: 'Quais perguntas você quer?',
-      // The dialog has no header to name it: screen readers announce it by its question.
-      htmlAttributes: { 'aria-label': 'Quais perguntas você quer?' },
-      inputs: opcoesTipoBusca.map(({ label, tipo }) => ({ type: 'radio', label, value: tipo, checked: tipo === atual })),
-      buttons: [
-        { text: 'Cancelar', role: 'cancel' },
-        { text: 'OK', handler: (tipo: TipoBusca | undefined) => this.escolheuTipoBusca(tipo) },
-      ],
-    });
+    let alerta: HTMLIonAlertElement;
+    try {
+      alerta = await this.alertController.create({
+        message: 'Quais perguntas você quer?',
+        // The dialog has no header to name it: screen readers announce it by its question.
+        htmlAttributes: { 'aria-label': 'Quais perguntas você quer?' },
+        inputs: opcoesTipoBusca.map(({ label, tipo }) => ({ type: 'radio', label, value: tipo, checked: tipo === atual })),
+        buttons: [
+          { text: 'Cancelar', role: 'cancel' },
+          { text: 'OK', handler: (tipo: TipoBusca | undefined) => this.escolheuTipoBusca(tipo) },
+        ],
+      });
+    } catch (erro) {
+      // The dialog's code could not be fetched (no network on a first visit).
+      console.error(erro);
+      this.avisos.semParteDoApp('a escolha de perguntas');
+      return;
+    }
     await alerta.present();
   }
 
@@ -219,7 +292,12 @@ export class PerguntasPrincipalPage implements OnInit {
   /** With no question on show (a failed load), a load once the device is back online. */
   @HostListener('window:online')
   aoVoltarConexao(): void {
-    this.carregarSeNadaNaTela();
+    this.novasTentativas = 0;
+    this.carregarSozinha();
+  }
+
+  private carregarSozinha(): void {
+    if (!this.perguntaAtual() && !this.carregando()) this.carregarPerguntasServidor(true);
   }
 
   private carregarSeNadaNaTela(): boolean {
@@ -228,22 +306,32 @@ export class PerguntasPrincipalPage implements OnInit {
     return true;
   }
 
-  /** "Próxima": a load when no question is on show; otherwise the interstitial pacing, then the feed moves on. */
+  /**
+   * "Próxima": a load when no question is on show; otherwise, once the last vote's result has been
+   * on screen long enough, the interstitial pacing, then the feed moves on.
+   */
   showNextQuestion(): void {
-    if (this.carregarSeNadaNaTela()) return;
+    if (this.carregarSeNadaNaTela() || this.resultadoAindaNaTela()) return;
     this.calcularInterstitial();
     this.perguntaService.mostrarProximaPergunta();
   }
 
-  /** The card's tap (or swipe) to move on. */
+  /** The card's tap (or swipe) to move on, once the last vote's result has been on screen long enough. */
   protected proximaDoCartao(): void {
+    if (this.resultadoAindaNaTela()) return;
     this.perguntaService.mostrarProximaPergunta();
+  }
+
+  /** The last vote's result came on screen less than `tempoMinimoDoResultadoMs` ago. */
+  private resultadoAindaNaTela(): boolean {
+    return performance.now() - this.resultadoMostradoEm < tempoMinimoDoResultadoMs;
   }
 
   /** The card's tap on an alternative: the player's vote, scored in the majority game once the server has taken it. */
   protected votar(alternativa: Alternativa): void {
     const questao = this.perguntaAtual();
     if (!questao) return;
+    this.resultadoMostradoEm = performance.now();
     void this.perguntaService.votar(questao, alternativa === 'firstQuestion').then((acertou) => {
       if (acertou !== undefined && !this.destruida) this.votouNoJogoDaMaioria(acertou);
     });

@@ -3,15 +3,18 @@ import { Router } from '@angular/router';
 import { IonBadge, IonButton, IonIcon, NavController } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { chatboxOutline, shareOutline, shareSocialOutline } from 'ionicons/icons';
+import { ConexaoService } from '../../core/conexao.service';
 import { Pergunta } from '../../core/pergunta';
 import { PerguntasApi } from '../../core/perguntas.api';
 import { DirecaoPolegar, VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import { CapturaTelaService } from '../captura-tela.service';
 import { CompartilhamentoService } from '../compartilhamento.service';
+import { AvisoDeConexaoService } from '../aviso-de-conexao/aviso-de-conexao.service';
 import { DenunciaService, TextosDenuncia } from '../denuncia.service';
 import { FavoriteComponent } from '../favorite/favorite.component';
 import { ToastService } from '../toast.service';
-import { VoteComponent } from '../vote/vote.component';
+import { UmToquePorVez } from '../um-toque-por-vez';
+import { digitosDaContagem, VoteComponent } from '../vote/vote.component';
 
 /** What a report of a question says to the player. */
 export const textosDenunciaPergunta: TextosDenuncia = {
@@ -52,8 +55,15 @@ export class BarraAcoesComponent {
   private readonly compartilhamento = inject(CompartilhamentoService);
   private readonly toastService = inject(ToastService);
   private readonly votosDoJogador = inject(VotosDoJogadorService);
+  private readonly avisos = inject(AvisoDeConexaoService);
+  private readonly conexao = inject(ConexaoService);
 
   readonly questao = input<Pergunta | null | undefined>();
+
+  /** Each button's presses one at a time: a double tap opens one screen, one dialog, one share. */
+  private readonly toqueComentarios = new UmToquePorVez();
+  private readonly toqueDenunciar = new UmToquePorVez();
+  private readonly toqueCompartilhar = new UmToquePorVez();
 
   constructor() {
     addIcons({
@@ -68,6 +78,9 @@ export class BarraAcoesComponent {
     const questao = this.questao();
     return questao?.quantidadeComentarios ?? questao?.comentarios?.length ?? null;
   });
+
+  /** How many characters the comment count takes: drawn smaller when the cell's room is short. */
+  protected readonly digitosComentarios = computed(() => digitosDaContagem(this.numeroComentarios()));
 
   /** The comments button's name: "Comentários" and the count that the button shows beside its icon. */
   protected readonly rotuloComentarios = computed(() => {
@@ -94,30 +107,41 @@ export class BarraAcoesComponent {
   }
 
   /** Opens the comments screen for the question, over the screen shown (which stays below). */
-  comentarios(): void {
-    const questao = this.questao();
-    if (!questao) return;
-    const state: EstadoComentarios = { perguntaId: questao.id };
-    void this.navController.navigateForward('comentarios', { state });
+  comentarios(): Promise<void> {
+    return this.toqueComentarios.executar(() => {
+      const questao = this.questao();
+      if (!questao) return;
+      const state: EstadoComentarios = { perguntaId: questao.id };
+      return this.navController.navigateForward('comentarios', { state });
+    });
   }
 
   /** Asks for confirmation, then reports the question shown when tapped (see `DenunciaService`). */
-  async denunciar(): Promise<void> {
-    const questao = this.questao();
-    if (questao) await this.denuncia.denunciar(textosDenunciaPergunta, () => this.perguntasApi.denunciar(questao.id));
+  denunciar(): Promise<void> {
+    return this.toqueDenunciar.executar(async () => {
+      const questao = this.questao();
+      if (questao) await this.denuncia.denunciar(textosDenunciaPergunta, () => this.perguntasApi.denunciar(questao.id));
+    });
   }
 
   /**
    * Shares a screenshot of the screen: one file and three empty texts. Where there is no share
    * sheet for it the picture is saved instead, and the player is told so.
    */
-  async compartilhar(): Promise<void> {
+  compartilhar(): Promise<void> {
+    return this.toqueCompartilhar.executar(() => this.compartilharCaptura());
+  }
+
+  private async compartilharCaptura(): Promise<void> {
     console.log('compartilhar');
     let screenshot: string;
     try {
       screenshot = await this.capturaTela.capturar(80);
     } catch (erro) {
+      // Without the network the drawing's code may not be there yet (a first visit): the notice says so.
       console.error(erro);
+      if (this.conexao.online()) this.avisos.avisar('Não deu para preparar a imagem para compartilhar. Tente de novo.');
+      else this.avisos.semParteDoApp('o compartilhamento');
       return;
     }
     await this.compartilhamento

@@ -5,6 +5,8 @@ import { heart, heartOutline } from 'ionicons/icons';
 import { FavoritasService } from '../../core/favoritas.service';
 import { Pergunta } from '../../core/pergunta';
 import { ConfirmarComUsuarioService } from '../confirmar-com-usuario.service';
+import { digitosDaContagem } from '../vote/vote.component';
+import { UmToquePorVez } from '../um-toque-por-vez';
 
 const duracaoAnimacaoMs = 500;
 
@@ -23,12 +25,17 @@ export class FavoriteComponent implements OnInit {
   private readonly favoritas = inject(FavoritasService);
   private readonly confirmar = inject(ConfirmarComUsuarioService);
   private destruido = false;
+  /** A double tap, or a tap while "desfavoritar?" is open, changes nothing more. */
+  private readonly toque = new UmToquePorVez();
 
   readonly perguntaFavoritada = input<Pergunta | null | undefined>();
 
   /** Bounces still playing: the heart bounces in when first shown, and again at each press. */
   private readonly saltos = signal(1);
   protected readonly saltando = computed(() => this.saltos() > 0);
+
+  /** How many characters the like count takes: the count is drawn smaller when the room is short. */
+  protected readonly digitos = computed(() => digitosDaContagem(this.perguntaFavoritada()?.likes));
 
   /** "Favoritar", with the like count, for a screen reader; pressed while the question is a favorite. */
   protected readonly rotulo = computed(() => `Favoritar (${this.perguntaFavoritada()?.likes ?? 0} curtidas)`);
@@ -55,18 +62,20 @@ export class FavoriteComponent implements OnInit {
     void this.favoritas.carregaPerguntasFavoritas();
   }
 
-  protected async clicouEmFavoritar(): Promise<void> {
+  /** Every tap bounces; one press (a double tap counts as one) favorites, or asks before unfavoriting. */
+  protected clicouEmFavoritar(): Promise<void> {
     this.saltos.update((saltos) => saltos + 1);
     this.aposSalto();
-    const pergunta = this.perguntaFavoritada();
-    if (!pergunta) return;
-    if (this.estaFavoritada()) {
-      const confirmou = await this.confirmar.presentAlertConfirm(cabecalhoDesfavoritar, mensagemDesfavoritar);
-      if (!confirmou) return;
-      void this.favoritas.desfavoritar(pergunta);
-    } else {
-      void this.favoritas.favoritar(pergunta);
-    }
+    return this.toque.executar(async () => {
+      const pergunta = this.perguntaFavoritada();
+      if (!pergunta) return;
+      if (this.estaFavoritada()) {
+        const confirmou = await this.confirmar.presentAlertConfirm(cabecalhoDesfavoritar, mensagemDesfavoritar);
+        if (confirmou) void this.favoritas.desfavoritar(pergunta);
+      } else {
+        void this.favoritas.favoritar(pergunta);
+      }
+    });
   }
 
   /** One bounce ends `duracaoAnimacaoMs` after it began. */

@@ -198,10 +198,11 @@ describe('LayoutPerguntaComponent in Chromium', () => {
     afterEach(() => page.viewport(390, 844));
 
     // A face is 27vh on a phone; on a tablet, half the height that the header (56px), the cards'
-    // margins (40px), the action bar (117px), the footer (56px) and 32px to spare leave.
+    // margins (40px), the action bar (117px) and the footer (56px) leave, where no screen has
+    // measured its own (the score line's room, in the majority game, is measured).
     it.each([
       { largura: 360, altura: 640, face: Math.round(640 * 0.27) },
-      { largura: 768, altura: 1024, face: Math.round((1024 - 56 - 40 - 117 - 56 - 32) / 2) },
+      { largura: 768, altura: 1024, face: Math.round((1024 - 56 - 40 - 117 - 56) / 2) },
     ])('at $largura x $altura each text ends at the size of the one-pixel descent', async ({ largura, altura, face }) => {
       await page.viewport(largura, altura);
       await mostrar([pergunta(1, textoLongo, 'Ficar em casa num sábado de sol')]);

@@ -14,7 +14,7 @@ import { NgxExtendedPdfViewerModule } from 'ngx-extended-pdf-viewer';
   template: `
     <ngx-extended-pdf-viewer
       [src]="pdfSrc"
-      zoom="page-width"
+      zoom="auto"
       [minZoom]="0.1"
       [maxZoom]="10"
       [textLayer]="true"

@@ -4,6 +4,11 @@ import { addIcons } from 'ionicons';
 import { thumbsDown, thumbsDownOutline, thumbsUp, thumbsUpOutline } from 'ionicons/icons';
 import type { DirecaoPolegar } from '../../core/votos-do-jogador.service';
 
+/** How many characters a count takes on the screen (its minus sign included); 1 for none. */
+export function digitosDaContagem(contagem: number | null | undefined): number {
+  return String(contagem ?? '').length || 1;
+}
+
 /**
  * Up and down votes on a record (a question or a comment): its two counts, and the player's vote,
  * filled. A press on a thumb asks the host to cast it (`votar`) while the player has none on the
@@ -27,10 +32,7 @@ export class VoteComponent {
     addIcons({ thumbsUp, thumbsUpOutline, thumbsDown, thumbsDownOutline });
   }
 
-  /** How many characters a count takes on the screen (its minus sign included). */
-  protected digitos(contagem: number | undefined): number {
-    return String(contagem ?? '').length || 1;
-  }
+  protected readonly digitos = digitosDaContagem;
 
   protected clicou(direcao: DirecaoPolegar): void {
     if (this.voto() === undefined) this.votar.emit(direcao);
