@@ -8,6 +8,8 @@
 export const MAX_ID = 2147483647;
 /** Questions per batch or list at most (`numberOfQuestionsDesired`, `quantidade`). */
 export const MAX_BATCH = 500;
+/** Questions the app asks for in each batch; the server preloads the first one at that size. */
+export const BATCH_SIZE = 500;
 /** The orders of /carregarPerguntas (`tipoBusca`). */
 export const TIPOS_BUSCA = [1, 2, 3, 4, 5] as const;
 /** Favorites per refresh at most: the app sends its list in slices of this many. */

@@ -65,10 +65,13 @@ async function tamanhosPorPergunta(page: Page): Promise<Map<string, string[]>> {
 test.describe('delivery and start-up', () => {
   test('asks for the first batch once, while the app’s code is still arriving, and shows it', async ({ page }) => {
     const pedidos = pedidosPara(page, '/getRandomQuestions');
-    await page.goto('/');
+    const resposta = await page.goto('/');
     await esperarPergunta(page);
     expect(pedidos).toHaveLength(1);
-    expect(new URL(pedidos[0].url()).search).toBe('?numberOfQuestionsDesired=500&adulto=false');
+    const { pathname, search } = new URL(pedidos[0].url());
+    expect(search).toBe('?numberOfQuestionsDesired=500&adulto=false');
+    // The very batch the page tells the browser to fetch early: the app and the server agree on it.
+    expect(await resposta!.headerValue('link')).toContain(`<${pathname}${search}>; rel=preload`);
     const tempos = await page.evaluate(() => {
       const entradas = performance.getEntriesByType('resource') as PerformanceResourceTiming[];
       const lote = entradas.filter((e) => e.name.includes('/api/zvw/getRandomQuestions'));

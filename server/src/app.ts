@@ -1,4 +1,5 @@
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { BATCH_SIZE } from '@zarvela/contract';
 import { fastifyTrustProxy, trustedPeer } from './clients.ts';
 import { loadConfig, type Config } from './config.ts';
 import { ConnectionGuard } from './connections.ts';
@@ -34,7 +35,7 @@ export { STOPPING_RETRY_AFTER_S } from './plugins/stopping.ts';
 
 export const API_PREFIX = '/api/zvw';
 /** The app's first request at every start: a random batch of 500. */
-export const FIRST_BATCH = `${API_PREFIX}/getRandomQuestions?numberOfQuestionsDesired=500&adulto=false`;
+export const FIRST_BATCH = `${API_PREFIX}/getRandomQuestions?numberOfQuestionsDesired=${BATCH_SIZE}&adulto=false`;
 
 export interface BuildOptions {
   /** Settings; anything left out takes its default (the environment is not read here). */

@@ -1,7 +1,9 @@
+import { BATCH_SIZE } from '@zarvela/contract/limits';
+
 /** Feed constants, copied by the question feed when it is created. */
 export const ConfigPerguntas = {
   /** Questions asked for in every fetch. */
-  numeroPerguntasPegarBackEnd: 500,
+  numeroPerguntasPegarBackEnd: BATCH_SIZE,
   /** Random mode fetches more when fewer than this many questions of the list are unseen. */
   numeroPerguntasSobrandoParaBuscarMais: 50,
   /** The seen list is emptied when it holds this many entries or more. */
