@@ -1,12 +1,14 @@
 #!/usr/bin/env node
-// `npm start`: checks the Node version, builds the app when needed, then runs the question server,
+// `npm start`: checks the Node version and that the dependencies are installed, builds the app when needed, then runs the question server,
 // which serves the app at "/" and the API under "/api/zvw" on one URL (http://localhost:8080 unless
 // PORT says otherwise), and says that URL in one line once the server listens.
+import { requireInstalledDependencies } from './dependencies.mjs';
 import { requireSupportedNode } from './node-version.mjs';
 
 requireSupportedNode();
+requireInstalledDependencies();
 
-// Imported only now: on another Node the line above is all that runs.
+// Imported only now: on another Node, or before `npm install`, the lines above are all that runs.
 const { spawn } = await import('node:child_process');
 const { join } = await import('node:path');
 const { appDist, ensureAppBuilt, root } = await import('./app-build.mjs');

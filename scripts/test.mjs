@@ -6,9 +6,11 @@
 // behind nginx and TLS. Every runner
 // goes on even when an earlier one failed; the last line adds up all their results as
 // "N passed, N failed".
+import { requireInstalledDependencies } from './dependencies.mjs';
 import { requireSupportedNode } from './node-version.mjs';
 
 requireSupportedNode();
+requireInstalledDependencies();
 
 const { spawnSync } = await import('node:child_process');
 const { existsSync, mkdirSync, readFileSync, rmSync } = await import('node:fs');

@@ -1,8 +1,9 @@
-import { spawn } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { execFile, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
+import { promisify } from 'node:util';
 import { afterAll, describe, expect, it } from 'vitest';
 import { root } from '../app-build.mjs';
 
@@ -43,5 +44,23 @@ describe('npm start', () => {
     }
     expect(await exited).toBe(0);
     expect(urlLines).toHaveLength(1);
+  });
+
+  it('before npm install, says in one line to run it, and nothing else runs', async () => {
+    // A clone of the project's scripts with nothing installed beside them.
+    const clone = join(dir, 'fresh-clone');
+    cpSync(join(root, 'scripts'), join(clone, 'scripts'), { recursive: true });
+    cpSync(join(root, 'package.json'), join(clone, 'package.json'));
+    for (const script of ['start.mjs', 'test.mjs']) {
+      const failure = await promisify(execFile)(process.execPath, [join(clone, 'scripts', script)], { cwd: clone, timeout: 60_000 }).then(
+        () => undefined,
+        (error) => error,
+      );
+      expect(failure?.code, script).toBe(1);
+      expect(failure.stdout, script).toBe('');
+      expect(failure.stderr.trim().split('\n'), script).toEqual([
+        `Zarvela's dependencies are not installed in ${clone}: run npm install there first, then try again.`,
+      ]);
+    }
   });
 });
