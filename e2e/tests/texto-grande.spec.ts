@@ -174,9 +174,12 @@ async function textoDoNavegador(page: Page, px: number): Promise<void> {
   await cdp.send('Page.setFontSizes', { fontSizes: { standard: px } });
 }
 
+/** Each screen's problems are reported, and the walk goes on to the next screen. */
+const cadaTela = expect.configure({ soft: true });
+
 async function semProblemas(page: Page, tela: string): Promise<void> {
   // The layout settles (fits, measures) within frames: asked again until it holds.
-  await expect.poll(() => page.evaluate(problemasDeLeitura), { message: tela, timeout: 5000 }).toEqual([]);
+  await cadaTela.poll(() => page.evaluate(problemasDeLeitura), { message: tela, timeout: 5000 }).toEqual([]);
 }
 
 for (const tamanho of [
