@@ -51,6 +51,8 @@ test.describe('a double tap is one press', () => {
     });
   }
 
+  // A guard more than a fault seen: the browser's double click never opened two comments screens
+  // here; it keeps a second tap during the screen's transition from opening another.
   test('on "Comentários": one comments screen, and "Voltar" is back on the play screen', async ({ page }) => {
     const barra = await abrirComBarra(page);
     const pergunta = await page
