@@ -20,20 +20,8 @@ import {
 } from './rows.ts';
 import { MAX_ID, TAMANHO_PAGINA_COMENTARIOS } from '@zarvela/contract';
 import { idCandidates, MIN_ID_DENSITY, samplePositions } from './sampling.ts';
-import {
-  keyDigest,
-  minuteOf,
-  poolFor,
-  poolSql,
-  PURGE_CHUNK,
-  SQL,
-  SQLITE_POOL_RANGE,
-  SQLITE_WIRES_BY_ID,
-  sqliteBatchByIdSql,
-  sqliteBatchSql,
-  sqliteOrderedSql,
-  type Pool,
-} from './sql.ts';
+import { keyDigest, minuteOf, poolFor, poolSql, PURGE_CHUNK, SQL, type Pool } from './sql.ts';
+import { SQLITE_POOL_RANGE, SQLITE_WIRES_BY_ID, sqliteBatchByIdSql, sqliteBatchSql, sqliteOrderedSql } from './sqlite-sql.ts';
 import {
   DEFAULT_KEY_LIFETIME_MS,
   DEFAULT_LOCK_TIMEOUT_MS,
