@@ -2,12 +2,12 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { runPgMigrations } from './migrations.ts';
 import { CLIENT_DIGEST_SECRET, expiredRows, HOUR_MS, MODERATION_SQL } from './moderation-sql.ts';
-import { addComment, commentPage } from './postgres-comments.ts';
+import * as comments from './postgres-comments.ts';
 import { query, transaction, types } from './postgres-connection.ts';
 import { CounterWriter } from './postgres-counters.ts';
 import { insertRecords } from './postgres-insert.ts';
 import { claimWriteKey } from './postgres-keys.ts';
-import { deleteComment, deleteQuestion, mayHide, restoreComment, restoreQuestion } from './postgres-moderation.ts';
+import * as moderation from './postgres-moderation.ts';
 import { PG_QUESTION_COLUMNS, PG_QUESTION_FROM, PG_WIRES_BY_ID, pgBatchSql, pgOrderedSql } from './postgres-sql.ts';
 import {
   toAdminRow,
@@ -96,7 +96,7 @@ export class PostgresStorage implements Storage {
     this.counters = new CounterWriter({
       pool: this.pool,
       transaction: (work) => this.tx(work),
-      mayHide: (client, kind, id) => mayHide(client, kind, id, this.now, this.reportHidesPerHour),
+      mayHide: (client, kind, id) => moderation.mayHide(client, kind, id, this.now, this.reportHidesPerHour),
       reportsToHide: options.reportsToHide,
       keyLifetimeMs: this.keyLifetimeMs,
       now: this.now,
@@ -208,11 +208,11 @@ export class PostgresStorage implements Storage {
   addComment(questionId: number, comment: NewComment): Promise<Comentario[] | null>;
   addComment(questionId: number, comment: NewComment, once?: WriteKey): Promise<Comentario[] | null | 'other-request'>;
   async addComment(questionId: number, comment: NewComment, once?: WriteKey): Promise<Comentario[] | null | 'other-request'> {
-    return this.tx((client) => addComment(client, questionId, comment, once, this.now));
+    return this.tx((client) => comments.addComment(client, questionId, comment, once, this.now));
   }
 
   async comments(questionId: number, page: CommentPage): Promise<Comentario[] | null> {
-    return this.readTx((client) => commentPage(client, questionId, page));
+    return this.readTx((client) => comments.commentPage(client, questionId, page));
   }
 
   /** One statement, so one snapshot: the wire texts written by the database. */
@@ -250,20 +250,20 @@ export class PostgresStorage implements Storage {
   }
 
   restoreComment(id: number): Promise<boolean> {
-    return this.tx((client) => restoreComment(client, id));
+    return this.tx((client) => moderation.restoreComment(client, id));
   }
 
   /** Its reporters go with it (a foreign key). */
   deleteComment(id: number): Promise<boolean> {
-    return this.tx((client) => deleteComment(client, id));
+    return this.tx((client) => moderation.deleteComment(client, id));
   }
 
   restoreQuestion(id: number): Promise<boolean> {
-    return this.tx((client) => restoreQuestion(client, id));
+    return this.tx((client) => moderation.restoreQuestion(client, id));
   }
 
   deleteQuestion(id: number): Promise<boolean> {
-    return this.tx((client) => deleteQuestion(client, id));
+    return this.tx((client) => moderation.deleteQuestion(client, id));
   }
 
   async messages(limit: number) {
