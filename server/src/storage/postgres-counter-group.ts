@@ -90,12 +90,6 @@ export async function writeGroup(
   const reporting = reportIds.length > 0 || commentReportIds.length > 0;
   if (reporting && lock !== 'FOR UPDATE') throw new Error('reports are written by the waiting lane only');
   const skipping = lock !== 'FOR UPDATE';
-  /** The pairs to remember, sorted (so that groups inserting the same pairs wait in one order). */
-  const pairsOf = (byItem: Map<number, Map<string, number>>, ids: number[]) =>
-    ids.flatMap((id) =>
-      [...byItem.get(id)!].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([reporter, at]) => [id, reporter, at] as const),
-    );
-
   const write = async (client: Client) => {
     const found = {
       question: new Set<number>(),
@@ -115,14 +109,7 @@ export async function writeGroup(
       // Every question row the group changes, in one order, before its counters and comments.
       await client.query(PG_GROUP_SQL.lockQuestions, [[...new Set([...reportIds, ...questionOf.values()])].sort(byId)]);
       // Each question's new reporters: a reporter already remembered for it counts nothing.
-      const pairs = pairsOf(reports, reportIds);
-      const { rows: fresh } = await client.query<{ question_id: number }>(PG_GROUP_SQL.rememberReporters, [
-        pairs.map(([id]) => id),
-        pairs.map(([, reporter]) => reporter),
-        pairs.map(([, , at]) => at),
-      ]);
-      const added = new Map<number, number>();
-      for (const row of fresh) added.set(row.question_id, (added.get(row.question_id) ?? 0) + 1);
+      const added = await rememberReporters(client, PG_GROUP_SQL.rememberReporters, 'question_id', reports, reportIds);
       const { rows } = await client.query<{ id: number; reports: number; hidden: number }>(PG_GROUP_SQL.reports, [
         reportIds,
         reportIds.map((id) => added.get(id) ?? 0),
@@ -146,14 +133,7 @@ export async function writeGroup(
     if (commentReportIds.length) {
       // The comments voted on and those reported, in one order; then each reported comment's new reporters.
       await client.query(PG_GROUP_SQL.lockComments, [[...new Set([...commentIds, ...commentReportIds])].sort(byId)]);
-      const pairs = pairsOf(commentReports, commentReportIds);
-      const { rows: fresh } = await client.query<{ comment_id: number }>(PG_GROUP_SQL.rememberCommentReporters, [
-        pairs.map(([id]) => id),
-        pairs.map(([, reporter]) => reporter),
-        pairs.map(([, , at]) => at),
-      ]);
-      const added = new Map<number, number>();
-      for (const row of fresh) added.set(row.comment_id, (added.get(row.comment_id) ?? 0) + 1);
+      const added = await rememberReporters(client, PG_GROUP_SQL.rememberCommentReporters, 'comment_id', commentReports, commentReportIds);
       const { rows } = await client.query<{ id: number; reports: number; hidden: number; question_id: number }>(
         PG_GROUP_SQL.commentReports,
         [commentReportIds, commentReportIds.map((id) => added.get(id) ?? 0)],
@@ -195,6 +175,31 @@ export async function writeGroup(
   // One statement commits by itself (the reads of rows passed over wait for nothing); more than one share a transaction.
   const statements = (reporting ? 2 : questionIds.length ? 1 : 0) + (commentIds.length ? 1 : 0);
   return statements <= 1 ? write(options.pool) : options.transaction(write);
+}
+
+/**
+ * Remembers the group's reporters of `ids` through `sql` (rememberReporters or
+ * rememberCommentReporters, which return the `column` of each new pair): per item, how many of its
+ * reporters are new. The pairs go sorted, so that groups inserting the same pairs wait in one order.
+ */
+async function rememberReporters(
+  client: Client,
+  sql: string,
+  column: 'question_id' | 'comment_id',
+  byItem: Map<number, Map<string, number>>,
+  ids: number[],
+): Promise<Map<number, number>> {
+  const pairs = ids.flatMap((id) =>
+    [...byItem.get(id)!].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([reporter, at]) => [id, reporter, at] as const),
+  );
+  const { rows: fresh } = await client.query<Record<typeof column, number>>(sql, [
+    pairs.map(([id]) => id),
+    pairs.map(([, reporter]) => reporter),
+    pairs.map(([, , at]) => at),
+  ]);
+  const added = new Map<number, number>();
+  for (const row of fresh) added.set(row[column], (added.get(row[column]) ?? 0) + 1);
+  return added;
 }
 
 /** Adds the group's sums to the counters rows of `ids`, after locking the rows of `lockIds` in order. */
