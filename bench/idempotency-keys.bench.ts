@@ -22,8 +22,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import pg from 'pg';
-import { PG_GROUP_SQL } from '../server/src/storage/postgres-counters.ts';
-import { IDEMPOTENCY_DIGEST_SCHEMA, IDEMPOTENCY_SCHEMA, keyDigest, minuteOf, SQL } from '../server/src/storage/sql.ts';
+import { PG_GROUP_SQL } from '../server/src/storage/postgres-counters-sql.ts';
+import { IDEMPOTENCY_DIGEST_SCHEMA, IDEMPOTENCY_SCHEMA } from '../server/src/storage/schema-sql.ts';
+import { keyDigest, minuteOf, SQL } from '../server/src/storage/sql.ts';
 import { createDatabase, startPostgresCluster } from '../server/test/postgres-cluster.ts';
 import { median } from './statistics.ts';
 

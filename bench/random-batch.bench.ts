@@ -15,7 +15,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { QUESTION_COLUMNS } from '../server/src/storage/rows.ts';
-import { ORDER_INDEXES } from '../server/src/storage/sql.ts';
+import { ORDER_INDEXES } from '../server/src/storage/schema-sql.ts';
 import { SqliteStorage } from '../server/src/storage/sqlite.ts';
 import { buildApp } from '../server/src/app.ts';
 import { startServerProcess } from '../server/test/server-process.ts';

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { orderedListSql, sqliteBatchByIdSql, sqliteBatchSql, sqliteOrderedSql, SQLITE_WIRES_BY_ID, toPg } from '../src/storage/sql.ts';
+import { toPg } from '../src/storage/sql.ts';
+import { orderedListSql, sqliteBatchByIdSql, sqliteBatchSql, sqliteOrderedSql, SQLITE_WIRES_BY_ID } from '../src/storage/sqlite-sql.ts';
 import { pgBatchSql, pgOrderedSql, PG_ORDER_INDEXES, PG_WIRES_BY_ID } from '../src/storage/postgres-sql.ts';
 import type { PostgresStorage } from '../src/storage/postgres.ts';
 import type { SqliteStorage } from '../src/storage/sqlite.ts';

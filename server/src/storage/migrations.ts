@@ -7,12 +7,12 @@ import {
   CORE_SCHEMA,
   IDEMPOTENCY_DIGEST_SCHEMA,
   IDEMPOTENCY_SCHEMA,
-  keyDigest,
   REPORTERS_SCHEMA,
   SQLITE_DROP_POSITIONS_SCHEMA,
   SQLITE_POSITIONS_SCHEMA,
   WRITE_KEYS_SCHEMA,
-} from './sql.ts';
+} from './schema-sql.ts';
+import { keyDigest } from './sql.ts';
 import type { SqliteStorage } from './sqlite.ts';
 import type { QuestionRecord } from './types.ts';
 

@@ -111,7 +111,7 @@ export const MODERATION_SQL = {
   /**
    * A page of a question's visible comments, newest first: those with an id below the bound, at
    * most the limit (the bound is a BIGINT: past the largest id when no `antes` is given). SQLite's
-   * limit is written `+?` (see sql.ts's LIMIT); PostgreSQL's plain.
+   * limit is written `+?` (see sqlite-sql.ts's LIMIT); PostgreSQL's plain.
    */
   commentsPage: (limit: '+?' | '?') =>
     `SELECT ${COMMENT_COLUMNS} FROM comments WHERE question_id = ? AND hidden = 0 AND id < CAST(? AS BIGINT) ORDER BY id DESC LIMIT ${limit}`,

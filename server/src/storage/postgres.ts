@@ -1,26 +1,26 @@
-import { MAX_ID, TAMANHO_PAGINA_COMENTARIOS } from '@zarvela/contract';
 import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { runPgMigrations } from './migrations.ts';
 import { CLIENT_DIGEST_SECRET, expiredRows, HOUR_MS, MODERATION_SQL } from './moderation-sql.ts';
+import * as comments from './postgres-comments.ts';
+import { query, transaction, types } from './postgres-connection.ts';
 import { CounterWriter } from './postgres-counters.ts';
 import { insertRecords } from './postgres-insert.ts';
-import { addToPool, lockPools, removeFromPool } from './postgres-pools.ts';
-import { PG_QUESTION_COLUMNS, PG_QUESTION_FROM, PG_SHOW_COUNTERS, PG_WIRES_BY_ID, pgBatchSql, pgOrderedSql } from './postgres-sql.ts';
+import { claimWriteKey } from './postgres-keys.ts';
+import * as moderation from './postgres-moderation.ts';
+import { PG_QUESTION_COLUMNS, PG_QUESTION_FROM, PG_WIRES_BY_ID, pgBatchSql, pgOrderedSql } from './postgres-sql.ts';
 import {
   toAdminRow,
-  toComentario,
   toCommentAdminRow,
   toMessage,
   toPergunta,
   type AdminRow,
   type CommentAdminDbRow,
-  type CommentRow,
   type MessageRow,
   type QuestionRow,
 } from './rows.ts';
 import { samplePositions } from './sampling.ts';
-import { poolFor, PURGE_CHUNK, SQL, toPg, type Pool } from './sql.ts';
+import { poolFor, PURGE_CHUNK, SQL, type Pool } from './sql.ts';
 import {
   DEFAULT_KEY_LIFETIME_MS,
   DEFAULT_LOCK_TIMEOUT_MS,
@@ -39,16 +39,6 @@ import {
   type TipoBusca,
   type WriteKey,
 } from './types.ts';
-
-type Client = pg.PoolClient | pg.Pool;
-
-/** BIGINT (created_at) comes back as a number: every value the schema holds is far below 2^53. */
-const types = {
-  getTypeParser: ((oid: number, format?: string) =>
-    oid === pg.types.builtins.INT8
-      ? (value: string) => Number(value)
-      : pg.types.getTypeParser(oid, format as 'text')) as typeof pg.types.getTypeParser,
-};
 
 export interface PostgresOptions extends ModerationOptions {
   url: string;
@@ -106,7 +96,7 @@ export class PostgresStorage implements Storage {
     this.counters = new CounterWriter({
       pool: this.pool,
       transaction: (work) => this.tx(work),
-      mayHide: (client, kind, id) => this.mayHide(client, kind, id),
+      mayHide: (client, kind, id) => moderation.mayHide(client, kind, id, this.now, this.reportHidesPerHour),
       reportsToHide: options.reportsToHide,
       keyLifetimeMs: this.keyLifetimeMs,
       now: this.now,
@@ -121,8 +111,8 @@ export class PostgresStorage implements Storage {
       const client = await storage.pool.connect();
       try {
         await runPgMigrations(client, options.seed ?? true, insertRecords);
-        await storage.q(client, MODERATION_SQL.claimSecret, [CLIENT_DIGEST_SECRET, randomBytes(32)]);
-        storage.secret = (await storage.q<{ secret: Buffer }>(client, MODERATION_SQL.secret, [CLIENT_DIGEST_SECRET])).rows[0].secret;
+        await query(client, MODERATION_SQL.claimSecret, [CLIENT_DIGEST_SECRET, randomBytes(32)]);
+        storage.secret = (await query<{ secret: Buffer }>(client, MODERATION_SQL.secret, [CLIENT_DIGEST_SECRET])).rows[0].secret;
       } finally {
         client.release();
       }
@@ -133,24 +123,9 @@ export class PostgresStorage implements Storage {
     return storage;
   }
 
-  private async q<T extends pg.QueryResultRow>(client: Client, sql: string, params: unknown[] = []): Promise<pg.QueryResult<T>> {
-    return client.query<T>(toPg(sql), params);
-  }
-
   /** Runs `work` in one transaction on one connection. */
-  private async tx<T>(work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
-    const client = await this.pool.connect();
-    try {
-      await client.query(begin);
-      const result = await work(client);
-      await client.query('COMMIT');
-      return result;
-    } catch (error) {
-      await client.query('ROLLBACK').catch(() => {});
-      throw error;
-    } finally {
-      client.release();
-    }
+  private tx<T>(work: (client: pg.PoolClient) => Promise<T>, begin = 'BEGIN'): Promise<T> {
+    return transaction(this.pool, work, begin);
   }
 
   private readTx<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {
@@ -161,7 +136,7 @@ export class PostgresStorage implements Storage {
   async randomQuestionsJson(count: number, adulto: boolean): Promise<string> {
     const pool = poolFor(adulto);
     return this.readTx(async (client) => {
-      const { rows: sizeRows } = await this.q<{ size: number }>(client, 'SELECT size FROM pools WHERE pool = ?', [pool]);
+      const { rows: sizeRows } = await query<{ size: number }>(client, 'SELECT size FROM pools WHERE pool = ?', [pool]);
       const positions = samplePositions(sizeRows[0].size, count);
       const { rows } = await client.query<{ json: string }>(pgBatchSql(pool), [positions]);
       return rows[0].json;
@@ -185,7 +160,7 @@ export class PostgresStorage implements Storage {
   /** The key is claimed first (a request with the same key waits on it until this one commits), then the pools are locked. */
   async createQuestion(question: NewQuestion, once?: WriteKey): Promise<Pergunta | KeyedRepeat> {
     return this.tx(async (client) => {
-      const repeat = await this.claimWriteKey(client, once);
+      const repeat = await claimWriteKey(client, once, this.now);
       if (repeat === 'other-request') return repeat;
       let id: number;
       if (repeat) {
@@ -195,27 +170,11 @@ export class PostgresStorage implements Storage {
         [id] = await insertRecords(client, [
           { ...question, firstVotes: 0, secondVotes: 0, likes: 0, votosUp: 0, votosDown: 0, createdAt: Date.now(), comments: [] },
         ]);
-        if (once) await this.q(client, SQL.setWriteKeyCreated, [id, once.key]);
+        if (once) await query(client, SQL.setWriteKeyCreated, [id, once.key]);
       }
-      const { rows } = await this.q<QuestionRow>(client, `SELECT ${PG_QUESTION_COLUMNS} FROM ${PG_QUESTION_FROM} WHERE q.id = ?`, [id]);
+      const { rows } = await query<QuestionRow>(client, `SELECT ${PG_QUESTION_COLUMNS} FROM ${PG_QUESTION_FROM} WHERE q.id = ?`, [id]);
       return rows.length ? toPergunta(rows[0]) : null;
     });
-  }
-
-  /**
-   * In the caller's transaction: remembers the key with its request (nothing to say: a first), or
-   * says what it was remembered with. A request holding the same key uncommitted makes this wait
-   * for its outcome: its commit makes this a repeat, its rollback a first.
-   */
-  private async claimWriteKey(
-    client: pg.PoolClient,
-    once: WriteKey | undefined,
-  ): Promise<undefined | 'other-request' | { createdId: number | null }> {
-    if (!once) return undefined;
-    const claimed = await this.q(client, SQL.claimWriteKey, [once.key, once.request, this.now()]);
-    if (claimed.rowCount === 1) return undefined;
-    const { rows } = await this.q<{ request: string; created_id: number | null }>(client, SQL.writeKey, [once.key]);
-    return rows[0].request === once.request ? { createdId: rows[0].created_id } : 'other-request';
   }
 
   voteQuestion(id: number, first: boolean, key?: string, remember?: boolean) {
@@ -242,18 +201,6 @@ export class PostgresStorage implements Storage {
     return this.counters.write({ kind: 'commentReport', id, reporter, reportedAt: this.now(), key, remember });
   }
 
-  /**
-   * Needs the pools locked (every hide takes that lock first, on every instance): true, and the hide
-   * counted, while reports have hidden fewer than the hourly cap within the last hour.
-   */
-  private async mayHide(client: pg.PoolClient, kind: 'question' | 'comment', id: number): Promise<boolean> {
-    const now = this.now();
-    const { rows } = await this.q<{ n: string }>(client, MODERATION_SQL.hidesSince, [now - HOUR_MS]);
-    if (Number(rows[0].n) >= this.reportHidesPerHour) return false;
-    await this.q(client, MODERATION_SQL.recordHide, [kind, id, now]);
-    return true;
-  }
-
   async ping(): Promise<void> {
     await this.pool.query('SELECT 1');
   }
@@ -261,47 +208,16 @@ export class PostgresStorage implements Storage {
   addComment(questionId: number, comment: NewComment): Promise<Comentario[] | null>;
   addComment(questionId: number, comment: NewComment, once?: WriteKey): Promise<Comentario[] | null | 'other-request'>;
   async addComment(questionId: number, comment: NewComment, once?: WriteKey): Promise<Comentario[] | null | 'other-request'> {
-    return this.tx(async (client) => {
-      const repeat = await this.claimWriteKey(client, once);
-      if (repeat === 'other-request') return repeat;
-      if (!repeat) {
-        const counted = await this.q(client, SQL.countComment, [questionId]);
-        if (counted.rowCount !== 1) {
-          // Nothing was added: the key stays unspent.
-          if (once) await this.q(client, SQL.forgetWriteKey, [once.key]);
-          return null;
-        }
-        const { rows } = await this.q<{ id: number }>(client, MODERATION_SQL.insertComment, [
-          questionId,
-          comment.nome,
-          comment.texto,
-          Date.now(),
-          comment.authorKey,
-        ]);
-        if (once) await this.q(client, SQL.setWriteKeyCreated, [rows[0].id, once.key]);
-      }
-      return this.commentPage(client, questionId, { quantidade: TAMANHO_PAGINA_COMENTARIOS });
-    });
-  }
-
-  private async commentPage(client: pg.PoolClient, questionId: number, page: CommentPage): Promise<Comentario[] | null> {
-    const exists = await this.q(client, SQL.questionExists, [questionId]);
-    if (!exists.rowCount) return null;
-    const { rows } = await this.q<CommentRow>(client, MODERATION_SQL.commentsPage('?'), [
-      questionId,
-      page.antes ?? MAX_ID + 1,
-      page.quantidade,
-    ]);
-    return rows.map(toComentario);
+    return this.tx((client) => comments.addComment(client, questionId, comment, once, this.now));
   }
 
   async comments(questionId: number, page: CommentPage): Promise<Comentario[] | null> {
-    return this.readTx((client) => this.commentPage(client, questionId, page));
+    return this.readTx((client) => comments.commentPage(client, questionId, page));
   }
 
   /** One statement, so one snapshot: the wire texts written by the database. */
   async currentQuestionsJson(ids: number[]): Promise<(string | null)[]> {
-    const { rows } = await this.q<{ id: number; wire: string }>(this.pool, PG_WIRES_BY_ID, [[...new Set(ids)]]);
+    const { rows } = await query<{ id: number; wire: string }>(this.pool, PG_WIRES_BY_ID, [[...new Set(ids)]]);
     const byId = new Map(rows.map((row) => [row.id, row.wire]));
     return ids.map((id) => byId.get(id) ?? null);
   }
@@ -311,99 +227,47 @@ export class PostgresStorage implements Storage {
   }
 
   async saveMessage(message: string, emailAddress: string): Promise<number> {
-    const { rows } = await this.q<{ id: number }>(this.pool, SQL.insertMessage, [message, emailAddress, Date.now()]);
+    const { rows } = await query<{ id: number }>(this.pool, SQL.insertMessage, [message, emailAddress, Date.now()]);
     return rows[0].id;
   }
 
   async markMessageForwarded(id: number): Promise<void> {
-    await this.q(this.pool, SQL.messageForwarded, [id]);
+    await query(this.pool, SQL.messageForwarded, [id]);
   }
 
   async reportedQuestions() {
-    return (await this.q<AdminRow>(this.pool, SQL.reported)).rows.map((row) => toAdminRow(row, this.reportsToHide));
+    return (await query<AdminRow>(this.pool, SQL.reported)).rows.map((row) => toAdminRow(row, this.reportsToHide));
   }
 
   async hiddenQuestions() {
-    return (await this.q<AdminRow>(this.pool, SQL.hidden)).rows.map((row) => toAdminRow(row, this.reportsToHide));
+    return (await query<AdminRow>(this.pool, SQL.hidden)).rows.map((row) => toAdminRow(row, this.reportsToHide));
   }
 
   async reportedComments() {
-    return (await this.q<CommentAdminDbRow>(this.pool, MODERATION_SQL.reportedComments)).rows.map((row) =>
+    return (await query<CommentAdminDbRow>(this.pool, MODERATION_SQL.reportedComments)).rows.map((row) =>
       toCommentAdminRow(row, this.reportsToHide),
     );
   }
 
-  /**
-   * Locks the comment's question (its count), then the comment: the order of the other
-   * transactions. Undefined when there is no such comment, or it went while the lock was awaited.
-   */
-  private async lockComment(client: pg.PoolClient, id: number): Promise<{ question_id: number; hidden: number } | undefined> {
-    const { rows } = await this.q<{ question_id: number }>(client, MODERATION_SQL.commentOf, [id]);
-    if (!rows.length) return undefined;
-    await this.q(client, 'SELECT id FROM questions WHERE id = ? FOR UPDATE', [rows[0].question_id]);
-    const locked = await this.q<{ question_id: number; hidden: number }>(client, `${MODERATION_SQL.commentOf} FOR UPDATE`, [id]);
-    return locked.rows[0];
-  }
-
-  async restoreComment(id: number): Promise<boolean> {
-    return this.tx(async (client) => {
-      const comment = await this.lockComment(client, id);
-      if (!comment) return false;
-      await this.q(client, MODERATION_SQL.restoreComment, [id]);
-      await this.q(client, MODERATION_SQL.forgetCommentReporters, [id]);
-      if (comment.hidden === 1) await this.q(client, SQL.countComment, [comment.question_id]);
-      return true;
-    });
+  restoreComment(id: number): Promise<boolean> {
+    return this.tx((client) => moderation.restoreComment(client, id));
   }
 
   /** Its reporters go with it (a foreign key). */
-  async deleteComment(id: number): Promise<boolean> {
-    return this.tx(async (client) => {
-      const comment = await this.lockComment(client, id);
-      if (!comment) return false;
-      await this.q(client, MODERATION_SQL.deleteComment, [id]);
-      if (comment.hidden === 0) await this.q(client, MODERATION_SQL.uncountComment, [comment.question_id]);
-      return true;
-    });
+  deleteComment(id: number): Promise<boolean> {
+    return this.tx((client) => moderation.deleteComment(client, id));
   }
 
-  async restoreQuestion(id: number): Promise<boolean> {
-    return this.tx(async (client) => {
-      await lockPools(client);
-      const { rows } = await this.q<{ hidden: number; adulto: number }>(
-        client,
-        'SELECT hidden, adulto FROM questions WHERE id = ? FOR UPDATE',
-        [id],
-      );
-      if (!rows.length) return false;
-      await this.q(client, SQL.restore, [id]);
-      await this.q(client, SQL.forgetReporters, [id]);
-      await client.query(PG_SHOW_COUNTERS, [id]);
-      if (rows[0].hidden === 1) {
-        await addToPool(client, 'all', id);
-        if (rows[0].adulto === 0) await addToPool(client, 'safe', id);
-      }
-      return true;
-    });
+  restoreQuestion(id: number): Promise<boolean> {
+    return this.tx((client) => moderation.restoreQuestion(client, id));
   }
 
-  async deleteQuestion(id: number): Promise<boolean> {
-    return this.tx(async (client) => {
-      await lockPools(client);
-      const { rowCount } = await this.q(client, 'SELECT id FROM questions WHERE id = ? FOR UPDATE', [id]);
-      if (!rowCount) return false;
-      // The counters row before the comments that the delete takes with it: the order of the counter groups.
-      await client.query('SELECT 1 FROM question_counters WHERE question_id = $1 FOR UPDATE', [id]);
-      await removeFromPool(client, 'all', id);
-      await removeFromPool(client, 'safe', id);
-      await this.q(client, SQL.deleteQuestion, [id]);
-      await this.q(client, SQL.forgetReporters, [id]);
-      return true;
-    });
+  deleteQuestion(id: number): Promise<boolean> {
+    return this.tx((client) => moderation.deleteQuestion(client, id));
   }
 
   async messages(limit: number) {
-    return (await this.q<MessageRow>(this.pool, SQL.messages, [limit])).rows.map(toMessage);
+    return (await query<MessageRow>(this.pool, SQL.messages, [limit])).rows.map(toMessage);
   }
 
   insertQuestions(records: QuestionRecord[]): Promise<number[]> {
@@ -415,18 +279,18 @@ export class PostgresStorage implements Storage {
     let total = 0;
     for (const [sql, before] of expiredRows(now, this.keyLifetimeMs, this.reporterRetentionMs)) {
       for (;;) {
-        const gone = (await this.q(this.pool, sql, [before, PURGE_CHUNK])).rowCount ?? 0;
+        const gone = (await query(this.pool, sql, [before, PURGE_CHUNK])).rowCount ?? 0;
         total += gone;
         if (gone < PURGE_CHUNK) break;
       }
     }
     // At most the hourly cap's rows an hour: one statement.
-    return total + ((await this.q(this.pool, MODERATION_SQL.purgeHides, [now - HOUR_MS])).rowCount ?? 0);
+    return total + ((await query(this.pool, MODERATION_SQL.purgeHides, [now - HOUR_MS])).rowCount ?? 0);
   }
 
   async countRequest(key: Buffer, windowMs: number): Promise<RateCount> {
     const now = this.now();
-    const { rows } = await this.q<{ hits: number; expires_at: number }>(this.pool, MODERATION_SQL.rateHit, [key, now + windowMs, now, now]);
+    const { rows } = await query<{ hits: number; expires_at: number }>(this.pool, MODERATION_SQL.rateHit, [key, now + windowMs, now, now]);
     return { current: rows[0].hits, ttl: rows[0].expires_at - now };
   }
 
