@@ -4,7 +4,9 @@ export const intervaloToqueDuploMs = 500;
 /**
  * The presses of one control counted one at a time: a press while the work of the last one taken
  * is still under way (its dialog open, its request unanswered), or within `intervaloMs` of it (the
- * second tap of a double tap), is the same press and does nothing.
+ * second tap of a double tap), is the same press and does nothing. A control whose press opens a
+ * dialog is guarded by the dialog alone (`intervaloMs` 0): the second tap of a double tap comes while
+ * it opens, and once the player has answered it the next press is a new one, however soon.
  */
 export class UmToquePorVez {
   private ultimo = Number.NEGATIVE_INFINITY;

@@ -125,7 +125,7 @@ export class PerguntasPrincipalPage implements OnInit {
   /** When the last vote's result came on screen (`performance.now()`). */
   private resultadoMostradoEm = Number.NEGATIVE_INFINITY;
   /** A double tap on the search-type button opens one dialog. */
-  private readonly toqueTipoBusca = new UmToquePorVez();
+  private readonly toqueTipoBusca = new UmToquePorVez(0);
 
   readonly tituloPagina = signal('Zarvela');
   /** The score line's right and wrong markers: how many of each are on, each taken off 500 ms after it came. */

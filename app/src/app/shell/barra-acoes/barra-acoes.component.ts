@@ -62,7 +62,7 @@ export class BarraAcoesComponent {
 
   /** Each button's presses one at a time: a double tap opens one screen, one dialog, one share. */
   private readonly toqueComentarios = new UmToquePorVez();
-  private readonly toqueDenunciar = new UmToquePorVez();
+  private readonly toqueDenunciar = new UmToquePorVez(0);
   private readonly toqueCompartilhar = new UmToquePorVez();
 
   constructor() {
