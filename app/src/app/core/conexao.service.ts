@@ -2,12 +2,6 @@ import { DOCUMENT } from '@angular/common';
 import { DestroyRef, Injectable, inject, signal } from '@angular/core';
 
 /**
- * How many times a load begun by itself as the network came back tries the server again, quietly,
- * after 1, 2 and 4 s: the network is often not quite back when the device says it is.
- */
-export const novasTentativasAoVoltar = 3;
-
-/**
  * Whether the device has a network connection, as the browser or web view tells it
  * (`navigator.onLine`, and its online and offline events). "Sem rede" is certain; "com rede" only
  * means a request may go, not that the server answers.

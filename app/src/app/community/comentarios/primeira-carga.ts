@@ -2,8 +2,9 @@ import { DestroyRef, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Comentario } from '../../core/comentario';
 import { ComentariosApi } from '../../core/comentarios.api';
-import { ConexaoService, novasTentativasAoVoltar } from '../../core/conexao.service';
+import { ConexaoService } from '../../core/conexao.service';
 import { semRespostaDoServidor } from '../../core/falha-do-servidor';
+import { TentativasAoVoltar } from '../../core/tentativas-ao-voltar';
 import { MessageService } from '../../shell/message.service';
 import { PaginasDeComentarios } from './paginas-de-comentarios';
 
@@ -21,8 +22,8 @@ export class PrimeiraCarga {
   /** The first page is being read, none shown yet; the first page's last read failed, none shown. */
   readonly carregando = signal(false);
   readonly falhou = signal(false);
-  /** The quiet tries again of a load begun as the network came back, so far. */
-  private novasTentativas = 0;
+  /** The quiet tries again of a load begun as the network came back. */
+  private readonly tentativas = new TentativasAoVoltar();
 
   constructor(
     private readonly paginas: PaginasDeComentarios | undefined,
@@ -31,7 +32,7 @@ export class PrimeiraCarga {
 
   /** A list that failed to load for want of the network loads once the device is back online. */
   aoVoltarConexao(deNovo = true): void {
-    if (deNovo) this.novasTentativas = 0;
+    if (deNovo) this.tentativas.recomecar();
     if (this.falhou() && !this.carregando() && this.paginas?.comentarios() === undefined) this.carregar(true);
   }
 
@@ -56,12 +57,7 @@ export class PrimeiraCarga {
           // Without the network the screen and the notice above it say so; the list loads once it is
           // back, trying the server again quietly while the network is not quite back.
           if (!this.conexao.online()) return;
-          if (sozinha && semRespostaDoServidor(erro) && this.novasTentativas < novasTentativasAoVoltar) {
-            const espera = 1000 * 2 ** this.novasTentativas++;
-            const tentar = setTimeout(() => this.aoVoltarConexao(false), espera);
-            this.destroyRef.onDestroy(() => clearTimeout(tentar));
-            return;
-          }
+          if (sozinha && semRespostaDoServidor(erro) && this.tentativas.agendar(() => this.aoVoltarConexao(false))) return;
           void this.messageService.mostrarMensagem(
             'ooooops',
             'Não deu para carregar os comentários agora. Volte e abra de novo daqui a pouco.',

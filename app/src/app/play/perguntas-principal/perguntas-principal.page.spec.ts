@@ -1,4 +1,5 @@
 import { OBSERVAR_TAMANHO } from '../../core/observar-tamanho';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ApplicationRef, Component, computed, input, output, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController } from '@ionic/angular';
@@ -15,7 +16,7 @@ import { LoadingService } from '../../shell/loading.service';
 import { MessageService } from '../../shell/message.service';
 import { AlertasIonic } from '../../shell/overlays-ionic';
 import { PerguntaService } from '../pergunta.service';
-import { PerguntasPrincipalPage } from './perguntas-principal.page';
+import { mensagemSemServidor, PerguntasPrincipalPage } from './perguntas-principal.page';
 
 let eventos: string[];
 
@@ -230,6 +231,44 @@ describe('PerguntasPrincipalPage', () => {
       feed.cargas[1].next([pergunta(1)]);
       eventos = [];
       window.dispatchEvent(new Event('online'));
+      expect(eventos).toEqual([]);
+    });
+
+    it('a load begun as the network came back that cannot reach the server tries again quietly after 1, 2 and 4 s, then says so', async () => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      criar();
+      feed.cargas[0].error(new Error('sem rede'));
+      window.dispatchEvent(new Event('online'));
+      const semResposta = new HttpErrorResponse({ status: 0 });
+      const cargas = () => eventos.filter((e) => e.startsWith('carregar')).length;
+      const mensagens = () => eventos.filter((e) => e.startsWith('mensagem'));
+      eventos = [];
+      for (const esperaMs of [1000, 2000, 4000]) {
+        feed.cargas.at(-1)!.error(semResposta);
+        await vi.advanceTimersByTimeAsync(esperaMs - 1);
+        expect(cargas(), `before ${esperaMs} ms`).toBe(0);
+        await vi.advanceTimersByTimeAsync(1);
+        expect(cargas(), `at ${esperaMs} ms`).toBe(1);
+        expect(mensagens()).toEqual([]);
+        eventos = [];
+      }
+      feed.cargas.at(-1)!.error(semResposta);
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(cargas()).toBe(0);
+      expect(mensagens()).toEqual([`mensagem(${mensagemSemServidor.join('|')})`]);
+    });
+
+    it('leaving the screen cancels a quiet try not yet made', async () => {
+      vi.useFakeTimers();
+      vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      criar();
+      feed.cargas[0].error(new Error('sem rede'));
+      window.dispatchEvent(new Event('online'));
+      feed.cargas.at(-1)!.error(new HttpErrorResponse({ status: 0 }));
+      fixture.destroy();
+      eventos = [];
+      await vi.advanceTimersByTimeAsync(10_000);
       expect(eventos).toEqual([]);
     });
 

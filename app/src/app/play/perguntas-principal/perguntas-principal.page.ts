@@ -26,10 +26,11 @@ import {
 } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { optionsOutline } from 'ionicons/icons';
-import { ConexaoService, novasTentativasAoVoltar } from '../../core/conexao.service';
+import { ConexaoService } from '../../core/conexao.service';
 import { semRespostaDoServidor } from '../../core/falha-do-servidor';
 import { PrimeiraTelaService } from '../../core/primeira-tela.service';
 import { numeroPerguntasParaInterstitial } from '../../core/settings';
+import { TentativasAoVoltar } from '../../core/tentativas-ao-voltar';
 import { TipoBusca } from '../../core/tipo-busca';
 import { VotosDoJogadorService } from '../../core/votos-do-jogador.service';
 import { AdmobComponent } from '../../shell/admob/admob.component';
@@ -138,8 +139,8 @@ export class PerguntasPrincipalPage implements OnInit {
   contadorInterstitial = 0;
   /** A batch requested by this screen is under way. */
   protected readonly carregando = signal(false);
-  /** The quiet tries again of a load begun as the network came back, so far. */
-  private novasTentativas = 0;
+  /** The quiet tries again of a load begun as the network came back. */
+  private readonly tentativas = new TentativasAoVoltar();
   /** Why the last batch did not come: no network, no answer from the server, or another failure. */
   protected readonly faltaDePerguntas = signal<'sem-internet' | 'sem-servidor' | 'outra'>('outra');
   protected readonly textosSemPerguntas = textosSemPerguntas;
@@ -224,15 +225,7 @@ export class PerguntasPrincipalPage implements OnInit {
     const semServidor = semRespostaDoServidor(erro);
     this.faltaDePerguntas.set(semInternet ? 'sem-internet' : semServidor ? 'sem-servidor' : 'outra');
     if (this.destruida || semInternet) return;
-    if (semServidor && sozinha && this.novasTentativas < novasTentativasAoVoltar) {
-      setTimeout(
-        () => {
-          if (!this.destruida) this.carregarSozinha();
-        },
-        1000 * 2 ** this.novasTentativas++,
-      );
-      return;
-    }
+    if (semServidor && sozinha && this.tentativas.agendar(() => this.carregarSozinha())) return;
     if (semServidor) void this.messageService.mostrarMensagem(...mensagemSemServidor);
     else
       void this.messageService.mostrarMensagem('ué', 'aconteceu algum erro. hummmmm, está anotado e vamos resolver tudo isso em breve :)');
@@ -292,7 +285,7 @@ export class PerguntasPrincipalPage implements OnInit {
   /** With no question on show (a failed load), a load once the device is back online. */
   @HostListener('window:online')
   aoVoltarConexao(): void {
-    this.novasTentativas = 0;
+    this.tentativas.recomecar();
     this.carregarSozinha();
   }
 
