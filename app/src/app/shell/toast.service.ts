@@ -7,10 +7,14 @@ import { barraDaTela } from './tela-visivel';
 /** How long a notice stays on screen. */
 export const DURACAO_TOAST_MS = 2000;
 
-/** A notice's own settings: a header, how long it stays, and where. */
+/** A notice's own settings: a header, how long it stays, where, and a button of its own. */
 export interface OpcoesToast {
   cabecalho?: string;
   duracaoMs?: number;
+  /** A colour of the theme's, for a notice with a button (the button takes the notice's text colour). */
+  cor?: string;
+  /** A button on the notice, such as "Desfazer", and what it does. */
+  botao?: { texto: string; aoTocar: () => void };
   /**
    * Where it stands, clear of the screen's controls: just above the screen's footer (its main
    * button, "Próxima" on the play screen, stays free), or just under its header (the back and
@@ -29,7 +33,7 @@ export class ToastService {
   /** Completes once the notice is on screen; each call shows a notice of its own. */
   async mostrarToast(
     message: string,
-    { cabecalho, duracaoMs = DURACAO_TOAST_MS, lugar = 'acima-do-rodape' }: OpcoesToast = {},
+    { cabecalho, duracaoMs = DURACAO_TOAST_MS, lugar = 'acima-do-rodape', cor, botao }: OpcoesToast = {},
   ): Promise<void> {
     try {
       const emCima = lugar === 'abaixo-do-cabecalho';
@@ -39,6 +43,8 @@ export class ToastService {
         duration: duracaoMs,
         position: emCima ? 'top' : 'bottom',
         positionAnchor: barraDaTela(this.document, emCima ? 'ion-header' : 'ion-footer'),
+        color: cor,
+        buttons: botao ? [{ text: botao.texto, handler: botao.aoTocar }] : undefined,
       });
       await toast.present();
     } catch (erro) {

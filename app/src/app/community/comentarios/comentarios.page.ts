@@ -101,11 +101,10 @@ export class ComentariosPage implements OnInit {
   private readonly injector = inject(Injector);
   private readonly conteudo = viewChild(IonContent);
   private readonly cartoes = viewChildren(ComentarioComponent, { read: ElementRef });
-  private readonly rodape = viewChild(IonFooter, { read: ElementRef });
   private readonly listaNaTela = viewChild<ElementRef<HTMLElement>>('lista');
   private readonly conteudoNaTela = viewChild<IonContent, ElementRef<HTMLElement>>(IonContent, { read: ElementRef });
   private readonly rolagem = new RolagemDaLista(this.conteudo, this.conteudoNaTela, this.cartoes);
-  private readonly ocultacao = new OcultacaoDeComentarios(this.listaNaTela, this.rodape);
+  private readonly ocultacao = new OcultacaoDeComentarios(this.listaNaTela);
 
   readonly perguntaId: Identificador | undefined;
   private readonly paginas: PaginasDeComentarios | undefined;

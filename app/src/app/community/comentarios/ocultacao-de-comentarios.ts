@@ -1,25 +1,23 @@
 import { ElementRef, inject, Signal } from '@angular/core';
 import { Comentario } from '../../core/comentario';
 import { ComentariosOcultosService } from '../../core/comentarios-ocultos.service';
-import { AlertasIonic, ToastsIonic } from '../../shell/overlays-ionic';
+import { AlertasIonic } from '../../shell/overlays-ionic';
+import { ToastService } from '../../shell/toast.service';
 
 /** How long the notice of a comment just hidden, with its "Desfazer", stays (ms). */
 export const duracaoToastOcultadoMs = 8000;
 
 /**
  * "Ocultar" on the comments screen: the question of what to hide, the hiding on this device, and
- * the notice with "Desfazer". Made in the screen's injection context, with the screen's queries of
- * its list (which takes the focus) and of its footer (above which the notice shows).
+ * the notice with "Desfazer", above the screen's footer. Made in the screen's injection context,
+ * with the screen's query of its list (which takes the focus).
  */
 export class OcultacaoDeComentarios {
   private readonly alertController = inject(AlertasIonic);
-  private readonly toastController = inject(ToastsIonic);
+  private readonly toasts = inject(ToastService);
   private readonly ocultos = inject(ComentariosOcultosService);
 
-  constructor(
-    private readonly lista: Signal<ElementRef<HTMLElement> | undefined>,
-    private readonly rodape: Signal<ElementRef<HTMLElement> | undefined>,
-  ) {}
+  constructor(private readonly lista: Signal<ElementRef<HTMLElement> | undefined>) {}
 
   /**
    * The player chooses this comment alone or every comment of its author (when the server gave it
@@ -55,20 +53,12 @@ export class OcultacaoDeComentarios {
   }
 
   /** A notice above the footer, with "Desfazer", which shows the comments again. */
-  private async avisarOcultado(message: string, comentarios: readonly Comentario[]): Promise<void> {
-    try {
-      const toast = await this.toastController.create({
-        message,
-        duration: duracaoToastOcultadoMs,
-        // A colour of the theme's: its button takes the toast's light text.
-        color: 'dark',
-        position: 'bottom',
-        positionAnchor: this.rodape()?.nativeElement,
-        buttons: [{ text: 'Desfazer', handler: () => void this.ocultos.mostrar(comentarios) }],
-      });
-      await toast.present();
-    } catch (erro) {
-      console.error('não foi possível mostrar o aviso', erro);
-    }
+  private avisarOcultado(message: string, comentarios: readonly Comentario[]): Promise<void> {
+    return this.toasts.mostrarToast(message, {
+      duracaoMs: duracaoToastOcultadoMs,
+      // A colour of the theme's: its button takes the toast's light text.
+      cor: 'dark',
+      botao: { texto: 'Desfazer', aoTocar: () => void this.ocultos.mostrar(comentarios) },
+    });
   }
 }
